@@ -1,0 +1,79 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { fileURLToPath } from 'node:url';
+import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const chromium = findChromium();
+
+export default defineConfig({
+  test: {
+    // Fixed seed for property tests so CI runs are repeatable; override with FC_SEED.
+    env: { FC_SEED: process.env.FC_SEED ?? '20261219' },
+    projects: [
+      {
+        // Pure logic and Node-only code (box store over fs, codecs, tools).
+        test: {
+          name: 'node',
+          root: here('./app'),
+          environment: 'node',
+          include: ['src/**/*.node.test.ts'],
+        },
+      },
+      {
+        // Components, holders and screens under jsdom.
+        plugins: [react()],
+        resolve: {
+          alias: { '@lit/react': here('./node_modules/@lit/react/index.js') },
+        },
+        test: {
+          name: 'dom',
+          root: here('./app'),
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['src/**/*.node.test.ts', 'src/**/*.browser.test.ts'],
+          setupFiles: [here('./app/src/test/setup_dom.ts')],
+          server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
+        },
+      },
+      {
+        // Code that needs real browser APIs (OPFS, sync access handles, WebCrypto + IndexedDB).
+        test: {
+          name: 'browser',
+          root: here('./app'),
+          include: ['src/**/*.browser.test.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: { executablePath: chromium, args: chromiumArgs },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          root: here('./server'),
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        // Browser flows over the built app and the real server.
+        test: {
+          name: 'e2e',
+          root: here('./app'),
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
