@@ -1,0 +1,64 @@
+// The active localization. It carries one text of its own (`error`); every other text is chosen
+// by the screens themselves with `tr`, which picks the Ukrainian form under AppLocalizationsUk.
+
+export abstract class AppLocalizations {
+  abstract readonly localeName: string;
+  abstract readonly error: string;
+}
+
+export class AppLocalizationsEn extends AppLocalizations {
+  readonly localeName = 'en';
+  readonly error = 'Error';
+}
+
+export class AppLocalizationsUk extends AppLocalizations {
+  readonly localeName = 'uk';
+  readonly error = 'Помилка';
+}
+
+export const supportedLocales = ['en', 'uk'] as const;
+
+// Deprecated ISO 639 codes and their current ones.
+const languageAliases: Record<string, string> = {
+  in: 'id',
+  iw: 'he',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  sh: 'sr',
+  tl: 'fil',
+};
+
+function languageOf(locale: string): string {
+  const code = locale.split(/[-_]/)[0].toLowerCase();
+  return languageAliases[code] ?? code;
+}
+
+export function isSupportedLocale(locale: string): boolean {
+  return (supportedLocales as readonly string[]).includes(languageOf(locale));
+}
+
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  switch (languageOf(locale)) {
+    case 'en':
+      return new AppLocalizationsEn();
+    case 'uk':
+      return new AppLocalizationsUk();
+  }
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${locale}". ` +
+      'Please report this problem together with the localization generator configuration that was used.',
+  );
+}
+
+/** The localization for a stored language code: unsupported codes fall back to English. */
+export function localizationsFor(languageCode: string | undefined): AppLocalizations {
+  return languageCode && isSupportedLocale(languageCode) ? lookupAppLocalizations(languageCode) : new AppLocalizationsEn();
+}
+
+export const isUkrainian = (l10n: AppLocalizations): boolean => l10n instanceof AppLocalizationsUk;
+
+/** A screen's text in the active language. */
+export function tr(l10n: AppLocalizations, en: string, uk: string): string {
+  return isUkrainian(l10n) ? uk : en;
+}

@@ -1,0 +1,52 @@
+// The box store's only view of storage. Three forms implement it: memory (tests, fault
+// injection), Node fs (tests, the box tool, benchmarks) and OPFS through a worker (the app).
+// Paths are plain '/'-separated texts; every form treats them the same way.
+
+export interface FileHandle {
+  readonly path: string;
+  /** Current length in bytes. */
+  size(): Promise<number>;
+  /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** The whole file in one read. */
+  readAll(): Promise<Uint8Array>;
+  /** Writes all of `data` at `offset` (extending the file when needed). */
+  write(offset: number, data: Uint8Array): Promise<void>;
+  truncate(size: number): Promise<void>;
+  /** Makes every earlier write durable (fsync / FileSystemSyncAccessHandle.flush). */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock on a lock file, held until released. */
+export interface FileLock {
+  readonly path: string;
+  release(): Promise<void>;
+}
+
+export interface FileLayer {
+  /** Creates the directory and its parents when missing. */
+  ensureDir(dir: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Opens for reading and writing; creates the file when `create` is set, empties it when `truncate` is set. */
+  open(path: string, options?: { create?: boolean; truncate?: boolean }): Promise<FileHandle>;
+  /**
+   * Creates (or empties) the lock file and takes an exclusive lock on it. Fails with a
+   * `BoxLockedError` when another holder (process, tab or store) has it.
+   */
+  lock(path: string): Promise<FileLock>;
+  /** Moves `from` over `to`, replacing `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Makes a rename or create in the directory durable where the platform needs it (Node). */
+  syncDir(dir: string): Promise<void>;
+}
+
+export class BoxLockedError extends Error {
+  readonly code = 'BOX_LOCKED';
+  constructor(path: string) {
+    super(`The box file ${path} is in use by another instance of the app.`);
+    this.name = 'BoxLockedError';
+  }
+}
