@@ -1,0 +1,4 @@
+// Reports tab: yearly and per-category spending. Filled in shortly.
+export function ReportsScreen() {
+  return <div className="reports-screen" />;
+}
