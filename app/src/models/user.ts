@@ -1,0 +1,93 @@
+import { jsonDate } from './format';
+
+export interface UserFields {
+  id: string;
+  name: string;
+  email: string;
+  avatarUrl?: string;
+  darkMode?: boolean;
+  notificationsEnabled?: boolean;
+  createdAt: Date;
+  languageCode: string;
+  currency: string;
+}
+
+export interface UserChanges {
+  name?: string;
+  email?: string;
+  darkMode?: boolean;
+  notificationsEnabled?: boolean;
+  languageCode?: string;
+  currency?: string;
+}
+
+/** The signed-in account and its preferences. Immutable. */
+export class User {
+  readonly id: string;
+  readonly name: string;
+  readonly email: string;
+  readonly avatarUrl?: string;
+  readonly darkMode: boolean;
+  readonly notificationsEnabled: boolean;
+  readonly createdAt: Date;
+  readonly languageCode: string;
+  readonly currency: string;
+
+  constructor(fields: UserFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.email = fields.email;
+    this.avatarUrl = fields.avatarUrl;
+    this.darkMode = fields.darkMode ?? true;
+    this.notificationsEnabled = fields.notificationsEnabled ?? true;
+    this.createdAt = fields.createdAt;
+    this.languageCode = fields.languageCode;
+    this.currency = fields.currency;
+  }
+
+  /** id, avatarUrl and createdAt are always kept. */
+  copyWith(changes: UserChanges): User {
+    return new User({
+      id: this.id,
+      name: changes.name ?? this.name,
+      email: changes.email ?? this.email,
+      avatarUrl: this.avatarUrl,
+      darkMode: changes.darkMode ?? this.darkMode,
+      notificationsEnabled: changes.notificationsEnabled ?? this.notificationsEnabled,
+      createdAt: this.createdAt,
+      languageCode: changes.languageCode ?? this.languageCode,
+      currency: changes.currency ?? this.currency,
+    });
+  }
+
+  /**
+   * First letters of the first two words, or else the first two characters of the name as
+   * stored, in upper case. Empty words (two blanks in a row) and empty names give what there is.
+   */
+  get initials(): string {
+    const parts = this.name.trim().split(' ');
+    if (parts.length >= 2) {
+      return (firstChar(parts[0]) + firstChar(parts[1])).toUpperCase();
+    }
+    return Array.from(this.name).slice(0, 2).join('').toUpperCase();
+  }
+
+  toJSON(): Record<string, unknown> {
+    return {
+      id: this.id,
+      name: this.name,
+      email: this.email,
+      avatarUrl: this.avatarUrl ?? null,
+      darkMode: this.darkMode,
+      notificationsEnabled: this.notificationsEnabled,
+      createdAt: jsonDate(this.createdAt),
+      languageCode: this.languageCode,
+      currency: this.currency,
+    };
+  }
+}
+
+// A character is a code point, so a name starting with an emoji is not cut in half.
+function firstChar(s: string): string {
+  return Array.from(s)[0] ?? '';
+}
