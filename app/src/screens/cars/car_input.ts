@@ -1,0 +1,163 @@
+// What the three car dialogs make of their typed texts, and the cars they build from them. Kept
+// free of React so the rules can be driven directly.
+import { Car, defaultServiceIntervalKm } from '../../models/car';
+
+const wholePattern = /^[+-]?\d+$/;
+const decimalPattern = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A whole number in decimal, signs allowed, blanks around ignored; anything else is absent. */
+export function parseWholeNumber(text: string): number | undefined {
+  const t = text.trim();
+  if (!wholePattern.test(t)) return undefined;
+  const n = Number(t);
+  // Beyond 2^53 the digits typed are not the number kept, so treat it as not a number at all.
+  if (!Number.isSafeInteger(n)) return undefined;
+  return n === 0 ? 0 : n;
+}
+
+/**
+ * A decimal number. A single comma with no point is read as the decimal mark, as a phone's
+ * decimal keyboard in many locales offers only that ("2,0" is 2.0).
+ */
+export function parseDecimal(text: string): number | undefined {
+  let t = text.trim();
+  if (!t.includes('.') && t.indexOf(',') === t.lastIndexOf(',')) t = t.replace(',', '.');
+  if (!decimalPattern.test(t)) return undefined;
+  const n = Number(t);
+  if (!Number.isFinite(n)) return undefined;
+  return n === 0 ? 0 : n;
+}
+
+export const odometerFrom = (text: string): number => parseWholeNumber(text) ?? 0;
+export const engineHoursFrom = (text: string): number => parseDecimal(text) ?? 0;
+export const serviceIntervalFrom = (text: string): number => parseWholeNumber(text) ?? defaultServiceIntervalKm;
+
+/** The edit dialog's year: 1900 up to next year, by the local clock. */
+export function validYear(text: string, now: Date = new Date()): number | undefined {
+  const year = parseWholeNumber(text);
+  if (year === undefined || year < 1900 || year > now.getFullYear() + 1) return undefined;
+  return year;
+}
+
+/** Engine hours as the edit dialog first shows them: whole hours, halves away from zero. */
+export function engineHoursText(hours: number): string {
+  return String(Math.sign(hours) * Math.round(Math.abs(hours)) || 0);
+}
+
+/** Engine volume in its shortest form with at least one decimal: 2 shows as "2.0". */
+export function engineVolumeText(volume: number | undefined): string {
+  if (volume === undefined) return '';
+  return Number.isInteger(volume) && Math.abs(volume) < 1e21 ? `${volume}.0` : String(volume);
+}
+
+/** The usage values both add dialogs and the edit dialog take as typed texts. */
+export interface UsageTexts {
+  odometer: string;
+  engineHours: string;
+  serviceInterval: string;
+}
+
+export interface ManualCarInput extends UsageTexts {
+  brand: string;
+  model: string;
+  year: number;
+  engineVolume?: number;
+  fuelType?: string;
+}
+
+/** A car picked from the catalogue. Its VIN is a placeholder, since none was entered. */
+export function manualCarFrom(input: ManualCarInput): Car {
+  const id = String(Date.now());
+  return new Car({
+    id,
+    vin: `MANUAL-${Date.now()}`,
+    brand: input.brand,
+    model: input.model,
+    year: input.year,
+    odometer: odometerFrom(input.odometer),
+    engineHours: engineHoursFrom(input.engineHours),
+    engineVolume: input.engineVolume,
+    fuelType: input.fuelType,
+    serviceIntervalKm: serviceIntervalFrom(input.serviceInterval),
+    createdAt: new Date(),
+  });
+}
+
+/** The part of a decode answer that names the vehicle. */
+export interface DecodedVehicle {
+  make?: string;
+  model?: string;
+  modelYear?: number;
+}
+
+/** An answer is worth showing when it names at least the make, the model or the year. */
+export function isUsableDecode(result: DecodedVehicle | null | undefined): result is DecodedVehicle {
+  return !!result && (result.make !== undefined || result.model !== undefined || result.modelYear !== undefined);
+}
+
+export interface VinCarInput extends UsageTexts {
+  vin: string;
+  engineType?: string;
+  engineVolume?: number;
+  fuelType?: string;
+}
+
+export function vinCarFrom(decoded: DecodedVehicle, input: VinCarInput): Car {
+  const now = new Date();
+  return new Car({
+    id: String(now.getTime()),
+    vin: input.vin.trim().toUpperCase(),
+    brand: decoded.make ?? 'Unknown',
+    model: decoded.model ?? 'Unknown',
+    year: decoded.modelYear ?? now.getFullYear(),
+    odometer: odometerFrom(input.odometer),
+    engineHours: engineHoursFrom(input.engineHours),
+    engineType: input.engineType,
+    engineVolume: input.engineVolume,
+    fuelType: input.fuelType,
+    serviceIntervalKm: serviceIntervalFrom(input.serviceInterval),
+    createdAt: now,
+  });
+}
+
+export interface EditCarInput extends UsageTexts {
+  brand: string;
+  model: string;
+  year: string;
+  engineVolume: string;
+  engineType?: string;
+}
+
+/** The texts the edit dialog opens with. */
+export function editTextsOf(car: Car): EditCarInput {
+  return {
+    brand: car.brand,
+    model: car.model,
+    year: String(car.year),
+    odometer: String(car.odometer),
+    engineHours: engineHoursText(car.engineHours),
+    engineVolume: engineVolumeText(car.engineVolume),
+    serviceInterval: String(car.serviceIntervalKm),
+    engineType: car.engineType,
+  };
+}
+
+/**
+ * The edited car, or undefined when the year is not acceptable. An engine volume that does not
+ * parse, and an unchosen engine type, keep what the car had; its fuel type is never edited here.
+ */
+export function editedCarFrom(car: Car, input: EditCarInput, now: Date = new Date()): Car | undefined {
+  const year = validYear(input.year, now);
+  if (year === undefined) return undefined;
+  return car.copyWith({
+    brand: input.brand.trim(),
+    model: input.model.trim(),
+    year,
+    odometer: odometerFrom(input.odometer),
+    engineHours: engineHoursFrom(input.engineHours),
+    engineVolume: parseDecimal(input.engineVolume),
+    engineType: input.engineType,
+    fuelType: car.fuelType,
+    serviceIntervalKm: serviceIntervalFrom(input.serviceInterval),
+  });
+}
