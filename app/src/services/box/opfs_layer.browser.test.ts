@@ -1,0 +1,225 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BoxLockedError } from './file_layer';
+import { createOpfsLayer, type OpfsLayer } from './opfs_layer';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+const text = (s: string) => new TextEncoder().encode(s);
+
+let layers: OpfsLayer[] = [];
+let dir = '';
+
+function newLayer(): OpfsLayer {
+  const layer = createOpfsLayer();
+  layers.push(layer);
+  return layer;
+}
+
+beforeEach(async () => {
+  dir = `opfs_test_${crypto.randomUUID()}`;
+});
+
+afterEach(() => {
+  for (const layer of layers) layer.terminate();
+  layers = [];
+});
+
+afterAll(async () => {
+  const root = await navigator.storage.getDirectory();
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    if (name.startsWith('opfs_test_')) await root.removeEntry(name, { recursive: true });
+  }
+});
+
+describe('files', () => {
+  it('writes, reads, grows, cuts and reports the size', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(dir);
+    const file = await layer.open(`${dir}/data.box`, { create: true });
+    const data = bytes(1, 2, 3, 4, 5);
+    await file.write(0, data);
+    // The caller's buffer stays whole: only a copy travels to the worker.
+    expect(data).toEqual(bytes(1, 2, 3, 4, 5));
+    await file.write(7, bytes(9));
+    await file.flush();
+    expect(await file.size()).toBe(8);
+    expect(await file.readAll()).toEqual(bytes(1, 2, 3, 4, 5, 0, 0, 9));
+    expect(await file.read(3, 100)).toEqual(bytes(4, 5, 0, 0, 9));
+    expect(await file.read(20, 4)).toEqual(bytes());
+    await file.truncate(2);
+    expect(await file.readAll()).toEqual(bytes(1, 2));
+    await file.close();
+
+    const again = await layer.open(`${dir}/data.box`);
+    expect(await again.readAll()).toEqual(bytes(1, 2));
+    await again.close();
+  });
+
+  it('writes only the viewed bytes of a larger buffer', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(dir);
+    const file = await layer.open(`${dir}/view.box`, { create: true });
+    const buffer = bytes(0, 1, 2, 3, 4, 5, 6, 7);
+    await file.write(0, buffer.subarray(2, 5));
+    expect(await file.readAll()).toEqual(bytes(2, 3, 4));
+  });
+
+  it('empties on open with truncate and fails to open a missing file without create', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(dir);
+    const file = await layer.open(`${dir}/a.box`, { create: true });
+    await file.write(0, text('abc'));
+    await file.close();
+    const emptied = await layer.open(`${dir}/a.box`, { truncate: true });
+    expect(await emptied.size()).toBe(0);
+    await emptied.close();
+
+    await expect(layer.open(`${dir}/missing.box`)).rejects.toMatchObject({ name: 'NotFoundError' });
+    await expect(layer.open(`${dir}/no/such/dir/a.box`, { create: true })).rejects.toMatchObject({ name: 'NotFoundError' });
+  });
+
+  it('lets two handles of one file share it until both are closed', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(dir);
+    const path = `${dir}/shared.box`;
+    const reader = await layer.open(path, { create: true });
+    const appender = await layer.open(path);
+    await appender.write(0, text('xy'));
+    expect(await reader.readAll()).toEqual(text('xy'));
+    await appender.close();
+    expect(await reader.size()).toBe(2);
+    await expect(appender.size()).rejects.toThrow(`The file ${path} is closed.`);
+    await reader.close();
+    // Closed for good: the sync access handle is free for a rename.
+    await layer.rename(path, `${dir}/moved.box`);
+    expect(await layer.exists(`${dir}/moved.box`)).toBe(true);
+  });
+});
+
+describe('directory operations', () => {
+  it('creates nested directories and tells what exists', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(`${dir}/a/b/c/`);
+    await layer.ensureDir(`${dir}/a/b/c`);
+    const file = await layer.open(`${dir}/a/b/c/f.box`, { create: true });
+    await file.close();
+    const cases: [string, boolean][] = [
+      [`${dir}/a/b/c/f.box`, true],
+      [`${dir}/a/b`, true],
+      [`${dir}/a/b/c/g.box`, false],
+      [`${dir}/x/y/f.box`, false],
+    ];
+    for (const [path, found] of cases) expect(await layer.exists(path), path).toBe(found);
+  });
+
+  it('renames over an existing file, replacing it', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(dir);
+    for (const [name, content] of [['data.box', 'old'], ['data.compact', 'new!']]) {
+      const f = await layer.open(`${dir}/${name}`, { create: true });
+      await f.write(0, text(content));
+      await f.close();
+    }
+    await layer.rename(`${dir}/data.compact`, `${dir}/data.box`);
+    expect(await layer.exists(`${dir}/data.compact`)).toBe(false);
+    const f = await layer.open(`${dir}/data.box`);
+    expect(new TextDecoder().decode(await f.readAll())).toBe('new!');
+    await f.close();
+  });
+
+  it('deletes files, and a missing file or folder is no error', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(dir);
+    const f = await layer.open(`${dir}/gone.box`, { create: true });
+    await f.close();
+    await layer.delete(`${dir}/gone.box`);
+    expect(await layer.exists(`${dir}/gone.box`)).toBe(false);
+    await layer.delete(`${dir}/gone.box`);
+    await layer.delete(`${dir}/nowhere/gone.box`);
+  });
+
+  it('reports a file that is still open when it is removed or moved', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(dir);
+    const f = await layer.open(`${dir}/open.box`, { create: true });
+    // Held by this very layer: a caller's mistake, not another instance of the app.
+    const moved = layer.rename(`${dir}/open.box`, `${dir}/other.box`);
+    await expect(moved).rejects.toMatchObject({ name: 'NoModificationAllowedError' });
+    await expect(moved).rejects.not.toBeInstanceOf(BoxLockedError);
+    await f.close();
+  });
+});
+
+describe('locks', () => {
+  it('is exclusive within a layer and across workers until released', async () => {
+    const first = newLayer();
+    const second = newLayer();
+    await first.ensureDir(dir);
+    const path = `${dir}/cars.lock`;
+    const lock = await first.lock(path);
+    expect(lock.path).toBe(path);
+
+    for (const layer of [first, second]) {
+      const attempt = layer.lock(path);
+      await expect(attempt).rejects.toBeInstanceOf(BoxLockedError);
+      await expect(attempt).rejects.toMatchObject({
+        code: 'BOX_LOCKED',
+        message: `The box file ${path} is in use by another instance of the app.`,
+      });
+    }
+
+    await lock.release();
+    await lock.release();
+    const taken = await second.lock(path);
+    await taken.release();
+    await first.delete(path);
+    expect(await first.exists(path)).toBe(false);
+  });
+
+  it('empties the lock file when it is taken', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(dir);
+    const f = await layer.open(`${dir}/users.lock`, { create: true });
+    await f.write(0, text('stale'));
+    await f.close();
+    const lock = await layer.lock(`${dir}/users.lock`);
+    await lock.release();
+    const check = await layer.open(`${dir}/users.lock`);
+    expect(await check.size()).toBe(0);
+    await check.close();
+  });
+
+  it('reports a data file open in another worker as locked', async () => {
+    const first = newLayer();
+    const second = newLayer();
+    await first.ensureDir(dir);
+    const held = await first.open(`${dir}/services.box`, { create: true });
+    await expect(second.open(`${dir}/services.box`)).rejects.toBeInstanceOf(BoxLockedError);
+    await held.close();
+    const now = await second.open(`${dir}/services.box`);
+    await now.close();
+  });
+
+  it('is freed when its worker ends', async () => {
+    const first = newLayer();
+    const second = newLayer();
+    await first.ensureDir(dir);
+    const path = `${dir}/checklist.lock`;
+    await first.lock(path);
+    const pending = first.exists(path);
+    first.terminate();
+    await expect(pending).rejects.toThrow('The file layer has been terminated.');
+    await expect(first.exists(path)).rejects.toThrow('The file layer has been terminated.');
+
+    // The browser frees the handle once the worker is gone, not at once.
+    let lock;
+    for (let attempt = 0; !lock; attempt++) {
+      try {
+        lock = await second.lock(path);
+      } catch (e) {
+        if (!(e instanceof BoxLockedError) || attempt > 200) throw e;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    }
+    await lock.release();
+  });
+});

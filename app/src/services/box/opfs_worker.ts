@@ -1,0 +1,263 @@
+// The worker that owns the box store's OPFS files. Sync access handles only exist in workers,
+// and they are ~100x faster than createWritable; one worker serves every box of a layer.
+// Requests run one after another: most steps are synchronous anyway, and serialising the
+// asynchronous ones (getting handles, move, remove) keeps two requests for one file from racing.
+import { pathNames, type OpfsRequest, type OpfsRequestMessage, type OpfsResponseMessage, type OpfsResult, type OpfsWireError } from './opfs_protocol';
+
+// The DOM library of this TypeScript has neither sync access handles nor move().
+interface SyncAccessHandle {
+  read(buffer: ArrayBufferView, options?: { at?: number }): number;
+  write(buffer: ArrayBufferView, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+interface OpfsFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+class LockedError extends Error {
+  constructor(readonly path: string) {
+    super(`locked: ${path}`);
+  }
+}
+
+interface OpenFile {
+  access: SyncAccessHandle;
+  refs: number;
+}
+
+/** Sync access handles by normalised path; several FileHandles of one path share one. */
+const files = new Map<string, OpenFile>();
+/** Handle id → normalised path of the open file it refers to. */
+const handles = new Map<number, string>();
+/** Lock id → the lock file's path and the handle whose exclusivity is the lock. */
+const locks = new Map<number, { path: string; access: SyncAccessHandle }>();
+let nextId = 1;
+let rootPromise: Promise<FileSystemDirectoryHandle> | undefined;
+
+function root(): Promise<FileSystemDirectoryHandle> {
+  rootPromise ??= navigator.storage.getDirectory();
+  return rootPromise;
+}
+
+function normalise(path: string): string {
+  return pathNames(path).join('/');
+}
+
+function heldHere(path: string): boolean {
+  if (files.has(path)) return true;
+  for (const lock of locks.values()) if (lock.path === path) return true;
+  return false;
+}
+
+async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await root();
+  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+async function parentAndName(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+  const names = pathNames(path);
+  const name = names.pop();
+  if (name === undefined) throw new TypeError(`Not a file path: "${path}"`);
+  return [await directory(names, false), name];
+}
+
+async function fileHandle(path: string, create: boolean): Promise<OpfsFileHandle> {
+  const [dir, name] = await parentAndName(path);
+  return (await dir.getFileHandle(name, { create })) as OpfsFileHandle;
+}
+
+function isDomError(e: unknown, ...names: string[]): boolean {
+  return e instanceof DOMException && names.includes(e.name);
+}
+
+/**
+ * Another worker or tab holding a sync access handle on the file makes this one fail with
+ * NoModificationAllowedError; that is the "in use elsewhere" case the store reports as locked.
+ * Held by this very worker, it is a misuse by the caller and keeps its own error.
+ */
+async function contended<T>(paths: string[], step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (e) {
+    if (isDomError(e, 'NoModificationAllowedError') && !paths.some(heldHere)) throw new LockedError(paths[0]);
+    throw e;
+  }
+}
+
+function openFile(id: number): SyncAccessHandle {
+  const path = handles.get(id);
+  const file = path === undefined ? undefined : files.get(path);
+  if (!file) throw new Error(`File handle ${id} is closed.`);
+  return file.access;
+}
+
+async function exists(path: string): Promise<boolean> {
+  const names = pathNames(path);
+  const name = names.pop();
+  if (name === undefined) return true;
+  try {
+    const dir = await directory(names, false);
+    try {
+      await dir.getFileHandle(name);
+    } catch (e) {
+      if (!isDomError(e, 'TypeMismatchError')) throw e;
+      await dir.getDirectoryHandle(name);
+    }
+    return true;
+  } catch (e) {
+    if (isDomError(e, 'NotFoundError', 'TypeMismatchError')) return false;
+    throw e;
+  }
+}
+
+async function open(rawPath: string, create: boolean, truncate: boolean): Promise<number> {
+  const path = normalise(rawPath);
+  let file = files.get(path);
+  if (!file) {
+    const handle = await fileHandle(path, create);
+    const access = await contended([path], () => handle.createSyncAccessHandle());
+    file = { access, refs: 0 };
+    files.set(path, file);
+  }
+  if (truncate) file.access.truncate(0);
+  file.refs += 1;
+  const id = nextId++;
+  handles.set(id, path);
+  return id;
+}
+
+async function lock(rawPath: string): Promise<number> {
+  const path = normalise(rawPath);
+  if (heldHere(path)) throw new LockedError(path);
+  const handle = await fileHandle(path, true);
+  const access = await contended([path], () => handle.createSyncAccessHandle());
+  // Emptied only once it is ours: the holder's lock file is not ours to touch.
+  access.truncate(0);
+  const id = nextId++;
+  locks.set(id, { path, access });
+  return id;
+}
+
+function unlock(id: number): void {
+  const held = locks.get(id);
+  if (!held) return;
+  locks.delete(id);
+  held.access.close();
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  const source = await fileHandle(from, false);
+  const [dir, name] = await parentAndName(to);
+  await contended([normalise(to), normalise(from)], () => source.move(dir, name));
+}
+
+async function remove(path: string): Promise<void> {
+  try {
+    const [dir, name] = await parentAndName(path);
+    await contended([normalise(path)], () => dir.removeEntry(name));
+  } catch (e) {
+    if (isDomError(e, 'NotFoundError')) return;
+    throw e;
+  }
+}
+
+function read(id: number, offset: number, length: number): ArrayBuffer {
+  const access = openFile(id);
+  const available = Math.max(0, Math.min(length, access.getSize() - offset));
+  const bytes = new Uint8Array(available);
+  let done = 0;
+  while (done < available) {
+    const n = access.read(bytes.subarray(done), { at: offset + done });
+    if (n <= 0) break;
+    done += n;
+  }
+  return done === available ? bytes.buffer : bytes.slice(0, done).buffer;
+}
+
+function write(id: number, offset: number, data: ArrayBuffer): void {
+  const access = openFile(id);
+  const bytes = new Uint8Array(data);
+  let done = 0;
+  while (done < bytes.length) {
+    const n = access.write(bytes.subarray(done), { at: offset + done });
+    if (n <= 0) throw new Error(`Could not write to the file at offset ${offset + done}.`);
+    done += n;
+  }
+}
+
+function close(id: number): void {
+  const path = handles.get(id);
+  if (path === undefined) return;
+  handles.delete(id);
+  const file = files.get(path);
+  if (!file) return;
+  file.refs -= 1;
+  if (file.refs > 0) return;
+  files.delete(path);
+  file.access.close();
+}
+
+async function run(request: OpfsRequest): Promise<OpfsResult> {
+  switch (request.op) {
+    case 'ensureDir':
+      await directory(pathNames(request.path), true);
+      return undefined;
+    case 'exists':
+      return exists(request.path);
+    case 'open':
+      return open(request.path, request.create, request.truncate);
+    case 'lock':
+      return lock(request.path);
+    case 'unlock':
+      return unlock(request.lock);
+    case 'rename':
+      return rename(request.from, request.to);
+    case 'delete':
+      return remove(request.path);
+    case 'size':
+      return openFile(request.handle).getSize();
+    case 'read':
+      return read(request.handle, request.offset, request.length);
+    case 'readAll':
+      return read(request.handle, 0, openFile(request.handle).getSize());
+    case 'write':
+      return write(request.handle, request.offset, request.data);
+    case 'truncate':
+      return openFile(request.handle).truncate(request.size);
+    case 'flush':
+      return openFile(request.handle).flush();
+    case 'close':
+      return close(request.handle);
+  }
+}
+
+function toWire(e: unknown): OpfsWireError {
+  if (e instanceof LockedError) return { kind: 'locked', path: e.path };
+  if (e instanceof DOMException) return { kind: 'dom', name: e.name, message: e.message };
+  if (e instanceof Error) {
+    const code = (e as { code?: unknown }).code;
+    return { kind: 'error', name: e.name, message: e.message, ...(typeof code === 'string' ? { code } : {}) };
+  }
+  return { kind: 'error', name: 'Error', message: String(e) };
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: OpfsResponseMessage;
+    try {
+      response = { id: request.id, ok: true, result: await run(request) };
+    } catch (e) {
+      response = { id: request.id, ok: false, error: toWire(e) };
+    }
+    const transfer = response.ok && response.result instanceof ArrayBuffer ? [response.result] : [];
+    (self as unknown as Worker).postMessage(response, transfer);
+  });
+};
