@@ -1,0 +1,26 @@
+// Diagnostic lines for the debug console. Callers pass finished lines; nothing here may ever be
+// handed a password or a sign-in token, so the lines are written as they come.
+
+export type LogSink = (line: string) => void;
+
+let sink: LogSink = (line) => console.log(line);
+
+export function debugLog(line: string): void {
+  sink(line);
+}
+
+/** Redirects the diagnostics (tests, the e2e harness); returns the previous sink. */
+export function setLogSink(next: LogSink): LogSink {
+  const previous = sink;
+  sink = next;
+  return previous;
+}
+
+/**
+ * The text form of a caught failure, as the diagnostics and the error boxes show it:
+ * an Error's own `toString()` (so a client error reads "Exception: ..."), anything else as text.
+ */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
