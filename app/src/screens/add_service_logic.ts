@@ -1,0 +1,166 @@
+// The add-service dialog without React: the field rules, the date picker's limits, the car a
+// service is logged for and the record the dialog builds. Also the currency symbol, which the
+// dashboard and the reports share.
+import type { Car } from '../models/car';
+import { Service, ServiceCategory } from '../models/service';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { tr } from '../l10n/app_localizations';
+
+/** "UAH" → "₴", "EUR" → "€", anything else (and no user) → "$". The code is compared as given. */
+export function currencySymbol(code: string | undefined): string {
+  if (code === 'UAH') return '₴';
+  if (code === 'EUR') return '€';
+  return '$';
+}
+
+/** An amount as the screens write it: the symbol, no blank, exactly two decimals, no grouping. */
+export function formatMoney(symbol: string, amount: number): string {
+  return symbol + amount.toFixed(2);
+}
+
+/** The text with its first character in upper case and the rest unchanged. */
+export function capitalize(text: string): string {
+  if (text.length === 0) return text;
+  const first = text.codePointAt(0)!;
+  const width = first > 0xffff ? 2 : 1;
+  return text.slice(0, width).toUpperCase() + text.slice(width);
+}
+
+const realPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const wholePattern = /^[+-]?\d+$/;
+
+/**
+ * The cost field's number: decimal notation with an optional sign, point and exponent, blanks
+ * around it ignored. A value too large to hold (1e400) is no amount: it would turn every sum
+ * it enters into Infinity.
+ */
+export function parseAmount(text: string): number | undefined {
+  const t = text.trim();
+  if (!realPattern.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) ? n + 0 : undefined;
+}
+
+/**
+ * The odometer field's number: decimal digits with an optional sign, blanks around them ignored.
+ * Beyond 2^53 the reading could not be kept exactly, so it is refused rather than stored wrong.
+ */
+export function parseWholeNumber(text: string): number | undefined {
+  const t = text.trim();
+  if (!wholePattern.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n + 0 : undefined;
+}
+
+export interface ServiceFormText {
+  title: string;
+  cost: string;
+  odometer: string;
+  notes: string;
+}
+
+export interface ServiceFormErrors {
+  title?: string;
+  cost?: string;
+  odometer?: string;
+}
+
+/** The messages under the failing fields; an empty object when the form is valid. */
+export function validateServiceForm(form: ServiceFormText, l10n: AppLocalizations): ServiceFormErrors {
+  const errors: ServiceFormErrors = {};
+  // Tested as typed: a title of blanks is a title.
+  if (form.title === '') errors.title = tr(l10n, 'Please enter service title', 'Введіть назву послуги');
+  if (form.cost === '') errors.cost = tr(l10n, 'Required', "Обов'язково");
+  else if (parseAmount(form.cost) === undefined) errors.cost = tr(l10n, 'Invalid amount', 'Невірна сума');
+  if (form.odometer === '') errors.odometer = tr(l10n, 'Required', "Обов'язково");
+  else if (parseWholeNumber(form.odometer) === undefined) errors.odometer = tr(l10n, 'Invalid number', 'Невірне число');
+  return errors;
+}
+
+export const hasErrors = (e: ServiceFormErrors): boolean =>
+  e.title !== undefined || e.cost !== undefined || e.odometer !== undefined;
+
+const monthNamesEn = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const monthNamesUk = ['Січ', 'Лют', 'Бер', 'Квіт', 'Трав', 'Чер', 'Лип', 'Сер', 'Вер', 'Жовт', 'Лист', 'Груд'];
+
+/** Month 1 to 12 in the dialog's date field. */
+export function monthName(month: number, l10n: AppLocalizations): string {
+  return tr(l10n, monthNamesEn[month - 1], monthNamesUk[month - 1]);
+}
+
+/** "5 Mar 2025" / "5 Бер 2025". */
+export function formatDialogDate(date: Date, l10n: AppLocalizations): string {
+  return `${date.getDate()} ${monthName(date.getMonth() + 1, l10n)} ${date.getFullYear()}`;
+}
+
+/** yyyy-mm-dd of the local calendar day, the value form of the native date input. */
+export function localDay(date: Date): string {
+  const y = String(date.getFullYear()).padStart(4, '0');
+  const m = String(date.getMonth() + 1).padStart(2, '0');
+  const d = String(date.getDate()).padStart(2, '0');
+  return `${y}-${m}-${d}`;
+}
+
+export const earliestServiceDay = '2000-01-01';
+
+/** The picker's bounds: 1 January 2000 up to today. */
+export function datePickerLimits(now: Date): { min: string; max: string } {
+  return { min: earliestServiceDay, max: localDay(now) };
+}
+
+/**
+ * The date a confirmed pick gives: that day at local midnight. An empty value (cleared or
+ * cancelled) or a day outside the picker's bounds changes nothing: undefined.
+ */
+export function pickedDate(value: string, now: Date): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) return undefined;
+  const { min, max } = datePickerLimits(now);
+  if (value < min || value > max) return undefined;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  // Rejects days that do not exist (2023-02-30 would roll into March).
+  return localDay(d) === value ? d : undefined;
+}
+
+/**
+ * The car the dashboard shows and the dialog logs for: the selected car as the garage now holds
+ * it, or the first car when nothing is selected or the selected car has been deleted since.
+ */
+export function displayedCar(selected: Car | undefined, cars: readonly Car[]): Car | undefined {
+  if (selected) {
+    const current = cars.find((c) => c.id === selected.id);
+    if (current) return current;
+  }
+  return cars[0];
+}
+
+export interface ServiceDraft extends ServiceFormText {
+  category: ServiceCategory;
+  date: Date;
+}
+
+/** The record of a valid form; `now` gives the id (milliseconds since 1970 in decimal). */
+export function buildService(draft: ServiceDraft, car: Car, now: Date): Service {
+  const cost = parseAmount(draft.cost);
+  const odometer = parseWholeNumber(draft.odometer);
+  if (cost === undefined || odometer === undefined) throw new Error('buildService needs a validated form');
+  return new Service({
+    id: String(Math.floor(now.getTime())),
+    carId: car.id,
+    title: draft.title,
+    category: draft.category,
+    cost,
+    odometer,
+    date: draft.date,
+    notes: draft.notes === '' ? undefined : draft.notes,
+    imageUrl: undefined,
+  });
+}
+
+export const categoryChoices: readonly ServiceCategory[] = [
+  ServiceCategory.oil,
+  ServiceCategory.tires,
+  ServiceCategory.brakes,
+  ServiceCategory.filters,
+  ServiceCategory.other,
+];
