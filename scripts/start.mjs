@@ -19,6 +19,6 @@ if (stale) {
   const r = spawnSync('npm', ['run', '--silent', '-w', 'app', 'build'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-const child = spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env, APP_DIST: process.env.APP_DIST ?? 'app/dist' } });
+const child = spawn('npx', ['tsx', '--disable-warning=ExperimentalWarning', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env, APP_DIST: process.env.APP_DIST ?? 'app/dist' } });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

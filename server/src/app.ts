@@ -6,13 +6,12 @@ import { cors } from 'hono/cors';
 import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { z } from 'zod';
 import {
   DEFAULT_THROTTLE, OWASP_HASHING, PasswordHasher, Sessions, SignInThrottle, publicUser,
   type HashingParams, type ThrottleLimits,
 } from './auth.ts';
-import { Database, EmailTakenError, emailKey } from './db.ts';
+import { Database, EmailTakenError, databaseFile, emailKey } from './db.ts';
 import { ensureReleases, readRelease, resolvePackage, versionReply } from './releases.ts';
 import { fileResponse, serveAppFile } from './static_files.ts';
 
@@ -114,7 +113,7 @@ export function contentSecurityPolicy(vinOrigin: string): string {
 export function createApp(o: AppOptions): GavitoApp {
   mkdirSync(o.dataDir, { recursive: true });
   ensureReleases(o.dataDir);
-  const db = new Database(join(o.dataDir, 'gavito.sqlite'));
+  const db = new Database(databaseFile(o.dataDir));
   const now = o.now ?? Date.now;
   const hasher = new PasswordHasher(o.hashing ?? OWASP_HASHING);
   const sessions = new Sessions(db, o.sessionTtlMs ?? SESSION_TTL_MS, now);

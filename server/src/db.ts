@@ -1,4 +1,5 @@
 // The account database: schema, migrations and the small repositories the routes use.
+import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 // Each step runs once, in order; PRAGMA user_version records how many have run.
@@ -192,6 +193,22 @@ export class Database {
 
   vehiclesOf(userId: number): VehicleRow[] {
     return (this.stmts.vehiclesOf.all(userId) as Row[]).map(toVehicle);
+  }
+}
+
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'gavito.sqlite');
+}
+
+// For the admin command (and tests): a short-lived second connection beside a running server.
+export function addVehicleByEmail(dataDir: string, email: string, vehicle: NewVehicle): VehicleRow {
+  const db = new Database(databaseFile(dataDir));
+  try {
+    const user = db.userByEmail(email);
+    if (!user) throw new Error(`No account with the email ${email}`);
+    return db.addVehicle(user.id, vehicle);
+  } finally {
+    db.close();
   }
 }
 

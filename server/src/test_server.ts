@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type AppOptions } from './app.ts';
 import type { HashingParams } from './auth.ts';
-import { Database, type NewVehicle, type VehicleRow } from './db.ts';
+import { addVehicleByEmail, type NewVehicle, type VehicleRow } from './db.ts';
 import { publishRelease, type PublishOptions, type Release } from './releases.ts';
 
 export const TEST_HASHING: HashingParams = { memoryCost: 256, timeCost: 1, parallelism: 1 };
@@ -37,15 +37,4 @@ export async function startTestServer(o: TestServerOptions = {}): Promise<TestSe
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-export function addVehicleByEmail(dataDir: string, email: string, vehicle: NewVehicle): VehicleRow {
-  const db = new Database(join(dataDir, 'gavito.sqlite'));
-  try {
-    const user = db.userByEmail(email);
-    if (!user) throw new Error(`No account with the email ${email}`);
-    return db.addVehicle(user.id, vehicle);
-  } finally {
-    db.close();
-  }
 }
