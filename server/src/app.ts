@@ -152,7 +152,11 @@ export function createApp(o: AppOptions): GavitoApp {
 
   app.use(
     '/api/*',
-    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json({ error: 'Request body too large' }, 413) }),
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      // The rest of the body is never read, so the connection cannot carry another request.
+      onError: (c) => c.json({ error: 'Request body too large' }, 413, { Connection: 'close' }),
+    }),
   );
 
   const authenticatedUserId = (c: Ctx): number => {

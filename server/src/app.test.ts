@@ -1,0 +1,325 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { startTestServer, type TestServer, type TestServerOptions } from './test_server.ts';
+
+interface Account {
+  token: string;
+  id: string;
+  email: string;
+}
+
+async function call(s: TestServer, method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(s.origin + path, {
+    method,
+    headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, headers: res.headers, json: json as Record<string, unknown>, text };
+}
+
+const bearer = (t: string) => ({ Authorization: `Bearer ${t}` });
+
+async function register(s: TestServer, email: string, password = 'secret1', extra: Record<string, unknown> = {}): Promise<Account> {
+  const r = await call(s, 'POST', '/api/auth/register', { name: 'Owner', email, password, language_code: 'uk', currency: 'UAH', ...extra });
+  expect(r.status).toBe(201);
+  const user = r.json.user as { id: string };
+  return { token: r.json.token as string, id: user.id, email };
+}
+
+async function withServer(o: TestServerOptions, body: (s: TestServer) => Promise<void>) {
+  const s = await startTestServer(o);
+  try {
+    await body(s);
+  } finally {
+    await s.close();
+  }
+}
+
+describe('accounts and vehicles', () => {
+  let s: TestServer;
+  const lines: string[] = [];
+  let alice: Account;
+  let bob: Account;
+
+  beforeAll(async () => {
+    s = await startTestServer({ log: (l) => lines.push(l) });
+    alice = await register(s, 'Alice@Example.com', 'alice-secret');
+    bob = await register(s, 'bob@example.com', 'bob-secret');
+    s.addVehicle('alice@example.com', { vin: 'WVWZZZ1JZXW000001', make: 'Volkswagen', model: 'Golf', year: 2019, odometer: 84000, engineHours: 1234.5 });
+    s.addVehicle('alice@example.com', { make: 'Skoda', model: 'Octavia', year: 2021 });
+  });
+  afterAll(() => s.close());
+
+  it('registers with the reply the app reads', async () => {
+    const r = await call(s, 'POST', '/api/auth/register', {
+      name: 'Олена', email: 'olena@example.com', password: 'пароль1', language_code: 'uk', currency: 'EUR',
+    });
+    expect(r.status).toBe(201);
+    expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(r.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/); // 256 bits
+    expect(r.json.user).toEqual({
+      id: expect.any(String), name: 'Олена', email: 'olena@example.com', createdAt: expect.any(String), languageCode: 'uk', currency: 'EUR',
+    });
+    const created = (r.json.user as { createdAt: string }).createdAt;
+    expect(new Date(created).toISOString()).toBe(created);
+  });
+
+  it('signs in with the e-mail in any case, and each sign-in gets its own token', async () => {
+    const a = await call(s, 'POST', '/api/auth/login', { email: 'ALICE@example.COM', password: 'alice-secret' });
+    const b = await call(s, 'POST', '/api/auth/login', { email: 'alice@example.com', password: 'alice-secret' });
+    expect(a.status).toBe(200);
+    expect(a.json.user).toMatchObject({ id: alice.id, email: 'Alice@Example.com', name: 'Owner', languageCode: 'uk', currency: 'UAH' });
+    expect(a.json.token).not.toBe(b.json.token);
+    const v = await call(s, 'GET', `/api/vehicles?user_id=${alice.id}`, undefined, bearer(a.json.token as string));
+    expect(v.status).toBe(200);
+  });
+
+  it('refuses a taken e-mail whatever its case', async () => {
+    const r = await call(s, 'POST', '/api/auth/register', { name: 'X', email: 'BOB@EXAMPLE.COM', password: 'secret1', language_code: 'en', currency: 'USD' });
+    expect(r).toMatchObject({ status: 409, json: { error: 'Email is already registered' } });
+  });
+
+  it('gives the same refusal for an unknown e-mail and a wrong password', async () => {
+    const unknown = await call(s, 'POST', '/api/auth/login', { email: 'nobody@example.com', password: 'whatever1' });
+    const wrong = await call(s, 'POST', '/api/auth/login', { email: 'bob@example.com', password: 'not-bobs' });
+    expect(unknown.status).toBe(401);
+    expect(wrong.status).toBe(401);
+    expect(unknown.text).toBe(wrong.text);
+    expect(unknown.json).toEqual({ error: 'Invalid email or password' });
+  });
+
+  it("lists the account's vehicles", async () => {
+    const r = await call(s, 'GET', `/api/vehicles?user_id=${encodeURIComponent(alice.id)}`, undefined, bearer(alice.token));
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual([
+      { id: expect.any(String), vin: 'WVWZZZ1JZXW000001', make: 'Volkswagen', model: 'Golf', year: 2019, odometer: 84000, engineHours: 1234.5 },
+      { id: expect.any(String), vin: null, make: 'Skoda', model: 'Octavia', year: 2021, odometer: 0, engineHours: 0 },
+    ]);
+    const none = await call(s, 'GET', `/api/vehicles?user_id=${bob.id}`, undefined, bearer(bob.token));
+    expect(none).toMatchObject({ status: 200, json: [] });
+  });
+
+  it('updates name, e-mail and currency, each on its own', async () => {
+    const carol = await register(s, 'carol@example.com');
+    const cur = await call(s, 'PUT', `/api/users/${carol.id}`, { currency: 'USD' }, bearer(carol.token));
+    expect(cur.status).toBe(200);
+    expect(cur.json).toMatchObject({ id: carol.id, name: 'Owner', email: 'carol@example.com', currency: 'USD' });
+    const both = await call(s, 'PUT', `/api/users/${carol.id}`, { name: 'Carol K', email: 'Carol.K@example.com' }, bearer(carol.token));
+    expect(both.json).toMatchObject({ name: 'Carol K', email: 'Carol.K@example.com', currency: 'USD' });
+    // The new address signs in; the old one no longer does.
+    expect((await call(s, 'POST', '/api/auth/login', { email: 'carol.k@example.com', password: 'secret1' })).status).toBe(200);
+    expect((await call(s, 'POST', '/api/auth/login', { email: 'carol@example.com', password: 'secret1' })).status).toBe(401);
+    // Taking another account's address is refused, and the account is left as it was.
+    const taken = await call(s, 'PUT', `/api/users/${carol.id}`, { email: 'bob@EXAMPLE.com' }, bearer(carol.token));
+    expect(taken.status).toBe(409);
+    const same = await call(s, 'PUT', `/api/users/${carol.id}`, {}, bearer(carol.token));
+    expect(same.json).toMatchObject({ name: 'Carol K', email: 'Carol.K@example.com' });
+  });
+
+  describe('access matrix', () => {
+    const routes = [
+      { route: 'vehicles', method: 'GET', path: (id: string) => `/api/vehicles?user_id=${id}`, body: undefined },
+      { route: 'user settings', method: 'PUT', path: (id: string) => `/api/users/${id}`, body: { currency: 'EUR' } },
+    ];
+    test.each(routes)('$route: own 200, other 403, none or bad 401', async ({ method, path, body }) => {
+      expect((await call(s, method, path(alice.id), body, bearer(alice.token))).status).toBe(200);
+      const other = await call(s, method, path(bob.id), body, bearer(alice.token));
+      expect(other).toMatchObject({ status: 403, json: { error: 'Access denied' } });
+      expect((await call(s, method, path('999999'), body, bearer(alice.token))).status).toBe(403);
+      for (const headers of [{}, bearer('x'.repeat(43)), { Authorization: alice.token }, { Authorization: `Basic ${alice.token}` }]) {
+        const r = await call(s, method, path(alice.id), body, headers);
+        expect(r.status).toBe(401);
+        expect(r.json.error).toEqual(expect.any(String));
+      }
+    });
+
+    it('asks for user_id when the vehicles query has none', async () => {
+      expect((await call(s, 'GET', '/api/vehicles', undefined, bearer(alice.token))).status).toBe(400);
+      expect((await call(s, 'GET', '/api/vehicles')).status).toBe(401);
+    });
+
+    it("keeps bob's data out of alice's reach after her update attempt", async () => {
+      await call(s, 'PUT', `/api/users/${bob.id}`, { name: 'Mallory' }, bearer(alice.token));
+      const r = await call(s, 'POST', '/api/auth/login', { email: 'bob@example.com', password: 'bob-secret' });
+      expect((r.json.user as { name: string }).name).toBe('Owner');
+    });
+  });
+
+  describe('bad bodies are refused with 400 and a JSON error', () => {
+    const good = { name: 'N', email: 'n@example.com', password: 'secret1', language_code: 'en', currency: 'UAH' };
+    const cases: [string, string, unknown][] = [
+      ['register', 'not json', '{"name":'],
+      ['register', 'an array', '[]'],
+      ['register', 'null', 'null'],
+      ['register', 'no name', { ...good, name: undefined }],
+      ['register', 'empty name', { ...good, name: '' }],
+      ['register', 'name of the wrong type', { ...good, name: 42 }],
+      ['register', 'e-mail without @', { ...good, email: 'n.example.com' }],
+      ['register', 'password of 5 characters', { ...good, password: '12345' }],
+      ['register', 'password not text', { ...good, password: 123456 }],
+      ['register', 'unknown currency', { ...good, currency: 'GBP' }],
+      ['register', 'lower-case currency', { ...good, currency: 'uah' }],
+      ['register', 'bad language code', { ...good, language_code: '../../x' }],
+      ['register', 'huge password', { ...good, password: 'x'.repeat(5000) }],
+      ['login', 'not json', 'email=a'],
+      ['login', 'no password', { email: 'a@b.c' }],
+      ['login', 'e-mail not text', { email: ['a@b.c'], password: 'secret1' }],
+      ['update', 'not json', '{'],
+      ['update', 'e-mail without @', { email: 'nobody' }],
+      ['update', 'unknown currency', { currency: 'BTC' }],
+      ['update', 'empty name', { name: '' }],
+      ['update', 'currency not text', { currency: 1 }],
+    ];
+    test.each(cases)('%s: %s', async (route, _what, body) => {
+      const path = route === 'register' ? '/api/auth/register' : route === 'login' ? '/api/auth/login' : `/api/users/${alice.id}`;
+      const method = route === 'update' ? 'PUT' : 'POST';
+      const r = await call(s, method, path, body, route === 'update' ? bearer(alice.token) : {});
+      expect(r.status).toBe(400);
+      expect(r.json).toEqual({ error: expect.any(String) });
+    });
+
+    it('accepts a password of exactly 6 characters, blanks included', async () => {
+      expect((await call(s, 'POST', '/api/auth/register', { ...good, email: 'six@example.com', password: '      ' })).status).toBe(201);
+    });
+  });
+
+  it('refuses bodies over 1 MiB with 413', async () => {
+    const big = JSON.stringify({ name: 'x'.repeat(1024 * 1024), email: 'big@example.com', password: 'secret1' });
+    const r = await call(s, 'POST', '/api/auth/register', big);
+    expect(r).toMatchObject({ status: 413, json: { error: 'Request body too large' } });
+  });
+
+  it('answers unknown API paths with a JSON 404', async () => {
+    expect(await call(s, 'GET', '/api/nothing')).toMatchObject({ status: 404, json: { error: 'Not found' } });
+    expect((await call(s, 'DELETE', `/api/users/${alice.id}`, undefined, bearer(alice.token))).status).toBe(404);
+  });
+
+  it('sends the security headers on every reply', async () => {
+    for (const r of [await call(s, 'GET', '/api/version'), await call(s, 'GET', '/api/nothing'), await call(s, 'POST', '/api/auth/login', '{')]) {
+      const csp = r.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("connect-src 'self' https://vpic.nhtsa.dot.gov");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+    }
+  });
+
+  // Runs last in this group: it reads what the requests above left behind.
+  it('keeps passwords and tokens out of the database files and the log', async () => {
+    expect(lines.length).toBeGreaterThan(10);
+    expect(lines.some((l) => l.includes(`GET /api/vehicles?user_id=${alice.id} 200`))).toBe(true);
+    const log = lines.join('\n');
+    const files = readdirSync(s.dataDir).filter((f) => f.startsWith('gavito.sqlite'));
+    expect(files).toContain('gavito.sqlite');
+    const stored = files.map((f) => readFileSync(join(s.dataDir, f)).toString('latin1')).join('\n');
+    const utf8 = (t: string) => Buffer.from(t, 'utf8').toString('latin1');
+    for (const secret of ['alice-secret', 'bob-secret', 'пароль1', alice.token, bob.token]) {
+      expect(stored).not.toContain(utf8(secret));
+      expect(log).not.toContain(secret);
+    }
+    expect(stored).toContain('$argon2id$');
+    expect(log).not.toMatch(/Bearer/);
+  });
+});
+
+describe('sign-in throttle', () => {
+  it('answers 429 after repeated failures of one account, even with the right password, while others still sign in', async () => {
+    await withServer({ throttle: { perAccount: 3, perAddress: 100, windowMs: 60_000 } }, async (s) => {
+      await register(s, 'target@example.com', 'right-pass');
+      await register(s, 'other@example.com', 'other-pass');
+      for (let i = 0; i < 3; i++) {
+        expect((await call(s, 'POST', '/api/auth/login', { email: 'target@example.com', password: 'wrong-pass' })).status).toBe(401);
+      }
+      const locked = await call(s, 'POST', '/api/auth/login', { email: 'TARGET@example.com', password: 'right-pass' });
+      expect(locked.status).toBe(429);
+      expect(locked.json.error).toEqual(expect.any(String));
+      expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await call(s, 'POST', '/api/auth/login', { email: 'other@example.com', password: 'other-pass' })).status).toBe(200);
+    });
+  });
+
+  it('throttles one address across accounts, unknown ones included', async () => {
+    await withServer({ throttle: { perAccount: 100, perAddress: 4, windowMs: 60_000 } }, async (s) => {
+      await register(s, 'real@example.com', 'real-pass');
+      for (let i = 0; i < 4; i++) {
+        expect((await call(s, 'POST', '/api/auth/login', { email: `guess${i}@example.com`, password: 'guess-pass' })).status).toBe(401);
+      }
+      expect((await call(s, 'POST', '/api/auth/login', { email: 'real@example.com', password: 'real-pass' })).status).toBe(429);
+    });
+  });
+
+  it('lets the account in again once the window has passed, and a success clears its count', async () => {
+    let t = 1_000_000;
+    await withServer({ throttle: { perAccount: 2, perAddress: 100, windowMs: 60_000 }, now: () => t }, async (s) => {
+      await register(s, 'w@example.com', 'right-pass');
+      const attempt = (password: string) => call(s, 'POST', '/api/auth/login', { email: 'w@example.com', password });
+      expect((await attempt('wrong-pass')).status).toBe(401);
+      expect((await attempt('right-pass')).status).toBe(200);
+      expect((await attempt('wrong-pass')).status).toBe(401);
+      expect((await attempt('wrong-pass')).status).toBe(401);
+      expect((await attempt('right-pass')).status).toBe(429);
+      t += 60_001;
+      expect((await attempt('right-pass')).status).toBe(200);
+    });
+  });
+});
+
+describe('sessions', () => {
+  it('expire after their lifetime', async () => {
+    let t = 5_000_000;
+    await withServer({ sessionTtlMs: 1000, now: () => t }, async (s) => {
+      const a = await register(s, 'ttl@example.com');
+      expect((await call(s, 'GET', `/api/vehicles?user_id=${a.id}`, undefined, bearer(a.token))).status).toBe(200);
+      t += 1000;
+      expect((await call(s, 'GET', `/api/vehicles?user_id=${a.id}`, undefined, bearer(a.token))).status).toBe(401);
+    });
+  });
+
+  it('survive a restart on the same data folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gavito-restart-'));
+    try {
+      let a: Account | undefined;
+      await withServer({ dataDir: dir }, async (s) => {
+        a = await register(s, 'keep@example.com');
+      });
+      await withServer({ dataDir: dir }, async (s) => {
+        expect((await call(s, 'GET', `/api/vehicles?user_id=${a!.id}`, undefined, bearer(a!.token))).status).toBe(200);
+        expect((await call(s, 'POST', '/api/auth/login', { email: 'keep@example.com', password: 'secret1' })).status).toBe(200);
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('CORS', () => {
+  it('allows only the configured origins', async () => {
+    await withServer({ allowedOrigins: ['http://localhost:5173'] }, async (s) => {
+      const pre = await fetch(`${s.origin}/api/auth/login`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+      expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+      const other = await fetch(`${s.origin}/api/version`, { headers: { Origin: 'http://evil.example' } });
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    });
+  });
+
+  it('allows no origin by default', async () => {
+    await withServer({}, async (s) => {
+      const r = await fetch(`${s.origin}/api/version`, { headers: { Origin: 'http://localhost:5173' } });
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    });
+  });
+});
