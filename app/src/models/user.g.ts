@@ -1,0 +1,39 @@
+// Codec of User: 9 numbered fields. Unlike the constructor, the codec has no defaults for
+// darkMode and notificationsEnabled: a stored user without them is damaged.
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../services/box/types';
+import { RecordFields, writeField } from './record_fields';
+import { User } from './user';
+
+export const UserAdapter: TypeAdapter<User> = {
+  typeId: 3,
+  type: User,
+
+  read(reader: BinaryReader): User {
+    const f = RecordFields.read(reader, 'User');
+    return new User({
+      id: f.text(0, 'id'),
+      name: f.text(1, 'name'),
+      email: f.text(2, 'email'),
+      avatarUrl: f.optionalText(3, 'avatarUrl'),
+      darkMode: f.bool(4, 'darkMode'),
+      notificationsEnabled: f.bool(5, 'notificationsEnabled'),
+      createdAt: f.dateTime(6, 'createdAt'),
+      languageCode: f.text(7, 'languageCode'),
+      currency: f.text(8, 'currency'),
+    });
+  },
+
+  write(writer: BinaryWriter, user: User): void {
+    const text = (s: string) => writer.writeString(s);
+    writer.writeByte(9);
+    writeField(writer, 0, user.id, text);
+    writeField(writer, 1, user.name, text);
+    writeField(writer, 2, user.email, text);
+    writeField(writer, 3, user.avatarUrl, text);
+    writeField(writer, 4, user.darkMode, (b) => writer.writeBool(b));
+    writeField(writer, 5, user.notificationsEnabled, (b) => writer.writeBool(b));
+    writeField(writer, 6, user.createdAt, (d) => writer.writeDateTime(d));
+    writeField(writer, 7, user.languageCode, text);
+    writeField(writer, 8, user.currency, text);
+  },
+};
