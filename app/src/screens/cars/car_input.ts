@@ -85,14 +85,14 @@ export function manualCarFrom(input: ManualCarInput): Car {
 
 /** The part of a decode answer that names the vehicle. */
 export interface DecodedVehicle {
-  make?: string;
-  model?: string;
-  modelYear?: number;
+  make?: string | null;
+  model?: string | null;
+  modelYear?: number | null;
 }
 
 /** An answer is worth showing when it names at least the make, the model or the year. */
 export function isUsableDecode(result: DecodedVehicle | null | undefined): result is DecodedVehicle {
-  return !!result && (result.make !== undefined || result.model !== undefined || result.modelYear !== undefined);
+  return !!result && (result.make != null || result.model != null || result.modelYear != null);
 }
 
 export interface VinCarInput extends UsageTexts {

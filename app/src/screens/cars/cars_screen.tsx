@@ -1,6 +1,253 @@
-import type { ReactElement } from 'react';
+// The garage tab: the user's cars as cards, each with a menu to edit or delete it, and the way
+// into adding a car (the choice between decoding a VIN and picking from the catalogue).
+import { useState, type ReactElement } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import addIcon from '@material-design-icons/svg/filled/add.svg';
+import carIcon from '@material-design-icons/svg/filled/directions_car.svg';
+import carOutlinedIcon from '@material-design-icons/svg/outlined/directions_car.svg';
+import moreIcon from '@material-design-icons/svg/filled/more_vert.svg';
+import speedIcon from '@material-design-icons/svg/filled/speed.svg';
+import timerIcon from '@material-design-icons/svg/filled/timer.svg';
+import editIcon from '@material-design-icons/svg/filled/edit.svg';
+import shareIcon from '@material-design-icons/svg/filled/share.svg';
+import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
+import closeIcon from '@material-design-icons/svg/filled/close.svg';
+import qrIcon from '@material-design-icons/svg/filled/qr_code_scanner.svg';
+import listIcon from '@material-design-icons/svg/filled/list.svg';
+import chevronIcon from '@material-design-icons/svg/filled/chevron_right.svg';
+import { tr } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/use_l10n';
+import { useHolder, useWatch } from '../../providers/state';
+import { carsProvider } from '../../providers/app_providers';
+import { useNavigator } from '../../components/navigator';
+import { errorText, showMessageBar } from '../../components/message_bar';
+import type { Car } from '../../models/car';
+import { AddCarManualDialog } from './add_car_manual_dialog';
+import { AddCarVinDialog } from './add_car_vin_dialog';
+import { EditCarDialog } from './edit_car_dialog';
+import { useDialogHost } from './car_dialog';
+import './cars.css';
 
-/** Garage tab: the list of the user's cars. */
+type MenuAction = 'edit' | 'share' | 'delete';
+
+/** The confirmation's body; it is English whatever the interface language. */
+export const deleteConfirmationText = (car: Car): string =>
+  `Are you sure you want to delete ${car.fullName}? This action cannot be undone.`;
+
+export function CarCard({ car }: { car: Car }): ReactElement {
+  const l10n = useL10n();
+  const cars = useHolder(carsProvider);
+  const dialogs = useDialogHost();
+  const [presentAlert] = useIonAlert();
+  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+
+  function showDeleteConfirmation(): void {
+    void presentAlert({
+      header: tr(l10n, 'Delete Car', 'Видалити авто'),
+      message: deleteConfirmationText(car),
+      cssClass: 'car-delete-alert',
+      buttons: [
+        { text: tr(l10n, 'Cancel', 'Скасувати'), role: 'cancel' },
+        {
+          text: tr(l10n, 'Delete', 'Видалити'),
+          role: 'destructive',
+          cssClass: 'car-alert-delete',
+          // The dialog closes at once; the card goes when the list without it is published.
+          handler: () => {
+            cars.deleteCar(car.id).catch((err: unknown) => {
+              console.log('❌ Could not delete car ' + car.id + ': ' + String(err));
+              void showMessageBar(errorText(l10n, err), 'error');
+            });
+          },
+        },
+      ],
+    });
+  }
+
+  function handleMenuAction(value: MenuAction): void {
+    setMenu({ open: false });
+    if (value === 'edit') dialogs.show(<EditCarDialog car={car} />);
+    else if (value === 'delete') showDeleteConfirmation();
+    // "share" only closes the menu.
+  }
+
+  const entry = (value: MenuAction, icon: string, text: string) => (
+    <IonItem
+      button
+      detail={false}
+      lines="none"
+      className={value === 'delete' ? 'car-menu-item car-menu-delete' : 'car-menu-item'}
+      onClick={() => handleMenuAction(value)}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonLabel>{text}</IonLabel>
+    </IonItem>
+  );
+
+  return (
+    <div className="car-card" data-car-id={car.id}>
+      <div className="car-card-top">
+        <div className="car-tile">
+          <IonIcon icon={carIcon} aria-hidden="true" />
+        </div>
+        <div className="car-card-info">
+          <div className="car-card-name">{car.fullName}</div>
+          <div className="car-card-year">{car.year}</div>
+          <span className="car-vin-chip">{car.vin}</span>
+        </div>
+        <IonButton
+          fill="clear"
+          className="car-menu-button"
+          aria-label={tr(l10n, 'Menu', 'Меню')}
+          onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
+        >
+          <IonIcon slot="icon-only" icon={moreIcon} />
+        </IonButton>
+      </div>
+      <div className="car-card-divider" />
+      <div className="car-card-bottom">
+        <div className="car-card-half">
+          <div className="car-card-figure">
+            <IonIcon icon={speedIcon} aria-hidden="true" />
+            <span>{car.formattedOdometer}</span>
+          </div>
+          <div className="car-card-caption">{tr(l10n, 'Kilometers', 'Кілометри')}</div>
+        </div>
+        <div className="car-card-half">
+          <div className="car-card-figure">
+            <IonIcon icon={timerIcon} aria-hidden="true" />
+            <span>{car.formattedEngineHours}</span>
+          </div>
+          <div className="car-card-caption">{tr(l10n, 'ENGINE HOURS', 'МОТОГОДИНИ')}</div>
+        </div>
+      </div>
+      <IonPopover
+        className="car-menu"
+        isOpen={menu.open}
+        event={menu.event}
+        onDidDismiss={() => setMenu({ open: false })}
+      >
+        <IonList lines="none">
+          {entry('edit', editIcon, tr(l10n, 'Edit', 'Редагувати'))}
+          {entry('share', shareIcon, tr(l10n, 'Share', 'Поділитися'))}
+          {entry('delete', deleteIcon, tr(l10n, 'Delete', 'Видалити'))}
+        </IonList>
+      </IonPopover>
+      {dialogs.host}
+    </div>
+  );
+}
+
+function AddCarChoiceCard(props: { icon: string; title: string; subtitle: string; onTap: () => void }): ReactElement {
+  return (
+    <button type="button" className="car-choice-card" onClick={props.onTap}>
+      <span className="car-tile">
+        <IonIcon icon={props.icon} aria-hidden="true" />
+      </span>
+      <span className="car-choice-text">
+        <span className="car-choice-title">{props.title}</span>
+        <span className="car-choice-subtitle">{props.subtitle}</span>
+      </span>
+      <IonIcon className="car-choice-chevron" icon={chevronIcon} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The full-screen choice between the two ways of adding a car; it stays until closed. */
+function AddCarWrapper(): ReactElement {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const dialogs = useDialogHost();
+
+  return (
+    <>
+      <IonHeader className="car-choice-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="close" onClick={() => nav.pop()}>
+              <IonIcon slot="icon-only" icon={closeIcon} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{tr(l10n, 'How to add a car?', 'Як додати авто?')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="car-choice-screen">
+        <div className="car-choice-list">
+          <AddCarChoiceCard
+            icon={qrIcon}
+            title={tr(l10n, 'Add by VIN', 'Додати за VIN')}
+            subtitle={tr(l10n, 'Decode VIN code and auto-fill', 'Розшифрувати VIN-код та автозаповнення')}
+            onTap={() => dialogs.show(<AddCarVinDialog />)}
+          />
+          <AddCarChoiceCard
+            icon={listIcon}
+            title={tr(l10n, 'Select manually', 'Обрати вручну')}
+            subtitle={tr(l10n, 'Select brand, model and year manually', 'Обрати марку, модель та рік вручну')}
+            onTap={() => dialogs.show(<AddCarManualDialog />)}
+          />
+        </div>
+        {dialogs.host}
+      </IonContent>
+    </>
+  );
+}
+
 export function CarsScreen(): ReactElement {
-  return <div className="cars-screen" />;
+  const l10n = useL10n();
+  const cars = useWatch(carsProvider);
+  const nav = useNavigator();
+  const addLabel = tr(l10n, 'Add Car', 'Додати авто');
+
+  const showAddCarChoice = () => void nav.push(<AddCarWrapper />);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{tr(l10n, 'My Cars', 'Мої авто')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="cars-screen">
+        {cars.length === 0 ? (
+          <div className="cars-empty">
+            <IonIcon className="cars-empty-icon" icon={carOutlinedIcon} aria-hidden="true" />
+            <h2>{tr(l10n, 'No Cars Yet', 'Ще немає авто')}</h2>
+            <p>{tr(l10n, 'Add Your First Car', 'Додати перше авто')}</p>
+            <IonButton className="car-primary" onClick={showAddCarChoice}>
+              <IonIcon slot="start" icon={addIcon} aria-hidden="true" />
+              {addLabel}
+            </IonButton>
+          </div>
+        ) : (
+          <div className="car-list">
+            {cars.map((car, i) => (
+              <CarCard key={`${car.id}#${i}`} car={car} />
+            ))}
+          </div>
+        )}
+        {cars.length > 0 && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonButton className="car-primary car-fab" shape="round" onClick={showAddCarChoice}>
+              <IonIcon slot="start" icon={addIcon} aria-hidden="true" />
+              {addLabel}
+            </IonButton>
+          </IonFab>
+        )}
+      </IonContent>
+    </>
+  );
 }

@@ -1,0 +1,222 @@
+// Adding a car from the catalogue: brand, then model, then year, then the optional details.
+import { useState, type ReactElement } from 'react';
+import { IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import listIcon from '@material-design-icons/svg/filled/list.svg';
+import searchIcon from '@material-design-icons/svg/filled/search.svg';
+import checkIcon from '@material-design-icons/svg/filled/check.svg';
+import { carBrandsModels, engineVolumeOptions, getYearRange, manualFuelTypes, modelsOf, searchCatalogue } from '../../data/car_brands_models';
+import { tr } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/use_l10n';
+import { useHolder } from '../../providers/state';
+import { carsProvider } from '../../providers/app_providers';
+import { errorText, showMessageBar } from '../../components/message_bar';
+import { DialogButtons, DialogHeader, FieldRow, selectPopover, useDialogHandle } from './car_dialog';
+import { engineVolumeText, manualCarFrom, parseDecimal } from './car_input';
+
+const brandNames = [...carBrandsModels.keys()];
+
+/** A bordered, scrolling box of picks; the chosen row is ticked and tinted. */
+function PickList<T extends string | number>(props: {
+  label: string;
+  items: readonly T[];
+  selected: T | undefined;
+  empty: string;
+  onPick: (item: T) => void;
+}): ReactElement {
+  return (
+    <div className="car-pick-list" role="listbox" aria-label={props.label}>
+      {props.items.length === 0 ? (
+        <div className="car-pick-empty">{props.empty}</div>
+      ) : (
+        props.items.map((item) => {
+          const chosen = item === props.selected;
+          return (
+            <button
+              key={item}
+              type="button"
+              role="option"
+              aria-selected={chosen}
+              className={chosen ? 'car-pick-row car-pick-chosen' : 'car-pick-row'}
+              onClick={() => props.onPick(item)}
+            >
+              <span>{item}</span>
+              {chosen && <IonIcon className="car-accent-icon" icon={checkIcon} aria-hidden="true" />}
+            </button>
+          );
+        })
+      )}
+    </div>
+  );
+}
+
+function SearchField({ hint, onQuery }: { hint: string; onQuery: (q: string) => void }): ReactElement {
+  return (
+    <IonInput
+      className="car-input car-search"
+      fill="outline"
+      placeholder={hint}
+      aria-label={hint}
+      onIonInput={(e) => onQuery(String(e.detail.value ?? ''))}
+    >
+      <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
+    </IonInput>
+  );
+}
+
+export function AddCarManualDialog(): ReactElement {
+  const l10n = useL10n();
+  const dialog = useDialogHandle();
+  const cars = useHolder(carsProvider);
+
+  const [brand, setBrand] = useState<string>();
+  const [model, setModel] = useState<string>();
+  const [year, setYear] = useState<number>();
+  const [fuelType, setFuelType] = useState<string>();
+  const [engineVolume, setEngineVolume] = useState<number>();
+  const [brandQuery, setBrandQuery] = useState('');
+  const [modelQuery, setModelQuery] = useState('');
+  const [odometer, setOdometer] = useState('0');
+  const [engineHours, setEngineHours] = useState('0');
+  const [serviceInterval, setServiceInterval] = useState('10000');
+  const [saving, setSaving] = useState(false);
+  // The year list is built once per dialog; it only changes at New Year.
+  const [years] = useState(getYearRange);
+
+  const canSave = brand !== undefined && model !== undefined && year !== undefined;
+
+  async function saveCar(): Promise<void> {
+    if (!canSave || saving) return;
+    setSaving(true);
+    try {
+      const car = manualCarFrom({ brand, model, year, odometer, engineHours, serviceInterval, engineVolume, fuelType });
+      await cars.addCar(car);
+      if (dialog.isOpen()) {
+        dialog.close();
+        void showMessageBar(tr(l10n, 'Car added successfully!', 'Авто успішно додано!'), 'success');
+      }
+    } catch (err) {
+      if (dialog.isOpen()) void showMessageBar(errorText(l10n, err), 'error');
+    } finally {
+      if (dialog.isOpen()) setSaving(false);
+    }
+  }
+
+  return (
+    <div className="car-dialog-content">
+      <DialogHeader icon={listIcon} title={tr(l10n, 'Select manually', 'Обрати вручну')} />
+
+      <section className="car-section">
+        <div className="car-label">{tr(l10n, 'Select brand', 'Оберіть марку')}</div>
+        <SearchField hint={tr(l10n, 'Search brand...', 'Пошук марки...')} onQuery={setBrandQuery} />
+        <PickList
+          label={tr(l10n, 'Select brand', 'Оберіть марку')}
+          items={searchCatalogue(brandNames, brandQuery)}
+          selected={brand}
+          empty={tr(l10n, 'No brands found', 'Марок не знайдено')}
+          onPick={(b) => {
+            setBrand(b);
+            setModel(undefined);
+            setBrandQuery('');
+          }}
+        />
+      </section>
+
+      {brand !== undefined && (
+        <section className="car-section">
+          <div className="car-label">{tr(l10n, 'Select model', 'Оберіть модель')}</div>
+          <SearchField hint={tr(l10n, 'Search model...', 'Пошук моделі...')} onQuery={setModelQuery} />
+          <PickList
+            label={tr(l10n, 'Select model', 'Оберіть модель')}
+            items={searchCatalogue(modelsOf(brand), modelQuery)}
+            selected={model}
+            empty={tr(l10n, 'No models found', 'Моделей не знайдено')}
+            onPick={(m) => {
+              setModel(m);
+              setModelQuery('');
+            }}
+          />
+        </section>
+      )}
+
+      {brand !== undefined && model !== undefined && (
+        <section className="car-section">
+          <div className="car-label">{tr(l10n, 'Select year', 'Оберіть рік')}</div>
+          <PickList label={tr(l10n, 'Select year', 'Оберіть рік')} items={years} selected={year} empty="" onPick={setYear} />
+        </section>
+      )}
+
+      {canSave && (
+        <section className="car-section car-details">
+          <hr className="car-divider" />
+          <FieldRow>
+            <IonSelect
+              className="car-select"
+              fill="outline"
+              interface="popover"
+              interfaceOptions={selectPopover}
+              label="Об'єм двигуна"
+              labelPlacement="floating"
+              placeholder="Об'єм"
+              value={engineVolume === undefined ? undefined : engineVolumeText(engineVolume)}
+              onIonChange={(e) => setEngineVolume(parseDecimal(String(e.detail.value)))}
+            >
+              {engineVolumeOptions.map((v) => (
+                <IonSelectOption key={v} value={v}>
+                  {v}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <IonSelect
+              className="car-select"
+              fill="outline"
+              interface="popover"
+              interfaceOptions={selectPopover}
+              label="Тип палива"
+              labelPlacement="floating"
+              placeholder="Паливо"
+              value={fuelType}
+              onIonChange={(e) => setFuelType(String(e.detail.value))}
+            >
+              {manualFuelTypes.map((f) => (
+                <IonSelectOption key={f} value={f}>
+                  {f}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </FieldRow>
+          <FieldRow>
+            <IonInput
+              className="car-input"
+              fill="outline"
+              label={tr(l10n, 'Current odometer (km)', 'Поточний пробіг (км)')}
+              labelPlacement="floating"
+              inputmode="numeric"
+              value={odometer}
+              onIonInput={(e) => setOdometer(String(e.detail.value ?? ''))}
+            />
+            <IonInput
+              className="car-input"
+              fill="outline"
+              label={tr(l10n, 'Engine hours', 'Мотогодини')}
+              labelPlacement="floating"
+              inputmode="decimal"
+              value={engineHours}
+              onIonInput={(e) => setEngineHours(String(e.detail.value ?? ''))}
+            />
+          </FieldRow>
+          <IonInput
+            className="car-input"
+            fill="outline"
+            label="Інтервал заміни масла (км)"
+            labelPlacement="floating"
+            placeholder="10000"
+            inputmode="numeric"
+            value={serviceInterval}
+            onIonInput={(e) => setServiceInterval(String(e.detail.value ?? ''))}
+          />
+          <DialogButtons saving={saving} label={tr(l10n, 'Add Car', 'Додати авто')} onSave={() => void saveCar()} />
+        </section>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,248 @@
+// Adding a car by its VIN: check the form, decode it, show what was found, then take the details.
+import { useState, type ReactElement } from 'react';
+import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import qrIcon from '@material-design-icons/svg/filled/qr_code_scanner.svg';
+import searchIcon from '@material-design-icons/svg/filled/search.svg';
+import carIcon from '@material-design-icons/svg/filled/directions_car.svg';
+import checkCircleIcon from '@material-design-icons/svg/filled/check_circle.svg';
+import calendarIcon from '@material-design-icons/svg/filled/calendar_today.svg';
+import carRepairIcon from '@material-design-icons/svg/filled/car_repair.svg';
+import fuelIcon from '@material-design-icons/svg/filled/local_gas_station.svg';
+import routeIcon from '@material-design-icons/svg/filled/route.svg';
+import { engineTypeOptions, vinFuelTypes } from '../../data/car_brands_models';
+import { tr } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/use_l10n';
+import { useHolder } from '../../providers/state';
+import { carsProvider } from '../../providers/app_providers';
+import { errorText, showMessageBar } from '../../components/message_bar';
+import { VinDecodeService, type VinDecodeResult } from '../../services/vin_decode_service';
+import { DialogButtons, DialogHeader, FieldRow, selectPopover, useDialogHandle } from './car_dialog';
+import { isUsableDecode, parseDecimal, vinCarFrom } from './car_input';
+
+function InfoRow({ icon, text }: { icon: string; text: string }): ReactElement {
+  return (
+    <div className="car-info-row">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function DecodedCard({ result }: { result: VinDecodeResult }): ReactElement {
+  const l10n = useL10n();
+  return (
+    <div className="car-decoded" data-testid="decoded-car">
+      <div className="car-decoded-title">
+        <IonIcon icon={checkCircleIcon} aria-hidden="true" />
+        <span>{tr(l10n, 'Car detected', 'Авто розпізнано')}</span>
+      </div>
+      <InfoRow icon={carIcon} text={`${result.make ?? ''} ${result.model ?? ''}`} />
+      {result.modelYear !== null && <InfoRow icon={calendarIcon} text={String(result.modelYear)} />}
+      {result.bodyClass !== null && <InfoRow icon={carRepairIcon} text={result.bodyClass} />}
+      {result.fuelType !== null && <InfoRow icon={fuelIcon} text={result.fuelType} />}
+      {result.driveType !== null && <InfoRow icon={routeIcon} text={result.driveType} />}
+    </div>
+  );
+}
+
+export function AddCarVinDialog(): ReactElement {
+  const l10n = useL10n();
+  const dialog = useDialogHandle();
+  const cars = useHolder(carsProvider);
+
+  const [vin, setVin] = useState('');
+  const [odometer, setOdometer] = useState('0');
+  const [engineHours, setEngineHours] = useState('0');
+  const [serviceInterval, setServiceInterval] = useState('10000');
+  const [engineType, setEngineType] = useState<string>();
+  const [fuelType, setFuelType] = useState<string>();
+  // Kept as typed, like the other texts, so a second decode shows the same volume it will store.
+  const [engineVolume, setEngineVolume] = useState('');
+  const [decoding, setDecoding] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [result, setResult] = useState<VinDecodeResult>();
+  const [error, setError] = useState<string>();
+
+  const failedText = tr(l10n, 'Failed to decode VIN', 'Не вдалось розшифрувати VIN');
+  const busy = decoding || saving;
+
+  async function decodeVin(): Promise<void> {
+    if (busy) return;
+    const wanted = vin.trim().toUpperCase();
+    if (!VinDecodeService.isValidVin(wanted)) {
+      setError(tr(l10n, 'Invalid VIN format (17 characters, no I, O, Q)', 'Невірний формат VIN (17 символів, без I, O, Q)'));
+      setResult(undefined);
+      return;
+    }
+    setDecoding(true);
+    setError(undefined);
+    setResult(undefined);
+    const answer = await VinDecodeService.decodeVin(wanted);
+    if (!dialog.isOpen()) return;
+    setDecoding(false);
+    if (isUsableDecode(answer)) {
+      setResult(answer);
+      setError(undefined);
+    } else {
+      setResult(undefined);
+      setError(failedText);
+    }
+  }
+
+  async function saveCar(): Promise<void> {
+    if (saving) return;
+    if (!isUsableDecode(result)) {
+      setError(failedText);
+      return;
+    }
+    setSaving(true);
+    try {
+      const car = vinCarFrom(result, {
+        vin,
+        odometer,
+        engineHours,
+        serviceInterval,
+        engineType,
+        engineVolume: parseDecimal(engineVolume),
+        fuelType,
+      });
+      await cars.addCar(car);
+      if (dialog.isOpen()) {
+        dialog.close();
+        void showMessageBar(tr(l10n, 'Car added successfully!', 'Авто успішно додано!'), 'success');
+      }
+    } catch (err) {
+      if (dialog.isOpen()) void showMessageBar(errorText(l10n, err), 'error');
+    } finally {
+      if (dialog.isOpen()) setSaving(false);
+    }
+  }
+
+  return (
+    <div className="car-dialog-content">
+      <DialogHeader icon={qrIcon} title={tr(l10n, 'Add by VIN', 'Додати за VIN')} />
+
+      <div className="car-label">{tr(l10n, 'VIN Number', 'VIN-код')}</div>
+      <IonInput
+        className={error ? 'car-input car-vin-input car-input-error' : 'car-input car-vin-input'}
+        fill="outline"
+        aria-label={tr(l10n, 'VIN Number', 'VIN-код')}
+        placeholder="e.g., WVWZZZ3CZWE123456"
+        maxlength={17}
+        autocapitalize="characters"
+        spellcheck={false}
+        enterkeyhint="search"
+        disabled={busy}
+        value={vin}
+        onIonInput={(e) => setVin(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void decodeVin();
+        }}
+      >
+        <IonIcon slot="start" icon={qrIcon} aria-hidden="true" />
+        <div slot="end" className="car-vin-end">
+          {decoding ? (
+            <IonSpinner name="crescent" className="car-small-spinner" aria-label="decoding" />
+          ) : (
+            <IonButton fill="clear" className="car-vin-search" aria-label="search" disabled={busy} onClick={() => void decodeVin()}>
+              <IonIcon slot="icon-only" icon={searchIcon} />
+            </IonButton>
+          )}
+        </div>
+      </IonInput>
+      {error && (
+        <div className="car-field-error" role="alert">
+          {error}
+        </div>
+      )}
+
+      <IonButton expand="block" className="car-primary car-decode-button" disabled={busy} onClick={() => void decodeVin()}>
+        <IonIcon slot="start" icon={carIcon} aria-hidden="true" />
+        {decoding ? tr(l10n, 'Decoding VIN...', 'Розшифровка VIN...') : tr(l10n, 'Decode VIN', 'Розшифрувати VIN')}
+      </IonButton>
+
+      {result && (
+        <>
+          <DecodedCard result={result} />
+          <section className="car-section car-details">
+            <hr className="car-divider" />
+            <div className="car-heading">Двигун</div>
+            <IonSelect
+              className="car-select"
+              fill="outline"
+              interface="popover"
+              interfaceOptions={selectPopover}
+              aria-label="Тип двигуна"
+              placeholder="Тип двигуна"
+              value={engineType}
+              onIonChange={(e) => setEngineType(String(e.detail.value))}
+            >
+              {engineTypeOptions.map((t) => (
+                <IonSelectOption key={t} value={t}>
+                  {t}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <IonSelect
+              className="car-select"
+              fill="outline"
+              interface="popover"
+              interfaceOptions={selectPopover}
+              aria-label="Тип палива"
+              placeholder="Тип палива"
+              value={fuelType}
+              onIonChange={(e) => setFuelType(String(e.detail.value))}
+            >
+              {vinFuelTypes.map((f) => (
+                <IonSelectOption key={f} value={f}>
+                  {f}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <FieldRow>
+              <IonInput
+                className="car-input"
+                fill="outline"
+                label="Об'єм двигуна (л)"
+                labelPlacement="floating"
+                placeholder="2.0"
+                inputmode="decimal"
+                value={engineVolume}
+                onIonInput={(e) => setEngineVolume(String(e.detail.value ?? ''))}
+              />
+              <IonInput
+                className="car-input"
+                fill="outline"
+                label={tr(l10n, 'Current odometer (km)', 'Поточний пробіг (км)')}
+                labelPlacement="floating"
+                inputmode="numeric"
+                value={odometer}
+                onIonInput={(e) => setOdometer(String(e.detail.value ?? ''))}
+              />
+            </FieldRow>
+            <IonInput
+              className="car-input"
+              fill="outline"
+              label="Інтервал заміни масла (км)"
+              labelPlacement="floating"
+              placeholder="10000"
+              inputmode="numeric"
+              value={serviceInterval}
+              onIonInput={(e) => setServiceInterval(String(e.detail.value ?? ''))}
+            />
+            <IonInput
+              className="car-input"
+              fill="outline"
+              label={tr(l10n, 'Engine hours', 'Мотогодини')}
+              labelPlacement="floating"
+              inputmode="decimal"
+              value={engineHours}
+              onIonInput={(e) => setEngineHours(String(e.detail.value ?? ''))}
+            />
+            <DialogButtons saving={saving} label={tr(l10n, 'Add Car', 'Додати авто')} onSave={() => void saveCar()} />
+          </section>
+        </>
+      )}
+    </div>
+  );
+}
