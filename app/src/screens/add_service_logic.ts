@@ -164,3 +164,40 @@ export const categoryChoices: readonly ServiceCategory[] = [
   ServiceCategory.filters,
   ServiceCategory.other,
 ];
+
+export interface SubmitSteps {
+  l10n: AppLocalizations;
+  /** The selected-car slot and the car list, read when the form is sent. */
+  selectedCar: () => Car | undefined;
+  cars: () => readonly Car[];
+  addService: (service: Service) => Promise<void>;
+  /** False once the dialog has been closed (by its close button or "Cancel"). */
+  isShown: () => boolean;
+  close: () => void;
+  setSubmitting: (submitting: boolean) => void;
+  succeeded: (text: string) => void;
+  failed: (error: unknown) => void;
+  now?: () => Date;
+}
+
+/**
+ * Stores the service of a validated form for the displayed car. While the store call runs the
+ * dialog may be closed: the record is still stored, but nothing more is shown.
+ */
+export async function submitService(draft: ServiceDraft, steps: SubmitSteps): Promise<void> {
+  steps.setSubmitting(true);
+  try {
+    const car = displayedCar(steps.selectedCar(), steps.cars());
+    if (!car) throw new Error(tr(steps.l10n, 'There is no car to log the service for', 'Немає авто для запису послуги'));
+    await steps.addService(buildService(draft, car, (steps.now ?? (() => new Date()))()));
+    if (steps.isShown()) {
+      steps.close();
+      steps.succeeded(tr(steps.l10n, 'Service added successfully!', 'Послугу успішно додано!'));
+    }
+  } catch (e) {
+    if (steps.isShown()) steps.failed(e);
+    else console.log('❌ Adding a service failed after its dialog was closed: ' + String(e));
+  } finally {
+    if (steps.isShown()) steps.setSubmitting(false);
+  }
+}

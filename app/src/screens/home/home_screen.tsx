@@ -1,4 +1,259 @@
-// Home tab: the dashboard for the selected car. Filled in shortly.
+// Home tab: the dashboard of the displayed car, or a welcome screen without a user or a car.
+// It keeps no data: every figure is computed at each render from the slots and the clock.
+import { useState, type ComponentType } from 'react';
+import { IonButton, IonCard, IonContent, IonIcon, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import addIcon from '@material-design-icons/svg/filled/add.svg';
+import speedIcon from '@material-design-icons/svg/filled/speed.svg';
+import timerIcon from '@material-design-icons/svg/filled/timer.svg';
+import checklistIcon from '@material-design-icons/svg/filled/checklist.svg';
+import chevronIcon from '@material-design-icons/svg/filled/chevron_right.svg';
+import oilIcon from '@material-design-icons/svg/filled/oil_barrel.svg';
+import crashIcon from '@material-design-icons/svg/filled/car_crash.svg';
+import carIcon from '@material-design-icons/svg/filled/directions_car.svg';
+import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
+import { carsProvider, hiveServiceProvider, selectedCarProvider, servicesProvider, userProvider } from '../../providers/app_providers';
+import { useHolder, useWatch } from '../../providers/state';
+import { useL10n } from '../../l10n/use_l10n';
+import { tr, type AppLocalizations } from '../../l10n/app_localizations';
+import { useNavigator } from '../../components/navigator';
+import { StatCard } from '../../components/stat_card';
+import { ServiceCard } from '../../components/service_card';
+import { AddServiceDialog } from '../add_service_dialog';
+import { displayedCar, formatMoney } from '../add_service_logic';
+import { checklistSummary, dashboardCurrencySymbol, dashboardFigures, firstName, type WearFigures } from './home_figures';
+import './home_screen.css';
+
+// The checklist screen is another part of the app; it is opened when it is there.
+const checklistModules = import.meta.glob<{ MaintenanceChecklistScreen: ComponentType }>(
+  '../settings/maintenance_checklist_screen.tsx',
+);
+
+const noop = () => {};
+
 export function HomeScreen() {
-  return <div className="home-screen" />;
+  const l10n = useL10n();
+  const user = useWatch(userProvider);
+  const cars = useWatch(carsProvider);
+  const services = useWatch(servicesProvider);
+  const selected = useWatch(selectedCarProvider);
+  const selectedHolder = useHolder(selectedCarProvider);
+  const hive = useWatch(hiveServiceProvider);
+  const nav = useNavigator();
+  const [adding, setAdding] = useState(false);
+  // Bumped on return from the checklist so the summary reads the store again.
+  const [, setChecklistVisits] = useState(0);
+
+  const car = user ? displayedCar(selected, cars) : undefined;
+  if (!user || !car) return <WelcomeScreen l10n={l10n} />;
+
+  const now = new Date();
+  const figures = dashboardFigures(car, services, now);
+  const symbol = dashboardCurrencySymbol(user.currency);
+  const checklist = checklistSummary(hive.getChecklistItemsForCar(car.id));
+
+  const openChecklist = async () => {
+    const load = checklistModules['../settings/maintenance_checklist_screen.tsx'];
+    if (!load) return;
+    const { MaintenanceChecklistScreen } = await load();
+    await nav.push(<MaintenanceChecklistScreen />);
+    setChecklistVisits((n) => n + 1);
+  };
+
+  return (
+    <IonContent className="gv-home" data-testid="home-dashboard">
+      <div className="gv-home-page">
+        <div className="gv-home-header">
+          <IonSelect
+            className="gv-field gv-home-car-select"
+            aria-label={tr(l10n, 'Car', 'Авто')}
+            interface="popover"
+            fill="solid"
+            value={car.id}
+            onIonChange={(e) => {
+              const picked = cars.find((c) => c.id === e.detail.value);
+              if (picked) selectedHolder.set(picked);
+            }}
+          >
+            {cars.map((c) => (
+              <IonSelectOption key={c.id} value={c.id}>
+                {c.fullName}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <IonButton className="gv-home-add" aria-label={tr(l10n, 'Add Service', 'Додати послугу')} onClick={() => setAdding(true)}>
+            <IonIcon slot="icon-only" icon={addIcon} />
+          </IonButton>
+        </div>
+
+        <h1 className="gv-display-small gv-home-greeting">
+          {tr(l10n, 'Hello, ', 'Привіт, ')}
+          {firstName(user.name)}
+        </h1>
+
+        <div className="gv-home-tiles">
+          <StatCard title={tr(l10n, 'ODOMETER', 'ПРОБІГ').toUpperCase()} value={car.formattedOdometer} icon={speedIcon} />
+          <StatCard
+            title={tr(l10n, 'ENGINE HOURS', 'МОТОГОДИНИ').toUpperCase()}
+            value={car.formattedEngineHours}
+            icon={timerIcon}
+          />
+        </div>
+
+        <IonCard button className="gv-home-checklist" onClick={() => void openChecklist()}>
+          <div className="gv-home-checklist-row">
+            <IonIcon icon={checklistIcon} className="gv-accent-icon" aria-hidden="true" />
+            <span className="gv-title-large gv-home-checklist-title">{tr(l10n, 'Maintenance Checklist', 'Чек-лист ТО')}</span>
+            {checklist.total > 0 ? (
+              <span className="gv-home-checklist-count">
+                {checklist.done}/{checklist.total}
+              </span>
+            ) : (
+              <span className="gv-home-checklist-hint">Натисніть, щоб налаштувати</span>
+            )}
+            <IonIcon icon={chevronIcon} className="gv-chevron" aria-hidden="true" />
+          </div>
+          {checklist.total > 0 && <Bar value={checklist.fraction} color="#FF6B00" height={6} />}
+        </IonCard>
+
+        {figures.carServices.length > 0 && (
+          <>
+            <h2 className="gv-headline-small gv-home-heading">{tr(l10n, 'Next Service', 'Наступне ТО')}</h2>
+            <div className="gv-home-next-service">{figures.oil && <OilCard l10n={l10n} figures={figures.oil} />}</div>
+            <h2 className="gv-headline-small gv-home-heading">Колодки</h2>
+            <div className="gv-home-brake-pads">{figures.brakes && <BrakePadCard l10n={l10n} figures={figures.brakes} />}</div>
+          </>
+        )}
+
+        <IonCard className="gv-home-spending">
+          <div className="gv-body-medium">{tr(l10n, 'Total Spent (YTD)', 'Витрати (за рік)')}</div>
+          <div className="gv-display-medium gv-home-year-total">{formatMoney(symbol, figures.yearTotal)}</div>
+          <div className="gv-home-month-row">
+            <span className="gv-body-medium">{tr(l10n, 'This month', 'Цього місяця')}</span>
+            <span className="gv-title-large gv-home-month-total">{formatMoney(symbol, figures.monthTotal)}</span>
+          </div>
+        </IonCard>
+
+        <div className="gv-home-recent-head">
+          <h2 className="gv-headline-small gv-home-heading">{tr(l10n, 'Recent Services', 'Перелік обслуговування')}</h2>
+          <IonButton fill="clear" onClick={noop}>
+            {tr(l10n, 'View All', 'Всі')}
+          </IonButton>
+        </div>
+        <div className="gv-home-recent">
+          {figures.recent.map((s) => (
+            <ServiceCard key={s.id} service={s} onTap={noop} />
+          ))}
+        </div>
+        <div style={{ height: 80 }} />
+      </div>
+
+      <IonModal isOpen={adding} className="gv-add-service-modal" onDidDismiss={() => setAdding(false)}>
+        <AddServiceDialog onClose={() => setAdding(false)} />
+      </IonModal>
+    </IonContent>
+  );
+}
+
+function Bar({ value, color, height, background = '#FF6B0033' }: { value: number; color: string; height: number; background?: string }) {
+  const clamped = Math.min(1, Math.max(0, value));
+  return (
+    <div
+      className="gv-bar-track"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={clamped}
+      style={{ height, background, borderRadius: height / 2, overflow: 'hidden' }}
+    >
+      <div className="gv-bar-fill" style={{ width: `${clamped * 100}%`, height: '100%', background: color }} />
+    </div>
+  );
+}
+
+function WearCard({
+  icon,
+  title,
+  badge,
+  figures,
+  left,
+  right,
+  className,
+}: {
+  icon: string;
+  title: string;
+  badge: string;
+  figures: WearFigures;
+  left: string;
+  right: string;
+  className: string;
+}) {
+  return (
+    <IonCard className={`gv-wear-card ${className}`}>
+      <div className="gv-wear-head">
+        <IonIcon icon={icon} className="gv-accent-icon" aria-hidden="true" />
+        <span className="gv-title-large gv-wear-title">{title}</span>
+        <span className="gv-wear-badge" style={{ color: figures.badgeColor, background: `${figures.badgeColor}33` }}>
+          {badge}
+        </span>
+      </div>
+      <Bar value={figures.bar} color={figures.barColor} height={8} background="#333333" />
+      <div className="gv-wear-texts">
+        <span className="gv-body-medium gv-wear-km">{left}</span>
+        <span className="gv-body-medium gv-wear-days">{right}</span>
+      </div>
+    </IonCard>
+  );
+}
+
+function OilCard({ l10n, figures }: { l10n: AppLocalizations; figures: WearFigures }) {
+  return (
+    <WearCard
+      className="gv-oil-card"
+      icon={oilIcon}
+      title={tr(l10n, 'Oil Change', 'Заміна мастила')}
+      badge={tr(l10n, 'Due Soon', 'Скоро')}
+      figures={figures}
+      left={tr(l10n, `${figures.kmLeft} km left`, `залишилось ${figures.kmLeft} км`)}
+      right={tr(l10n, `${figures.daysLeft} days left`, `залишилось ${figures.daysLeft} дн.`)}
+    />
+  );
+}
+
+function BrakePadCard({ l10n, figures }: { l10n: AppLocalizations; figures: WearFigures }) {
+  return (
+    <WearCard
+      className="gv-brake-card"
+      icon={crashIcon}
+      title="Колодки"
+      badge={tr(l10n, 'Due Soon', 'Скоро')}
+      figures={figures}
+      left={`Км залишку: ${figures.kmLeft}`}
+      right={`Днів залишку: ${figures.daysLeft}`}
+    />
+  );
+}
+
+function WelcomeScreen({ l10n }: { l10n: AppLocalizations }) {
+  return (
+    <IonContent className="gv-home" data-testid="home-welcome">
+      <div className="gv-welcome">
+        <h1 className="gv-welcome-title">Gavito</h1>
+        <p className="gv-body-large gv-welcome-subtitle">{tr(l10n, 'Your Digital Service Book', 'Ваш цифровий сервісний щоденник')}</p>
+        <EmptyCard title={tr(l10n, 'My Fleet', 'Мій автопарк')} icon={carIcon} onTap={noop} />
+        <EmptyCard title={tr(l10n, 'Buy Parts', 'Купити запчастини')} icon={settingsIcon} onTap={noop} />
+        <p className="gv-body-small gv-welcome-footer">Оберіть розділ вище</p>
+      </div>
+    </IonContent>
+  );
+}
+
+function EmptyCard({ title, icon, onTap }: { title: string; icon: string; onTap: () => void }) {
+  return (
+    <IonCard button className="gv-empty-card" onClick={onTap}>
+      <div className="gv-empty-card-icon">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </div>
+      <div className="gv-title-large">{title}</div>
+    </IonCard>
+  );
 }

@@ -1,4 +1,224 @@
-// Reports tab: yearly and per-category spending. Filled in shortly.
+// Reports tab: one calendar year's spending over the whole garage, optionally of one category,
+// per month (bars) and per category (ring). It only reads the service list.
+import { useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { Bar, BarChart, Cell, Pie, PieChart, ResponsiveContainer, XAxis, YAxis, type PieLabelRenderProps } from 'recharts';
+import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
+import { servicesProvider, userProvider } from '../../providers/app_providers';
+import { useWatch } from '../../providers/state';
+import { useL10n } from '../../l10n/use_l10n';
+import { isUkrainian, tr } from '../../l10n/app_localizations';
+import { currencySymbol, formatMoney } from '../add_service_logic';
+import {
+  axisLabel,
+  categoryFilters,
+  monthLabels,
+  reportFigures,
+  yearChoices,
+  type CategoryFilter,
+  type CategorySection,
+} from './reports_figures';
+import './reports_screen.css';
+
+const noop = () => {};
+
 export function ReportsScreen() {
-  return <div className="reports-screen" />;
+  const l10n = useL10n();
+  const services = useWatch(servicesProvider);
+  const user = useWatch(userProvider);
+  // Taken once: the year stays chosen even when the year list moves on at a new year.
+  const [year, setYear] = useState(() => new Date().getFullYear());
+  const [category, setCategory] = useState<CategoryFilter>('all');
+
+  const symbol = currencySymbol(user?.currency);
+  const years = yearChoices(new Date());
+  const figures = reportFigures(services, year, category);
+  const uk = isUkrainian(l10n);
+
+  return (
+    <>
+      <IonHeader className="gv-reports-header">
+        <IonToolbar>
+          <IonTitle>{tr(l10n, 'Financial Reports', 'Фінансові звіти')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton fill="clear" aria-label="settings" onClick={noop}>
+              <IonIcon slot="icon-only" icon={settingsIcon} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="gv-reports" data-testid="reports">
+        <div className="gv-reports-page">
+          <div className="gv-reports-filters">
+            <IonSelect
+              className="gv-field gv-reports-year"
+              aria-label={tr(l10n, 'Year', 'Рік')}
+              interface="popover"
+              fill="solid"
+              value={String(year)}
+              onIonChange={(e) => setYear(Number(e.detail.value))}
+            >
+              {years.map((y) => (
+                <IonSelectOption key={y} value={String(y)}>
+                  {String(y)}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <IonSelect
+              className="gv-field gv-reports-category"
+              aria-label={tr(l10n, 'Category', 'Категорія')}
+              interface="popover"
+              fill="solid"
+              value={category}
+              onIonChange={(e) => setCategory(e.detail.value as CategoryFilter)}
+            >
+              {categoryFilters.map((c) => (
+                <IonSelectOption key={c.key} value={c.key}>
+                  {uk ? c.uk : c.en}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </div>
+
+          <div className="gv-reports-summary">
+            <SummaryCard className="gv-reports-total" title={tr(l10n, 'Total YTD', 'Всього за рік')} value={formatMoney(symbol, figures.total)} />
+            <SummaryCard
+              className="gv-reports-average"
+              title={tr(l10n, 'Monthly Avg', 'Сер. за місяць')}
+              value={formatMoney(symbol, figures.average)}
+            />
+          </div>
+
+          <h2 className="gv-headline-small gv-reports-heading">{tr(l10n, 'Monthly Spending', 'Щомісячні витрати')}</h2>
+          <IonCard className="gv-reports-chart-card">
+            <MonthlyChart months={figures.months} top={figures.top} symbol={symbol} />
+          </IonCard>
+
+          <h2 className="gv-headline-small gv-reports-heading">{tr(l10n, 'Spending by Category', 'Витрати за категорією')}</h2>
+          <IonCard className="gv-reports-category-card">
+            <CategoryChart sections={figures.sections} />
+            <div className="gv-reports-legend">
+              {figures.sections.map((s) => (
+                <span key={s.name} className="gv-reports-legend-item">
+                  <span className="gv-reports-legend-dot" style={{ background: s.color }} />
+                  {s.name}
+                </span>
+              ))}
+            </div>
+            <div className="gv-reports-sum">
+              <span className="gv-body-medium">{tr(l10n, 'Total', 'Всього')}</span>
+              <span className="gv-title-large gv-reports-sum-value">{formatMoney(symbol, figures.categoryTotal)}</span>
+            </div>
+          </IonCard>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function SummaryCard({ title, value, className }: { title: string; value: string; className: string }) {
+  return (
+    <IonCard className={`gv-reports-summary-card ${className}`}>
+      <div className="gv-body-small">{title}</div>
+      <div className="gv-headline-medium gv-reports-summary-value">{value}</div>
+    </IonCard>
+  );
+}
+
+const tick = { fontSize: 10, fill: 'var(--gv-body-medium)' };
+
+function MonthlyChart({ months, top, symbol }: { months: number[]; top: number; symbol: string }) {
+  const data = months.map((value, i) => ({ month: i, value }));
+  return (
+    <div className="gv-reports-bars" style={{ height: 200 }}>
+      <ResponsiveContainer width="100%" height={200}>
+        <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }} accessibilityLayer={false}>
+          <XAxis
+            dataKey="month"
+            type="category"
+            height={22}
+            axisLine={false}
+            tickLine={false}
+            interval={0}
+            tick={tick}
+            tickFormatter={(i: number) => monthLabels[i] ?? ''}
+          />
+          <YAxis
+            width={40}
+            domain={[0, top]}
+            axisLine={false}
+            tickLine={false}
+            tick={tick}
+            tickFormatter={(v: number) => axisLabel(symbol, v)}
+            allowDataOverflow
+          />
+          <Bar dataKey="value" barSize={16} fill="#FF6B00" radius={[4, 4, 0, 0]} isAnimationActive={false} />
+        </BarChart>
+      </ResponsiveContainer>
+    </div>
+  );
+}
+
+const ringHole = 40;
+const ringDepth = 50;
+const ringGap = 2;
+const radian = Math.PI / 180;
+
+function sectionTitle(sections: CategorySection[]) {
+  return function Title(props: PieLabelRenderProps) {
+    const { cx, cy, midAngle, index } = props as PieLabelRenderProps & { cx: number; cy: number; midAngle: number; index: number };
+    const r = ringHole + ringDepth / 2;
+    const x = cx + r * Math.cos(-midAngle * radian);
+    const y = cy + r * Math.sin(-midAngle * radian);
+    return (
+      <text x={x} y={y} fill="#FFFFFF" fontSize={12} fontWeight={700} textAnchor="middle" dominantBaseline="central">
+        {sections[index]?.title}
+      </text>
+    );
+  };
+}
+
+function CategoryChart({ sections }: { sections: CategorySection[] }) {
+  // Drawn only where there is something to share out: negative or zero sums have no arc.
+  const drawn = sections.filter((s) => s.value > 0);
+  return (
+    <div className="gv-reports-ring" style={{ height: 180 }}>
+      <ResponsiveContainer width="100%" height={180}>
+        <PieChart accessibilityLayer={false}>
+          {drawn.length > 0 && (
+            <Pie
+              data={drawn}
+              dataKey="value"
+              nameKey="name"
+              innerRadius={ringHole}
+              outerRadius={ringHole + ringDepth}
+              startAngle={90}
+              endAngle={-270}
+              // The gap: each section outlined in the card's colour, 1 px on either side of a seam.
+              stroke={drawn.length > 1 ? 'var(--gv-surface)' : 'none'}
+              strokeWidth={ringGap}
+              label={sectionTitle(drawn)}
+              labelLine={false}
+              isAnimationActive={false}
+            >
+              {drawn.map((s) => (
+                <Cell key={s.name} fill={s.color} />
+              ))}
+            </Pie>
+          )}
+        </PieChart>
+      </ResponsiveContainer>
+    </div>
+  );
 }

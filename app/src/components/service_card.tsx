@@ -1,0 +1,61 @@
+// One row of the dashboard's recent services: the category mark, title, date and reading, cost.
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import oilIcon from '@material-design-icons/svg/filled/oil_barrel.svg';
+import tireIcon from '@material-design-icons/svg/filled/tire_repair.svg';
+import crashIcon from '@material-design-icons/svg/filled/car_crash.svg';
+import filterIcon from '@material-design-icons/svg/filled/filter_alt.svg';
+import wrenchIcon from '@material-design-icons/svg/filled/build.svg';
+import chevronIcon from '@material-design-icons/svg/filled/chevron_right.svg';
+import { groupDigits } from '../models/format';
+import type { Service } from '../models/service';
+
+/** Colour and icon of each category; the reports colour the categories the same way. */
+export const categoryMarks: Record<Service['category']['name'], { color: string; icon: string }> = {
+  oil: { color: '#42A5F5', icon: oilIcon },
+  tires: { color: '#FFA726', icon: tireIcon },
+  brakes: { color: '#EF5350', icon: crashIcon },
+  filters: { color: '#66BB6A', icon: filterIcon },
+  other: { color: '#78909C', icon: wrenchIcon },
+};
+
+/** "5 Mar 2025  •  52 000 km". */
+export function serviceSubtitle(service: Service): string {
+  return `${service.formattedDate}  •  ${groupDigits(service.odometer)} km`;
+}
+
+export function ServiceCard({ service, onTap }: { service: Service; onTap: () => void }) {
+  const mark = categoryMarks[service.category.name];
+  return (
+    <IonCard className="gv-service-card" style={{ margin: '0 0 12px 0' }} data-category={service.category.name}>
+      <IonItem button detail={false} lines="none" onClick={onTap}>
+        <div
+          slot="start"
+          className="gv-service-mark"
+          style={{
+            width: 40,
+            height: 40,
+            borderRadius: 8,
+            background: `${mark.color}33`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <IonIcon icon={mark.icon} style={{ color: mark.color, fontSize: 20 }} aria-hidden="true" />
+        </div>
+        <IonLabel>
+          <h3 className="gv-service-title" style={{ fontWeight: 500, color: 'var(--gv-text)' }}>
+            {service.title}
+          </h3>
+          <p className="gv-service-subtitle gv-body-small" style={{ whiteSpace: 'pre' }}>
+            {serviceSubtitle(service)}
+          </p>
+        </IonLabel>
+        <span slot="end" className="gv-service-cost" style={{ fontWeight: 600, color: 'var(--gv-text)' }}>
+          {service.formattedCost}
+        </span>
+        <IonIcon slot="end" icon={chevronIcon} style={{ color: '#707070', marginInlineStart: 4 }} aria-hidden="true" />
+      </IonItem>
+    </IonCard>
+  );
+}

@@ -1,0 +1,236 @@
+// The form in which one service (or any other expense) of the displayed car is logged.
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
+import wrenchIcon from '@material-design-icons/svg/filled/build.svg';
+import closeIcon from '@material-design-icons/svg/filled/close.svg';
+import calendarIcon from '@material-design-icons/svg/filled/calendar_today.svg';
+import { carsProvider, selectedCarProvider, servicesProvider, userProvider } from '../providers/app_providers';
+import { useHolder, useWatch } from '../providers/state';
+import { useL10n } from '../l10n/use_l10n';
+import { tr } from '../l10n/app_localizations';
+import { errorText, showMessageBar } from '../components/message_bar';
+import { ServiceCategory } from '../models/service';
+import {
+  capitalize,
+  categoryChoices,
+  currencySymbol,
+  datePickerLimits,
+  formatDialogDate,
+  hasErrors,
+  localDay,
+  pickedDate,
+  submitService,
+  validateServiceForm,
+  type ServiceFormErrors,
+} from './add_service_logic';
+import './add_service_dialog.css';
+
+type TextField = 'title' | 'cost' | 'odometer' | 'notes';
+
+const textOf = (e: CustomEvent<{ value?: string | number | null }>): string => String(e.detail.value ?? '');
+
+/** The dialog's content; the opener shows it in a modal and gives the way to close it. */
+export function AddServiceDialog({ onClose }: { onClose: () => void }) {
+  const l10n = useL10n();
+  const user = useWatch(userProvider);
+  const selected = useHolder(selectedCarProvider);
+  const cars = useHolder(carsProvider);
+  const services = useHolder(servicesProvider);
+
+  const [text, setText] = useState({ title: '', cost: '', odometer: '', notes: '' });
+  const [category, setCategory] = useState<ServiceCategory>(ServiceCategory.oil);
+  // The instant the dialog opened, time of day included, until a day is picked.
+  const [date, setDate] = useState(() => new Date());
+  const [errors, setErrors] = useState<ServiceFormErrors>({});
+  const [submitting, setSubmitting] = useState(false);
+  const shown = useRef(true);
+  const dateInput = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const close = () => {
+    shown.current = false;
+    onClose();
+  };
+
+  const symbol = currencySymbol(user?.currency);
+  const set = (field: TextField) => (e: CustomEvent<{ value?: string | number | null }>) =>
+    setText((t) => ({ ...t, [field]: textOf(e) }));
+
+  const handleSubmit = () => {
+    const found = validateServiceForm(text, l10n);
+    setErrors(found);
+    if (hasErrors(found) || submitting) return;
+    void submitService(
+      { ...text, category, date },
+      {
+        l10n,
+        selectedCar: () => selected.value,
+        cars: () => cars.value,
+        addService: (s) => services.addService(s),
+        isShown: () => shown.current,
+        close,
+        setSubmitting,
+        succeeded: (message) => showMessageBar(message, 'success'),
+        failed: (error) => showMessageBar(errorText(l10n, error), 'error'),
+      },
+    );
+  };
+
+  const selectDate = () => {
+    const input = dateInput.current;
+    if (!input) return;
+    input.value = localDay(date);
+    const limits = datePickerLimits(new Date());
+    input.min = limits.min;
+    input.max = limits.max;
+    try {
+      input.showPicker();
+    } catch {
+      // No picker API (older WebView): focusing the input opens the system one.
+      input.focus();
+      input.click();
+    }
+  };
+
+  const onDatePicked = (value: string) => {
+    const day = pickedDate(value, new Date());
+    if (day) setDate(day);
+  };
+
+  const field = (name: 'title' | 'cost' | 'odometer') =>
+    errors[name] !== undefined ? 'gv-field ion-invalid ion-touched' : 'gv-field';
+
+  return (
+    <div className="gv-add-service" role="dialog" aria-label={tr(l10n, 'Add Service', 'Додати послугу')}>
+      <div className="gv-add-service-head">
+        <IonIcon icon={wrenchIcon} className="gv-add-service-head-icon" aria-hidden="true" />
+        <h2 className="gv-headline-small">{tr(l10n, 'Add Service', 'Додати послугу')}</h2>
+        <IonButton fill="clear" className="gv-add-service-close" aria-label="close" onClick={close}>
+          <IonIcon slot="icon-only" icon={closeIcon} />
+        </IonButton>
+      </div>
+
+      <div className="gv-add-service-body">
+        <IonInput
+          className={field('title')}
+          name="title"
+          fill="solid"
+          labelPlacement="stacked"
+          label={tr(l10n, 'Service Title', 'Назва послуги')}
+          placeholder={tr(l10n, 'Please enter service title', 'Введіть назву послуги')}
+          value={text.title}
+          onIonInput={set('title')}
+        />
+        <FieldError text={errors.title} />
+
+        <IonSelect
+          className="gv-field"
+          name="category"
+          fill="solid"
+          labelPlacement="stacked"
+          label={tr(l10n, 'Category', 'Категорія')}
+          interface="popover"
+          value={category.name}
+          onIonChange={(e) => setCategory(ServiceCategory.byName(String(e.detail.value)))}
+        >
+          {categoryChoices.map((c) => (
+            <IonSelectOption key={c.name} value={c.name}>
+              {capitalize(c.name)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+
+        <div className="gv-add-service-row">
+          <div>
+            <IonInput
+              className={field('cost')}
+              name="cost"
+              fill="solid"
+              labelPlacement="stacked"
+              label={`${tr(l10n, 'Cost ($)', 'Вартість (₴)')} (${symbol})`}
+              placeholder="0.00"
+              inputmode="decimal"
+              value={text.cost}
+              onIonInput={set('cost')}
+            />
+            <FieldError text={errors.cost} />
+          </div>
+          <div>
+            <IonInput
+              className={field('odometer')}
+              name="odometer"
+              fill="solid"
+              labelPlacement="stacked"
+              label={tr(l10n, 'Odometer (km)', 'Пробіг (км)')}
+              placeholder="0"
+              inputmode="numeric"
+              value={text.odometer}
+              onIonInput={set('odometer')}
+            />
+            <FieldError text={errors.odometer} />
+          </div>
+        </div>
+
+        <button type="button" className="gv-add-service-date" onClick={selectDate}>
+          <span className="gv-add-service-date-label gv-body-small">{tr(l10n, 'Date', 'Дата')}</span>
+          <span className="gv-add-service-date-value">
+            <IonIcon icon={calendarIcon} aria-hidden="true" />
+            <span className="gv-date-text">{formatDialogDate(date, l10n)}</span>
+          </span>
+        </button>
+        <input
+          ref={dateInput}
+          type="date"
+          className="gv-add-service-date-input"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(e) => onDatePicked(e.currentTarget.value)}
+        />
+
+        <IonTextarea
+          className="gv-field"
+          name="notes"
+          fill="solid"
+          labelPlacement="stacked"
+          label={tr(l10n, 'Notes (optional)', "Нотатки (необов'язково)")}
+          placeholder={tr(l10n, 'Any additional details...', 'Додаткові деталі...')}
+          rows={3}
+          value={text.notes}
+          onIonInput={set('notes')}
+        />
+      </div>
+
+      <div className="gv-add-service-actions">
+        <IonButton fill="outline" disabled={submitting} onClick={close}>
+          {tr(l10n, 'Cancel', 'Скасувати')}
+        </IonButton>
+        <IonButton disabled={submitting} onClick={handleSubmit} className="gv-add-service-submit">
+          {submitting ? <IonSpinner name="crescent" className="gv-small-spinner" /> : tr(l10n, 'Add Service', 'Додати послугу')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function FieldError({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <div className="gv-field-error" role="alert">
+      {text}
+    </div>
+  );
+}
