@@ -1,0 +1,36 @@
+// The root: theme and language follow the current user; the first screen is the splash screen,
+// keyed by the user so a change of account during the splash starts it afresh.
+import { IonApp } from '@ionic/react';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { NavigatorHost } from './components/navigator';
+import { applyTheme, themeFor } from './core/app_theme';
+import { localizationsFor } from './l10n/app_localizations';
+import { L10nContext } from './l10n/use_l10n';
+import { userProvider } from './providers/app_providers';
+import { useWatch } from './providers/state';
+import { SplashScreen } from './screens/splash_screen';
+
+export function GavitoApp(): ReactNode {
+  const user = useWatch(userProvider);
+  const languageCode = user?.languageCode ?? 'en';
+  const l10n = useMemo(() => localizationsFor(languageCode), [languageCode]);
+  const theme = themeFor(user);
+
+  useEffect(() => {
+    applyTheme(theme);
+    // Only the brightness decides the theme; a new object for the same one is no change.
+  }, [theme.brightness]);
+
+  useEffect(() => {
+    document.title = 'Gavito';
+    document.documentElement.lang = l10n.localeName;
+  }, [l10n]);
+
+  return (
+    <L10nContext.Provider value={l10n}>
+      <IonApp>
+        <NavigatorHost initial={<SplashScreen key={user?.id ?? 'no-user'} />} />
+      </IonApp>
+    </L10nContext.Provider>
+  );
+}

@@ -1,0 +1,45 @@
+// The main screen's selected tab (kept in the preferences) and the time of the last tab activity.
+import { preferenceStoreProvider, type PreferencesStore } from './device_ports';
+import { slot, StateHolder, ValueHolder } from './state';
+
+export const selectedTabIndexKey = 'selected_tab_index';
+export const defaultTabIndex = 3;
+
+export class TabIndexNotifier extends StateHolder<number> {
+  readonly #prefs: PreferencesStore;
+  #chosen = false;
+  /** The reading of the saved tab started at creation. */
+  readonly loading: Promise<void>;
+
+  constructor(prefs: PreferencesStore) {
+    super(defaultTabIndex);
+    this.#prefs = prefs;
+    this.loading = this.#load();
+  }
+
+  async #load(): Promise<void> {
+    let saved: number | null;
+    try {
+      saved = await this.#prefs.getInt(selectedTabIndexKey);
+    } catch (e) {
+      console.log('⚠️ Could not read the saved tab: ' + String(e));
+      return;
+    }
+    // A tab chosen while we waited is newer than the saved one.
+    if (this.#chosen) return;
+    this.set(saved !== null && saved >= 0 && saved <= 3 ? saved : defaultTabIndex);
+  }
+
+  async setTabIndex(index: number): Promise<void> {
+    this.#chosen = true;
+    this.set(index);
+    await this.#prefs.setInt(selectedTabIndexKey, index);
+  }
+}
+
+export const selectedTabIndexProvider = slot(
+  'selectedTabIndexProvider',
+  (scope) => new TabIndexNotifier(scope.read(preferenceStoreProvider)),
+);
+
+export const lastActivityProvider = slot('lastActivityProvider', () => new ValueHolder<Date>(new Date()));

@@ -1,0 +1,5 @@
+import type { ReactNode } from 'react';
+
+export function AuthScreen(): ReactNode {
+  return <div className="gv-auth" />;
+}

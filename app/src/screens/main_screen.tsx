@@ -1,0 +1,137 @@
+// The screen after sign-in: four tabs kept alive together, the bottom bar, the scanner button on
+// the home tab, and the timers of main_screen_timers (tab restore, update checks, inactivity).
+import { lazy, Suspense, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import homeFilled from '@material-design-icons/svg/filled/home.svg';
+import homeOutlined from '@material-design-icons/svg/outlined/home.svg';
+import carFilled from '@material-design-icons/svg/filled/directions_car.svg';
+import carOutlined from '@material-design-icons/svg/outlined/directions_car.svg';
+import chartFilled from '@material-design-icons/svg/filled/insert_chart.svg';
+import chartOutlined from '@material-design-icons/svg/outlined/insert_chart.svg';
+import personFilled from '@material-design-icons/svg/filled/person.svg';
+import personOutlined from '@material-design-icons/svg/outlined/person.svg';
+import scannerIcon from '@material-design-icons/svg/filled/qr_code_scanner.svg';
+import { Icon } from '../components/icon';
+import { showMessageBar } from '../components/message_bar';
+import { useNavigator } from '../components/navigator';
+import { openUpdateDialog, showUpdateBar } from '../components/update_dialog';
+import { useMounted } from '../components/use_mounted';
+import { tr, type AppLocalizations } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/use_l10n';
+import { userProvider } from '../providers/app_providers';
+import { lastActivityProvider, selectedTabIndexProvider } from '../providers/navigation_provider';
+import { useHolder } from '../providers/state';
+import { ApiService } from '../services/api_service';
+import { installedVersionCode, UpdateService } from '../services/update_service';
+import { startMainScreen } from './main_screen_timers';
+import { AuthScreenRoute } from './shell_routes';
+import './main_screen.css';
+
+const HomeScreen = lazy(() => import('./home/home_screen').then((m) => ({ default: m.HomeScreen })));
+const CarsScreen = lazy(() => import('./cars/cars_screen').then((m) => ({ default: m.CarsScreen })));
+const ReportsScreen = lazy(() => import('./reports/reports_screen').then((m) => ({ default: m.ReportsScreen })));
+const SettingsScreen = lazy(() => import('./settings/settings_screen').then((m) => ({ default: m.SettingsScreen })));
+const Obd2ScannerScreen = lazy(() =>
+  import('./obd2/obd2_scanner_screen').then((m) => ({ default: m.Obd2ScannerScreen })),
+);
+
+interface TabSpec {
+  en: string;
+  uk: string;
+  icon: string;
+  selectedIcon: string;
+  screen: ReactElement;
+}
+
+const tabs: TabSpec[] = [
+  { en: 'Home', uk: 'Головна', icon: homeOutlined, selectedIcon: homeFilled, screen: <HomeScreen /> },
+  { en: 'Cars', uk: 'Авто', icon: carOutlined, selectedIcon: carFilled, screen: <CarsScreen /> },
+  { en: 'Reports', uk: 'Звіти', icon: chartOutlined, selectedIcon: chartFilled, screen: <ReportsScreen /> },
+  { en: 'Settings', uk: 'Налаштування', icon: personOutlined, selectedIcon: personFilled, screen: <SettingsScreen /> },
+];
+
+export const tabLabels = (l10n: AppLocalizations): string[] => tabs.map((t) => tr(l10n, t.en, t.uk));
+
+export function MainScreen(): ReactNode {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const isShown = useMounted();
+  const tabHolder = useHolder(selectedTabIndexProvider);
+  const lastActivity = useHolder(lastActivityProvider);
+  const user = useHolder(userProvider);
+  const [current, setCurrent] = useState(0);
+
+  useEffect(
+    () =>
+      startMainScreen({
+        isShown,
+        now: () => new Date(),
+        installedVersionCode,
+        tabs: tabHolder,
+        lastActivity,
+        showTab: setCurrent,
+        getToken: () => ApiService.getToken(),
+        endSession: () => user.endSession(),
+        showInactivityBar: (text, durationMs) => void showMessageBar(text, 'warning', { durationMs }),
+        showSignIn: () => void nav.removeAllAndPush(<AuthScreenRoute />, { transition: 'fade' }),
+        checkForUpdate: () => UpdateService.checkForUpdate(),
+        openUpdateDialog: (v) => void openUpdateDialog(v),
+        showUpdateBar,
+      }),
+    // One run per screen: the holders and the navigator live for the whole run.
+    [],
+  );
+
+  const choose = (index: number) => {
+    setCurrent(index);
+    tabHolder.setTabIndex(index).catch((e: unknown) => console.log('⚠️ Could not save the tab: ' + String(e)));
+    lastActivity.set(new Date());
+  };
+
+  return (
+    <div className="gv-main">
+      <div className="gv-main-tabs">
+        {tabs.map((t, i) => (
+          <div
+            key={t.en}
+            className={i === current ? 'gv-tab-pane ion-page' : 'gv-tab-pane ion-page ion-page-hidden'}
+            data-tab={i}
+            aria-hidden={i !== current}
+          >
+            <Suspense fallback={null}>{t.screen}</Suspense>
+          </div>
+        ))}
+      </div>
+      {current === 0 && (
+        <button
+          type="button"
+          className="gv-scanner-fab"
+          aria-label="OBD2"
+          onClick={() =>
+            void nav.push(
+              <Suspense fallback={null}>
+                <Obd2ScannerScreen />
+              </Suspense>,
+            )
+          }
+        >
+          <Icon src={scannerIcon} size={26} color="#FFFFFF" />
+        </button>
+      )}
+      <nav className="gv-tab-bar" role="tablist">
+        {tabs.map((t, i) => (
+          <button
+            key={t.en}
+            type="button"
+            role="tab"
+            aria-selected={i === current}
+            className={i === current ? 'gv-tab-button gv-tab-selected' : 'gv-tab-button'}
+            onClick={() => choose(i)}
+          >
+            <Icon src={i === current ? t.selectedIcon : t.icon} size={24} />
+            <span className="gv-tab-label">{tr(l10n, t.en, t.uk)}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

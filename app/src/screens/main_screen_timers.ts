@@ -1,0 +1,110 @@
+// The main screen's timed behaviour, apart from rendering so it can run under fake timers: the
+// tab restore, the update checks and the inactivity sign-out.
+import type { TabIndexNotifier } from '../providers/navigation_provider';
+import type { ValueHolder } from '../providers/state';
+
+export const tabRestoreDelayMs = 200;
+export const firstUpdateCheckDelayMs = 1500;
+export const updateCheckEveryMs = 1800 * 1000;
+export const inactivityCheckEveryMs = 60 * 1000;
+export const inactivityLimitMs = 1200 * 1000;
+export const inactivityBarMs = 3000;
+
+export const inactivityText = '⏰ Тайм-аут через неактивність. Увійдіть знову.';
+
+/** The part of a version reply the shell looks at. */
+export interface OfferedVersion {
+  latestVersion: string;
+  versionCode: number | bigint;
+  minVersionCode: number | bigint;
+}
+
+export const isNewerThan = (v: OfferedVersion, installed: number): boolean => Number(v.versionCode) > installed;
+export const isRequiredOver = (v: OfferedVersion, installed: number): boolean => Number(v.minVersionCode) > installed;
+
+export interface MainScreenEnv<V extends OfferedVersion> {
+  isShown(): boolean;
+  now(): Date;
+  installedVersionCode: number;
+  tabs: TabIndexNotifier;
+  lastActivity: ValueHolder<Date>;
+  showTab(index: number): void;
+  getToken(): Promise<string | null | undefined>;
+  /** The sign-out after inactivity (keeps the diary). */
+  endSession(): Promise<void>;
+  showInactivityBar(text: string, durationMs: number): void;
+  showSignIn(): void;
+  checkForUpdate(): Promise<V | null | undefined>;
+  openUpdateDialog(version: V): void;
+  showUpdateBar(version: V): void;
+}
+
+/** Starts the screen's timers; the returned function stops them all (the screen went away). */
+export function startMainScreen<V extends OfferedVersion>(env: MainScreenEnv<V>): () => void {
+  const timeouts = new Set<ReturnType<typeof setTimeout>>();
+  let stopped = false;
+  const shown = () => !stopped && env.isShown();
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const t = setTimeout(() => {
+        timeouts.delete(t);
+        resolve();
+      }, ms);
+      timeouts.add(t);
+    });
+
+  // A main screen counts as activity, so a new sign-in is not met by an old idle time.
+  env.lastActivity.set(env.now());
+
+  void (async () => {
+    // The saved tab, once the preference has been read; nothing saved keeps the default.
+    await Promise.all([wait(tabRestoreDelayMs), env.tabs.loading]);
+    if (!shown()) return;
+    const index = env.tabs.value;
+    if (index !== 0 && shown()) env.showTab(index);
+  })();
+
+  void (async () => {
+    await wait(firstUpdateCheckDelayMs);
+    if (!shown()) return;
+    const version = await env.checkForUpdate();
+    if (version && isNewerThan(version, env.installedVersionCode) && shown()) env.openUpdateDialog(version);
+  })();
+
+  const updateTimer = setInterval(() => {
+    void (async () => {
+      if (!shown()) return;
+      const version = await env.checkForUpdate();
+      if (version && isNewerThan(version, env.installedVersionCode) && shown()) env.showUpdateBar(version);
+    })();
+  }, updateCheckEveryMs);
+
+  let inactivityTimer: ReturnType<typeof setInterval> | undefined = setInterval(() => {
+    if (!shown()) return;
+    const last = env.lastActivity.value;
+    if (env.now().getTime() - last.getTime() >= inactivityLimitMs) void signOutForInactivity();
+  }, inactivityCheckEveryMs);
+
+  async function signOutForInactivity(): Promise<void> {
+    console.log('⏰ Inactivity timeout: 20+ minutes elapsed. Logging out...');
+    // Cancelled before the first wait, so a later tick cannot start a second sign-out.
+    clearInterval(inactivityTimer);
+    inactivityTimer = undefined;
+    if (!shown()) return;
+    const token = await env.getToken();
+    if (!token) return;
+    if (shown()) env.showInactivityBar(inactivityText, inactivityBarMs);
+    await wait(inactivityBarMs);
+    if (!shown()) return;
+    await env.endSession();
+    if (shown()) env.showSignIn();
+  }
+
+  return () => {
+    stopped = true;
+    clearInterval(updateTimer);
+    if (inactivityTimer !== undefined) clearInterval(inactivityTimer);
+    for (const t of timeouts) clearTimeout(t);
+    timeouts.clear();
+  };
+}
