@@ -45,7 +45,7 @@ import './cars.css';
 type MenuAction = 'edit' | 'share' | 'delete';
 
 /** The confirmation's body; it is English whatever the interface language. */
-export const deleteConfirmationText = (car: Car): string =>
+const deleteConfirmationText = (car: Car): string =>
   `Are you sure you want to delete ${car.fullName}? This action cannot be undone.`;
 
 export function CarCard({ car }: { car: Car }): ReactElement {

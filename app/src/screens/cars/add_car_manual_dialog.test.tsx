@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { AddCarManualDialog } from './add_car_manual_dialog';
+import { FakeCars, fakeCars, recordBars, renderDialog, type } from './test_support';
+
+vi.mock('../../providers/app_providers', async () => {
+  const { slot } = await import('../../providers/state');
+  const { fakeCars } = await import('./test_support');
+  return { carsProvider: slot('carsProvider', () => fakeCars.current) };
+});
+
+const list = (name: string) => screen.getByRole('listbox', { name });
+const pick = (box: string, option: string) => fireEvent.click(within(list(box)).getByRole('option', { name: option }));
+const options = (box: string) => within(list(box)).queryAllByRole('option').map((o) => o.textContent);
+
+describe('AddCarManualDialog', () => {
+  beforeEach(() => {
+    fakeCars.current = new FakeCars();
+  });
+  afterEach(cleanup);
+
+  it('shows each section once the one before it has a pick, and keeps the year across brands', () => {
+    renderDialog(<AddCarManualDialog />);
+    expect(screen.queryByRole('listbox', { name: 'Select model' })).toBeNull();
+    expect(options('Select brand')).toHaveLength(65);
+
+    pick('Select brand', 'Kia');
+    expect(screen.queryByRole('listbox', { name: 'Select year' })).toBeNull();
+    pick('Select model', 'Stinger');
+    expect(screen.queryByText('Add Car')).toBeNull();
+    pick('Select year', '2020');
+    expect(screen.getByText('Add Car')).toBeTruthy();
+    expect(within(list('Select brand')).getByRole('option', { selected: true }).textContent).toBe('Kia');
+
+    pick('Select brand', 'Hyundai');
+    expect(screen.queryByRole('listbox', { name: 'Select year' })).toBeNull();
+    expect(screen.queryByText('Add Car')).toBeNull();
+    pick('Select model', 'Tucson');
+    expect(within(list('Select year')).getByRole('option', { selected: true }).textContent).toBe('2020');
+    expect(screen.getByText('Add Car')).toBeTruthy();
+  });
+
+  it('filters and sorts brands by the search, and says when nothing matches', async () => {
+    renderDialog(<AddCarManualDialog />);
+    await type('Search brand...', 'an');
+    expect(options('Select brand')).toEqual(['Changan', 'Lancia', 'Land Rover', 'Nissan', 'SsangYong', 'Tank']);
+    await type('Search brand...', 'zzz');
+    expect(options('Select brand')).toEqual([]);
+    expect(screen.getByText('No brands found')).toBeTruthy();
+    // Picking resets the filter so every brand is listed again.
+    await type('Search brand...', 'ki');
+    pick('Select brand', 'Kia');
+    expect(options('Select brand')).toHaveLength(65);
+  });
+
+  it('adds the picked car with fallbacks for unreadable numbers, then closes with the green bar', async () => {
+    const bars = recordBars();
+    const { handle } = renderDialog(<AddCarManualDialog />);
+    pick('Select brand', 'Kia');
+    pick('Select model', 'Stinger');
+    pick('Select year', '2020');
+    await type('Current odometer (km)', '');
+    await type('Engine hours', '12,5');
+    await type('Інтервал заміни масла (км)', 'abc');
+    fireEvent.click(screen.getByText('Add Car'));
+
+    await waitFor(() => expect(fakeCars.current.added).toHaveLength(1));
+    expect(fakeCars.current.added[0]).toMatchObject({
+      brand: 'Kia',
+      model: 'Stinger',
+      year: 2020,
+      odometer: 0,
+      engineHours: 12.5,
+      serviceIntervalKm: 10000,
+      engineVolume: undefined,
+      fuelType: undefined,
+      engineType: undefined,
+    });
+    expect(fakeCars.current.added[0].vin).toMatch(/^MANUAL-\d+$/);
+    await waitFor(() => expect(handle.closed).toBe(1));
+    expect(bars.at(-1)).toMatchObject({ text: 'Car added successfully!', kind: 'success' });
+  });
+
+  it('stays open with the red bar when storing fails, and can save again', async () => {
+    const bars = recordBars();
+    fakeCars.current.fail = new Error('disk full');
+    const { handle } = renderDialog(<AddCarManualDialog />);
+    pick('Select brand', 'BMW');
+    pick('Select model', 'X5');
+    pick('Select year', '2019');
+    fireEvent.click(screen.getByText('Add Car'));
+
+    await waitFor(() => expect(bars.at(-1)).toMatchObject({ text: 'Error: Error: disk full', kind: 'error' }));
+    expect(handle.closed).toBe(0);
+    await waitFor(() => expect(screen.getByText('Add Car')).toBeTruthy());
+    fireEvent.click(screen.getByText('Add Car'));
+    await waitFor(() => expect(fakeCars.current.added).toHaveLength(1));
+  });
+
+  it('still adds the car but shows nothing when closed during the save', async () => {
+    const bars = recordBars();
+    let release = () => {};
+    fakeCars.current.gate = new Promise((r) => (release = r));
+    const { handle } = renderDialog(<AddCarManualDialog />);
+    pick('Select brand', 'Tesla');
+    pick('Select model', 'Model 3');
+    pick('Select year', '2024');
+    fireEvent.click(screen.getByText('Add Car'));
+    expect(screen.queryByText('Add Car')).toBeNull();
+    handle.open = false;
+    release();
+
+    await waitFor(() => expect(fakeCars.current.added).toHaveLength(1));
+    await Promise.resolve();
+    expect(bars).toEqual([]);
+    expect(handle.closed).toBe(0);
+  });
+});

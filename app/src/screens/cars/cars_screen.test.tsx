@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Car } from '../../models/car';
+import { AppLocalizationsUk } from '../../l10n/app_localizations';
+import { L10nContext } from '../../l10n/use_l10n';
+import { StateScope, StateScopeProvider } from '../../providers/state';
+import { NavigatorHost } from '../../components/navigator';
+import { CarsScreen } from './cars_screen';
+import { FakeCars, fakeCars } from './test_support';
+
+vi.mock('../../providers/app_providers', async () => {
+  const { slot } = await import('../../providers/state');
+  const { fakeCars } = await import('./test_support');
+  return { carsProvider: slot('carsProvider', () => fakeCars.current) };
+});
+
+const carOf = (id: string, brand: string, model: string, odometer: number, engineHours: number) =>
+  new Car({ id, vin: `MANUAL-${id}`, brand, model, year: 2019, odometer, engineHours, createdAt: new Date(2024, 0, 1) });
+
+function renderGarage(l10n = new AppLocalizationsUk()) {
+  return render(
+    <StateScopeProvider scope={new StateScope()}>
+      <L10nContext.Provider value={l10n}>
+        <NavigatorHost initial={<CarsScreen />} useHistory={false} />
+      </L10nContext.Provider>
+    </StateScopeProvider>,
+  );
+}
+
+describe('CarsScreen', () => {
+  beforeEach(() => {
+    fakeCars.current = new FakeCars();
+  });
+  afterEach(cleanup);
+
+  it('shows the empty state without the floating button, and its button opens the choice screen', async () => {
+    const { container } = renderGarage();
+    expect(screen.getByText('Ще немає авто')).toBeTruthy();
+    expect(screen.getByText('Додати перше авто')).toBeTruthy();
+    expect(container.querySelector('ion-fab')).toBeNull();
+    fireEvent.click(screen.getByText('Додати авто'));
+    expect(await screen.findByText('Як додати авто?')).toBeTruthy();
+    expect(screen.getByText('Розшифрувати VIN-код та автозаповнення')).toBeTruthy();
+    expect(screen.getByText('Обрати марку, модель та рік вручну')).toBeTruthy();
+  });
+
+  it('lists the cars in order with their figures and follows the list down to empty', async () => {
+    fakeCars.current = new FakeCars([carOf('1', 'BMW', 'X5', 123456, 1234.5), carOf('2', 'Kia', 'Rio', 0, 0)]);
+    const { container } = renderGarage();
+    expect([...container.querySelectorAll('.car-card-name')].map((e) => e.textContent)).toEqual(['BMW X5', 'Kia Rio']);
+    for (const text of ['123 456 km', '1235 hrs', '0 km', '0 hrs', 'MANUAL-2']) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getAllByText('МОТОГОДИНИ')).toHaveLength(2);
+    expect(container.querySelector('ion-fab')).not.toBeNull();
+
+    await act(() => fakeCars.current.deleteCar('1'));
+    await act(() => fakeCars.current.deleteCar('2'));
+    expect(screen.getByText('Ще немає авто')).toBeTruthy();
+    expect(container.querySelector('ion-fab')).toBeNull();
+  });
+});

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Car } from '../../models/car';
+import { AppLocalizationsUk } from '../../l10n/app_localizations';
+import { EditCarDialog } from './edit_car_dialog';
+import { FakeCars, fakeCars, recordBars, renderDialog, type } from './test_support';
+
+vi.mock('../../providers/app_providers', async () => {
+  const { slot } = await import('../../providers/state');
+  const { fakeCars } = await import('./test_support');
+  return { carsProvider: slot('carsProvider', () => fakeCars.current) };
+});
+
+const car = new Car({
+  id: '17',
+  vin: 'MANUAL-17',
+  brand: 'Kia',
+  model: 'Stinger',
+  year: 2020,
+  odometer: 5000,
+  engineHours: 12.6,
+  createdAt: new Date(2024, 4, 1),
+  engineVolume: 2,
+  fuelType: 'Бензин + Газ (LPG)',
+});
+
+describe('EditCarDialog', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 15));
+    fakeCars.current = new FakeCars([car]);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('saves what it opened with, engine hours rounded, and closes with the green bar', async () => {
+    const bars = recordBars();
+    const { handle } = renderDialog(<EditCarDialog car={car} />);
+    expect(await screen.findByDisplayValue('13')).toBeTruthy();
+    expect(screen.getByDisplayValue('2.0')).toBeTruthy();
+    fireEvent.click(screen.getAllByText('Edit').at(-1)!);
+
+    await waitFor(() => expect(fakeCars.current.updated).toHaveLength(1));
+    expect(fakeCars.current.updated[0].toJSON()).toEqual({ ...car.toJSON(), engineHours: 13 });
+    await waitFor(() => expect(handle.closed).toBe(1));
+    expect(bars.at(-1)).toMatchObject({ text: 'Profile updated', kind: 'success' });
+  });
+
+  it.each(['2028', '1899', '', 'abc'])('refuses the year %j with the red bar and stays open', async (year) => {
+    const bars = recordBars();
+    const { handle } = renderDialog(<EditCarDialog car={car} />, { l10n: new AppLocalizationsUk() });
+    await type('Рік', year);
+    fireEvent.click(screen.getAllByText('Редагувати').at(-1)!);
+    await waitFor(() => expect(bars.at(-1)).toMatchObject({ text: 'Невірний рік', kind: 'error' }));
+    expect(fakeCars.current.updated).toEqual([]);
+    expect(handle.closed).toBe(0);
+  });
+
+  it('takes the edited texts and keeps the volume when its field is cleared', async () => {
+    renderDialog(<EditCarDialog car={car} />);
+    await type('Brand', ' Hyundai ');
+    await type('Model', 'Tucson');
+    await type('Year', '2027');
+    await type("Об'єм двигуна (л)", '');
+    await type('Current odometer (km)', '7 000');
+    fireEvent.click(screen.getAllByText('Edit').at(-1)!);
+    await waitFor(() => expect(fakeCars.current.updated).toHaveLength(1));
+    expect(fakeCars.current.updated[0]).toMatchObject({
+      id: '17',
+      vin: 'MANUAL-17',
+      brand: 'Hyundai',
+      model: 'Tucson',
+      year: 2027,
+      odometer: 0,
+      engineVolume: 2,
+      fuelType: 'Бензин + Газ (LPG)',
+    });
+  });
+});
