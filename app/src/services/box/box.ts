@@ -1,0 +1,694 @@
+// One open box: the whole content in memory, the data file an append-only log behind it.
+//
+// Reads never wait: a write changes the index at once and queues its file work. The queue runs
+// one task at a time in call order; writes that are waiting together go to the file as one
+// append and one flush, and each resolves only once its bytes are durable. If the file work
+// fails, the index change is undone for every key that no later change has touched since.
+import { ByteWriter } from './byte_writer';
+import { BoxError, boxClosed, compactEof } from './errors';
+import type { FileHandle, FileLayer, FileLock } from './file_layer';
+import { decodeFrames, writeFrame } from './frame';
+import { KeyIndex } from './key_index';
+import { FIRST_RECORD_TYPE_BYTE, type TypeRegistry } from './registry';
+import type { BoxKey } from './types';
+
+/** Compaction reads and writes in chunks of this size. */
+export const COMPACTION_CHUNK = 64000;
+const COMPACT_MIN_DEAD = 60;
+const COMPACT_MIN_RATIO = 0.15;
+
+export const DATA_EXTENSION = '.box';
+export const COMPACTION_EXTENSION = '.compacting';
+export const MARKER_EXTENSION = '.compacted';
+export const LOCK_EXTENSION = '.lock';
+
+export interface BoxPaths {
+  dir: string;
+  data: string;
+  compaction: string;
+  marker: string;
+  lock: string;
+}
+
+export function boxPaths(dir: string, name: string): BoxPaths {
+  const base = (dir === '' ? '' : dir === '/' ? '/' : `${dir}/`) + name;
+  return {
+    dir,
+    data: base + DATA_EXTENSION,
+    compaction: base + COMPACTION_EXTENSION,
+    marker: base + MARKER_EXTENSION,
+    lock: base + LOCK_EXTENSION,
+  };
+}
+
+interface Entry {
+  value: unknown;
+  length: number;
+  /** Offset in the data file; -1 until the frame is written. */
+  offset: number;
+  /** Held by a program codec: such an object belongs to one box and key. */
+  record: boolean;
+}
+
+/** One frame's change to the index, kept until its file work is done so it can be undone. */
+interface Change {
+  key: BoxKey;
+  /** The new entry; undefined for a removal. */
+  entry: Entry | undefined;
+  /** The entry this change replaced or removed. */
+  prev: Entry | undefined;
+  /** The still unsettled change that produced `prev`, if any. */
+  prevChange: Change | undefined;
+  /** The change made to the same key after this one, while this one was unsettled. */
+  next: Change | undefined;
+  settled: boolean;
+  start: number;
+  length: number;
+  bytes: Uint8Array | undefined;
+}
+
+interface Deferred {
+  resolve(): void;
+  reject(e: unknown): void;
+}
+
+type Task =
+  | { kind: 'write'; changes: Change[]; done: Deferred }
+  | { kind: 'clear'; removed: [BoxKey, Entry][]; dead: number; done: Deferred }
+  | { kind: 'exclusive'; run: () => Promise<void>; done: Deferred };
+
+// Which box and key a record object is stored under. Checked against the index on use, so an
+// object that has since been replaced or removed is free to be stored elsewhere.
+const owners = new WeakMap<object, { box: Box<unknown>; key: BoxKey }>();
+
+function deferred(): { promise: Promise<void>; done: Deferred } {
+  let done!: Deferred;
+  const promise = new Promise<void>((resolve, reject) => {
+    done = { resolve, reject };
+  });
+  return { promise, done };
+}
+
+const ignore = (): void => {};
+
+export interface BoxContext {
+  name: string;
+  layer: FileLayer;
+  paths: BoxPaths;
+  registry: TypeRegistry;
+  /** Called once when the box is closed (the store forgets it). */
+  onClose(closing: Promise<void>): void;
+}
+
+export class Box<T> {
+  readonly name: string;
+  private readonly layer: FileLayer;
+  private readonly paths: BoxPaths;
+  private readonly registry: TypeRegistry;
+  private readonly onClose: (closing: Promise<void>) => void;
+  private readonly index: KeyIndex<Entry>;
+  private data: FileHandle;
+  private readonly lock: FileLock;
+  private writeOffset: number;
+  private dead: number;
+  private closed = false;
+  /** Set when a compaction could not finish replacing the data file: nothing more is written. */
+  private broken: BoxError | undefined;
+  /** A failed write could not be cut back off the file: cut it before the next write. */
+  private tailDirty = false;
+  private readonly queue: Task[] = [];
+  private draining = false;
+  private readonly latest = new Map<BoxKey, Change>();
+
+  private constructor(
+    ctx: BoxContext,
+    data: FileHandle,
+    lock: FileLock,
+    index: KeyIndex<Entry>,
+    writeOffset: number,
+    dead: number,
+  ) {
+    this.name = ctx.name;
+    this.layer = ctx.layer;
+    this.paths = ctx.paths;
+    this.registry = ctx.registry;
+    this.onClose = ctx.onClose;
+    this.data = data;
+    this.lock = lock;
+    this.index = index;
+    this.writeOffset = writeOffset;
+    this.dead = dead;
+  }
+
+  /** Locks, settles and reads the box's files. */
+  static async open<T>(ctx: BoxContext): Promise<Box<T>> {
+    const { layer, paths } = ctx;
+    await layer.ensureDir(paths.dir);
+    // The lock comes first: settling touches files another holder may be compacting.
+    const lock = await layer.lock(paths.lock);
+    let data: FileHandle | undefined;
+    try {
+      await settleFiles(layer, paths);
+      const existed = await layer.exists(paths.data);
+      data = await layer.open(paths.data, { create: true });
+      if (!existed) await layer.syncDir(paths.dir);
+      const bytes = await data.readAll();
+      const index = new KeyIndex<Entry>();
+      index.beginBulk();
+      let dead = 0;
+      const { damagedAt } = decodeFrames(bytes, ctx.registry, (f) => {
+        if (f.deleted) {
+          if (index.delete(f.key)) dead++;
+          return;
+        }
+        const entry: Entry = {
+          value: f.value,
+          length: f.length,
+          offset: f.offset,
+          record: f.typeByte >= FIRST_RECORD_TYPE_BYTE,
+        };
+        if (index.get(f.key) !== undefined) dead++;
+        index.set(f.key, entry);
+      });
+      let end = bytes.length;
+      if (damagedAt !== null) {
+        console.log('Recovering corrupted box.');
+        await data.truncate(damagedAt);
+        await data.flush();
+        end = damagedAt;
+      }
+      const box = new Box<T>(ctx, data, lock, index, end, dead);
+      for (const [key, e] of index.entries()) if (e.record) owners.set(e.value as object, { box, key });
+      return box;
+    } catch (e) {
+      await data?.close().catch(ignore);
+      await lock.release().catch(ignore);
+      throw e;
+    }
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.index.size;
+  }
+
+  /** Frames in the data file that no longer hold a live key (since the last compaction or clear). */
+  get deadEntries(): number {
+    return this.dead;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  get(key: BoxKey): T | undefined {
+    this.checkOpen();
+    return this.index.get(key)?.value as T | undefined;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this.checkOpen();
+    return this.index.has(key);
+  }
+
+  keys(): BoxKey[] {
+    this.checkOpen();
+    return this.index.sortedKeys().slice();
+  }
+
+  values(): T[] {
+    this.checkOpen();
+    return this.index.sortedKeys().map((k) => this.index.get(k)!.value as T);
+  }
+
+  entries(): [BoxKey, T][] {
+    this.checkOpen();
+    return this.index.sortedKeys().map((k) => [k, this.index.get(k)!.value as T]);
+  }
+
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(entries: Iterable<[BoxKey, T]>): Promise<void> {
+    let changes: Change[];
+    try {
+      this.checkWritable();
+      changes = this.buildPuts(entries);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.commit(changes);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    let changes: Change[];
+    try {
+      this.checkWritable();
+      changes = this.buildDeletions(keys);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.commit(changes);
+  }
+
+  /** Empties the box; resolves with the number of keys it held. */
+  clear(): Promise<number> {
+    try {
+      this.checkWritable();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    // Emptied now, like any write, so that a write made right after is not wiped by the
+    // clear's turn in the queue.
+    const removed = [...this.index.entries()];
+    const dead = this.dead;
+    this.index.clear();
+    this.latest.clear();
+    this.dead = 0;
+    const { promise, done } = deferred();
+    this.enqueue({ kind: 'clear', removed, dead, done });
+    return promise.then(() => removed.length);
+  }
+
+  /** Rewrites the data file with only its live frames. */
+  compact(): Promise<void> {
+    try {
+      this.checkWritable();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const { promise, done } = deferred();
+    this.enqueue({ kind: 'exclusive', run: () => this.compactNow(), done });
+    return promise;
+  }
+
+  /** Waits for the writes before it, then closes the files and frees the lock. */
+  close(): Promise<void> {
+    if (this.closed) return Promise.reject(boxClosed());
+    this.closed = true;
+    const { promise, done } = deferred();
+    this.enqueue({ kind: 'exclusive', run: () => this.closeFiles(), done });
+    this.onClose(promise.catch(ignore));
+    return promise;
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw boxClosed();
+  }
+
+  private checkWritable(): void {
+    this.checkOpen();
+    if (this.broken) throw this.broken;
+  }
+
+  private buildPuts(entries: Iterable<[BoxKey, T]>): Change[] {
+    const w = new ByteWriter(this.registry);
+    const changes: Change[] = [];
+    const claimed = new Map<object, BoxKey>();
+    for (const [key, value] of entries) {
+      const start = w.pos;
+      const length = writeFrame(w, key, value, false);
+      const record = this.isRecord(value);
+      if (record) this.claim(value as object, key, claimed);
+      changes.push(newChange(key, { value, length, offset: -1, record }, start, length));
+    }
+    for (const c of changes) c.bytes = w.buf.subarray(c.start, c.start + c.length);
+    return changes;
+  }
+
+  private buildDeletions(keys: Iterable<BoxKey>): Change[] {
+    const w = new ByteWriter(this.registry);
+    const changes: Change[] = [];
+    const gone = new Set<BoxKey>();
+    for (const key of keys) {
+      // Removing an absent key writes nothing.
+      if (!this.index.has(key) || gone.has(key)) continue;
+      gone.add(key);
+      const start = w.pos;
+      const length = writeFrame(w, key, undefined, true);
+      changes.push(newChange(key, undefined, start, length));
+    }
+    for (const c of changes) c.bytes = w.buf.subarray(c.start, c.start + c.length);
+    return changes;
+  }
+
+  private isRecord(value: unknown): boolean {
+    return typeof value === 'object' && value !== null && !(value instanceof Date) && this.registry.forValue(value) !== undefined;
+  }
+
+  /** Fails when the record object is stored under another box or key. */
+  private claim(value: object, key: BoxKey, claimed: Map<object, BoxKey>): void {
+    const inBatch = claimed.get(value);
+    if (inBatch !== undefined && inBatch !== key) throw ownedError(this.name, inBatch);
+    claimed.set(value, key);
+    const owner = owners.get(value);
+    if (owner === undefined || (owner.box === this && owner.key === key)) return;
+    if (owner.box.isOpen && owner.box.index.get(owner.key)?.value === value) throw ownedError(owner.box.name, owner.key);
+  }
+
+  private commit(changes: Change[]): Promise<void> {
+    if (changes.length === 0) return Promise.resolve();
+    for (const c of changes) this.apply(c);
+    const { promise, done } = deferred();
+    this.enqueue({ kind: 'write', changes, done });
+    return promise;
+  }
+
+  private apply(c: Change): void {
+    c.prev = this.index.get(c.key);
+    c.prevChange = this.latest.get(c.key);
+    if (c.prevChange !== undefined) c.prevChange.next = c;
+    this.latest.set(c.key, c);
+    if (c.entry !== undefined) {
+      this.index.set(c.key, c.entry);
+      if (c.entry.record) owners.set(c.entry.value as object, { box: this as Box<unknown>, key: c.key });
+    } else {
+      this.index.delete(c.key);
+    }
+    if (c.prev !== undefined) this.dead++;
+  }
+
+  private settle(c: Change): void {
+    c.settled = true;
+    if (this.latest.get(c.key) === c) this.latest.delete(c.key);
+  }
+
+  private undo(c: Change): void {
+    c.settled = true;
+    if (c.prev !== undefined) this.dead = Math.max(0, this.dead - 1);
+    if (this.latest.get(c.key) === c) {
+      if (c.prev !== undefined) {
+        this.index.set(c.key, c.prev);
+        if (c.prev.record) owners.set(c.prev.value as object, { box: this as Box<unknown>, key: c.key });
+      } else {
+        this.index.delete(c.key);
+      }
+      const p = c.prevChange;
+      if (p !== undefined && !p.settled) this.latest.set(c.key, p);
+      else this.latest.delete(c.key);
+    } else if (c.next !== undefined) {
+      // A later change to the key stays; what it replaced is now what this one replaced.
+      c.next.prev = c.prev;
+      c.next.prevChange = c.prevChange;
+      if (c.prevChange !== undefined) c.prevChange.next = c.next;
+    } else {
+      // A clear removed the key since; should that clear fail, it must bring back what is on
+      // the file, not this change.
+      const clear = this.queue.find((t) => t.kind === 'clear');
+      if (clear !== undefined) {
+        const i = clear.removed.findIndex(([k]) => k === c.key);
+        if (i >= 0 && c.prev !== undefined) clear.removed[i] = [c.key, c.prev];
+        else if (i >= 0) clear.removed.splice(i, 1);
+        else if (c.prev !== undefined) clear.removed.push([c.key, c.prev]);
+      }
+    }
+  }
+
+  private enqueue(task: Task): void {
+    this.queue.push(task);
+    if (this.draining) return;
+    this.draining = true;
+    queueMicrotask(() => void this.drain());
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const head = this.queue[0];
+        if (head.kind === 'write') {
+          let n = 1;
+          while (n < this.queue.length && this.queue[n].kind === 'write') n++;
+          await this.writeBatch(this.queue.splice(0, n) as Extract<Task, { kind: 'write' }>[]);
+          continue;
+        }
+        this.queue.shift();
+        try {
+          if (head.kind === 'clear') await this.clearFile(head);
+          else await head.run();
+          head.done.resolve();
+        } catch (e) {
+          head.done.reject(e);
+        }
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async writeBatch(batch: Extract<Task, { kind: 'write' }>[]): Promise<void> {
+    const changes = batch.length === 1 ? batch[0].changes : batch.flatMap((t) => t.changes);
+    const start = this.writeOffset;
+    try {
+      if (this.broken) throw this.broken;
+      if (this.tailDirty) {
+        await this.data.truncate(start);
+        await this.data.flush();
+        this.tailDirty = false;
+      }
+      await this.data.write(start, concat(changes));
+      await this.data.flush();
+    } catch (e) {
+      await this.cutBack(start);
+      for (let t = batch.length - 1; t >= 0; t--) {
+        const cs = batch[t].changes;
+        for (let i = cs.length - 1; i >= 0; i--) this.undo(cs[i]);
+      }
+      for (const t of batch) t.done.reject(e);
+      return;
+    }
+    let offset = start;
+    for (const c of changes) {
+      if (c.entry !== undefined) c.entry.offset = offset;
+      offset += c.length;
+      c.bytes = undefined;
+      this.settle(c);
+    }
+    this.writeOffset = offset;
+    for (const t of batch) t.done.resolve();
+    if (this.needsCompaction()) {
+      // Next in line: behind the writes done so far, ahead of the ones still waiting.
+      this.queue.unshift({
+        kind: 'exclusive',
+        run: () => this.compactNow(),
+        done: {
+          resolve: ignore,
+          reject: (e) => console.warn(`⚠️ Could not compact box "${this.name}": ${(e as Error).message}`),
+        },
+      });
+    }
+  }
+
+  /** Best effort: a write that failed half-way must not leave frames that a reopen would read. */
+  private async cutBack(size: number): Promise<void> {
+    try {
+      await this.data.truncate(size);
+      await this.data.flush();
+    } catch {
+      this.tailDirty = true;
+    }
+  }
+
+  private needsCompaction(): boolean {
+    if (this.dead <= COMPACT_MIN_DEAD) return false;
+    const live = this.index.size;
+    return live === 0 || this.dead / live > COMPACT_MIN_RATIO;
+  }
+
+  private async clearFile(task: Extract<Task, { kind: 'clear' }>): Promise<void> {
+    try {
+      if (this.broken) throw this.broken;
+      await this.data.truncate(0);
+      await this.data.flush();
+      this.writeOffset = 0;
+      this.tailDirty = false;
+    } catch (e) {
+      // Bring back what the clear removed, except keys written since.
+      for (const [key, entry] of task.removed) {
+        if (this.latest.has(key) || this.index.has(key)) continue;
+        this.index.set(key, entry);
+        if (entry.record) owners.set(entry.value as object, { box: this as Box<unknown>, key });
+      }
+      this.dead += task.dead;
+      throw e;
+    }
+  }
+
+  /**
+   * Entries whose frames must survive a compaction: the live ones, and those that queued
+   * changes replaced or removed, since a failure of those changes brings them back.
+   */
+  private framesToKeep(): Entry[] {
+    const keep = new Set<Entry>();
+    for (const e of this.index.values()) if (e.offset >= 0) keep.add(e);
+    for (const t of this.queue) {
+      if (t.kind === 'write') {
+        for (const c of t.changes) if (c.prev !== undefined && c.prev.offset >= 0) keep.add(c.prev);
+      } else if (t.kind === 'clear') {
+        for (const [, e] of t.removed) if (e.offset >= 0) keep.add(e);
+      }
+    }
+    return [...keep].sort((a, b) => a.offset - b.offset);
+  }
+
+  private async compactNow(): Promise<void> {
+    if (this.broken) throw this.broken;
+    if (this.dead === 0 || this.closed) return;
+    const { layer, paths } = this;
+    const frames = this.framesToKeep();
+
+    // 1. Copy the frames into the compaction file. A failure here leaves the data file as it was.
+    const out = await layer.open(paths.compaction, { create: true, truncate: true });
+    let written: number;
+    try {
+      written = await copyFrames(this.data, out, frames);
+      await out.flush();
+      await out.close();
+    } catch (e) {
+      await out.close().catch(ignore);
+      await layer.delete(paths.compaction).catch(ignore);
+      throw e;
+    }
+
+    // 2. Mark the compaction file complete. From here on an opening finishes the move.
+    try {
+      await (await layer.open(paths.marker, { create: true, truncate: true })).close();
+      await layer.syncDir(paths.dir);
+    } catch (e) {
+      try {
+        await layer.delete(paths.marker);
+        await layer.syncDir(paths.dir);
+      } catch {
+        this.breakBox();
+      }
+      await layer.delete(paths.compaction).catch(ignore);
+      throw e;
+    }
+
+    // 3. Move it over the data file.
+    try {
+      await this.data.close();
+      await layer.rename(paths.compaction, paths.data);
+      await layer.syncDir(paths.dir);
+      this.data = await layer.open(paths.data);
+      await layer.delete(paths.marker);
+      await layer.syncDir(paths.dir);
+    } catch (e) {
+      // The data file may be half replaced; only a fresh opening can settle it.
+      this.breakBox();
+      throw e;
+    }
+
+    let offset = 0;
+    for (const f of frames) {
+      f.offset = offset;
+      offset += f.length;
+    }
+    this.writeOffset = written;
+    this.tailDirty = false;
+    this.dead = 0;
+  }
+
+  private breakBox(): void {
+    this.broken = new BoxError(
+      'BOX_BROKEN',
+      `Box "${this.name}" could not finish replacing its data file; it is read-only until it is opened again.`,
+    );
+  }
+
+  private async closeFiles(): Promise<void> {
+    try {
+      await this.data.close();
+    } finally {
+      await this.lock.release();
+    }
+  }
+}
+
+function newChange(key: BoxKey, entry: Entry | undefined, start: number, length: number): Change {
+  return { key, entry, prev: undefined, prevChange: undefined, next: undefined, settled: false, start, length, bytes: undefined };
+}
+
+function ownedError(boxName: string, key: BoxKey): BoxError {
+  return new BoxError(
+    'RECORD_OWNED',
+    `The same instance of a record cannot be stored under two keys; it is already in box "${boxName}" under the key ${JSON.stringify(key)}.`,
+  );
+}
+
+function concat(changes: Change[]): Uint8Array {
+  if (changes.length === 1) return changes[0].bytes!;
+  let total = 0;
+  for (const c of changes) total += c.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of changes) {
+    out.set(c.bytes!, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/** Raw copy of the frames, in chunks; returns the bytes written. */
+async function copyFrames(from: FileHandle, to: FileHandle, frames: readonly Entry[]): Promise<number> {
+  let window: Uint8Array = new Uint8Array(0);
+  let windowStart = 0;
+  let pending: Uint8Array[] = [];
+  let pendingSize = 0;
+  let written = 0;
+  const flushPending = async (): Promise<void> => {
+    if (pendingSize === 0) return;
+    const chunk = new Uint8Array(pendingSize);
+    let at = 0;
+    for (const p of pending) {
+      chunk.set(p, at);
+      at += p.length;
+    }
+    await to.write(written, chunk);
+    written += pendingSize;
+    pending = [];
+    pendingSize = 0;
+  };
+  for (const f of frames) {
+    if (f.offset < windowStart || f.offset + f.length > windowStart + window.length) {
+      windowStart = f.offset;
+      window = await from.read(f.offset, Math.max(COMPACTION_CHUNK, f.length));
+      if (window.length < f.length) throw compactEof();
+    }
+    const at = f.offset - windowStart;
+    pending.push(window.subarray(at, at + f.length));
+    pendingSize += f.length;
+    if (pendingSize >= COMPACTION_CHUNK) await flushPending();
+  }
+  await flushPending();
+  return written;
+}
+
+/**
+ * Brings the files back to one complete data file after a run that ended during a compaction.
+ * The marker exists only while the compaction file is complete and flushed, so with it the
+ * compaction file wins (even over a data file that a copying rename left half written);
+ * without it the data file wins, and a compaction file alone is all there is.
+ */
+async function settleFiles(layer: FileLayer, paths: BoxPaths): Promise<void> {
+  const [hasData, hasCompaction, hasMarker] = await Promise.all([
+    layer.exists(paths.data),
+    layer.exists(paths.compaction),
+    layer.exists(paths.marker),
+  ]);
+  if (hasCompaction && (hasMarker || !hasData)) {
+    console.log('Restoring compacted file.');
+    await layer.rename(paths.compaction, paths.data);
+    await layer.syncDir(paths.dir);
+  } else if (hasCompaction) {
+    await layer.delete(paths.compaction);
+  }
+  if (hasMarker) {
+    await layer.delete(paths.marker);
+    await layer.syncDir(paths.dir);
+  }
+}
