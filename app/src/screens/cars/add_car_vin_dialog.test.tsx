@@ -20,15 +20,12 @@ async function enterVin(vin: string): Promise<void> {
 }
 
 describe('AddCarVinDialog', () => {
-  let decode: ReturnType<typeof vi.spyOn<typeof VinDecodeService, 'decodeVin'>>;
+  const decode = vi.spyOn(VinDecodeService, 'decodeVin');
   beforeEach(() => {
     fakeCars.current = new FakeCars();
-    decode = vi.spyOn(VinDecodeService, 'decodeVin').mockResolvedValue(golf);
+    decode.mockReset().mockResolvedValue(golf);
   });
-  afterEach(() => {
-    cleanup();
-    vi.restoreAllMocks();
-  });
+  afterEach(cleanup);
 
   it.each(['WVWZZZ3CZWE12345O', 'WVWZZZ3CZWE1234', 'WVWZZZ3CZWE1234567'])('refuses %s without asking the service', async (vin) => {
     renderDialog(<AddCarVinDialog />);
