@@ -1,6 +1,6 @@
 // Reports tab: one calendar year's spending over the whole garage, optionally of one category,
 // per month (bars) and per category (ring). It only reads the service list.
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -13,7 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { Bar, BarChart, Cell, Pie, PieChart, ResponsiveContainer, XAxis, YAxis, type PieLabelRenderProps } from 'recharts';
+import { Bar, BarChart, Cell, Pie, PieChart, XAxis, YAxis, type PieLabelRenderProps } from 'recharts';
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import { servicesProvider, userProvider } from '../../providers/app_providers';
 import { useWatch } from '../../providers/state';
@@ -136,14 +136,37 @@ function SummaryCard({ title, value, className }: { title: string; value: string
   );
 }
 
+/**
+ * A box of fixed height whose children are drawn for its measured width. The first width is
+ * taken before the first paint, so the charts appear with the page instead of a frame later.
+ */
+function Sized({ className, height, children }: { className: string; height: number; children: (width: number) => ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    setWidth(Math.floor(el.getBoundingClientRect().width));
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => setWidth(Math.floor(entry.contentRect.width)));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={box} className={className} style={{ height }}>
+      {width > 0 && children(width)}
+    </div>
+  );
+}
+
 const tick = { fontSize: 10, fill: 'var(--gv-body-medium)' };
 
 function MonthlyChart({ months, top, symbol }: { months: number[]; top: number; symbol: string }) {
   const data = months.map((value, i) => ({ month: i, value }));
   return (
-    <div className="gv-reports-bars" style={{ height: 200 }}>
-      <ResponsiveContainer width="100%" height={200}>
-        <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }} accessibilityLayer={false}>
+    <Sized className="gv-reports-bars" height={200}>
+      {(width) => (
+        <BarChart width={width} height={200} data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }} accessibilityLayer={false}>
           <XAxis
             dataKey="month"
             type="category"
@@ -165,8 +188,8 @@ function MonthlyChart({ months, top, symbol }: { months: number[]; top: number; 
           />
           <Bar dataKey="value" barSize={16} fill="#FF6B00" radius={[4, 4, 0, 0]} isAnimationActive={false} />
         </BarChart>
-      </ResponsiveContainer>
-    </div>
+      )}
+    </Sized>
   );
 }
 
@@ -193,9 +216,9 @@ function CategoryChart({ sections }: { sections: CategorySection[] }) {
   // Drawn only where there is something to share out: negative or zero sums have no arc.
   const drawn = sections.filter((s) => s.value > 0);
   return (
-    <div className="gv-reports-ring" style={{ height: 180 }}>
-      <ResponsiveContainer width="100%" height={180}>
-        <PieChart accessibilityLayer={false}>
+    <Sized className="gv-reports-ring" height={180}>
+      {(width) => (
+        <PieChart width={width} height={180} accessibilityLayer={false}>
           {drawn.length > 0 && (
             <Pie
               data={drawn}
@@ -218,7 +241,7 @@ function CategoryChart({ sections }: { sections: CategorySection[] }) {
             </Pie>
           )}
         </PieChart>
-      </ResponsiveContainer>
-    </div>
+      )}
+    </Sized>
   );
 }

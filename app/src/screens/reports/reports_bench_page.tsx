@@ -1,0 +1,89 @@
+// The page of the UI benchmark (bench/ui_figures.bench.ts): the reports tab alone, in the app's
+// theme, over a garage of N generated services, with timings taken by performance marks.
+// Not part of the app; the benchmark builds it with Vite in production mode.
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { applyTheme, AppTheme } from '../../core/app_theme';
+import { hiveServiceProvider } from '../../providers/app_providers';
+import { StateScope, StateScopeProvider } from '../../providers/state';
+import type { HiveService } from '../../services/hive_service';
+import type { Service } from '../../models/service';
+import { generatedServices } from './reports_bench_data';
+import { User } from '../../models/user';
+import { ReportsScreen } from './reports_screen';
+
+setupIonicReact({ mode: 'md' });
+applyTheme(AppTheme.darkTheme);
+
+// Only what the two slots the reports watch ask of the store.
+function storeWith(services: Service[]): HiveService {
+  const user = new User({
+    id: 'bench',
+    name: 'Bench User',
+    email: 'bench@example.com',
+    createdAt: new Date(2024, 0, 1),
+    languageCode: 'en',
+    currency: 'UAH',
+  });
+  return { getAllServices: () => services, getCurrentUser: () => user } as unknown as HiveService;
+}
+
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
+let root: Root | undefined;
+
+async function chartsDrawn(expectBars: boolean): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    await nextFrame();
+    const bars = document.querySelectorAll('.gv-reports-bars .recharts-bar-rectangle').length;
+    if (document.querySelector('.gv-reports-bars svg.recharts-surface') && (!expectBars || bars > 0)) return;
+  }
+  throw new Error('charts never drew');
+}
+
+export interface MountTiming {
+  /** Render and commit of the tab, synchronous. */
+  commitMs: number;
+  /** Until the charts have drawn (they size themselves after the first layout) and a frame has passed. */
+  drawnMs: number;
+}
+
+async function mount(count: number): Promise<MountTiming> {
+  root?.unmount();
+  document.getElementById('root')!.replaceChildren();
+  const services = generatedServices(count, new Date().getFullYear());
+  const scope = new StateScope();
+  scope.holder(hiveServiceProvider).set(storeWith(services));
+  const host = document.getElementById('root')!;
+  root = createRoot(host);
+  performance.mark('reports-start');
+  flushSync(() =>
+    root!.render(
+      <IonApp>
+        <StateScopeProvider scope={scope}>
+          <div className="ion-page">
+            <ReportsScreen />
+          </div>
+        </StateScopeProvider>
+      </IonApp>,
+    ),
+  );
+  performance.mark('reports-committed');
+  await chartsDrawn(count > 0);
+  await nextFrame();
+  performance.mark('reports-drawn');
+  const commitMs = performance.measure('commit', 'reports-start', 'reports-committed').duration;
+  const drawnMs = performance.measure('drawn', 'reports-start', 'reports-drawn').duration;
+  performance.clearMarks();
+  performance.clearMeasures();
+  return { commitMs, drawnMs };
+}
+
+declare global {
+  interface Window {
+    gavitoUiBench?: { mount(count: number): Promise<MountTiming> };
+  }
+}
+
+window.gavitoUiBench = { mount };
