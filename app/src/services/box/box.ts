@@ -30,6 +30,11 @@ export interface BoxPaths {
   lock: string;
 }
 
+/** A trailing "/" names the same directory. */
+export function normalizeDir(dir: string): string {
+  return dir.length > 1 ? dir.replace(/\/+$/, '') || '/' : dir;
+}
+
 export function boxPaths(dir: string, name: string): BoxPaths {
   const base = (dir === '' ? '' : dir === '/' ? '/' : `${dir}/`) + name;
   return {

@@ -1,5 +1,5 @@
 // The store: one directory of box files, the registered codecs, and the open boxes by name.
-import { Box, boxPaths } from './box';
+import { Box, boxPaths, normalizeDir } from './box';
 import { BoxError } from './errors';
 import type { FileLayer } from './file_layer';
 import { TypeRegistry } from './registry';
@@ -16,8 +16,7 @@ export class BoxStore {
     private readonly layer: FileLayer,
     directory: string,
   ) {
-    // A trailing "/" names the same directory.
-    this.directory = directory.length > 1 ? directory.replace(/\/+$/, '') || '/' : directory;
+    this.directory = normalizeDir(directory);
   }
 
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
