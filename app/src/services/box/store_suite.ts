@@ -258,7 +258,7 @@ export function storeSuite(makeLayer: () => Promise<SuiteLayer>): void {
       // Once it is no longer stored there, it may go elsewhere; a record read back belongs to its key.
       await cars.delete('a');
       await other.put('a', note);
-      const reread = (await reopen('other')).get('a')!;
+      const reread = (await reopen('other')).get('a') as Note;
       const again = stores.at(-1)!;
       const cars2 = await again.openBox<Note>('cars');
       await expect(cars2.put('z', reread)).rejects.toMatchObject({ code: 'RECORD_OWNED' });
