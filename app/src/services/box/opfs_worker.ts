@@ -53,9 +53,20 @@ function heldHere(path: string): boolean {
   return false;
 }
 
+/**
+ * Directory handles by normalised path. Each lookup is a round trip to the browser process, and
+ * a handle names a path, not a directory's identity: a cached one behaves as a fresh lookup
+ * would (it fails with NotFoundError once the directory is gone) and saves a trip per request.
+ */
+const dirs = new Map<string, FileSystemDirectoryHandle>();
+
 async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = names.join('/');
+  const cached = create ? undefined : dirs.get(key);
+  if (cached) return cached;
   let dir = await root();
   for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  dirs.set(key, dir);
   return dir;
 }
 
@@ -124,7 +135,7 @@ async function open(rawPath: string, create: boolean, truncate: boolean): Promis
     file = { access, refs: 0 };
     files.set(path, file);
   }
-  if (truncate) file.access.truncate(0);
+  if (truncate && file.access.getSize() > 0) file.access.truncate(0);
   file.refs += 1;
   const id = nextId++;
   handles.set(id, path);
@@ -136,8 +147,9 @@ async function lock(rawPath: string): Promise<number> {
   if (heldHere(path)) throw new LockedError(path);
   const handle = await fileHandle(path, true);
   const access = await contended([path], () => handle.createSyncAccessHandle());
-  // Emptied only once it is ours: the holder's lock file is not ours to touch.
-  access.truncate(0);
+  // Emptied only once it is ours: the holder's lock file is not ours to touch. Cutting an
+  // empty file still costs a trip to the browser process for its quota.
+  if (access.getSize() > 0) access.truncate(0);
   const id = nextId++;
   locks.set(id, { path, access });
   return id;

@@ -1,0 +1,138 @@
+// The page side of bench/store_browser.bench.ts: the box store on the OPFS layer and its
+// IndexedDB peer, each step timed here so that the page driver's round trips stay out of it.
+import { recordAdapters } from '../../models/adapters';
+import { Service, ServiceCategory } from '../../models/service';
+import { boxPaths } from './box';
+import { BoxStore } from './box_store';
+import { createOpfsLayer } from './opfs_layer';
+
+const layer = createOpfsLayer();
+const benchDir = 'store_bench';
+
+function service(i: number): Service {
+  return new Service({
+    id: String(1_760_000_000_000 + i),
+    carId: `car-${i % 3}`,
+    title: `Oil and filter change #${i}`,
+    category: ServiceCategory.values[i % ServiceCategory.values.length],
+    cost: 1234.5 + i,
+    odometer: 100_000 + i * 15,
+    date: new Date(2025, i % 12, 1 + (i % 28), 10, 30),
+    notes: i % 2 ? 'Synthetic 5W-30, next in 10 000 km' : undefined,
+  });
+}
+
+/** The plain fields, as IndexedDB stores them. */
+function serviceRow(s: Service) {
+  return {
+    id: s.id,
+    carId: s.carId,
+    title: s.title,
+    category: s.category.name,
+    cost: s.cost,
+    odometer: s.odometer,
+    date: s.date,
+    notes: s.notes,
+  };
+}
+
+const store = new BoxStore(layer, benchDir);
+for (const adapter of recordAdapters) store.registerAdapter(adapter);
+
+async function removeBox(name: string): Promise<void> {
+  const paths = boxPaths(benchDir, name);
+  for (const path of [paths.data, paths.lock]) await layer.delete(path);
+}
+
+/** Time of `count` puts of new service records, each awaited (written and flushed) before the next. */
+async function opfsPuts(count: number, run: number): Promise<number> {
+  const name = `puts_${run}`;
+  await removeBox(name);
+  const box = await store.openBox<Service>(name);
+  const records = Array.from({ length: count }, (_, i) => service(i));
+  const start = performance.now();
+  for (const s of records) await box.put(s.id, s);
+  const ms = performance.now() - start;
+  await box.close();
+  await removeBox(name);
+  return ms;
+}
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+async function openDb(name: string): Promise<IDBDatabase> {
+  const r = indexedDB.open(name, 1);
+  r.onupgradeneeded = () => r.result.createObjectStore('services');
+  return request(r);
+}
+
+async function idbPuts(count: number, run: number, durability: 'strict' | 'default'): Promise<number> {
+  const name = `puts_${run}`;
+  const db = await openDb(name);
+  const start = performance.now();
+  for (let i = 0; i < count; i++) {
+    const s = service(i);
+    const tx = db.transaction('services', 'readwrite', { durability });
+    tx.objectStore('services').put(serviceRow(s), s.id);
+    await done(tx);
+  }
+  const ms = performance.now() - start;
+  db.close();
+  await request(indexedDB.deleteDatabase(name));
+  return ms;
+}
+
+const openName = 'open_services';
+
+async function opfsFill(count: number): Promise<void> {
+  const box = await store.openBox<Service>(openName);
+  await box.clear();
+  await box.putAll(Array.from({ length: count }, (_, i) => service(i)).map((s) => [s.id, s] as [string, Service]));
+  await box.close();
+}
+
+/** Time to open the box: lock, settle, read the whole file, decode and index every record. */
+async function opfsOpen(): Promise<{ ms: number; count: number }> {
+  const start = performance.now();
+  const box = await store.openBox<Service>(openName);
+  const ms = performance.now() - start;
+  const count = box.length;
+  await box.close();
+  return { ms, count };
+}
+
+async function idbFill(count: number): Promise<void> {
+  await request(indexedDB.deleteDatabase('open'));
+  const db = await openDb('open');
+  const tx = db.transaction('services', 'readwrite');
+  for (let i = 0; i < count; i++) {
+    const s = service(i);
+    tx.objectStore('services').put(serviceRow(s), s.id);
+  }
+  await done(tx);
+  db.close();
+}
+
+async function idbOpen(): Promise<{ ms: number; count: number }> {
+  const start = performance.now();
+  const db = await openDb('open');
+  const rows = await request(db.transaction('services', 'readonly').objectStore('services').getAll());
+  const ms = performance.now() - start;
+  db.close();
+  return { ms, count: rows.length };
+}
+
+(window as unknown as { gavitoBench: unknown }).gavitoBench = { opfsPuts, idbPuts, opfsFill, opfsOpen, idbFill, idbOpen };
