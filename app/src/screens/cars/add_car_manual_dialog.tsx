@@ -154,6 +154,7 @@ export function AddCarManualDialog(): ReactElement {
               fill="outline"
               interface="popover"
               interfaceOptions={selectPopover}
+              justify="space-between"
               label="Об'єм двигуна"
               labelPlacement="floating"
               placeholder="Об'єм"
@@ -171,6 +172,7 @@ export function AddCarManualDialog(): ReactElement {
               fill="outline"
               interface="popover"
               interfaceOptions={selectPopover}
+              justify="space-between"
               label="Тип палива"
               labelPlacement="floating"
               placeholder="Паливо"

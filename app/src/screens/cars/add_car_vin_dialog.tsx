@@ -172,6 +172,7 @@ export function AddCarVinDialog(): ReactElement {
               fill="outline"
               interface="popover"
               interfaceOptions={selectPopover}
+              justify="space-between"
               aria-label="Тип двигуна"
               placeholder="Тип двигуна"
               value={engineType}
@@ -188,6 +189,7 @@ export function AddCarVinDialog(): ReactElement {
               fill="outline"
               interface="popover"
               interfaceOptions={selectPopover}
+              justify="space-between"
               aria-label="Тип палива"
               placeholder="Тип палива"
               value={fuelType}

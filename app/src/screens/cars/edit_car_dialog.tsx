@@ -80,6 +80,7 @@ export function EditCarDialog({ car }: { car: Car }): ReactElement {
         fill="outline"
         interface="popover"
         interfaceOptions={selectPopover}
+        justify="space-between"
         aria-label="Тип двигуна"
         placeholder="Тип двигуна"
         value={engineType}
