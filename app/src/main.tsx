@@ -2,6 +2,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { GavitoApp } from './gavito_app';
+import { registerPlugins } from './platform/platform';
 import { StateScope, StateScopeProvider } from './providers/state';
 import { HiveService } from './services/hive_service';
 
@@ -35,6 +36,7 @@ function showLockedPage(host: HTMLElement): void {
 
 async function main(): Promise<void> {
   const host = document.getElementById('root')!;
+  await registerPlugins();
   try {
     await new HiveService().init();
   } catch (error) {

@@ -1,5 +1,6 @@
 // The shared slots of the diary: the store, the current user, the car and service lists and the
 // selected car. Holders write through to the store and then publish a new value; watchers re-render.
+import { debugLog } from '../platform/log';
 import { Car } from '../models/car';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
@@ -38,7 +39,7 @@ export class UserNotifier extends StateHolder<User | undefined> {
     const previous = (await this.#prefs.getString(lastAccountKey)) ?? this.#hive.getCurrentUser()?.id;
     const otherAccount = previous !== undefined && previous !== user.id;
     if (otherAccount) {
-      console.log('🧹 Another account signed in, clearing the previous diary');
+      debugLog('🧹 Another account signed in, clearing the previous diary');
       await this.#hive.clearAll();
     }
     await this.#hive.setCurrentUser(user);
@@ -61,11 +62,11 @@ export class UserNotifier extends StateHolder<User | undefined> {
 
   /** The sign-out of the settings screen: forgets the sign-in and erases the diary (not the checklist). */
   async logout(): Promise<void> {
-    console.log('🧹 Clearing auth data...');
+    debugLog('🧹 Clearing auth data...');
     await this.#account.clearAuth();
-    console.log('🧹 Clearing local data (cars, services, user)...');
+    debugLog('🧹 Clearing local data (cars, services, user)...');
     await this.#hive.clearAll();
-    console.log('✅ All data cleared, setting state to null');
+    debugLog('✅ All data cleared, setting state to null');
     this.set(undefined);
     resetAccountSlots(this.#scope);
   }
@@ -75,7 +76,7 @@ export class UserNotifier extends StateHolder<User | undefined> {
    * which the same account finds again at its next sign-in.
    */
   async endSession(): Promise<void> {
-    console.log('🧹 Clearing auth data...');
+    debugLog('🧹 Clearing auth data...');
     await this.#account.clearAuth();
     await clearStoredUser(this.#hive);
     this.set(undefined);
@@ -167,16 +168,20 @@ export class CarsNotifier extends StateHolder<Car[]> {
 
   async #load(): Promise<void> {
     const generation = ++this.#generation;
-    let cars: Car[];
+    // A sign-out or a newer reload while we waited makes this answer stale.
+    const current = () => generation === this.#generation;
+    let cars: Car[] | undefined;
     try {
       cars = carsFromVehicles(await this.#account.getVehicles());
-      if (cars.length === 0) cars = this.#hive.getAllCars();
     } catch (e) {
-      console.log('Помилка завантаження з API: ' + String(e));
-      cars = this.#hive.getAllCars();
+      debugLog('Помилка завантаження з API: ' + String(e));
     }
-    // A sign-out or a newer reload while we waited makes this answer stale.
-    if (generation === this.#generation) this.set(cars);
+    if (!current()) return;
+    try {
+      this.set(cars && cars.length > 0 ? cars : this.#hive.getAllCars());
+    } catch (e) {
+      debugLog('⚠️ Could not read the stored cars: ' + String(e));
+    }
   }
 
   async addCar(car: Car): Promise<void> {

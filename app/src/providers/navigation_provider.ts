@@ -1,4 +1,5 @@
 // The main screen's selected tab (kept in the preferences) and the time of the last tab activity.
+import { debugLog } from '../platform/log';
 import { preferenceStoreProvider, type PreferencesStore } from './device_ports';
 import { slot, StateHolder, ValueHolder } from './state';
 
@@ -22,7 +23,7 @@ export class TabIndexNotifier extends StateHolder<number> {
     try {
       saved = await this.#prefs.getInt(selectedTabIndexKey);
     } catch (e) {
-      console.log('⚠️ Could not read the saved tab: ' + String(e));
+      debugLog('⚠️ Could not read the saved tab: ' + String(e));
       return;
     }
     // A tab chosen while we waited is newer than the saved one.

@@ -2,30 +2,17 @@
 // tab restore, the update checks and the inactivity sign-out.
 import type { TabIndexNotifier } from '../providers/navigation_provider';
 import type { ValueHolder } from '../providers/state';
+import { startUpdateChecks, type OfferedVersion, type UpdateCheckEnv } from './update_checks';
 
 export const tabRestoreDelayMs = 200;
-export const firstUpdateCheckDelayMs = 1500;
-export const updateCheckEveryMs = 1800 * 1000;
 export const inactivityCheckEveryMs = 60 * 1000;
 export const inactivityLimitMs = 1200 * 1000;
 export const inactivityBarMs = 3000;
 
 export const inactivityText = '⏰ Тайм-аут через неактивність. Увійдіть знову.';
 
-/** The part of a version reply the shell looks at. */
-export interface OfferedVersion {
-  latestVersion: string;
-  versionCode: number | bigint;
-  minVersionCode: number | bigint;
-}
-
-export const isNewerThan = (v: OfferedVersion, installed: number): boolean => Number(v.versionCode) > installed;
-export const isRequiredOver = (v: OfferedVersion, installed: number): boolean => Number(v.minVersionCode) > installed;
-
-export interface MainScreenEnv<V extends OfferedVersion> {
-  isShown(): boolean;
+export interface MainScreenEnv<V extends OfferedVersion> extends UpdateCheckEnv<V> {
   now(): Date;
-  installedVersionCode: number;
   tabs: TabIndexNotifier;
   lastActivity: ValueHolder<Date>;
   showTab(index: number): void;
@@ -34,9 +21,6 @@ export interface MainScreenEnv<V extends OfferedVersion> {
   endSession(): Promise<void>;
   showInactivityBar(text: string, durationMs: number): void;
   showSignIn(): void;
-  checkForUpdate(): Promise<V | null | undefined>;
-  openUpdateDialog(version: V): void;
-  showUpdateBar(version: V): void;
 }
 
 /** Starts the screen's timers; the returned function stops them all (the screen went away). */
@@ -64,20 +48,7 @@ export function startMainScreen<V extends OfferedVersion>(env: MainScreenEnv<V>)
     if (index !== 0 && shown()) env.showTab(index);
   })();
 
-  void (async () => {
-    await wait(firstUpdateCheckDelayMs);
-    if (!shown()) return;
-    const version = await env.checkForUpdate();
-    if (version && isNewerThan(version, env.installedVersionCode) && shown()) env.openUpdateDialog(version);
-  })();
-
-  const updateTimer = setInterval(() => {
-    void (async () => {
-      if (!shown()) return;
-      const version = await env.checkForUpdate();
-      if (version && isNewerThan(version, env.installedVersionCode) && shown()) env.showUpdateBar(version);
-    })();
-  }, updateCheckEveryMs);
+  const stopUpdateChecks = startUpdateChecks(env);
 
   let inactivityTimer: ReturnType<typeof setInterval> | undefined = setInterval(() => {
     if (!shown()) return;
@@ -86,13 +57,21 @@ export function startMainScreen<V extends OfferedVersion>(env: MainScreenEnv<V>)
   }, inactivityCheckEveryMs);
 
   async function signOutForInactivity(): Promise<void> {
+    try {
+      await inactivitySignOutSteps();
+    } catch (e) {
+      console.log('⚠️ Inactivity sign-out failed: ' + String(e));
+    }
+  }
+
+  async function inactivitySignOutSteps(): Promise<void> {
     console.log('⏰ Inactivity timeout: 20+ minutes elapsed. Logging out...');
     // Cancelled before the first wait, so a later tick cannot start a second sign-out.
     clearInterval(inactivityTimer);
     inactivityTimer = undefined;
     if (!shown()) return;
     const token = await env.getToken();
-    if (!token) return;
+    if (token === null || token === undefined) return;
     if (shown()) env.showInactivityBar(inactivityText, inactivityBarMs);
     await wait(inactivityBarMs);
     if (!shown()) return;
@@ -102,7 +81,7 @@ export function startMainScreen<V extends OfferedVersion>(env: MainScreenEnv<V>)
 
   return () => {
     stopped = true;
-    clearInterval(updateTimer);
+    stopUpdateChecks();
     if (inactivityTimer !== undefined) clearInterval(inactivityTimer);
     for (const t of timeouts) clearTimeout(t);
     timeouts.clear();

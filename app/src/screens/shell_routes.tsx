@@ -26,8 +26,7 @@ export function AuthScreenRoute(): ReactElement {
   );
 }
 
-/** Starts fetching a screen's code early (e.g. while the splash plays). */
-export function preloadShellScreens(): void {
-  void import('./main_screen');
+/** Fetches the sign-in screen's code while the splash plays. */
+export function preloadAuthScreen(): void {
   void import('./auth/auth_screen');
 }

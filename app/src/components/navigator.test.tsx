@@ -1,0 +1,146 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEffect, useState, type ReactNode } from 'react';
+import { NavigatorHost, useNavigator, type Navigator } from './navigator';
+import { closeAllDialogs, showDialog } from './dialog_host';
+
+let nav!: Navigator;
+
+function Page({ name }: { name: string }): ReactNode {
+  nav = useNavigator();
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((c) => c + 1)}>
+      {name} {count}
+    </button>
+  );
+}
+
+function Mounted({ name, log }: { name: string; log: string[] }): ReactNode {
+  useEffect(() => {
+    log.push(`mount ${name}`);
+    return () => void log.push(`unmount ${name}`);
+  }, [log, name]);
+  return <p>{name}</p>;
+}
+
+const visible = () =>
+  [...document.querySelectorAll('.gv-route:not(.ion-page-hidden)')].map((e) => e.textContent?.trim());
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  act(() => closeAllDialogs());
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function settle() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(600);
+  });
+}
+
+describe('navigator', () => {
+  it('push resolves with what pop gives; the page below keeps its state while covered', async () => {
+    render(<NavigatorHost initial={<Page name="root" />} />);
+    act(() => screen.getByText('root 0').click());
+    let result: unknown = 'pending';
+    act(() => {
+      void nav.push(<Page name="second" />).then((r) => (result = r));
+    });
+    await settle();
+    expect(visible()).toEqual(['second 0']);
+    expect(nav.depth()).toBe(2);
+
+    act(() => nav.pop({ saved: true }));
+    await settle();
+    expect(result).toEqual({ saved: true });
+    expect(visible()).toEqual(['root 1']);
+    // The last screen is never popped.
+    act(() => nav.pop());
+    await settle();
+    expect(visible()).toEqual(['root 1']);
+  });
+
+  it('replace and removeAllAndPush unmount what they replace once the new screen is in', async () => {
+    const log: string[] = [];
+    let host!: Navigator;
+    function Grab(): ReactNode {
+      host = useNavigator();
+      return null;
+    }
+    render(
+      <NavigatorHost
+        initial={
+          <>
+            <Grab />
+            <Mounted name="b" log={log} />
+          </>
+        }
+      />,
+    );
+    let replacedResult: unknown = 'pending';
+    act(() => {
+      void host.push(<Mounted name="c" log={log} />).then((r) => (replacedResult = r));
+    });
+    await settle();
+    act(() => void host.replace(<Mounted name="d" log={log} />, { transition: 'fade' }));
+    await settle();
+    expect(log).toContain('unmount c');
+    expect(replacedResult).toBeUndefined();
+    expect(host.depth()).toBe(2);
+
+    act(() => void host.removeAllAndPush(<Mounted name="e" log={log} />, { transition: 'fade' }));
+    await settle();
+    expect(log).toEqual(expect.arrayContaining(['unmount b', 'unmount d', 'mount e']));
+    expect(host.depth()).toBe(1);
+  });
+
+  it('the back button pops the top screen, or closes a dismissible dialog first', async () => {
+    render(<NavigatorHost initial={<Page name="root" />} />);
+    act(() => void nav.push(<Page name="second" />));
+    await settle();
+
+    let closed: unknown = 'open';
+    act(() => {
+      void showDialog(() => <p>dialog</p>, { dismissible: true }).then((r) => (closed = r));
+    });
+    expect(screen.getByRole('dialog').textContent).toBe('dialog');
+
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(closed).toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(visible()).toEqual(['second 0']);
+
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await settle();
+    expect(visible()).toEqual(['root 0']);
+  });
+
+  it('a dialog that may not be dismissed ignores back and taps outside', async () => {
+    render(<NavigatorHost initial={<Page name="root" />} />);
+    let close!: (r?: string) => void;
+    let result: unknown = 'open';
+    act(() => {
+      void showDialog<string>(
+        (c) => {
+          close = c;
+          return <p>required</p>;
+        },
+        { dismissible: false },
+      ).then((r) => (result = r));
+    });
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    act(() => (document.querySelector('.gv-dialog-backdrop') as HTMLElement).click());
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    act(() => close('done'));
+    await act(async () => {});
+    expect(result).toBe('done');
+  });
+});

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsUk,
+  isSupportedLocale,
+  isUkrainian,
+  localizationsFor,
+  lookupAppLocalizations,
+  tr,
+} from './app_localizations';
+
+describe('localization lookup', () => {
+  it.each([
+    ['en', AppLocalizationsEn, 'Error'],
+    ['uk', AppLocalizationsUk, 'Помилка'],
+    ['uk-UA', AppLocalizationsUk, 'Помилка'],
+    ['en_GB', AppLocalizationsEn, 'Error'],
+  ])('%s gives its form', (locale, form, error) => {
+    const l10n = lookupAppLocalizations(locale);
+    expect(l10n).toBeInstanceOf(form);
+    expect(l10n.error).toBe(error);
+  });
+
+  it('refuses an unsupported language with the fixed text', () => {
+    expect(() => lookupAppLocalizations('de')).toThrow(
+      'AppLocalizations.delegate failed to load unsupported locale "de". ',
+    );
+    // Deprecated codes are read as their current ones before the check.
+    expect(isSupportedLocale('iw')).toBe(false);
+  });
+
+  it.each([
+    ['uk', true],
+    ['en', false],
+    ['de', false],
+    [undefined, false],
+    ['', false],
+  ])("a stored language %j shows Ukrainian: %s (others fall back to English)", (code, ukrainian) => {
+    const l10n = localizationsFor(code);
+    expect(isUkrainian(l10n)).toBe(ukrainian);
+    expect(tr(l10n, 'Home', 'Головна')).toBe(ukrainian ? 'Головна' : 'Home');
+  });
+});

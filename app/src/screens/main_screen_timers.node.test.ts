@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPreferencesBackend, preferencesOver } from '../platform/preferences';
+import { TabIndexNotifier } from '../providers/navigation_provider';
+import { ValueHolder } from '../providers/state';
+import { inactivityText, startMainScreen, type MainScreenEnv } from './main_screen_timers';
+
+interface Version {
+  latestVersion: string;
+  versionCode: number;
+  minVersionCode: number;
+}
+
+const minute = 60_000;
+
+function setup(options: { token?: string | null; saved?: string; version?: Version | null } = {}) {
+  const events: string[] = [];
+  let shown = true;
+  const tabs = new TabIndexNotifier(
+    preferencesOver(memoryPreferencesBackend(options.saved ? { selected_tab_index: options.saved } : {})),
+  );
+  const lastActivity = new ValueHolder(new Date(0));
+  const env: MainScreenEnv<Version> = {
+    isShown: () => shown,
+    now: () => new Date(),
+    installedVersionCode: 43,
+    tabs,
+    lastActivity,
+    showTab: (i) => events.push(`tab ${i}`),
+    getToken: async () => (options.token === undefined ? 'tok' : options.token),
+    endSession: async () => {
+      events.push('signed out');
+    },
+    showInactivityBar: (text, ms) => events.push(`bar ${text} ${ms}`),
+    showSignIn: () => events.push('sign-in'),
+    checkForUpdate: async () => options.version ?? null,
+    openUpdateDialog: (v) => events.push(`dialog ${v.versionCode}`),
+    showUpdateBar: (v) => events.push(`update bar ${v.latestVersion}`),
+  };
+  const stop = startMainScreen(env);
+  return { events, stop, lastActivity, hide: () => (shown = false) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2025, 0, 1, 12, 0, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('inactivity sign-out', () => {
+  it('signs out at the first check 20 minutes after the screen opened, once', async () => {
+    const { events, lastActivity } = setup();
+    expect(lastActivity.value.getTime()).toBe(Date.now());
+    await vi.advanceTimersByTimeAsync(19 * minute);
+    expect(events).not.toContain('signed out');
+    await vi.advanceTimersByTimeAsync(minute);
+    expect(events).toContain(`bar ${inactivityText} 3000`);
+    expect(events).not.toContain('signed out');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(events.filter((e) => e === 'signed out' || e === 'sign-in')).toEqual(['signed out', 'sign-in']);
+    await vi.advanceTimersByTimeAsync(30 * minute);
+    expect(events.filter((e) => e === 'signed out')).toHaveLength(1);
+  });
+
+  it('a tab chosen at minute 19 postpones it to the first check 20 minutes after', async () => {
+    const { events, lastActivity } = setup();
+    await vi.advanceTimersByTimeAsync(19 * minute);
+    lastActivity.set(new Date());
+    await vi.advanceTimersByTimeAsync(19 * minute + 59_000);
+    expect(events).not.toContain('signed out');
+    await vi.advanceTimersByTimeAsync(minute + 3000);
+    expect(events).toContain('signed out');
+  });
+
+  it('without a saved token nothing happens and no further checks run', async () => {
+    const { events } = setup({ token: null });
+    await vi.advanceTimersByTimeAsync(60 * minute);
+    expect(events.some((e) => e.startsWith('bar') || e === 'signed out')).toBe(false);
+  });
+
+  it('a screen gone during the warning is left alone', async () => {
+    const { events, hide } = setup();
+    await vi.advanceTimersByTimeAsync(20 * minute);
+    hide();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(events).not.toContain('signed out');
+  });
+
+  it('stopping cancels every timer', async () => {
+    const { events, stop } = setup({ version: { latestVersion: '1.0.44', versionCode: 44, minVersionCode: 40 } });
+    stop();
+    await vi.advanceTimersByTimeAsync(60 * minute);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('tab restore', () => {
+  it.each([
+    ['nothing saved', undefined, ['tab 3']],
+    ['tab 1 saved', '1', ['tab 1']],
+    ['tab 0 saved', '0', []],
+  ])('%s: after 200 ms and the preference read', async (_name, saved, expected) => {
+    const { events } = setup({ saved });
+    await vi.advanceTimersByTimeAsync(199);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual(expected);
+  });
+});
+
+describe('update checks', () => {
+  it.each([
+    ['the same version', 43, []],
+    ['a newer version', 44, ['dialog 44']],
+  ])('%s: the first check 1.5 s after opening', async (_name, code, expected) => {
+    const { events } = setup({ saved: '0', version: { latestVersion: `1.0.${code}`, versionCode: code, minVersionCode: 40 } });
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual(expected);
+  });
+
+  it('every 30 minutes a newer version shows the bar', async () => {
+    const { events } = setup({ saved: '0', version: { latestVersion: '1.0.44', versionCode: 44, minVersionCode: 44 } });
+    await vi.advanceTimersByTimeAsync(30 * minute);
+    expect(events.filter((e) => e.startsWith('update bar'))).toEqual(['update bar 1.0.44']);
+  });
+});

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { loadingText, splashDestination } from './splash_screen';
+
+describe('splash decision', () => {
+  it.each<[string | null, string | null, 'main' | 'auth']>([
+    ['tok', 'u1', 'main'],
+    ['tok', '', 'main'],
+    ['', 'u1', 'auth'],
+    ['tok', null, 'auth'],
+    [null, 'u1', 'auth'],
+    [null, null, 'auth'],
+  ])('token %j and user id %j go to %s', (token, userId, expected) => {
+    expect(splashDestination(token, userId)).toBe(expected);
+  });
+
+  it('writes 0 to 3 dots', () => {
+    expect([0, 1, 2, 3].map(loadingText)).toEqual(['Loading', 'Loading.', 'Loading..', 'Loading...']);
+  });
+});
