@@ -1,0 +1,283 @@
+// Failure behaviour over the memory layer: injected I/O faults, crashes, damaged files.
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
+import { boxPaths } from './box';
+import { BoxStore } from './box_store';
+import { ByteWriter } from './byte_writer';
+import { writeFrame } from './frame';
+import { MemoryLayer } from './memory_layer';
+import { TypeRegistry } from './registry';
+import type { BoxKey } from './types';
+
+const DIR = '/s';
+const P = boxPaths(DIR, 'box');
+
+async function open(layer: MemoryLayer) {
+  return new BoxStore(layer, DIR).openBox('box');
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+type Op = [BoxKey, unknown] | [BoxKey];
+// A small log: value frames and deletions, with the box content after each frame.
+const golden: Op[] = [['a', 1], [7, 'hé'], ['a', true], [7], ['k', [1, 2]], [0, null]];
+
+function goldenFile(): { bytes: Uint8Array; ends: number[]; states: [BoxKey, unknown][][] } {
+  const w = new ByteWriter(new TypeRegistry());
+  const ends: number[] = [0];
+  const states: [BoxKey, unknown][][] = [[]];
+  const state = new Map<BoxKey, unknown>();
+  for (const op of golden) {
+    writeFrame(w, op[0], op[1], op.length === 1);
+    if (op.length === 1) state.delete(op[0]);
+    else state.set(op[0], op[1]);
+    ends.push(w.pos);
+    states.push([...state].sort(([x], [y]) => (typeof x === typeof y ? (x < y ? -1 : 1) : typeof x === 'number' ? -1 : 1)));
+  }
+  return { bytes: w.bytes().slice(), ends, states };
+}
+
+describe('damaged files', () => {
+  const { bytes, ends, states } = goldenFile();
+  const framesBefore = (offset: number) => ends.filter((e) => e <= offset).length - 1;
+
+  it('keeps the whole frames of every cut-off length', async () => {
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      const layer = new MemoryLayer();
+      layer.setFile(P.data, bytes.subarray(0, cut));
+      const box = await open(layer);
+      const whole = framesBefore(cut);
+      expect(box.entries(), `cut at ${cut}`).toEqual(states[whole]);
+      expect(layer.fileBytes(P.data)!.length).toBe(ends[whole]);
+    }
+  });
+
+  it('never reads a wrong value after any single flipped bit', async () => {
+    for (let i = 0; i < bytes.length; i++) {
+      for (let bit = 0; bit < 8; bit++) {
+        const damaged = bytes.slice();
+        damaged[i] ^= 1 << bit;
+        const layer = new MemoryLayer();
+        layer.setFile(P.data, damaged);
+        const box = await open(layer);
+        // The frame holding the flipped bit and all after it are gone; the ones before stay.
+        const intact = framesBefore(i);
+        expect(box.entries(), `byte ${i} bit ${bit}`).toEqual(states[intact]);
+        expect(layer.fileBytes(P.data)).toEqual(bytes.subarray(0, ends[intact]));
+      }
+    }
+  });
+});
+
+describe('durability', () => {
+  it('resolves a write only once it survives a crash', async () => {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    await box.put('a', 1);
+    await box.putAll([
+      ['b', 2],
+      ['c', 3],
+    ]);
+    layer.crash();
+    expect((await open(layer)).entries()).toEqual([
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ]);
+  });
+
+  it('sends writes that wait together to the file as one write and one flush', async () => {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    const before = layer.calls;
+    await Promise.all(Array.from({ length: 20 }, (_, i) => box.put(i, i)));
+    expect(layer.calls - before).toBe(2);
+    await box.put('x', 1);
+    expect(layer.calls - before).toBe(4);
+  });
+});
+
+describe('failed writes', () => {
+  async function boxWithA() {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    await box.put('a', 1);
+    return { layer, box };
+  }
+
+  test.each([
+    ['the write fails once', 1, false],
+    ['the flush fails once', 2, false],
+    ['every call fails from the write on', 1, true],
+  ])('when %s, the index and the file go back to before the write', async (_name, n, persistent) => {
+    const { layer, box } = await boxWithA();
+    const size = layer.fileBytes(P.data)!.length;
+    layer.failCall(n, { persistent });
+    const results = await Promise.allSettled([box.put('a', 'x'.repeat(500)), box.putAll([['b', 2], ['a', 3]])]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect((results[0] as PromiseRejectedResult).reason).toMatchObject({ code: 'EIO' });
+    expect(box.entries()).toEqual([['a', 1]]);
+    layer.healFaults();
+    if (!persistent) expect(layer.fileBytes(P.data)!.length).toBe(size);
+    await box.put('c', 3);
+    layer.crash();
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    expect((await open(layer)).entries()).toEqual([
+      ['a', 1],
+      ['c', 3],
+    ]);
+    // The torn bytes were cut before 'c' was written, not left for the reopening to find.
+    expect(log).not.toHaveBeenCalledWith('Recovering corrupted box.');
+  });
+
+  it('leaves alone the keys that a later pending write changed', async () => {
+    const { layer, box } = await boxWithA();
+    layer.failCall(1);
+    const first = box.putAll([
+      ['a', 2],
+      ['b', 1],
+    ]);
+    await Promise.resolve(); // the first write is now at the file
+    const second = box.put('b', 5);
+    await expect(first).rejects.toMatchObject({ code: 'EIO' });
+    await second;
+    expect(box.entries()).toEqual([
+      ['a', 1],
+      ['b', 5],
+    ]);
+    expect((await reopenAfterCrash(layer)).entries()).toEqual(box.entries());
+  });
+
+  it('brings back what was on the file when a key fails twice in a row', async () => {
+    const { layer, box } = await boxWithA();
+    layer.failCall(1, { persistent: true });
+    const first = box.put('a', 2);
+    await Promise.resolve();
+    const second = box.delete('a');
+    await expect(first).rejects.toMatchObject({ code: 'EIO' });
+    await expect(second).rejects.toMatchObject({ code: 'EIO' });
+    expect(box.entries()).toEqual([['a', 1]]);
+  });
+
+  it('brings back the content when a clear fails, except keys written since', async () => {
+    const { layer, box } = await boxWithA();
+    await box.put('b', 2);
+    const pending = box.put('z', 26); // queued before the clear, removed by it
+    layer.failCall(3); // write and flush of 'z' pass, the clear's truncate fails
+    const cleared = box.clear();
+    const after = box.put('b', 3);
+    await pending;
+    await expect(cleared).rejects.toMatchObject({ code: 'EIO' });
+    await after;
+    expect(box.entries()).toEqual([
+      ['a', 1],
+      ['b', 3],
+      ['z', 26],
+    ]);
+    expect((await reopenAfterCrash(layer)).entries()).toEqual(box.entries());
+  });
+
+  it('does not bring back a write that failed before a clear that failed', async () => {
+    const { layer, box } = await boxWithA();
+    layer.failCall(1, { persistent: true });
+    const pending = box.put('a', 2);
+    const cleared = box.clear();
+    await expect(pending).rejects.toMatchObject({ code: 'EIO' });
+    await expect(cleared).rejects.toMatchObject({ code: 'EIO' });
+    expect(box.entries()).toEqual([['a', 1]]);
+  });
+});
+
+async function reopenAfterCrash(layer: MemoryLayer) {
+  layer.crash();
+  return open(layer);
+}
+
+describe('compaction', () => {
+  async function boxWithDeadEntries(layer: MemoryLayer) {
+    const box = await open(layer);
+    for (let i = 0; i < 10; i++) await box.put(`k${i % 3}`, i);
+    await box.put('big', 'x'.repeat(70000)); // more than one copy chunk
+    await box.delete('k2');
+    return box;
+  }
+  const expected = [
+    ['big', 'x'.repeat(70000)],
+    ['k0', 9],
+    ['k1', 7],
+  ];
+
+  it('leaves the data file alone when copying fails, and the box usable', async () => {
+    const layer = new MemoryLayer();
+    const box = await boxWithDeadEntries(layer);
+    const before = layer.fileBytes(P.data);
+    layer.failCall(3); // open, read, then the first write to the compaction file
+    await expect(box.compact()).rejects.toMatchObject({ code: 'EIO' });
+    expect(layer.fileBytes(P.data)).toEqual(before);
+    expect(layer.paths()).not.toContain(P.compaction);
+    await box.put('new', 1);
+    expect((await reopenAfterCrash(layer)).entries()).toEqual([...expected, ['new', 1]].sort());
+  });
+
+  it('fails with the EOF text when the data file is shorter than the index says', async () => {
+    const layer = new MemoryLayer();
+    const box = await boxWithDeadEntries(layer);
+    const h = await layer.open(P.data);
+    await h.truncate(100);
+    await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
+  });
+
+  test.each(['atomic', 'copy'] as const)(
+    'loses nothing when the run ends at any I/O call of a compaction (%s rename)',
+    async (rename) => {
+      for (let n = 1; ; n++) {
+        const layer = new MemoryLayer({ rename });
+        const box = await boxWithDeadEntries(layer);
+        layer.failCall(n, { persistent: true });
+        const done = await box.compact().then(
+          () => true,
+          () => false,
+        );
+        const reopened = await reopenAfterCrash(layer);
+        expect(reopened.entries(), `crash at call ${n}`).toEqual(expected);
+        await reopened.put('after', 1);
+        expect((await reopenAfterCrash(layer)).get('after')).toBe(1);
+        expect(layer.paths().filter((p) => p !== P.data && p !== P.lock)).toEqual([]);
+        if (done) break;
+      }
+    },
+  );
+
+  it('keeps the frames a pending write replaced, in case that write fails', async () => {
+    const layer = new MemoryLayer();
+    const box = await boxWithDeadEntries(layer);
+    const compacting = box.compact();
+    // Both wait behind the compaction; the write to the file will fail.
+    const failing = box.put('k0', 'lost');
+    await Promise.resolve();
+    await compacting;
+    layer.failCall(1);
+    await expect(failing).rejects.toMatchObject({ code: 'EIO' });
+    expect(box.get('k0')).toBe(9);
+    expect((await reopenAfterCrash(layer)).entries()).toEqual(expected);
+  });
+
+  it('makes an open box read-only when the data file could not be replaced', async () => {
+    const layer = new MemoryLayer({ rename: 'copy' });
+    const box = await boxWithDeadEntries(layer);
+    const realRename = layer.rename.bind(layer);
+    vi.spyOn(layer, 'rename').mockImplementationOnce(async (from, to) => {
+      layer.failCall(2); // part of the copy is done, then it fails
+      return realRename(from, to);
+    });
+    await expect(box.compact()).rejects.toMatchObject({ code: 'EIO' });
+    await expect(box.put('x', 1)).rejects.toMatchObject({ code: 'BOX_BROKEN' });
+    expect(box.entries()).toEqual(expected);
+    await box.close();
+    expect((await open(layer)).entries()).toEqual(expected);
+  });
+});
