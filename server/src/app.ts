@@ -2,7 +2,6 @@
 import { serve, type HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -110,6 +109,20 @@ export function contentSecurityPolicy(vinOrigin: string): string {
   ].join('; ');
 }
 
+// Standard output to a pipe is written synchronously; under load one write per request costs more
+// than the request itself, so lines are gathered and written once per turn of the event loop.
+function batchedStdout(): (line: string) => void {
+  let pending: string[] = [];
+  const flush = () => {
+    const text = pending.join('\n') + '\n';
+    pending = [];
+    process.stdout.write(text);
+  };
+  return (line) => {
+    if (pending.push(line) === 1) setImmediate(flush);
+  };
+}
+
 export function createApp(o: AppOptions): GavitoApp {
   mkdirSync(o.dataDir, { recursive: true });
   ensureReleases(o.dataDir);
@@ -118,7 +131,7 @@ export function createApp(o: AppOptions): GavitoApp {
   const hasher = new PasswordHasher(o.hashing ?? OWASP_HASHING);
   const sessions = new Sessions(db, o.sessionTtlMs ?? SESSION_TTL_MS, now);
   const throttle = new SignInThrottle(o.throttle ?? DEFAULT_THROTTLE, now);
-  const log = o.log ?? ((line: string) => console.log(line));
+  const log = o.log ?? batchedStdout();
   const csp = contentSecurityPolicy(o.vinOrigin ?? DEFAULT_VIN_ORIGIN);
   const allowed = new Set(o.allowedOrigins ?? []);
 
@@ -128,29 +141,41 @@ export function createApp(o: AppOptions): GavitoApp {
   app.use(async (c, next) => {
     const start = performance.now();
     await next();
-    const url = new URL(c.req.url);
-    const path = url.pathname === '/api/vehicles' ? url.pathname + url.search : url.pathname;
+    let path = c.req.path;
+    if (path === '/api/vehicles') path += new URL(c.req.url).search;
     log(`${new Date(now()).toISOString()} ${c.req.method} ${path} ${c.res.status} ${(performance.now() - start).toFixed(1)}ms`);
   });
 
+  // Headers are set before the handler runs, so that they go into the reply as it is built:
+  // touching a finished reply's headers makes the framework copy the whole reply.
+  const security: Record<string, string> = {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+  };
   app.use(async (c, next) => {
+    for (const k in security) c.header(k, security[k]);
+    const path = c.req.path;
+    if (path.startsWith('/api/') || path.startsWith('/downloads/')) {
+      c.header('Vary', 'Origin');
+      const origin = c.req.header('Origin');
+      if (origin && allowed.has(origin)) {
+        c.header('Access-Control-Allow-Origin', origin);
+        if (c.req.method === 'OPTIONS') {
+          c.header('Access-Control-Allow-Methods', 'GET,HEAD,POST,PUT,OPTIONS');
+          c.header('Access-Control-Allow-Headers', 'Content-Type,Authorization');
+          c.header('Access-Control-Max-Age', '600');
+          return c.body(null, 204);
+        }
+      }
+    }
     await next();
-    c.header('Content-Security-Policy', csp);
-    c.header('X-Content-Type-Options', 'nosniff');
-    c.header('Referrer-Policy', 'no-referrer');
-    c.header('X-Frame-Options', 'DENY');
   });
 
-  const corsMiddleware = cors({
-    origin: (origin) => (allowed.has(origin) ? origin : null),
-    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
-    allowHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
-  app.use('/api/*', corsMiddleware);
-  app.use('/downloads/*', corsMiddleware);
-
-  app.use(
+  // Only on methods with a body: asking a GET for its body makes the adapter build a stream.
+  app.on(
+    ['POST', 'PUT'],
     '/api/*',
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
@@ -229,13 +254,13 @@ export function createApp(o: AppOptions): GavitoApp {
   app.get('/downloads/:name', async (c) => {
     const file = await resolvePackage(o.dataDir, c.req.param('name'));
     if (!file) throw new HttpError(404, 'Not found');
-    return fileResponse(file, { 'Content-Disposition': 'attachment', 'Cache-Control': 'no-cache' });
+    return fileResponse(file, { ...security, 'Content-Disposition': 'attachment', 'Cache-Control': 'no-cache' });
   });
 
   app.get('*', async (c) => {
     const path = c.req.path;
     if (o.appDist && !path.startsWith('/api/') && !path.startsWith('/downloads/')) {
-      const res = await serveAppFile(o.appDist, new URL(c.req.url).pathname);
+      const res = await serveAppFile(o.appDist, new URL(c.req.url).pathname, security);
       if (res) return res;
     }
     throw new HttpError(404, 'Not found');

@@ -47,6 +47,10 @@ export function hashToken(token: string): string {
 
 export class Sessions {
   private lastPrune = 0;
+  // Sessions are never revoked early, so a found one stays good until its expiry: remembering it
+  // spares the database a lookup on every request.
+  private readonly known = new Map<string, { userId: number; expiresAt: number }>();
+  private static readonly MAX_KNOWN = 10_000;
 
   constructor(
     private readonly db: Database,
@@ -64,7 +68,19 @@ export class Sessions {
   }
 
   userIdFor(token: string): number | undefined {
-    return this.db.sessionUserId(hashToken(token), this.now());
+    const key = hashToken(token);
+    const t = this.now();
+    const hit = this.known.get(key);
+    if (hit) {
+      if (hit.expiresAt > t) return hit.userId;
+      this.known.delete(key);
+      return undefined;
+    }
+    const found = this.db.session(key, t);
+    if (!found) return undefined;
+    if (this.known.size >= Sessions.MAX_KNOWN) this.known.delete(this.known.keys().next().value!);
+    this.known.set(key, found);
+    return found.userId;
   }
 
   private pruneNowAndThen(t: number): void {

@@ -125,7 +125,7 @@ export class Database {
                      email_key = coalesce(?, email_key), currency = coalesce(?, currency)
                      WHERE id = ? RETURNING *`),
       insertSession: p('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-      sessionUser: p('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?'),
+      sessionUser: p('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?'),
       pruneSessions: p('DELETE FROM sessions WHERE expires_at <= ?'),
       insertVehicle: p(`INSERT INTO vehicles (user_id, vin, make, model, year, odometer, engine_hours, created_at)
                         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`),
@@ -175,9 +175,9 @@ export class Database {
     this.stmts.insertSession.run(tokenHash, userId, now, expiresAt);
   }
 
-  sessionUserId(tokenHash: string, now: number): number | undefined {
+  session(tokenHash: string, now: number): { userId: number; expiresAt: number } | undefined {
     const r = this.stmts.sessionUser.get(tokenHash, now) as Row | undefined;
-    return r ? Number(r.user_id) : undefined;
+    return r ? { userId: Number(r.user_id), expiresAt: Number(r.expires_at) } : undefined;
   }
 
   pruneSessions(now: number): void {

@@ -59,9 +59,19 @@ export function ensureReleases(dataDir: string): void {
   renameSync(tmp, file);
 }
 
+// The admin command replaces the file by renaming a new one over it, so a changed file shows as a
+// changed inode or modification time.
+const cache = new Map<string, { stamp: string; release: Release }>();
+
 export async function readRelease(dataDir: string): Promise<Release> {
-  const text = await readFile(releasesFile(dataDir), 'utf8');
-  return releaseSchema.parse(JSON.parse(text));
+  const file = releasesFile(dataDir);
+  const st = await stat(file);
+  const stamp = `${st.ino}:${st.mtimeMs}:${st.size}`;
+  const hit = cache.get(file);
+  if (hit?.stamp === stamp) return hit.release;
+  const release = releaseSchema.parse(JSON.parse(await readFile(file, 'utf8')));
+  cache.set(file, { stamp, release });
+  return release;
 }
 
 export function versionReply(r: Release) {

@@ -71,16 +71,16 @@ export async function fileResponse(file: string, headers: Record<string, string>
 
 // A GET under the web app: the file itself, or index.html for an app route (a last segment
 // without an extension), so that reloading a screen's address still opens the app.
-export async function serveAppFile(root: string, pathname: string): Promise<Response | undefined> {
+export async function serveAppFile(root: string, pathname: string, headers: Record<string, string> = {}): Promise<Response | undefined> {
   const segments = safeSegments(pathname);
   if (!segments) return undefined;
   const file = segments.length ? await fileInside(root, segments) : undefined;
   if (file) {
     const immutable = segments[0] === 'assets' && segments.length > 1;
-    return fileResponse(file, { 'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache' });
+    return fileResponse(file, { ...headers, 'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache' });
   }
   const last = segments[segments.length - 1] ?? '';
   if (last.includes('.')) return undefined;
   const index = await fileInside(root, ['index.html']);
-  return index ? fileResponse(index, { 'Cache-Control': 'no-cache' }) : undefined;
+  return index ? fileResponse(index, { ...headers, 'Cache-Control': 'no-cache' }) : undefined;
 }
