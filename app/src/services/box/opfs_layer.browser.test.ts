@@ -14,6 +14,18 @@ function newLayer(): OpfsLayer {
   return layer;
 }
 
+/** The browser frees a dead worker's handles soon after it ends, not at once. */
+async function onceFree<T>(take: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await take();
+    } catch (e) {
+      if (!(e instanceof BoxLockedError) || attempt > 200) throw e;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+}
+
 beforeEach(async () => {
   dir = `opfs_test_${crypto.randomUUID()}`;
 });
@@ -168,22 +180,22 @@ describe('locks', () => {
     }
 
     await lock.release();
+    expect(await first.exists(path)).toBe(false);
     await lock.release();
     const taken = await second.lock(path);
     await taken.release();
-    await first.delete(path);
-    expect(await first.exists(path)).toBe(false);
   });
 
-  it('empties the lock file when it is taken', async () => {
+  it('empties a lock file left behind when it is taken', async () => {
     const layer = newLayer();
     await layer.ensureDir(dir);
     const f = await layer.open(`${dir}/users.lock`, { create: true });
     await f.write(0, text('stale'));
     await f.close();
-    const lock = await layer.lock(`${dir}/users.lock`);
-    await lock.release();
-    const check = await layer.open(`${dir}/users.lock`);
+    await layer.lock(`${dir}/users.lock`);
+    // A holder that dies leaves its lock file; the next one empties it.
+    layer.terminate();
+    const check = await onceFree(() => newLayer().open(`${dir}/users.lock`));
     expect(await check.size()).toBe(0);
     await check.close();
   });
@@ -210,16 +222,7 @@ describe('locks', () => {
     await expect(pending).rejects.toThrow('The file layer has been terminated.');
     await expect(first.exists(path)).rejects.toThrow('The file layer has been terminated.');
 
-    // The browser frees the handle once the worker is gone, not at once.
-    let lock;
-    for (let attempt = 0; !lock; attempt++) {
-      try {
-        lock = await second.lock(path);
-      } catch (e) {
-        if (!(e instanceof BoxLockedError) || attempt > 200) throw e;
-        await new Promise((r) => setTimeout(r, 25));
-      }
-    }
+    const lock = await onceFree(() => second.lock(path));
     await lock.release();
   });
 });

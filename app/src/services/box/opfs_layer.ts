@@ -149,6 +149,7 @@ export function createOpfsLayer(): OpfsLayer {
       const id = (await c.call({ op: 'open', path, create: options?.create ?? false, truncate: options?.truncate ?? false })) as number;
       return new OpfsFileHandle(c, id, path);
     },
+    // Releasing closes the handle and removes the lock file, as closing a box asks.
     async lock(path): Promise<FileLock> {
       const c = worker();
       const id = (await c.call({ op: 'lock', path })) as number;

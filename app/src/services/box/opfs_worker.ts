@@ -155,11 +155,18 @@ async function lock(rawPath: string): Promise<number> {
   return id;
 }
 
-function unlock(id: number): void {
+async function unlock(id: number): Promise<void> {
   const held = locks.get(id);
   if (!held) return;
   locks.delete(id);
   held.access.close();
+  try {
+    const [dir, name] = await parentAndName(held.path);
+    await dir.removeEntry(name);
+  } catch (e) {
+    // Gone already, or just taken by another tab, whose lock file it now is.
+    if (!isDomError(e, 'NotFoundError', 'NoModificationAllowedError')) throw e;
+  }
 }
 
 async function rename(from: string, to: string): Promise<void> {

@@ -1,0 +1,55 @@
+// The box store over OPFS, each layer with its own worker: the shared store behaviour, and a
+// second tab (a second worker) kept out of a box the first one has open.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { BoxStore } from './box_store';
+import { BoxLockedError } from './file_layer';
+import { createOpfsLayer, type OpfsLayer } from './opfs_layer';
+import { storeSuite } from './store_suite';
+
+const prefix = 'opfs_store_test_';
+let layers: OpfsLayer[] = [];
+
+function newLayer(): OpfsLayer {
+  const layer = createOpfsLayer();
+  layers.push(layer);
+  return layer;
+}
+
+afterEach(() => {
+  for (const layer of layers) layer.terminate();
+  layers = [];
+});
+
+afterAll(async () => {
+  const root = await navigator.storage.getDirectory();
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    if (name.startsWith(prefix)) await root.removeEntry(name, { recursive: true });
+  }
+});
+
+describe('over OPFS', () => {
+  storeSuite(async () => ({ layer: newLayer(), dir: `${prefix}${crypto.randomUUID()}/nested/store` }));
+});
+
+describe('two tabs', () => {
+  it('keeps the second out of an open box, with its data intact, until the first closes it', async () => {
+    const dir = `${prefix}${crypto.randomUUID()}`;
+    const first = new BoxStore(newLayer(), dir);
+    const box = await first.openBox('services');
+    await box.put('a', 'kept');
+
+    const second = new BoxStore(newLayer(), dir);
+    await expect(second.openBox('services')).rejects.toBeInstanceOf(BoxLockedError);
+    // Other boxes are not held by the first tab.
+    await (await second.openBox('cars')).close();
+
+    await box.put('b', 'after');
+    await first.closeAll();
+    const reopened = await second.openBox('services');
+    expect(reopened.entries()).toEqual([
+      ['a', 'kept'],
+      ['b', 'after'],
+    ]);
+    await second.closeAll();
+  });
+});
