@@ -1,5 +1,6 @@
 // One row of the dashboard's recent services: the category mark, title, date and reading, cost.
-import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonCard, IonItem, IonLabel } from '@ionic/react';
+import { Icon } from './icon';
 import oilIcon from '@material-design-icons/svg/filled/oil_barrel.svg';
 import tireIcon from '@material-design-icons/svg/filled/tire_repair.svg';
 import crashIcon from '@material-design-icons/svg/filled/car_crash.svg';
@@ -41,7 +42,7 @@ export function ServiceCard({ service, onTap }: { service: Service; onTap: () =>
             justifyContent: 'center',
           }}
         >
-          <IonIcon icon={mark.icon} style={{ color: mark.color, fontSize: 20 }} aria-hidden="true" />
+          <Icon src={mark.icon} size={20} color={mark.color} />
         </div>
         <IonLabel>
           <h3 className="gv-service-title" style={{ fontWeight: 500, color: 'var(--gv-text)' }}>
@@ -54,7 +55,9 @@ export function ServiceCard({ service, onTap }: { service: Service; onTap: () =>
         <span slot="end" className="gv-service-cost" style={{ fontWeight: 600, color: 'var(--gv-text)' }}>
           {service.formattedCost}
         </span>
-        <IonIcon slot="end" icon={chevronIcon} style={{ color: '#707070', marginInlineStart: 4 }} aria-hidden="true" />
+        <span slot="end" style={{ display: 'flex', marginInlineStart: 4 }}>
+          <Icon src={chevronIcon} size={24} color="#707070" />
+        </span>
       </IonItem>
     </IonCard>
   );

@@ -2,7 +2,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   IonButton,
-  IonIcon,
   IonInput,
   IonSelect,
   IonSelectOption,
@@ -17,6 +16,8 @@ import { useHolder, useWatch } from '../providers/state';
 import { useL10n } from '../l10n/use_l10n';
 import { tr } from '../l10n/app_localizations';
 import { errorText, showMessageBar } from '../components/message_bar';
+import { Icon } from '../components/icon';
+import { showDialog } from '../components/dialog_host';
 import { ServiceCategory } from '../models/service';
 import {
   capitalize,
@@ -37,7 +38,15 @@ type TextField = 'title' | 'cost' | 'odometer' | 'notes';
 
 const textOf = (e: CustomEvent<{ value?: string | number | null }>): string => String(e.detail.value ?? '');
 
-/** The dialog's content; the opener shows it in a modal and gives the way to close it. */
+/** Opens the dialog over the current screen; resolves when it has closed. */
+export function openAddServiceDialog(): Promise<unknown> {
+  return showDialog((close) => <AddServiceDialog onClose={() => close()} />, {
+    dismissible: true,
+    className: 'gv-add-service-panel',
+  });
+}
+
+/** The dialog's content, shown by `openAddServiceDialog`; `onClose` takes it away. */
 export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   const l10n = useL10n();
   const user = useWatch(userProvider);
@@ -117,10 +126,10 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   return (
     <div className="gv-add-service" role="dialog" aria-label={tr(l10n, 'Add Service', 'Додати послугу')}>
       <div className="gv-add-service-head">
-        <IonIcon icon={wrenchIcon} className="gv-add-service-head-icon" aria-hidden="true" />
+        <Icon src={wrenchIcon} size={24} color="#FF6B00" />
         <h2 className="gv-headline-small">{tr(l10n, 'Add Service', 'Додати послугу')}</h2>
         <IonButton fill="clear" className="gv-add-service-close" aria-label="close" onClick={close}>
-          <IonIcon slot="icon-only" icon={closeIcon} />
+          <Icon src={closeIcon} size={24} />
         </IonButton>
       </div>
 
@@ -188,7 +197,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
         <button type="button" className="gv-add-service-date" onClick={selectDate}>
           <span className="gv-add-service-date-label gv-body-small">{tr(l10n, 'Date', 'Дата')}</span>
           <span className="gv-add-service-date-value">
-            <IonIcon icon={calendarIcon} aria-hidden="true" />
+            <Icon src={calendarIcon} size={20} color="#FF6B00" />
             <span className="gv-date-text">{formatDialogDate(date, l10n)}</span>
           </span>
         </button>

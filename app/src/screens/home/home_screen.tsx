@@ -1,7 +1,7 @@
 // Home tab: the dashboard of the displayed car, or a welcome screen without a user or a car.
 // It keeps no data: every figure is computed at each render from the slots and the clock.
 import { useState, type ComponentType } from 'react';
-import { IonButton, IonCard, IonContent, IonIcon, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonSelect, IonSelectOption } from '@ionic/react';
 import addIcon from '@material-design-icons/svg/filled/add.svg';
 import speedIcon from '@material-design-icons/svg/filled/speed.svg';
 import timerIcon from '@material-design-icons/svg/filled/timer.svg';
@@ -16,9 +16,10 @@ import { useHolder, useWatch } from '../../providers/state';
 import { useL10n } from '../../l10n/use_l10n';
 import { tr, type AppLocalizations } from '../../l10n/app_localizations';
 import { useNavigator } from '../../components/navigator';
+import { Icon } from '../../components/icon';
 import { StatCard } from '../../components/stat_card';
 import { ServiceCard } from '../../components/service_card';
-import { AddServiceDialog } from '../add_service_dialog';
+import { openAddServiceDialog } from '../add_service_dialog';
 import { displayedCar, formatMoney } from '../add_service_logic';
 import { checklistSummary, dashboardCurrencySymbol, dashboardFigures, firstName, type WearFigures } from './home_figures';
 import './home_screen.css';
@@ -39,7 +40,6 @@ export function HomeScreen() {
   const selectedHolder = useHolder(selectedCarProvider);
   const hive = useWatch(hiveServiceProvider);
   const nav = useNavigator();
-  const [adding, setAdding] = useState(false);
   // Bumped on return from the checklist so the summary reads the store again.
   const [, setChecklistVisits] = useState(0);
 
@@ -80,8 +80,8 @@ export function HomeScreen() {
               </IonSelectOption>
             ))}
           </IonSelect>
-          <IonButton className="gv-home-add" aria-label={tr(l10n, 'Add Service', 'Додати послугу')} onClick={() => setAdding(true)}>
-            <IonIcon slot="icon-only" icon={addIcon} />
+          <IonButton className="gv-home-add" aria-label={tr(l10n, 'Add Service', 'Додати послугу')} onClick={() => void openAddServiceDialog()}>
+            <Icon src={addIcon} size={28} />
           </IonButton>
         </div>
 
@@ -101,7 +101,7 @@ export function HomeScreen() {
 
         <IonCard button className="gv-home-checklist" onClick={() => void openChecklist()}>
           <div className="gv-home-checklist-row">
-            <IonIcon icon={checklistIcon} className="gv-accent-icon" aria-hidden="true" />
+            <Icon src={checklistIcon} size={24} color="#FF6B00" />
             <span className="gv-title-large gv-home-checklist-title">{tr(l10n, 'Maintenance Checklist', 'Чек-лист ТО')}</span>
             {checklist.total > 0 ? (
               <span className="gv-home-checklist-count">
@@ -110,7 +110,7 @@ export function HomeScreen() {
             ) : (
               <span className="gv-home-checklist-hint">Натисніть, щоб налаштувати</span>
             )}
-            <IonIcon icon={chevronIcon} className="gv-chevron" aria-hidden="true" />
+            <Icon src={chevronIcon} size={22} color="#707070" />
           </div>
           {checklist.total > 0 && <Bar value={checklist.fraction} color="#FF6B00" height={6} />}
         </IonCard>
@@ -146,10 +146,6 @@ export function HomeScreen() {
         </div>
         <div style={{ height: 80 }} />
       </div>
-
-      <IonModal isOpen={adding} className="gv-add-service-modal" onDidDismiss={() => setAdding(false)}>
-        <AddServiceDialog onClose={() => setAdding(false)} />
-      </IonModal>
     </IonContent>
   );
 }
@@ -190,7 +186,7 @@ function WearCard({
   return (
     <IonCard className={`gv-wear-card ${className}`}>
       <div className="gv-wear-head">
-        <IonIcon icon={icon} className="gv-accent-icon" aria-hidden="true" />
+        <Icon src={icon} size={24} color="#FF6B00" />
         <span className="gv-title-large gv-wear-title">{title}</span>
         <span className="gv-wear-badge" style={{ color: figures.badgeColor, background: `${figures.badgeColor}33` }}>
           {badge}
@@ -251,7 +247,7 @@ function EmptyCard({ title, icon, onTap }: { title: string; icon: string; onTap:
   return (
     <IonCard button className="gv-empty-card" onClick={onTap}>
       <div className="gv-empty-card-icon">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon src={icon} size={44} color="#FF6B00" />
       </div>
       <div className="gv-title-large">{title}</div>
     </IonCard>

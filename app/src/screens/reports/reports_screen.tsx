@@ -7,7 +7,6 @@ import {
   IonCard,
   IonContent,
   IonHeader,
-  IonIcon,
   IonSelect,
   IonSelectOption,
   IonTitle,
@@ -17,6 +16,7 @@ import { Bar, BarChart, Cell, Pie, PieChart, XAxis, YAxis, type PieLabelRenderPr
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import { servicesProvider, userProvider } from '../../providers/app_providers';
 import { useWatch } from '../../providers/state';
+import { Icon } from '../../components/icon';
 import { useL10n } from '../../l10n/use_l10n';
 import { isUkrainian, tr } from '../../l10n/app_localizations';
 import { currencySymbol, formatMoney } from '../add_service_logic';
@@ -53,7 +53,7 @@ export function ReportsScreen() {
           <IonTitle>{tr(l10n, 'Financial Reports', 'Фінансові звіти')}</IonTitle>
           <IonButtons slot="end">
             <IonButton fill="clear" aria-label="settings" onClick={noop}>
-              <IonIcon slot="icon-only" icon={settingsIcon} />
+              <Icon src={settingsIcon} size={24} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

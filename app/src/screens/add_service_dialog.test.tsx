@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, test, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
+import { servicesProvider } from '../providers/app_providers';
+import { subscribeMessageBars, type MessageBar } from '../components/message_bar';
+import { AddServiceDialog } from './add_service_dialog';
+import { car } from './home/test_fixtures';
+import { renderScreen, seedStore, texts, typeInto, user } from './home/screen_test_support';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function recordBars() {
+  const bars: MessageBar[] = [];
+  const stop = subscribeMessageBars((b) => bars.push(b));
+  return { bars, stop };
+}
+
+const submit = () => fireEvent.click(document.querySelector('.gv-add-service-submit')!);
+
+describe('AddServiceDialog', () => {
+  it('shows the three messages at once and stores nothing', async () => {
+    const hive = await seedStore({ user: user(), cars: [car('1')] });
+    await renderScreen(<AddServiceDialog onClose={() => {}} />);
+    submit();
+    expect(texts(document, '.gv-field-error')).toEqual(['Please enter service title', 'Required', 'Required']);
+    expect(hive.getAllServices()).toEqual([]);
+  });
+
+  it('rejects a comma amount and a grouped reading', async () => {
+    await seedStore({ user: user(), cars: [car('1')] });
+    await renderScreen(<AddServiceDialog onClose={() => {}} />, new AppLocalizationsUk());
+    await typeInto('Введіть назву послуги', 'Масло');
+    await typeInto('0.00', '12,50');
+    await typeInto('0', '12 500');
+    submit();
+    expect(texts(document, '.gv-field-error')).toEqual(['Невірна сума', 'Невірне число']);
+  });
+
+  test.each([
+    ['USD', new AppLocalizationsEn(), 'Cost ($) ($)'],
+    ['UAH', new AppLocalizationsEn(), 'Cost ($) (₴)'],
+    ['EUR', new AppLocalizationsUk(), 'Вартість (₴) (€)'],
+    ['eur', new AppLocalizationsUk(), 'Вартість (₴) ($)'],
+  ])('labels the cost for %s', async (currency, l10n, label) => {
+    await seedStore({ user: user('Olena', currency), cars: [car('1')] });
+    await renderScreen(<AddServiceDialog onClose={() => {}} />, l10n);
+    const cost = screen.getByPlaceholderText('0.00').closest('ion-input') as HTMLIonInputElement;
+    expect(cost.label).toBe(label);
+  });
+
+  it('keeps the form and shows the failure when storing fails', async () => {
+    await seedStore({ user: user(), cars: [car('1')] });
+    const { scope } = await renderScreen(<AddServiceDialog onClose={() => {}} />);
+    vi.spyOn(scope.holder(servicesProvider), 'addService').mockRejectedValueOnce(new Error('disk full'));
+    const { bars, stop } = recordBars();
+    await typeInto('Please enter service title', 'Oil');
+    await typeInto('0.00', '12.50');
+    await typeInto('0', '52000');
+    submit();
+    await waitFor(() => expect(bars.map((b) => [b.text, b.kind])).toEqual([['Error: Error: disk full', 'error']]));
+    stop();
+    await waitFor(() => expect(document.querySelector('.gv-add-service-submit')?.hasAttribute('disabled')).toBe(false));
+    expect((screen.getByPlaceholderText('0.00') as HTMLInputElement).value).toBe('12.50');
+  });
+
+  it('still stores the service when closed during the store call, and says nothing', async () => {
+    const hive = await seedStore({ user: user(), cars: [car('1')] });
+    const onClose = vi.fn();
+    const { scope, unmount } = await renderScreen(<AddServiceDialog onClose={onClose} />);
+    const services = scope.holder(servicesProvider);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const real = services.addService.bind(services);
+    vi.spyOn(services, 'addService').mockImplementation(async (s) => {
+      await gate;
+      await real(s);
+    });
+    const { bars, stop } = recordBars();
+    await typeInto('Please enter service title', 'Oil');
+    await typeInto('0.00', '12.50');
+    await typeInto('0', '52000');
+    submit();
+    await waitFor(() => expect(document.querySelector('.gv-add-service-submit ion-spinner')).not.toBeNull());
+    expect(document.querySelector('.gv-add-service-actions ion-button')?.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(screen.getByLabelText('close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    unmount();
+    release();
+    await waitFor(() => expect(hive.getAllServices()).toHaveLength(1));
+    stop();
+    expect(bars).toEqual([]);
+  });
+});

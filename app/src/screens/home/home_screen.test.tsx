@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { AppLocalizationsUk } from '../../l10n/app_localizations';
+import { carsProvider, selectedCarProvider } from '../../providers/app_providers';
+import { subscribeMessageBars, type MessageBar } from '../../components/message_bar';
+import { HomeScreen } from './home_screen';
+import { car, service } from './test_fixtures';
+import { pick, renderScreen, seedStore, texts, typeInto, user } from './screen_test_support';
+
+const now = new Date(2026, 5, 15, 12, 0);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const kinds = (root: ParentNode) => [...root.querySelectorAll<HTMLElement>('.gv-service-card')].map((e) => e.dataset.category);
+
+const twoCars = () => [car('1', 58_500), car('2', 20_000)];
+const garage = () => [
+  service('1', 'oil', 40, new Date(2026, 5, 10), 52_000),
+  service('1', 'brakes', 60, new Date(2026, 1, 1), 49_000),
+  service('1', 'other', 500, new Date(2025, 11, 31, 23, 0)),
+  service('2', 'oil', 1000, new Date(2026, 5, 14), 19_900),
+];
+
+describe('HomeScreen', () => {
+  it('welcomes without a user or without a car', async () => {
+    await seedStore({ cars: twoCars() });
+    await renderScreen(<HomeScreen />);
+    expect(screen.getByTestId('home-welcome')).toBeTruthy();
+    for (const t of ['Gavito', 'Your Digital Service Book', 'My Fleet', 'Buy Parts', 'Оберіть розділ вище']) {
+      expect(screen.getByText(t)).toBeTruthy();
+    }
+    cleanup();
+
+    await seedStore({ user: user() });
+    await renderScreen(<HomeScreen />, new AppLocalizationsUk());
+    expect(screen.getByText('Ваш цифровий сервісний щоденник')).toBeTruthy();
+    expect(screen.getByText('Мій автопарк')).toBeTruthy();
+  });
+
+  it('describes the first car until another is picked, then that one only', async () => {
+    await seedStore({ user: user(), cars: twoCars(), services: garage() });
+    const { container, scope } = await renderScreen(<HomeScreen />);
+
+    expect(screen.getByText('Hello, Olena')).toBeTruthy();
+    expect(screen.getByText('58 500 km')).toBeTruthy();
+    // R = 52 000 + 10 000 − 58 500, the same distance on both cards' counts.
+    expect(screen.getByText('3500 km left')).toBeTruthy();
+    expect(screen.getByText('Км залишку: 500')).toBeTruthy();
+    // 365 days after 10 June, counted from noon on 15 June.
+    expect(screen.getByText('359 days left')).toBeTruthy();
+    expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('$100.00');
+    expect(container.querySelector('.gv-home-month-total')?.textContent).toBe('$40.00');
+    expect(kinds(container)).toEqual(['oil', 'brakes', 'other']);
+
+    pick(container.querySelector('.gv-home-car-select')!, '2');
+    expect(scope.read(selectedCarProvider)?.id).toBe('2');
+    expect(screen.getByText('20 000 km')).toBeTruthy();
+    expect(screen.getByText('9900 km left')).toBeTruthy();
+    expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('$1000.00');
+    expect(kinds(container)).toEqual(['oil']);
+    // No brake job for this car: the heading stands over an empty block.
+    expect(screen.getByText('Колодки')).toBeTruthy();
+    expect(container.querySelector('.gv-brake-card')).toBeNull();
+  });
+
+  it('falls back to the first car when the selected one has been deleted', async () => {
+    await seedStore({ user: user(), cars: twoCars(), services: garage() });
+    const { container, scope } = await renderScreen(<HomeScreen />);
+    pick(container.querySelector('.gv-home-car-select')!, '2');
+    await act(() => scope.holder(carsProvider).deleteCar('2'));
+    expect(screen.getByText('58 500 km')).toBeTruthy();
+    expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('$100.00');
+  });
+
+  it('shows a car without services with zero sums and no service cards', async () => {
+    await seedStore({ user: user('Olena', 'uah'), cars: [car('1')] });
+    const { container } = await renderScreen(<HomeScreen />, new AppLocalizationsUk());
+    expect(screen.getByText('Привіт, Olena')).toBeTruthy();
+    expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('₴0.00');
+    expect(container.querySelector('.gv-home-month-total')?.textContent).toBe('₴0.00');
+    expect(screen.queryByText('Наступне ТО')).toBeNull();
+    expect(screen.queryByText('Колодки')).toBeNull();
+    expect(container.querySelectorAll('.gv-service-card')).toHaveLength(0);
+  });
+
+  it("counts the car's stored checklist states", async () => {
+    await seedStore({
+      user: user(),
+      cars: twoCars(),
+      checklist: [
+        ['1', 'a', true],
+        ['1', 'b', false],
+        ['1', 'c', true],
+        ['10', 'a', true],
+      ],
+    });
+    const { container } = await renderScreen(<HomeScreen />);
+    expect(container.querySelector('.gv-home-checklist-count')?.textContent).toBe('2/3');
+    expect(container.querySelector('.gv-home-checklist [role=progressbar]')?.getAttribute('aria-valuenow')).toBe(String(2 / 3));
+
+    pick(container.querySelector('.gv-home-car-select')!, '2');
+    expect(screen.getByText('Натисніть, щоб налаштувати')).toBeTruthy();
+    expect(container.querySelector('.gv-home-checklist [role=progressbar]')).toBeNull();
+  });
+
+  it('logs a service from the add button and counts it at once', async () => {
+    const hive = await seedStore({ user: user(), cars: twoCars(), services: garage() });
+    const bars: MessageBar[] = [];
+    const stop = subscribeMessageBars((b) => bars.push(b));
+    const { container } = await renderScreen(<HomeScreen />);
+    pick(container.querySelector('.gv-home-car-select')!, '2');
+
+    fireEvent.click(screen.getByLabelText('Add Service'));
+    await typeInto('Please enter service title', 'Wipers');
+    await typeInto('0.00', '12.50');
+    await typeInto('0', '20100');
+    fireEvent.click(container.ownerDocument.querySelector('.gv-add-service-submit')!);
+
+    await waitFor(() => expect(bars.map((b) => [b.text, b.kind])).toEqual([['Service added successfully!', 'success']]));
+    stop();
+    expect(container.ownerDocument.querySelector('.gv-add-service')).toBeNull();
+    const stored = hive.getAllServices().find((s) => s.title === 'Wipers')!;
+    expect(stored).toMatchObject({ carId: '2', cost: 12.5, odometer: 20100, notes: undefined });
+    expect(stored.date.getTime()).toBe(now.getTime());
+    expect(texts(container, '.gv-service-title')[0]).toBe('Wipers');
+    expect(kinds(container)).toEqual(['oil', 'oil']);
+    expect(container.querySelector('.gv-home-month-total')?.textContent).toBe('$1012.50');
+    // Logging a service leaves the car's odometer alone.
+    expect(screen.getByText('20 000 km')).toBeTruthy();
+  });
+});

@@ -1,0 +1,74 @@
+// For the component tests of the dashboard, the dialog and the reports: the real store on the
+// memory layer, a scope with a quiet account client, and Ionic field helpers.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
+import { L10nContext } from '../../l10n/use_l10n';
+import { StateScope, StateScopeProvider } from '../../providers/state';
+import { accountClientProvider } from '../../providers/device_ports';
+import { carsProvider } from '../../providers/app_providers';
+import { NavigatorHost } from '../../components/navigator';
+import { HiveService } from '../../services/hive_service';
+import { MemoryLayer } from '../../services/box/memory_layer';
+import { User } from '../../models/user';
+import type { Car } from '../../models/car';
+import type { Service } from '../../models/service';
+
+export function user(name = 'Olena Kovalenko', currency = 'USD', languageCode = 'en'): User {
+  return new User({ id: 'u1', name, email: 'olena@example.com', createdAt: new Date(2024, 0, 1), languageCode, currency });
+}
+
+export interface Seed {
+  user?: User;
+  cars?: Car[];
+  services?: Service[];
+  checklist?: [carId: string, itemId: string, done: boolean][];
+}
+
+/** A fresh store on the memory layer holding the seed. */
+export async function seedStore(seed: Seed): Promise<HiveService> {
+  await HiveService.resetForTests();
+  const hive = new HiveService();
+  await hive.init({ layer: new MemoryLayer() });
+  for (const c of seed.cars ?? []) await hive.addCar(c);
+  for (const s of seed.services ?? []) await hive.addService(s);
+  if (seed.user) await hive.setCurrentUser(seed.user);
+  for (const [carId, itemId, done] of seed.checklist ?? []) await hive.setChecklistItem(itemId, done, carId);
+  return hive;
+}
+
+/** Renders a screen as the first route of a navigator, with the garage loaded from the store. */
+export async function renderScreen(element: ReactElement, l10n: AppLocalizations = new AppLocalizationsEn()) {
+  const scope = new StateScope();
+  // No server: the garage falls back to the cars kept in the store.
+  scope.holder(accountClientProvider).set({ getVehicles: async () => [], clearAuth: async () => {} });
+  const result = render(
+    <StateScopeProvider scope={scope}>
+      <L10nContext.Provider value={l10n}>
+        <NavigatorHost initial={element} useHistory={false} />
+      </L10nContext.Provider>
+    </StateScopeProvider>,
+  );
+  await act(() => scope.holder(carsProvider).loading);
+  return Object.assign(result, { scope });
+}
+
+/** Types into an Ionic field, found by its hint, the way its native input reports typing. */
+export async function typeInto(hint: string, text: string): Promise<void> {
+  const field = await waitFor(() => {
+    const found = screen.getAllByPlaceholderText(hint).find((e) => e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement);
+    if (!found) throw new Error(`no field with the hint ${hint}`);
+    return found;
+  });
+  fireEvent.input(field, { target: { value: text } });
+}
+
+/** Picks a value of an ion-select the way Ionic reports it. */
+export function pick(select: Element, value: string): void {
+  act(() => {
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+  });
+}
+
+export const texts = (root: ParentNode, selector: string): string[] =>
+  [...root.querySelectorAll(selector)].map((e) => e.textContent ?? '');

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, screen } from '@testing-library/react';
+import { AppLocalizationsUk } from '../../l10n/app_localizations';
+import { ReportsScreen } from './reports_screen';
+import { service } from '../home/test_fixtures';
+import { pick, renderScreen, seedStore, texts, user } from '../home/screen_test_support';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 5, 15, 12, 0));
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const garage = () => [
+  service('1', 'brakes', 30, new Date(2026, 0, 5)),
+  service('2', 'oil', 90, new Date(2026, 2, 20)),
+  service('1', 'brakes', 120, new Date(2026, 5, 1)),
+  service('2', 'tires', 500, new Date(2025, 11, 31, 23, 59)),
+];
+
+const summary = (root: ParentNode) => [
+  root.querySelector('.gv-reports-total .gv-reports-summary-value')?.textContent,
+  root.querySelector('.gv-reports-average .gv-reports-summary-value')?.textContent,
+  root.querySelector('.gv-reports-sum-value')?.textContent,
+];
+
+describe('ReportsScreen', () => {
+  it("sums this year's spending of every car with the user's symbol", async () => {
+    await seedStore({ user: user('Olena', 'UAH'), services: garage() });
+    const { container } = await renderScreen(<ReportsScreen />);
+    expect(screen.getByText('Financial Reports')).toBeTruthy();
+    expect(summary(container)).toEqual(['₴240.00', '₴20.00', '₴240.00']);
+    // First appearance, not the filter table's order.
+    expect(texts(container, '.gv-reports-legend-item')).toEqual(['brakes', 'oil']);
+    expect(texts(container, '.gv-reports-year ion-select-option')).toEqual(['2026', '2025', '2024', '2023', '2022']);
+  });
+
+  it('counts 31 December of last year only in that year, and narrows to a category', async () => {
+    await seedStore({ user: user(), services: garage() });
+    const { container } = await renderScreen(<ReportsScreen />);
+    pick(container.querySelector('.gv-reports-year')!, '2025');
+    expect(summary(container)).toEqual(['$500.00', '$41.67', '$500.00']);
+    expect(texts(container, '.gv-reports-legend-item')).toEqual(['tires']);
+
+    pick(container.querySelector('.gv-reports-year')!, '2026');
+    pick(container.querySelector('.gv-reports-category')!, 'brakes');
+    expect(summary(container)).toEqual(['$150.00', '$12.50', '$150.00']);
+    expect(texts(container, '.gv-reports-legend-item')).toEqual(['brakes']);
+  });
+
+  it('reads zeros and an empty legend for a year without services, in Ukrainian', async () => {
+    await seedStore({ services: garage() });
+    const { container } = await renderScreen(<ReportsScreen />, new AppLocalizationsUk());
+    pick(container.querySelector('.gv-reports-year')!, '2022');
+    expect(summary(container)).toEqual(['$0.00', '$0.00', '$0.00']);
+    expect(texts(container, '.gv-reports-legend-item')).toEqual([]);
+    expect(texts(container, '.gv-reports-category ion-select-option')).toEqual(['Всі', 'Мастило', 'Шини', 'Гальма', 'Фільтри', 'Інше']);
+    expect(screen.getByText('Щомісячні витрати')).toBeTruthy();
+  });
+});
