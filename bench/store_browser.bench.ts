@@ -26,6 +26,8 @@ const OPEN_TARGET = 0.5;
 
 interface BenchPage {
   opfsPuts(count: number, run: number): Promise<number>;
+  opfsRawPuts(count: number): Promise<number>;
+  opfsOpenFiles(): Promise<number>;
   idbPuts(count: number, run: number, durability: 'strict' | 'default'): Promise<number>;
   opfsFill(count: number): Promise<void>;
   opfsOpen(): Promise<{ ms: number; count: number }>;
@@ -104,6 +106,8 @@ async function main(): Promise<number> {
       defaultRates.push((PUTS_PER_RUN * 1000) / relaxed);
       putRatios.push(strict / opfs);
     }
+    const rawTimes: number[] = [];
+    for (let run = 0; run < 3; run++) rawTimes.push(await call('opfsRawPuts', PUTS_PER_RUN));
 
     await call('opfsFill', OPEN_RECORDS);
     await call('idbFill', OPEN_RECORDS);
@@ -127,16 +131,21 @@ async function main(): Promise<number> {
       openRatios.push(opfs.ms / idb.ms);
     }
 
+    const fileTimes: number[] = [];
+    for (let run = 0; run < 3; run++) fileTimes.push(await call('opfsOpenFiles'));
+
     const putRatio = median(putRatios);
     const openRatio = median(openRatios);
     console.log(`Chromium ${context.browser()?.version() ?? ''}, persistent profile; medians of paired runs`);
     console.log(`durable put (${PUT_RUNS} runs of ${PUTS_PER_RUN}, one awaited at a time):`);
     console.log(`  box store on OPFS, flushed        ${fixed(median(opfsRates), 0)} puts/s`);
+    console.log(`    of which file work (write + flush of one frame) ${fixed((PUTS_PER_RUN * 1000) / median(rawTimes), 0)} puts/s`);
     console.log(`  IndexedDB, durability 'strict'    ${fixed(median(strictRates), 0)} puts/s`);
     console.log(`  IndexedDB, default durability     ${fixed(median(defaultRates), 0)} puts/s (reference only)`);
     console.log(`  ratio OPFS / IndexedDB strict     ${fixed(putRatio)}x (target >= ${PUT_TARGET}x) ${putRatio >= PUT_TARGET ? 'met' : 'MISSED'}`);
     console.log(`open of ${OPEN_RECORDS} service records (${OPEN_RUNS} runs):`);
     console.log(`  box store on OPFS, open box       ${fixed(median(opfsOpens), 1)} ms`);
+    console.log(`    of which file work (lock, settle, open, read) ${fixed(median(fileTimes), 1)} ms; the rest is decoding`);
     console.log(`  IndexedDB, open + getAll          ${fixed(median(idbOpens), 1)} ms`);
     console.log(`  ratio OPFS / IndexedDB            ${fixed(openRatio)}x (target <= ${OPEN_TARGET}x) ${openRatio <= OPEN_TARGET ? 'met' : 'MISSED'}`);
     return putRatio >= PUT_TARGET && openRatio <= OPEN_TARGET ? 0 : 1;

@@ -114,6 +114,37 @@ async function opfsOpen(): Promise<{ ms: number; count: number }> {
   return { ms, count };
 }
 
+/** The file work alone of a durable put: the bytes of one frame written and flushed. */
+async function opfsRawPuts(count: number): Promise<number> {
+  const path = `${benchDir}/raw.box`;
+  const file = await layer.open(path, { create: true, truncate: true });
+  const frame = new Uint8Array(140).fill(7);
+  const start = performance.now();
+  for (let i = 0; i < count; i++) {
+    await file.write(i * frame.length, frame);
+    await file.flush();
+  }
+  const ms = performance.now() - start;
+  await file.close();
+  await layer.delete(path);
+  return ms;
+}
+
+/** The file work alone of opening the box: the layer calls an opening makes, and the read. */
+async function opfsOpenFiles(): Promise<number> {
+  const paths = boxPaths(benchDir, openName);
+  const start = performance.now();
+  await layer.ensureDir(benchDir);
+  const lock = await layer.lock(paths.lock);
+  await Promise.all([paths.data, paths.compaction, paths.marker, paths.data].map((p) => layer.exists(p)));
+  const file = await layer.open(paths.data);
+  await file.readAll();
+  const ms = performance.now() - start;
+  await file.close();
+  await lock.release();
+  return ms;
+}
+
 async function idbFill(count: number): Promise<void> {
   await request(indexedDB.deleteDatabase('open'));
   const db = await openDb('open');
@@ -135,4 +166,13 @@ async function idbOpen(): Promise<{ ms: number; count: number }> {
   return { ms, count: rows.length };
 }
 
-(window as unknown as { gavitoBench: unknown }).gavitoBench = { opfsPuts, idbPuts, opfsFill, opfsOpen, idbFill, idbOpen };
+(window as unknown as { gavitoBench: unknown }).gavitoBench = {
+  opfsPuts,
+  opfsRawPuts,
+  idbPuts,
+  opfsFill,
+  opfsOpen,
+  opfsOpenFiles,
+  idbFill,
+  idbOpen,
+};
