@@ -254,13 +254,13 @@ export function createApp(o: AppOptions): GavitoApp {
   app.get('/downloads/:name', async (c) => {
     const file = await resolvePackage(o.dataDir, c.req.param('name'));
     if (!file) throw new HttpError(404, 'Not found');
-    return fileResponse(file, { ...security, 'Content-Disposition': 'attachment', 'Cache-Control': 'no-cache' });
+    return fileResponse(file, { ...security, 'Content-Disposition': 'attachment', 'Cache-Control': 'no-cache' }, c.req.method === 'HEAD');
   });
 
   app.get('*', async (c) => {
     const path = c.req.path;
     if (o.appDist && !path.startsWith('/api/') && !path.startsWith('/downloads/')) {
-      const res = await serveAppFile(o.appDist, new URL(c.req.url).pathname, security);
+      const res = await serveAppFile(o.appDist, new URL(c.req.url).pathname, security, c.req.method === 'HEAD');
       if (res) return res;
     }
     throw new HttpError(404, 'Not found');

@@ -54,6 +54,14 @@ describe('web app and downloads', () => {
     expect(js.headers.get('cache-control')).toContain('immutable');
   });
 
+  it('answers HEAD with the length and no body', async () => {
+    const r = await fetch(`${s.origin}/main`, { method: 'HEAD' });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-length')).toBe(String('<!doctype html><title>Gavito</title>'.length));
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await r.text()).toBe('');
+  });
+
   test.each(['/main', '/settings/profile', '/index.html'])('opens the app at %s', async (path) => {
     const r = await fetch(s.origin + path);
     expect(r.status).toBe(200);

@@ -61,9 +61,10 @@ export async function fileInside(root: string, segments: string[]): Promise<stri
   }
 }
 
-export async function fileResponse(file: string, headers: Record<string, string> = {}): Promise<Response> {
+// For HEAD no stream is opened: an unread one would hold its file open until collected.
+export async function fileResponse(file: string, headers: Record<string, string> = {}, head = false): Promise<Response> {
   const { size } = await stat(file);
-  const body = Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>;
+  const body = head ? null : (Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>);
   return new Response(body, {
     headers: { 'Content-Type': contentType(file), 'Content-Length': String(size), ...headers },
   });
@@ -71,16 +72,21 @@ export async function fileResponse(file: string, headers: Record<string, string>
 
 // A GET under the web app: the file itself, or index.html for an app route (a last segment
 // without an extension), so that reloading a screen's address still opens the app.
-export async function serveAppFile(root: string, pathname: string, headers: Record<string, string> = {}): Promise<Response | undefined> {
+export async function serveAppFile(
+  root: string,
+  pathname: string,
+  headers: Record<string, string> = {},
+  head = false,
+): Promise<Response | undefined> {
   const segments = safeSegments(pathname);
   if (!segments) return undefined;
   const file = segments.length ? await fileInside(root, segments) : undefined;
   if (file) {
     const immutable = segments[0] === 'assets' && segments.length > 1;
-    return fileResponse(file, { ...headers, 'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache' });
+    return fileResponse(file, { ...headers, 'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache' }, head);
   }
   const last = segments[segments.length - 1] ?? '';
   if (last.includes('.')) return undefined;
   const index = await fileInside(root, ['index.html']);
-  return index ? fileResponse(index, { ...headers, 'Cache-Control': 'no-cache' }) : undefined;
+  return index ? fileResponse(index, { ...headers, 'Cache-Control': 'no-cache' }, head) : undefined;
 }
