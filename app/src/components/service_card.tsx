@@ -48,7 +48,7 @@ export function ServiceCard({ service, onTap }: { service: Service; onTap: () =>
           <h3 className="gv-service-title" style={{ fontWeight: 500, color: 'var(--gv-text)' }}>
             {service.title}
           </h3>
-          <p className="gv-service-subtitle gv-body-small" style={{ whiteSpace: 'pre' }}>
+          <p className="gv-service-subtitle gv-body-small" style={{ whiteSpace: 'pre-wrap' }}>
             {serviceSubtitle(service)}
           </p>
         </IonLabel>
