@@ -1,0 +1,161 @@
+// The checklist screen's actions on its item list, as plain functions over immutable lists so the
+// screen only renders and the tests need no React. Only done states reach the store (through
+// `toggleItem`'s caller); names, intervals, added and deleted items live on the screen alone.
+import { groupDigits } from '../../models/format';
+import type { MaintenanceItem } from './checklist_items';
+
+export const customItemPrefix = 'custom_';
+export const defaultCustomKm = 10000;
+export const defaultCustomMonths = 12;
+
+/** The done states of one car (item id → done) laid over the items; unknown items are not done. */
+export function applySavedState(items: readonly MaintenanceItem[], saved: ReadonlyMap<string, boolean>): MaintenanceItem[] {
+  return items.map((item) => ({ ...item, isCompleted: saved.get(item.id) === true }));
+}
+
+export interface Toggled {
+  items: MaintenanceItem[];
+  /** The state to store, or undefined when no item has this id. */
+  change?: { itemId: string; done: boolean };
+}
+
+/** Flips the first item with this id. */
+export function toggleItem(items: readonly MaintenanceItem[], itemId: string): Toggled {
+  const i = items.findIndex((item) => item.id === itemId);
+  if (i < 0) return { items: [...items] };
+  const done = !items[i].isCompleted;
+  const next = [...items];
+  next[i] = { ...items[i], isCompleted: done };
+  return { items: next, change: { itemId, done } };
+}
+
+export function deleteItemAt(items: readonly MaintenanceItem[], index: number): MaintenanceItem[] {
+  return items.filter((_, i) => i !== index);
+}
+
+const wholeNumber = /^[+-]?\d+$/;
+
+/**
+ * A whole number typed into an interval field, or undefined when the text is not one ("5 000",
+ * "1.5", "" and numbers too large to hold exactly are not). Blanks at the ends are allowed.
+ */
+export function parseWholeNumber(text: string): number | undefined {
+  const t = text.trim();
+  if (!wholeNumber.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+export interface ItemFields {
+  name: string;
+  km: string;
+  months: string;
+}
+
+/** The edit dialog's fields as they open: the name and the intervals as plain numbers. */
+export function fieldsOf(item: MaintenanceItem): ItemFields {
+  return { name: item.name, km: String(item.intervalKm), months: String(item.intervalMonths) };
+}
+
+/**
+ * The edit dialog's save: the name exactly as typed; an interval that is not a whole number
+ * stays as it was. Id and done state never change here.
+ */
+export function editItemAt(items: readonly MaintenanceItem[], index: number, fields: ItemFields): MaintenanceItem[] {
+  const item = items[index];
+  if (!item) return [...items];
+  const next = [...items];
+  next[index] = {
+    ...item,
+    name: fields.name,
+    intervalKm: parseWholeNumber(fields.km) ?? item.intervalKm,
+    intervalMonths: parseWholeNumber(fields.months) ?? item.intervalMonths,
+  };
+  return next;
+}
+
+/** The add dialog's fields as they open. */
+export const newItemFields = (): ItemFields => ({ name: '', km: String(defaultCustomKm), months: String(defaultCustomMonths) });
+
+/**
+ * The add dialog's new item, or undefined while the trimmed name is empty (the dialog then stays
+ * open without a word). Intervals that are not whole numbers fall back to 10000 km and 12 months.
+ */
+export function customItem(fields: ItemFields, nowMs: number): MaintenanceItem | undefined {
+  const name = fields.name.trim();
+  if (name === '') return undefined;
+  return {
+    id: customItemPrefix + String(Math.trunc(nowMs)),
+    name,
+    intervalKm: parseWholeNumber(fields.km) ?? defaultCustomKm,
+    intervalMonths: parseWholeNumber(fields.months) ?? defaultCustomMonths,
+    isCompleted: false,
+  };
+}
+
+export interface ChecklistProgress {
+  done: number;
+  total: number;
+  /** done ÷ total, or 0 for an empty list. */
+  fraction: number;
+}
+
+export function progressOf(items: readonly MaintenanceItem[]): ChecklistProgress {
+  const done = items.filter((item) => item.isCompleted).length;
+  const total = items.length;
+  return { done, total, fraction: total > 0 ? done / total : 0 };
+}
+
+/** Kilometres with a blank between groups of three digits, without a unit: 10000 → "10 000". */
+export const formatKm = (km: number): string => groupDigits(km);
+
+/** The row's subtitle: the distance interval, " • ", the time interval. */
+export function intervalText(item: MaintenanceItem, isUk: boolean): string {
+  const km = formatKm(item.intervalKm);
+  return isUk
+    ? `Кожні ${km} км • Кожні ${item.intervalMonths} міс.`
+    : `Every ${km} km • Every ${item.intervalMonths} months`;
+}
+
+/** The delete dialog's question, the name between straight double quotes. */
+export const deleteQuestion = (name: string): string => `Видалити "${name}" з переліку?`;
+
+/** What the screen needs of the local store for done states. */
+export interface ChecklistStore {
+  getChecklistItemsForCar(carId: string): Map<string, boolean>;
+  setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void>;
+}
+
+/** The stored states of the current car over the items; without a car every item stays as it is. */
+export function loadSavedState(
+  items: readonly MaintenanceItem[],
+  carId: string | undefined,
+  store: ChecklistStore,
+): MaintenanceItem[] {
+  if (carId === undefined) return [...items];
+  return applySavedState(items, store.getChecklistItemsForCar(carId));
+}
+
+/** Another car: same items (names, intervals, added and deleted ones), that car's done states. */
+export const switchCar = loadSavedState;
+
+/**
+ * A tap on a row: flips the item, issues the store write without waiting for it (the store shows
+ * it to reads at once), then has the car's checklist slot reread. A failed write is reported on
+ * the console; the screen shows no errors.
+ */
+export function toggleAndStore(
+  items: readonly MaintenanceItem[],
+  itemId: string,
+  carId: string | undefined,
+  store: ChecklistStore,
+  reloadChecklist: () => void,
+): MaintenanceItem[] {
+  const { items: next, change } = toggleItem(items, itemId);
+  if (!change) return next;
+  store.setChecklistItem(change.itemId, change.done, carId).catch((e: unknown) => {
+    console.log('❌ Could not store the checklist state of ' + change.itemId + ': ' + String(e));
+  });
+  reloadChecklist();
+  return next;
+}

@@ -1,0 +1,212 @@
+// The profile editor: name and e-mail, saved on the server and then on the phone, and an avatar
+// picture picked and cropped for this editor alone (it is neither sent nor stored).
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, useIonActionSheet } from '@ionic/react';
+import cameraIcon from '@material-design-icons/svg/filled/photo_camera.svg';
+import closeIcon from '@material-design-icons/svg/filled/close.svg';
+import galleryIcon from '@material-design-icons/svg/filled/photo_library.svg';
+import mailIcon from '@material-design-icons/svg/filled/email.svg';
+import personIcon from '@material-design-icons/svg/filled/person.svg';
+import { showMessageBar } from '../../components/message_bar';
+import { useNavigator } from '../../components/navigator';
+import { useMounted } from '../../components/use_mounted';
+import { tr } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/use_l10n';
+import { imagePicker, releaseImage, type ImageSource, type PickedImage } from '../../platform/image_picker';
+import { userProvider } from '../../providers/app_providers';
+import { useHolder, useWatch } from '../../providers/state';
+import { ApiService } from '../../services/api_service';
+import { AvatarCropper, type CropResult } from './avatar_cropper';
+import { saveProfile } from './profile_logic';
+import { ScreenBar } from './screen_bar';
+import { UserAvatar } from './user_avatar';
+import './settings.css';
+
+/** What the picker is asked for before the cropper sees the picture. */
+export const pickLimits = { maxWidth: 512, maxHeight: 512, quality: 85 } as const;
+
+const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export function ProfileEditScreen(): ReactNode {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const isShown = useMounted();
+  const holder = useHolder(userProvider);
+  const user = useWatch(userProvider);
+  const [presentSheet] = useIonActionSheet();
+  // Filled once, from the user at the moment the editor opens.
+  const [name, setName] = useState(() => holder.value?.name ?? '');
+  const [email, setEmail] = useState(() => holder.value?.email ?? '');
+  const [saving, setSaving] = useState(false);
+  const [chosen, setChosen] = useState<PickedImage | null>(null);
+
+  // The chosen picture dies with the editor.
+  const chosenRef = useRef<PickedImage | null>(null);
+  chosenRef.current = chosen;
+  useEffect(() => () => releaseImage(chosenRef.current), []);
+
+  const replaceChosen = (next: PickedImage | null) => {
+    releaseImage(chosenRef.current);
+    chosenRef.current = next;
+    setChosen(next);
+  };
+
+  if (!user) {
+    return (
+      <>
+        <ScreenBar title={tr(l10n, 'Edit Profile', 'Редагувати профіль')} />
+        <IonContent>
+          <div className="gv-center">
+            <IonSpinner name="crescent" />
+          </div>
+        </IonContent>
+      </>
+    );
+  }
+
+  const pickAvatar = async (source: ImageSource) => {
+    let picked: PickedImage | null;
+    try {
+      picked = await imagePicker().pick(source, pickLimits);
+    } catch (e) {
+      if (isShown()) void showMessageBar(describe(e), 'error');
+      return;
+    }
+    if (!picked) return;
+    if (!isShown()) {
+      releaseImage(picked);
+      return;
+    }
+    const result = await nav.push<CropResult>(<AvatarCropper image={picked} />);
+    releaseImage(picked);
+    if (result instanceof Error) {
+      if (isShown()) void showMessageBar(describe(result), 'error');
+      return;
+    }
+    if (!result) return;
+    if (isShown()) replaceChosen(result);
+    else releaseImage(result);
+  };
+
+  const showAvatarSourceSheet = () => {
+    void presentSheet({
+      cssClass: 'gv-avatar-sheet',
+      buttons: [
+        {
+          text: tr(l10n, 'Choose from Gallery', 'Обрати з галереї'),
+          icon: galleryIcon,
+          handler: () => void pickAvatar('gallery'),
+        },
+        {
+          text: tr(l10n, 'Take Photo', 'Зробити фото'),
+          icon: cameraIcon,
+          handler: () => void pickAvatar('camera'),
+        },
+      ],
+    });
+  };
+
+  const removeAvatar = () => {
+    replaceChosen(null);
+    // Stored again unchanged, so an avatar address kept for the account survives the removal.
+    const current = holder.value;
+    if (current) {
+      holder.updateUser(current).catch((e: unknown) => console.log('❌ Could not store the user: ' + String(e)));
+    }
+  };
+
+  const save = () =>
+    saveProfile(name, email, {
+      currentUser: () => holder.value,
+      updateUserSettings: (id, settings) => ApiService.updateUserSettings(id, settings),
+      updateUser: (u) => holder.updateUser(u),
+      isShown,
+      setSaving,
+      showProblem: (problem) =>
+        void showMessageBar(
+          problem === 'name'
+            ? tr(l10n, 'Enter your name', "Введіть ваше ім'я")
+            : tr(l10n, 'Please enter a valid email', 'Введіть коректну пошту'),
+          'error',
+        ),
+      showFailure: (text) => void showMessageBar(text, 'error'),
+      done: () => {
+        void showMessageBar(tr(l10n, 'Profile updated', 'Профіль оновлено'), 'success');
+        nav.pop();
+      },
+    });
+
+  const hasPicture = chosen !== null || (user.avatarUrl !== undefined && user.avatarUrl !== '');
+
+  return (
+    <>
+      <ScreenBar title={tr(l10n, 'Edit Profile', 'Редагувати профіль')}>
+        <IonButton className="gv-profile-save" disabled={saving} onClick={() => void save()}>
+          {saving ? <IonSpinner name="crescent" className="gv-white-spinner" /> : tr(l10n, 'Edit', 'Редагувати')}
+        </IonButton>
+      </ScreenBar>
+      <IonContent className="gv-profile-screen">
+        <div className="gv-page">
+          <div className="gv-profile-avatar">
+            <UserAvatar user={user} radius={64} picture={chosen?.url} />
+            <button
+              type="button"
+              className="gv-avatar-action gv-avatar-camera"
+              aria-label={tr(l10n, 'Change Avatar', 'Змінити аватар')}
+              onClick={showAvatarSourceSheet}
+            >
+              <IonIcon icon={cameraIcon} />
+            </button>
+            {hasPicture && (
+              <button
+                type="button"
+                className="gv-avatar-action gv-avatar-remove"
+                aria-label={tr(l10n, 'Remove', 'Видалити')}
+                onClick={removeAvatar}
+              >
+                <IonIcon icon={closeIcon} />
+              </button>
+            )}
+          </div>
+          <div className="gv-profile-change">
+            <IonButton fill="clear" className="gv-profile-change-avatar" onClick={showAvatarSourceSheet}>
+              {tr(l10n, 'Change Avatar', 'Змінити аватар')}
+            </IonButton>
+          </div>
+
+          <label className="gv-field-label" htmlFor="gv-profile-name">
+            {tr(l10n, 'Your name', "Ваше ім'я")}
+          </label>
+          <IonInput
+            id="gv-profile-name"
+            className="gv-field gv-outline-field gv-profile-name"
+            fill="outline"
+            aria-label={tr(l10n, 'Your name', "Ваше ім'я")}
+            placeholder={tr(l10n, 'Enter your name', "Введіть ваше ім'я")}
+            value={name}
+            onIonInput={(e) => setName(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={personIcon} aria-hidden="true" />
+          </IonInput>
+
+          <label className="gv-field-label" htmlFor="gv-profile-email">
+            {tr(l10n, 'Email', 'Електронна пошта')}
+          </label>
+          <IonInput
+            id="gv-profile-email"
+            className="gv-field gv-outline-field gv-profile-email"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            aria-label={tr(l10n, 'Email', 'Електронна пошта')}
+            placeholder={tr(l10n, 'Enter your email', 'Введіть ваш email')}
+            value={email}
+            onIonInput={(e) => setEmail(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={mailIcon} aria-hidden="true" />
+          </IonInput>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,23 @@
+// The app bar of the screens pushed from the settings tab: a back arrow, the title, and
+// whatever the screen puts at its end.
+import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import backIcon from '@material-design-icons/svg/filled/arrow_back.svg';
+import { useNavigator } from '../../components/navigator';
+
+export function ScreenBar({ title, children }: { title: string; children?: ReactNode }): ReactNode {
+  const nav = useNavigator();
+  return (
+    <IonHeader className="gv-screen-bar">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton className="gv-back" aria-label="Back" onClick={() => nav.pop()}>
+            <IonIcon slot="icon-only" icon={backIcon} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {children !== undefined && <IonButtons slot="end">{children}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
