@@ -179,6 +179,9 @@ describe('locks', () => {
       });
     }
 
+    // Spelled differently, the same file: still locked, reported as the caller named it.
+    await expect(second.lock(`/${dir}//cars.lock`)).rejects.toThrow(`The box file /${dir}//cars.lock is in use`);
+
     await lock.release();
     expect(await first.exists(path)).toBe(false);
     await lock.release();

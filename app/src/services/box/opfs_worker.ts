@@ -91,11 +91,11 @@ function isDomError(e: unknown, ...names: string[]): boolean {
  * NoModificationAllowedError; that is the "in use elsewhere" case the store reports as locked.
  * Held by this very worker, it is a misuse by the caller and keeps its own error.
  */
-async function contended<T>(paths: string[], step: () => Promise<T>): Promise<T> {
+async function contended<T>(shown: string, paths: string[], step: () => Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (e) {
-    if (isDomError(e, 'NoModificationAllowedError') && !paths.some(heldHere)) throw new LockedError(paths[0]);
+    if (isDomError(e, 'NoModificationAllowedError') && !paths.some(heldHere)) throw new LockedError(shown);
     throw e;
   }
 }
@@ -131,11 +131,20 @@ async function open(rawPath: string, create: boolean, truncate: boolean): Promis
   let file = files.get(path);
   if (!file) {
     const handle = await fileHandle(path, create);
-    const access = await contended([path], () => handle.createSyncAccessHandle());
+    const access = await contended(rawPath, [path], () => handle.createSyncAccessHandle());
     file = { access, refs: 0 };
     files.set(path, file);
   }
-  if (truncate && file.access.getSize() > 0) file.access.truncate(0);
+  try {
+    if (truncate && file.access.getSize() > 0) file.access.truncate(0);
+  } catch (e) {
+    // Not handed out: a handle nobody can close would hold the file for good.
+    if (file.refs === 0) {
+      files.delete(path);
+      file.access.close();
+    }
+    throw e;
+  }
   file.refs += 1;
   const id = nextId++;
   handles.set(id, path);
@@ -144,12 +153,17 @@ async function open(rawPath: string, create: boolean, truncate: boolean): Promis
 
 async function lock(rawPath: string): Promise<number> {
   const path = normalise(rawPath);
-  if (heldHere(path)) throw new LockedError(path);
+  if (heldHere(path)) throw new LockedError(rawPath);
   const handle = await fileHandle(path, true);
-  const access = await contended([path], () => handle.createSyncAccessHandle());
+  const access = await contended(rawPath, [path], () => handle.createSyncAccessHandle());
   // Emptied only once it is ours: the holder's lock file is not ours to touch. Cutting an
   // empty file still costs a trip to the browser process for its quota.
-  if (access.getSize() > 0) access.truncate(0);
+  try {
+    if (access.getSize() > 0) access.truncate(0);
+  } catch (e) {
+    access.close();
+    throw e;
+  }
   const id = nextId++;
   locks.set(id, { path, access });
   return id;
@@ -172,13 +186,13 @@ async function unlock(id: number): Promise<void> {
 async function rename(from: string, to: string): Promise<void> {
   const source = await fileHandle(from, false);
   const [dir, name] = await parentAndName(to);
-  await contended([normalise(to), normalise(from)], () => source.move(dir, name));
+  await contended(to, [normalise(to), normalise(from)], () => source.move(dir, name));
 }
 
 async function remove(path: string): Promise<void> {
   try {
     const [dir, name] = await parentAndName(path);
-    await contended([normalise(path)], () => dir.removeEntry(name));
+    await contended(path, [normalise(path)], () => dir.removeEntry(name));
   } catch (e) {
     if (isDomError(e, 'NotFoundError')) return;
     throw e;
