@@ -1,7 +1,8 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, test, vi } from 'vitest';
+import { PasswordHasher } from './auth.ts';
 import { startTestServer, type TestServer, type TestServerOptions } from './test_server.ts';
 
 interface Account {
@@ -95,6 +96,17 @@ describe('accounts and vehicles', () => {
     expect(wrong.status).toBe(401);
     expect(unknown.text).toBe(wrong.text);
     expect(unknown.json).toEqual({ error: 'Invalid email or password' });
+  });
+
+  it('does the hashing work for an unknown e-mail too, so its timing tells nothing', async () => {
+    const spy = vi.spyOn(PasswordHasher.prototype, 'verify');
+    try {
+      await call(s, 'POST', '/api/auth/login', { email: 'ghost@example.com', password: 'whatever1' });
+      expect(spy).toHaveBeenCalledTimes(1);
+      expect(spy.mock.calls[0][1]).toBe('whatever1');
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it("lists the account's vehicles", async () => {
