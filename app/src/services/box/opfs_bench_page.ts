@@ -117,6 +117,7 @@ async function opfsOpen(): Promise<{ ms: number; count: number }> {
 /** The file work alone of a durable put: the bytes of one frame written and flushed. */
 async function opfsRawPuts(count: number): Promise<number> {
   const path = `${benchDir}/raw.box`;
+  await layer.ensureDir(benchDir);
   const file = await layer.open(path, { create: true, truncate: true });
   const frame = new Uint8Array(140).fill(7);
   const start = performance.now();
