@@ -260,6 +260,18 @@ describe('sign-in throttle', () => {
     });
   });
 
+  it('holds to the limit when the guesses arrive all at once', async () => {
+    await withServer({ throttle: { perAccount: 3, perAddress: 100, windowMs: 60_000 } }, async (s) => {
+      await register(s, 'rush@example.com', 'right-pass');
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, () => call(s, 'POST', '/api/auth/login', { email: 'rush@example.com', password: 'wrong-pass' })),
+      );
+      const statuses = replies.map((r) => r.status).sort();
+      expect(statuses.filter((x) => x === 401)).toHaveLength(3);
+      expect(statuses.filter((x) => x === 429)).toHaveLength(9);
+    });
+  });
+
   it('throttles one address across accounts, unknown ones included', async () => {
     await withServer({ throttle: { perAccount: 100, perAddress: 4, windowMs: 60_000 } }, async (s) => {
       await register(s, 'real@example.com', 'real-pass');

@@ -218,13 +218,11 @@ export function createApp(o: AppOptions): GavitoApp {
       c.header('Retry-After', String(wait));
       throw new HttpError(429, 'Too many failed sign-in attempts, try again later');
     }
+    throttle.recordAttempt(account, address);
     const user = db.userByEmail(b.email);
     const ok = user ? await hasher.verify(user.passwordHash, b.password) : (await hasher.burn(b.password), false);
-    if (!user || !ok) {
-      throttle.recordFailure(account, address);
-      throw new HttpError(401, 'Invalid email or password');
-    }
-    throttle.recordSuccess(account);
+    if (!user || !ok) throw new HttpError(401, 'Invalid email or password');
+    throttle.recordSuccess(account, address);
     return c.json({ token: sessions.issue(user.id), user: publicUser(user) }, 200);
   });
 

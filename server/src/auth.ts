@@ -120,7 +120,9 @@ export class SignInThrottle {
     return wait;
   }
 
-  recordFailure(accountKey: string, address: string): void {
+  // Counted before the password is checked, so that attempts sent in parallel cannot all slip in
+  // under the limit while the first hashes are still running; a success takes its count back.
+  recordAttempt(accountKey: string, address: string): void {
     const t = this.now();
     if (this.failures.size >= SignInThrottle.MAX_KEYS) this.sweep(t);
     for (const key of [`a:${accountKey}`, `i:${address}`]) {
@@ -130,8 +132,10 @@ export class SignInThrottle {
     }
   }
 
-  recordSuccess(accountKey: string): void {
+  recordSuccess(accountKey: string, address: string): void {
     this.failures.delete(`a:${accountKey}`);
+    const e = this.failures.get(`i:${address}`);
+    if (e && e.count > 0) e.count--;
   }
 
   private sweep(t: number): void {
