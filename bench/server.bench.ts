@@ -21,6 +21,7 @@ interface Options {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  requests?: { setupRequest: (req: Record<string, unknown>) => Record<string, unknown> }[];
 }
 const autocannon = autocannonModule as unknown as (o: Options) => Promise<Result>;
 
@@ -97,6 +98,19 @@ try {
   for (let i = 0; i < 3; i++) {
     addVehicleByEmail(dir, 'bench@example.com', { vin: `VIN${i}`, make: 'Make', model: `Model ${i}`, year: 2015 + i, odometer: 10000 * i, engineHours: 100.5 * i });
   }
+  // Sign-ins spread over accounts: the throttle refuses more than a few attempts of one account
+  // in flight at once, as it should.
+  const accounts = Array.from({ length: CONNECTIONS }, (_, i) => `bench${i}@example.com`);
+  for (const email of accounts) {
+    await fetch(`${server.origin}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Bench', email, password, language_code: 'en', currency: 'UAH' }),
+    });
+  }
+  let next = 0;
+  const loginBody = () => JSON.stringify({ email: accounts[next++ % accounts.length], password });
+
   const vehiclesPath = `/api/vehicles?user_id=${user.id}`;
   const sample = await (await fetch(server.origin + vehiclesPath, { headers: { Authorization: `Bearer ${token}` } })).text();
 
@@ -111,7 +125,7 @@ try {
     url: `${server.origin}/api/auth/login`,
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'bench@example.com', password }),
+    requests: [{ setupRequest: (req) => ({ ...req, body: loginBody() }) }],
   });
   const passwordHash = await hash(password, OWASP_HASHING);
   const argonRate = await rawVerifyRate(passwordHash, password, CONNECTIONS, DURATION_S * 1000);
