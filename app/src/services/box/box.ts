@@ -85,6 +85,17 @@ type Task =
 // Which box and key a record object is stored under. Checked against the index on use, so an
 // object that has since been replaced or removed is free to be stored elsewhere.
 const owners = new WeakMap<object, { box: Box<unknown>; key: BoxKey }>();
+// Boxes whose records read at opening are not in `owners` yet. Entering 100k objects in a
+// WeakMap costs more than decoding them, so that waits until an ownership question comes up.
+const unregistered = new Set<Box<unknown>>();
+
+function ownerOf(value: object): { box: Box<unknown>; key: BoxKey } | undefined {
+  const owner = owners.get(value);
+  if (owner !== undefined || unregistered.size === 0) return owner;
+  for (const box of unregistered) box.registerLoadedRecords();
+  unregistered.clear();
+  return owners.get(value);
+}
 
 function deferred(): { promise: Promise<void>; done: Deferred } {
   let done!: Deferred;
@@ -161,6 +172,7 @@ export class Box<T> {
       const index = new KeyIndex<Entry>();
       index.beginBulk();
       let dead = 0;
+      let records = false;
       const { damagedAt } = decodeFrames(bytes, ctx.registry, (f) => {
         if (f.deleted) {
           if (index.delete(f.key)) dead++;
@@ -172,8 +184,8 @@ export class Box<T> {
           offset: f.offset,
           record: f.typeByte >= FIRST_RECORD_TYPE_BYTE,
         };
-        if (index.get(f.key) !== undefined) dead++;
-        index.set(f.key, entry);
+        records ||= entry.record;
+        if (index.replace(f.key, entry)) dead++;
       });
       let end = bytes.length;
       if (damagedAt !== null) {
@@ -183,7 +195,7 @@ export class Box<T> {
         end = damagedAt;
       }
       const box = new Box<T>(ctx, data, lock, index, end, dead);
-      for (const [key, e] of index.entries()) if (e.record) owners.set(e.value as object, { box, key });
+      if (records) unregistered.add(box as Box<unknown>);
       return box;
     } catch (e) {
       await data?.close().catch(ignore);
@@ -296,10 +308,19 @@ export class Box<T> {
   close(): Promise<void> {
     if (this.closed) return Promise.reject(boxClosed());
     this.closed = true;
+    unregistered.delete(this as Box<unknown>);
     const { promise, done } = deferred();
     this.enqueue({ kind: 'exclusive', run: () => this.closeFiles(), done });
     this.onClose(promise.catch(ignore));
     return promise;
+  }
+
+  /** Enters the records still held since opening in the owner map (see `unregistered`). */
+  registerLoadedRecords(): void {
+    if (this.closed) return;
+    for (const [key, e] of this.index.entries()) {
+      if (e.record && !owners.has(e.value as object)) owners.set(e.value as object, { box: this as Box<unknown>, key });
+    }
   }
 
   private checkOpen(): void {
@@ -351,7 +372,7 @@ export class Box<T> {
     const inBatch = claimed.get(value);
     if (inBatch !== undefined && inBatch !== key) throw ownedError(this.name, inBatch);
     claimed.set(value, key);
-    const owner = owners.get(value);
+    const owner = ownerOf(value);
     if (owner === undefined || (owner.box === this && owner.key === key)) return;
     if (owner.box.isOpen && owner.box.index.get(owner.key)?.value === value) throw ownedError(owner.box.name, owner.key);
   }

@@ -31,6 +31,17 @@ export class KeyIndex<E> {
     this.map.set(key, entry);
   }
 
+  /** Like set; tells whether the key was there already. */
+  replace(key: BoxKey, entry: E): boolean {
+    const size = this.map.size;
+    if (this.order === null) {
+      this.map.set(key, entry);
+      return this.map.size === size;
+    }
+    this.set(key, entry);
+    return this.map.size === size;
+  }
+
   delete(key: BoxKey): boolean {
     if (!this.map.delete(key)) return false;
     if (this.order !== null) {

@@ -33,8 +33,8 @@ export class NodeLayer implements FileLayer {
       try {
         const h = await fs.open(path, 'wx', 0o600);
         try {
+          // Not flushed: after a crash the holder is dead anyway, and an empty file counts as stale.
           await h.writeFile(token);
-          await h.datasync();
         } finally {
           await h.close();
         }
