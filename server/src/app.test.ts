@@ -204,6 +204,22 @@ describe('accounts and vehicles', () => {
     });
   });
 
+  test.each([
+    ['GET', '/api/vehicles?user_id=%00'],
+    ['GET', '/api/vehicles?user_id='],
+    ['GET', '/api/vehicles?user_id=%E0%A4%A'],
+    ['PUT', '/api/users/%2e%2e%2f1'],
+    ['PUT', '/api/users/1%20OR%201=1'],
+    ['GET', '/api/users/1'],
+    ['POST', '/api/vehicles'],
+    ['GET', '/api/auth/login'],
+  ])('answers an odd request %s %s without a 5xx', async (method, path) => {
+    const r = await call(s, method, path, method === 'PUT' ? { name: 'x' } : undefined, bearer(alice.token));
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+    expect(r.json).toEqual({ error: expect.any(String) });
+  });
+
   it('refuses bodies over 1 MiB with 413', async () => {
     const big = JSON.stringify({ name: 'x'.repeat(1024 * 1024), email: 'big@example.com', password: 'secret1' });
     const r = await call(s, 'POST', '/api/auth/register', big);
@@ -337,6 +353,13 @@ describe('CORS', () => {
       expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
       const other = await fetch(`${s.origin}/api/version`, { headers: { Origin: 'http://evil.example' } });
       expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    });
+  });
+
+  it('lets the page reach the configured VIN service', async () => {
+    await withServer({ vinOrigin: 'http://127.0.0.1:4999' }, async (s) => {
+      const r = await fetch(`${s.origin}/api/version`);
+      expect(r.headers.get('content-security-policy')).toContain("connect-src 'self' http://127.0.0.1:4999;");
     });
   });
 
