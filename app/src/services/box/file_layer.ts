@@ -21,6 +21,10 @@ export interface FileHandle {
 /** An exclusive lock on a lock file, held until released. */
 export interface FileLock {
   readonly path: string;
+  /**
+   * Frees the lock and removes the lock file while it is still this holder's; the box does
+   * not delete the lock file itself, since after the release it may be another holder's.
+   */
   release(): Promise<void>;
 }
 
