@@ -19,7 +19,7 @@ afterEach(async () => {
   h = undefined;
 });
 
-const dialog = (page: Page): Locator => page.locator('ion-modal.car-dialog:not(.overlay-hidden)');
+const dialog = (page: Page): Locator => page.locator('.gv-dialog.car-dialog');
 const choiceScreen = (page: Page): Locator => page.locator('.car-choice-screen');
 const cards = (page: Page): Locator => page.locator('.cars-screen .car-card');
 
@@ -28,7 +28,7 @@ async function expectToast(page: Page, text: string): Promise<void> {
 }
 
 async function waitDialogGone(page: Page): Promise<void> {
-  await dialog(page).waitFor({ state: 'detached' }).catch(() => dialog(page).waitFor({ state: 'hidden' }));
+  await dialog(page).waitFor({ state: 'detached' });
 }
 
 /** Picks an entry of one of the dialog's drop-downs. */

@@ -1,10 +1,11 @@
 // Adding a car from the catalogue: brand, then model, then year, then the optional details.
 import { useState, type ReactElement } from 'react';
-import { IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import listIcon from '@material-design-icons/svg/filled/list.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import checkIcon from '@material-design-icons/svg/filled/check.svg';
 import { carBrandsModels, engineVolumeOptions, getYearRange, manualFuelTypes, modelsOf, searchCatalogue } from '../../data/car_brands_models';
+import { Icon } from '../../components/icon';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useHolder } from '../../providers/state';
@@ -40,7 +41,7 @@ function PickList<T extends string | number>(props: {
               onClick={() => props.onPick(item)}
             >
               <span>{item}</span>
-              {chosen && <IonIcon className="car-accent-icon" icon={checkIcon} aria-hidden="true" />}
+              {chosen && <Icon src={checkIcon} size={20} className="car-accent-icon" />}
             </button>
           );
         })
@@ -58,7 +59,9 @@ function SearchField({ hint, onQuery }: { hint: string; onQuery: (q: string) => 
       aria-label={hint}
       onIonInput={(e) => onQuery(String(e.detail.value ?? ''))}
     >
-      <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
+      <span slot="start" className="car-field-icon">
+        <Icon src={searchIcon} size={20} />
+      </span>
     </IonInput>
   );
 }

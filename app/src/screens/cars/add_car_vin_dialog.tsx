@@ -1,6 +1,6 @@
 // Adding a car by its VIN: check the form, decode it, show what was found, then take the details.
 import { useState, type ReactElement } from 'react';
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import qrIcon from '@material-design-icons/svg/filled/qr_code_scanner.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import carIcon from '@material-design-icons/svg/filled/directions_car.svg';
@@ -10,6 +10,7 @@ import carRepairIcon from '@material-design-icons/svg/filled/car_repair.svg';
 import fuelIcon from '@material-design-icons/svg/filled/local_gas_station.svg';
 import routeIcon from '@material-design-icons/svg/filled/route.svg';
 import { engineTypeOptions, vinFuelTypes } from '../../data/car_brands_models';
+import { Icon } from '../../components/icon';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useHolder } from '../../providers/state';
@@ -22,7 +23,7 @@ import { isUsableDecode, parseDecimal, vinCarFrom } from './car_input';
 function InfoRow({ icon, text }: { icon: string; text: string }): ReactElement {
   return (
     <div className="car-info-row">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon src={icon} size={18} />
       <span>{text}</span>
     </div>
   );
@@ -33,7 +34,7 @@ function DecodedCard({ result }: { result: VinDecodeResult }): ReactElement {
   return (
     <div className="car-decoded" data-testid="decoded-car">
       <div className="car-decoded-title">
-        <IonIcon icon={checkCircleIcon} aria-hidden="true" />
+        <Icon src={checkCircleIcon} size={22} />
         <span>{tr(l10n, 'Car detected', 'Авто розпізнано')}</span>
       </div>
       <InfoRow icon={carIcon} text={`${result.make ?? ''} ${result.model ?? ''}`} />
@@ -139,13 +140,15 @@ export function AddCarVinDialog(): ReactElement {
           if (e.key === 'Enter') void decodeVin();
         }}
       >
-        <IonIcon slot="start" icon={qrIcon} aria-hidden="true" />
+        <span slot="start" className="car-field-icon">
+          <Icon src={qrIcon} size={20} />
+        </span>
         <div slot="end" className="car-vin-end">
           {decoding ? (
             <IonSpinner name="crescent" className="car-small-spinner" aria-label="decoding" />
           ) : (
             <IonButton fill="clear" className="car-vin-search" aria-label="search" disabled={busy} onClick={() => void decodeVin()}>
-              <IonIcon slot="icon-only" icon={searchIcon} />
+              <Icon src={searchIcon} size={24} />
             </IonButton>
           )}
         </div>
@@ -157,7 +160,9 @@ export function AddCarVinDialog(): ReactElement {
       )}
 
       <IonButton expand="block" className="car-primary car-decode-button" disabled={busy} onClick={() => void decodeVin()}>
-        <IonIcon slot="start" icon={carIcon} aria-hidden="true" />
+        <span slot="start" className="car-button-icon">
+          <Icon src={carIcon} size={20} />
+        </span>
         {decoding ? tr(l10n, 'Decoding VIN...', 'Розшифровка VIN...') : tr(l10n, 'Decode VIN', 'Розшифрувати VIN')}
       </IonButton>
 

@@ -1,9 +1,11 @@
-// The modal frame the garage's dialogs share: a fixed dark box whatever the theme, a header row
-// with an accent icon, a title and a close button, and a handle through which a dialog closes
-// itself and asks, after a wait, whether it is still open.
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+// The frame the garage's dialogs share: a fixed dark panel whatever the theme, a header row with
+// an accent icon, a title and a close button, and a handle through which a dialog closes itself
+// and asks, after a wait, whether it is still open.
+import { createContext, useContext, useEffect, type ReactElement, type ReactNode } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import closeIcon from '@material-design-icons/svg/filled/close.svg';
+import { showDialog } from '../../components/dialog_host';
+import { Icon } from '../../components/icon';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import './cars.css';
@@ -22,66 +24,47 @@ export function useDialogHandle(): DialogHandle {
   return useContext(DialogHandleContext);
 }
 
-export interface DialogHost {
-  show(content: ReactElement): void;
-  /** Render this where the opener lives; it is the modal the content appears in. */
-  host: ReactElement;
+function Frame({ gone, children }: { gone: () => void; children: ReactNode }): ReactElement {
+  useEffect(() => gone, [gone]);
+  return <>{children}</>;
 }
 
-/** One modal slot for an opener: each `show` opens a fresh dialog (fresh state). */
-export function useDialogHost(): DialogHost {
-  const [shown, setShown] = useState<{ key: number; content: ReactElement } | null>(null);
-  const modal = useRef<HTMLIonModalElement>(null);
-  const open = useRef(false);
-  const counter = useRef(0);
-
-  useEffect(() => () => void (open.current = false), []);
-
-  const handle = useMemo<DialogHandle>(
-    () => ({
-      isOpen: () => open.current,
-      close: () => {
-        open.current = false;
-        void modal.current?.dismiss();
-      },
-    }),
-    [],
-  );
-
-  const host = (
-    <IonModal
-      ref={modal}
-      className="car-dialog"
-      isOpen={shown !== null}
-      onWillDismiss={() => void (open.current = false)}
-      onDidDismiss={() => setShown(null)}
-    >
-      {shown && (
-        <DialogHandleProvider key={shown.key} value={handle}>
-          <div className="car-dialog-body">{shown.content}</div>
-        </DialogHandleProvider>
-      )}
-    </IonModal>
-  );
-
-  return {
-    show: (content) => {
-      open.current = true;
-      counter.current += 1;
-      setShown({ key: counter.current, content });
+/**
+ * Opens a garage dialog over the current screen; a tap outside or the back button closes it too.
+ * Resolves when it has closed.
+ */
+export function openCarDialog(content: ReactElement): Promise<void> {
+  let open = true;
+  let closeIt = () => {};
+  const gone = () => void (open = false);
+  const handle: DialogHandle = {
+    isOpen: () => open,
+    close: () => {
+      open = false;
+      closeIt();
     },
-    host,
   };
+  return showDialog(
+    (close) => {
+      closeIt = () => close();
+      return (
+        <Frame gone={gone}>
+          <DialogHandleProvider value={handle}>{content}</DialogHandleProvider>
+        </Frame>
+      );
+    },
+    { dismissible: true, className: 'car-dialog' },
+  ).then(gone);
 }
 
 export function DialogHeader({ icon, title }: { icon: string; title: string }): ReactElement {
   const { close } = useDialogHandle();
   return (
     <div className="car-dialog-header">
-      <IonIcon className="car-accent-icon" icon={icon} aria-hidden="true" />
+      <Icon src={icon} size={24} className="car-accent-icon" />
       <h2 className="car-dialog-title">{title}</h2>
       <IonButton fill="clear" className="car-dialog-close" aria-label="close" onClick={close}>
-        <IonIcon slot="icon-only" icon={closeIcon} />
+        <Icon src={closeIcon} size={24} />
       </IonButton>
     </div>
   );

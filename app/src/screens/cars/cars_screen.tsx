@@ -7,7 +7,6 @@ import {
   IonContent,
   IonFab,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -29,6 +28,7 @@ import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import qrIcon from '@material-design-icons/svg/filled/qr_code_scanner.svg';
 import listIcon from '@material-design-icons/svg/filled/list.svg';
 import chevronIcon from '@material-design-icons/svg/filled/chevron_right.svg';
+import { Icon } from '../../components/icon';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useHolder, useWatch } from '../../providers/state';
@@ -39,7 +39,7 @@ import type { Car } from '../../models/car';
 import { AddCarManualDialog } from './add_car_manual_dialog';
 import { AddCarVinDialog } from './add_car_vin_dialog';
 import { EditCarDialog } from './edit_car_dialog';
-import { useDialogHost } from './car_dialog';
+import { openCarDialog } from './car_dialog';
 import './cars.css';
 
 type MenuAction = 'edit' | 'share' | 'delete';
@@ -51,7 +51,6 @@ const deleteConfirmationText = (car: Car): string =>
 export function CarCard({ car }: { car: Car }): ReactElement {
   const l10n = useL10n();
   const cars = useHolder(carsProvider);
-  const dialogs = useDialogHost();
   const [presentAlert] = useIonAlert();
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
 
@@ -80,7 +79,7 @@ export function CarCard({ car }: { car: Car }): ReactElement {
 
   function handleMenuAction(value: MenuAction): void {
     setMenu({ open: false });
-    if (value === 'edit') dialogs.show(<EditCarDialog car={car} />);
+    if (value === 'edit') void openCarDialog(<EditCarDialog car={car} />);
     else if (value === 'delete') showDeleteConfirmation();
     // "share" only closes the menu.
   }
@@ -93,7 +92,9 @@ export function CarCard({ car }: { car: Car }): ReactElement {
       className={value === 'delete' ? 'car-menu-item car-menu-delete' : 'car-menu-item'}
       onClick={() => handleMenuAction(value)}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <span slot="start" className="car-menu-icon">
+        <Icon src={icon} size={22} />
+      </span>
       <IonLabel>{text}</IonLabel>
     </IonItem>
   );
@@ -102,7 +103,7 @@ export function CarCard({ car }: { car: Car }): ReactElement {
     <div className="car-card" data-car-id={car.id}>
       <div className="car-card-top">
         <div className="car-tile">
-          <IonIcon icon={carIcon} aria-hidden="true" />
+          <Icon src={carIcon} size={28} />
         </div>
         <div className="car-card-info">
           <div className="car-card-name">{car.fullName}</div>
@@ -115,21 +116,21 @@ export function CarCard({ car }: { car: Car }): ReactElement {
           aria-label={tr(l10n, 'Menu', 'Меню')}
           onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
         >
-          <IonIcon slot="icon-only" icon={moreIcon} />
+          <Icon src={moreIcon} size={24} />
         </IonButton>
       </div>
       <div className="car-card-divider" />
       <div className="car-card-bottom">
         <div className="car-card-half">
           <div className="car-card-figure">
-            <IonIcon icon={speedIcon} aria-hidden="true" />
+            <Icon src={speedIcon} size={20} className="car-accent-icon" />
             <span>{car.formattedOdometer}</span>
           </div>
           <div className="car-card-caption">{tr(l10n, 'Kilometers', 'Кілометри')}</div>
         </div>
         <div className="car-card-half">
           <div className="car-card-figure">
-            <IonIcon icon={timerIcon} aria-hidden="true" />
+            <Icon src={timerIcon} size={20} className="car-accent-icon" />
             <span>{car.formattedEngineHours}</span>
           </div>
           <div className="car-card-caption">{tr(l10n, 'ENGINE HOURS', 'МОТОГОДИНИ')}</div>
@@ -147,7 +148,6 @@ export function CarCard({ car }: { car: Car }): ReactElement {
           {entry('delete', deleteIcon, tr(l10n, 'Delete', 'Видалити'))}
         </IonList>
       </IonPopover>
-      {dialogs.host}
     </div>
   );
 }
@@ -156,13 +156,13 @@ function AddCarChoiceCard(props: { icon: string; title: string; subtitle: string
   return (
     <button type="button" className="car-choice-card" onClick={props.onTap}>
       <span className="car-tile">
-        <IonIcon icon={props.icon} aria-hidden="true" />
+        <Icon src={props.icon} size={28} />
       </span>
       <span className="car-choice-text">
         <span className="car-choice-title">{props.title}</span>
         <span className="car-choice-subtitle">{props.subtitle}</span>
       </span>
-      <IonIcon className="car-choice-chevron" icon={chevronIcon} aria-hidden="true" />
+      <Icon src={chevronIcon} size={24} className="car-choice-chevron" />
     </button>
   );
 }
@@ -171,7 +171,6 @@ function AddCarChoiceCard(props: { icon: string; title: string; subtitle: string
 function AddCarWrapper(): ReactElement {
   const l10n = useL10n();
   const nav = useNavigator();
-  const dialogs = useDialogHost();
 
   return (
     <>
@@ -179,7 +178,7 @@ function AddCarWrapper(): ReactElement {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="close" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={closeIcon} />
+              <Icon src={closeIcon} size={24} />
             </IonButton>
           </IonButtons>
           <IonTitle>{tr(l10n, 'How to add a car?', 'Як додати авто?')}</IonTitle>
@@ -191,16 +190,15 @@ function AddCarWrapper(): ReactElement {
             icon={qrIcon}
             title={tr(l10n, 'Add by VIN', 'Додати за VIN')}
             subtitle={tr(l10n, 'Decode VIN code and auto-fill', 'Розшифрувати VIN-код та автозаповнення')}
-            onTap={() => dialogs.show(<AddCarVinDialog />)}
+            onTap={() => void openCarDialog(<AddCarVinDialog />)}
           />
           <AddCarChoiceCard
             icon={listIcon}
             title={tr(l10n, 'Select manually', 'Обрати вручну')}
             subtitle={tr(l10n, 'Select brand, model and year manually', 'Обрати марку, модель та рік вручну')}
-            onTap={() => dialogs.show(<AddCarManualDialog />)}
+            onTap={() => void openCarDialog(<AddCarManualDialog />)}
           />
         </div>
-        {dialogs.host}
       </IonContent>
     </>
   );
@@ -224,11 +222,13 @@ export function CarsScreen(): ReactElement {
       <IonContent className="cars-screen">
         {cars.length === 0 ? (
           <div className="cars-empty">
-            <IonIcon className="cars-empty-icon" icon={carOutlinedIcon} aria-hidden="true" />
+            <Icon src={carOutlinedIcon} size={96} className="cars-empty-icon" />
             <h2>{tr(l10n, 'No Cars Yet', 'Ще немає авто')}</h2>
             <p>{tr(l10n, 'Add Your First Car', 'Додати перше авто')}</p>
             <IonButton className="car-primary" onClick={showAddCarChoice}>
-              <IonIcon slot="start" icon={addIcon} aria-hidden="true" />
+              <span slot="start" className="car-button-icon">
+                <Icon src={addIcon} size={22} />
+              </span>
               {addLabel}
             </IonButton>
           </div>
@@ -242,7 +242,9 @@ export function CarsScreen(): ReactElement {
         {cars.length > 0 && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonButton className="car-primary car-fab" shape="round" onClick={showAddCarChoice}>
-              <IonIcon slot="start" icon={addIcon} aria-hidden="true" />
+              <span slot="start" className="car-button-icon">
+                <Icon src={addIcon} size={22} />
+              </span>
               {addLabel}
             </IonButton>
           </IonFab>
