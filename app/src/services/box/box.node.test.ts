@@ -281,3 +281,26 @@ describe('compaction', () => {
     expect((await open(layer)).entries()).toEqual(expected);
   });
 });
+
+describe('opening', () => {
+  it('fails on a frame it cannot decode, and frees the lock for the next try', async () => {
+    class Tag {
+      constructor(readonly n: number) {}
+    }
+    const tagAdapter = { typeId: 4, type: Tag, read: (r: { readByte(): number }) => new Tag(r.readByte()), write: (w: { writeByte(b: number): void }, t: Tag) => w.writeByte(t.n) };
+    const layer = new MemoryLayer();
+    const writer = new BoxStore(layer, DIR);
+    writer.registerAdapter(tagAdapter);
+    await (await writer.openBox('box')).put('t', new Tag(9));
+    await writer.closeAll();
+
+    await expect(open(layer)).rejects.toThrow('Cannot read, unknown typeId: 4. Did you forget to register an adapter?');
+    const reader = new BoxStore(layer, DIR);
+    reader.registerAdapter(tagAdapter);
+    expect((await reader.openBox('box')).get('t')).toEqual(new Tag(9));
+  });
+
+  test.each(['', '.', '..', 'a/b', 'a\\b', 'a\0'])('refuses the box name %j', async (name) => {
+    await expect(new BoxStore(new MemoryLayer(), DIR).openBox(name)).rejects.toMatchObject({ code: 'INVALID_BOX_NAME' });
+  });
+});
