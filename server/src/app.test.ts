@@ -242,6 +242,15 @@ describe('accounts and vehicles', () => {
     }
   });
 
+  it('logs an encoded line break as it came, so it cannot forge a line', async () => {
+    const before = lines.length;
+    await call(s, 'GET', '/api/x%0A2026-01-01T00:00:00.000Z%20POST%20/forged%20200?token=abc');
+    expect(lines.length).toBe(before + 1);
+    expect(lines[before]).toMatch(/ GET \/api\/x%0A2026.*%20200 404 /);
+    expect(lines[before]).not.toContain('\n');
+    expect(lines[before]).not.toContain('token=abc');
+  });
+
   // Runs last in this group: it reads what the requests above left behind.
   it('keeps passwords and tokens out of the database files and the log', async () => {
     expect(lines.length).toBeGreaterThan(10);

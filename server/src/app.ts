@@ -109,6 +109,15 @@ export function contentSecurityPolicy(vinOrigin: string): string {
   ].join('; ');
 }
 
+// The path as it came, still percent-encoded, so that an encoded line break cannot forge a log
+// line; the query only for /api/vehicles, whose user id is not a secret.
+function logPath(url: string): string {
+  const start = url.indexOf('/', url.indexOf('//') + 2);
+  const q = url.indexOf('?', start);
+  const path = q === -1 ? url.slice(start) : url.slice(start, q);
+  return path === '/api/vehicles' && q !== -1 ? url.slice(start) : path;
+}
+
 // Standard output to a pipe is written synchronously; under load one write per request costs more
 // than the request itself, so lines are gathered and written once per turn of the event loop.
 function batchedStdout(): (line: string) => void {
@@ -141,8 +150,7 @@ export function createApp(o: AppOptions): GavitoApp {
   app.use(async (c, next) => {
     const start = performance.now();
     await next();
-    let path = c.req.path;
-    if (path === '/api/vehicles') path += new URL(c.req.url).search;
+    const path = logPath(c.req.url);
     log(`${new Date(now()).toISOString()} ${c.req.method} ${path} ${c.res.status} ${(performance.now() - start).toFixed(1)}ms`);
   });
 
