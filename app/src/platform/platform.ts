@@ -25,8 +25,16 @@ export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-/** Registers `plugins` in order; returns the names of those that failed. */
-export async function registerPlugins(plugins: PlatformPlugin[] = webPlugins()): Promise<string[]> {
+/** The forms for where the app runs: the native ones inside the Android shell, else the web ones. */
+export async function platformPlugins(native: boolean = isNativePlatform()): Promise<PlatformPlugin[]> {
+  if (!native) return webPlugins();
+  const { nativePlugins } = await import('./platform_native.ts');
+  return nativePlugins();
+}
+
+/** Registers `plugins` (by default those of this platform) in order; returns the names of those that failed. */
+export async function registerPlugins(plugins?: PlatformPlugin[]): Promise<string[]> {
+  plugins ??= await platformPlugins();
   const failed: string[] = [];
   for (const plugin of plugins) {
     try {
