@@ -159,7 +159,7 @@ export function AddCarManualDialog(): ReactElement {
               interfaceOptions={selectPopover}
               justify="space-between"
               label="Об'єм двигуна"
-              labelPlacement="floating"
+              labelPlacement="stacked"
               placeholder="Об'єм"
               value={engineVolume === undefined ? undefined : engineVolumeText(engineVolume)}
               onIonChange={(e) => setEngineVolume(parseDecimal(String(e.detail.value)))}
@@ -177,7 +177,7 @@ export function AddCarManualDialog(): ReactElement {
               interfaceOptions={selectPopover}
               justify="space-between"
               label="Тип палива"
-              labelPlacement="floating"
+              labelPlacement="stacked"
               placeholder="Паливо"
               value={fuelType}
               onIonChange={(e) => setFuelType(String(e.detail.value))}
