@@ -194,13 +194,20 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
           </div>
         </div>
 
-        <button type="button" className="gv-add-service-date" onClick={selectDate}>
-          <span className="gv-add-service-date-label gv-body-small">{tr(l10n, 'Date', 'Дата')}</span>
-          <span className="gv-add-service-date-value">
-            <Icon src={calendarIcon} size={20} color="#FF6B00" />
-            <span className="gv-date-text">{formatDialogDate(date, l10n)}</span>
-          </span>
-        </button>
+        <div className="gv-add-service-date" onClick={selectDate}>
+          <IonInput
+            className="gv-field"
+            readonly
+            fill="solid"
+            labelPlacement="stacked"
+            label={tr(l10n, 'Date', 'Дата')}
+            value={formatDialogDate(date, l10n)}
+          >
+            <span slot="start" className="gv-add-service-date-icon">
+              <Icon src={calendarIcon} size={20} color="#FF6B00" />
+            </span>
+          </IonInput>
+        </div>
         <input
           ref={dateInput}
           type="date"

@@ -1,6 +1,6 @@
 // Home tab: the dashboard of the displayed car, or a welcome screen without a user or a car.
 // It keeps no data: every figure is computed at each render from the slots and the clock.
-import { useState, type ComponentType } from 'react';
+import { useState } from 'react';
 import { IonButton, IonCard, IonContent, IonSelect, IonSelectOption } from '@ionic/react';
 import addIcon from '@material-design-icons/svg/filled/add.svg';
 import speedIcon from '@material-design-icons/svg/filled/speed.svg';
@@ -23,11 +23,6 @@ import { openAddServiceDialog } from '../add_service_dialog';
 import { displayedCar, formatMoney } from '../add_service_logic';
 import { checklistSummary, dashboardCurrencySymbol, dashboardFigures, firstName, type WearFigures } from './home_figures';
 import './home_screen.css';
-
-// The checklist screen is another part of the app; it is opened when it is there.
-const checklistModules = import.meta.glob<{ MaintenanceChecklistScreen: ComponentType }>(
-  '../settings/maintenance_checklist_screen.tsx',
-);
 
 const noop = () => {};
 
@@ -52,9 +47,8 @@ export function HomeScreen() {
   const checklist = checklistSummary(hive.getChecklistItemsForCar(car.id));
 
   const openChecklist = async () => {
-    const load = checklistModules['../settings/maintenance_checklist_screen.tsx'];
-    if (!load) return;
-    const { MaintenanceChecklistScreen } = await load();
+    // Loaded on first use: the checklist is off the first path.
+    const { MaintenanceChecklistScreen } = await import('../settings/maintenance_checklist_screen');
     await nav.push(<MaintenanceChecklistScreen />);
     setChecklistVisits((n) => n + 1);
   };

@@ -1,0 +1,215 @@
+// Browser flows of the service log: logging services for two cars from the dashboard, the
+// reports by year and category, and the currency symbol of the signed-in account.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  chooseTab,
+  newAccount,
+  shownPage,
+  shownToast,
+  signInThroughUi,
+  startHarness,
+  type Account,
+  type Harness,
+} from './harness';
+
+let h: Harness | undefined;
+
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+/** An account on the server with the given currency, and its vehicles, before the app starts. */
+async function accountWith(
+  harness: Harness,
+  currency: 'UAH' | 'EUR' | 'USD',
+  vehicles: { make: string; model: string; year: number; odometer: number }[],
+): Promise<Account> {
+  const account = newAccount('Olena Kovalenko');
+  const res = await fetch(`${harness.server.origin}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...account, language_code: 'en', currency }),
+  });
+  expect(res.status).toBe(201);
+  for (const v of vehicles) harness.server.addVehicle(account.email, v);
+  return account;
+}
+
+const kia = { make: 'Kia', model: 'Stinger', year: 2020, odometer: 58_500 };
+const bmw = { make: 'BMW', model: 'X5', year: 2018, odometer: 120_000 };
+
+async function signedInAtHome(harness: Harness, account: Account): Promise<Locator> {
+  await harness.openApp();
+  await signInThroughUi(harness.page, account);
+  await chooseTab(harness.page, 'Home');
+  const home = harness.page.locator('[data-testid=home-dashboard]');
+  await home.waitFor();
+  return home;
+}
+
+/** Picks an entry of an ion-select (popover interface) by its text. */
+async function choose(page: Page, select: Locator, entry: string): Promise<void> {
+  await select.click();
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await popover.locator('ion-radio', { hasText: entry }).click();
+  await popover.waitFor({ state: 'detached' });
+}
+
+interface NewService {
+  title: string;
+  cost: string;
+  odometer: string;
+  category?: string;
+  /** yyyy-mm-dd; today when left out. */
+  day?: string;
+}
+
+async function logService(page: Page, s: NewService): Promise<void> {
+  await page.locator('.gv-home-add').click();
+  const dialog = page.locator('.gv-add-service');
+  await dialog.waitFor();
+  await dialog.locator('ion-input input[name="title"]').fill(s.title);
+  if (s.category) await choose(page, dialog.locator('ion-select'), s.category);
+  await dialog.locator('ion-input input[name="cost"]').fill(s.cost);
+  await dialog.locator('ion-input input[name="odometer"]').fill(s.odometer);
+  if (s.day) await dialog.locator('input[type=date]').fill(s.day, { force: true });
+  await dialog.locator('.gv-add-service-submit').click();
+  // The dialog closes only on success, and then says so.
+  await dialog.waitFor({ state: 'detached' });
+  await shownToast(page).filter({ hasText: 'Service added successfully!' }).last().waitFor();
+}
+
+const text = (l: Locator) => l.textContent();
+
+describe('service log', () => {
+  it('logs a service for each of two cars and shows each car its own dashboard', async () => {
+    h = await startHarness();
+    const account = await accountWith(h, 'UAH', [kia, bmw]);
+    const home = await signedInAtHome(h, account);
+    const page = h.page;
+
+    await expect(text(home.locator('.gv-home-car-select'))).resolves.toContain('Kia Stinger');
+    await expect(text(home.locator('.gv-home-greeting'))).resolves.toBe('Hello, Olena');
+    await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe('₴0.00');
+    await expect(home.locator('.gv-oil-card').count()).resolves.toBe(0);
+    await h.shot('home-no-services-dark');
+
+    await page.locator('.gv-home-add').click();
+    await page.locator('.gv-add-service').waitFor();
+    await page.locator('.gv-add-service-submit').click();
+    await expect(page.locator('.gv-field-error').allTextContents()).resolves.toEqual([
+      'Please enter service title',
+      'Required',
+      'Required',
+    ]);
+    await h.shot('add-service-errors-dark');
+    await page.locator('.gv-add-service-close').click();
+    await page.locator('.gv-add-service').waitFor({ state: 'detached' });
+
+    await logService(page, { title: 'Oil change', cost: '45.50', odometer: '52000' });
+    await home.locator('.gv-oil-card').waitFor();
+    await expect(text(home.locator('.gv-oil-card .gv-wear-km'))).resolves.toBe('3500 km left');
+    await expect(text(home.locator('.gv-oil-card .gv-wear-days'))).resolves.toBe('364 days left');
+    await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe('₴45.50');
+    await expect(text(home.locator('.gv-home-month-total'))).resolves.toBe('₴45.50');
+    await expect(home.locator('.gv-service-title').allTextContents()).resolves.toEqual(['Oil change']);
+
+    await choose(page, home.locator('.gv-home-car-select'), 'BMW X5');
+    await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe('₴0.00');
+    await expect(home.locator('.gv-service-card').count()).resolves.toBe(0);
+    await logService(page, { title: 'Brake pads', cost: '120', odometer: '119000', category: 'Brakes' });
+    await home.locator('.gv-brake-card').waitFor();
+    await expect(text(home.locator('.gv-brake-card .gv-wear-km'))).resolves.toBe('Км залишку: 9000');
+    await expect(home.locator('.gv-oil-card').count()).resolves.toBe(0);
+    await expect(home.locator('.gv-service-title').allTextContents()).resolves.toEqual(['Brake pads']);
+    await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe('₴120.00');
+    await expect(text(home.locator('.gv-stat-value').first())).resolves.toBe('120 000 km');
+
+    await choose(page, home.locator('.gv-home-car-select'), 'Kia Stinger');
+    await expect(home.locator('.gv-service-title').allTextContents()).resolves.toEqual(['Oil change']);
+    await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe('₴45.50');
+    await h.shot('home-services-dark');
+
+    // The diary outlives a restart of the app.
+    await h.restartApp();
+    await chooseTab(page, 'Home');
+    await expect(home.locator('.gv-service-title').allTextContents()).resolves.toEqual(['Oil change']);
+  });
+
+  it('counts a service of last year only in that year, and filters by category', async () => {
+    h = await startHarness();
+    const account = await accountWith(h, 'UAH', [kia, bmw]);
+    await signedInAtHome(h, account);
+    const page = h.page;
+    const year = await page.evaluate(() => new Date().getFullYear());
+
+    await logService(page, { title: 'Oil change', cost: '40', odometer: '52000' });
+    await logService(page, { title: 'Winter tyres', cost: '380', odometer: '50000', category: 'Tires', day: `${year - 1}-12-31` });
+    await logService(page, { title: 'Brake pads', cost: '120', odometer: '53000', category: 'Brakes' });
+    await expect(text(page.locator('.gv-home-year-total'))).resolves.toBe('₴160.00');
+
+    await chooseTab(page, 'Reports');
+    const reports = shownPage(page).locator('[data-testid=reports]');
+    await reports.waitFor();
+    const total = reports.locator('.gv-reports-total .gv-reports-summary-value');
+    const legend = reports.locator('.gv-reports-legend-item');
+    await expect(text(total)).resolves.toBe('₴160.00');
+    await expect(legend.allTextContents()).resolves.toEqual(['oil', 'brakes']);
+    await expect(reports.locator('.gv-reports-bars .recharts-bar-rectangle path').count()).resolves.toBeGreaterThan(0);
+    await h.shot('reports-dark');
+
+    await choose(page, reports.locator('.gv-reports-year'), String(year - 1));
+    await expect(text(total)).resolves.toBe('₴380.00');
+    await expect(text(reports.locator('.gv-reports-average .gv-reports-summary-value'))).resolves.toBe('₴31.67');
+    await expect(legend.allTextContents()).resolves.toEqual(['tires']);
+
+    await choose(page, reports.locator('.gv-reports-year'), String(year));
+    await choose(page, reports.locator('.gv-reports-category'), 'Brakes');
+    await expect(text(total)).resolves.toBe('₴120.00');
+    await expect(legend.allTextContents()).resolves.toEqual(['brakes']);
+    await expect(text(reports.locator('.gv-reports-ring text'))).resolves.toBe('100%');
+  });
+
+  it.each([
+    ['UAH', '₴'],
+    ['EUR', '€'],
+    ['USD', '$'],
+  ] as const)("writes amounts with the account's currency %s", async (currency, symbol) => {
+    h = await startHarness();
+    const account = await accountWith(h, currency, [kia]);
+    const home = await signedInAtHome(h, account);
+    await logService(h.page, { title: 'Car wash', cost: '12.5', odometer: '58000', category: 'Other' });
+    await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe(`${symbol}12.50`);
+    // The service card keeps the dollar sign whatever the currency.
+    await expect(text(home.locator('.gv-service-cost'))).resolves.toBe('$12.50');
+    await chooseTab(h.page, 'Reports');
+    const reports = shownPage(h.page).locator('[data-testid=reports]');
+    await expect(text(reports.locator('.gv-reports-total .gv-reports-summary-value'))).resolves.toBe(`${symbol}12.50`);
+  });
+
+  it('looks right in the light theme', async () => {
+    h = await startHarness();
+    const account = await accountWith(h, 'EUR', [kia]);
+    await h.openApp();
+    await signInThroughUi(h.page, account);
+    const page = h.page;
+    // The settings tab opens first; its first switch is the theme.
+    await shownPage(page).locator('ion-toggle').first().click();
+    await page.waitForFunction(() => document.documentElement.classList.contains('gv-light'));
+    await chooseTab(page, 'Home');
+    await page.locator('[data-testid=home-dashboard]').waitFor();
+    await h.shot('home-no-services-light');
+    await logService(page, { title: 'Oil change', cost: '45.50', odometer: '52000' });
+    await logService(page, { title: 'Brake pads', cost: '120', odometer: '50000', category: 'Brakes' });
+    await h.shot('home-services-light');
+    await page.locator('.gv-home-add').click();
+    await page.locator('.gv-add-service').waitFor();
+    await h.shot('add-service-light');
+    await page.locator('.gv-add-service-close').click();
+    await chooseTab(page, 'Reports');
+    await shownPage(page).locator('.gv-reports-bars svg').waitFor();
+    await h.shot('reports-light');
+  });
+});
