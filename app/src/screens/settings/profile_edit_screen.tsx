@@ -21,6 +21,7 @@ import { saveProfile } from './profile_logic';
 import { ScreenBar } from './screen_bar';
 import { UserAvatar } from './user_avatar';
 import './settings.css';
+import { inlineIcon } from './inline_icon';
 
 /** What the picker is asked for before the cropper sees the picture. */
 export const pickLimits = { maxWidth: 512, maxHeight: 512, quality: 85 } as const;
@@ -94,12 +95,12 @@ export function ProfileEditScreen(): ReactNode {
       buttons: [
         {
           text: tr(l10n, 'Choose from Gallery', 'Обрати з галереї'),
-          icon: galleryIcon,
+          icon: inlineIcon(galleryIcon),
           handler: () => void pickAvatar('gallery'),
         },
         {
           text: tr(l10n, 'Take Photo', 'Зробити фото'),
-          icon: cameraIcon,
+          icon: inlineIcon(cameraIcon),
           handler: () => void pickAvatar('camera'),
         },
       ],
@@ -141,7 +142,7 @@ export function ProfileEditScreen(): ReactNode {
   return (
     <>
       <ScreenBar title={tr(l10n, 'Edit Profile', 'Редагувати профіль')}>
-        <IonButton className="gv-profile-save" disabled={saving} onClick={() => void save()}>
+        <IonButton fill="clear" className="gv-profile-save" disabled={saving} onClick={() => void save()}>
           {saving ? <IonSpinner name="crescent" className="gv-white-spinner" /> : tr(l10n, 'Edit', 'Редагувати')}
         </IonButton>
       </ScreenBar>
@@ -155,7 +156,7 @@ export function ProfileEditScreen(): ReactNode {
               aria-label={tr(l10n, 'Change Avatar', 'Змінити аватар')}
               onClick={showAvatarSourceSheet}
             >
-              <IonIcon icon={cameraIcon} />
+              <IonIcon icon={inlineIcon(cameraIcon)} />
             </button>
             {hasPicture && (
               <button
@@ -164,7 +165,7 @@ export function ProfileEditScreen(): ReactNode {
                 aria-label={tr(l10n, 'Remove', 'Видалити')}
                 onClick={removeAvatar}
               >
-                <IonIcon icon={closeIcon} />
+                <IonIcon icon={inlineIcon(closeIcon)} />
               </button>
             )}
           </div>
@@ -186,7 +187,7 @@ export function ProfileEditScreen(): ReactNode {
             value={name}
             onIonInput={(e) => setName(e.detail.value ?? '')}
           >
-            <IonIcon slot="start" icon={personIcon} aria-hidden="true" />
+            <IonIcon slot="start" icon={inlineIcon(personIcon)} aria-hidden="true" />
           </IonInput>
 
           <label className="gv-field-label" htmlFor="gv-profile-email">
@@ -203,7 +204,7 @@ export function ProfileEditScreen(): ReactNode {
             value={email}
             onIonInput={(e) => setEmail(e.detail.value ?? '')}
           >
-            <IonIcon slot="start" icon={mailIcon} aria-hidden="true" />
+            <IonIcon slot="start" icon={inlineIcon(mailIcon)} aria-hidden="true" />
           </IonInput>
         </div>
       </IonContent>

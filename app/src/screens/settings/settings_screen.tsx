@@ -49,6 +49,7 @@ import { ProfileEditScreen } from './profile_edit_screen';
 import { currencyOptions, isNewerRelease, languageOptions, signOut, updateCurrency } from './settings_logic';
 import { UserAvatar } from './user_avatar';
 import './settings.css';
+import { inlineIcon } from './inline_icon';
 
 const logLocalFailure = (what: string) => (e: unknown) => console.log(`❌ Could not store the ${what}: ` + String(e));
 
@@ -106,7 +107,7 @@ export function SettingsScreen(): ReactNode {
               {checking ? (
                 <IonSpinner name="crescent" className="gv-white-spinner" />
               ) : (
-                <IonIcon slot="icon-only" icon={systemUpdateIcon} />
+                <IonIcon slot="icon-only" icon={inlineIcon(systemUpdateIcon)} />
               )}
             </IonButton>
           </IonButtons>
@@ -122,9 +123,9 @@ export function SettingsScreen(): ReactNode {
             <ProfileHeader user={user} onTap={() => void nav.push(<ProfileEditScreen />)} />
 
             <IonCard className="gv-settings-card">
-              <IonList lines="full">
+              <IonList lines="inset">
                 <IonItem className="gv-settings-language">
-                  <IonIcon slot="start" icon={languageIcon} className="gv-accent-icon" aria-hidden="true" />
+                  <IonIcon slot="start" icon={inlineIcon(languageIcon)} className="gv-accent-icon" aria-hidden="true" />
                   <IonSelect
                     label={tr(l10n, 'Language', 'Мова')}
                     interface="popover"
@@ -144,7 +145,7 @@ export function SettingsScreen(): ReactNode {
                   </IonSelect>
                 </IonItem>
                 <IonItem className="gv-settings-currency" lines="none">
-                  <IonIcon slot="start" icon={moneyIcon} className="gv-accent-icon" aria-hidden="true" />
+                  <IonIcon slot="start" icon={inlineIcon(moneyIcon)} className="gv-accent-icon" aria-hidden="true" />
                   {updatingCurrency ? (
                     <>
                       <IonLabel>{tr(l10n, 'Currency', 'Валюта')}</IonLabel>
@@ -172,7 +173,7 @@ export function SettingsScreen(): ReactNode {
             </IonCard>
 
             <IonCard className="gv-settings-card">
-              <IonList lines="full">
+              <IonList lines="inset">
                 <NavRow
                   className="gv-settings-notifications"
                   icon={bellIcon}
@@ -196,11 +197,11 @@ export function SettingsScreen(): ReactNode {
             </IonCard>
 
             <IonCard className="gv-settings-card">
-              <IonList lines="full">
+              <IonList lines="inset">
                 <IonItem className="gv-settings-theme">
                   <IonIcon
                     slot="start"
-                    icon={user.darkMode ? darkIcon : lightIcon}
+                    icon={inlineIcon(user.darkMode ? darkIcon : lightIcon)}
                     className="gv-accent-icon"
                     aria-hidden="true"
                   />
@@ -218,7 +219,7 @@ export function SettingsScreen(): ReactNode {
                   </IonToggle>
                 </IonItem>
                 <IonItem className="gv-settings-notify" lines="none">
-                  <IonIcon slot="start" icon={bellIcon} className="gv-accent-icon" aria-hidden="true" />
+                  <IonIcon slot="start" icon={inlineIcon(bellIcon)} className="gv-accent-icon" aria-hidden="true" />
                   <IonToggle
                     checked={user.notificationsEnabled}
                     onIonChange={(e) => {
@@ -238,9 +239,9 @@ export function SettingsScreen(): ReactNode {
 
             <IonCard className="gv-settings-card">
               <IonItem button detail={false} lines="none" className="gv-settings-signout" onClick={() => void startSignOut()}>
-                <IonIcon slot="start" icon={logoutIcon} aria-hidden="true" />
+                <IonIcon slot="start" icon={inlineIcon(logoutIcon)} aria-hidden="true" />
                 <IonLabel>Вийти з акаунту</IonLabel>
-                <IonIcon slot="end" icon={chevronIcon} aria-hidden="true" />
+                <IonIcon slot="end" icon={inlineIcon(chevronIcon)} aria-hidden="true" />
               </IonItem>
             </IonCard>
 
@@ -261,7 +262,7 @@ function ProfileHeader({ user, onTap }: { user: User; onTap: () => void }): Reac
           <div className="gv-title-large gv-profile-header-name">{user.name}</div>
           <div className="gv-body-medium gv-profile-header-email">{user.email}</div>
         </div>
-        <IonIcon icon={chevronIcon} className="gv-chevron" aria-hidden="true" />
+        <IonIcon icon={inlineIcon(chevronIcon)} className="gv-chevron" aria-hidden="true" />
       </div>
     </IonCard>
   );
@@ -269,10 +270,10 @@ function ProfileHeader({ user, onTap }: { user: User; onTap: () => void }): Reac
 
 function NavRow(props: { className: string; icon: string; text: string; onTap: () => void; last?: boolean }): ReactNode {
   return (
-    <IonItem button detail={false} lines={props.last ? 'none' : 'full'} className={props.className} onClick={props.onTap}>
-      <IonIcon slot="start" icon={props.icon} className="gv-accent-icon" aria-hidden="true" />
+    <IonItem button detail={false} lines={props.last ? 'none' : 'inset'} className={props.className} onClick={props.onTap}>
+      <IonIcon slot="start" icon={inlineIcon(props.icon)} className="gv-accent-icon" aria-hidden="true" />
       <IonLabel>{props.text}</IonLabel>
-      <IonIcon slot="end" icon={chevronIcon} className="gv-chevron" aria-hidden="true" />
+      <IonIcon slot="end" icon={inlineIcon(chevronIcon)} className="gv-chevron" aria-hidden="true" />
     </IonItem>
   );
 }
