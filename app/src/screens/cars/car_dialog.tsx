@@ -24,8 +24,11 @@ export function useDialogHandle(): DialogHandle {
   return useContext(DialogHandleContext);
 }
 
-function Frame({ gone, children }: { gone: () => void; children: ReactNode }): ReactElement {
-  useEffect(() => gone, [gone]);
+function Frame({ onMounted, children }: { onMounted: (mounted: boolean) => void; children: ReactNode }): ReactElement {
+  useEffect(() => {
+    onMounted(true);
+    return () => onMounted(false);
+  }, [onMounted]);
   return <>{children}</>;
 }
 
@@ -34,13 +37,14 @@ function Frame({ gone, children }: { gone: () => void; children: ReactNode }): R
  * Resolves when it has closed.
  */
 export function openCarDialog(content: ReactElement): Promise<void> {
-  let open = true;
+  let closed = false;
+  let mounted = true;
   let closeIt = () => {};
-  const gone = () => void (open = false);
+  const onMounted = (m: boolean) => void (mounted = m);
   const handle: DialogHandle = {
-    isOpen: () => open,
+    isOpen: () => !closed && mounted,
     close: () => {
-      open = false;
+      closed = true;
       closeIt();
     },
   };
@@ -48,13 +52,13 @@ export function openCarDialog(content: ReactElement): Promise<void> {
     (close) => {
       closeIt = () => close();
       return (
-        <Frame gone={gone}>
+        <Frame onMounted={onMounted}>
           <DialogHandleProvider value={handle}>{content}</DialogHandleProvider>
         </Frame>
       );
     },
     { dismissible: true, className: 'car-dialog' },
-  ).then(gone);
+  ).then(() => void (closed = true));
 }
 
 export function DialogHeader({ icon, title }: { icon: string; title: string }): ReactElement {
