@@ -16,6 +16,11 @@ const op = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('compact' as const) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('reopen' as const) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('crash' as const) }) },
+  // A put during which one I/O call fails (maybe of the compaction after it), then a crash.
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('faultyPut' as const), key, value, failAt: fc.integer({ min: 1, max: 24 }) }),
+  },
 );
 
 const sorted = (m: Map<BoxKey, unknown>) => [...m].sort(([a], [b]) => compareKeys(a, b));
@@ -23,6 +28,7 @@ const sorted = (m: Map<BoxKey, unknown>) => [...m].sort(([a], [b]) => compareKey
 describe('box against a Map', () => {
   it('holds what the Map holds after every step', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await fc.assert(
       fc.asyncProperty(fc.array(op, { maxLength: 60 }), async (ops) => {
         const layer = new MemoryLayer({ rename: 'copy' });
@@ -55,6 +61,19 @@ describe('box against a Map', () => {
               layer.crash();
               box = await openBox();
               break;
+            case 'faultyPut': {
+              layer.failCall(o.failAt);
+              const stored = await box.put(o.key, o.value).then(
+                () => true,
+                () => false,
+              );
+              if (stored) model.set(o.key, o.value);
+              expect(box.entries()).toEqual(sorted(model));
+              await box.compact().catch(() => {}); // lets a compaction the put started finish
+              layer.crash();
+              box = await openBox();
+              break;
+            }
           }
           expect(box.entries()).toEqual(sorted(model));
         }
