@@ -97,16 +97,19 @@ export function HomeScreen() {
           <div className="gv-home-checklist-row">
             <Icon src={checklistIcon} size={24} color="#FF6B00" />
             <span className="gv-title-large gv-home-checklist-title">{tr(l10n, 'Maintenance Checklist', 'Чек-лист ТО')}</span>
-            {checklist.total > 0 ? (
+            {checklist.total > 0 && (
               <span className="gv-home-checklist-count">
                 {checklist.done}/{checklist.total}
               </span>
-            ) : (
-              <span className="gv-home-checklist-hint">Натисніть, щоб налаштувати</span>
             )}
             <Icon src={chevronIcon} size={22} color="#707070" />
           </div>
-          {checklist.total > 0 && <Bar value={checklist.fraction} color="#FF6B00" height={6} />}
+          {checklist.total > 0 ? (
+            <Bar value={checklist.fraction} color="#FF6B00" height={6} />
+          ) : (
+            // In place of the bar while no item has been switched yet.
+            <div className="gv-home-checklist-hint">Натисніть, щоб налаштувати</div>
+          )}
         </IonCard>
 
         {figures.carServices.length > 0 && (
