@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Car } from '../../models/car';
 import { AppLocalizationsUk } from '../../l10n/app_localizations';
 import { L10nContext } from '../../l10n/use_l10n';
 import { StateScope, StateScopeProvider } from '../../providers/state';
 import { NavigatorHost } from '../../components/navigator';
 import { CarsScreen } from './cars_screen';
-import { FakeCars, fakeCars } from './test_support';
+import { FakeCars, fakeCars, recordBars } from './test_support';
 
 vi.mock('../../providers/app_providers', async () => {
   const { slot } = await import('../../providers/state');
@@ -56,5 +56,25 @@ describe('CarsScreen', () => {
     await act(() => fakeCars.current.deleteCar('2'));
     expect(screen.getByText('Ще немає авто')).toBeTruthy();
     expect(container.querySelector('ion-fab')).toBeNull();
+  });
+
+  it('keeps the card and says so in red when the store refuses the deletion', async () => {
+    const bars = recordBars();
+    fakeCars.current = new FakeCars([carOf('1', 'BMW', 'X5', 0, 0)]);
+    fakeCars.current.fail = new Error('store closed');
+    renderGarage();
+    fireEvent.click(screen.getByLabelText('Меню'));
+    fireEvent.click(await screen.findByText('Видалити'));
+    const confirm = await waitFor(() => {
+      const b = [...document.querySelectorAll('ion-alert button')].find((e) => e.textContent === 'Видалити');
+      if (!b) throw new Error('no confirmation yet');
+      return b;
+    });
+    expect(document.querySelector('ion-alert')!.textContent).toContain(
+      'Are you sure you want to delete BMW X5? This action cannot be undone.',
+    );
+    fireEvent.click(confirm);
+    await waitFor(() => expect(bars.at(-1)).toMatchObject({ text: 'Помилка: Error: store closed', kind: 'error' }));
+    expect(screen.getByText('BMW X5')).toBeTruthy();
   });
 });
