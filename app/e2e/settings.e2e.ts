@@ -133,6 +133,16 @@ function testPng(width: number, height: number): Buffer {
   ]);
 }
 
+/** Opens the source sheet, picks the row, hands the file chooser a picture; the cropper opens. */
+async function pickAvatar(page: Page, source: 'Choose from Gallery' | 'Take Photo'): Promise<void> {
+  await page.locator('.gv-profile-screen .gv-avatar-camera').click();
+  const chooserOpened = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet button', { hasText: source }).click();
+  const fileChooser = await chooserOpened;
+  await fileChooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: testPng(800, 600) });
+  await page.locator('.gv-cropper-screen .reactEasyCrop_Container').waitFor();
+}
+
 describe('maintenance checklist', () => {
   it('keeps ticks per car across switches and reopening; added items last as long as the screen', async () => {
     ({ h } = await signedInWithTwoCars());
@@ -193,6 +203,9 @@ describe('settings', () => {
     const { page } = h;
     await expect(settings(page).locator('.gv-settings-footer').textContent()).resolves.toBe('GaviTo v1.0.43');
     await h.shot('settings-dark');
+    // No newer release on the server.
+    await page.locator('ion-button.gv-settings-update').click();
+    await shownToast(page).filter({ hasText: 'У вас найновіша версія' }).waitFor();
 
     await choose(page, settings(page).locator('.gv-settings-language ion-select'), 'Українська');
     await expect(page.locator('.gv-tab-label').allTextContents()).resolves.toEqual(['Головна', 'Авто', 'Звіти', 'Налаштування']);
@@ -285,12 +298,7 @@ describe('settings', () => {
     await shownToast(page).filter({ hasText: 'Enter your name' }).waitFor();
 
     // Avatar from the "gallery": the browser's file chooser gets a picture made here.
-    await editor.locator('.gv-avatar-camera').click();
-    const chooserOpened = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet button', { hasText: 'Choose from Gallery' }).click();
-    const fileChooser = await chooserOpened;
-    await fileChooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: testPng(800, 600) });
-    await page.locator('.gv-cropper-screen .reactEasyCrop_Container').waitFor();
+    await pickAvatar(page, 'Choose from Gallery');
     await h.shot('avatar-cropper');
     await page.locator('ion-button.gv-cropper-done').click();
     const picture = editor.locator('[data-testid="avatar"] img');
@@ -306,6 +314,19 @@ describe('settings', () => {
     await editor.locator('.gv-avatar-remove').click();
     await expect(editor.locator('[data-testid="avatar"]').textContent()).resolves.toBe('OK');
     await expect(editor.locator('.gv-avatar-remove').count()).resolves.toBe(0);
+
+    // A cancelled crop changes nothing; the picture belongs to the open editor alone.
+    await pickAvatar(page, 'Take Photo');
+    await page.locator('ion-button.gv-cropper-cancel').click();
+    await page.locator('.gv-cropper-screen').waitFor({ state: 'detached' });
+    await expect(editor.locator('[data-testid="avatar"]').textContent()).resolves.toBe('OK');
+    await pickAvatar(page, 'Choose from Gallery');
+    await page.locator('ion-button.gv-cropper-done').click();
+    await picture.waitFor();
+    await back(page);
+    await editor.waitFor({ state: 'detached' });
+    await settings(page).locator('.gv-profile-header').click();
+    await expect(editor.locator('[data-testid="avatar"]').textContent()).resolves.toBe('OK');
 
     await editor.locator('.gv-profile-name input').fill('  Olena Bondar ');
     await page.locator('ion-button.gv-profile-save').click();

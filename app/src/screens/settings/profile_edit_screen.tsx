@@ -54,14 +54,11 @@ export function ProfileEditScreen(): ReactNode {
 
   if (!user) {
     return (
-      <>
-        <ScreenBar title={tr(l10n, 'Edit Profile', 'Редагувати профіль')} />
-        <IonContent>
-          <div className="gv-center">
-            <IonSpinner name="crescent" />
-          </div>
-        </IonContent>
-      </>
+      <IonContent>
+        <div className="gv-center">
+          <IonSpinner name="crescent" />
+        </div>
+      </IonContent>
     );
   }
 

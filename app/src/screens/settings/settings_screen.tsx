@@ -91,6 +91,17 @@ export function SettingsScreen(): ReactNode {
       showError: (e) => void showMessageBar(errorText(l10n, e), 'error'),
     });
 
+  // Without a user (a sign-out under way) there is only the progress circle.
+  if (!user) {
+    return (
+      <IonContent className="gv-settings-screen">
+        <div className="gv-center">
+          <IonSpinner name="crescent" />
+        </div>
+      </IonContent>
+    );
+  }
+
   return (
     <>
       <IonHeader>
@@ -114,140 +125,134 @@ export function SettingsScreen(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent className="gv-settings-screen">
-        {!user ? (
-          <div className="gv-center">
-            <IonSpinner name="crescent" />
-          </div>
-        ) : (
-          <div className="gv-page">
-            <ProfileHeader user={user} onTap={() => void nav.push(<ProfileEditScreen />)} />
+        <div className="gv-page">
+          <ProfileHeader user={user} onTap={() => void nav.push(<ProfileEditScreen />)} />
 
-            <IonCard className="gv-settings-card">
-              <IonList lines="inset">
-                <IonItem className="gv-settings-language">
-                  <IonIcon slot="start" icon={inlineIcon(languageIcon)} className="gv-accent-icon" aria-hidden="true" />
+          <IonCard className="gv-settings-card">
+            <IonList lines="inset">
+              <IonItem className="gv-settings-language">
+                <IonIcon slot="start" icon={inlineIcon(languageIcon)} className="gv-accent-icon" aria-hidden="true" />
+                <IonSelect
+                  label={tr(l10n, 'Language', 'Мова')}
+                  interface="popover"
+                  value={user.languageCode}
+                  onIonChange={(e) => {
+                    const code: unknown = e.detail.value;
+                    if (typeof code === 'string' && code !== holder.value?.languageCode) {
+                      holder.changeLanguage(code).catch(logLocalFailure('language'));
+                    }
+                  }}
+                >
+                  {languageOptions.map((o) => (
+                    <IonSelectOption key={o.value} value={o.value}>
+                      {o.label}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              </IonItem>
+              <IonItem className="gv-settings-currency" lines="none">
+                <IonIcon slot="start" icon={inlineIcon(moneyIcon)} className="gv-accent-icon" aria-hidden="true" />
+                {updatingCurrency ? (
+                  <>
+                    <IonLabel>{tr(l10n, 'Currency', 'Валюта')}</IonLabel>
+                    <IonSpinner slot="end" name="crescent" className="gv-small-spinner" />
+                  </>
+                ) : (
                   <IonSelect
-                    label={tr(l10n, 'Language', 'Мова')}
+                    label={tr(l10n, 'Currency', 'Валюта')}
                     interface="popover"
-                    value={user.languageCode}
+                    value={user.currency}
                     onIonChange={(e) => {
                       const code: unknown = e.detail.value;
-                      if (typeof code === 'string' && code !== holder.value?.languageCode) {
-                        holder.changeLanguage(code).catch(logLocalFailure('language'));
-                      }
+                      if (typeof code === 'string' && code !== holder.value?.currency) void changeCurrency(code);
                     }}
                   >
-                    {languageOptions.map((o) => (
+                    {currencyOptions.map((o) => (
                       <IonSelectOption key={o.value} value={o.value}>
-                        {o.label}
+                        {tr(l10n, o.en, o.uk)}
                       </IonSelectOption>
                     ))}
                   </IonSelect>
-                </IonItem>
-                <IonItem className="gv-settings-currency" lines="none">
-                  <IonIcon slot="start" icon={inlineIcon(moneyIcon)} className="gv-accent-icon" aria-hidden="true" />
-                  {updatingCurrency ? (
-                    <>
-                      <IonLabel>{tr(l10n, 'Currency', 'Валюта')}</IonLabel>
-                      <IonSpinner slot="end" name="crescent" className="gv-small-spinner" />
-                    </>
-                  ) : (
-                    <IonSelect
-                      label={tr(l10n, 'Currency', 'Валюта')}
-                      interface="popover"
-                      value={user.currency}
-                      onIonChange={(e) => {
-                        const code: unknown = e.detail.value;
-                        if (typeof code === 'string' && code !== holder.value?.currency) void changeCurrency(code);
-                      }}
-                    >
-                      {currencyOptions.map((o) => (
-                        <IonSelectOption key={o.value} value={o.value}>
-                          {tr(l10n, o.en, o.uk)}
-                        </IonSelectOption>
-                      ))}
-                    </IonSelect>
-                  )}
-                </IonItem>
-              </IonList>
-            </IonCard>
-
-            <IonCard className="gv-settings-card">
-              <IonList lines="inset">
-                <NavRow
-                  className="gv-settings-notifications"
-                  icon={bellIcon}
-                  text={tr(l10n, 'Notifications', 'Сповіщення')}
-                  onTap={() => void nav.push(<NotificationsScreen />)}
-                />
-                <NavRow
-                  className="gv-settings-checklist"
-                  icon={checklistIcon}
-                  text={tr(l10n, 'Maintenance Checklist', 'Чек-лист ТО')}
-                  onTap={() => void nav.push(<MaintenanceChecklistScreen />)}
-                />
-                <NavRow
-                  className="gv-settings-export"
-                  icon={uploadIcon}
-                  text={tr(l10n, 'Export Data', 'Експорт даних')}
-                  onTap={() => void nav.push(<ExportDataScreen />)}
-                  last
-                />
-              </IonList>
-            </IonCard>
-
-            <IonCard className="gv-settings-card">
-              <IonList lines="inset">
-                <IonItem className="gv-settings-theme">
-                  <IonIcon
-                    slot="start"
-                    icon={inlineIcon(user.darkMode ? darkIcon : lightIcon)}
-                    className="gv-accent-icon"
-                    aria-hidden="true"
-                  />
-                  <IonToggle
-                    checked={user.darkMode}
-                    onIonChange={(e) => {
-                      const current = holder.value;
-                      if (current) holder.updateUser(current.copyWith({ darkMode: e.detail.checked })).catch(logLocalFailure('theme'));
-                    }}
-                  >
-                    <IonLabel>
-                      <div className="gv-settings-row-title">Темна/світла тема</div>
-                      <div className="gv-body-small gv-settings-theme-mode">{user.darkMode ? 'Темна' : 'Світла'}</div>
-                    </IonLabel>
-                  </IonToggle>
-                </IonItem>
-                <IonItem className="gv-settings-notify" lines="none">
-                  <IonIcon slot="start" icon={inlineIcon(bellIcon)} className="gv-accent-icon" aria-hidden="true" />
-                  <IonToggle
-                    checked={user.notificationsEnabled}
-                    onIonChange={(e) => {
-                      const current = holder.value;
-                      if (current) {
-                        holder
-                          .updateUser(current.copyWith({ notificationsEnabled: e.detail.checked }))
-                          .catch(logLocalFailure('notifications setting'));
-                      }
-                    }}
-                  >
-                    <span className="gv-settings-row-title">{tr(l10n, 'Notifications', 'Сповіщення')}</span>
-                  </IonToggle>
-                </IonItem>
-              </IonList>
-            </IonCard>
-
-            <IonCard className="gv-settings-card">
-              <IonItem button detail={false} lines="none" className="gv-settings-signout" onClick={() => void startSignOut()}>
-                <IonIcon slot="start" icon={inlineIcon(logoutIcon)} aria-hidden="true" />
-                <IonLabel>Вийти з акаунту</IonLabel>
-                <IonIcon slot="end" icon={inlineIcon(chevronIcon)} aria-hidden="true" />
+                )}
               </IonItem>
-            </IonCard>
+            </IonList>
+          </IonCard>
 
-            <p className="gv-settings-footer">GaviTo v{installedVersionName}</p>
-          </div>
-        )}
+          <IonCard className="gv-settings-card">
+            <IonList lines="inset">
+              <NavRow
+                className="gv-settings-notifications"
+                icon={bellIcon}
+                text={tr(l10n, 'Notifications', 'Сповіщення')}
+                onTap={() => void nav.push(<NotificationsScreen />)}
+              />
+              <NavRow
+                className="gv-settings-checklist"
+                icon={checklistIcon}
+                text={tr(l10n, 'Maintenance Checklist', 'Чек-лист ТО')}
+                onTap={() => void nav.push(<MaintenanceChecklistScreen />)}
+              />
+              <NavRow
+                className="gv-settings-export"
+                icon={uploadIcon}
+                text={tr(l10n, 'Export Data', 'Експорт даних')}
+                onTap={() => void nav.push(<ExportDataScreen />)}
+                last
+              />
+            </IonList>
+          </IonCard>
+
+          <IonCard className="gv-settings-card">
+            <IonList lines="inset">
+              <IonItem className="gv-settings-theme">
+                <IonIcon
+                  slot="start"
+                  icon={inlineIcon(user.darkMode ? darkIcon : lightIcon)}
+                  className="gv-accent-icon"
+                  aria-hidden="true"
+                />
+                <IonToggle
+                  checked={user.darkMode}
+                  onIonChange={(e) => {
+                    const current = holder.value;
+                    if (current) holder.updateUser(current.copyWith({ darkMode: e.detail.checked })).catch(logLocalFailure('theme'));
+                  }}
+                >
+                  <IonLabel>
+                    <div className="gv-settings-row-title">Темна/світла тема</div>
+                    <div className="gv-body-small gv-settings-theme-mode">{user.darkMode ? 'Темна' : 'Світла'}</div>
+                  </IonLabel>
+                </IonToggle>
+              </IonItem>
+              <IonItem className="gv-settings-notify" lines="none">
+                <IonIcon slot="start" icon={inlineIcon(bellIcon)} className="gv-accent-icon" aria-hidden="true" />
+                <IonToggle
+                  checked={user.notificationsEnabled}
+                  onIonChange={(e) => {
+                    const current = holder.value;
+                    if (current) {
+                      holder
+                        .updateUser(current.copyWith({ notificationsEnabled: e.detail.checked }))
+                        .catch(logLocalFailure('notifications setting'));
+                    }
+                  }}
+                >
+                  <span className="gv-settings-row-title">{tr(l10n, 'Notifications', 'Сповіщення')}</span>
+                </IonToggle>
+              </IonItem>
+            </IonList>
+          </IonCard>
+
+          <IonCard className="gv-settings-card">
+            <IonItem button detail={false} lines="none" className="gv-settings-signout" onClick={() => void startSignOut()}>
+              <IonIcon slot="start" icon={inlineIcon(logoutIcon)} aria-hidden="true" />
+              <IonLabel>Вийти з акаунту</IonLabel>
+              <IonIcon slot="end" icon={inlineIcon(chevronIcon)} aria-hidden="true" />
+            </IonItem>
+          </IonCard>
+
+          <p className="gv-settings-footer">GaviTo v{installedVersionName}</p>
+        </div>
       </IonContent>
     </>
   );
