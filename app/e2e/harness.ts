@@ -316,7 +316,7 @@ export async function waitOrExplain(page: Page, target: Locator, what: string): 
       .locator('.gv-auth-error, .gv-field-error')
       .allTextContents()
       .catch(() => []);
-    throw new Error(`${what}: ${String(e)}; on screen: ${JSON.stringify(shown)}`);
+    throw new Error(`${what}: ${String(e)}; on screen: ${JSON.stringify(shown)}`, { cause: e });
   }
 }
 

@@ -9,7 +9,6 @@ import {
   mainScreen,
   newAccount,
   registerOnServer,
-  registerThroughUi,
   shownToast,
   signInThroughUi,
   startHarness,
