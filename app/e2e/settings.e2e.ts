@@ -164,6 +164,7 @@ describe('maintenance checklist', () => {
 
     await choose(page, chooser, 'Volkswagen Golf');
     await expect(ticked(page)).resolves.toEqual(['oil_change', 'brake_pads']);
+    await h.shot('checklist-top');
 
     // An item of one's own, with the default intervals, ticked.
     await checklist(page).locator('.gv-checklist-add').click();
@@ -172,6 +173,7 @@ describe('maintenance checklist', () => {
     await dialog.locator('.gv-dialog-confirm').click();
     await expect(dialog.isVisible()).resolves.toBe(true);
     await dialog.locator('.gv-item-name input').fill('Wipers');
+    await h.shot('checklist-add-dialog');
     await dialog.locator('.gv-dialog-confirm').click();
     await dialog.waitFor({ state: 'detached' });
     const wipers = checklist(page).locator('.gv-checklist-row', { hasText: 'Wipers' });

@@ -94,7 +94,7 @@ export function MaintenanceChecklistScreen(): ReactNode {
         {cars.length > 1 && (
           <div className="gv-checklist-car">
             <IonSelect
-              className="gv-field"
+              className="gv-outline"
               label="Виберіть авто"
               labelPlacement="floating"
               fill="outline"
@@ -119,6 +119,7 @@ export function MaintenanceChecklistScreen(): ReactNode {
             <ChecklistRow
               key={item.id}
               item={item}
+              last={index === items.length - 1}
               subtitle={intervalText(item, isUk)}
               onToggle={() => toggle(item.id)}
               onEdit={() => void askEdit(index)}
@@ -139,6 +140,7 @@ export function MaintenanceChecklistScreen(): ReactNode {
 
 function ChecklistRow(props: {
   item: MaintenanceItem;
+  last: boolean;
   subtitle: string;
   onToggle: () => void;
   onEdit: () => void;
@@ -148,7 +150,7 @@ function ChecklistRow(props: {
   const done = item.isCompleted;
   return (
     <div
-      className={done ? 'gv-checklist-row gv-checklist-done' : 'gv-checklist-row'}
+      className={['gv-checklist-row', done && 'gv-checklist-done', props.last && 'gv-checklist-last'].filter(Boolean).join(' ')}
       role="listitem"
       data-item-id={item.id}
       onClick={props.onToggle}
@@ -229,7 +231,7 @@ function ItemFieldInputs({
   return (
     <div className="gv-simple-dialog-fields">
       <IonInput
-        className="gv-field gv-item-name"
+        className="gv-outline gv-item-name"
         fill="outline"
         label="Назва"
         labelPlacement="floating"
@@ -238,7 +240,7 @@ function ItemFieldInputs({
         onIonInput={(e) => onChange({ ...fields, name: text(e.detail.value) })}
       />
       <IonInput
-        className="gv-field gv-item-km"
+        className="gv-outline gv-item-km"
         fill="outline"
         label="Інтервал (км)"
         labelPlacement="floating"
@@ -247,7 +249,7 @@ function ItemFieldInputs({
         onIonInput={(e) => onChange({ ...fields, km: text(e.detail.value) })}
       />
       <IonInput
-        className="gv-field gv-item-months"
+        className="gv-outline gv-item-months"
         fill="outline"
         label="Інтервал (міс.)"
         labelPlacement="floating"
