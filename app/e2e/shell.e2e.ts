@@ -88,6 +88,16 @@ describe('start and sign-in', () => {
     await expect(h.page.locator('.gv-splash, .gv-auth').count()).resolves.toBe(0);
   });
 
+  it('a second tab is told the app is open elsewhere instead of showing a blank page', async () => {
+    h = await startHarness();
+    await h.openApp();
+    const second = await h.context.newPage();
+    await second.goto(h.server.origin + '/');
+    await second.locator('.gv-locked', { hasText: 'Gavito is already open in another tab' }).waitFor();
+    // The first tab is unaffected.
+    await expect(authScreen(h.page).isVisible()).resolves.toBe(true);
+  });
+
   it('a refused sign-in shows the server error and keeps the form', async () => {
     h = await startHarness();
     await h.openApp();

@@ -143,4 +143,28 @@ describe('navigator', () => {
     await act(async () => {});
     expect(result).toBe('done');
   });
+
+  it('a first screen with a new key restarts while it is still there, and not after it left', async () => {
+    const log: string[] = [];
+    const { rerender } = render(<NavigatorHost initial={<Mounted key="a" name="a" log={log} />} />);
+    rerender(<NavigatorHost initial={<Mounted key="b" name="b" log={log} />} />);
+    expect(log).toEqual(['mount a', 'unmount a', 'mount b']);
+    // Same key, other props: nothing restarts.
+    rerender(<NavigatorHost initial={<Mounted key="b" name="b" log={log} />} />);
+    expect(log).toHaveLength(3);
+
+    // Once replaced, a new first screen changes nothing.
+    const first = (key: string) => (
+      <div key={key}>
+        <Page name="first" />
+        <Mounted name={key} log={log} />
+      </div>
+    );
+    rerender(<NavigatorHost initial={first('c')} />);
+    act(() => void nav.replace(<Mounted name="next" log={log} />, { transition: 'fade' }));
+    await settle();
+    rerender(<NavigatorHost initial={first('d')} />);
+    await settle();
+    expect(log.slice(3)).toEqual(['unmount b', 'mount c', 'mount next', 'unmount c']);
+  });
 });

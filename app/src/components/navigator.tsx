@@ -76,7 +76,10 @@ export function useIsTopRoute(): boolean {
 }
 
 interface HostProps {
-  /** The first screen. */
+  /**
+   * The first screen. Given again with another key while it is still on the stack, it is
+   * replaced by the new one (which starts afresh); once it has left the stack, it has no effect.
+   */
   initial: ReactElement;
   /** Ties the history entries to the browser's back button; off in unit tests if wanted. */
   useHistory?: boolean;
@@ -93,6 +96,9 @@ export function NavigatorHost({ initial, useHistory = true }: HostProps): ReactN
 
   if (entries.current.length === 0) {
     entries.current = [{ id: 0, element: initial, transition: 'fade', phase: 'shown', doomed: false, resolve: () => {} }];
+  } else if (entries.current[0].id === 0 && entries.current[0].element.key !== initial.key) {
+    // While the first screen is still there, a first screen with another key starts afresh.
+    entries.current = [{ ...entries.current[0], element: initial }, ...entries.current.slice(1)];
   }
 
   const later = useCallback((ms: number, fn: () => void) => {
