@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { gavitoPwa } from './src/pwa/vite_plugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), gavitoPwa()],
   worker: { format: 'es' },
   build: {
     target: 'es2022',

@@ -1,0 +1,122 @@
+// The installable web app offline: once loaded, the app opens from the service worker's cache
+// with the server stopped. Signing in needs the server; a session signed in before keeps its
+// garage and diary, which live in the phone's own store.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  authScreen,
+  chooseTab,
+  fillField,
+  mainScreen,
+  newAccount,
+  registerThroughUi,
+  shownToast,
+  startHarness,
+  type Harness,
+} from './harness';
+
+let h: Harness | undefined;
+
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+/** Resolves once the service worker has cached the build and controls the page. */
+function controlledByServiceWorker(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+}
+
+/** Stops the account server for good; the harness then has nothing left to stop. */
+async function stopServer(harness: Harness): Promise<void> {
+  await harness.server.close();
+  harness.server.close = async () => {};
+}
+
+/** True once nothing answers at the server's address: what the page shows then came from the cache. */
+async function serverIsDown(harness: Harness): Promise<boolean> {
+  return fetch(harness.server.origin + '/').then(
+    () => false,
+    () => true,
+  );
+}
+
+describe('the app offline', () => {
+  it('opens the sign-in screen from the cache with the server stopped, and cannot sign in', async () => {
+    h = await startHarness();
+    await h.openApp();
+    await authScreen(h.page).waitFor();
+    await controlledByServiceWorker(h.page);
+    const account = newAccount();
+
+    await stopServer(h);
+    await expect(serverIsDown(h)).resolves.toBe(true);
+    await h.restartApp();
+    await authScreen(h.page).waitFor();
+    await expect(h.page.locator('.gv-auth-title').textContent()).resolves.toBe('Gavito');
+    await h.shot('offline-sign-in');
+
+    await fillField(h.page, 'email', account.email);
+    await fillField(h.page, 'password', account.password);
+    await h.page.locator('.gv-auth-submit').filter({ hasText: 'Log In' }).click();
+    const error = h.page.locator('.gv-auth-error');
+    await error.waitFor();
+    await expect(error.textContent()).resolves.toMatch(/^Exception: Login error: /);
+    await expect(mainScreen(h.page).count()).resolves.toBe(0);
+
+    // The page policy let the worker and the manifest in: nothing was refused on the way.
+    expect(h.consoleLines.filter((line) => /Content Security Policy|Refused to/i.test(line))).toEqual([]);
+  });
+
+  it('opens a signed-in session with its cars and services with the server stopped', async () => {
+    h = await startHarness();
+    const { page } = h;
+    await h.openApp();
+    await registerThroughUi(page, newAccount('Olena Kovalenko'));
+    await controlledByServiceWorker(page);
+
+    // A car of the phone's own garage (cars from the server are shown, not stored).
+    await chooseTab(page, 'Cars');
+    await page.locator('.cars-screen ion-button', { hasText: 'Add Car' }).click();
+    const choice = page.locator('.car-choice-screen');
+    await choice.getByText('Select manually').click();
+    const carDialog = page.locator('.gv-dialog.car-dialog');
+    for (const [list, entry] of [['Select brand', 'Kia'], ['Select model', 'Stinger'], ['Select year', '2020']]) {
+      await carDialog.getByRole('listbox', { name: list }).getByRole('option', { name: entry, exact: true }).click();
+    }
+    await carDialog.locator('ion-button', { hasText: 'Add Car' }).click();
+    await carDialog.waitFor({ state: 'detached' });
+    await page.locator('.car-choice-header ion-button').click();
+    await choice.waitFor({ state: 'detached' });
+
+    await chooseTab(page, 'Home');
+    const home = page.locator('[data-testid=home-dashboard]');
+    await home.waitFor();
+    await page.locator('.gv-home-add').click();
+    const serviceDialog = page.locator('.gv-add-service');
+    await serviceDialog.waitFor();
+    await serviceDialog.locator('ion-input input[name="title"]').fill('Oil change');
+    await serviceDialog.locator('ion-input input[name="cost"]').fill('45.50');
+    await serviceDialog.locator('ion-input input[name="odometer"]').fill('1000');
+    await serviceDialog.locator('.gv-add-service-submit').click();
+    await serviceDialog.waitFor({ state: 'detached' });
+    await shownToast(page).filter({ hasText: 'Service added successfully!' }).last().waitFor();
+
+    await stopServer(h);
+    await h.restartApp();
+    await mainScreen(page).waitFor();
+    await chooseTab(page, 'Home');
+    await home.waitFor();
+    await expect(home.locator('.gv-home-car-select').textContent()).resolves.toContain('Kia Stinger');
+    await expect(home.locator('.gv-service-title').allTextContents()).resolves.toEqual(['Oil change']);
+    await expect(home.locator('.gv-home-year-total').textContent()).resolves.toBe('₴45.50');
+    await h.shot('offline-home');
+
+    await chooseTab(page, 'Cars');
+    await expect(page.locator('.cars-screen .car-card-name').allTextContents()).resolves.toEqual(['Kia Stinger']);
+  });
+});
