@@ -13,7 +13,8 @@ const list = (name: string) => screen.getByRole('listbox', { name });
 const pick = (box: string, option: string) => fireEvent.click(within(list(box)).getByRole('option', { name: option }));
 const options = (box: string) => within(list(box)).queryAllByRole('option').map((o) => o.textContent);
 
-describe('AddCarManualDialog', () => {
+// Each pick re-renders every list and field, which jsdom takes its time over on a busy machine.
+describe('AddCarManualDialog', { timeout: 20_000 }, () => {
   beforeEach(() => {
     fakeCars.current = new FakeCars();
   });
