@@ -112,6 +112,7 @@ export function AuthScreen(): ReactNode {
               className={fieldClass(fieldErrors.name)}
               fill="outline"
               name="name"
+              data-field="name"
               aria-label={tr(l10n, 'Your name', "Ваше ім'я")}
               placeholder={tr(l10n, 'Your name', "Ваше ім'я")}
               value={name}
@@ -129,6 +130,7 @@ export function AuthScreen(): ReactNode {
             className={fieldClass(fieldErrors.email)}
             fill="outline"
             name="email"
+            data-field="email"
             type="email"
             inputmode="email"
             autocomplete="email"
@@ -148,6 +150,7 @@ export function AuthScreen(): ReactNode {
             className={fieldClass(fieldErrors.password)}
             fill="outline"
             name="password"
+            data-field="password"
             type={passwordHidden ? 'password' : 'text'}
             autocomplete={logIn ? 'current-password' : 'new-password'}
             aria-label={tr(l10n, 'Password', 'Пароль')}
