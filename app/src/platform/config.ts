@@ -1,5 +1,6 @@
 // Build-time settings of the app, overridable at run time. Read at call time, never cached, so a
 // test or the e2e harness can point the app at its own servers before the first request.
+import { Capacitor } from '@capacitor/core';
 
 export interface GavitoConfig {
   /** Origin (scheme, host, port) of the account server and the version endpoint. */
@@ -38,9 +39,15 @@ function pick(key: keyof GavitoConfig): string | undefined {
   return overrides[key] ?? globalThis.__GAVITO_CONFIG__?.[key];
 }
 
-/** The account server's origin: override, build setting, else the page's own origin. */
+// The page's own origin is the account server's when the server serves the web app. Inside the
+// Android shell it is the WebView's asset host, which answers no API request.
+function pageOrigin(): string | undefined {
+  return Capacitor.isNativePlatform() ? undefined : globalThis.location?.origin;
+}
+
+/** The account server's origin: override, build setting, else the page's own origin (web only). */
 export function apiOrigin(): string {
-  const value = pick('apiOrigin') ?? buildSetting('VITE_API_ORIGIN') ?? globalThis.location?.origin;
+  const value = pick('apiOrigin') ?? buildSetting('VITE_API_ORIGIN') ?? pageOrigin();
   if (!value || value === 'null') throw new Error('No account server origin is configured');
   return origin(value);
 }
