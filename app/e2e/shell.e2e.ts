@@ -110,7 +110,7 @@ describe('start and sign-in', () => {
     await expect(h.page.locator('ion-input input[name="email"]').inputValue()).resolves.toBe('nobody@example.com');
   });
 
-  it('remember me: after an inactivity sign-out the sign-in screen is filled in again', async () => {
+  it('remember me: after an inactivity sign-out and after the settings sign-out the sign-in screen is filled in', async () => {
     h = await startHarness();
     const account = newAccount();
     await registerOnServer(h.server.origin, account);
@@ -122,13 +122,27 @@ describe('start and sign-in', () => {
     await expect(h.page.locator('.gv-scanner-fab').count()).resolves.toBe(0);
 
     await idleUntilSignedOut(h);
-    await expect(h.page.locator('ion-input input[name="email"]').inputValue()).resolves.toBe(account.email);
-    await expect(h.page.locator('ion-input input[name="password"]').inputValue()).resolves.toBe(account.password);
-    await expect(h.page.locator('.gv-remember ion-checkbox').getAttribute('class')).resolves.toContain('checkbox-checked');
-    // The password is kept in protected storage only, never in plain preferences.
-    const plain = await h.page.evaluate(() => JSON.stringify(localStorage));
-    expect(plain).not.toContain(account.password);
+    await expectRemembered(account);
+
+    // The sign-out of the settings leaves the remembered values too.
+    await signInThroughUi(h.page, account);
+    await chooseTab(h.page, 'Settings');
+    await h.page.locator('.gv-settings-signout').click();
+    await h.page.locator('.gv-signout-dialog .gv-dialog-confirm').click();
+    await authScreen(h.page).waitFor();
+    await expectRemembered(account);
   });
+
+  async function expectRemembered(account: { email: string; password: string }) {
+    const h1 = h!;
+    // The remembered values arrive from the stores a moment after the screen shows.
+    await expect.poll(() => h1.page.locator('ion-input input[name="email"]').inputValue()).toBe(account.email);
+    await expect.poll(() => h1.page.locator('ion-input input[name="password"]').inputValue()).toBe(account.password);
+    await expect.poll(() => h1.page.locator('.gv-remember ion-checkbox').getAttribute('class')).toContain('checkbox-checked');
+    // The password is kept in protected storage only, never in plain preferences.
+    const plain = await h1.page.evaluate(() => JSON.stringify(localStorage));
+    expect(plain).not.toContain(account.password);
+  }
 });
 
 describe('the diary across sign-outs', () => {
