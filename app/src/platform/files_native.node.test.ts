@@ -150,6 +150,14 @@ describe('the update download over the native files', () => {
     expect(states).toContainEqual({ progress: 1 });
   });
 
+  it('reports a failed write and goes no further', async () => {
+    const { plugins, calls } = recorded({ filesystem: { writeFile: () => Promise.reject(rejection('No space left on device')) } });
+    const { states, closed } = await download(plugins);
+    expect(states).toContainEqual({ error: 'Download failed: Error: No space left on device' });
+    expect(closed).toBe(false);
+    expect(calls.map(([name]) => name)).toEqual(['getUri']);
+  });
+
   it('asks for the install permission when the system refuses the package', async () => {
     const { plugins, calls } = recorded({ fileOpener: { open: () => Promise.reject(rejection('Permission Denial', '1')) } });
     setLogSink(() => {});
