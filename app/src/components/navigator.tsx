@@ -205,8 +205,21 @@ export function NavigatorHost({ initial, useHistory = true }: HostProps): ReactN
       h.owned = Math.max(0, h.owned - 1);
       popTop(undefined, true);
     };
+    // On the device, Ionic turns the hardware back button into this event; we answer it as the
+    // browser's back, and leave it to Ionic's default when there is nothing to go back to.
+    const onHardwareBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail;
+      detail?.register(10, (next) => {
+        if (history.current.owned > 0 || guards.current.length > 0) window.history.back();
+        else next();
+      });
+    };
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    document.addEventListener('ionBackButton', onHardwareBack);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      document.removeEventListener('ionBackButton', onHardwareBack);
+    };
   }, [popTop, useHistory]);
 
   const nav = useMemo<Navigator>(
