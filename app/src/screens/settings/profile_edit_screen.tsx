@@ -16,7 +16,7 @@ import { imagePicker, releaseImage, type ImageSource, type PickedImage } from '.
 import { userProvider } from '../../providers/app_providers';
 import { useHolder, useWatch } from '../../providers/state';
 import { ApiService } from '../../services/api_service';
-import { AvatarCropper, type CropResult } from './avatar_cropper';
+import type { CropResult } from './avatar_cropper';
 import { saveProfile } from './profile_logic';
 import { ScreenBar } from './screen_bar';
 import { UserAvatar } from './user_avatar';
@@ -75,7 +75,14 @@ export function ProfileEditScreen(): ReactNode {
       releaseImage(picked);
       return;
     }
-    const result = await nav.push<CropResult>(<AvatarCropper image={picked} />);
+    // The cropper's code is fetched only when a picture needs it.
+    let result: CropResult;
+    try {
+      const { AvatarCropper } = await import('./avatar_cropper');
+      result = await nav.push<CropResult>(<AvatarCropper image={picked} />);
+    } catch (e) {
+      result = e instanceof Error ? e : new Error(String(e));
+    }
     releaseImage(picked);
     if (result instanceof Error) {
       if (isShown()) void showMessageBar(describe(result), 'error');
