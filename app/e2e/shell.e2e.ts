@@ -229,6 +229,8 @@ describe('update offers', () => {
     await h.page.clock.runFor(minutes(30));
     const bar = shownToast(h.page).filter({ hasText: 'Доступна версія 1.0.44' });
     await bar.waitFor();
+    await h.shot('update-bar');
+    await expect(bar.locator('ion-icon svg').count()).resolves.toBe(1);
     await bar.locator('button', { hasText: 'Оновити' }).click();
     await h.page.locator('.gv-update').waitFor();
   });

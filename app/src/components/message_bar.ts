@@ -65,14 +65,30 @@ async function present(text: string, kind: MessageBarKind, options: MessageBarOp
     duration: options.durationMs ?? defaultMessageBarMs,
     position: 'bottom',
     cssClass: ['gv-bar', `gv-bar-${kind}`],
-    icon: options.icon,
+    icon: options.icon === undefined ? undefined : parsedInPlace(options.icon),
     buttons: options.action ? [{ text: options.action.text, handler: options.action.handler }] : undefined,
+    positionAnchor: shownBottomBar(),
   });
   current = toast;
   void toast.onDidDismiss().then(() => {
     if (current === toast) current = undefined;
   });
   await toast.present();
+}
+
+/** Id of the bottom bar a bar floats above, when the main screen shows one. */
+export const bottomBarId = 'gv-tab-bar';
+
+function shownBottomBar(): HTMLElement | undefined {
+  const bar = document.getElementById(bottomBarId);
+  return bar && bar.offsetParent !== null ? bar : undefined;
+}
+
+// The toast draws its icon with IonIcon, which fetches a percent-encoded data address (and the
+// content policy forbids that) but reads a ";utf8," one in place.
+function parsedInPlace(src: string): string {
+  const encoded = 'data:image/svg+xml,';
+  return src.startsWith(encoded) ? 'data:image/svg+xml;utf8,' + decodeURIComponent(src.slice(encoded.length)) : src;
 }
 
 /** The text of a failure bar: "Error" / "Помилка", ": ", and the failure's own text. */

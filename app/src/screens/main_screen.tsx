@@ -11,7 +11,7 @@ import personFilled from '@material-design-icons/svg/filled/person.svg';
 import personOutlined from '@material-design-icons/svg/outlined/person.svg';
 import scannerIcon from '@material-design-icons/svg/filled/qr_code_scanner.svg';
 import { Icon } from '../components/icon';
-import { showMessageBar } from '../components/message_bar';
+import { bottomBarId, showMessageBar } from '../components/message_bar';
 import { useNavigator } from '../components/navigator';
 import { openUpdateDialog, showUpdateBar } from '../components/update_dialog';
 import { useMounted } from '../components/use_mounted';
@@ -117,7 +117,7 @@ export function MainScreen(): ReactNode {
           <Icon src={scannerIcon} size={26} color="#FFFFFF" />
         </button>
       )}
-      <nav className="gv-tab-bar" role="tablist">
+      <nav className="gv-tab-bar" id={bottomBarId} role="tablist">
         {tabs.map((t, i) => (
           <button
             key={t.en}
