@@ -40,8 +40,19 @@ async function accountWith(
 const kia = { make: 'Kia', model: 'Stinger', year: 2020, odometer: 58_500 };
 const bmw = { make: 'BMW', model: 'X5', year: 2018, odometer: 120_000 };
 
+/**
+ * Opens the app and lets the splash's 4 s pass, whether or not the splash was caught on screen
+ * (on a busy machine the page can take longer to load than the splash stays).
+ */
+async function openPastSplash(harness: Harness, restart = false): Promise<void> {
+  if (restart) await harness.restartApp({ skipSplash: false });
+  else await harness.openApp({ skipSplash: false });
+  await harness.page.clock.runFor(4100);
+  await harness.page.locator('.gv-splash').waitFor({ state: 'detached' });
+}
+
 async function signedInAtHome(harness: Harness, account: Account): Promise<Locator> {
-  await harness.openApp();
+  await openPastSplash(harness);
   await signInThroughUi(harness.page, account);
   await chooseTab(harness.page, 'Home');
   const home = harness.page.locator('[data-testid=home-dashboard]');
@@ -133,7 +144,7 @@ describe('service log', () => {
     await h.shot('home-services-dark');
 
     // The diary outlives a restart of the app.
-    await h.restartApp();
+    await openPastSplash(h, true);
     await chooseTab(page, 'Home');
     await expect(home.locator('.gv-service-title').allTextContents()).resolves.toEqual(['Oil change']);
   });
@@ -192,11 +203,11 @@ describe('service log', () => {
   it('looks right in the light theme', async () => {
     h = await startHarness();
     const account = await accountWith(h, 'EUR', [kia]);
-    await h.openApp();
+    await openPastSplash(h);
     await signInThroughUi(h.page, account);
     const page = h.page;
-    // The settings tab opens first; its first switch is the theme.
-    await shownPage(page).locator('ion-toggle').first().click();
+    // The settings tab opens first, with the theme switch.
+    await shownPage(page).locator('.gv-settings-theme ion-toggle').click();
     await page.waitForFunction(() => document.documentElement.classList.contains('gv-light'));
     await chooseTab(page, 'Home');
     await page.locator('[data-testid=home-dashboard]').waitFor();
