@@ -209,6 +209,10 @@ describe('settings', () => {
     await page.locator('ion-button.gv-settings-update').click();
     await shownToast(page).filter({ hasText: 'У вас найновіша версія' }).waitFor();
 
+    const userUpdates: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/users/')) userUpdates.push(r.url());
+    });
     await choose(page, settings(page).locator('.gv-settings-language ion-select'), 'Українська');
     await expect(page.locator('.gv-tab-label').allTextContents()).resolves.toEqual(['Головна', 'Авто', 'Звіти', 'Налаштування']);
     await expect(page.locator('[data-tab="3"] ion-title').textContent()).resolves.toBe('Налаштування');
@@ -218,6 +222,8 @@ describe('settings', () => {
     await page.locator('ion-title', { hasText: 'Мої авто' }).waitFor();
     await page.locator('.car-card-caption', { hasText: 'Кілометри' }).first().waitFor();
     await chooseTab(page, 'Налаштування');
+    // Language and theme are the phone's own: nothing goes to the server.
+    expect(userUpdates).toEqual([]);
 
     const theme = settings(page).locator('.gv-settings-theme');
     await expect(theme.locator('.gv-settings-theme-mode').textContent()).resolves.toBe('Темна');
@@ -228,6 +234,7 @@ describe('settings', () => {
     await h.shot('settings-light-uk');
     await theme.locator('ion-toggle').click();
     await expect(theme.locator('.gv-settings-theme-mode').textContent()).resolves.toBe('Темна');
+    expect(userUpdates).toEqual([]);
 
     await settings(page).locator('.gv-settings-notifications').click();
     await page.locator('.gv-notifications-screen').waitFor();
