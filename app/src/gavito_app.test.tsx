@@ -1,0 +1,65 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GavitoApp } from './gavito_app';
+import { User } from './models/user';
+import { memoryPreferencesBackend, preferencesOver, setPreferences } from './platform/preferences';
+import { memorySecureStorage, setSecureStorage } from './platform/secure_storage';
+import { userProvider } from './providers/app_providers';
+import { accountClientProvider } from './providers/device_ports';
+import { StateScope, StateScopeProvider } from './providers/state';
+import { MemoryLayer } from './services/box/memory_layer';
+import { HiveService } from './services/hive_service';
+
+const user = (changes: Partial<{ darkMode: boolean; languageCode: string }>) =>
+  new User({ id: 'u1', name: 'Olena', email: 'o@example.com', createdAt: new Date(2024, 0, 1), languageCode: 'en', currency: 'UAH', ...changes });
+
+beforeEach(async () => {
+  setPreferences(preferencesOver(memoryPreferencesBackend()));
+  setSecureStorage(memorySecureStorage());
+  await new HiveService().init({ layer: new MemoryLayer() });
+});
+afterEach(async () => {
+  cleanup();
+  await HiveService.resetForTests();
+});
+
+const root = document.documentElement;
+
+describe('GavitoApp', () => {
+  it.each([
+    ['no user', undefined, 'dark', 'en'],
+    ['a user who wants light and Ukrainian', user({ darkMode: false, languageCode: 'uk' }), 'light', 'uk'],
+    ['a user with an unsupported language', user({ languageCode: 'de' }), 'dark', 'en'],
+  ])('%s: %s theme, %s texts', async (_name, stored, theme, lang) => {
+    if (stored) await new HiveService().setCurrentUser(stored);
+    render(
+      <StateScopeProvider scope={new StateScope()}>
+        <GavitoApp />
+      </StateScopeProvider>,
+    );
+    await act(async () => {});
+    expect(root.classList.contains('gv-light')).toBe(theme === 'light');
+    expect(root.classList.contains('ion-palette-dark')).toBe(theme === 'dark');
+    expect(root.lang).toBe(lang);
+    expect(document.title).toBe('Gavito');
+  });
+
+  it('a change of theme or language keeps the screen; a new user during the splash restarts it', async () => {
+    const scope = new StateScope();
+    scope.holder(accountClientProvider).set({ getVehicles: async () => [], clearAuth: async () => {} });
+    render(
+      <StateScopeProvider scope={scope}>
+        <GavitoApp />
+      </StateScopeProvider>,
+    );
+    const splash = document.querySelector('.gv-splash');
+    const users = scope.holder(userProvider);
+    await act(() => users.setUser(user({})));
+    const second = document.querySelector('.gv-splash');
+    expect(second).not.toBe(splash);
+
+    await act(() => users.updateUser(user({ darkMode: false, languageCode: 'uk' })));
+    expect(root.lang).toBe('uk');
+    expect(document.querySelector('.gv-splash')).toBe(second);
+  });
+});
