@@ -11,7 +11,6 @@ import { indexFile, precacheFiles, serviceWorkerFile } from './cache_rules.ts';
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 export const manifestFile = 'manifest.webmanifest';
-export const themeColor = '#1A1A1A';
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -67,7 +66,6 @@ export function gavitoPwa(): Plugin {
       order: 'pre',
       handler: () => [
         { tag: 'link', attrs: { rel: 'manifest', href: config.base + manifestFile }, injectTo: 'head' },
-        { tag: 'meta', attrs: { name: 'theme-color', content: themeColor }, injectTo: 'head' },
         { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `${config.base}icons/icon-192.png` }, injectTo: 'head' },
         { tag: 'script', attrs: { type: 'module', src: '/src/pwa/register_service_worker.ts' }, injectTo: 'head' },
       ],
