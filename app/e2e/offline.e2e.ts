@@ -51,6 +51,11 @@ describe('the app offline', () => {
     await h.openApp();
     await authScreen(h.page).waitFor();
     await controlledByServiceWorker(h.page);
+    // Chromium's own verdict: the manifest reads cleanly and the app can be installed.
+    const cdp = await h.context.newCDPSession(h.page);
+    const manifest = (await cdp.send('Page.getAppManifest', {})) as { url: string; errors: unknown[] };
+    expect([manifest.url.endsWith('/manifest.webmanifest'), manifest.errors]).toEqual([true, []]);
+    await expect(cdp.send('Page.getInstallabilityErrors')).resolves.toEqual({ installabilityErrors: [] });
     const account = newAccount();
 
     await stopServer(h);
