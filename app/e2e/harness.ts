@@ -208,9 +208,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
 
   let clockInstalled = false;
+  // On a busy machine the page may load so slowly that the splash has already gone (its 4 s run
+  // in page time): then there is nothing to skip.
   const waitOutSplash = async () => {
-    await page.locator('.gv-splash').waitFor();
-    await page.clock.runFor(4100);
+    await page.locator('.gv-splash, .gv-auth, .gv-main').first().waitFor({ state: 'attached' });
+    if ((await page.locator('.gv-splash').count()) > 0) await page.clock.runFor(4100);
     await page.locator('.gv-splash').waitFor({ state: 'detached' });
   };
 
