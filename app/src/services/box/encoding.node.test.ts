@@ -1,7 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
 import { ByteReader } from './byte_reader';
 import { ByteWriter } from './byte_writer';
-import { crc32 } from './crc32';
+import { crc32, wordsOf } from './crc32';
 import { BoxError } from './errors';
 import { decodeFrames, writeFrame, type DecodedFrame } from './frame';
 import { compareKeys, KeyIndex } from './key_index';
@@ -70,6 +70,27 @@ describe('crc32', () => {
   it('covers only the given range', () => {
     const bytes = new TextEncoder().encode('xx123456789yy');
     expect(crc32(bytes, 2, 11)).toBe(0xcbf43926);
+  });
+
+  it('matches the bit-by-bit definition at every alignment and length, with and without words', () => {
+    const bitwise = (b: Uint8Array) => {
+      let c = 0xffffffff;
+      for (const x of b) {
+        c ^= x;
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      }
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    const buffer = new Uint8Array(64).map((_, i) => (i * 151 + 7) & 0xff);
+    // A view that starts off a word boundary, as a file's bytes inside a larger buffer may.
+    const bytes = buffer.subarray(3);
+    const words = wordsOf(bytes);
+    for (let start = 0; start < 12; start++) {
+      for (let end = start; end <= bytes.length; end++) {
+        const expected = bitwise(bytes.subarray(start, end));
+        expect([crc32(bytes, start, end), crc32(bytes, start, end, words)]).toEqual([expected, expected]);
+      }
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // One frame: length (4 bytes LE, the whole frame), key, value (absent in a deletion), CRC-32
 // of everything before it (4 bytes LE).
-import { crc32 } from './crc32';
+import { crc32, wordsOf } from './crc32';
 import { BoxError } from './errors';
 import type { ByteWriter } from './byte_writer';
 import { ByteReader } from './byte_reader';
@@ -56,6 +56,7 @@ export function decodeFrames(
 ): DecodeResult {
   const size = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const words = wordsOf(bytes);
   const reader = new ByteReader(registry, bytes);
   const frame: DecodedFrame = { key: 0, deleted: false, value: undefined, typeByte: -1, offset: 0, length: 0 };
   let p = 0;
@@ -66,7 +67,7 @@ export function decodeFrames(
     // A length beyond the end of the file is a cut-off (or damaged) tail, whatever it claims.
     if (length < MIN_FRAME_LENGTH || length > size - p) break;
     const crcAt = p + length - 4;
-    if (crc32(bytes, p, crcAt) !== view.getUint32(crcAt, true)) break;
+    if (crc32(bytes, p, crcAt, words) !== view.getUint32(crcAt, true)) break;
     reader.reset(p + 4, crcAt);
     frame.key = reader.readKey();
     frame.offset = p;
