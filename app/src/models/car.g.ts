@@ -3,27 +3,30 @@ import type { BinaryReader, BinaryWriter, TypeAdapter } from '../services/box/ty
 import { Car, defaultServiceIntervalKm } from './car';
 import { RecordFields, writeField } from './record_fields';
 
+function buildCar(f: RecordFields): Car {
+  return new Car({
+    id: f.text(0, 'id'),
+    vin: f.text(1, 'vin'),
+    brand: f.text(2, 'brand'),
+    model: f.text(3, 'model'),
+    year: f.int(4, 'year'),
+    odometer: f.int(5, 'odometer'),
+    engineHours: f.double(6, 'engineHours'),
+    createdAt: f.dateTime(7, 'createdAt'),
+    imageUrl: f.optionalText(8, 'imageUrl'),
+    engineType: f.optionalText(9, 'engineType'),
+    engineVolume: f.optionalDouble(10, 'engineVolume'),
+    fuelType: f.optionalText(11, 'fuelType'),
+    serviceIntervalKm: f.isAbsent(12) ? defaultServiceIntervalKm : f.int(12, 'serviceIntervalKm'),
+  });
+}
+
 export const CarAdapter: TypeAdapter<Car> = {
   typeId: 0,
   type: Car,
 
   read(reader: BinaryReader): Car {
-    const f = RecordFields.read(reader, 'Car');
-    return new Car({
-      id: f.text(0, 'id'),
-      vin: f.text(1, 'vin'),
-      brand: f.text(2, 'brand'),
-      model: f.text(3, 'model'),
-      year: f.int(4, 'year'),
-      odometer: f.int(5, 'odometer'),
-      engineHours: f.double(6, 'engineHours'),
-      createdAt: f.dateTime(7, 'createdAt'),
-      imageUrl: f.optionalText(8, 'imageUrl'),
-      engineType: f.optionalText(9, 'engineType'),
-      engineVolume: f.optionalDouble(10, 'engineVolume'),
-      fuelType: f.optionalText(11, 'fuelType'),
-      serviceIntervalKm: f.isAbsent(12) ? defaultServiceIntervalKm : f.int(12, 'serviceIntervalKm'),
-    });
+    return RecordFields.read(reader, 'Car', buildCar);
   },
 
   write(writer: BinaryWriter, car: Car): void {

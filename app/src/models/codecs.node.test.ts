@@ -5,6 +5,7 @@ import { TypeRegistry } from '../services/box/registry';
 import { UtcDate } from '../services/box/utc_date';
 import { recordAdapters } from './adapters';
 import { Car } from './car';
+import { RecordFields } from './record_fields';
 import { Service, ServiceCategory } from './service';
 import { User } from './user';
 
@@ -145,6 +146,36 @@ describe('reading records', () => {
     ['before the field count', [32]],
   ])('fails with "Not enough bytes available." when the bytes end %s', (_case, bytes) => {
     expect(() => decode(new Uint8Array(bytes))).toThrow('Not enough bytes available.');
+  });
+});
+
+describe('field slots shared between reads', () => {
+  it('a failed read leaves no field behind for the next record', () => {
+    const interval: [number, number[]] = [12, int(15000)];
+    // Fails once all fields are read, field 12 among them: field 4 is of the wrong kind.
+    const wrongKind = record(32, [...carFields.map(([n, v]): [number, number[]] => [n, n === 4 ? str('x') : v]), interval]);
+    expect(() => decode(new Uint8Array(wrongKind))).toThrow(TypeError);
+    // Cut off inside the fields, after field 12.
+    expect(() => decode(new Uint8Array(record(32, [interval, ...carFields]).slice(0, 30)))).toThrow('Not enough bytes available.');
+    expect((decode(new Uint8Array(record(32, carFields))) as Car).serviceIntervalKm).toBe(10000);
+  });
+
+  it('keeps the fields of a record apart from those of a record inside it', () => {
+    class Pair {
+      constructor(readonly car: Car, readonly label: string) {}
+    }
+    const nested = new TypeRegistry();
+    for (const a of recordAdapters) nested.register(a);
+    nested.register<Pair>({
+      typeId: 9,
+      type: Pair,
+      read: (r) => RecordFields.read(r, 'Pair', (f) => new Pair(f.instance(0, 'car', Car), f.text(1, 'label'))),
+      write: () => {},
+    });
+    const bytes = record(41, [[1, str('outer')], [0, fullCarBytes]]);
+    const pair = new ByteReader(nested, new Uint8Array(bytes)).read() as Pair;
+    expect(pair.label).toBe('outer');
+    expect(pair.car).toEqual(fullCar);
   });
 });
 

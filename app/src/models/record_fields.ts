@@ -11,96 +11,123 @@ const STRING = 4;
 const DATE_TIME_NAIVE = 16;
 const DATE_TIME = 18;
 
-interface TypedValue {
-  typeByte: number;
-  value: unknown;
-}
+/** Marks a field number that the record being read does not have. */
+const MISSING = -1;
+
+// One set of slots per nesting depth (a field may hold a record whose codec reads fields too),
+// reused from record to record: opening a box reads thousands of records, and a map and an
+// object per field of each would be most of the garbage of an opening.
+const pool: RecordFields[] = [];
+let depth = 0;
 
 export class RecordFields {
-  private readonly fields = new Map<number, TypedValue>();
+  /** Type byte of each field number read, MISSING for the others. */
+  private readonly types = new Int16Array(256).fill(MISSING);
+  private readonly values: unknown[] = new Array<unknown>(256).fill(undefined);
+  /** The field numbers set in `types`, to reset them afterwards. */
+  private readonly present = new Uint8Array(256);
+  private presentCount = 0;
+  private record = '';
 
-  private constructor(private readonly record: string) {}
+  private constructor() {}
 
-  /** Reads the field count, then that many (field number, typed value) pairs. */
-  static read(reader: BinaryReader, record: string): RecordFields {
-    const out = new RecordFields(record);
-    const count = reader.readByte();
-    for (let i = 0; i < count; i++) {
-      const number = reader.readByte();
-      out.fields.set(number, reader.readTyped());
+  /**
+   * Reads the field count, then that many (field number, typed value) pairs, and hands the
+   * fields to `build`. The fields are only valid during that call.
+   */
+  static read<T>(reader: BinaryReader, record: string, build: (fields: RecordFields) => T): T {
+    const level = depth;
+    const f = (pool[level] ??= new RecordFields());
+    depth = level + 1;
+    f.record = record;
+    try {
+      const count = reader.readByte();
+      for (let i = 0; i < count; i++) {
+        const n = reader.readByte();
+        const typeByte = reader.readByte();
+        const value = reader.readOfType(typeByte);
+        if (f.types[n] === MISSING) f.present[f.presentCount++] = n;
+        f.types[n] = typeByte;
+        f.values[n] = value;
+      }
+      return build(f);
+    } finally {
+      f.reset();
+      depth = level;
     }
-    return out;
+  }
+
+  private reset(): void {
+    for (let i = 0; i < this.presentCount; i++) {
+      const n = this.present[i];
+      this.types[n] = MISSING;
+      this.values[n] = undefined;
+    }
+    this.presentCount = 0;
   }
 
   /** Missing, or written as null. */
   isAbsent(n: number): boolean {
-    const f = this.fields.get(n);
-    return f === undefined || f.typeByte === NULL;
+    const t = this.types[n];
+    return t === MISSING || t === NULL;
   }
 
   text(n: number, name: string): string {
-    return this.required(n, name, 'a text', (f) => (f.typeByte === STRING ? (f.value as string) : undefined));
+    if (this.types[n] === STRING) return this.values[n] as string;
+    throw this.typeError(n, name, 'a text');
   }
 
   optionalText(n: number, name: string): string | undefined {
-    return this.optional(n, name, 'a text', (f) => (f.typeByte === STRING ? (f.value as string) : undefined));
+    const t = this.types[n];
+    if (t === STRING) return this.values[n] as string;
+    if (t === MISSING || t === NULL) return undefined;
+    throw this.typeError(n, name, 'a text');
   }
 
   int(n: number, name: string): number {
-    return this.required(n, name, 'a whole number', wholeNumber);
+    const v = this.values[n];
+    if (this.types[n] === INT && typeof v === 'number') return v;
+    throw this.typeError(n, name, 'a whole number');
   }
 
+  // A real-number field also takes a whole number: widening loses nothing.
   double(n: number, name: string): number {
-    return this.required(n, name, 'a number', number);
+    const t = this.types[n];
+    const v = this.values[n];
+    if ((t === DOUBLE || t === INT) && typeof v === 'number') return v;
+    throw this.typeError(n, name, 'a number');
   }
 
   optionalDouble(n: number, name: string): number | undefined {
-    return this.optional(n, name, 'a number', number);
+    const t = this.types[n];
+    if (t === MISSING || t === NULL) return undefined;
+    return this.double(n, name);
   }
 
   bool(n: number, name: string): boolean {
-    return this.required(n, name, 'a yes/no value', (f) => (f.typeByte === BOOL ? (f.value as boolean) : undefined));
+    if (this.types[n] === BOOL) return this.values[n] as boolean;
+    throw this.typeError(n, name, 'a yes/no value');
   }
 
   dateTime(n: number, name: string): Date {
-    return this.required(n, name, 'a date-time', (f) =>
-      (f.typeByte === DATE_TIME || f.typeByte === DATE_TIME_NAIVE) && f.value instanceof Date ? f.value : undefined,
-    );
+    const t = this.types[n];
+    const v = this.values[n];
+    if ((t === DATE_TIME || t === DATE_TIME_NAIVE) && v instanceof Date) return v;
+    throw this.typeError(n, name, 'a date-time');
   }
 
   /** A field holding a record of another codec, recognised by its class. */
   instance<T>(n: number, name: string, type: abstract new (...args: never[]) => T): T {
-    return this.required(n, name, `a ${type.name}`, (f) => (f.value instanceof type ? (f.value as T) : undefined));
+    const v = this.values[n];
+    if (v instanceof type) return v as T;
+    throw this.typeError(n, name, `a ${type.name}`);
   }
 
-  private required<T>(n: number, name: string, kind: string, take: (f: TypedValue) => T | undefined): T {
-    const f = this.fields.get(n);
-    const value = f === undefined ? undefined : take(f);
-    if (value === undefined) throw this.typeError(n, name, kind, f);
-    return value;
-  }
-
-  private optional<T>(n: number, name: string, kind: string, take: (f: TypedValue) => T | undefined): T | undefined {
-    const f = this.fields.get(n);
-    if (f === undefined || f.typeByte === NULL) return undefined;
-    const value = take(f);
-    if (value === undefined) throw this.typeError(n, name, kind, f);
-    return value;
-  }
-
-  private typeError(n: number, name: string, kind: string, f: TypedValue | undefined): TypeError {
-    const found = f === undefined ? 'it is missing' : `found type ${f.typeByte}`;
+  private typeError(n: number, name: string, kind: string): TypeError {
+    const t = this.types[n];
+    const found = t === MISSING || t === undefined ? 'it is missing' : `found type ${t}`;
     return new TypeError(`${this.record} field ${n} (${name}) must be ${kind}, but ${found}.`);
   }
-}
-
-function wholeNumber(f: TypedValue): number | undefined {
-  return f.typeByte === INT && typeof f.value === 'number' ? f.value : undefined;
-}
-
-// A real-number field also takes a whole number: widening loses nothing.
-function number(f: TypedValue): number | undefined {
-  return (f.typeByte === DOUBLE || f.typeByte === INT) && typeof f.value === 'number' ? f.value : undefined;
 }
 
 /** Writes one field number and then the field's value, or null when the field is absent. */

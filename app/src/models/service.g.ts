@@ -29,23 +29,26 @@ export const ServiceCategoryAdapter: TypeAdapter<ServiceCategory> = {
   },
 };
 
+function buildService(f: RecordFields): Service {
+  return new Service({
+    id: f.text(0, 'id'),
+    carId: f.text(1, 'carId'),
+    title: f.text(2, 'title'),
+    category: f.instance(3, 'category', ServiceCategoryAdapter.type),
+    cost: f.double(4, 'cost'),
+    odometer: f.int(5, 'odometer'),
+    date: f.dateTime(6, 'date'),
+    notes: f.optionalText(7, 'notes'),
+    imageUrl: f.optionalText(8, 'imageUrl'),
+  });
+}
+
 export const ServiceAdapter: TypeAdapter<Service> = {
   typeId: 2,
   type: Service,
 
   read(reader: BinaryReader): Service {
-    const f = RecordFields.read(reader, 'Service');
-    return new Service({
-      id: f.text(0, 'id'),
-      carId: f.text(1, 'carId'),
-      title: f.text(2, 'title'),
-      category: f.instance(3, 'category', ServiceCategoryAdapter.type),
-      cost: f.double(4, 'cost'),
-      odometer: f.int(5, 'odometer'),
-      date: f.dateTime(6, 'date'),
-      notes: f.optionalText(7, 'notes'),
-      imageUrl: f.optionalText(8, 'imageUrl'),
-    });
+    return RecordFields.read(reader, 'Service', buildService);
   },
 
   write(writer: BinaryWriter, service: Service): void {

@@ -4,23 +4,26 @@ import type { BinaryReader, BinaryWriter, TypeAdapter } from '../services/box/ty
 import { RecordFields, writeField } from './record_fields';
 import { User } from './user';
 
+function buildUser(f: RecordFields): User {
+  return new User({
+    id: f.text(0, 'id'),
+    name: f.text(1, 'name'),
+    email: f.text(2, 'email'),
+    avatarUrl: f.optionalText(3, 'avatarUrl'),
+    darkMode: f.bool(4, 'darkMode'),
+    notificationsEnabled: f.bool(5, 'notificationsEnabled'),
+    createdAt: f.dateTime(6, 'createdAt'),
+    languageCode: f.text(7, 'languageCode'),
+    currency: f.text(8, 'currency'),
+  });
+}
+
 export const UserAdapter: TypeAdapter<User> = {
   typeId: 3,
   type: User,
 
   read(reader: BinaryReader): User {
-    const f = RecordFields.read(reader, 'User');
-    return new User({
-      id: f.text(0, 'id'),
-      name: f.text(1, 'name'),
-      email: f.text(2, 'email'),
-      avatarUrl: f.optionalText(3, 'avatarUrl'),
-      darkMode: f.bool(4, 'darkMode'),
-      notificationsEnabled: f.bool(5, 'notificationsEnabled'),
-      createdAt: f.dateTime(6, 'createdAt'),
-      languageCode: f.text(7, 'languageCode'),
-      currency: f.text(8, 'currency'),
-    });
+    return RecordFields.read(reader, 'User', buildUser);
   },
 
   write(writer: BinaryWriter, user: User): void {

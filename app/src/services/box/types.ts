@@ -25,6 +25,8 @@ export interface BinaryReader {
   read(): unknown;
   /** One type-tagged value together with the type byte it was written with. */
   readTyped(): { typeByte: number; value: unknown };
+  /** The payload of one value whose type byte the caller has already taken. */
+  readOfType(typeByte: number): unknown;
 }
 
 export interface TypeAdapter<T> {
