@@ -37,9 +37,12 @@ describe('MainScreen', () => {
         <NavigatorHost initial={<MainScreen />} useHistory={false} />
       </StateScopeProvider>,
     );
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 300));
-    });
+    // The tab screens arrive as separate chunks.
+    for (let i = 0; i < 200 && !panes()[0]?.firstElementChild; i++) {
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 20));
+      });
+    }
     expect(panes()).toHaveLength(4);
     expect(shownPane()).toBe(0);
     expect(document.querySelector('.gv-scanner-fab')).not.toBeNull();
