@@ -476,8 +476,13 @@ export class Box<T> {
         await this.data.flush();
         this.tailDirty = false;
       }
-      await this.data.write(start, concat(changes));
-      await this.data.flush();
+      const bytes = concat(changes);
+      if (this.data.writeAndFlush !== undefined) {
+        await this.data.writeAndFlush(start, bytes);
+      } else {
+        await this.data.write(start, bytes);
+        await this.data.flush();
+      }
     } catch (e) {
       await this.cutBack(start);
       for (let t = batch.length - 1; t >= 0; t--) {

@@ -15,6 +15,11 @@ export interface FileHandle {
   truncate(size: number): Promise<void>;
   /** Makes every earlier write durable (fsync / FileSystemSyncAccessHandle.flush). */
   flush(): Promise<void>;
+  /**
+   * `write` followed by `flush`, as one call where a layer can save a step by it (the OPFS
+   * layer: one trip to its worker instead of two). Resolves only once the bytes are durable.
+   */
+  writeAndFlush?(offset: number, data: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }
 

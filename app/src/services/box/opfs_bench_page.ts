@@ -114,7 +114,7 @@ async function opfsOpen(): Promise<{ ms: number; count: number }> {
   return { ms, count };
 }
 
-/** The file work alone of a durable put: the bytes of one frame written and flushed. */
+/** The file work alone of a durable put: the bytes of one frame written and flushed, as the box does it. */
 async function opfsRawPuts(count: number): Promise<number> {
   const path = `${benchDir}/raw.box`;
   await layer.ensureDir(benchDir);
@@ -122,8 +122,12 @@ async function opfsRawPuts(count: number): Promise<number> {
   const frame = new Uint8Array(140).fill(7);
   const start = performance.now();
   for (let i = 0; i < count; i++) {
-    await file.write(i * frame.length, frame);
-    await file.flush();
+    if (file.writeAndFlush !== undefined) {
+      await file.writeAndFlush(i * frame.length, frame);
+    } else {
+      await file.write(i * frame.length, frame);
+      await file.flush();
+    }
   }
   const ms = performance.now() - start;
   await file.close();

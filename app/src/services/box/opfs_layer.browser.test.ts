@@ -75,6 +75,19 @@ describe('files', () => {
     expect(await file.readAll()).toEqual(bytes(2, 3, 4));
   });
 
+  it('writes and flushes in one call at the offset, only the viewed bytes', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(dir);
+    const file = await layer.open(`${dir}/durable.box`, { create: true });
+    const buffer = bytes(0, 1, 2, 3, 4, 5, 6, 7);
+    await file.writeAndFlush!(0, buffer.subarray(0, 2));
+    await file.writeAndFlush!(2, buffer.subarray(5, 8));
+    expect(buffer).toEqual(bytes(0, 1, 2, 3, 4, 5, 6, 7));
+    expect(await file.readAll()).toEqual(bytes(0, 1, 5, 6, 7));
+    await file.close();
+    await expect(file.writeAndFlush!(5, bytes(1))).rejects.toThrow('closed');
+  });
+
   it('empties on open with truncate and fails to open a missing file without create', async () => {
     const layer = newLayer();
     await layer.ensureDir(dir);

@@ -107,6 +107,11 @@ class OpfsFileHandle implements FileHandle {
     await this.call({ op: 'write', handle: this.id, offset, data: copy }, [copy]);
   }
 
+  async writeAndFlush(offset: number, data: Uint8Array): Promise<void> {
+    const copy = data.slice().buffer;
+    await this.call({ op: 'write', handle: this.id, offset, data: copy, flush: true }, [copy]);
+  }
+
   async truncate(size: number): Promise<void> {
     await this.call({ op: 'truncate', handle: this.id, size });
   }

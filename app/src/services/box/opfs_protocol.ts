@@ -12,7 +12,8 @@ export type OpfsRequest =
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
   | { op: 'readAll'; handle: number }
-  | { op: 'write'; handle: number; offset: number; data: ArrayBuffer }
+  // With flush set, the write is flushed before the answer: a durable append in one trip.
+  | { op: 'write'; handle: number; offset: number; data: ArrayBuffer; flush?: boolean }
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'flush'; handle: number }
   | { op: 'close'; handle: number };

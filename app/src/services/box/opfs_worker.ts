@@ -259,7 +259,9 @@ async function run(request: OpfsRequest): Promise<OpfsResult> {
     case 'readAll':
       return read(request.handle, 0, openFile(request.handle).getSize());
     case 'write':
-      return write(request.handle, request.offset, request.data);
+      write(request.handle, request.offset, request.data);
+      if (request.flush === true) openFile(request.handle).flush();
+      return undefined;
     case 'truncate':
       return openFile(request.handle).truncate(request.size);
     case 'flush':
