@@ -164,8 +164,7 @@ export class Box<T> {
     const lock = await layer.lock(paths.lock);
     let data: FileHandle | undefined;
     try {
-      await settleFiles(layer, paths);
-      const existed = await layer.exists(paths.data);
+      const existed = await settleFiles(layer, paths);
       data = await layer.open(paths.data, { create: true });
       if (!existed) await layer.syncDir(paths.dir);
       const bytes = await data.readAll();
@@ -704,8 +703,9 @@ async function copyFrames(from: FileHandle, to: FileHandle, frames: readonly Ent
  * The marker exists only while the compaction file is complete and flushed, so with it the
  * compaction file wins (even over a data file that a copying rename left half written);
  * without it the data file wins, and a compaction file alone is all there is.
+ * Tells whether there is a data file afterwards.
  */
-async function settleFiles(layer: FileLayer, paths: BoxPaths): Promise<void> {
+async function settleFiles(layer: FileLayer, paths: BoxPaths): Promise<boolean> {
   const [hasData, hasCompaction, hasMarker] = await Promise.all([
     layer.exists(paths.data),
     layer.exists(paths.compaction),
@@ -722,4 +722,5 @@ async function settleFiles(layer: FileLayer, paths: BoxPaths): Promise<void> {
     await layer.delete(paths.marker);
     await layer.syncDir(paths.dir);
   }
+  return hasData || hasCompaction;
 }
