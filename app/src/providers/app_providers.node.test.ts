@@ -231,6 +231,8 @@ describe('UserNotifier', () => {
     expect(prefs.entries.has('user_id')).toBe(false);
     expect([scope.read(carsProvider), scope.read(servicesProvider)]).toEqual([[], []]);
     expect(hive.getAllCars()).toHaveLength(1);
+    // A restart while signed out must not take the signed-out user's theme and language.
+    expect(hive.getCurrentUser()).toBeUndefined();
 
     await saveSignIn('a');
     await users.setUser(user('a'));

@@ -78,17 +78,10 @@ export class UserNotifier extends StateHolder<User | undefined> {
   async endSession(): Promise<void> {
     debugLog('🧹 Clearing auth data...');
     await this.#account.clearAuth();
-    await clearStoredUser(this.#hive);
+    await this.#hive.clearCurrentUser();
     this.set(undefined);
     resetAccountSlots(this.#scope);
   }
-}
-
-// The store facade may not offer removing just the user; then the record stays until the next
-// sign-in replaces it (the diary is kept either way).
-async function clearStoredUser(hive: HiveService): Promise<void> {
-  const withRemoval = hive as HiveService & { clearCurrentUser?: () => Promise<void> };
-  if (typeof withRemoval.clearCurrentUser === 'function') await withRemoval.clearCurrentUser();
 }
 
 export const userProvider = slot('userProvider', (scope) => new UserNotifier(scope));

@@ -137,6 +137,11 @@ export class HiveService {
   }
 
   /** Sign-out: cars, services and the user go; checklist states stay. */
+  /** Forgets the signed-in user alone; cars, services and checklist states stay. */
+  async clearCurrentUser(): Promise<void> {
+    await open().users.clear();
+  }
+
   async clearAll(): Promise<void> {
     const { cars, services, users } = open();
     await cars.clear();
