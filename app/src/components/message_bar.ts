@@ -93,5 +93,12 @@ function parsedInPlace(src: string): string {
 
 /** The text of a failure bar: "Error" / "Помилка", ": ", and the failure's own text. */
 export function errorText(l10n: AppLocalizations, err: unknown): string {
-  return `${l10n.error}: ${String(err)}`;
+  return `${l10n.error}: ${failureText(err)}`;
+}
+
+// A client error's own text form is "Exception: …"; a plain Error would otherwise read
+// "Error: Error: …", so it contributes its message alone.
+function failureText(err: unknown): string {
+  if (err instanceof Error && err.toString === Error.prototype.toString) return err.message;
+  return String(err);
 }

@@ -60,7 +60,7 @@ describe('AddServiceDialog', () => {
     await typeInto('0.00', '12.50');
     await typeInto('0', '52000');
     submit();
-    await waitFor(() => expect(bars.map((b) => [b.text, b.kind])).toEqual([['Error: Error: disk full', 'error']]));
+    await waitFor(() => expect(bars.map((b) => [b.text, b.kind])).toEqual([['Error: disk full', 'error']]));
     stop();
     await waitFor(() => expect(document.querySelector('.gv-add-service-submit')?.hasAttribute('disabled')).toBe(false));
     expect((screen.getByPlaceholderText('0.00') as HTMLInputElement).value).toBe('12.50');

@@ -91,7 +91,7 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
     pick('Select year', '2019');
     fireEvent.click(screen.getByText('Add Car'));
 
-    await waitFor(() => expect(bars.at(-1)).toMatchObject({ text: 'Error: Error: disk full', kind: 'error' }));
+    await waitFor(() => expect(bars.at(-1)).toMatchObject({ text: 'Error: disk full', kind: 'error' }));
     expect(handle.closed).toBe(0);
     await waitFor(() => expect(screen.getByText('Add Car')).toBeTruthy());
     fireEvent.click(screen.getByText('Add Car'));
