@@ -2,12 +2,18 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { gavitoPwa } from './src/pwa/vite_plugin.ts';
 
+// IonIcon fetches its icon's address, and the server's content policy lets the page fetch only
+// from its own origin: an SVG inlined as a data: address would be refused, so every SVG stays a
+// file of the build (which the service worker caches with the rest). Other assets keep the default.
+const keepSvgAsFile = (filePath: string): false | undefined => (/\.svg$/i.test(filePath.split('?')[0]) ? false : undefined);
+
 export default defineConfig({
   plugins: [react(), gavitoPwa()],
   worker: { format: 'es' },
   build: {
     target: 'es2022',
     outDir: 'dist',
+    assetsInlineLimit: keepSvgAsFile,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !id.includes('@ionic/core/components'),

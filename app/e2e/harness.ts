@@ -271,6 +271,18 @@ export const shownPage = (page: Page): Locator => page.locator('.ion-page:not(.i
 /** The message bar that is showing. */
 export const shownToast = (page: Page): Locator => page.locator('ion-toast:not(.overlay-hidden)');
 
+/**
+ * The icons under `scope` that have not drawn their SVG (by icon address), or ["none"] while there
+ * are no icons at all, so that a poll for [] cannot pass on an empty screen.
+ */
+export function undrawnIcons(scope: Locator): Promise<string[]> {
+  return scope.locator('ion-icon').evaluateAll((icons) =>
+    icons.length === 0
+      ? ['none']
+      : icons.filter((icon) => !icon.shadowRoot?.querySelector('svg')).map((icon) => String((icon as HTMLIonIconElement).icon)),
+  );
+}
+
 /** Fills an Ionic text field by its name. */
 export async function fillField(page: Page, name: string, value: string): Promise<void> {
   await page.locator(`ion-input input[name="${name}"]`).fill(value);

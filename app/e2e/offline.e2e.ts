@@ -13,6 +13,7 @@ import {
   shownToast,
   startHarness,
   type Harness,
+  undrawnIcons,
 } from './harness';
 
 let h: Harness | undefined;
@@ -123,5 +124,9 @@ describe('the app offline', () => {
 
     await chooseTab(page, 'Cars');
     await expect(page.locator('.cars-screen .car-card-name').allTextContents()).resolves.toEqual(['Kia Stinger']);
+    // The icons' SVG files came from the cache too.
+    await chooseTab(page, 'Settings');
+    await expect.poll(() => undrawnIcons(page.locator('.gv-settings-screen'))).toEqual([]);
+    await h.shot('offline-settings');
   });
 });

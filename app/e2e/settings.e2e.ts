@@ -15,6 +15,7 @@ import {
   startHarness,
   type Account,
   type Harness,
+  undrawnIcons,
 } from './harness';
 
 let h: Harness | undefined;
@@ -204,6 +205,8 @@ describe('settings', () => {
     ({ h } = await signedInWithTwoCars());
     const { page } = h;
     await expect(settings(page).locator('.gv-settings-footer').textContent()).resolves.toBe('GaviTo v1.0.43');
+    // The icons are files of the build, fetched from the page's own origin as the content policy allows.
+    await expect.poll(() => undrawnIcons(settings(page))).toEqual([]);
     await h.shot('settings-dark');
     // No newer release on the server.
     await page.locator('ion-button.gv-settings-update').click();

@@ -65,7 +65,7 @@ async function present(text: string, kind: MessageBarKind, options: MessageBarOp
     duration: options.durationMs ?? defaultMessageBarMs,
     position: 'bottom',
     cssClass: ['gv-bar', `gv-bar-${kind}`],
-    icon: options.icon === undefined ? undefined : parsedInPlace(options.icon),
+    icon: options.icon,
     buttons: options.action ? [{ text: options.action.text, handler: options.action.handler }] : undefined,
     positionAnchor: shownBottomBar(),
   });
@@ -82,13 +82,6 @@ export const bottomBarId = 'gv-tab-bar';
 function shownBottomBar(): HTMLElement | undefined {
   const bar = document.getElementById(bottomBarId);
   return bar && bar.offsetParent !== null ? bar : undefined;
-}
-
-// The toast draws its icon with IonIcon, which fetches a percent-encoded data address (and the
-// content policy forbids that) but reads a ";utf8," one in place.
-function parsedInPlace(src: string): string {
-  const encoded = 'data:image/svg+xml,';
-  return src.startsWith(encoded) ? 'data:image/svg+xml;utf8,' + decodeURIComponent(src.slice(encoded.length)) : src;
 }
 
 /** The text of a failure bar: "Error" / "Помилка", ": ", and the failure's own text. */

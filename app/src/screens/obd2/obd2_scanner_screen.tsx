@@ -6,7 +6,6 @@ import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { ScreenBar } from '../settings/screen_bar';
 import '../settings/settings.css';
-import { inlineIcon } from '../settings/inline_icon';
 
 export function Obd2ScannerScreen(): ReactNode {
   const l10n = useL10n();
@@ -16,7 +15,7 @@ export function Obd2ScannerScreen(): ReactNode {
       <ScreenBar title={title} />
       <IonContent className="obd2-scanner-screen">
         <div className="gv-obd-announce">
-          <IonIcon icon={inlineIcon(searchingIcon)} className="gv-obd-icon" aria-hidden="true" />
+          <IonIcon icon={searchingIcon} className="gv-obd-icon" aria-hidden="true" />
           <h2 className="gv-headline-medium gv-obd-headline">{`${title} - ${tr(l10n, 'Coming Soon', 'Незабаром')}`}</h2>
           <p className="gv-body-medium gv-obd-line">
             {tr(l10n, 'Connect to OBD scanner to read car data', 'Підключення до OBD-сканера для зчитування даних авто')}

@@ -11,7 +11,6 @@ import { useMounted } from '../../components/use_mounted';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { cropSquare, type PickedImage } from '../../platform/image_picker';
-import { inlineIcon } from './inline_icon';
 
 export const avatarMaxSide = 256;
 export const avatarQuality = 90;
@@ -48,7 +47,7 @@ export function AvatarCropper({ image }: { image: PickedImage }): ReactNode {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton className="gv-cropper-cancel" aria-label={tr(l10n, 'Cancel', 'Скасувати')} onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={inlineIcon(closeIcon)} />
+              <IonIcon slot="icon-only" icon={closeIcon} />
             </IonButton>
           </IonButtons>
           <IonTitle>{tr(l10n, 'Change Avatar', 'Змінити аватар')}</IonTitle>
@@ -59,7 +58,7 @@ export function AvatarCropper({ image }: { image: PickedImage }): ReactNode {
               disabled={!area || cutting}
               onClick={() => void confirm()}
             >
-              {cutting ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={inlineIcon(checkIcon)} />}
+              {cutting ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={checkIcon} />}
             </IonButton>
           </IonButtons>
         </IonToolbar>

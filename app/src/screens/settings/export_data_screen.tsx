@@ -12,17 +12,16 @@ import { useL10n } from '../../l10n/use_l10n';
 import { InfoNote } from './notifications_screen';
 import { ScreenBar } from './screen_bar';
 import './settings.css';
-import { inlineIcon } from './inline_icon';
 
 function Row(props: { className: string; icon: string; endIcon: string; title: string; subtitle: string; last?: boolean; onTap: () => void }): ReactNode {
   return (
     <IonItem button detail={false} lines={props.last ? 'none' : 'inset'} className={props.className} onClick={props.onTap}>
-      <IonIcon slot="start" icon={inlineIcon(props.icon)} className="gv-accent-icon" aria-hidden="true" />
+      <IonIcon slot="start" icon={props.icon} className="gv-accent-icon" aria-hidden="true" />
       <IonLabel>
         <div className="gv-settings-row-title">{props.title}</div>
         <div className="gv-body-small">{props.subtitle}</div>
       </IonLabel>
-      <IonIcon slot="end" icon={inlineIcon(props.endIcon)} className="gv-chevron" aria-hidden="true" />
+      <IonIcon slot="end" icon={props.endIcon} className="gv-chevron" aria-hidden="true" />
     </IonItem>
   );
 }

@@ -30,7 +30,6 @@ import {
 } from './maintenance_checklist_logic';
 import { ScreenBar } from './screen_bar';
 import './settings.css';
-import { inlineIcon } from './inline_icon';
 
 export function MaintenanceChecklistScreen(): ReactNode {
   const l10n = useL10n();
@@ -128,7 +127,7 @@ export function MaintenanceChecklistScreen(): ReactNode {
           ))}
           <div className="gv-checklist-add-row">
             <IonButton fill="outline" expand="block" className="gv-checklist-add" onClick={() => void askAdd()}>
-              <IonIcon slot="start" icon={inlineIcon(addIcon)} />
+              <IonIcon slot="start" icon={addIcon} />
               Додати свій пункт
             </IonButton>
           </div>
@@ -168,7 +167,7 @@ function ChecklistRow(props: {
           }
         }}
       >
-        {done && <IonIcon icon={inlineIcon(checkIcon)} aria-hidden="true" />}
+        {done && <IonIcon icon={checkIcon} aria-hidden="true" />}
       </span>
       <div className="gv-checklist-texts">
         <div className="gv-checklist-name">{item.name}</div>
@@ -184,7 +183,7 @@ function ChecklistRow(props: {
           props.onEdit();
         }}
       >
-        <IonIcon slot="icon-only" icon={inlineIcon(editIcon)} />
+        <IonIcon slot="icon-only" icon={editIcon} />
       </IonButton>
       <IonButton
         fill="clear"
@@ -195,7 +194,7 @@ function ChecklistRow(props: {
           props.onDelete();
         }}
       >
-        <IonIcon slot="icon-only" icon={inlineIcon(deleteIcon)} />
+        <IonIcon slot="icon-only" icon={deleteIcon} />
       </IonButton>
     </div>
   );

@@ -12,7 +12,6 @@ import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { ScreenBar } from './screen_bar';
 import './settings.css';
-import { inlineIcon } from './inline_icon';
 
 interface ReminderRow {
   initial: boolean;
@@ -65,7 +64,7 @@ export function NotificationsScreen(): ReactNode {
         <IonList lines="full" className="gv-notifications-list">
           {rows.map((row, i) => (
             <IonItem key={row.title[0]} lines={i === rows.length - 1 ? 'none' : 'full'} className="gv-reminder-row">
-              <IonIcon slot="start" icon={inlineIcon(row.icon)} className="gv-accent-icon" aria-hidden="true" />
+              <IonIcon slot="start" icon={row.icon} className="gv-accent-icon" aria-hidden="true" />
               <IonToggle
                 checked={values[i]}
                 onIonChange={(e) => {
@@ -93,7 +92,7 @@ export function NotificationsScreen(): ReactNode {
 export function InfoNote({ text }: { text: string }): ReactNode {
   return (
     <div className="gv-info-note">
-      <IonIcon icon={inlineIcon(infoIcon)} aria-hidden="true" />
+      <IonIcon icon={infoIcon} aria-hidden="true" />
       <span>{text}</span>
     </div>
   );

@@ -21,7 +21,6 @@ import { saveProfile } from './profile_logic';
 import { ScreenBar } from './screen_bar';
 import { UserAvatar } from './user_avatar';
 import './settings.css';
-import { inlineIcon } from './inline_icon';
 
 /** What the picker is asked for before the cropper sees the picture. */
 export const pickLimits = { maxWidth: 512, maxHeight: 512, quality: 85 } as const;
@@ -99,12 +98,12 @@ export function ProfileEditScreen(): ReactNode {
       buttons: [
         {
           text: tr(l10n, 'Choose from Gallery', 'Обрати з галереї'),
-          icon: inlineIcon(galleryIcon),
+          icon: galleryIcon,
           handler: () => void pickAvatar('gallery'),
         },
         {
           text: tr(l10n, 'Take Photo', 'Зробити фото'),
-          icon: inlineIcon(cameraIcon),
+          icon: cameraIcon,
           handler: () => void pickAvatar('camera'),
         },
       ],
@@ -160,7 +159,7 @@ export function ProfileEditScreen(): ReactNode {
               aria-label={tr(l10n, 'Change Avatar', 'Змінити аватар')}
               onClick={showAvatarSourceSheet}
             >
-              <IonIcon icon={inlineIcon(cameraIcon)} />
+              <IonIcon icon={cameraIcon} />
             </button>
             {hasPicture && (
               <button
@@ -169,7 +168,7 @@ export function ProfileEditScreen(): ReactNode {
                 aria-label={tr(l10n, 'Remove', 'Видалити')}
                 onClick={removeAvatar}
               >
-                <IonIcon icon={inlineIcon(closeIcon)} />
+                <IonIcon icon={closeIcon} />
               </button>
             )}
           </div>
@@ -191,7 +190,7 @@ export function ProfileEditScreen(): ReactNode {
             value={name}
             onIonInput={(e) => setName(e.detail.value ?? '')}
           >
-            <IonIcon slot="start" icon={inlineIcon(personIcon)} aria-hidden="true" />
+            <IonIcon slot="start" icon={personIcon} aria-hidden="true" />
           </IonInput>
 
           <label className="gv-field-label" htmlFor="gv-profile-email">
@@ -208,7 +207,7 @@ export function ProfileEditScreen(): ReactNode {
             value={email}
             onIonInput={(e) => setEmail(e.detail.value ?? '')}
           >
-            <IonIcon slot="start" icon={inlineIcon(mailIcon)} aria-hidden="true" />
+            <IonIcon slot="start" icon={mailIcon} aria-hidden="true" />
           </IonInput>
         </div>
       </IonContent>

@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import backIcon from '@material-design-icons/svg/filled/arrow_back.svg';
 import { useNavigator } from '../../components/navigator';
-import { inlineIcon } from './inline_icon';
 
 export function ScreenBar({ title, children }: { title: string; children?: ReactNode }): ReactNode {
   const nav = useNavigator();
@@ -13,7 +12,7 @@ export function ScreenBar({ title, children }: { title: string; children?: React
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton className="gv-back" aria-label="Back" onClick={() => nav.pop()}>
-            <IonIcon slot="icon-only" icon={inlineIcon(backIcon)} />
+            <IonIcon slot="icon-only" icon={backIcon} />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

@@ -49,7 +49,6 @@ import { ProfileEditScreen } from './profile_edit_screen';
 import { currencyOptions, isNewerRelease, languageOptions, signOut, updateCurrency } from './settings_logic';
 import { UserAvatar } from './user_avatar';
 import './settings.css';
-import { inlineIcon } from './inline_icon';
 
 const logLocalFailure = (what: string) => (e: unknown) => console.log(`❌ Could not store the ${what}: ` + String(e));
 
@@ -118,7 +117,7 @@ export function SettingsScreen(): ReactNode {
               {checking ? (
                 <IonSpinner name="crescent" className="gv-white-spinner" />
               ) : (
-                <IonIcon slot="icon-only" icon={inlineIcon(systemUpdateIcon)} />
+                <IonIcon slot="icon-only" icon={systemUpdateIcon} />
               )}
             </IonButton>
           </IonButtons>
@@ -131,7 +130,7 @@ export function SettingsScreen(): ReactNode {
           <IonCard className="gv-settings-card">
             <IonList lines="inset">
               <IonItem className="gv-settings-language">
-                <IonIcon slot="start" icon={inlineIcon(languageIcon)} className="gv-accent-icon" aria-hidden="true" />
+                <IonIcon slot="start" icon={languageIcon} className="gv-accent-icon" aria-hidden="true" />
                 <IonSelect
                   label={tr(l10n, 'Language', 'Мова')}
                   interface="popover"
@@ -151,7 +150,7 @@ export function SettingsScreen(): ReactNode {
                 </IonSelect>
               </IonItem>
               <IonItem className="gv-settings-currency" lines="none">
-                <IonIcon slot="start" icon={inlineIcon(moneyIcon)} className="gv-accent-icon" aria-hidden="true" />
+                <IonIcon slot="start" icon={moneyIcon} className="gv-accent-icon" aria-hidden="true" />
                 {updatingCurrency ? (
                   <>
                     <IonLabel>{tr(l10n, 'Currency', 'Валюта')}</IonLabel>
@@ -207,7 +206,7 @@ export function SettingsScreen(): ReactNode {
               <IonItem className="gv-settings-theme">
                 <IonIcon
                   slot="start"
-                  icon={inlineIcon(user.darkMode ? darkIcon : lightIcon)}
+                  icon={user.darkMode ? darkIcon : lightIcon}
                   className="gv-accent-icon"
                   aria-hidden="true"
                 />
@@ -225,7 +224,7 @@ export function SettingsScreen(): ReactNode {
                 </IonToggle>
               </IonItem>
               <IonItem className="gv-settings-notify" lines="none">
-                <IonIcon slot="start" icon={inlineIcon(bellIcon)} className="gv-accent-icon" aria-hidden="true" />
+                <IonIcon slot="start" icon={bellIcon} className="gv-accent-icon" aria-hidden="true" />
                 <IonToggle
                   checked={user.notificationsEnabled}
                   onIonChange={(e) => {
@@ -245,9 +244,9 @@ export function SettingsScreen(): ReactNode {
 
           <IonCard className="gv-settings-card">
             <IonItem button detail={false} lines="none" className="gv-settings-signout" onClick={() => void startSignOut()}>
-              <IonIcon slot="start" icon={inlineIcon(logoutIcon)} aria-hidden="true" />
+              <IonIcon slot="start" icon={logoutIcon} aria-hidden="true" />
               <IonLabel>Вийти з акаунту</IonLabel>
-              <IonIcon slot="end" icon={inlineIcon(chevronIcon)} aria-hidden="true" />
+              <IonIcon slot="end" icon={chevronIcon} aria-hidden="true" />
             </IonItem>
           </IonCard>
 
@@ -267,7 +266,7 @@ function ProfileHeader({ user, onTap }: { user: User; onTap: () => void }): Reac
           <div className="gv-title-large gv-profile-header-name">{user.name}</div>
           <div className="gv-body-medium gv-profile-header-email">{user.email}</div>
         </div>
-        <IonIcon icon={inlineIcon(chevronIcon)} className="gv-chevron" aria-hidden="true" />
+        <IonIcon icon={chevronIcon} className="gv-chevron" aria-hidden="true" />
       </div>
     </IonCard>
   );
@@ -276,9 +275,9 @@ function ProfileHeader({ user, onTap }: { user: User; onTap: () => void }): Reac
 function NavRow(props: { className: string; icon: string; text: string; onTap: () => void; last?: boolean }): ReactNode {
   return (
     <IonItem button detail={false} lines={props.last ? 'none' : 'inset'} className={props.className} onClick={props.onTap}>
-      <IonIcon slot="start" icon={inlineIcon(props.icon)} className="gv-accent-icon" aria-hidden="true" />
+      <IonIcon slot="start" icon={props.icon} className="gv-accent-icon" aria-hidden="true" />
       <IonLabel>{props.text}</IonLabel>
-      <IonIcon slot="end" icon={inlineIcon(chevronIcon)} className="gv-chevron" aria-hidden="true" />
+      <IonIcon slot="end" icon={chevronIcon} className="gv-chevron" aria-hidden="true" />
     </IonItem>
   );
 }
