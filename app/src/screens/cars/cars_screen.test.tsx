@@ -74,7 +74,7 @@ describe('CarsScreen', () => {
       'Are you sure you want to delete BMW X5? This action cannot be undone.',
     );
     fireEvent.click(confirm);
-    await waitFor(() => expect(bars.at(-1)).toMatchObject({ text: 'Помилка: Error: store closed', kind: 'error' }));
+    await waitFor(() => expect(bars.at(-1)).toMatchObject({ text: 'Помилка: store closed', kind: 'error' }));
     expect(screen.getByText('BMW X5')).toBeTruthy();
   });
 });
