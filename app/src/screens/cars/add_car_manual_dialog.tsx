@@ -1,6 +1,6 @@
 // Adding a car from the catalogue: brand, then model, then year, then the optional details.
 import { useState, type ReactElement } from 'react';
-import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import listIcon from '@material-design-icons/svg/filled/list.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import checkIcon from '@material-design-icons/svg/filled/check.svg';
@@ -11,7 +11,8 @@ import { useL10n } from '../../l10n/use_l10n';
 import { useHolder } from '../../providers/state';
 import { carsProvider } from '../../providers/app_providers';
 import { errorText, showMessageBar } from '../../components/message_bar';
-import { DialogButtons, DialogHeader, FieldRow, selectPopover, useDialogHandle } from './car_dialog';
+import { DialogButtons, DialogHeader, FieldRow, useDialogHandle } from './car_dialog';
+import { CarSelect, EngineHoursField, OdometerField, ServiceIntervalField } from './car_fields';
 import { engineVolumeText, manualCarFrom, parseDecimal } from './car_input';
 
 const brandNames = [...carBrandsModels.keys()];
@@ -152,73 +153,28 @@ export function AddCarManualDialog(): ReactElement {
         <section className="car-section car-details">
           <hr className="car-divider" />
           <FieldRow>
-            <IonSelect
-              className="car-select"
-              fill="outline"
-              interface="popover"
-              interfaceOptions={selectPopover}
-              justify="space-between"
+            <CarSelect
+              options={engineVolumeOptions}
               label="Об'єм двигуна"
               labelPlacement="stacked"
               placeholder="Об'єм"
               value={engineVolume === undefined ? undefined : engineVolumeText(engineVolume)}
-              onIonChange={(e) => setEngineVolume(parseDecimal(String(e.detail.value)))}
-            >
-              {engineVolumeOptions.map((v) => (
-                <IonSelectOption key={v} value={v}>
-                  {v}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            <IonSelect
-              className="car-select"
-              fill="outline"
-              interface="popover"
-              interfaceOptions={selectPopover}
-              justify="space-between"
+              onPick={(v) => setEngineVolume(parseDecimal(v))}
+            />
+            <CarSelect
+              options={manualFuelTypes}
               label="Тип палива"
               labelPlacement="stacked"
               placeholder="Паливо"
               value={fuelType}
-              onIonChange={(e) => setFuelType(String(e.detail.value))}
-            >
-              {manualFuelTypes.map((f) => (
-                <IonSelectOption key={f} value={f}>
-                  {f}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              onPick={setFuelType}
+            />
           </FieldRow>
           <FieldRow>
-            <IonInput
-              className="car-input"
-              fill="outline"
-              label={tr(l10n, 'Current odometer (km)', 'Поточний пробіг (км)')}
-              labelPlacement="floating"
-              inputmode="numeric"
-              value={odometer}
-              onIonInput={(e) => setOdometer(String(e.detail.value ?? ''))}
-            />
-            <IonInput
-              className="car-input"
-              fill="outline"
-              label={tr(l10n, 'Engine hours', 'Мотогодини')}
-              labelPlacement="floating"
-              inputmode="decimal"
-              value={engineHours}
-              onIonInput={(e) => setEngineHours(String(e.detail.value ?? ''))}
-            />
+            <OdometerField value={odometer} onText={setOdometer} />
+            <EngineHoursField value={engineHours} onText={setEngineHours} />
           </FieldRow>
-          <IonInput
-            className="car-input"
-            fill="outline"
-            label="Інтервал заміни масла (км)"
-            labelPlacement="floating"
-            placeholder="10000"
-            inputmode="numeric"
-            value={serviceInterval}
-            onIonInput={(e) => setServiceInterval(String(e.detail.value ?? ''))}
-          />
+          <ServiceIntervalField value={serviceInterval} onText={setServiceInterval} />
           <DialogButtons saving={saving} label={tr(l10n, 'Add Car', 'Додати авто')} onSave={() => void saveCar()} />
         </section>
       )}

@@ -1,6 +1,6 @@
 // Adding a car by its VIN: check the form, decode it, show what was found, then take the details.
 import { useState, type ReactElement } from 'react';
-import { IonButton, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import qrIcon from '@material-design-icons/svg/filled/qr_code_scanner.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import carIcon from '@material-design-icons/svg/filled/directions_car.svg';
@@ -9,7 +9,7 @@ import calendarIcon from '@material-design-icons/svg/filled/calendar_today.svg';
 import carRepairIcon from '@material-design-icons/svg/filled/car_repair.svg';
 import fuelIcon from '@material-design-icons/svg/filled/local_gas_station.svg';
 import routeIcon from '@material-design-icons/svg/filled/route.svg';
-import { engineTypeOptions, vinFuelTypes } from '../../data/car_brands_models';
+import { vinFuelTypes } from '../../data/car_brands_models';
 import { Icon } from '../../components/icon';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
@@ -17,7 +17,8 @@ import { useHolder } from '../../providers/state';
 import { carsProvider } from '../../providers/app_providers';
 import { errorText, showMessageBar } from '../../components/message_bar';
 import { VinDecodeService, type VinDecodeResult } from '../../services/vin_decode_service';
-import { DialogButtons, DialogHeader, FieldRow, selectPopover, useDialogHandle } from './car_dialog';
+import { DialogButtons, DialogHeader, FieldRow, useDialogHandle } from './car_dialog';
+import { CarSelect, EngineHoursField, EngineTypeSelect, EngineVolumeField, OdometerField, ServiceIntervalField } from './car_fields';
 import { isUsableDecode, parseDecimal, vinCarFrom } from './car_input';
 
 function InfoRow({ icon, text }: { icon: string; text: string }): ReactElement {
@@ -172,80 +173,14 @@ export function AddCarVinDialog(): ReactElement {
           <section className="car-section car-details">
             <hr className="car-divider" />
             <div className="car-heading">Двигун</div>
-            <IonSelect
-              className="car-select"
-              fill="outline"
-              interface="popover"
-              interfaceOptions={selectPopover}
-              justify="space-between"
-              aria-label="Тип двигуна"
-              placeholder="Тип двигуна"
-              value={engineType}
-              onIonChange={(e) => setEngineType(String(e.detail.value))}
-            >
-              {engineTypeOptions.map((t) => (
-                <IonSelectOption key={t} value={t}>
-                  {t}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            <IonSelect
-              className="car-select"
-              fill="outline"
-              interface="popover"
-              interfaceOptions={selectPopover}
-              justify="space-between"
-              aria-label="Тип палива"
-              placeholder="Тип палива"
-              value={fuelType}
-              onIonChange={(e) => setFuelType(String(e.detail.value))}
-            >
-              {vinFuelTypes.map((f) => (
-                <IonSelectOption key={f} value={f}>
-                  {f}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+            <EngineTypeSelect value={engineType} onPick={setEngineType} />
+            <CarSelect options={vinFuelTypes} aria-label="Тип палива" placeholder="Тип палива" value={fuelType} onPick={setFuelType} />
             <FieldRow>
-              <IonInput
-                className="car-input"
-                fill="outline"
-                label="Об'єм двигуна (л)"
-                labelPlacement="floating"
-                placeholder="2.0"
-                inputmode="decimal"
-                value={engineVolume}
-                onIonInput={(e) => setEngineVolume(String(e.detail.value ?? ''))}
-              />
-              <IonInput
-                className="car-input"
-                fill="outline"
-                label={tr(l10n, 'Current odometer (km)', 'Поточний пробіг (км)')}
-                labelPlacement="floating"
-                inputmode="numeric"
-                value={odometer}
-                onIonInput={(e) => setOdometer(String(e.detail.value ?? ''))}
-              />
+              <EngineVolumeField value={engineVolume} onText={setEngineVolume} />
+              <OdometerField value={odometer} onText={setOdometer} />
             </FieldRow>
-            <IonInput
-              className="car-input"
-              fill="outline"
-              label="Інтервал заміни масла (км)"
-              labelPlacement="floating"
-              placeholder="10000"
-              inputmode="numeric"
-              value={serviceInterval}
-              onIonInput={(e) => setServiceInterval(String(e.detail.value ?? ''))}
-            />
-            <IonInput
-              className="car-input"
-              fill="outline"
-              label={tr(l10n, 'Engine hours', 'Мотогодини')}
-              labelPlacement="floating"
-              inputmode="decimal"
-              value={engineHours}
-              onIonInput={(e) => setEngineHours(String(e.detail.value ?? ''))}
-            />
+            <ServiceIntervalField value={serviceInterval} onText={setServiceInterval} />
+            <EngineHoursField value={engineHours} onText={setEngineHours} />
             <DialogButtons saving={saving} label={tr(l10n, 'Add Car', 'Додати авто')} onSave={() => void saveCar()} />
           </section>
         </>

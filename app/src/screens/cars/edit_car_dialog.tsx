@@ -1,6 +1,5 @@
 // Editing a car's names, year, engine and usage. Its id, VIN, creation time and fuel stay as they are.
 import { useState, type ReactElement } from 'react';
-import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import editIcon from '@material-design-icons/svg/filled/edit.svg';
 import { engineTypeOptions } from '../../data/car_brands_models';
 import { tr } from '../../l10n/app_localizations';
@@ -9,7 +8,8 @@ import { useHolder } from '../../providers/state';
 import { carsProvider } from '../../providers/app_providers';
 import { errorText, showMessageBar } from '../../components/message_bar';
 import type { Car } from '../../models/car';
-import { DialogButtons, DialogHeader, FieldRow, selectPopover, useDialogHandle } from './car_dialog';
+import { DialogButtons, DialogHeader, FieldRow, useDialogHandle } from './car_dialog';
+import { CarTextField, EngineHoursField, EngineTypeSelect, EngineVolumeField, OdometerField, ServiceIntervalField } from './car_fields';
 import { editTextsOf, editedCarFrom, type EditCarInput } from './car_input';
 
 export function EditCarDialog({ car }: { car: Car }): ReactElement {
@@ -19,8 +19,7 @@ export function EditCarDialog({ car }: { car: Car }): ReactElement {
   const [texts, setTexts] = useState<EditCarInput>(() => editTextsOf(car));
   const [saving, setSaving] = useState(false);
 
-  const edit = (field: Exclude<keyof EditCarInput, 'engineType'>) => (e: CustomEvent<{ value?: string | number | null }>) =>
-    setTexts((t) => ({ ...t, [field]: String(e.detail.value ?? '') }));
+  const edit = (field: Exclude<keyof EditCarInput, 'engineType'>) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
 
   async function saveCar(): Promise<void> {
     if (saving) return;
@@ -50,88 +49,16 @@ export function EditCarDialog({ car }: { car: Car }): ReactElement {
   return (
     <div className="car-dialog-content">
       <DialogHeader icon={editIcon} title={editLabel} />
-      <IonInput
-        className="car-input"
-        fill="outline"
-        label={tr(l10n, 'Brand', 'Марка')}
-        labelPlacement="floating"
-        value={texts.brand}
-        onIonInput={edit('brand')}
-      />
-      <IonInput
-        className="car-input"
-        fill="outline"
-        label={tr(l10n, 'Model', 'Модель')}
-        labelPlacement="floating"
-        value={texts.model}
-        onIonInput={edit('model')}
-      />
-      <IonInput
-        className="car-input"
-        fill="outline"
-        label={tr(l10n, 'Year', 'Рік')}
-        labelPlacement="floating"
-        inputmode="numeric"
-        value={texts.year}
-        onIonInput={edit('year')}
-      />
-      <IonSelect
-        className="car-select"
-        fill="outline"
-        interface="popover"
-        interfaceOptions={selectPopover}
-        justify="space-between"
-        aria-label="Тип двигуна"
-        placeholder="Тип двигуна"
-        value={engineType}
-        onIonChange={(e) => setTexts((t) => ({ ...t, engineType: String(e.detail.value) }))}
-      >
-        {engineTypeOptions.map((t) => (
-          <IonSelectOption key={t} value={t}>
-            {t}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      <CarTextField label={tr(l10n, 'Brand', 'Марка')} value={texts.brand} onText={edit('brand')} />
+      <CarTextField label={tr(l10n, 'Model', 'Модель')} value={texts.model} onText={edit('model')} />
+      <CarTextField label={tr(l10n, 'Year', 'Рік')} inputmode="numeric" value={texts.year} onText={edit('year')} />
+      <EngineTypeSelect value={engineType} onPick={(value) => setTexts((t) => ({ ...t, engineType: value }))} />
       <FieldRow>
-        <IonInput
-          className="car-input"
-          fill="outline"
-          label="Об'єм двигуна (л)"
-          labelPlacement="floating"
-          placeholder="2.0"
-          inputmode="decimal"
-          value={texts.engineVolume}
-          onIonInput={edit('engineVolume')}
-        />
-        <IonInput
-          className="car-input"
-          fill="outline"
-          label={tr(l10n, 'Current odometer (km)', 'Поточний пробіг (км)')}
-          labelPlacement="floating"
-          inputmode="numeric"
-          value={texts.odometer}
-          onIonInput={edit('odometer')}
-        />
+        <EngineVolumeField value={texts.engineVolume} onText={edit('engineVolume')} />
+        <OdometerField value={texts.odometer} onText={edit('odometer')} />
       </FieldRow>
-      <IonInput
-        className="car-input"
-        fill="outline"
-        label="Інтервал заміни масла (км)"
-        labelPlacement="floating"
-        placeholder="10000"
-        inputmode="numeric"
-        value={texts.serviceInterval}
-        onIonInput={edit('serviceInterval')}
-      />
-      <IonInput
-        className="car-input"
-        fill="outline"
-        label={tr(l10n, 'Engine hours', 'Мотогодини')}
-        labelPlacement="floating"
-        inputmode="decimal"
-        value={texts.engineHours}
-        onIonInput={edit('engineHours')}
-      />
+      <ServiceIntervalField value={texts.serviceInterval} onText={edit('serviceInterval')} />
+      <EngineHoursField value={texts.engineHours} onText={edit('engineHours')} />
       <DialogButtons saving={saving} label={editLabel} onSave={() => void saveCar()} />
     </div>
   );
