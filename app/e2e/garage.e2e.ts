@@ -1,23 +1,10 @@
 // The garage in the built app: adding cars from the catalogue and by VIN, editing, deleting, and
 // finding the garage again after a restart; screenshots of every garage screen in both languages.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  chooseTab,
-  newAccount,
-  registerOnServer,
-  registerThroughUi,
-  shownToast,
-  signInThroughUi,
-  startHarness,
-  type Harness,
-} from './harness';
+import { chooseTab, harnessPerTest, shownToast } from './harness';
 
-let h: Harness | undefined;
-afterEach(async () => {
-  await h?.close();
-  h = undefined;
-});
+const flows = harnessPerTest();
 
 const dialog = (page: Page): Locator => page.locator('.gv-dialog.car-dialog');
 const choiceScreen = (page: Page): Locator => page.locator('.car-choice-screen');
@@ -62,11 +49,8 @@ async function openMenuEntry(page: Page, card: Locator, entry: string): Promise<
 
 describe('the garage', () => {
   it('adds by VIN and from the catalogue, edits, deletes and keeps the garage over a restart', async () => {
-    h = await startHarness();
+    const { h } = await flows.signedIn({ register: 'ui', tab: 'Cars' });
     const { page } = h;
-    await h.openApp();
-    await registerThroughUi(page, newAccount());
-    await chooseTab(page, 'Cars');
     await page.getByText('No Cars Yet').waitFor();
     await expect(page.locator('.cars-screen ion-fab').count()).resolves.toBe(0);
     await h.shot('garage-empty-en');
@@ -176,13 +160,8 @@ describe('the garage', () => {
   });
 
   it('shows the garage screens in Ukrainian, the delete question staying English', async () => {
-    h = await startHarness();
+    const { h } = await flows.signedIn({ name: 'Олена Тест', languageCode: 'uk', tab: 'Авто' });
     const { page } = h;
-    const account = newAccount('Олена Тест');
-    await registerOnServer(h.server.origin, account, 'uk');
-    await h.openApp();
-    await signInThroughUi(page, account);
-    await chooseTab(page, 'Авто');
     await page.getByText('Ще немає авто').waitFor();
     await h.shot('garage-empty-uk');
 

@@ -3,11 +3,12 @@
 // with a persistent profile (OPFS needs one to be fast). It builds nothing: `npm test` builds
 // app/dist before the tests run.
 //
-//   const h = await startHarness();
-//   await h.openApp();                       // fake clock installed, splash skipped
-//   await registerThroughUi(h.page, account);
-//   await h.shot('main-settings');           // test-results/screenshots/main-settings.png
-//   await h.close();
+//   const flows = harnessPerTest();          // in a test file: each harness closed after its test
+//   const { h, account } = await flows.signedIn({ vehicles: [golf], tab: 'Cars' });
+//   await h.shot('garage');                  // test-results/screenshots/garage.png
+//
+// or by hand: startHarness(), h.openApp() (fake clock installed, splash skipped),
+// registerThroughUi(h.page, account), h.close().
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { startTestServer, type TestServer, type TestServerOptions } from '../../server/src/test_server';
 
@@ -335,11 +337,11 @@ export async function waitOrExplain(page: Page, target: Locator, what: string): 
 }
 
 /** Registers an account on the server directly (no UI), e.g. with another language. */
-export async function registerOnServer(origin: string, account: Account, languageCode = 'en'): Promise<void> {
+export async function registerOnServer(origin: string, account: Account, languageCode = 'en', currency: Currency = 'UAH'): Promise<void> {
   const res = await fetch(`${origin}/api/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...account, language_code: languageCode, currency: 'UAH' }),
+    body: JSON.stringify({ ...account, language_code: languageCode, currency }),
   });
   if (res.status !== 201) throw new Error(`register failed: ${res.status} ${await res.text()}`);
 }
@@ -347,4 +349,73 @@ export async function registerOnServer(origin: string, account: Account, languag
 /** Chooses a tab of the main screen by its label. */
 export async function chooseTab(page: Page, label: string): Promise<void> {
   await page.locator('.gv-tab-button', { hasText: label }).click();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The usual start of a flow
+
+export type Currency = 'UAH' | 'EUR' | 'USD';
+
+/** A vehicle of an account on the server. */
+export type ServerVehicle = Parameters<TestServer['addVehicle']>[1];
+
+export interface SignInOptions {
+  /** The account's name; its e-mail is a fresh one each time. */
+  name?: string;
+  /**
+   * "server" (the default): the account and its vehicles are made on the server before the app
+   * opens, then it signs in. "ui": it signs up through the sign-in screen instead.
+   */
+  register?: 'server' | 'ui';
+  languageCode?: string;
+  currency?: Currency;
+  vehicles?: ServerVehicle[];
+  /** The tab to choose once the main screen shows. */
+  tab?: string;
+}
+
+/** Opens the app (past the splash) on a fresh account and signs in; returns the account. */
+export async function openSignedIn(h: Harness, options: SignInOptions = {}): Promise<Account> {
+  const account = newAccount(options.name);
+  if (options.register === 'ui') {
+    if (options.vehicles?.length || options.languageCode || options.currency) {
+      throw new Error('vehicles, language and currency need an account made on the server');
+    }
+    await h.openApp();
+    await registerThroughUi(h.page, account);
+  } else {
+    await registerOnServer(h.server.origin, account, options.languageCode, options.currency);
+    for (const vehicle of options.vehicles ?? []) h.server.addVehicle(account.email, vehicle);
+    await h.openApp();
+    await signInThroughUi(h.page, account);
+  }
+  if (options.tab !== undefined) await chooseTab(h.page, options.tab);
+  return account;
+}
+
+export interface HarnessPerTest {
+  /** A harness for the running test, closed after it. */
+  start(options?: HarnessOptions): Promise<Harness>;
+  /** `start`, then `openSignedIn`. */
+  signedIn(options?: SignInOptions, harnessOptions?: HarnessOptions): Promise<{ h: Harness; account: Account }>;
+}
+
+/** Called at the top of a test file: every harness a test starts is closed after that test. */
+export function harnessPerTest(): HarnessPerTest {
+  const started: Harness[] = [];
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((h) => h.close()));
+  });
+  const start = async (options?: HarnessOptions) => {
+    const h = await startHarness(options);
+    started.push(h);
+    return h;
+  };
+  return {
+    start,
+    async signedIn(options, harnessOptions) {
+      const h = await start(harnessOptions);
+      return { h, account: await openSignedIn(h, options) };
+    },
+  };
 }

@@ -1,27 +1,21 @@
 // The installable web app offline: once loaded, the app opens from the service worker's cache
 // with the server stopped. Signing in needs the server; a session signed in before keeps its
 // garage and diary, which live in the phone's own store.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   authScreen,
   chooseTab,
   fillField,
+  harnessPerTest,
   mainScreen,
   newAccount,
-  registerThroughUi,
   shownToast,
-  startHarness,
   type Harness,
   undrawnIcons,
 } from './harness';
 
-let h: Harness | undefined;
-
-afterEach(async () => {
-  await h?.close();
-  h = undefined;
-});
+const flows = harnessPerTest();
 
 /** Resolves once the service worker has cached the build and controls the page. */
 function controlledByServiceWorker(page: Page): Promise<void> {
@@ -48,7 +42,7 @@ async function serverIsDown(harness: Harness): Promise<boolean> {
 
 describe('the app offline', () => {
   it('opens the sign-in screen from the cache with the server stopped, and cannot sign in', async () => {
-    h = await startHarness();
+    const h = await flows.start();
     await h.openApp();
     await authScreen(h.page).waitFor();
     await controlledByServiceWorker(h.page);
@@ -79,10 +73,8 @@ describe('the app offline', () => {
   });
 
   it('opens a signed-in session with its cars and services with the server stopped', async () => {
-    h = await startHarness();
+    const { h } = await flows.signedIn({ name: 'Olena Kovalenko', register: 'ui' });
     const { page } = h;
-    await h.openApp();
-    await registerThroughUi(page, newAccount('Olena Kovalenko'));
     await controlledByServiceWorker(page);
 
     // A car of the phone's own garage (cars from the server are shown, not stored).

@@ -1,63 +1,20 @@
 // Browser flows of the service log: logging services for two cars from the dashboard, the
 // reports by year and category, and the currency symbol of the signed-in account.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  chooseTab,
-  newAccount,
-  shownPage,
-  shownToast,
-  signInThroughUi,
-  startHarness,
-  type Account,
-  type Harness,
-} from './harness';
+import { chooseTab, harnessPerTest, shownPage, shownToast, type Currency, type Harness, type ServerVehicle } from './harness';
 
-let h: Harness | undefined;
-
-afterEach(async () => {
-  await h?.close();
-  h = undefined;
-});
-
-/** An account on the server with the given currency, and its vehicles, before the app starts. */
-async function accountWith(
-  harness: Harness,
-  currency: 'UAH' | 'EUR' | 'USD',
-  vehicles: { make: string; model: string; year: number; odometer: number }[],
-): Promise<Account> {
-  const account = newAccount('Olena Kovalenko');
-  const res = await fetch(`${harness.server.origin}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...account, language_code: 'en', currency }),
-  });
-  expect(res.status).toBe(201);
-  for (const v of vehicles) harness.server.addVehicle(account.email, v);
-  return account;
-}
+const flows = harnessPerTest();
 
 const kia = { make: 'Kia', model: 'Stinger', year: 2020, odometer: 58_500 };
 const bmw = { make: 'BMW', model: 'X5', year: 2018, odometer: 120_000 };
 
-/**
- * Opens the app and lets the splash's 4 s pass, whether or not the splash was caught on screen
- * (on a busy machine the page can take longer to load than the splash stays).
- */
-async function openPastSplash(harness: Harness, restart = false): Promise<void> {
-  if (restart) await harness.restartApp({ skipSplash: false });
-  else await harness.openApp({ skipSplash: false });
-  await harness.page.clock.runFor(4100);
-  await harness.page.locator('.gv-splash').waitFor({ state: 'detached' });
-}
-
-async function signedInAtHome(harness: Harness, account: Account): Promise<Locator> {
-  await openPastSplash(harness);
-  await signInThroughUi(harness.page, account);
-  await chooseTab(harness.page, 'Home');
-  const home = harness.page.locator('[data-testid=home-dashboard]');
+/** Signed in to a fresh account with the currency and vehicles, on the home tab. */
+async function signedInAtHome(currency: Currency, vehicles: ServerVehicle[]): Promise<{ h: Harness; home: Locator }> {
+  const { h } = await flows.signedIn({ name: 'Olena Kovalenko', currency, vehicles, tab: 'Home' });
+  const home = h.page.locator('[data-testid=home-dashboard]');
   await home.waitFor();
-  return home;
+  return { h, home };
 }
 
 /** Picks an entry of an ion-select (popover interface) by its text. */
@@ -96,9 +53,7 @@ const text = (l: Locator) => l.textContent();
 
 describe('service log', () => {
   it('logs a service for each of two cars and shows each car its own dashboard', async () => {
-    h = await startHarness();
-    const account = await accountWith(h, 'UAH', [kia, bmw]);
-    const home = await signedInAtHome(h, account);
+    const { h, home } = await signedInAtHome('UAH', [kia, bmw]);
     const page = h.page;
 
     await expect(text(home.locator('.gv-home-car-select'))).resolves.toContain('Kia Stinger');
@@ -144,15 +99,13 @@ describe('service log', () => {
     await h.shot('home-services-dark');
 
     // The diary outlives a restart of the app.
-    await openPastSplash(h, true);
+    await h.restartApp();
     await chooseTab(page, 'Home');
     await expect(home.locator('.gv-service-title').allTextContents()).resolves.toEqual(['Oil change']);
   });
 
   it('counts a service of last year only in that year, and filters by category', async () => {
-    h = await startHarness();
-    const account = await accountWith(h, 'UAH', [kia, bmw]);
-    await signedInAtHome(h, account);
+    const { h } = await signedInAtHome('UAH', [kia, bmw]);
     const page = h.page;
     const year = await page.evaluate(() => new Date().getFullYear());
 
@@ -188,9 +141,7 @@ describe('service log', () => {
     ['EUR', '€'],
     ['USD', '$'],
   ] as const)("writes amounts with the account's currency %s", async (currency, symbol) => {
-    h = await startHarness();
-    const account = await accountWith(h, currency, [kia]);
-    const home = await signedInAtHome(h, account);
+    const { h, home } = await signedInAtHome(currency, [kia]);
     await logService(h.page, { title: 'Car wash', cost: '12.5', odometer: '58000', category: 'Other' });
     await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe(`${symbol}12.50`);
     // The service card keeps the dollar sign whatever the currency.
@@ -201,10 +152,7 @@ describe('service log', () => {
   });
 
   it('looks right in the light theme', async () => {
-    h = await startHarness();
-    const account = await accountWith(h, 'EUR', [kia]);
-    await openPastSplash(h);
-    await signInThroughUi(h.page, account);
+    const { h } = await flows.signedIn({ name: 'Olena Kovalenko', currency: 'EUR', vehicles: [kia] });
     const page = h.page;
     // The settings tab opens first, with the theme switch.
     await shownPage(page).locator('.gv-settings-theme ion-toggle').click();

@@ -1,40 +1,32 @@
 import { crc32, deflateSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { MemoryLayer } from '../src/services/box/memory_layer';
 import { defaultStoreDirectory, HiveService } from '../src/services/hive_service';
 import {
   authScreen,
   chooseTab,
+  harnessPerTest,
   mainScreen,
-  newAccount,
-  registerOnServer,
   shownPage,
   shownToast,
-  signInThroughUi,
-  startHarness,
   type Account,
   type Harness,
   undrawnIcons,
 } from './harness';
 
-let h: Harness | undefined;
-afterEach(async () => {
-  await h?.close();
-  h = undefined;
-});
+const flows = harnessPerTest();
 
 /** A fresh account with two vehicles on the server, signed in on the settings tab. */
-async function signedInWithTwoCars(): Promise<{ h: Harness; account: Account }> {
-  const harness = await startHarness();
-  const account = newAccount('Olena Koval');
-  await registerOnServer(harness.server.origin, account);
-  harness.server.addVehicle(account.email, { vin: 'WVWZZZ1JZXW000001', make: 'Volkswagen', model: 'Golf', year: 2015, odometer: 120000 });
-  harness.server.addVehicle(account.email, { vin: '5YJ3E1EA7KF317000', make: 'Tesla', model: 'Model 3', year: 2019, odometer: 40000 });
-  await harness.openApp();
-  await signInThroughUi(harness.page, account);
-  await chooseTab(harness.page, 'Settings');
-  return { h: harness, account };
+function signedInWithTwoCars(): Promise<{ h: Harness; account: Account }> {
+  return flows.signedIn({
+    name: 'Olena Koval',
+    vehicles: [
+      { vin: 'WVWZZZ1JZXW000001', make: 'Volkswagen', model: 'Golf', year: 2015, odometer: 120000 },
+      { vin: '5YJ3E1EA7KF317000', make: 'Tesla', model: 'Model 3', year: 2019, odometer: 40000 },
+    ],
+    tab: 'Settings',
+  });
 }
 
 const settings = (page: Page): Locator => page.locator('.gv-settings-screen');
@@ -146,7 +138,7 @@ async function pickAvatar(page: Page, source: 'Choose from Gallery' | 'Take Phot
 
 describe('maintenance checklist', () => {
   it('keeps ticks per car across switches and reopening; added items last as long as the screen', async () => {
-    ({ h } = await signedInWithTwoCars());
+    const { h } = await signedInWithTwoCars();
     const { page } = h;
     await openChecklist(page);
     await expect(counter(page).textContent()).resolves.toBe('0/13');
@@ -202,7 +194,7 @@ describe('maintenance checklist', () => {
 
 describe('settings', () => {
   it('language: tabs, dashboard and garage follow Ukrainian; the theme switch; the small screens', async () => {
-    ({ h } = await signedInWithTwoCars());
+    const { h } = await signedInWithTwoCars();
     const { page } = h;
     await expect(settings(page).locator('.gv-settings-footer').textContent()).resolves.toBe('GaviTo v1.0.43');
     // The icons are files of the build, fetched from the page's own origin as the content policy allows.
@@ -275,7 +267,7 @@ describe('settings', () => {
   });
 
   it('currency: taken with the server up, refused with it unreachable', async () => {
-    ({ h } = await signedInWithTwoCars());
+    const { h } = await signedInWithTwoCars();
     const { page } = h;
     const currency = settings(page).locator('.gv-settings-currency ion-select');
     await choose(page, currency, 'Euro (€)');
@@ -297,7 +289,7 @@ describe('settings', () => {
   });
 
   it('profile: the new name reaches the header; an avatar is picked, cropped and removed', async () => {
-    ({ h } = await signedInWithTwoCars());
+    const { h } = await signedInWithTwoCars();
     const { page } = h;
     await settings(page).locator('.gv-profile-header').click();
     const editor = page.locator('.gv-profile-screen');
@@ -349,7 +341,7 @@ describe('settings', () => {
   });
 
   it('sign-out: declined keeps everything; confirmed leaves the sign-in screen alone and only the checklist stored', async () => {
-    ({ h } = await signedInWithTwoCars());
+    const { h } = await signedInWithTwoCars();
     const { page } = h;
     await openChecklist(page);
     await row(page, 'air_filter').click();

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   authScreen,
@@ -11,16 +11,12 @@ import {
   registerOnServer,
   shownToast,
   signInThroughUi,
-  startHarness,
+  harnessPerTest,
   type Harness,
   waitOrExplain,
 } from './harness';
 
-let h: Harness | undefined;
-afterEach(async () => {
-  await h?.close();
-  h = undefined;
-});
+const flows = harnessPerTest();
 
 const minutes = (n: number) => n * 60_000;
 
@@ -52,7 +48,7 @@ async function idleUntilSignedOut(h: Harness): Promise<void> {
 
 describe('start and sign-in', () => {
   it('first start: splash, then the sign-in screen in both modes; registering reaches the main screen', async () => {
-    h = await startHarness();
+    const h = await flows.start();
     await h.openApp({ skipSplash: false });
     await h.page.locator('.gv-splash-text', { hasText: 'Loading' }).waitFor();
     await h.page.waitForTimeout(1600);
@@ -89,7 +85,7 @@ describe('start and sign-in', () => {
   });
 
   it('a second tab is told the app is open elsewhere instead of showing a blank page', async () => {
-    h = await startHarness();
+    const h = await flows.start();
     await h.openApp();
     const second = await h.context.newPage();
     await second.goto(h.server.origin + '/');
@@ -99,7 +95,7 @@ describe('start and sign-in', () => {
   });
 
   it('a refused sign-in shows the server error and keeps the form', async () => {
-    h = await startHarness();
+    const h = await flows.start();
     await h.openApp();
     await fillField(h.page, 'email', 'nobody@example.com');
     await fillField(h.page, 'password', 'wrong-pass');
@@ -111,7 +107,7 @@ describe('start and sign-in', () => {
   });
 
   it('remember me: after an inactivity sign-out and after the settings sign-out the sign-in screen is filled in', async () => {
-    h = await startHarness();
+    const h = await flows.start();
     const account = newAccount();
     await registerOnServer(h.server.origin, account);
     await h.openApp();
@@ -122,7 +118,7 @@ describe('start and sign-in', () => {
     await expect(h.page.locator('.gv-scanner-fab').count()).resolves.toBe(0);
 
     await idleUntilSignedOut(h);
-    await expectRemembered(account);
+    await expectRemembered(h, account);
 
     // The sign-out of the settings leaves the remembered values too.
     await signInThroughUi(h.page, account);
@@ -130,11 +126,10 @@ describe('start and sign-in', () => {
     await h.page.locator('.gv-settings-signout').click();
     await h.page.locator('.gv-signout-dialog .gv-dialog-confirm').click();
     await authScreen(h.page).waitFor();
-    await expectRemembered(account);
+    await expectRemembered(h, account);
   });
 
-  async function expectRemembered(account: { email: string; password: string }) {
-    const h1 = h!;
+  async function expectRemembered(h1: Harness, account: { email: string; password: string }) {
     // The remembered values arrive from the stores a moment after the screen shows.
     await expect.poll(() => h1.page.locator('ion-input input[name="email"]').inputValue()).toBe(account.email);
     await expect.poll(() => h1.page.locator('ion-input input[name="password"]').inputValue()).toBe(account.password);
@@ -147,7 +142,7 @@ describe('start and sign-in', () => {
 
 describe('the diary across sign-outs', () => {
   it('an inactivity sign-out keeps the cars for the same account; another account starts empty', async () => {
-    h = await startHarness();
+    const h = await flows.start();
     const first = newAccount('First Driver');
     const second = newAccount('Second Driver');
     await registerOnServer(h.server.origin, first);
@@ -189,7 +184,7 @@ describe('update offers', () => {
   }
 
   it('an optional update: the dialog opens on the sign-in screen and a tap outside closes it', async () => {
-    h = await startHarness();
+    const h = await flows.start();
     await publish(h, 40);
     await h.openApp();
     const dialog = h.page.locator('.gv-update');
@@ -202,7 +197,7 @@ describe('update offers', () => {
   });
 
   it('a required update cannot be dismissed; in a browser the download ends in "Storage not available"', async () => {
-    h = await startHarness();
+    const h = await flows.start();
     await publish(h, 44);
     await h.openApp();
     const dialog = h.page.locator('.gv-update');
@@ -220,11 +215,7 @@ describe('update offers', () => {
   });
 
   it('the silent check on the main screen shows the bar, and its button opens the dialog', async () => {
-    h = await startHarness();
-    const account = newAccount();
-    await registerOnServer(h.server.origin, account);
-    await h.openApp();
-    await signInThroughUi(h.page, account);
+    const { h } = await flows.signedIn();
     await publish(h, 40);
     await h.page.clock.runFor(minutes(30));
     const bar = shownToast(h.page).filter({ hasText: 'Доступна версія 1.0.44' });
@@ -238,16 +229,12 @@ describe('update offers', () => {
 
 describe('language and theme', () => {
   it('a Ukrainian account gets Ukrainian texts; the light theme applies from the settings', async () => {
-    h = await startHarness();
-    const account = newAccount('Оксана Коваль');
-    await registerOnServer(h.server.origin, account, 'uk');
-    await h.openApp();
-    await signInThroughUi(h.page, account);
+    const { h } = await flows.signedIn({ name: 'Оксана Коваль', languageCode: 'uk' });
     await expect(h.page.locator('.gv-tab-label').allTextContents()).resolves.toEqual(['Головна', 'Авто', 'Звіти', 'Налаштування']);
     await expect(h.page.evaluate(() => document.documentElement.lang)).resolves.toBe('uk');
     await h.shot('main-uk-dark');
 
-    const isLight = () => h!.page.evaluate(() => document.documentElement.classList.contains('gv-light'));
+    const isLight = () => h.page.evaluate(() => document.documentElement.classList.contains('gv-light'));
     await expect(isLight()).resolves.toBe(false);
     await h.page.locator('.ion-page:not(.ion-page-hidden) ion-toggle').first().click();
     await h.page.waitForFunction(() => document.documentElement.classList.contains('gv-light'));
@@ -261,7 +248,7 @@ describe('language and theme', () => {
   });
 
   it('the sign-in screen in the light theme (look only)', async () => {
-    h = await startHarness();
+    const h = await flows.start();
     await h.openApp();
     // Signed out there is no user, so the app shows it dark; this only checks how it looks light.
     await h.page.evaluate(() => {

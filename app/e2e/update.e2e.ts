@@ -8,14 +8,12 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/src/admin';
 import { downloadsDir } from '../../server/src/releases';
-import { authScreen, startHarness, type Harness } from './harness';
+import { authScreen, harnessPerTest, type Harness } from './harness';
 
-let h: Harness | undefined;
+const flows = harnessPerTest();
 let packageDir: string | undefined;
 
-afterEach(async () => {
-  await h?.close();
-  h = undefined;
+afterEach(() => {
   if (packageDir) rmSync(packageDir, { recursive: true, force: true });
   packageDir = undefined;
 });
@@ -23,7 +21,7 @@ afterEach(async () => {
 /** Starts the app with release 1.0.44 (code 44) published by the admin command. */
 async function withPublishedRelease(): Promise<{ harness: Harness; requests: string[] }> {
   const requests: string[] = [];
-  const harness = await startHarness({ server: { log: (line) => requests.push(line) } });
+  const harness = await flows.start({ server: { log: (line) => requests.push(line) } });
   packageDir = mkdtempSync(join(tmpdir(), 'gavito-release-'));
   const apk = join(packageDir, 'app-release.apk');
   writeFileSync(apk, Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(64 * 1024, 7)]));
@@ -55,16 +53,14 @@ const packageFetched = (requests: string[]) => requests.filter((line) => / GET \
 
 describe('the update in the browser', () => {
   it('downloads the offered package, finds it intact, and stops at the missing storage', async () => {
-    const { harness, requests } = await withPublishedRelease();
-    h = harness;
+    const { harness: h, requests } = await withPublishedRelease();
     await expect(downloadOffered(h)).resolves.toBe('Storage not available');
     expect(packageFetched(requests)).toHaveLength(1);
     await h.shot('update-storage-not-available');
   });
 
   it('refuses a package that differs from the published checksum', async () => {
-    const { harness, requests } = await withPublishedRelease();
-    h = harness;
+    const { harness: h, requests } = await withPublishedRelease();
     // Someone swaps the file on the server after publishing.
     writeFileSync(join(downloadsDir(h.server.dataDir), 'gavito-44.apk'), 'not the published package');
     await expect(downloadOffered(h)).resolves.toBe('Download failed: The package does not match its published checksum');
