@@ -10,8 +10,7 @@ import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useHolder } from '../../providers/state';
 import { carsProvider } from '../../providers/app_providers';
-import { errorText, showMessageBar } from '../../components/message_bar';
-import { DialogButtons, DialogHeader, FieldRow, useDialogHandle } from './car_dialog';
+import { DialogButtons, DialogHeader, FieldRow, useDialogSave } from './car_dialog';
 import { CarSelect, EngineHoursField, OdometerField, ServiceIntervalField } from './car_fields';
 import { engineVolumeText, manualCarFrom, parseDecimal } from './car_input';
 
@@ -69,7 +68,6 @@ function SearchField({ hint, onQuery }: { hint: string; onQuery: (q: string) => 
 
 export function AddCarManualDialog(): ReactElement {
   const l10n = useL10n();
-  const dialog = useDialogHandle();
   const cars = useHolder(carsProvider);
 
   const [brand, setBrand] = useState<string>();
@@ -82,27 +80,15 @@ export function AddCarManualDialog(): ReactElement {
   const [odometer, setOdometer] = useState('0');
   const [engineHours, setEngineHours] = useState('0');
   const [serviceInterval, setServiceInterval] = useState('10000');
-  const [saving, setSaving] = useState(false);
+  const { saving, save } = useDialogSave(tr(l10n, 'Car added successfully!', 'Авто успішно додано!'));
   // The year list is built once per dialog; it only changes at New Year.
   const [years] = useState(getYearRange);
 
   const canSave = brand !== undefined && model !== undefined && year !== undefined;
 
   async function saveCar(): Promise<void> {
-    if (!canSave || saving) return;
-    setSaving(true);
-    try {
-      const car = manualCarFrom({ brand, model, year, odometer, engineHours, serviceInterval, engineVolume, fuelType });
-      await cars.addCar(car);
-      if (dialog.isOpen()) {
-        dialog.close();
-        void showMessageBar(tr(l10n, 'Car added successfully!', 'Авто успішно додано!'), 'success');
-      }
-    } catch (err) {
-      if (dialog.isOpen()) void showMessageBar(errorText(l10n, err), 'error');
-    } finally {
-      if (dialog.isOpen()) setSaving(false);
-    }
+    if (!canSave) return;
+    await save(() => cars.addCar(manualCarFrom({ brand, model, year, odometer, engineHours, serviceInterval, engineVolume, fuelType })));
   }
 
   return (

@@ -15,9 +15,8 @@ import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useHolder } from '../../providers/state';
 import { carsProvider } from '../../providers/app_providers';
-import { errorText, showMessageBar } from '../../components/message_bar';
 import { VinDecodeService, type VinDecodeResult } from '../../services/vin_decode_service';
-import { DialogButtons, DialogHeader, FieldRow, useDialogHandle } from './car_dialog';
+import { DialogButtons, DialogHeader, FieldRow, useDialogHandle, useDialogSave } from './car_dialog';
 import { CarSelect, EngineHoursField, EngineTypeSelect, EngineVolumeField, OdometerField, ServiceIntervalField } from './car_fields';
 import { isUsableDecode, parseDecimal, vinCarFrom } from './car_input';
 
@@ -61,7 +60,7 @@ export function AddCarVinDialog(): ReactElement {
   // Kept as typed, like the other texts, so a second decode shows the same volume it will store.
   const [engineVolume, setEngineVolume] = useState('');
   const [decoding, setDecoding] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const { saving, save } = useDialogSave(tr(l10n, 'Car added successfully!', 'Авто успішно додано!'));
   const [result, setResult] = useState<VinDecodeResult>();
   const [error, setError] = useState<string>();
 
@@ -97,27 +96,19 @@ export function AddCarVinDialog(): ReactElement {
       setError(failedText);
       return;
     }
-    setSaving(true);
-    try {
-      const car = vinCarFrom(result, {
-        vin,
-        odometer,
-        engineHours,
-        serviceInterval,
-        engineType,
-        engineVolume: parseDecimal(engineVolume),
-        fuelType,
-      });
-      await cars.addCar(car);
-      if (dialog.isOpen()) {
-        dialog.close();
-        void showMessageBar(tr(l10n, 'Car added successfully!', 'Авто успішно додано!'), 'success');
-      }
-    } catch (err) {
-      if (dialog.isOpen()) void showMessageBar(errorText(l10n, err), 'error');
-    } finally {
-      if (dialog.isOpen()) setSaving(false);
-    }
+    await save(() =>
+      cars.addCar(
+        vinCarFrom(result, {
+          vin,
+          odometer,
+          engineHours,
+          serviceInterval,
+          engineType,
+          engineVolume: parseDecimal(engineVolume),
+          fuelType,
+        }),
+      ),
+    );
   }
 
   return (

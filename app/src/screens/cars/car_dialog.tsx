@@ -1,11 +1,12 @@
 // The frame the garage's dialogs share: a fixed dark panel whatever the theme, a header row with
 // an accent icon, a title and a close button, and a handle through which a dialog closes itself
 // and asks, after a wait, whether it is still open.
-import { createContext, useContext, useEffect, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import { showDialog } from '../../components/dialog_host';
 import { Icon } from '../../components/icon';
+import { errorText, showMessageBar } from '../../components/message_bar';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import './cars.css';
@@ -77,6 +78,38 @@ export function DialogHeader({ icon, title }: { icon: string; title: string }): 
 /** Side by side, equal widths. */
 export function FieldRow({ children }: { children: ReactNode }): ReactElement {
   return <div className="car-field-row">{children}</div>;
+}
+
+export interface DialogSave {
+  saving: boolean;
+  /**
+   * Runs `work` unless a save is already running. Done, the dialog closes with the green bar
+   * `successText`; failed, it stays open with the red bar. Once the dialog has gone, nothing more
+   * is shown or set.
+   */
+  save(work: () => Promise<void>): Promise<void>;
+}
+
+export function useDialogSave(successText: string): DialogSave {
+  const l10n = useL10n();
+  const dialog = useDialogHandle();
+  const [saving, setSaving] = useState(false);
+  async function save(work: () => Promise<void>): Promise<void> {
+    if (saving) return;
+    setSaving(true);
+    try {
+      await work();
+      if (dialog.isOpen()) {
+        dialog.close();
+        void showMessageBar(successText, 'success');
+      }
+    } catch (err) {
+      if (dialog.isOpen()) void showMessageBar(errorText(l10n, err), 'error');
+    } finally {
+      if (dialog.isOpen()) setSaving(false);
+    }
+  }
+  return { saving, save };
 }
 
 /** "Cancel" and the dialog's main button; while saving both are off and the main one spins. */

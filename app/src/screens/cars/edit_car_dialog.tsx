@@ -6,18 +6,17 @@ import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useHolder } from '../../providers/state';
 import { carsProvider } from '../../providers/app_providers';
-import { errorText, showMessageBar } from '../../components/message_bar';
+import { showMessageBar } from '../../components/message_bar';
 import type { Car } from '../../models/car';
-import { DialogButtons, DialogHeader, FieldRow, useDialogHandle } from './car_dialog';
+import { DialogButtons, DialogHeader, FieldRow, useDialogSave } from './car_dialog';
 import { CarTextField, EngineHoursField, EngineTypeSelect, EngineVolumeField, OdometerField, ServiceIntervalField } from './car_fields';
 import { editTextsOf, editedCarFrom, type EditCarInput } from './car_input';
 
 export function EditCarDialog({ car }: { car: Car }): ReactElement {
   const l10n = useL10n();
-  const dialog = useDialogHandle();
   const cars = useHolder(carsProvider);
   const [texts, setTexts] = useState<EditCarInput>(() => editTextsOf(car));
-  const [saving, setSaving] = useState(false);
+  const { saving, save } = useDialogSave(tr(l10n, 'Profile updated', 'Профіль оновлено'));
 
   const edit = (field: Exclude<keyof EditCarInput, 'engineType'>) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
 
@@ -28,18 +27,7 @@ export function EditCarDialog({ car }: { car: Car }): ReactElement {
       void showMessageBar(tr(l10n, 'Invalid year', 'Невірний рік'), 'error');
       return;
     }
-    setSaving(true);
-    try {
-      await cars.updateCar(edited);
-      if (dialog.isOpen()) {
-        dialog.close();
-        void showMessageBar(tr(l10n, 'Profile updated', 'Профіль оновлено'), 'success');
-      }
-    } catch (err) {
-      if (dialog.isOpen()) void showMessageBar(errorText(l10n, err), 'error');
-    } finally {
-      if (dialog.isOpen()) setSaving(false);
-    }
+    await save(() => cars.updateCar(edited));
   }
 
   // An engine type that is not one of the entries shows the hint, as nothing is chosen.
