@@ -30,10 +30,14 @@ describe('remembered sign-in', () => {
     expect(secure.entries.get('saved_password')).toBe('old-secret');
   });
 
-  it('a screen gone before the values arrive gets nothing and nothing is moved', async () => {
-    const { backend, opts } = stores({ remember_me: 'true', saved_password: 'old-secret' });
-    expect(await loadRememberedSignIn(() => false, opts)).toBeNull();
-    expect(backend.entries.get('saved_password')).toBe('old-secret');
+  it.each([
+    ['a screen gone before the values arrive', { remember_me: 'true' }, (): boolean => false],
+    ['an unticked box', { remember_me: 'false', saved_email: 'o@example.com' }, (): boolean => true],
+  ])('%s gets nothing, yet no plain password stays in the preferences', async (_, entries, isShown) => {
+    const { backend, secure, opts } = stores({ ...entries, saved_password: 'old-secret' });
+    expect(await loadRememberedSignIn(isShown, opts)).toBeNull();
+    expect(backend.entries.has('saved_password')).toBe(false);
+    expect(secure.entries.get('saved_password')).toBe('old-secret');
   });
 
   it('an unticked box with stale values fills nothing', async () => {

@@ -26,18 +26,16 @@ export async function loadRememberedSignIn(
   isShown: () => boolean = () => true,
   { prefs = preferences(), secure = secureStorage() }: Stores = {},
 ): Promise<RememberedSignIn | null> {
+  // The plain copy goes whatever the box says, so no password stays readable in the preferences.
+  const plain = await prefs.getString(savedPasswordKey);
+  if (plain !== null) {
+    if ((await secure.read(savedPasswordKey)) === null) await secure.write(savedPasswordKey, plain);
+    await prefs.remove(savedPasswordKey);
+  }
   if ((await prefs.getBool(rememberMeKey)) !== true) return null;
   if (!isShown()) return null;
   const email = (await prefs.getString(savedEmailKey)) ?? '';
-  let password = await secure.read(savedPasswordKey);
-  if (password === null) {
-    const plain = await prefs.getString(savedPasswordKey);
-    if (plain !== null) {
-      await secure.write(savedPasswordKey, plain);
-      await prefs.remove(savedPasswordKey);
-      password = plain;
-    }
-  }
+  const password = await secure.read(savedPasswordKey);
   return { email, password: password ?? '' };
 }
 
