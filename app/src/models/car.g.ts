@@ -1,7 +1,7 @@
 // Codec of Car: 13 numbered fields; field 12 may be missing in older files.
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../services/box/types';
 import { Car, defaultServiceIntervalKm } from './car';
-import { RecordFields, writeField } from './record_fields';
+import { RecordFields, writeDateTimeField, writeDoubleField, writeIntField, writeTextField } from './record_fields';
 
 function buildCar(f: RecordFields): Car {
   return new Car({
@@ -30,20 +30,19 @@ export const CarAdapter: TypeAdapter<Car> = {
   },
 
   write(writer: BinaryWriter, car: Car): void {
-    const text = (s: string) => writer.writeString(s);
     writer.writeByte(13);
-    writeField(writer, 0, car.id, text);
-    writeField(writer, 1, car.vin, text);
-    writeField(writer, 2, car.brand, text);
-    writeField(writer, 3, car.model, text);
-    writeField(writer, 4, car.year, (n) => writer.writeInt(n));
-    writeField(writer, 5, car.odometer, (n) => writer.writeInt(n));
-    writeField(writer, 6, car.engineHours, (n) => writer.writeDouble(n));
-    writeField(writer, 7, car.createdAt, (d) => writer.writeDateTime(d));
-    writeField(writer, 8, car.imageUrl, text);
-    writeField(writer, 9, car.engineType, text);
-    writeField(writer, 10, car.engineVolume, (n) => writer.writeDouble(n));
-    writeField(writer, 11, car.fuelType, text);
-    writeField(writer, 12, car.serviceIntervalKm, (n) => writer.writeInt(n));
+    writeTextField(writer, 0, car.id);
+    writeTextField(writer, 1, car.vin);
+    writeTextField(writer, 2, car.brand);
+    writeTextField(writer, 3, car.model);
+    writeIntField(writer, 4, car.year);
+    writeIntField(writer, 5, car.odometer);
+    writeDoubleField(writer, 6, car.engineHours);
+    writeDateTimeField(writer, 7, car.createdAt);
+    writeTextField(writer, 8, car.imageUrl);
+    writeTextField(writer, 9, car.engineType);
+    writeDoubleField(writer, 10, car.engineVolume);
+    writeTextField(writer, 11, car.fuelType);
+    writeIntField(writer, 12, car.serviceIntervalKm);
   },
 };

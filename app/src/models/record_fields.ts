@@ -130,9 +130,42 @@ export class RecordFields {
   }
 }
 
-/** Writes one field number and then the field's value, or null when the field is absent. */
-export function writeField<T>(writer: BinaryWriter, n: number, value: T | undefined, write: (v: T) => void): void {
+// Each writes one field number and then the field's value, or null when the field is absent.
+// One function per kind rather than a callback: a record is written on every put.
+
+export function writeTextField(writer: BinaryWriter, n: number, value: string | undefined): void {
   writer.writeByte(n);
   if (value === undefined) writer.writeNull();
-  else write(value);
+  else writer.writeString(value);
+}
+
+export function writeIntField(writer: BinaryWriter, n: number, value: number | undefined): void {
+  writer.writeByte(n);
+  if (value === undefined) writer.writeNull();
+  else writer.writeInt(value);
+}
+
+export function writeDoubleField(writer: BinaryWriter, n: number, value: number | undefined): void {
+  writer.writeByte(n);
+  if (value === undefined) writer.writeNull();
+  else writer.writeDouble(value);
+}
+
+export function writeBoolField(writer: BinaryWriter, n: number, value: boolean | undefined): void {
+  writer.writeByte(n);
+  if (value === undefined) writer.writeNull();
+  else writer.writeBool(value);
+}
+
+export function writeDateTimeField(writer: BinaryWriter, n: number, value: Date | undefined): void {
+  writer.writeByte(n);
+  if (value === undefined) writer.writeNull();
+  else writer.writeDateTime(value);
+}
+
+/** A field of any kind, through the general writer (a nested record, for one). */
+export function writeValueField(writer: BinaryWriter, n: number, value: unknown): void {
+  writer.writeByte(n);
+  if (value === undefined) writer.writeNull();
+  else writer.write(value);
 }

@@ -1,6 +1,6 @@
 // Codecs of Service (9 numbered fields) and of ServiceCategory (one index byte).
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../services/box/types';
-import { RecordFields, writeField } from './record_fields';
+import { RecordFields, writeDateTimeField, writeDoubleField, writeIntField, writeTextField, writeValueField } from './record_fields';
 import { Service, ServiceCategory } from './service';
 
 export const ServiceCategoryAdapter: TypeAdapter<ServiceCategory> = {
@@ -52,16 +52,15 @@ export const ServiceAdapter: TypeAdapter<Service> = {
   },
 
   write(writer: BinaryWriter, service: Service): void {
-    const text = (s: string) => writer.writeString(s);
     writer.writeByte(9);
-    writeField(writer, 0, service.id, text);
-    writeField(writer, 1, service.carId, text);
-    writeField(writer, 2, service.title, text);
-    writeField(writer, 3, service.category, (c) => writer.write(c));
-    writeField(writer, 4, service.cost, (n) => writer.writeDouble(n));
-    writeField(writer, 5, service.odometer, (n) => writer.writeInt(n));
-    writeField(writer, 6, service.date, (d) => writer.writeDateTime(d));
-    writeField(writer, 7, service.notes, text);
-    writeField(writer, 8, service.imageUrl, text);
+    writeTextField(writer, 0, service.id);
+    writeTextField(writer, 1, service.carId);
+    writeTextField(writer, 2, service.title);
+    writeValueField(writer, 3, service.category);
+    writeDoubleField(writer, 4, service.cost);
+    writeIntField(writer, 5, service.odometer);
+    writeDateTimeField(writer, 6, service.date);
+    writeTextField(writer, 7, service.notes);
+    writeTextField(writer, 8, service.imageUrl);
   },
 };

@@ -1,7 +1,7 @@
 // Codec of User: 9 numbered fields. Unlike the constructor, the codec has no defaults for
 // darkMode and notificationsEnabled: a stored user without them is damaged.
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../services/box/types';
-import { RecordFields, writeField } from './record_fields';
+import { RecordFields, writeBoolField, writeDateTimeField, writeTextField } from './record_fields';
 import { User } from './user';
 
 function buildUser(f: RecordFields): User {
@@ -27,16 +27,15 @@ export const UserAdapter: TypeAdapter<User> = {
   },
 
   write(writer: BinaryWriter, user: User): void {
-    const text = (s: string) => writer.writeString(s);
     writer.writeByte(9);
-    writeField(writer, 0, user.id, text);
-    writeField(writer, 1, user.name, text);
-    writeField(writer, 2, user.email, text);
-    writeField(writer, 3, user.avatarUrl, text);
-    writeField(writer, 4, user.darkMode, (b) => writer.writeBool(b));
-    writeField(writer, 5, user.notificationsEnabled, (b) => writer.writeBool(b));
-    writeField(writer, 6, user.createdAt, (d) => writer.writeDateTime(d));
-    writeField(writer, 7, user.languageCode, text);
-    writeField(writer, 8, user.currency, text);
+    writeTextField(writer, 0, user.id);
+    writeTextField(writer, 1, user.name);
+    writeTextField(writer, 2, user.email);
+    writeTextField(writer, 3, user.avatarUrl);
+    writeBoolField(writer, 4, user.darkMode);
+    writeBoolField(writer, 5, user.notificationsEnabled);
+    writeDateTimeField(writer, 6, user.createdAt);
+    writeTextField(writer, 7, user.languageCode);
+    writeTextField(writer, 8, user.currency);
   },
 };

@@ -16,6 +16,8 @@ import type { BoxKey } from './types';
 export const COMPACTION_CHUNK = 64000;
 const COMPACT_MIN_DEAD = 60;
 const COMPACT_MIN_RATIO = 0.15;
+/** The encoding buffer is kept between writes up to this size. */
+const SCRATCH_KEEP_BYTES = 64 * 1024;
 
 export const DATA_EXTENSION = '.box';
 export const COMPACTION_EXTENSION = '.compacting';
@@ -134,6 +136,7 @@ export class Box<T> {
   private tailDirty = false;
   private readonly queue: Task[] = [];
   private draining = false;
+  private scratch: ByteWriter | undefined;
   private readonly latest = new Map<BoxKey, Change>();
 
   private constructor(
@@ -332,22 +335,21 @@ export class Box<T> {
   }
 
   private buildPuts(entries: Iterable<[BoxKey, T]>): Change[] {
-    const w = new ByteWriter(this.registry);
+    const w = this.scratchWriter();
     const changes: Change[] = [];
-    const claimed = new Map<object, BoxKey>();
+    let claimed: Map<object, BoxKey> | undefined;
     for (const [key, value] of entries) {
       const start = w.pos;
       const length = writeFrame(w, key, value, false);
       const record = this.isRecord(value);
-      if (record) this.claim(value as object, key, claimed);
+      if (record) claimed = this.claim(value as object, key, claimed);
       changes.push(newChange(key, { value, length, offset: -1, record }, start, length));
     }
-    for (const c of changes) c.bytes = w.buf.subarray(c.start, c.start + c.length);
-    return changes;
+    return this.takeBytes(w, changes);
   }
 
   private buildDeletions(keys: Iterable<BoxKey>): Change[] {
-    const w = new ByteWriter(this.registry);
+    const w = this.scratchWriter();
     const changes: Change[] = [];
     const gone = new Set<BoxKey>();
     for (const key of keys) {
@@ -358,7 +360,25 @@ export class Box<T> {
       const length = writeFrame(w, key, undefined, true);
       changes.push(newChange(key, undefined, start, length));
     }
-    for (const c of changes) c.bytes = w.buf.subarray(c.start, c.start + c.length);
+    return this.takeBytes(w, changes);
+  }
+
+  /**
+   * The box's encoding buffer, emptied: a put does not pay for a fresh one. Encoding is
+   * synchronous, so one buffer serves every write of the box.
+   */
+  private scratchWriter(): ByteWriter {
+    const w = (this.scratch ??= new ByteWriter(this.registry));
+    w.pos = 0;
+    return w;
+  }
+
+  /** Copies the frames out of the encoding buffer (one copy for all) and hands them to their changes. */
+  private takeBytes(w: ByteWriter, changes: Change[]): Change[] {
+    const bytes = w.buf.slice(0, w.pos);
+    for (const c of changes) c.bytes = bytes.subarray(c.start, c.start + c.length);
+    // A buffer grown by a large batch is not kept.
+    if (w.buf.length > SCRATCH_KEEP_BYTES) this.scratch = undefined;
     return changes;
   }
 
@@ -367,13 +387,15 @@ export class Box<T> {
   }
 
   /** Fails when the record object is stored under another box or key. */
-  private claim(value: object, key: BoxKey, claimed: Map<object, BoxKey>): void {
+  private claim(value: object, key: BoxKey, claimed: Map<object, BoxKey> | undefined): Map<object, BoxKey> {
+    claimed ??= new Map<object, BoxKey>();
     const inBatch = claimed.get(value);
     if (inBatch !== undefined && inBatch !== key) throw ownedError(this.name, inBatch);
     claimed.set(value, key);
     const owner = ownerOf(value);
-    if (owner === undefined || (owner.box === this && owner.key === key)) return;
+    if (owner === undefined || (owner.box === this && owner.key === key)) return claimed;
     if (owner.box.isOpen && owner.box.index.get(owner.key)?.value === value) throw ownedError(owner.box.name, owner.key);
+    return claimed;
   }
 
   private commit(changes: Change[]): Promise<void> {

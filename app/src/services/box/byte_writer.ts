@@ -1,5 +1,6 @@
 // Encodes keys and values into a growing buffer. Frames of one write share one writer, so
 // a put of many values costs one buffer, not one per value.
+import { wordsOf } from './crc32';
 import { BoxError, unknownType } from './errors';
 import { FIRST_RECORD_TYPE_BYTE, type TypeRegistry } from './registry';
 import type { BinaryWriter, BoxKey } from './types';
@@ -13,6 +14,7 @@ const INITIAL_SIZE = 4096;
 export class ByteWriter implements BinaryWriter {
   buf: Uint8Array;
   private view: DataView;
+  private words: Int32Array | null | undefined;
   pos = 0;
 
   constructor(
@@ -38,6 +40,13 @@ export class ByteWriter implements BinaryWriter {
     next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
     this.view = new DataView(next.buffer);
+    this.words = undefined;
+  }
+
+  /** The buffer as 32-bit words, for the checksum of a frame (see `wordsOf`). */
+  wordsView(): Int32Array | null {
+    if (this.words === undefined) this.words = wordsOf(this.buf);
+    return this.words;
   }
 
   writeByte(b: number): void {

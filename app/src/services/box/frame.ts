@@ -20,7 +20,7 @@ export function writeFrame(w: ByteWriter, key: BoxKey, value: unknown, deletion:
     const length = w.pos - start + 4;
     if (length > 0xffffffff) throw new BoxError('VALUE_TOO_LARGE', 'A frame cannot be larger than 4 GiB.');
     w.setUint32At(start, length);
-    w.writeUint32(crc32(w.buf, start, w.pos));
+    w.writeUint32(crc32(w.buf, start, w.pos, w.wordsView()));
     return length;
   } catch (e) {
     w.pos = start;
