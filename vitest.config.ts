@@ -38,7 +38,11 @@ export default defineConfig({
         },
       },
       {
-        // Code that needs real browser APIs (OPFS, sync access handles, WebCrypto + IndexedDB).
+        // Code that needs real browser APIs (OPFS, sync access handles, WebCrypto + IndexedDB),
+        // on pages that are cross-origin isolated as the app's are.
+        server: {
+          headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+        },
         test: {
           name: 'browser',
           root: here('./app'),

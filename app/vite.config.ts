@@ -7,8 +7,14 @@ import { gavitoPwa } from './src/pwa/vite_plugin.ts';
 // file of the build (which the service worker caches with the rest). Other assets keep the default.
 const keepSvgAsFile = (filePath: string): false | undefined => (/\.svg$/i.test(filePath.split('?')[0]) ? false : undefined);
 
+// As the server sends them: a cross-origin isolated page may share memory with the box store's
+// file worker, which makes every durable write faster.
+const isolation = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
+
 export default defineConfig({
   plugins: [react(), gavitoPwa()],
+  server: { headers: isolation },
+  preview: { headers: isolation },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

@@ -25,7 +25,8 @@ const PUT_TARGET = 3;
 const OPEN_TARGET = 0.5;
 
 interface BenchPage {
-  opfsPuts(count: number, run: number): Promise<number>;
+  sharedMemory(): Promise<boolean>;
+  opfsPuts(count: number, run: number, messages?: boolean): Promise<number>;
   opfsRawPuts(count: number): Promise<number>;
   opfsOpenFiles(): Promise<number>;
   idbPuts(count: number, run: number, durability: 'strict' | 'default'): Promise<number>;
@@ -65,6 +66,9 @@ async function main(): Promise<number> {
   const page = '<!doctype html><meta charset="utf-8"><title>store bench</title>' +
     '<script type="module" src="/app/src/services/box/opfs_bench_page.ts"></script>';
   const http = createHttpServer((req, res) => {
+    // Cross-origin isolated, as the app is served: the page may share memory with its worker.
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
     if (req.url === '/') {
       res.writeHead(200, { 'content-type': 'text/html' }).end(page);
       return;
@@ -86,11 +90,13 @@ async function main(): Promise<number> {
 
     // Warm-up: module loading, the worker, the first database.
     await call('opfsPuts', 20, -1);
+    await call('opfsPuts', 20, -1, true);
     await call('idbPuts', 20, -1, 'strict');
 
     const opfsRates: number[] = [];
     const strictRates: number[] = [];
     const defaultRates: number[] = [];
+    const messageRates: number[] = [];
     const putRatios: number[] = [];
     for (let run = 0; run < PUT_RUNS; run++) {
       // Alternate who goes first so that a slow moment of the disk hurts both alike.
@@ -101,6 +107,8 @@ async function main(): Promise<number> {
       strict = await call('idbPuts', PUTS_PER_RUN, run, 'strict');
       if (!opfsFirst) opfs = await call('opfsPuts', PUTS_PER_RUN, run);
       const relaxed = await call('idbPuts', PUTS_PER_RUN, run + 1000, 'default');
+      const messages = await call('opfsPuts', PUTS_PER_RUN, run + 1000, true);
+      messageRates.push((PUTS_PER_RUN * 1000) / messages);
       opfsRates.push((PUTS_PER_RUN * 1000) / opfs);
       strictRates.push((PUTS_PER_RUN * 1000) / strict);
       defaultRates.push((PUTS_PER_RUN * 1000) / relaxed);
@@ -136,9 +144,11 @@ async function main(): Promise<number> {
 
     const putRatio = median(putRatios);
     const openRatio = median(openRatios);
+    const shared = await call('sharedMemory');
     console.log(`Chromium ${context.browser()?.version() ?? ''}, persistent profile; medians of paired runs`);
     console.log(`durable put (${PUT_RUNS} runs of ${PUTS_PER_RUN}, one awaited at a time):`);
-    console.log(`  box store on OPFS, flushed        ${fixed(median(opfsRates), 0)} puts/s`);
+    console.log(`  box store on OPFS, flushed        ${fixed(median(opfsRates), 0)} puts/s (${shared ? 'writes through shared memory' : 'NOT cross-origin isolated: writes as messages'})`);
+    console.log(`    writes as messages (a page that is not cross-origin isolated) ${fixed(median(messageRates), 0)} puts/s (reference only)`);
     console.log(`    of which file work (write + flush of one frame) ${fixed((PUTS_PER_RUN * 1000) / median(rawTimes), 0)} puts/s`);
     console.log(`  IndexedDB, durability 'strict'    ${fixed(median(strictRates), 0)} puts/s`);
     console.log(`  IndexedDB, default durability     ${fixed(median(defaultRates), 0)} puts/s (reference only)`);

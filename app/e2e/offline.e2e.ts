@@ -112,6 +112,8 @@ describe('the app offline', () => {
     await expect(home.locator('.gv-home-car-select').textContent()).resolves.toContain('Kia Stinger');
     await expect(home.locator('.gv-service-title').allTextContents()).resolves.toEqual(['Oil change']);
     await expect(home.locator('.gv-home-year-total').textContent()).resolves.toBe('₴45.50');
+    // The cached page kept the isolation headers: the diary still writes through shared memory.
+    await expect(page.evaluate(() => crossOriginIsolated)).resolves.toBe(true);
     await h.shot('offline-home');
 
     await chooseTab(page, 'Cars');

@@ -56,6 +56,8 @@ describe('start and sign-in', () => {
     await h.page.clock.runFor(4100);
     await authScreen(h.page).waitFor();
     await h.shot('sign-in-dark');
+    // Served cross-origin isolated, so the box store's writes go through shared memory.
+    await expect(h.page.evaluate(() => crossOriginIsolated)).resolves.toBe(true);
 
     // Nothing is sent while a field is wrong; the messages show under the fields.
     await h.page.locator('.gv-auth-mode', { hasText: 'Sign Up' }).click();

@@ -239,6 +239,8 @@ describe('accounts and vehicles', () => {
       expect(csp).toContain("frame-ancestors 'none'");
       expect(r.headers.get('x-content-type-options')).toBe('nosniff');
       expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(r.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+      expect(r.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
     }
   });
 

@@ -161,6 +161,10 @@ export function createApp(o: AppOptions): GavitoApp {
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'X-Frame-Options': 'DENY',
+    // Cross-origin isolated, so that the page may share memory with its file worker: the box
+    // store's writes then skip two message hops each.
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Embedder-Policy': 'require-corp',
   };
   app.use(async (c, next) => {
     for (const k in security) c.header(k, security[k]);

@@ -4,10 +4,13 @@ import { recordAdapters } from '../../models/adapters';
 import { Service, ServiceCategory } from '../../models/service';
 import { boxPaths } from './box';
 import { BoxStore } from './box_store';
-import { createOpfsLayer } from './opfs_layer';
+import { canShareMemory, createOpfsLayer } from './opfs_layer';
 
 const layer = createOpfsLayer();
+// What a page that is not cross-origin isolated gets: every write a message to the worker and back.
+const messageLayer = createOpfsLayer({ sharedMemory: false });
 const benchDir = 'store_bench';
+const messageDir = 'store_bench_messages';
 
 function service(i: number): Service {
   return new Service({
@@ -37,24 +40,32 @@ function serviceRow(s: Service) {
 }
 
 const store = new BoxStore(layer, benchDir);
-for (const adapter of recordAdapters) store.registerAdapter(adapter);
+const messageStore = new BoxStore(messageLayer, messageDir);
+for (const adapter of recordAdapters) {
+  store.registerAdapter(adapter);
+  messageStore.registerAdapter(adapter);
+}
 
-async function removeBox(name: string): Promise<void> {
-  const paths = boxPaths(benchDir, name);
+async function removeBox(name: string, dir: string): Promise<void> {
+  const paths = boxPaths(dir, name);
   for (const path of [paths.data, paths.lock]) await layer.delete(path);
 }
 
-/** Time of `count` puts of new service records, each awaited (written and flushed) before the next. */
-async function opfsPuts(count: number, run: number): Promise<number> {
+/**
+ * Time of `count` puts of new service records, each awaited (written and flushed) before the
+ * next; through shared memory where the page has it, or as messages.
+ */
+async function opfsPuts(count: number, run: number, messages = false): Promise<number> {
   const name = `puts_${run}`;
-  await removeBox(name);
-  const box = await store.openBox<Service>(name);
+  const s = messages ? messageStore : store;
+  await removeBox(name, messages ? messageDir : benchDir);
+  const box = await s.openBox<Service>(name);
   const records = Array.from({ length: count }, (_, i) => service(i));
   const start = performance.now();
   for (const s of records) await box.put(s.id, s);
   const ms = performance.now() - start;
   await box.close();
-  await removeBox(name);
+  await removeBox(name, messages ? messageDir : benchDir);
   return ms;
 }
 
@@ -172,6 +183,7 @@ async function idbOpen(): Promise<{ ms: number; count: number }> {
 }
 
 (window as unknown as { gavitoBench: unknown }).gavitoBench = {
+  sharedMemory: () => Promise.resolve(canShareMemory()),
   opfsPuts,
   opfsRawPuts,
   idbPuts,

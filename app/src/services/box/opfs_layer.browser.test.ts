@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxLockedError } from './file_layer';
-import { createOpfsLayer, type OpfsLayer } from './opfs_layer';
+import { canShareMemory, createOpfsLayer, type OpfsLayer } from './opfs_layer';
+import { SLOT } from './opfs_protocol';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const text = (s: string) => new TextEncoder().encode(s);
@@ -8,8 +9,10 @@ const text = (s: string) => new TextEncoder().encode(s);
 let layers: OpfsLayer[] = [];
 let dir = '';
 
-function newLayer(): OpfsLayer {
-  const layer = createOpfsLayer();
+const newTestLayer = (sharedMemory: boolean) => newLayer(sharedMemory);
+
+function newLayer(sharedMemory = true): OpfsLayer {
+  const layer = createOpfsLayer({ sharedMemory });
   layers.push(layer);
   return layer;
 }
@@ -42,7 +45,14 @@ afterAll(async () => {
   }
 });
 
-describe('files', () => {
+// Writes travel through the shared write slot where the page is cross-origin isolated (the
+// test pages are, like the app's), and as messages elsewhere: the same file behaviour either way.
+describe.each([
+  ['writes through shared memory', true],
+  ['writes as messages', false],
+])('files, %s', (_, sharedMemory) => {
+  const newLayer = () => newTestLayer(sharedMemory);
+
   it('writes, reads, grows, cuts and reports the size', async () => {
     const layer = newLayer();
     await layer.ensureDir(dir);
@@ -117,6 +127,68 @@ describe('files', () => {
     // Closed for good: the sync access handle is free for a rename.
     await layer.rename(path, `${dir}/moved.box`);
     expect(await layer.exists(`${dir}/moved.box`)).toBe(true);
+  });
+});
+
+describe('the write slot', () => {
+  it('is in use here, as in the app', () => {
+    expect(canShareMemory()).toBe(true);
+  });
+
+  it('keeps the order of calls made without waiting, across files and with reads between', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(dir);
+    const a = await layer.open(`${dir}/a.box`, { create: true });
+    const b = await layer.open(`${dir}/b.box`, { create: true });
+    const calls: Promise<unknown>[] = [];
+    const seen: Record<string, Uint8Array> = {};
+    for (let i = 0; i < 40; i++) {
+      const file = i % 3 === 0 ? b : a;
+      calls.push(file.writeAndFlush!(i, bytes(i)));
+      // Each read is made after the writes before it and must see them, however they travel.
+      if (i % 5 === 4) calls.push(a.readAll().then((r) => (seen[`a${i}`] = r)));
+    }
+    calls.push(b.write(0, bytes(200)), b.truncate(1));
+    await Promise.all(calls);
+    // File a holds byte i at offset i for each i not a multiple of 3, and zeros between.
+    const aUpTo = (i: number) => Array.from({ length: i % 3 === 0 ? i : i + 1 }, (_, k) => (k % 3 === 0 ? 0 : k));
+    expect(Array.from(seen.a9)).toEqual(aUpTo(9));
+    expect(Array.from(seen.a39)).toEqual(aUpTo(39));
+    expect(await b.readAll()).toEqual(bytes(200));
+  });
+
+  it('sends a write larger than the slot as a message', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(dir);
+    const file = await layer.open(`${dir}/big.box`, { create: true });
+    const big = new Uint8Array(SLOT.CAPACITY + 10).map((_, i) => i % 251);
+    await file.writeAndFlush!(3, big);
+    await file.writeAndFlush!(0, bytes(7, 8, 9));
+    const back = await file.readAll();
+    expect(back.length).toBe(SLOT.CAPACITY + 13);
+    expect(back.subarray(0, 3)).toEqual(bytes(7, 8, 9));
+    expect(back.subarray(3)).toEqual(big);
+  });
+
+  it('reports a failed write with its own error and goes on working', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(dir);
+    const file = await layer.open(`${dir}/far.box`, { create: true });
+    // Past the largest offset a file can take: the worker's write fails.
+    await expect(file.writeAndFlush!(2 ** 53, bytes(1))).rejects.toMatchObject({ name: 'TypeError' });
+    await file.writeAndFlush!(0, bytes(4, 2));
+    expect(await file.readAll()).toEqual(bytes(4, 2));
+  });
+
+  it('fails a write waiting in the slot when the layer ends', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(dir);
+    const file = await layer.open(`${dir}/ended.box`, { create: true });
+    const writing = file.writeAndFlush!(0, bytes(1));
+    const after = file.size();
+    layer.terminate();
+    await expect(writing).rejects.toThrow('terminated');
+    await expect(after).rejects.toThrow('terminated');
   });
 });
 

@@ -2,7 +2,7 @@
 // handled by a dedicated worker (opfs_worker.ts), the only place sync access handles exist;
 // this side turns each call into a request and the worker's answer back into a value or error.
 import { BoxLockedError, type FileHandle, type FileLayer, type FileLock } from './file_layer';
-import type { OpfsRequest, OpfsResponseMessage, OpfsResult, OpfsWireError } from './opfs_protocol';
+import { SLOT, type OpfsRequest, type OpfsResponseMessage, type OpfsResult, type OpfsWireError, type ShareMessage } from './opfs_protocol';
 
 export interface OpfsLayer extends FileLayer {
   /**
@@ -32,13 +32,33 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** A request held back while the write slot is busy, so that it still reaches the worker in order. */
+type Held =
+  | { kind: 'message'; request: OpfsRequest; transfer: Transferable[]; pending: Pending }
+  | { kind: 'write'; handle: number; offset: number; data: Uint8Array; flush: boolean; pending: Pending };
+
+/** Whether this page can share memory with its worker (cross-origin isolated, with waitAsync). */
+export function canShareMemory(): boolean {
+  return (
+    globalThis.crossOriginIsolated === true &&
+    typeof SharedArrayBuffer === 'function' &&
+    typeof (Atomics as { waitAsync?: unknown }).waitAsync === 'function'
+  );
+}
+
 class WorkerChannel {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private failure: Error | undefined;
+  /** The write slot's header and bytes, where memory can be shared. */
+  private readonly words: Int32Array | undefined;
+  private readonly bytes: Uint8Array | undefined;
+  private sequence = 0;
+  private slotBusy = false;
+  private readonly held: Held[] = [];
 
-  constructor() {
+  constructor(sharedMemory: boolean) {
     this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
     this.worker.onmessage = (event: MessageEvent<OpfsResponseMessage>) => {
       const response = event.data;
@@ -47,6 +67,7 @@ class WorkerChannel {
       this.pending.delete(response.id);
       if (response.ok) waiting.resolve(response.result);
       else waiting.reject(fromWire(response.error));
+      this.release();
     };
     // A worker that failed to load or threw outside a request would leave every caller
     // waiting for an answer that never comes.
@@ -55,15 +76,35 @@ class WorkerChannel {
       this.fail(new Error(`The file worker failed: ${event.message || 'it could not be started'}`));
     };
     this.worker.onmessageerror = () => this.fail(new Error('The file worker sent a message that could not be read.'));
+    if (sharedMemory) {
+      const buffer = new SharedArrayBuffer(SLOT.HEADER_BYTES + SLOT.CAPACITY);
+      this.words = new Int32Array(buffer, 0, SLOT.HEADER_BYTES / 4);
+      this.bytes = new Uint8Array(buffer, SLOT.HEADER_BYTES);
+      const share: ShareMessage = { op: 'share', id: 0, buffer };
+      this.worker.postMessage(share);
+    }
   }
 
   call(request: OpfsRequest, transfer: Transferable[] = []): Promise<OpfsResult> {
     if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
     return new Promise<OpfsResult>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id }, transfer);
+      const pending = { resolve, reject };
+      if (this.slotBusy || this.held.length > 0) this.held.push({ kind: 'message', request, transfer, pending });
+      else this.post(request, transfer, pending);
     });
+  }
+
+  /** Writes `data` (copied before this returns) at `offset`, flushed too when asked. */
+  write(handle: number, offset: number, data: Uint8Array, flush: boolean): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise<OpfsResult>((resolve, reject) => {
+      const pending = { resolve, reject };
+      if (this.slotBusy || this.held.length > 0) {
+        this.held.push({ kind: 'write', handle, offset, data: data.slice(), flush, pending });
+      } else {
+        this.sendWrite(handle, offset, data, flush, pending);
+      }
+    }).then(ignore);
   }
 
   terminate(): void {
@@ -71,14 +112,91 @@ class WorkerChannel {
     this.fail(new Error('The file layer has been terminated.'), false);
   }
 
+  private post(request: OpfsRequest, transfer: Transferable[], pending: Pending): void {
+    const id = this.nextId++;
+    this.pending.set(id, pending);
+    try {
+      this.worker.postMessage({ ...request, id }, transfer);
+    } catch (e) {
+      this.pending.delete(id);
+      pending.reject(e as Error);
+      return;
+    }
+    if (this.words !== undefined) this.ring(this.words);
+  }
+
+  /** Wakes the worker should it be waiting on the slot: a message is on its way. */
+  private ring(words: Int32Array): void {
+    Atomics.add(words, SLOT.BELL, 1);
+    Atomics.notify(words, SLOT.BELL);
+  }
+
+  private sendWrite(handle: number, offset: number, data: Uint8Array, flush: boolean, pending: Pending): void {
+    const words = this.words;
+    // The slot only while nothing else is on its way: the worker then cannot take them out of order.
+    if (words === undefined || this.pending.size > 0 || data.length > SLOT.CAPACITY) {
+      const copy = data.slice().buffer;
+      this.post({ op: 'write', handle, offset, data: copy, flush }, [copy], pending);
+      return;
+    }
+    const id = this.nextId++;
+    this.pending.set(id, pending);
+    this.slotBusy = true;
+    this.bytes!.set(data);
+    words[SLOT.ID] = id;
+    words[SLOT.HANDLE] = handle;
+    words[SLOT.OFFSET_LOW] = offset % 2 ** 32;
+    words[SLOT.OFFSET_HIGH] = Math.floor(offset / 2 ** 32);
+    words[SLOT.LENGTH] = data.length;
+    words[SLOT.FLUSH] = flush ? 1 : 0;
+    words[SLOT.OUTCOME] = 0;
+    const sequence = (this.sequence = (this.sequence + 1) | 0);
+    Atomics.store(words, SLOT.REQUEST, sequence);
+    this.ring(words);
+    const waited = Atomics.waitAsync(words, SLOT.DONE, (sequence - 1) | 0);
+    if (waited.async) void waited.value.then(() => this.writeDone(id, sequence));
+    else this.writeDone(id, sequence);
+  }
+
+  private writeDone(id: number, sequence: number): void {
+    const words = this.words!;
+    if (Atomics.load(words, SLOT.DONE) !== sequence) {
+      // Woken early (it should not happen): wait again.
+      const waited = Atomics.waitAsync(words, SLOT.DONE, (sequence - 1) | 0);
+      if (waited.async) void waited.value.then(() => this.writeDone(id, sequence));
+      else this.writeDone(id, sequence);
+      return;
+    }
+    this.slotBusy = false;
+    // A failed write's error comes as a message with its id, which settles it.
+    if (words[SLOT.OUTCOME] === 0) {
+      const waiting = this.pending.get(id);
+      this.pending.delete(id);
+      waiting?.resolve(undefined);
+    }
+    this.release();
+  }
+
+  /** Sends what was held back, in order, until the slot is taken again. */
+  private release(): void {
+    while (this.held.length > 0 && !this.slotBusy && !this.failure) {
+      const next = this.held.shift()!;
+      if (next.kind === 'message') this.post(next.request, next.transfer, next.pending);
+      else this.sendWrite(next.handle, next.offset, next.data, next.flush, next.pending);
+    }
+  }
+
   private fail(error: Error, unexpected = true): void {
     if (unexpected) console.error(`❌ ${error.message}`);
     this.failure ??= error;
-    const waiting = [...this.pending.values()];
+    const waiting = [...this.pending.values(), ...this.held.map((h) => h.pending)];
     this.pending.clear();
+    this.held.length = 0;
     for (const p of waiting) p.reject(error);
   }
 }
+
+function ignore(): void {}
 
 class OpfsFileHandle implements FileHandle {
   private closed = false;
@@ -101,15 +219,16 @@ class OpfsFileHandle implements FileHandle {
     return new Uint8Array((await this.call({ op: 'readAll', handle: this.id })) as ArrayBuffer);
   }
 
-  async write(offset: number, data: Uint8Array): Promise<void> {
-    // One copy of exactly the bytes, handed over without a second: the caller keeps its buffer.
-    const copy = data.slice().buffer;
-    await this.call({ op: 'write', handle: this.id, offset, data: copy }, [copy]);
+  // The bytes are copied before the call returns (into the write slot, or into a buffer that is
+  // handed over): the caller keeps its own.
+  write(offset: number, data: Uint8Array): Promise<void> {
+    if (this.closed) return Promise.reject(this.closedError());
+    return this.channel.write(this.id, offset, data, false);
   }
 
-  async writeAndFlush(offset: number, data: Uint8Array): Promise<void> {
-    const copy = data.slice().buffer;
-    await this.call({ op: 'write', handle: this.id, offset, data: copy, flush: true }, [copy]);
+  writeAndFlush(offset: number, data: Uint8Array): Promise<void> {
+    if (this.closed) return Promise.reject(this.closedError());
+    return this.channel.write(this.id, offset, data, true);
   }
 
   async truncate(size: number): Promise<void> {
@@ -126,20 +245,30 @@ class OpfsFileHandle implements FileHandle {
     await this.channel.call({ op: 'close', handle: this.id });
   }
 
-  private call(request: OpfsRequest, transfer?: Transferable[]): Promise<OpfsResult> {
-    if (this.closed) return Promise.reject(new Error(`The file ${this.path} is closed.`));
-    return this.channel.call(request, transfer);
+  private call(request: OpfsRequest): Promise<OpfsResult> {
+    if (this.closed) return Promise.reject(this.closedError());
+    return this.channel.call(request);
+  }
+
+  private closedError(): Error {
+    return new Error(`The file ${this.path} is closed.`);
   }
 }
 
+export interface OpfsLayerOptions {
+  /** Writes through shared memory where the page allows it (the default), or always as messages. */
+  sharedMemory?: boolean;
+}
+
 /** A layer with its own worker; the app makes one and opens all its boxes through it. */
-export function createOpfsLayer(): OpfsLayer {
+export function createOpfsLayer(options: OpfsLayerOptions = {}): OpfsLayer {
+  const sharedMemory = (options.sharedMemory ?? true) && canShareMemory();
   let channel: WorkerChannel | undefined;
   let terminated = false;
   // Started at first use, so importing the module costs nothing.
   const worker = (): WorkerChannel => {
     if (terminated) throw new Error('The file layer has been terminated.');
-    return (channel ??= new WorkerChannel());
+    return (channel ??= new WorkerChannel(sharedMemory));
   };
 
   return {

@@ -9,8 +9,8 @@ import { storeSuite } from './store_suite';
 const prefix = 'opfs_store_test_';
 let layers: OpfsLayer[] = [];
 
-function newLayer(): OpfsLayer {
-  const layer = createOpfsLayer();
+function newLayer(sharedMemory = true): OpfsLayer {
+  const layer = createOpfsLayer({ sharedMemory });
   layers.push(layer);
   return layer;
 }
@@ -27,8 +27,11 @@ afterAll(async () => {
   }
 });
 
-describe('over OPFS', () => {
-  storeSuite(async () => ({ layer: newLayer(), dir: `${prefix}${crypto.randomUUID()}/nested/store` }));
+describe.each([
+  ['writes through shared memory', true],
+  ['writes as messages', false],
+])('over OPFS, %s', (_, sharedMemory) => {
+  storeSuite(async () => ({ layer: newLayer(sharedMemory), dir: `${prefix}${crypto.randomUUID()}/nested/store` }));
 });
 
 describe('two tabs', () => {

@@ -2,7 +2,7 @@
 // and they are ~100x faster than createWritable; one worker serves every box of a layer.
 // Requests run one after another: most steps are synchronous anyway, and serialising the
 // asynchronous ones (getting handles, move, remove) keeps two requests for one file from racing.
-import { pathNames, type OpfsRequest, type OpfsRequestMessage, type OpfsResponseMessage, type OpfsResult, type OpfsWireError } from './opfs_protocol';
+import { pathNames, SLOT, type OpfsRequest, type OpfsRequestMessage, type OpfsResponseMessage, type OpfsResult, type OpfsWireError } from './opfs_protocol';
 
 // The DOM library of this TypeScript has neither sync access handles nor move().
 interface SyncAccessHandle {
@@ -212,9 +212,8 @@ function read(id: number, offset: number, length: number): ArrayBuffer {
   return done === available ? bytes.buffer : bytes.slice(0, done).buffer;
 }
 
-function write(id: number, offset: number, data: ArrayBuffer): void {
+function write(id: number, offset: number, bytes: Uint8Array): void {
   const access = openFile(id);
-  const bytes = new Uint8Array(data);
   let done = 0;
   while (done < bytes.length) {
     const n = access.write(bytes.subarray(done), { at: offset + done });
@@ -259,7 +258,7 @@ async function run(request: OpfsRequest): Promise<OpfsResult> {
     case 'readAll':
       return read(request.handle, 0, openFile(request.handle).getSize());
     case 'write':
-      write(request.handle, request.offset, request.data);
+      write(request.handle, request.offset, new Uint8Array(request.data));
       if (request.flush === true) openFile(request.handle).flush();
       return undefined;
     case 'truncate':
@@ -283,8 +282,59 @@ function toWire(e: unknown): OpfsWireError {
 
 let queue: Promise<void> = Promise.resolve();
 
+function answer(response: OpfsResponseMessage): void {
+  const transfer = response.ok && response.result instanceof ArrayBuffer ? [response.result] : [];
+  (self as unknown as Worker).postMessage(response, transfer);
+}
+
+/**
+ * How long the worker stays blocked on the slot after a write, for the next one. Any message the
+ * page posts rings the bell and ends the wait at once; the limit only hands the thread back to
+ * its event loop when nothing happens.
+ */
+const SLOT_WAIT_MS = 50;
+
+/**
+ * Serves the write slot of the shared buffer. The page puts a write there only while nothing else
+ * is on its way, so no other request is running here when one comes.
+ */
+async function serveSlot(buffer: SharedArrayBuffer): Promise<void> {
+  const words = new Int32Array(buffer, 0, SLOT.HEADER_BYTES / 4);
+  const bytes = new Uint8Array(buffer, SLOT.HEADER_BYTES);
+  let seen = Atomics.load(words, SLOT.REQUEST);
+  let bell = Atomics.load(words, SLOT.BELL);
+  for (;;) {
+    const waited = Atomics.waitAsync(words, SLOT.BELL, bell);
+    if (waited.async) await waited.value;
+    for (;;) {
+      bell = Atomics.load(words, SLOT.BELL);
+      const sequence = Atomics.load(words, SLOT.REQUEST);
+      // Rung for a message: back to the event loop, which delivers it.
+      if (sequence === seen) break;
+      seen = sequence;
+      try {
+        const handle = words[SLOT.HANDLE];
+        const offset = (words[SLOT.OFFSET_HIGH] >>> 0) * 2 ** 32 + (words[SLOT.OFFSET_LOW] >>> 0);
+        write(handle, offset, bytes.subarray(0, words[SLOT.LENGTH]));
+        if (words[SLOT.FLUSH] === 1) openFile(handle).flush();
+        words[SLOT.OUTCOME] = 0;
+      } catch (e) {
+        answer({ id: words[SLOT.ID], ok: false, error: toWire(e) });
+        words[SLOT.OUTCOME] = 1;
+      }
+      Atomics.store(words, SLOT.DONE, sequence);
+      Atomics.notify(words, SLOT.DONE);
+      if (Atomics.wait(words, SLOT.BELL, bell, SLOT_WAIT_MS) === 'timed-out') break;
+    }
+  }
+}
+
 self.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
   const request = event.data;
+  if (request.op === 'share') {
+    void serveSlot(request.buffer);
+    return;
+  }
   queue = queue.then(async () => {
     let response: OpfsResponseMessage;
     try {
@@ -292,7 +342,6 @@ self.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
     } catch (e) {
       response = { id: request.id, ok: false, error: toWire(e) };
     }
-    const transfer = response.ok && response.result instanceof ArrayBuffer ? [response.result] : [];
-    (self as unknown as Worker).postMessage(response, transfer);
+    answer(response);
   });
 };
