@@ -6,7 +6,10 @@
 //    database and reading the same records with getAll.
 // Targets: durable put at least 3x IndexedDB's rate; open at most 0.5x IndexedDB's time.
 // The page is the bench page module served by Vite from 127.0.0.1 (OPFS needs a secure origin),
-// in a persistent profile: an in-memory one makes OPFS writes ~100x slower.
+// in a persistent profile: an in-memory one makes OPFS writes ~100x slower. It is served
+// cross-origin isolated, as the app is, so writes go through shared memory; the same puts on a
+// layer that sends every write as a message (what a page without isolation gets, such as the
+// Android WebView) are printed for reference.
 import { createServer as createHttpServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +21,7 @@ import { createServer as createViteServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 const PUTS_PER_RUN = 200;
-const PUT_RUNS = 7;
+const PUT_RUNS = 11;
 const OPEN_RECORDS = 10_000;
 const OPEN_RUNS = 9;
 const PUT_TARGET = 3;
@@ -98,6 +101,7 @@ async function main(): Promise<number> {
     const defaultRates: number[] = [];
     const messageRates: number[] = [];
     const putRatios: number[] = [];
+    const rawTimes: number[] = [];
     for (let run = 0; run < PUT_RUNS; run++) {
       // Alternate who goes first so that a slow moment of the disk hurts both alike.
       const opfsFirst = run % 2 === 0;
@@ -109,13 +113,12 @@ async function main(): Promise<number> {
       const relaxed = await call('idbPuts', PUTS_PER_RUN, run + 1000, 'default');
       const messages = await call('opfsPuts', PUTS_PER_RUN, run + 1000, true);
       messageRates.push((PUTS_PER_RUN * 1000) / messages);
+      rawTimes.push(await call('opfsRawPuts', PUTS_PER_RUN));
       opfsRates.push((PUTS_PER_RUN * 1000) / opfs);
       strictRates.push((PUTS_PER_RUN * 1000) / strict);
       defaultRates.push((PUTS_PER_RUN * 1000) / relaxed);
       putRatios.push(strict / opfs);
     }
-    const rawTimes: number[] = [];
-    for (let run = 0; run < 3; run++) rawTimes.push(await call('opfsRawPuts', PUTS_PER_RUN));
 
     await call('opfsFill', OPEN_RECORDS);
     await call('idbFill', OPEN_RECORDS);
@@ -148,8 +151,8 @@ async function main(): Promise<number> {
     console.log(`Chromium ${context.browser()?.version() ?? ''}, persistent profile; medians of paired runs`);
     console.log(`durable put (${PUT_RUNS} runs of ${PUTS_PER_RUN}, one awaited at a time):`);
     console.log(`  box store on OPFS, flushed        ${fixed(median(opfsRates), 0)} puts/s (${shared ? 'writes through shared memory' : 'NOT cross-origin isolated: writes as messages'})`);
-    console.log(`    writes as messages (a page that is not cross-origin isolated) ${fixed(median(messageRates), 0)} puts/s (reference only)`);
     console.log(`    of which file work (write + flush of one frame) ${fixed((PUTS_PER_RUN * 1000) / median(rawTimes), 0)} puts/s`);
+    console.log(`  box store, writes as messages  (no isolation, as in the Android WebView) ${fixed(median(messageRates), 0)} puts/s (reference only)`);
     console.log(`  IndexedDB, durability 'strict'    ${fixed(median(strictRates), 0)} puts/s`);
     console.log(`  IndexedDB, default durability     ${fixed(median(defaultRates), 0)} puts/s (reference only)`);
     console.log(`  ratio OPFS / IndexedDB strict     ${fixed(putRatio)}x (target >= ${PUT_TARGET}x) ${putRatio >= PUT_TARGET ? 'met' : 'MISSED'}`);
