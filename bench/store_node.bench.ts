@@ -171,7 +171,7 @@ async function putBench(puts: number, runs: number, target: number): Promise<boo
 }
 
 try {
-  const results = [await openBench(10_000, 1.5, 9), await openBench(100_000, 2, 5), await putBench(200, 7, 0.8)];
+  const results = [await openBench(10_000, 1.5, 9), await openBench(100_000, 2, 5), await putBench(200, 11, 0.8)];
   if (results.includes(false)) process.exitCode = 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });
