@@ -80,7 +80,7 @@ interface Deferred {
 }
 
 type Task =
-  | { kind: 'write'; changes: Change[]; done: Deferred }
+  | { kind: 'write'; changes: Change[]; writer: ByteWriter; done: Deferred }
   | { kind: 'clear'; removed: [BoxKey, Entry][]; dead: number; done: Deferred }
   | { kind: 'exclusive'; run: () => Promise<void>; done: Deferred };
 
@@ -137,6 +137,7 @@ export class Box<T> {
   private readonly queue: Task[] = [];
   private draining = false;
   private scratch: ByteWriter | undefined;
+  private scratchLent = false;
   private readonly latest = new Map<BoxKey, Change>();
 
   private constructor(
@@ -250,14 +251,20 @@ export class Box<T> {
   }
 
   putAll(entries: Iterable<[BoxKey, T]>): Promise<void> {
-    let changes: Change[];
     try {
       this.checkWritable();
-      changes = this.buildPuts(entries);
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.commit(changes);
+    const w = this.writerForWrite();
+    let changes: Change[];
+    try {
+      changes = this.buildPuts(w, entries);
+    } catch (e) {
+      this.returnWriter(w);
+      return Promise.reject(e);
+    }
+    return this.commit(changes, w);
   }
 
   delete(key: BoxKey): Promise<void> {
@@ -265,14 +272,20 @@ export class Box<T> {
   }
 
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
-    let changes: Change[];
     try {
       this.checkWritable();
-      changes = this.buildDeletions(keys);
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.commit(changes);
+    const w = this.writerForWrite();
+    let changes: Change[];
+    try {
+      changes = this.buildDeletions(w, keys);
+    } catch (e) {
+      this.returnWriter(w);
+      return Promise.reject(e);
+    }
+    return this.commit(changes, w);
   }
 
   /** Empties the box; resolves with the number of keys it held. */
@@ -334,8 +347,7 @@ export class Box<T> {
     if (this.broken) throw this.broken;
   }
 
-  private buildPuts(entries: Iterable<[BoxKey, T]>): Change[] {
-    const w = this.scratchWriter();
+  private buildPuts(w: ByteWriter, entries: Iterable<[BoxKey, T]>): Change[] {
     const changes: Change[] = [];
     let claimed: Map<object, BoxKey> | undefined;
     for (const [key, value] of entries) {
@@ -345,11 +357,10 @@ export class Box<T> {
       if (record) claimed = this.claim(value as object, key, claimed);
       changes.push(newChange(key, { value, length, offset: -1, record }, start, length));
     }
-    return this.takeBytes(w, changes);
+    return withBytes(w, changes);
   }
 
-  private buildDeletions(keys: Iterable<BoxKey>): Change[] {
-    const w = this.scratchWriter();
+  private buildDeletions(w: ByteWriter, keys: Iterable<BoxKey>): Change[] {
     const changes: Change[] = [];
     const gone = new Set<BoxKey>();
     for (const key of keys) {
@@ -360,26 +371,28 @@ export class Box<T> {
       const length = writeFrame(w, key, undefined, true);
       changes.push(newChange(key, undefined, start, length));
     }
-    return this.takeBytes(w, changes);
+    return withBytes(w, changes);
   }
 
   /**
-   * The box's encoding buffer, emptied: a put does not pay for a fresh one. Encoding is
-   * synchronous, so one buffer serves every write of the box.
+   * The buffer a write's frames are encoded into, and which they stay in until the write is done:
+   * the box's own one while no queued write holds it (always so for puts made one after another,
+   * which then allocate nothing), otherwise a new one.
    */
-  private scratchWriter(): ByteWriter {
+  private writerForWrite(): ByteWriter {
+    if (this.scratchLent) return new ByteWriter(this.registry);
     const w = (this.scratch ??= new ByteWriter(this.registry));
     w.pos = 0;
+    this.scratchLent = true;
     return w;
   }
 
-  /** Copies the frames out of the encoding buffer (one copy for all) and hands them to their changes. */
-  private takeBytes(w: ByteWriter, changes: Change[]): Change[] {
-    const bytes = w.buf.slice(0, w.pos);
-    for (const c of changes) c.bytes = bytes.subarray(c.start, c.start + c.length);
+  /** Called once the bytes encoded into `w` are no longer needed. */
+  private returnWriter(w: ByteWriter): void {
+    if (w !== this.scratch) return;
+    this.scratchLent = false;
     // A buffer grown by a large batch is not kept.
     if (w.buf.length > SCRATCH_KEEP_BYTES) this.scratch = undefined;
-    return changes;
   }
 
   private isRecord(value: unknown): boolean {
@@ -398,11 +411,14 @@ export class Box<T> {
     return claimed;
   }
 
-  private commit(changes: Change[]): Promise<void> {
-    if (changes.length === 0) return Promise.resolve();
+  private commit(changes: Change[], writer: ByteWriter): Promise<void> {
+    if (changes.length === 0) {
+      this.returnWriter(writer);
+      return Promise.resolve();
+    }
     for (const c of changes) this.apply(c);
     const { promise, done } = deferred();
-    this.enqueue({ kind: 'write', changes, done });
+    this.enqueue({ kind: 'write', changes, writer, done });
     return promise;
   }
 
@@ -510,6 +526,7 @@ export class Box<T> {
         const cs = batch[t].changes;
         for (let i = cs.length - 1; i >= 0; i--) this.undo(cs[i]);
       }
+      for (const t of batch) this.returnWriter(t.writer);
       for (const t of batch) t.done.reject(e);
       return;
     }
@@ -520,6 +537,7 @@ export class Box<T> {
       c.bytes = undefined;
       this.settle(c);
     }
+    for (const t of batch) this.returnWriter(t.writer);
     this.writeOffset = offset;
     for (const t of batch) t.done.resolve();
     if (this.needsCompaction()) {
@@ -670,6 +688,12 @@ function ownedError(boxName: string, key: BoxKey): BoxError {
     'RECORD_OWNED',
     `The same instance of a record cannot be stored under two keys; it is already in box "${boxName}" under the key ${JSON.stringify(key)}.`,
   );
+}
+
+/** Points each change at its frame's bytes in `w`. */
+function withBytes(w: ByteWriter, changes: Change[]): Change[] {
+  for (const c of changes) c.bytes = w.buf.subarray(c.start, c.start + c.length);
+  return changes;
 }
 
 function concat(changes: Change[]): Uint8Array {
