@@ -98,6 +98,28 @@ describe('durability', () => {
     await box.put('x', 1);
     expect(layer.calls - before).toBe(4);
   });
+
+  it('keeps the bytes of a write still on its way when more are made meanwhile', async () => {
+    // The first write holds the box's encoding buffer until it is on the file; writes made
+    // meanwhile, and the one made as it finishes, must not write over its frames.
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    const first = box.put('a', 'x'.repeat(300));
+    const second = box.putAll([
+      ['b', 'y'.repeat(200)],
+      ['c', 3],
+    ]);
+    const third = first.then(() => box.put('d', 'z'.repeat(100)));
+    await Promise.all([first, second, third, box.put('e', 5)]);
+    layer.crash();
+    expect((await open(layer)).entries()).toEqual([
+      ['a', 'x'.repeat(300)],
+      ['b', 'y'.repeat(200)],
+      ['c', 3],
+      ['d', 'z'.repeat(100)],
+      ['e', 5],
+    ]);
+  });
 });
 
 describe('failed writes', () => {
