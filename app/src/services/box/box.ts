@@ -251,20 +251,7 @@ export class Box<T> {
   }
 
   putAll(entries: Iterable<[BoxKey, T]>): Promise<void> {
-    try {
-      this.checkWritable();
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    const w = this.writerForWrite();
-    let changes: Change[];
-    try {
-      changes = this.buildPuts(w, entries);
-    } catch (e) {
-      this.returnWriter(w);
-      return Promise.reject(e);
-    }
-    return this.commit(changes, w);
+    return this.write((w) => this.buildPuts(w, entries));
   }
 
   delete(key: BoxKey): Promise<void> {
@@ -272,20 +259,7 @@ export class Box<T> {
   }
 
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
-    try {
-      this.checkWritable();
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    const w = this.writerForWrite();
-    let changes: Change[];
-    try {
-      changes = this.buildDeletions(w, keys);
-    } catch (e) {
-      this.returnWriter(w);
-      return Promise.reject(e);
-    }
-    return this.commit(changes, w);
+    return this.write((w) => this.buildDeletions(w, keys));
   }
 
   /** Empties the box; resolves with the number of keys it held. */
@@ -345,6 +319,24 @@ export class Box<T> {
   private checkWritable(): void {
     this.checkOpen();
     if (this.broken) throw this.broken;
+  }
+
+  /** Encodes a write's frames with `build`, applies them to the index and queues them for the file. */
+  private write(build: (w: ByteWriter) => Change[]): Promise<void> {
+    try {
+      this.checkWritable();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const w = this.writerForWrite();
+    let changes: Change[];
+    try {
+      changes = build(w);
+    } catch (e) {
+      this.returnWriter(w);
+      return Promise.reject(e);
+    }
+    return this.commit(changes, w);
   }
 
   private buildPuts(w: ByteWriter, entries: Iterable<[BoxKey, T]>): Change[] {
