@@ -209,8 +209,9 @@ describe('settings', () => {
       if (r.url().includes('/api/users/')) userUpdates.push(r.url());
     });
     await choose(page, settings(page).locator('.gv-settings-language ion-select'), 'Українська');
-    await expect(page.locator('.gv-tab-label').allTextContents()).resolves.toEqual(['Головна', 'Авто', 'Звіти', 'Налаштування']);
-    await expect(page.locator('[data-tab="3"] ion-title').textContent()).resolves.toBe('Налаштування');
+    // The texts change once the new language is stored on the phone.
+    await expect.poll(() => page.locator('.gv-tab-label').allTextContents()).toEqual(['Головна', 'Авто', 'Звіти', 'Налаштування']);
+    await expect.poll(() => page.locator('[data-tab="3"] ion-title').textContent()).toBe('Налаштування');
     await chooseTab(page, 'Головна');
     await page.locator('.gv-home-greeting', { hasText: 'Привіт, Olena' }).waitFor();
     await chooseTab(page, 'Авто');
