@@ -341,12 +341,12 @@ export class Box<T> {
 
   private buildPuts(w: ByteWriter, entries: Iterable<[BoxKey, T]>): Change[] {
     const changes: Change[] = [];
-    let claimed: Map<object, BoxKey> | undefined;
+    const claimed = new Map<object, BoxKey>();
     for (const [key, value] of entries) {
       const start = w.pos;
       const length = writeFrame(w, key, value, false);
       const record = this.isRecord(value);
-      if (record) claimed = this.claim(value as object, key, claimed);
+      if (record) this.claim(value as object, key, claimed);
       changes.push(newChange(key, { value, length, offset: -1, record }, start, length));
     }
     return withBytes(w, changes);
@@ -392,15 +392,13 @@ export class Box<T> {
   }
 
   /** Fails when the record object is stored under another box or key. */
-  private claim(value: object, key: BoxKey, claimed: Map<object, BoxKey> | undefined): Map<object, BoxKey> {
-    claimed ??= new Map<object, BoxKey>();
+  private claim(value: object, key: BoxKey, claimed: Map<object, BoxKey>): void {
     const inBatch = claimed.get(value);
     if (inBatch !== undefined && inBatch !== key) throw ownedError(this.name, inBatch);
     claimed.set(value, key);
     const owner = ownerOf(value);
-    if (owner === undefined || (owner.box === this && owner.key === key)) return claimed;
+    if (owner === undefined || (owner.box === this && owner.key === key)) return;
     if (owner.box.isOpen && owner.box.index.get(owner.key)?.value === value) throw ownedError(owner.box.name, owner.key);
-    return claimed;
   }
 
   private commit(changes: Change[], writer: ByteWriter): Promise<void> {

@@ -99,8 +99,7 @@ class NodeHandle implements FileHandle {
   }
 
   async writeAndFlush(offset: number, data: Uint8Array): Promise<void> {
-    let done = 0;
-    while (done < data.length) done += (await this.h.write(data, done, data.length - done, offset + done)).bytesWritten;
+    await this.write(offset, data);
     await this.h.datasync();
   }
 

@@ -34,7 +34,7 @@ interface Pending {
 
 /** A request held back while the write slot is busy, so that it still reaches the worker in order. */
 type Held =
-  | { kind: 'message'; request: OpfsRequest; transfer: Transferable[]; pending: Pending }
+  | { kind: 'message'; request: OpfsRequest; pending: Pending }
   | { kind: 'write'; handle: number; offset: number; data: Uint8Array; flush: boolean; pending: Pending };
 
 /** Whether this page can share memory with its worker (cross-origin isolated, with waitAsync). */
@@ -85,12 +85,12 @@ class WorkerChannel {
     }
   }
 
-  call(request: OpfsRequest, transfer: Transferable[] = []): Promise<OpfsResult> {
+  call(request: OpfsRequest): Promise<OpfsResult> {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise<OpfsResult>((resolve, reject) => {
       const pending = { resolve, reject };
-      if (this.slotBusy || this.held.length > 0) this.held.push({ kind: 'message', request, transfer, pending });
-      else this.post(request, transfer, pending);
+      if (this.slotBusy || this.held.length > 0) this.held.push({ kind: 'message', request, pending });
+      else this.post(request, pending);
     });
   }
 
@@ -112,7 +112,7 @@ class WorkerChannel {
     this.fail(new Error('The file layer has been terminated.'), false);
   }
 
-  private post(request: OpfsRequest, transfer: Transferable[], pending: Pending): void {
+  private post(request: OpfsRequest, pending: Pending, transfer: Transferable[] = []): void {
     const id = this.nextId++;
     this.pending.set(id, pending);
     try {
@@ -136,7 +136,7 @@ class WorkerChannel {
     // The slot only while nothing else is on its way: the worker then cannot take them out of order.
     if (words === undefined || this.pending.size > 0 || data.length > SLOT.CAPACITY) {
       const copy = data.slice().buffer;
-      this.post({ op: 'write', handle, offset, data: copy, flush }, [copy], pending);
+      this.post({ op: 'write', handle, offset, data: copy, flush }, pending, [copy]);
       return;
     }
     const id = this.nextId++;
@@ -153,20 +153,19 @@ class WorkerChannel {
     const sequence = (this.sequence = (this.sequence + 1) | 0);
     Atomics.store(words, SLOT.REQUEST, sequence);
     this.ring(words);
-    const waited = Atomics.waitAsync(words, SLOT.DONE, (sequence - 1) | 0);
-    if (waited.async) void waited.value.then(() => this.writeDone(id, sequence));
-    else this.writeDone(id, sequence);
+    this.awaitWrite(words, id, sequence);
   }
 
-  private writeDone(id: number, sequence: number): void {
-    const words = this.words!;
-    if (Atomics.load(words, SLOT.DONE) !== sequence) {
-      // Woken early (it should not happen): wait again.
-      const waited = Atomics.waitAsync(words, SLOT.DONE, (sequence - 1) | 0);
-      if (waited.async) void waited.value.then(() => this.writeDone(id, sequence));
-      else this.writeDone(id, sequence);
-      return;
-    }
+  /** Settles the slot's write `sequence` once the worker has set DONE to it. */
+  private awaitWrite(words: Int32Array, id: number, sequence: number): void {
+    const waited = Atomics.waitAsync(words, SLOT.DONE, (sequence - 1) | 0);
+    if (waited.async) void waited.value.then(() => this.awaitWrite(words, id, sequence));
+    // Woken early (it should not happen): wait again.
+    else if (Atomics.load(words, SLOT.DONE) !== sequence) this.awaitWrite(words, id, sequence);
+    else this.writeDone(words, id);
+  }
+
+  private writeDone(words: Int32Array, id: number): void {
     this.slotBusy = false;
     // A failed write's error comes as a message with its id, which settles it.
     if (words[SLOT.OUTCOME] === 0) {
@@ -181,7 +180,7 @@ class WorkerChannel {
   private release(): void {
     while (this.held.length > 0 && !this.slotBusy && !this.failure) {
       const next = this.held.shift()!;
-      if (next.kind === 'message') this.post(next.request, next.transfer, next.pending);
+      if (next.kind === 'message') this.post(next.request, next.pending);
       else this.sendWrite(next.handle, next.offset, next.data, next.flush, next.pending);
     }
   }
