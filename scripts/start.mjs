@@ -3,17 +3,20 @@ import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-function newest(dir) {
+// Newest modification time of a file, or of any file under a folder (0 when missing).
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const s = statSync(path);
+  if (!s.isDirectory()) return s.mtimeMs;
   let t = 0;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-  }
+  for (const e of readdirSync(path)) t = Math.max(t, newest(join(path, e)));
   return t;
 }
 
+// Everything the web build reads: its sources, static files, page, build config and dependencies.
+const inputs = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json'];
 const built = 'app/dist/index.html';
-const stale = !existsSync(built) || Math.max(newest('app/src'), statSync('app/index.html').mtimeMs) > statSync(built).mtimeMs;
+const stale = !existsSync(built) || Math.max(...inputs.map(newest)) > statSync(built).mtimeMs;
 if (stale) {
   console.log('Building the web app…');
   const r = spawnSync('npm', ['run', '--silent', '-w', 'app', 'build'], { stdio: 'inherit' });
