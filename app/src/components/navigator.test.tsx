@@ -90,10 +90,18 @@ describe('navigator', () => {
     expect(replacedResult).toBeUndefined();
     expect(host.depth()).toBe(2);
 
+    // Starting over closes the dialogs opened over the old stack too.
+    let dialogResult: unknown = 'open';
+    act(() => {
+      void showDialog(() => <p>over d</p>, { dismissible: false }).then((r) => (dialogResult = r));
+    });
+    expect(screen.getByRole('dialog')).toBeTruthy();
     act(() => void host.removeAllAndPush(<Mounted name="e" log={log} />, { transition: 'fade' }));
     await settle();
     expect(log).toEqual(expect.arrayContaining(['unmount b', 'unmount d', 'mount e']));
     expect(host.depth()).toBe(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(dialogResult).toBeUndefined();
   });
 
   it('the back button pops the top screen, or closes a dismissible dialog first', async () => {

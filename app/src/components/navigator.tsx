@@ -23,7 +23,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { DialogHost } from './dialog_host';
+import { closeAllDialogs, DialogHost } from './dialog_host';
 
 export type Transition = 'fade' | 'push';
 
@@ -150,7 +150,11 @@ export function NavigatorHost({ initial, useHistory = true }: HostProps): ReactN
       const transition = opts?.transition ?? 'push';
       const live = stack();
       if (doom === 'top' && live.length > 0) live[live.length - 1].doomed = true;
-      if (doom === 'all') for (const e of live) e.doomed = true;
+      if (doom === 'all') {
+        for (const e of live) e.doomed = true;
+        // Starting over (a sign-out): no open dialog belongs to the new stack.
+        closeAllDialogs();
+      }
       return new Promise((resolve) => {
         const entry: Entry = { id: nextId.current++, element, transition, phase: 'entering', doomed: false, resolve };
         entries.current = [...entries.current, entry];
