@@ -7,6 +7,7 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { DeviceFiles, OpenFileOutcome } from './files.ts';
+import { decodeLatin1 } from './http.ts';
 import { debugLog, describeError } from './log.ts';
 
 /** The plug-ins the native form drives, as narrow as it uses them (tests pass recorded ones). */
@@ -45,13 +46,9 @@ const systemAddresses: Record<string, string> = {
   'app-settings:': 'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
 };
 
-/** Base64 of `bytes`, in slices so that a package of many megabytes does not overflow the stack. */
+/** Base64 of `bytes` (each byte taken as the character of the same number, as btoa wants). */
 export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
+  return btoa(decodeLatin1(bytes));
 }
 
 export function nativeDeviceFiles(plugins: NativeFilePlugins): DeviceFiles {

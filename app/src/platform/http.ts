@@ -52,9 +52,12 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
-// Latin-1 proper: every byte is the code point of the same number. (TextDecoder's "latin1"
-// label means windows-1252, which turns 0x80-0x9F into other characters.)
-function decodeLatin1(bytes: Uint8Array): string {
+/**
+ * Latin-1 proper: every byte is the code point of the same number. (TextDecoder's "latin1"
+ * label means windows-1252, which turns 0x80-0x9F into other characters.) Decoded in slices so
+ * that a body of many megabytes does not overflow the stack.
+ */
+export function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -111,6 +114,11 @@ export function parseJson(text: string, reviver?: (key: string, value: unknown, 
     if (error instanceof SyntaxError) throw new FormatError('Reply body is not valid JSON');
     throw error;
   }
+}
+
+/** Whether a parsed JSON value is an object (not null, not a list). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The reply body decoded (see `decodeBody`) and parsed as JSON. */

@@ -1,5 +1,6 @@
 // The shared slots of the diary: the store, the current user, the car and service lists and the
 // selected car. Holders write through to the store and then publish a new value; watchers re-render.
+import { isJsonObject } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { Car } from '../models/car';
 import type { Service } from '../models/service';
@@ -89,9 +90,8 @@ export const userProvider = slot('userProvider', (scope) => new UserNotifier(sco
 /** Turns the server's vehicle list into cars; throws on anything that is not a list of vehicles. */
 export function carsFromVehicles(reply: unknown, now: () => Date = () => new Date()): Car[] {
   if (!Array.isArray(reply)) throw new TypeError('vehicle list is not a list');
-  return reply.map((v: unknown) => {
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError('vehicle is not an object');
-    const o = v as Record<string, unknown>;
+  return reply.map((o: unknown) => {
+    if (!isJsonObject(o)) throw new TypeError('vehicle is not an object');
     const text = (k: string, fallback: string): string => {
       const x = o[k];
       if (x === undefined || x === null) return fallback;

@@ -1,7 +1,7 @@
 // Client of the account server: sign-in, registration, the user's vehicles and settings. Keeps
 // the sign-in token in protected storage and the user id in the preferences store.
 import { apiOrigin } from '../platform/config.ts';
-import { httpRequest, jsonBody, type HttpResponse } from '../platform/http.ts';
+import { httpRequest, isJsonObject, jsonBody, type HttpResponse } from '../platform/http.ts';
 import { debugLog, describeError } from '../platform/log.ts';
 import { preferences } from '../platform/preferences.ts';
 import { secureStorage } from '../platform/secure_storage.ts';
@@ -32,10 +32,6 @@ export interface UserSettings {
 const tokenKey = 'auth_token';
 const userIdKey = 'user_id';
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function jsonRequestHeaders(token: string | null): Record<string, string> {
   return { 'Content-Type': 'application/json', ...authorization(token) };
 }
@@ -46,7 +42,7 @@ function authorization(token: string | null): Record<string, string> {
 
 // The server's "error" member, or the fallback when the body names none.
 function refusal(body: unknown, fallback: string): ClientError {
-  const error = isObject(body) ? body.error : undefined;
+  const error = isJsonObject(body) ? body.error : undefined;
   if (error === undefined || error === null) return new ClientError(fallback);
   return new ClientError(typeof error === 'string' ? error : JSON.stringify(error));
 }
@@ -64,11 +60,11 @@ async function guarded<T>(prefix: string, exchange: () => Promise<T>, onFailure?
 
 async function saveSignIn(res: HttpResponse): Promise<AuthReply> {
   const reply = jsonBody(res);
-  const token = isObject(reply) ? reply.token : undefined;
+  const token = isJsonObject(reply) ? reply.token : undefined;
   if (typeof token !== 'string') throw new ClientError('The reply holds no sign-in token');
   await secureStorage().write(tokenKey, token);
-  const user = isObject(reply) ? reply.user : undefined;
-  const id = isObject(user) ? user.id : undefined;
+  const user = isJsonObject(reply) ? reply.user : undefined;
+  const id = isJsonObject(user) ? user.id : undefined;
   if (typeof id !== 'string') throw new ClientError('The reply holds no user id');
   await preferences().setString(userIdKey, id);
   return reply as AuthReply;
@@ -145,7 +141,7 @@ export class ApiService {
       });
       if (res.status !== 200) throw new ClientError('Failed to update settings');
       const reply = jsonBody(res);
-      if (!isObject(reply)) throw new ClientError('The reply is not an object');
+      if (!isJsonObject(reply)) throw new ClientError('The reply is not an object');
       return reply;
     });
   }

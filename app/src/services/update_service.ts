@@ -3,7 +3,7 @@
 // system's installer and close the app.
 import { apiOrigin } from '../platform/config.ts';
 import { deviceFiles, type DeviceFiles } from '../platform/files.ts';
-import { decodeBody, httpRequest, parseJson } from '../platform/http.ts';
+import { decodeBody, httpRequest, isJsonObject, parseJson } from '../platform/http.ts';
 import { debugLog, describeError } from '../platform/log.ts';
 
 /** This build's own version. */
@@ -23,10 +23,6 @@ function parseVersionJson(text: string): unknown {
     const whole = source === undefined ? Number.isInteger(value) : /^-?(0|[1-9]\d*)$/.test(source);
     return whole ? value : new JsonFraction(value);
   });
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** One release as the version endpoint describes it. */
@@ -53,7 +49,7 @@ export class VersionInfo {
 
   /** Fails when a required member is missing or of the wrong kind. */
   static fromJson(json: unknown): VersionInfo {
-    if (!isObject(json)) throw new TypeError('The version reply is not an object');
+    if (!isJsonObject(json)) throw new TypeError('The version reply is not an object');
     const text = (key: string): string => {
       const value = json[key];
       if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);

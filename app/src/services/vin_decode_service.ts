@@ -1,7 +1,7 @@
 // Checks the form of a VIN locally and asks the public vPIC vehicle service what vehicle it
 // describes. Stateless: no cache, no retry; every failure becomes "no result" after one line.
 import { vinOrigin } from '../platform/config.ts';
-import { httpRequest, jsonBody } from '../platform/http.ts';
+import { httpRequest, isJsonObject, jsonBody } from '../platform/http.ts';
 import { debugLog, describeError } from '../platform/log.ts';
 
 type VariableTexts = ReadonlyMap<string, string> | Readonly<Record<string, string | null | undefined>>;
@@ -54,10 +54,6 @@ function valueText(value: unknown): string {
   return String(value);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export class VinDecodeService {
   private constructor() {}
 
@@ -86,7 +82,7 @@ export class VinDecodeService {
       }
 
       const reply = jsonBody(res);
-      if (!isObject(reply)) throw new TypeError('The reply is not a JSON object');
+      if (!isJsonObject(reply)) throw new TypeError('The reply is not a JSON object');
       const results = reply.Results ?? [];
       if (!Array.isArray(results)) throw new TypeError('"Results" is not a list');
       debugLog(`VIN decode results count: ${results.length}`);
@@ -97,7 +93,7 @@ export class VinDecodeService {
       // A Map keeps first-insertion order even for names that look like numbers.
       const texts = new Map<string, string>();
       for (const item of results) {
-        if (!isObject(item)) throw new TypeError('An element of "Results" is not an object');
+        if (!isJsonObject(item)) throw new TypeError('An element of "Results" is not an object');
         const { Variable: variable, Value: value } = item;
         if (variable === undefined || variable === null || value === undefined || value === null) continue;
         if (typeof variable !== 'string') throw new TypeError('A variable name is not text');
