@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, test, vi } from 'vitest';
@@ -364,6 +364,14 @@ describe('CORS', () => {
       expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
       const other = await fetch(`${s.origin}/api/version`, { headers: { Origin: 'http://evil.example' } });
       expect(other.headers.get('access-control-allow-origin')).toBeNull();
+      // A package streamed from disk carries them too: the caller must be able to read it.
+      writeFileSync(join(s.dataDir, 'downloads', 'gavito-43.apk'), 'PK');
+      const apk = await fetch(`${s.origin}/downloads/gavito-43.apk`, { headers: { Origin: 'http://localhost:5173' } });
+      expect(apk.status).toBe(200);
+      expect(apk.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      expect(apk.headers.get('vary')).toBe('Origin');
+      expect(apk.headers.get('content-disposition')).toBe('attachment');
+      expect(await apk.text()).toBe('PK');
     });
   });
 

@@ -12,7 +12,7 @@ import {
 } from './auth.ts';
 import { Database, EmailTakenError, databaseFile, emailKey } from './db.ts';
 import { ensureReleases, readRelease, resolvePackage, versionReply } from './releases.ts';
-import { fileResponse, serveAppFile } from './static_files.ts';
+import { fileHeaders, fileStream, findAppFile, type FoundFile } from './static_files.ts';
 
 export const DEFAULT_VIN_ORIGIN = 'https://vpic.nhtsa.dot.gov';
 const MAX_BODY_BYTES = 1024 * 1024;
@@ -32,7 +32,6 @@ export interface AppOptions {
 
 export interface GavitoApp {
   app: Hono<{ Bindings: HttpBindings }>;
-  db: Database;
   close(): void;
 }
 
@@ -261,17 +260,24 @@ export function createApp(o: AppOptions): GavitoApp {
     return c.json(versionReply(release));
   });
 
+  // Built through the context, so that the headers set above (security, CORS) go with it. For
+  // HEAD no stream is opened: an unread one would hold its file open until collected.
+  const sendFile = (c: Context, file: FoundFile, headers: Record<string, string>) => {
+    const all = { ...fileHeaders(file), ...headers };
+    return c.req.method === 'HEAD' ? c.body(null, 200, all) : c.body(fileStream(file), 200, all);
+  };
+
   app.get('/downloads/:name', async (c) => {
     const file = await resolvePackage(o.dataDir, c.req.param('name'));
     if (!file) throw new HttpError(404, 'Not found');
-    return fileResponse(file, { ...security, 'Content-Disposition': 'attachment', 'Cache-Control': 'no-cache' }, c.req.method === 'HEAD');
+    return sendFile(c, file, { 'Content-Disposition': 'attachment', 'Cache-Control': 'no-cache' });
   });
 
   app.get('*', async (c) => {
     const path = c.req.path;
     if (o.appDist && !path.startsWith('/api/') && !path.startsWith('/downloads/')) {
-      const res = await serveAppFile(o.appDist, new URL(c.req.url).pathname, security, c.req.method === 'HEAD');
-      if (res) return res;
+      const found = await findAppFile(o.appDist, new URL(c.req.url).pathname);
+      if (found) return sendFile(c, found.file, { 'Cache-Control': found.cacheControl });
     }
     throw new HttpError(404, 'Not found');
   });
@@ -285,7 +291,7 @@ export function createApp(o: AppOptions): GavitoApp {
     return c.json({ error: 'Internal server error' }, 500);
   });
 
-  return { app, db, close: () => db.close() };
+  return { app, close: () => db.close() };
 }
 
 export interface RunningServer {

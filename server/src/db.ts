@@ -119,7 +119,6 @@ export class Database {
     this.stmts = {
       insertUser: p(`INSERT INTO users (name, email, email_key, password_hash, language_code, currency, created_at)
                      VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`),
-      userById: p('SELECT * FROM users WHERE id = ?'),
       userByEmail: p('SELECT * FROM users WHERE email_key = ?'),
       updateUser: p(`UPDATE users SET name = coalesce(?, name), email = coalesce(?, email),
                      email_key = coalesce(?, email_key), currency = coalesce(?, currency)
@@ -147,11 +146,6 @@ export class Database {
       if (isUniqueViolation(e)) throw new EmailTakenError();
       throw e;
     }
-  }
-
-  userById(id: number): UserRow | undefined {
-    const r = this.stmts.userById.get(id) as Row | undefined;
-    return r && toUser(r);
   }
 
   userByEmail(email: string): UserRow | undefined {

@@ -4,7 +4,7 @@ import { createReadStream, existsSync, mkdirSync, renameSync, writeFileSync } fr
 import { copyFile, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
-import { fileInside } from './static_files.ts';
+import { fileInside, type FoundFile } from './static_files.ts';
 
 // This build's own version; the releases file starts out describing it.
 export const BUILD_VERSION_CODE = 43;
@@ -94,7 +94,7 @@ export async function sha256OfFile(file: string): Promise<string> {
 
 // The real path of a package inside the downloads folder, or undefined when the name is not a
 // plain file name, the file is missing, or it resolves (through a link) to somewhere outside.
-export async function resolvePackage(dataDir: string, name: string): Promise<string | undefined> {
+export async function resolvePackage(dataDir: string, name: string): Promise<FoundFile | undefined> {
   return SAFE_NAME.test(name) ? fileInside(downloadsDir(dataDir), [name]) : undefined;
 }
 

@@ -48,45 +48,47 @@ export function safeSegments(pathname: string): string[] | undefined {
   return out;
 }
 
-// The real path of root/segments when it is a regular file that stays inside root once links
-// are followed.
-export async function fileInside(root: string, segments: string[]): Promise<string | undefined> {
+/** A regular file found on disk: its real path and its size, from the one check made. */
+export interface FoundFile {
+  path: string;
+  size: number;
+}
+
+// Root/segments when it is a regular file that stays inside root once links are followed.
+export async function fileInside(root: string, segments: string[]): Promise<FoundFile | undefined> {
   try {
     const realRoot = await realpath(root);
     const real = await realpath(join(realRoot, ...segments));
     if (!real.startsWith(realRoot + sep)) return undefined;
-    return (await stat(real)).isFile() ? real : undefined;
+    const found = await stat(real);
+    return found.isFile() ? { path: real, size: found.size } : undefined;
   } catch {
     return undefined;
   }
 }
 
-// For HEAD no stream is opened: an unread one would hold its file open until collected.
-export async function fileResponse(file: string, headers: Record<string, string> = {}, head = false): Promise<Response> {
-  const { size } = await stat(file);
-  const body = head ? null : (Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>);
-  return new Response(body, {
-    headers: { 'Content-Type': contentType(file), 'Content-Length': String(size), ...headers },
-  });
+/** The type and length headers of a file's reply. */
+export function fileHeaders(file: FoundFile): Record<string, string> {
+  return { 'Content-Type': contentType(file.path), 'Content-Length': String(file.size) };
+}
+
+/** The file's bytes as a stream; opened only for a body that will be read (not for HEAD). */
+export function fileStream(file: FoundFile): ReadableStream<Uint8Array> {
+  return Readable.toWeb(createReadStream(file.path)) as ReadableStream<Uint8Array>;
 }
 
 // A GET under the web app: the file itself, or index.html for an app route (a last segment
 // without an extension), so that reloading a screen's address still opens the app.
-export async function serveAppFile(
-  root: string,
-  pathname: string,
-  headers: Record<string, string> = {},
-  head = false,
-): Promise<Response | undefined> {
+export async function findAppFile(root: string, pathname: string): Promise<{ file: FoundFile; cacheControl: string } | undefined> {
   const segments = safeSegments(pathname);
   if (!segments) return undefined;
   const file = segments.length ? await fileInside(root, segments) : undefined;
   if (file) {
     const immutable = segments[0] === 'assets' && segments.length > 1;
-    return fileResponse(file, { ...headers, 'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache' }, head);
+    return { file, cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache' };
   }
   const last = segments[segments.length - 1] ?? '';
   if (last.includes('.')) return undefined;
   const index = await fileInside(root, ['index.html']);
-  return index ? fileResponse(index, { ...headers, 'Cache-Control': 'no-cache' }, head) : undefined;
+  return index ? { file: index, cacheControl: 'no-cache' } : undefined;
 }
