@@ -19,6 +19,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { createServer as createViteServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { median } from './stats';
 
 const PUTS_PER_RUN = 200;
 const PUT_RUNS = 11;
@@ -44,11 +45,6 @@ declare global {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const fixed = (n: number, digits = 2) => n.toFixed(digits);
 
 async function main(): Promise<number> {

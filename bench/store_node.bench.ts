@@ -15,6 +15,7 @@ import { ByteWriter } from '../app/src/services/box/byte_writer';
 import { writeFrame } from '../app/src/services/box/frame';
 import { NodeLayer } from '../app/src/services/box/node_layer';
 import { TypeRegistry } from '../app/src/services/box/registry';
+import { median } from './stats';
 
 const dir = mkdtempSync(join(tmpdir(), 'gavito-bench-'));
 const layer = new NodeLayer();
@@ -37,8 +38,6 @@ function service(i: number): Service {
     notes: i % 3 === 0 ? 'Changed with the filter' : undefined,
   });
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
   const t = performance.now();

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
@@ -22,6 +22,8 @@ import { dashboardFigures, checklistSummary } from '../app/src/screens/home/home
 import { reportFigures } from '../app/src/screens/reports/reports_figures';
 import { generatedServices } from '../app/src/screens/reports/reports_bench_data';
 import type { MountTiming } from '../app/src/screens/reports/reports_bench_page';
+import { contentType } from '../server/src/static_files';
+import { median } from './stats';
 
 const SERVICES = 10_000;
 const FRAME_MS = 16;
@@ -29,11 +31,6 @@ const TAB_TARGET_MS = 100;
 const FIGURE_RUNS = 51;
 const TAB_RUNS = 9;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 const ratio = (n: number, of: number) => `${(n / of).toFixed(3)}x`;
 
@@ -76,15 +73,6 @@ function figures(): { dashboard: number; reports: number; reportsCategory: numbe
   };
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-};
-
 async function tab(): Promise<{ full: MountTiming; empty: MountTiming } | undefined> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -124,7 +112,7 @@ async function tab(): Promise<{ full: MountTiming; empty: MountTiming } | undefi
       return;
     }
     readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
+      (body) => res.writeHead(200, { 'content-type': contentType(file) }).end(body),
       () => res.writeHead(404).end(),
     );
   });
