@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
 import { Car } from '../models/car';
 import { recordAdapters } from '../models/adapters';
 import { Service, ServiceCategory } from '../models/service';
@@ -64,9 +64,13 @@ describe('HiveService lifecycle', () => {
     expect(next.getChecklistItems()).toEqual(new Map([['1_oil_change', true]]));
   });
 
-  it('can init again after a failed opening', async () => {
+  test.each([
+    ['the first box fails', 1, true],
+    // The cars box is open by then: its lock must not be left behind for the next try.
+    ['a later box fails once', 9, false],
+  ])('can init again after a failed opening: %s', async (_name, call, persistent) => {
     await HiveService.resetForTests();
-    layer.failCall(1, { persistent: true });
+    layer.failCall(call, { persistent });
     await expect(new HiveService().init({ layer, directory: 'store' })).rejects.toThrow();
     layer.healFaults();
     const h = new HiveService();

@@ -43,15 +43,22 @@ function open(): Boxes {
 }
 
 async function openBoxes(options: HiveInitOptions): Promise<void> {
-  const layer = options.layer ?? (await import('./box/opfs_layer')).createOpfsLayer();
-  const store = new BoxStore(layer, options.directory ?? defaultStoreDirectory);
+  const ownLayer = options.layer === undefined ? (await import('./box/opfs_layer')).createOpfsLayer() : undefined;
+  const store = new BoxStore(options.layer ?? ownLayer!, options.directory ?? defaultStoreDirectory);
   for (const adapter of recordAdapters) store.registerAdapter(adapter);
-  // One after the other, in this order: start-up reports the first box that fails.
-  const cars = await store.openBox<Car>(boxNames.cars);
-  const services = await store.openBox<Service>(boxNames.services);
-  const users = await store.openBox<User>(boxNames.users);
-  const checklist = await store.openBox<unknown>(boxNames.checklist);
-  boxes = { store, cars, services, users, checklist };
+  try {
+    // One after the other, in this order: start-up reports the first box that fails.
+    const cars = await store.openBox<Car>(boxNames.cars);
+    const services = await store.openBox<Service>(boxNames.services);
+    const users = await store.openBox<User>(boxNames.users);
+    const checklist = await store.openBox<unknown>(boxNames.checklist);
+    boxes = { store, cars, services, users, checklist };
+  } catch (error) {
+    // The boxes opened so far would keep their locks, and a retry would find them taken.
+    await store.closeAll().catch(() => {});
+    ownLayer?.terminate();
+    throw error;
+  }
 }
 
 export class HiveService {
@@ -136,7 +143,6 @@ export class HiveService {
     return open().users.put(user.id, user);
   }
 
-  /** Sign-out: cars, services and the user go; checklist states stay. */
   /** Forgets the signed-in user alone; cars, services and checklist states stay. */
   async clearCurrentUser(): Promise<void> {
     await open().users.clear();
