@@ -17,6 +17,20 @@ export function groupDigits(n: number | bigint): string {
   return negative ? '-' + out : out;
 }
 
+const wholePattern = /^[+-]?\d+$/;
+
+/**
+ * A typed whole number: decimal digits with an optional sign, blanks at the ends ignored; anything
+ * else ("5 000", "1.5", "1e3", "") is none. Beyond 2^53 the digits typed are not the number that
+ * would be kept, so such a number is refused rather than stored wrong. "-0" is 0.
+ */
+export function parseWholeNumber(text: string): number | undefined {
+  const t = text.trim();
+  if (!wholePattern.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n + 0 : undefined;
+}
+
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, test } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
+import { parseWholeNumber } from '../models/format';
 import { ServiceCategory, type Service } from '../models/service';
 import {
   buildService,
@@ -10,7 +11,6 @@ import {
   displayedCar,
   formatDialogDate,
   parseAmount,
-  parseWholeNumber,
   pickedDate,
   submitService,
   validateServiceForm,

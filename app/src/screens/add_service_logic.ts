@@ -2,6 +2,7 @@
 // service is logged for and the record the dialog builds. Also the currency symbol, which the
 // dashboard and the reports share.
 import type { Car } from '../models/car';
+import { parseWholeNumber } from '../models/format';
 import { Service, ServiceCategory } from '../models/service';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { tr } from '../l10n/app_localizations';
@@ -27,7 +28,6 @@ export function capitalize(text: string): string {
 }
 
 const realPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const wholePattern = /^[+-]?\d+$/;
 
 /**
  * The cost field's number: decimal notation with an optional sign, point and exponent, blanks
@@ -39,17 +39,6 @@ export function parseAmount(text: string): number | undefined {
   if (!realPattern.test(t)) return undefined;
   const n = Number(t);
   return Number.isFinite(n) ? n + 0 : undefined;
-}
-
-/**
- * The odometer field's number: decimal digits with an optional sign, blanks around them ignored.
- * Beyond 2^53 the reading could not be kept exactly, so it is refused rather than stored wrong.
- */
-export function parseWholeNumber(text: string): number | undefined {
-  const t = text.trim();
-  if (!wholePattern.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n + 0 : undefined;
 }
 
 export interface ServiceFormText {

@@ -1,19 +1,9 @@
 // What the three car dialogs make of their typed texts, and the cars they build from them. Kept
 // free of React so the rules can be driven directly.
 import { Car, defaultServiceIntervalKm } from '../../models/car';
+import { parseWholeNumber } from '../../models/format';
 
-const wholePattern = /^[+-]?\d+$/;
 const decimalPattern = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A whole number in decimal, signs allowed, blanks around ignored; anything else is absent. */
-export function parseWholeNumber(text: string): number | undefined {
-  const t = text.trim();
-  if (!wholePattern.test(t)) return undefined;
-  const n = Number(t);
-  // Beyond 2^53 the digits typed are not the number kept, so treat it as not a number at all.
-  if (!Number.isSafeInteger(n)) return undefined;
-  return n === 0 ? 0 : n;
-}
 
 /**
  * A decimal number. A single comma with no point is read as the decimal mark, as a phone's

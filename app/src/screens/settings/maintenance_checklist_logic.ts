@@ -1,7 +1,7 @@
 // The checklist screen's actions on its item list, as plain functions over immutable lists so the
 // screen only renders and the tests need no React. Only done states reach the store (through
 // `toggleItem`'s caller); names, intervals, added and deleted items live on the screen alone.
-import { groupDigits } from '../../models/format';
+import { groupDigits, parseWholeNumber } from '../../models/format';
 import type { MaintenanceItem } from './checklist_items';
 
 export const customItemPrefix = 'custom_';
@@ -31,19 +31,6 @@ export function toggleItem(items: readonly MaintenanceItem[], itemId: string): T
 
 export function deleteItemAt(items: readonly MaintenanceItem[], index: number): MaintenanceItem[] {
   return items.filter((_, i) => i !== index);
-}
-
-const wholeNumber = /^[+-]?\d+$/;
-
-/**
- * A whole number typed into an interval field, or undefined when the text is not one ("5 000",
- * "1.5", "" and numbers too large to hold exactly are not). Blanks at the ends are allowed.
- */
-export function parseWholeNumber(text: string): number | undefined {
-  const t = text.trim();
-  if (!wholeNumber.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 export interface ItemFields {
@@ -106,12 +93,9 @@ export function progressOf(items: readonly MaintenanceItem[]): ChecklistProgress
   return { done, total, fraction: total > 0 ? done / total : 0 };
 }
 
-/** Kilometres with a blank between groups of three digits, without a unit: 10000 → "10 000". */
-export const formatKm = (km: number): string => groupDigits(km);
-
 /** The row's subtitle: the distance interval, " • ", the time interval. */
 export function intervalText(item: MaintenanceItem, isUk: boolean): string {
-  const km = formatKm(item.intervalKm);
+  const km = groupDigits(item.intervalKm);
   return isUk
     ? `Кожні ${km} км • Кожні ${item.intervalMonths} міс.`
     : `Every ${km} km • Every ${item.intervalMonths} months`;
