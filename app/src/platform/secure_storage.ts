@@ -4,6 +4,7 @@
 // non-extractable: script can use it but never read its bytes, and IndexedDB keeps the key
 // object itself. Values are stored as IV + ciphertext beside it; the entry's name is bound in
 // as additional data, so a ciphertext copied under another name does not decrypt.
+import type { PreferencesStore } from './preferences.ts';
 
 export interface SecureStorage {
   read(key: string): Promise<string | null>;
@@ -13,6 +14,22 @@ export interface SecureStorage {
 
 export class SecureStorageError extends Error {
   override name = 'SecureStorageError';
+}
+
+/**
+ * Moves a plain copy of the secret `key` that an older installation left in the preferences
+ * store into protected storage. A value already protected wins over the copy; either way the
+ * copy is removed, so the secret does not stay readable in the preferences.
+ */
+export async function adoptPlainCopy(
+  prefs: Pick<PreferencesStore, 'getString' | 'remove'>,
+  secure: SecureStorage,
+  key: string,
+): Promise<void> {
+  const plain = await prefs.getString(key);
+  if (plain === null) return;
+  if ((await secure.read(key)) === null) await secure.write(key, plain);
+  await prefs.remove(key);
 }
 
 /** An in-memory form for unit tests (jsdom and Node have no IndexedDB). */

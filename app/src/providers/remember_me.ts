@@ -2,7 +2,7 @@
 // the password only in protected storage. A plain password an older installation left in the
 // preferences is moved once into protected storage.
 import { preferences, type PreferencesStore } from '../platform/preferences';
-import { secureStorage, type SecureStorage } from '../platform/secure_storage';
+import { adoptPlainCopy, secureStorage, type SecureStorage } from '../platform/secure_storage';
 
 export const rememberMeKey = 'remember_me';
 export const savedEmailKey = 'saved_email';
@@ -27,11 +27,7 @@ export async function loadRememberedSignIn(
   { prefs = preferences(), secure = secureStorage() }: Stores = {},
 ): Promise<RememberedSignIn | null> {
   // The plain copy goes whatever the box says, so no password stays readable in the preferences.
-  const plain = await prefs.getString(savedPasswordKey);
-  if (plain !== null) {
-    if ((await secure.read(savedPasswordKey)) === null) await secure.write(savedPasswordKey, plain);
-    await prefs.remove(savedPasswordKey);
-  }
+  await adoptPlainCopy(prefs, secure, savedPasswordKey);
   if ((await prefs.getBool(rememberMeKey)) !== true) return null;
   if (!isShown()) return null;
   const email = (await prefs.getString(savedEmailKey)) ?? '';

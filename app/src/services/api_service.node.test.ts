@@ -192,10 +192,12 @@ describe('saved sign-in', () => {
     await expect(ApiService.getToken()).resolves.toBe('old-plain');
   });
 
-  it('prefers the protected token over a plain copy', async () => {
+  it('prefers the protected token over a plain copy, and removes the copy', async () => {
     secure.entries.set('auth_token', 'new');
     prefs.entries.set('auth_token', 'old');
     await expect(ApiService.getToken()).resolves.toBe('new');
+    expect(prefs.entries.has('auth_token')).toBe(false);
+    expect(secure.entries.get('auth_token')).toBe('new');
   });
 
   it('clearAuth removes token, plain copy and user id, and succeeds when nothing is saved', async () => {

@@ -4,7 +4,7 @@ import { apiOrigin } from '../platform/config.ts';
 import { httpRequest, isJsonObject, jsonBody, type HttpResponse } from '../platform/http.ts';
 import { debugLog, describeError } from '../platform/log.ts';
 import { preferences } from '../platform/preferences.ts';
-import { secureStorage } from '../platform/secure_storage.ts';
+import { adoptPlainCopy, secureStorage } from '../platform/secure_storage.ts';
 
 /** A failure of a server client. Screens show its text form, "Exception: " + message. */
 export class ClientError extends Error {
@@ -148,13 +148,8 @@ export class ApiService {
 
   /** The saved sign-in token; a plain copy left in the preferences store is moved once. */
   static async getToken(): Promise<string | null> {
-    const token = await secureStorage().read(tokenKey);
-    if (token !== null) return token;
-    const plain = await preferences().getString(tokenKey);
-    if (plain === null) return null;
-    await secureStorage().write(tokenKey, plain);
-    await preferences().remove(tokenKey);
-    return plain;
+    await adoptPlainCopy(preferences(), secureStorage(), tokenKey);
+    return secureStorage().read(tokenKey);
   }
 
   static async getUserId(): Promise<string | null> {
