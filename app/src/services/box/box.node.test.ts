@@ -233,6 +233,18 @@ describe('compaction', () => {
     ['k1', 7],
   ];
 
+  it('counts the dead frames of writes that were queued behind an automatic compaction', async () => {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    // Enough replaced frames in one batch to compact right after it; the next puts wait behind it.
+    const first = Array.from({ length: 70 }, (_, i) => box.put('k', i));
+    const more = first[0].then(() => Promise.all(Array.from({ length: 40 }, (_, i) => box.put('k', 100 + i))));
+    await Promise.all([...first, more]);
+    const reopened = await reopenAfterCrash(layer);
+    expect(reopened.deadEntries).toBe(40);
+    expect(box.deadEntries).toBe(reopened.deadEntries);
+  });
+
   it('leaves the data file alone when copying fails, and the box usable', async () => {
     const layer = new MemoryLayer();
     const box = await boxWithDeadEntries(layer);

@@ -650,7 +650,25 @@ export class Box<T> {
     }
     this.writeOffset = written;
     this.tailDirty = false;
-    this.dead = 0;
+    this.countQueuedDead();
+  }
+
+  /**
+   * After a compaction the file holds no dead frame yet, but the writes still queued behind it
+   * will each make the frame they replace dead when they land; a queued clear starts the count
+   * again, and keeps the count before it for the case that it fails.
+   */
+  private countQueuedDead(): void {
+    let dead = 0;
+    for (const t of this.queue) {
+      if (t.kind === 'write') {
+        for (const c of t.changes) if (c.prev !== undefined) dead++;
+      } else if (t.kind === 'clear') {
+        t.dead = dead;
+        dead = 0;
+      }
+    }
+    this.dead = dead;
   }
 
   private breakBox(): void {
