@@ -1,21 +1,15 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BoxLockedError } from './file_layer';
-import { canShareMemory, createOpfsLayer, type OpfsLayer } from './opfs_layer';
+import { canShareMemory } from './opfs_layer';
 import { SLOT } from './opfs_protocol';
+import { opfsTestLayers } from './opfs_test_support';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const text = (s: string) => new TextEncoder().encode(s);
 
-let layers: OpfsLayer[] = [];
+const prefix = 'opfs_test_';
+const newLayer = opfsTestLayers(prefix);
 let dir = '';
-
-const newTestLayer = (sharedMemory: boolean) => newLayer(sharedMemory);
-
-function newLayer(sharedMemory = true): OpfsLayer {
-  const layer = createOpfsLayer({ sharedMemory });
-  layers.push(layer);
-  return layer;
-}
 
 /** The browser frees a dead worker's handles soon after it ends, not at once. */
 async function onceFree<T>(take: () => Promise<T>): Promise<T> {
@@ -30,19 +24,7 @@ async function onceFree<T>(take: () => Promise<T>): Promise<T> {
 }
 
 beforeEach(async () => {
-  dir = `opfs_test_${crypto.randomUUID()}`;
-});
-
-afterEach(() => {
-  for (const layer of layers) layer.terminate();
-  layers = [];
-});
-
-afterAll(async () => {
-  const root = await navigator.storage.getDirectory();
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-    if (name.startsWith('opfs_test_')) await root.removeEntry(name, { recursive: true });
-  }
+  dir = `${prefix}${crypto.randomUUID()}`;
 });
 
 // Writes travel through the shared write slot where the page is cross-origin isolated (the
@@ -51,10 +33,8 @@ describe.each([
   ['writes through shared memory', true],
   ['writes as messages', false],
 ])('files, %s', (_, sharedMemory) => {
-  const newLayer = () => newTestLayer(sharedMemory);
-
   it('writes, reads, grows, cuts and reports the size', async () => {
-    const layer = newLayer();
+    const layer = newLayer(sharedMemory);
     await layer.ensureDir(dir);
     const file = await layer.open(`${dir}/data.box`, { create: true });
     const data = bytes(1, 2, 3, 4, 5);
@@ -77,7 +57,7 @@ describe.each([
   });
 
   it('writes only the viewed bytes of a larger buffer', async () => {
-    const layer = newLayer();
+    const layer = newLayer(sharedMemory);
     await layer.ensureDir(dir);
     const file = await layer.open(`${dir}/view.box`, { create: true });
     const buffer = bytes(0, 1, 2, 3, 4, 5, 6, 7);
@@ -86,7 +66,7 @@ describe.each([
   });
 
   it('writes and flushes in one call at the offset, only the viewed bytes', async () => {
-    const layer = newLayer();
+    const layer = newLayer(sharedMemory);
     await layer.ensureDir(dir);
     const file = await layer.open(`${dir}/durable.box`, { create: true });
     const buffer = bytes(0, 1, 2, 3, 4, 5, 6, 7);
@@ -99,7 +79,7 @@ describe.each([
   });
 
   it('empties on open with truncate and fails to open a missing file without create', async () => {
-    const layer = newLayer();
+    const layer = newLayer(sharedMemory);
     await layer.ensureDir(dir);
     const file = await layer.open(`${dir}/a.box`, { create: true });
     await file.write(0, text('abc'));
@@ -113,7 +93,7 @@ describe.each([
   });
 
   it('lets two handles of one file share it until both are closed', async () => {
-    const layer = newLayer();
+    const layer = newLayer(sharedMemory);
     await layer.ensureDir(dir);
     const path = `${dir}/shared.box`;
     const reader = await layer.open(path, { create: true });

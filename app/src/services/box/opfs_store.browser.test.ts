@@ -1,31 +1,13 @@
 // The box store over OPFS, each layer with its own worker: the shared store behaviour, and a
 // second tab (a second worker) kept out of a box the first one has open.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BoxStore } from './box_store';
 import { BoxLockedError } from './file_layer';
-import { createOpfsLayer, type OpfsLayer } from './opfs_layer';
+import { opfsTestLayers } from './opfs_test_support';
 import { storeSuite } from './store_suite';
 
 const prefix = 'opfs_store_test_';
-let layers: OpfsLayer[] = [];
-
-function newLayer(sharedMemory = true): OpfsLayer {
-  const layer = createOpfsLayer({ sharedMemory });
-  layers.push(layer);
-  return layer;
-}
-
-afterEach(() => {
-  for (const layer of layers) layer.terminate();
-  layers = [];
-});
-
-afterAll(async () => {
-  const root = await navigator.storage.getDirectory();
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-    if (name.startsWith(prefix)) await root.removeEntry(name, { recursive: true });
-  }
-});
+const newLayer = opfsTestLayers(prefix);
 
 describe.each([
   ['writes through shared memory', true],
