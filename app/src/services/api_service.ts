@@ -32,10 +32,6 @@ export interface UserSettings {
 const tokenKey = 'auth_token';
 const userIdKey = 'user_id';
 
-function jsonRequestHeaders(token: string | null): Record<string, string> {
-  return { 'Content-Type': 'application/json', ...authorization(token) };
-}
-
 function authorization(token: string | null): Record<string, string> {
   return token === null ? {} : { Authorization: `Bearer ${token}` };
 }
@@ -70,11 +66,12 @@ async function saveSignIn(res: HttpResponse): Promise<AuthReply> {
   return reply as AuthReply;
 }
 
-function postJson(path: string, body: JsonObject): Promise<HttpResponse> {
+// A JSON request to the account server; `token` is sent as the bearer when given.
+function sendJson(method: 'POST' | 'PUT', path: string, body: JsonObject, token: string | null = null): Promise<HttpResponse> {
   return httpRequest({
-    method: 'POST',
+    method,
     url: apiOrigin() + path,
-    headers: jsonRequestHeaders(null),
+    headers: { 'Content-Type': 'application/json', ...authorization(token) },
     body: JSON.stringify(body),
   });
 }
@@ -87,7 +84,7 @@ export class ApiService {
       'Login error: ',
       async () => {
         debugLog(`🔐 Login attempt: ${email}`);
-        const res = await postJson('/api/auth/login', { email, password });
+        const res = await sendJson('POST', '/api/auth/login', { email, password });
         // The body holds the token: only the status goes to the console.
         debugLog(`📥 Login response: ${res.status}`);
         if (res.status !== 200) throw refusal(jsonBody(res), 'Login failed');
@@ -99,7 +96,7 @@ export class ApiService {
 
   static async register(email: string, password: string, name: string, languageCode: string): Promise<AuthReply> {
     return guarded('Registration error: ', async () => {
-      const res = await postJson('/api/auth/register', {
+      const res = await sendJson('POST', '/api/auth/register', {
         name,
         email,
         password,
@@ -129,16 +126,9 @@ export class ApiService {
 
   static async updateUserSettings(userId: string, settings: UserSettings): Promise<JsonObject> {
     return guarded('Update error: ', async () => {
-      const body: JsonObject = {};
-      if (settings.name !== undefined) body.name = settings.name;
-      if (settings.email !== undefined) body.email = settings.email;
-      if (settings.currency !== undefined) body.currency = settings.currency;
-      const res = await httpRequest({
-        method: 'PUT',
-        url: `${apiOrigin()}/api/users/${encodeURIComponent(userId)}`,
-        headers: jsonRequestHeaders(await ApiService.getToken()),
-        body: JSON.stringify(body),
-      });
+      // Members left undefined are not sent (JSON.stringify leaves them out).
+      const body = { name: settings.name, email: settings.email, currency: settings.currency };
+      const res = await sendJson('PUT', `/api/users/${encodeURIComponent(userId)}`, body, await ApiService.getToken());
       if (res.status !== 200) throw new ClientError('Failed to update settings');
       const reply = jsonBody(res);
       if (!isJsonObject(reply)) throw new ClientError('The reply is not an object');
