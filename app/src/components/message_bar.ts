@@ -5,20 +5,13 @@
 //   showMessageBar(errorText(l10n, e), 'error');
 //   showMessageBar('…', 'notice', { durationMs: 10_000, icon: updateIcon,
 //                                   action: { text: 'Оновити', handler: () => … } });
-// Kinds and colours: success green, error red, notice accent, warning amber. A new bar replaces
-// the one shown. Tests can listen with `subscribeMessageBars`.
+// Kinds and colours (set in app_theme.css): success green, error red, notice accent, warning
+// amber. A new bar replaces the one shown. Tests can listen with `subscribeMessageBars`.
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 export type MessageBarKind = 'success' | 'error' | 'notice' | 'warning';
-
-export const messageBarColors: Record<MessageBarKind, string> = {
-  success: '#4CAF50',
-  error: '#EF5350',
-  notice: '#FF6B00',
-  warning: '#FFA726',
-};
 
 export interface MessageBarOptions {
   /** How long the bar stays; 4 s unless given. */
