@@ -25,7 +25,7 @@ describe('localization lookup', () => {
     expect(() => lookupAppLocalizations('de')).toThrow(
       'AppLocalizations.delegate failed to load unsupported locale "de". ',
     );
-    // Deprecated codes are read as their current ones before the check.
+    // An old code of another language (Hebrew's "iw") is unsupported as well.
     expect(isSupportedLocale('iw')).toBe(false);
   });
 

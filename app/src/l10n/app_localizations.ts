@@ -18,20 +18,9 @@ export class AppLocalizationsUk extends AppLocalizations {
 
 export const supportedLocales = ['en', 'uk'] as const;
 
-// Deprecated ISO 639 codes and their current ones.
-const languageAliases: Record<string, string> = {
-  in: 'id',
-  iw: 'he',
-  ji: 'yi',
-  jw: 'jv',
-  mo: 'ro',
-  sh: 'sr',
-  tl: 'fil',
-};
-
+/** The language part of a locale ("uk-UA", "en_GB"), in lower case. */
 function languageOf(locale: string): string {
-  const code = locale.split(/[-_]/)[0].toLowerCase();
-  return languageAliases[code] ?? code;
+  return locale.split(/[-_]/)[0].toLowerCase();
 }
 
 export function isSupportedLocale(locale: string): boolean {
