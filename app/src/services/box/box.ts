@@ -7,7 +7,7 @@
 import { ByteWriter } from './byte_writer';
 import { BoxError, boxClosed, compactEof } from './errors';
 import type { FileHandle, FileLayer, FileLock } from './file_layer';
-import { decodeFrames, writeFrame } from './frame';
+import { decodeFrames, holdsRecord, writeFrame } from './frame';
 import { KeyIndex } from './key_index';
 import { FIRST_RECORD_TYPE_BYTE, type TypeRegistry } from './registry';
 import type { BoxKey } from './types';
@@ -345,7 +345,7 @@ export class Box<T> {
     for (const [key, value] of entries) {
       const start = w.pos;
       const length = writeFrame(w, key, value, false);
-      const record = this.isRecord(value);
+      const record = holdsRecord(w.buf, start);
       if (record) this.claim(value as object, key, claimed);
       changes.push(newChange(key, { value, length, offset: -1, record }, start, length));
     }
@@ -385,10 +385,6 @@ export class Box<T> {
     this.scratchLent = false;
     // A buffer grown by a large batch is not kept.
     if (w.buf.length > SCRATCH_KEEP_BYTES) this.scratch = undefined;
-  }
-
-  private isRecord(value: unknown): boolean {
-    return typeof value === 'object' && value !== null && !(value instanceof Date) && this.registry.forValue(value) !== undefined;
   }
 
   /** Fails when the record object is stored under another box or key. */

@@ -30,10 +30,6 @@ export class ByteReader implements BinaryReader {
     this.end = end;
   }
 
-  get remaining(): number {
-    return this.end - this.pos;
-  }
-
   private need(n: number): void {
     if (this.end - this.pos < n) throw notEnoughBytes();
   }

@@ -4,8 +4,9 @@ import { crc32, wordsOf } from './crc32';
 import { BoxError } from './errors';
 import type { ByteWriter } from './byte_writer';
 import { ByteReader } from './byte_reader';
-import type { TypeRegistry } from './registry';
+import { FIRST_RECORD_TYPE_BYTE, type TypeRegistry } from './registry';
 import type { BoxKey } from './types';
+import { KEY_INT } from './value_kinds';
 
 export const MIN_FRAME_LENGTH = 8;
 
@@ -26,6 +27,15 @@ export function writeFrame(w: ByteWriter, key: BoxKey, value: unknown, deletion:
     w.pos = start;
     throw e;
   }
+}
+
+/**
+ * Whether the put frame written at `at` holds a record: the type byte after its key is a codec's,
+ * the same test an opening makes of the frames it reads.
+ */
+export function holdsRecord(bytes: Uint8Array, at: number): boolean {
+  const keyLength = bytes[at + 4] === KEY_INT ? 5 : 2 + bytes[at + 5];
+  return bytes[at + 4 + keyLength] >= FIRST_RECORD_TYPE_BYTE;
 }
 
 export interface DecodedFrame {

@@ -34,10 +34,6 @@ export class KeyIndex<E> {
   /** Like set; tells whether the key was there already. */
   replace(key: BoxKey, entry: E): boolean {
     const size = this.map.size;
-    if (this.order === null) {
-      this.map.set(key, entry);
-      return this.map.size === size;
-    }
     this.set(key, entry);
     return this.map.size === size;
   }

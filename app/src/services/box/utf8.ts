@@ -8,14 +8,9 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-export function isWellFormed(s: string): boolean {
+function isWellFormed(s: string): boolean {
   const native = (s as string & { isWellFormed?: () => boolean }).isWellFormed;
   return native ? native.call(s) : !loneSurrogate.test(s);
-}
-
-export function encodeUtf8(s: string): Uint8Array {
-  if (!isWellFormed(s)) throw malformedUtf8();
-  return encoder.encode(s);
 }
 
 /**
