@@ -7,6 +7,7 @@ import infoIcon from '@material-design-icons/svg/filled/info.svg';
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import systemUpdateIcon from '@material-design-icons/svg/filled/system_update.svg';
 import warningIcon from '@material-design-icons/svg/round/warning.svg';
+import { accentColor } from '../core/app_theme';
 import { tr } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/use_l10n';
 import {
@@ -23,7 +24,6 @@ import { useMounted } from './use_mounted';
 import './update_dialog.css';
 
 const amber = '#FFA726';
-const accent = '#FF6B00';
 
 /** Opens the dialog; a tap outside or the back button closes it only when the update is optional. */
 export function openUpdateDialog(info: VersionInfo): Promise<unknown> {
@@ -64,7 +64,7 @@ export function UpdateDialog({ info, onClose }: { info: VersionInfo; onClose: ()
   return (
     <div className="gv-update">
       <div className="gv-update-title">
-        <Icon src={required ? warningIcon : systemUpdateIcon} color={required ? amber : accent} size={28} />
+        <Icon src={required ? warningIcon : systemUpdateIcon} color={required ? amber : accentColor} size={28} />
         <span>
           {tr(l10n, 'New Version ', 'Нова версія ')}
           {info.latestVersion}

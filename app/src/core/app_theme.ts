@@ -11,9 +11,8 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import './app_theme.css';
 
+/** The accent orange of icons, bars and charts coloured from code; the stylesheets use --gv-accent. */
 export const accentColor = '#FF6B00';
-export const secondaryColor = '#FF8534';
-export const errorColor = '#EF5350';
 
 export interface ThemeColors {
   /** Page background. */

@@ -13,6 +13,7 @@ import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import calendarIcon from '@material-design-icons/svg/filled/calendar_today.svg';
 import { carsProvider, selectedCarProvider, servicesProvider, userProvider } from '../providers/app_providers';
 import { useHolder, useWatch } from '../providers/state';
+import { accentColor } from '../core/app_theme';
 import { useL10n } from '../l10n/use_l10n';
 import { tr } from '../l10n/app_localizations';
 import { errorText, showMessageBar } from '../components/message_bar';
@@ -126,7 +127,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   return (
     <div className="gv-add-service" role="dialog" aria-label={tr(l10n, 'Add Service', 'Додати послугу')}>
       <div className="gv-add-service-head">
-        <Icon src={wrenchIcon} size={24} color="#FF6B00" />
+        <Icon src={wrenchIcon} size={24} color={accentColor} />
         <h2 className="gv-headline-small">{tr(l10n, 'Add Service', 'Додати послугу')}</h2>
         <IonButton fill="clear" className="gv-add-service-close" aria-label="close" onClick={close}>
           <Icon src={closeIcon} size={24} />
@@ -204,7 +205,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
             value={formatDialogDate(date, l10n)}
           >
             <span slot="start" className="gv-add-service-date-icon">
-              <Icon src={calendarIcon} size={20} color="#FF6B00" />
+              <Icon src={calendarIcon} size={20} color={accentColor} />
             </span>
           </IonInput>
         </div>

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import carIcon from '@material-design-icons/svg/filled/directions_car.svg';
 import logoUrl from '../assets/splash_logo.svg';
 import { Icon } from '../components/icon';
+import { accentColor } from '../core/app_theme';
 import { useNavigator } from '../components/navigator';
 import { useMounted } from '../components/use_mounted';
 import { ApiService } from '../services/api_service';
@@ -67,7 +68,7 @@ export function SplashScreen(): ReactNode {
         <div className="gv-splash-logo">
           {logoFailed ? (
             <div className="gv-splash-fallback">
-              <Icon src={carIcon} size={100} color="#FF6B00" />
+              <Icon src={carIcon} size={100} color={accentColor} />
             </div>
           ) : (
             <img src={logoUrl} alt="Gavito" onError={() => setLogoFailed(true)} />

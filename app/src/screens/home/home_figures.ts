@@ -1,5 +1,6 @@
 // The dashboard's figures, computed from the slot values and the clock at each render: nothing
 // here is kept between renders, so a changed slot or a new day shows at the next one.
+import { accentColor } from '../../core/app_theme';
 import type { Car } from '../../models/car';
 import { ServiceCategory, type Service } from '../../models/service';
 import { currencySymbol } from '../add_service_logic';
@@ -37,7 +38,7 @@ export function yearlySpent(services: readonly Service[], now: Date): number {
 }
 
 export const progressGrey = '#707070';
-export const progressOrange = '#FF6B00';
+export const progressOrange = accentColor;
 export const progressRed = '#EF5350';
 export const badgeAmber = '#FFA726';
 export const badgeRed = '#EF5350';

@@ -13,6 +13,7 @@ import carIcon from '@material-design-icons/svg/filled/directions_car.svg';
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import { carsProvider, hiveServiceProvider, selectedCarProvider, servicesProvider, userProvider } from '../../providers/app_providers';
 import { useHolder, useWatch } from '../../providers/state';
+import { accentColor } from '../../core/app_theme';
 import { useL10n } from '../../l10n/use_l10n';
 import { tr, type AppLocalizations } from '../../l10n/app_localizations';
 import { useNavigator } from '../../components/navigator';
@@ -95,7 +96,7 @@ export function HomeScreen() {
 
         <IonCard button className="gv-home-checklist" onClick={() => void openChecklist()}>
           <div className="gv-home-checklist-row">
-            <Icon src={checklistIcon} size={24} color="#FF6B00" />
+            <Icon src={checklistIcon} size={24} color={accentColor} />
             <span className="gv-title-large gv-home-checklist-title">{tr(l10n, 'Maintenance Checklist', 'Чек-лист ТО')}</span>
             {checklist.total > 0 && (
               <span className="gv-home-checklist-count">
@@ -105,7 +106,7 @@ export function HomeScreen() {
             <Icon src={chevronIcon} size={22} color="#707070" />
           </div>
           {checklist.total > 0 ? (
-            <Bar value={checklist.fraction} color="#FF6B00" height={6} />
+            <Bar value={checklist.fraction} color={accentColor} height={6} />
           ) : (
             // In place of the bar while no item has been switched yet.
             <div className="gv-home-checklist-hint">Натисніть, щоб налаштувати</div>
@@ -147,7 +148,7 @@ export function HomeScreen() {
   );
 }
 
-function Bar({ value, color, height, background = '#FF6B0033' }: { value: number; color: string; height: number; background?: string }) {
+function Bar({ value, color, height, background = `${accentColor}33` }: { value: number; color: string; height: number; background?: string }) {
   const clamped = Math.min(1, Math.max(0, value));
   return (
     <div
@@ -183,7 +184,7 @@ function WearCard({
   return (
     <IonCard className={`gv-wear-card ${className}`}>
       <div className="gv-wear-head">
-        <Icon src={icon} size={24} color="#FF6B00" />
+        <Icon src={icon} size={24} color={accentColor} />
         <span className="gv-title-large gv-wear-title">{title}</span>
         <span className="gv-wear-badge" style={{ color: figures.badgeColor, background: `${figures.badgeColor}33` }}>
           {badge}
@@ -244,7 +245,7 @@ function EmptyCard({ title, icon, onTap }: { title: string; icon: string; onTap:
   return (
     <IonCard button className="gv-empty-card" onClick={onTap}>
       <div className="gv-empty-card-icon">
-        <Icon src={icon} size={44} color="#FF6B00" />
+        <Icon src={icon} size={44} color={accentColor} />
       </div>
       <div className="gv-title-large">{title}</div>
     </IonCard>

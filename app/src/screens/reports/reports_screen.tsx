@@ -16,6 +16,7 @@ import { Bar, BarChart, Cell, Pie, PieChart, XAxis, YAxis, type PieLabelRenderPr
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import { servicesProvider, userProvider } from '../../providers/app_providers';
 import { useWatch } from '../../providers/state';
+import { accentColor } from '../../core/app_theme';
 import { Icon } from '../../components/icon';
 import { useL10n } from '../../l10n/use_l10n';
 import { isUkrainian, tr } from '../../l10n/app_localizations';
@@ -186,7 +187,7 @@ function MonthlyChart({ months, top, symbol }: { months: number[]; top: number; 
             tickFormatter={(v: number) => axisLabel(symbol, v)}
             allowDataOverflow
           />
-          <Bar dataKey="value" barSize={16} fill="#FF6B00" radius={[4, 4, 0, 0]} isAnimationActive={false} />
+          <Bar dataKey="value" barSize={16} fill={accentColor} radius={[4, 4, 0, 0]} isAnimationActive={false} />
         </BarChart>
       )}
     </Sized>
