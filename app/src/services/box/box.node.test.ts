@@ -316,6 +316,24 @@ describe('compaction', () => {
   });
 });
 
+describe('record ownership', () => {
+  it('holds for a record of a Date subclass with its own codec, as it does after reopening', async () => {
+    class Deadline extends Date {}
+    const store = new BoxStore(new MemoryLayer(), DIR);
+    store.registerAdapter<Deadline>({
+      typeId: 7,
+      type: Deadline,
+      read: (r) => new Deadline(r.read() as number),
+      write: (w, d) => w.write(d.getTime()),
+    });
+    const box = await store.openBox('deadlines');
+    const due = new Deadline(1_760_000_000_000);
+    await box.put('a', due);
+    await expect(box.put('b', due)).rejects.toMatchObject({ code: 'RECORD_OWNED' });
+    expect(box.keys()).toEqual(['a']);
+  });
+});
+
 describe('opening', () => {
   it('fails on a frame it cannot decode, and frees the lock for the next try', async () => {
     class Tag {
