@@ -146,13 +146,8 @@ export function buildService(draft: ServiceDraft, car: Car, now: Date): Service 
   });
 }
 
-export const categoryChoices: readonly ServiceCategory[] = [
-  ServiceCategory.oil,
-  ServiceCategory.tires,
-  ServiceCategory.brakes,
-  ServiceCategory.filters,
-  ServiceCategory.other,
-];
+/** The category picker's choices: every category, in index order. */
+export const categoryChoices: readonly ServiceCategory[] = ServiceCategory.values;
 
 export interface SubmitSteps {
   l10n: AppLocalizations;
