@@ -8,15 +8,15 @@ import filterIcon from '@material-design-icons/svg/filled/filter_alt.svg';
 import wrenchIcon from '@material-design-icons/svg/filled/build.svg';
 import chevronIcon from '@material-design-icons/svg/filled/chevron_right.svg';
 import { groupDigits } from '../models/format';
-import type { Service } from '../models/service';
+import { categoryColors, type Service } from '../models/service';
 
-/** Colour and icon of each category; the reports colour the categories the same way. */
+/** Colour and icon of each category. */
 export const categoryMarks: Record<Service['category']['name'], { color: string; icon: string }> = {
-  oil: { color: '#42A5F5', icon: oilIcon },
-  tires: { color: '#FFA726', icon: tireIcon },
-  brakes: { color: '#EF5350', icon: crashIcon },
-  filters: { color: '#66BB6A', icon: filterIcon },
-  other: { color: '#78909C', icon: wrenchIcon },
+  oil: { color: categoryColors.oil, icon: oilIcon },
+  tires: { color: categoryColors.tires, icon: tireIcon },
+  brakes: { color: categoryColors.brakes, icon: crashIcon },
+  filters: { color: categoryColors.filters, icon: filterIcon },
+  other: { color: categoryColors.other, icon: wrenchIcon },
 };
 
 /** "5 Mar 2025  •  52 000 km". */

@@ -38,6 +38,15 @@ export class ServiceCategory {
   }
 }
 
+/** Each category's colour: the service cards' marks and the reports' charts use the same ones. */
+export const categoryColors: Readonly<Record<ServiceCategory['name'], string>> = {
+  oil: '#42A5F5',
+  tires: '#FFA726',
+  brakes: '#EF5350',
+  filters: '#66BB6A',
+  other: '#78909C',
+};
+
 export interface ServiceFields {
   id: string;
   carId: string;

@@ -1,5 +1,6 @@
 // The reports' figures over the whole garage, recomputed from the service list at each render.
-import type { Service } from '../../models/service';
+import { accentColor } from '../../core/app_theme';
+import { categoryColors, type Service } from '../../models/service';
 
 export type CategoryFilter = 'all' | 'oil' | 'tires' | 'brakes' | 'filters' | 'other';
 
@@ -14,17 +15,9 @@ export const categoryFilters: readonly { key: CategoryFilter; en: string; uk: st
 
 export const monthLabels = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-const categoryColors: Record<string, string> = {
-  oil: '#42A5F5',
-  tires: '#FFA726',
-  brakes: '#EF5350',
-  filters: '#66BB6A',
-  other: '#78909C',
-};
-
 /** A category's colour by name, in any case; the accent colour for an unknown name. */
 export function categoryColor(name: string): string {
-  return categoryColors[name.toLowerCase()] ?? '#FF6B00';
+  return (categoryColors as Readonly<Record<string, string | undefined>>)[name.toLowerCase()] ?? accentColor;
 }
 
 /** The year drop-down: this year and the four before it, newest first. */
