@@ -31,6 +31,9 @@ export function parseWholeNumber(text: string): number | undefined {
   return Number.isSafeInteger(n) ? n + 0 : undefined;
 }
 
+/** English month abbreviations, January first: record dates, the date field and the reports' axis. */
+export const monthAbbreviations: readonly string[] = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }

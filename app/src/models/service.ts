@@ -1,4 +1,4 @@
-import { jsonDate } from './format';
+import { jsonDate, monthAbbreviations } from './format';
 
 /** Kind of work of a logged service. The index is what the store writes. */
 export class ServiceCategory {
@@ -58,8 +58,6 @@ export interface ServiceFields {
   notes?: string;
   imageUrl?: string;
 }
-
-const monthAbbreviations = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** One logged service or expense of one car. Immutable. */
 export class Service {

@@ -2,7 +2,7 @@
 // service is logged for and the record the dialog builds. Also the currency symbol, which the
 // dashboard and the reports share.
 import type { Car } from '../models/car';
-import { parseWholeNumber } from '../models/format';
+import { monthAbbreviations, parseWholeNumber } from '../models/format';
 import { Service, ServiceCategory } from '../models/service';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { tr } from '../l10n/app_localizations';
@@ -69,12 +69,11 @@ export function validateServiceForm(form: ServiceFormText, l10n: AppLocalization
 export const hasErrors = (e: ServiceFormErrors): boolean =>
   e.title !== undefined || e.cost !== undefined || e.odometer !== undefined;
 
-const monthNamesEn = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const monthNamesUk = ['Січ', 'Лют', 'Бер', 'Квіт', 'Трав', 'Чер', 'Лип', 'Сер', 'Вер', 'Жовт', 'Лист', 'Груд'];
 
 /** Month 1 to 12 in the dialog's date field. */
 export function monthName(month: number, l10n: AppLocalizations): string {
-  return tr(l10n, monthNamesEn[month - 1], monthNamesUk[month - 1]);
+  return tr(l10n, monthAbbreviations[month - 1], monthNamesUk[month - 1]);
 }
 
 /** "5 Mar 2025" / "5 Бер 2025". */

@@ -13,8 +13,6 @@ export const categoryFilters: readonly { key: CategoryFilter; en: string; uk: st
   { key: 'other', en: 'Other', uk: 'Інше' },
 ];
 
-export const monthLabels = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** A category's colour by name, in any case; the accent colour for an unknown name. */
 export function categoryColor(name: string): string {
   return (categoryColors as Readonly<Record<string, string | undefined>>)[name.toLowerCase()] ?? accentColor;

@@ -17,6 +17,7 @@ import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import { servicesProvider, userProvider } from '../../providers/app_providers';
 import { useWatch } from '../../providers/state';
 import { accentColor } from '../../core/app_theme';
+import { monthAbbreviations } from '../../models/format';
 import { Icon } from '../../components/icon';
 import { useL10n } from '../../l10n/use_l10n';
 import { isUkrainian, tr } from '../../l10n/app_localizations';
@@ -24,7 +25,6 @@ import { currencySymbol, formatMoney } from '../add_service_logic';
 import {
   axisLabel,
   categoryFilters,
-  monthLabels,
   reportFigures,
   yearChoices,
   type CategoryFilter,
@@ -176,7 +176,7 @@ function MonthlyChart({ months, top, symbol }: { months: number[]; top: number; 
             tickLine={false}
             interval={0}
             tick={tick}
-            tickFormatter={(i: number) => monthLabels[i] ?? ''}
+            tickFormatter={(i: number) => monthAbbreviations[i] ?? ''}
           />
           <YAxis
             width={40}
