@@ -10,7 +10,10 @@ export interface OfferedVersion {
   minVersionCode: number;
 }
 
-export const isNewerThan = (v: OfferedVersion, installed: number): boolean => v.versionCode > installed;
+/** Whether a version reply offers a release above the installed code (no reply offers none). */
+export function isNewerThan<V extends Pick<OfferedVersion, 'versionCode'>>(v: V | null | undefined, installed: number): v is V {
+  return v !== null && v !== undefined && v.versionCode > installed;
+}
 
 export interface UpdateCheckEnv<V extends OfferedVersion> {
   isShown(): boolean;
@@ -26,7 +29,7 @@ export function startUpdateChecks<V extends OfferedVersion>(env: UpdateCheckEnv<
   const shown = () => !stopped && env.isShown();
   const offered = async (): Promise<V | undefined> => {
     const version = await env.checkForUpdate();
-    return version && isNewerThan(version, env.installedVersionCode) && shown() ? version : undefined;
+    return isNewerThan(version, env.installedVersionCode) && shown() ? version : undefined;
   };
 
   const first = setTimeout(() => {

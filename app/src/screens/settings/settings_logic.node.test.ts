@@ -3,7 +3,7 @@ import { setConfig } from '../../platform/config';
 import { ApiService } from '../../services/api_service';
 import { HiveService } from '../../services/hive_service';
 import { accountServer, signedInWorld, type AccountWorld } from './account_test_support';
-import { isNewerRelease, signOut, updateCurrency, type CurrencyChangeEnv } from './settings_logic';
+import { signOut, updateCurrency, type CurrencyChangeEnv } from './settings_logic';
 
 let server: Awaited<ReturnType<typeof accountServer>>;
 let world: AccountWorld;
@@ -130,12 +130,4 @@ describe('signing out', () => {
     await signOut(e);
     expect(calls).toEqual(['logout', 'error Error: store closed']);
   });
-});
-
-it.each([
-  { version: null, want: false },
-  { version: { versionCode: 43 }, want: false },
-  { version: { versionCode: 44 }, want: true },
-])('release $version is newer than 43: $want', ({ version, want }) => {
-  expect(isNewerRelease(version, 43)).toBe(want);
 });

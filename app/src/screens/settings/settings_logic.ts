@@ -49,11 +49,6 @@ export async function updateCurrency(code: string, env: CurrencyChangeEnv): Prom
   }
 }
 
-/** Above this code a release is newer than the one installed. */
-export function isNewerRelease(version: { versionCode: number } | null | undefined, installedCode: number): boolean {
-  return version !== null && version !== undefined && version.versionCode > installedCode;
-}
-
 export interface SignOutEnv {
   confirm(): Promise<boolean>;
   logout(): Promise<void>;

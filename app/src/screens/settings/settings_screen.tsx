@@ -42,11 +42,12 @@ import { useHolder, useWatch } from '../../providers/state';
 import { ApiService } from '../../services/api_service';
 import { installedVersionCode, installedVersionName, UpdateService } from '../../services/update_service';
 import { AuthScreenRoute } from '../shell_routes';
+import { isNewerThan } from '../update_checks';
 import { ExportDataScreen } from './export_data_screen';
 import { MaintenanceChecklistScreen } from './maintenance_checklist_screen';
 import { NotificationsScreen } from './notifications_screen';
 import { ProfileEditScreen } from './profile_edit_screen';
-import { currencyOptions, isNewerRelease, languageOptions, signOut, updateCurrency } from './settings_logic';
+import { currencyOptions, languageOptions, signOut, updateCurrency } from './settings_logic';
 import { UserAvatar } from './user_avatar';
 import './settings.css';
 
@@ -67,7 +68,7 @@ export function SettingsScreen(): ReactNode {
     const version = await UpdateService.checkForUpdate();
     if (!isShown()) return;
     setChecking(false);
-    if (version && isNewerRelease(version, installedVersionCode)) void openUpdateDialog(version);
+    if (isNewerThan(version, installedVersionCode)) void openUpdateDialog(version);
     else void showMessageBar('У вас найновіша версія', 'success');
   };
 
