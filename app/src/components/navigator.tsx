@@ -62,11 +62,17 @@ interface Entry {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<{ id: number; isTop: boolean } | null>(null);
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside a NavigatorHost');
   return nav;
+}
+
+/** Whether the screen calling it is the top one of the stack (true outside a navigator). */
+export function useIsTopRoute(): boolean {
+  return useContext(RouteContext)?.isTop ?? true;
 }
 
 interface HostProps {
@@ -257,6 +263,8 @@ export function NavigatorHost({ initial, useHistory = true }: HostProps): ReactN
       break;
     }
   }
+  const live = all.filter((e) => e.phase !== 'leaving' && !e.doomed);
+  const topId = live.length > 0 ? live[live.length - 1].id : -1;
 
   return (
     <NavigatorContext.Provider value={nav}>
@@ -267,7 +275,7 @@ export function NavigatorHost({ initial, useHistory = true }: HostProps): ReactN
         if (i < coverIndex) classes.push('ion-page-hidden');
         return (
           <div key={e.id} className={classes.join(' ')} style={{ zIndex: i + 1 }} data-route={e.id}>
-            {e.element}
+            <RouteContext.Provider value={{ id: e.id, isTop: e.id === topId }}>{e.element}</RouteContext.Provider>
           </div>
         );
       })}

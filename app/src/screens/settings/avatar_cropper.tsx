@@ -1,16 +1,16 @@
 // The avatar cropper: a full screen over the editor with the picked picture under a locked
 // square frame. Its bar is accent-coloured with white controls; the tick cuts the square out
 // (at most 256 × 256, JPEG quality 90) and the cross or the back action cancels.
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import checkIcon from '@material-design-icons/svg/filled/check.svg';
 import closeIcon from '@material-design-icons/svg/filled/close.svg';
-import { useNavigator } from '../../components/navigator';
+import { useIsTopRoute, useNavigator } from '../../components/navigator';
 import { useMounted } from '../../components/use_mounted';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { cropSquare, type PickedImage } from '../../platform/image_picker';
+import { cropSquare, releaseImage, type PickedImage } from '../../platform/image_picker';
 
 export const avatarMaxSide = 256;
 export const avatarQuality = 90;
@@ -22,6 +22,11 @@ export function AvatarCropper({ image }: { image: PickedImage }): ReactNode {
   const l10n = useL10n();
   const nav = useNavigator();
   const isShown = useMounted();
+  // Whether the cropper is still the top screen: cancelled, backed out of or swept away by a
+  // sign-out, it may still be on its way out, and a pop then would close the screen below.
+  const isTop = useIsTopRoute();
+  const onTop = useRef(isTop);
+  onTop.current = isTop;
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area | null>(null);
@@ -38,7 +43,9 @@ export function AvatarCropper({ image }: { image: PickedImage }): ReactNode {
     } catch (e) {
       result = e instanceof Error ? e : new Error(String(e));
     }
-    if (isShown()) nav.pop(result);
+    if (isShown() && onTop.current) nav.pop(result);
+    // Closed meanwhile: nobody takes the cut picture, so its address is released here.
+    else if (!(result instanceof Error)) releaseImage(result);
   };
 
   return (
