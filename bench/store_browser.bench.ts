@@ -63,7 +63,7 @@ async function main(): Promise<number> {
     worker: { format: 'es' },
   });
   const page = '<!doctype html><meta charset="utf-8"><title>store bench</title>' +
-    '<script type="module" src="/app/src/services/box/opfs_bench_page.ts"></script>';
+    '<script type="module" src="/bench/pages/opfs_bench_page.ts"></script>';
   const http = createHttpServer((req, res) => {
     // Cross-origin isolated, as the app is served: the page may share memory with its worker.
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');

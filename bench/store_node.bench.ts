@@ -8,13 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DatabaseSync } from 'node:sqlite';
-import { recordAdapters } from '../app/src/models/adapters';
+import { recordAdapters } from '../app/src/store/codecs';
 import { Service, ServiceCategory } from '../app/src/models/service';
-import { BoxStore } from '../app/src/services/box';
-import { ByteWriter } from '../app/src/services/box/byte_writer';
-import { writeFrame } from '../app/src/services/box/frame';
-import { NodeLayer } from '../app/src/services/box/node_layer';
-import { TypeRegistry } from '../app/src/services/box/registry';
+import { BoxStore, ByteWriter, TypeRegistry, writeFrame } from '../app/src/store/box';
+import { NodeLayer } from '../app/src/store/box/node_layer';
 import { median } from './stats';
 
 const dir = mkdtempSync(join(tmpdir(), 'gavito-bench-'));

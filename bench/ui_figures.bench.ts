@@ -20,8 +20,8 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { Car } from '../app/src/models/car';
 import { dashboardFigures, checklistSummary } from '../app/src/screens/home/home_figures';
 import { reportFigures } from '../app/src/screens/reports/reports_figures';
-import { generatedServices } from '../app/src/screens/reports/reports_bench_data';
-import type { MountTiming } from '../app/src/screens/reports/reports_bench_page';
+import { generatedServices } from './pages/reports_bench_data';
+import type { MountTiming } from './pages/reports_bench_page';
 import { contentType } from '../server/src/static_files';
 import { median } from './stats';
 
@@ -82,7 +82,7 @@ async function tab(): Promise<{ full: MountTiming; empty: MountTiming } | undefi
   const root = fileURLToPath(new URL('..', import.meta.url));
   const outDir = mkdtempSync(join(tmpdir(), 'gavito-ui-bench-'));
   const profile = mkdtempSync(join(tmpdir(), 'gavito-ui-bench-profile-'));
-  const entry = join(root, 'app/src/screens/reports/reports_bench_page.tsx');
+  const entry = join(root, 'bench/pages/reports_bench_page.tsx');
   await build({
     root: join(root, 'app'),
     configFile: false,

@@ -1,8 +1,8 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { MemoryLayer } from '../src/services/box/memory_layer';
-import { defaultStoreDirectory, HiveService } from '../src/services/hive_service';
+import { MemoryLayer } from '../src/store/box/memory_layer';
+import { defaultStoreDirectory, HiveService } from '../src/store/diary_store';
 import {
   authScreen,
   chooseTab,

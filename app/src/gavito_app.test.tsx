@@ -4,11 +4,11 @@ import { GavitoApp } from './gavito_app';
 import { User } from './models/user';
 import { memoryPreferencesBackend, preferencesOver, setPreferences } from './platform/preferences';
 import { memorySecureStorage, setSecureStorage } from './platform/secure_storage';
-import { userProvider } from './providers/app_providers';
-import { accountClientProvider } from './providers/device_ports';
-import { StateScope, StateScopeProvider } from './providers/state';
-import { MemoryLayer } from './services/box/memory_layer';
-import { HiveService } from './services/hive_service';
+import { userProvider } from './state/app_providers';
+import { accountClientProvider } from './state/device_ports';
+import { StateScope, StateScopeProvider } from './state/scope';
+import { MemoryLayer } from './store/box';
+import { HiveService } from './store/diary_store';
 
 const user = (changes: Partial<{ darkMode: boolean; languageCode: string }>) =>
   new User({ id: 'u1', name: 'Olena', email: 'o@example.com', createdAt: new Date(2024, 0, 1), languageCode: 'en', currency: 'UAH', ...changes });

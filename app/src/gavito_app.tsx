@@ -6,8 +6,8 @@ import { NavigatorHost } from './components/navigator';
 import { applyTheme, themeFor } from './core/app_theme';
 import { localizationsFor } from './l10n/app_localizations';
 import { L10nContext } from './l10n/use_l10n';
-import { userProvider } from './providers/app_providers';
-import { useWatch } from './providers/state';
+import { userProvider } from './state/app_providers';
+import { useWatch } from './state/scope';
 import { SplashScreen } from './screens/splash_screen';
 
 export function GavitoApp(): ReactNode {

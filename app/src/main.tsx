@@ -3,8 +3,8 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { GavitoApp } from './gavito_app';
 import { registerPlugins } from './platform/platform';
-import { StateScope, StateScopeProvider } from './providers/state';
-import { HiveService } from './services/hive_service';
+import { StateScope, StateScopeProvider } from './state/scope';
+import { HiveService } from './store/diary_store';
 
 setupIonicReact({ mode: 'md' });
 

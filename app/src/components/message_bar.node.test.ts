@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
-import { ClientError } from '../services/api_service';
+import { ClientError } from '../clients/api_service';
 import { errorText } from './message_bar';
 
 describe('errorText', () => {

@@ -4,7 +4,7 @@ import { AppLocalizationsUk } from '../l10n/app_localizations';
 import { L10nContext } from '../l10n/use_l10n';
 import { json, startFixture, type Fixture } from '../platform/http_fixture';
 import { setDeviceFiles, webDeviceFiles, type DeviceFiles, type OpenFileOutcome } from '../platform/files';
-import { VersionInfo } from '../services/update_service';
+import { VersionInfo } from '../clients/update_service';
 import { progressText, UpdateDialog } from './update_dialog';
 
 let server: Fixture;

@@ -16,7 +16,7 @@ import {
   permissionError,
   type DownloadState,
   type VersionInfo,
-} from '../services/update_service';
+} from '../clients/update_service';
 import { showDialog } from './dialog_host';
 import { Icon } from './icon';
 import { showMessageBar } from './message_bar';

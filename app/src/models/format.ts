@@ -1,4 +1,4 @@
-import { UtcDate } from '../services/box/utc_date';
+import { UtcDate } from '../store/box';
 
 // Number and date texts shared by the records and the screens.
 

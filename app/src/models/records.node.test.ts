@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UtcDate } from '../services/box/utc_date';
+import { UtcDate } from '../store/box';
 import { Car } from './car';
 import { groupDigits } from './format';
 import { Service, ServiceCategory } from './service';

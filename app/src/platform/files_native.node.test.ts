@@ -2,7 +2,7 @@ import { Buffer } from 'node:buffer';
 import { Directory } from '@capacitor/filesystem';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { downloadAndInstall, openInstallPermissionSettings, VersionInfo, type DownloadState } from '../services/update_service.ts';
+import { downloadAndInstall, openInstallPermissionSettings, VersionInfo, type DownloadState } from '../clients/update_service.ts';
 import { nativeDeviceFiles, packageArchiveType, toBase64, type NativeFilePlugins } from './files_native.ts';
 import { setLogSink } from './log.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
-import { servicesProvider } from '../providers/app_providers';
+import { servicesProvider } from '../state/app_providers';
 import { subscribeMessageBars, type MessageBar } from '../components/message_bar';
 import { AddServiceDialog } from './add_service_dialog';
 import { car } from './home/test_fixtures';

@@ -11,8 +11,8 @@ import {
 import wrenchIcon from '@material-design-icons/svg/filled/build.svg';
 import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import calendarIcon from '@material-design-icons/svg/filled/calendar_today.svg';
-import { carsProvider, selectedCarProvider, servicesProvider, userProvider } from '../providers/app_providers';
-import { useHolder, useWatch } from '../providers/state';
+import { carsProvider, selectedCarProvider, servicesProvider, userProvider } from '../state/app_providers';
+import { useHolder, useWatch } from '../state/scope';
 import { accentColor } from '../core/app_theme';
 import { useL10n } from '../l10n/use_l10n';
 import { tr } from '../l10n/app_localizations';

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../components/navigator';
 import { memoryPreferencesBackend, preferencesOver, setPreferences } from '../platform/preferences';
 import { memorySecureStorage, setSecureStorage } from '../platform/secure_storage';
-import { accountClientProvider } from '../providers/device_ports';
-import { lastActivityProvider, selectedTabIndexProvider } from '../providers/navigation_provider';
-import { StateScope, StateScopeProvider } from '../providers/state';
-import { MemoryLayer } from '../services/box/memory_layer';
-import { HiveService } from '../services/hive_service';
+import { accountClientProvider } from '../state/device_ports';
+import { lastActivityProvider, selectedTabIndexProvider } from '../state/navigation';
+import { StateScope, StateScopeProvider } from '../state/scope';
+import { MemoryLayer } from '../store/box';
+import { HiveService } from '../store/diary_store';
 import { MainScreen } from './main_screen';
 
 let prefs: ReturnType<typeof memoryPreferencesBackend>;

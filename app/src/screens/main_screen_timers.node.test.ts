@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferencesBackend, preferencesOver } from '../platform/preferences';
-import { TabIndexNotifier } from '../providers/navigation_provider';
-import { ValueHolder } from '../providers/state';
+import { TabIndexNotifier } from '../state/navigation';
+import { ValueHolder } from '../state/scope';
 import { inactivityText, startMainScreen, type MainScreenEnv } from './main_screen_timers';
 
 interface Version {

@@ -1,7 +1,7 @@
 // The main screen's timed behaviour, apart from rendering so it can run under fake timers: the
 // tab restore, the update checks and the inactivity sign-out.
-import type { TabIndexNotifier } from '../providers/navigation_provider';
-import type { ValueHolder } from '../providers/state';
+import type { TabIndexNotifier } from '../state/navigation';
+import type { ValueHolder } from '../state/scope';
 import { startUpdateChecks, type OfferedVersion, type UpdateCheckEnv } from './update_checks';
 
 export const tabRestoreDelayMs = 200;

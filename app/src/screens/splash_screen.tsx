@@ -7,7 +7,7 @@ import { Icon } from '../components/icon';
 import { accentColor } from '../core/app_theme';
 import { useNavigator } from '../components/navigator';
 import { useMounted } from '../components/use_mounted';
-import { ApiService } from '../services/api_service';
+import { ApiService } from '../clients/api_service';
 import { AuthScreenRoute, MainScreenRoute, preloadAuthScreen } from './shell_routes';
 import './splash_screen.css';
 

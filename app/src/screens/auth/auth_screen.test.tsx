@@ -5,9 +5,9 @@ import { setConfig } from '../../platform/config';
 import { json, startFixture, type Fixture } from '../../platform/http_fixture';
 import { memoryPreferencesBackend, preferencesOver, setPreferences } from '../../platform/preferences';
 import { memorySecureStorage, setSecureStorage } from '../../platform/secure_storage';
-import { StateScope, StateScopeProvider } from '../../providers/state';
-import { MemoryLayer } from '../../services/box/memory_layer';
-import { HiveService } from '../../services/hive_service';
+import { StateScope, StateScopeProvider } from '../../state/scope';
+import { MemoryLayer } from '../../store/box';
+import { HiveService } from '../../store/diary_store';
 import { AuthScreen } from './auth_screen';
 
 let server: Fixture;

@@ -13,11 +13,11 @@ import { openUpdateDialog, showUpdateBar } from '../../components/update_dialog'
 import { useMounted } from '../../components/use_mounted';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { userProvider } from '../../providers/app_providers';
-import { loadRememberedSignIn, saveRememberedSignIn } from '../../providers/remember_me';
-import { useHolder } from '../../providers/state';
-import { ApiService } from '../../services/api_service';
-import { installedVersionCode, UpdateService } from '../../services/update_service';
+import { userProvider } from '../../state/app_providers';
+import { loadRememberedSignIn, saveRememberedSignIn } from '../../clients/remember_me';
+import { useHolder } from '../../state/scope';
+import { ApiService } from '../../clients/api_service';
+import { installedVersionCode, UpdateService } from '../../clients/update_service';
 import { MainScreenRoute } from '../shell_routes';
 import { startUpdateChecks } from '../update_checks';
 import { hasErrors, userFromAuthReply, validateAuthForm, type AuthFormErrors } from './auth_logic';

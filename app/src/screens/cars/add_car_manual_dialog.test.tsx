@@ -3,8 +3,8 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { AddCarManualDialog } from './add_car_manual_dialog';
 import { FakeCars, fakeCars, recordBars, renderDialog, type } from './test_support';
 
-vi.mock('../../providers/app_providers', async () => {
-  const { slot } = await import('../../providers/state');
+vi.mock('../../state/app_providers', async () => {
+  const { slot } = await import('../../state/scope');
   const { fakeCars } = await import('./test_support');
   return { carsProvider: slot('carsProvider', () => fakeCars.current) };
 });

@@ -8,8 +8,8 @@ import { carBrandsModels, engineVolumeOptions, getYearRange, manualFuelTypes, mo
 import { Icon } from '../../components/icon';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { useHolder } from '../../providers/state';
-import { carsProvider } from '../../providers/app_providers';
+import { useHolder } from '../../state/scope';
+import { carsProvider } from '../../state/app_providers';
 import { DialogButtons, DialogHeader, FieldRow, useDialogSave } from './car_dialog';
 import { CarSelect, EngineHoursField, OdometerField, ServiceIntervalField } from './car_fields';
 import { engineVolumeText, manualCarFrom, parseDecimal } from './car_input';

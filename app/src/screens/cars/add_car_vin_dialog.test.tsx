@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { VinDecodeResult, VinDecodeService } from '../../services/vin_decode_service';
+import { VinDecodeResult, VinDecodeService } from '../../clients/vin_decode_service';
 import { AppLocalizationsUk } from '../../l10n/app_localizations';
 import { AddCarVinDialog } from './add_car_vin_dialog';
 import { FakeCars, fakeCars, recordBars, renderDialog, type } from './test_support';
 
-vi.mock('../../providers/app_providers', async () => {
-  const { slot } = await import('../../providers/state');
+vi.mock('../../state/app_providers', async () => {
+  const { slot } = await import('../../state/scope');
   const { fakeCars } = await import('./test_support');
   return { carsProvider: slot('carsProvider', () => fakeCars.current) };
 });

@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Car } from '../../models/car';
 import { AppLocalizationsUk } from '../../l10n/app_localizations';
 import { L10nContext } from '../../l10n/use_l10n';
-import { StateScope, StateScopeProvider } from '../../providers/state';
+import { StateScope, StateScopeProvider } from '../../state/scope';
 import { NavigatorHost } from '../../components/navigator';
 import { CarsScreen } from './cars_screen';
 import { FakeCars, fakeCars, recordBars } from './test_support';
 
-vi.mock('../../providers/app_providers', async () => {
-  const { slot } = await import('../../providers/state');
+vi.mock('../../state/app_providers', async () => {
+  const { slot } = await import('../../state/scope');
   const { fakeCars } = await import('./test_support');
   return { carsProvider: slot('carsProvider', () => fakeCars.current) };
 });

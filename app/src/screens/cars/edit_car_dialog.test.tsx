@@ -5,8 +5,8 @@ import { AppLocalizationsUk } from '../../l10n/app_localizations';
 import { EditCarDialog } from './edit_car_dialog';
 import { FakeCars, fakeCars, recordBars, renderDialog, type } from './test_support';
 
-vi.mock('../../providers/app_providers', async () => {
-  const { slot } = await import('../../providers/state');
+vi.mock('../../state/app_providers', async () => {
+  const { slot } = await import('../../state/scope');
   const { fakeCars } = await import('./test_support');
   return { carsProvider: slot('carsProvider', () => fakeCars.current) };
 });

@@ -4,7 +4,7 @@ import { fireEvent, render, screen, waitFor, type RenderResult } from '@testing-
 import type { ReactElement } from 'react';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { L10nContext } from '../../l10n/use_l10n';
-import { StateHolder, StateScope, StateScopeProvider } from '../../providers/state';
+import { StateHolder, StateScope, StateScopeProvider } from '../../state/scope';
 import { subscribeMessageBars, type MessageBar } from '../../components/message_bar';
 import type { Car } from '../../models/car';
 import { DialogHandleProvider, type DialogHandle } from './car_dialog';

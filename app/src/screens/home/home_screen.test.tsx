@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppLocalizationsUk } from '../../l10n/app_localizations';
-import { carsProvider, selectedCarProvider } from '../../providers/app_providers';
+import { carsProvider, selectedCarProvider } from '../../state/app_providers';
 import { subscribeMessageBars, type MessageBar } from '../../components/message_bar';
 import { HomeScreen } from './home_screen';
 import { car, service } from './test_fixtures';

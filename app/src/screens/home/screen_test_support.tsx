@@ -4,12 +4,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import type { ReactElement } from 'react';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { L10nContext } from '../../l10n/use_l10n';
-import { StateScope, StateScopeProvider } from '../../providers/state';
-import { accountClientProvider } from '../../providers/device_ports';
-import { carsProvider } from '../../providers/app_providers';
+import { StateScope, StateScopeProvider } from '../../state/scope';
+import { accountClientProvider } from '../../state/device_ports';
+import { carsProvider } from '../../state/app_providers';
 import { NavigatorHost } from '../../components/navigator';
-import { HiveService } from '../../services/hive_service';
-import { MemoryLayer } from '../../services/box/memory_layer';
+import { HiveService } from '../../store/diary_store';
+import { MemoryLayer } from '../../store/box';
 import { User } from '../../models/user';
 import type { Car } from '../../models/car';
 import type { Service } from '../../models/service';

@@ -4,7 +4,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import searchingIcon from '@material-design-icons/svg/filled/bluetooth_searching.svg';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { ScreenBar } from '../settings/screen_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import '../settings/settings.css';
 
 export function Obd2ScannerScreen(): ReactNode {

@@ -14,8 +14,8 @@ import {
 } from '@ionic/react';
 import { Bar, BarChart, Cell, Pie, PieChart, XAxis, YAxis, type PieLabelRenderProps } from 'recharts';
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
-import { servicesProvider, userProvider } from '../../providers/app_providers';
-import { useWatch } from '../../providers/state';
+import { servicesProvider, userProvider } from '../../state/app_providers';
+import { useWatch } from '../../state/scope';
 import { accentColor } from '../../core/app_theme';
 import { monthAbbreviations } from '../../models/format';
 import { Icon } from '../../components/icon';

@@ -5,10 +5,10 @@ import { setConfig } from '../../platform/config';
 import { json, startFixture, type Fixture } from '../../platform/http_fixture';
 import { memoryPreferencesBackend, preferencesOver, setPreferences } from '../../platform/preferences';
 import { memorySecureStorage, setSecureStorage } from '../../platform/secure_storage';
-import { userProvider, type UserNotifier } from '../../providers/app_providers';
-import { StateScope } from '../../providers/state';
-import { MemoryLayer } from '../../services/box/memory_layer';
-import { HiveService } from '../../services/hive_service';
+import { userProvider, type UserNotifier } from '../../state/app_providers';
+import { StateScope } from '../../state/scope';
+import { MemoryLayer } from '../../store/box';
+import { HiveService } from '../../store/diary_store';
 
 export const olena = () =>
   new User({

@@ -10,7 +10,7 @@ import { showMessageBar } from '../../components/message_bar';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { InfoNote } from './notifications_screen';
-import { ScreenBar } from './screen_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import './settings.css';
 
 function Row(props: { className: string; icon: string; endIcon: string; title: string; subtitle: string; last?: boolean; onTap: () => void }): ReactNode {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLayer } from '../../services/box/memory_layer';
-import { HiveService } from '../../services/hive_service';
+import { MemoryLayer } from '../../store/box';
+import { HiveService } from '../../store/diary_store';
 import { getDefaultItems, type MaintenanceItem } from './checklist_items';
 import {
   customItem,

@@ -3,11 +3,11 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { NavigatorHost } from '../../components/navigator';
 import { AppLocalizationsEn, AppLocalizationsUk, type AppLocalizations } from '../../l10n/app_localizations';
 import { L10nContext } from '../../l10n/use_l10n';
-import { carsProvider } from '../../providers/app_providers';
-import { accountClientProvider } from '../../providers/device_ports';
-import { StateScope, StateScopeProvider } from '../../providers/state';
-import { MemoryLayer } from '../../services/box/memory_layer';
-import { HiveService } from '../../services/hive_service';
+import { carsProvider } from '../../state/app_providers';
+import { accountClientProvider } from '../../state/device_ports';
+import { StateScope, StateScopeProvider } from '../../state/scope';
+import { MemoryLayer } from '../../store/box';
+import { HiveService } from '../../store/diary_store';
 import { MaintenanceChecklistScreen } from './maintenance_checklist_screen';
 
 let hive: HiveService;

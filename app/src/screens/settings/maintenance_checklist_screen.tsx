@@ -10,9 +10,9 @@ import { showDialog } from '../../components/dialog_host';
 import { useMounted } from '../../components/use_mounted';
 import { isUkrainian, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { carsProvider, hiveServiceProvider } from '../../providers/app_providers';
-import { checklistProvider } from '../../providers/checklist_provider';
-import { useHolder, useScope, useWatch } from '../../providers/state';
+import { carsProvider, hiveServiceProvider } from '../../state/app_providers';
+import { checklistProvider } from '../../state/checklist';
+import { useHolder, useScope, useWatch } from '../../state/scope';
 import { getDefaultItems, type MaintenanceItem } from './checklist_items';
 import {
   customItem,
@@ -28,7 +28,7 @@ import {
   toggleAndStore,
   type ItemFields,
 } from './maintenance_checklist_logic';
-import { ScreenBar } from './screen_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import './settings.css';
 
 export function MaintenanceChecklistScreen(): ReactNode {

@@ -10,7 +10,7 @@ import walletIcon from '@material-design-icons/svg/filled/account_balance_wallet
 import wrenchIcon from '@material-design-icons/svg/filled/build.svg';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { ScreenBar } from './screen_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import './settings.css';
 
 interface ReminderRow {

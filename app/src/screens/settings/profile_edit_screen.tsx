@@ -13,12 +13,12 @@ import { useMounted } from '../../components/use_mounted';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { imagePicker, releaseImage, type ImageSource, type PickedImage } from '../../platform/image_picker';
-import { userProvider } from '../../providers/app_providers';
-import { useHolder, useWatch } from '../../providers/state';
-import { ApiService } from '../../services/api_service';
+import { userProvider } from '../../state/app_providers';
+import { useHolder, useWatch } from '../../state/scope';
+import { ApiService } from '../../clients/api_service';
 import type { CropResult } from './avatar_cropper';
 import { saveProfile } from './profile_logic';
-import { ScreenBar } from './screen_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { UserAvatar } from './user_avatar';
 import './settings.css';
 

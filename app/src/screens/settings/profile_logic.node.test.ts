@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiService } from '../../services/api_service';
-import { HiveService } from '../../services/hive_service';
+import { ApiService } from '../../clients/api_service';
+import { HiveService } from '../../store/diary_store';
 import { accountServer, signedInWorld, type AccountWorld } from './account_test_support';
 import { checkProfile, saveProfile, type ProfileSaveEnv } from './profile_logic';
 

@@ -1,7 +1,7 @@
 // The profile editor's save, as plain functions: the fields' checks and the server-then-phone
 // order, driven by the tests without rendering.
 import type { User } from '../../models/user';
-import type { UserSettings } from '../../services/api_service';
+import type { UserSettings } from '../../clients/api_service';
 
 export type ProfileCheck =
   | { ok: true; name: string; email: string }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setConfig } from '../../platform/config';
-import { ApiService } from '../../services/api_service';
-import { HiveService } from '../../services/hive_service';
+import { ApiService } from '../../clients/api_service';
+import { HiveService } from '../../store/diary_store';
 import { accountServer, signedInWorld, type AccountWorld } from './account_test_support';
 import { signOut, updateCurrency, type CurrencyChangeEnv } from './settings_logic';
 

@@ -1,7 +1,7 @@
 // The settings tab's steps that wait on the server or the store, as plain functions over what
 // they need, so the tests drive them without rendering.
 import type { User } from '../../models/user';
-import type { UserSettings } from '../../services/api_service';
+import type { UserSettings } from '../../clients/api_service';
 
 export interface CurrencyOption {
   value: string;

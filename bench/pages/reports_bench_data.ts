@@ -1,6 +1,6 @@
 // Generated services for the UI benchmark: four cars, all five categories, spread over this
 // year and the four before it.
-import { Service, ServiceCategory } from '../../models/service';
+import { Service, ServiceCategory } from '../../app/src/models/service';
 
 export function generatedServices(count: number, year: number): Service[] {
   const out: Service[] = [];

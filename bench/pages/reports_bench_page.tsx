@@ -4,14 +4,14 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { applyTheme, AppTheme } from '../../core/app_theme';
-import { hiveServiceProvider } from '../../providers/app_providers';
-import { StateScope, StateScopeProvider } from '../../providers/state';
-import type { HiveService } from '../../services/hive_service';
-import type { Service } from '../../models/service';
+import { applyTheme, AppTheme } from '../../app/src/core/app_theme';
+import { hiveServiceProvider } from '../../app/src/state/app_providers';
+import { StateScope, StateScopeProvider } from '../../app/src/state/scope';
+import type { HiveService } from '../../app/src/store/diary_store';
+import type { Service } from '../../app/src/models/service';
 import { generatedServices } from './reports_bench_data';
-import { User } from '../../models/user';
-import { ReportsScreen } from './reports_screen';
+import { User } from '../../app/src/models/user';
+import { ReportsScreen } from '../../app/src/screens/reports/reports_screen';
 
 setupIonicReact({ mode: 'md' });
 applyTheme(AppTheme.darkTheme);

@@ -1,6 +1,6 @@
 // Codec of Car: 13 numbered fields; field 12 may be missing in older files.
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../services/box/types';
-import { Car, defaultServiceIntervalKm } from './car';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../box';
+import { Car, defaultServiceIntervalKm } from '../../models/car';
 import { RecordFields, writeDateTimeField, writeDoubleField, writeIntField, writeTextField } from './record_fields';
 
 function buildCar(f: RecordFields): Car {

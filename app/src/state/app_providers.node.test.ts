@@ -7,8 +7,8 @@ import { json, startFixture, type Fixture } from '../platform/http_fixture';
 import { setLogSink } from '../platform/log';
 import { memoryPreferencesBackend, preferencesOver, setPreferences } from '../platform/preferences';
 import { memorySecureStorage, setSecureStorage } from '../platform/secure_storage';
-import { MemoryLayer } from '../services/box/memory_layer';
-import { HiveService } from '../services/hive_service';
+import { MemoryLayer } from '../store/box';
+import { HiveService } from '../store/diary_store';
 import {
   carsFromVehicles,
   carsProvider,
@@ -18,9 +18,9 @@ import {
   servicesProvider,
   userProvider,
 } from './app_providers';
-import { checklistProvider } from './checklist_provider';
+import { checklistProvider } from './checklist';
 import { accountClientProvider } from './device_ports';
-import { StateScope } from './state';
+import { StateScope } from './scope';
 
 let server: Fixture;
 let prefs: ReturnType<typeof memoryPreferencesBackend>;

@@ -1,8 +1,8 @@
 // Codec of User: 9 numbered fields. Unlike the constructor, the codec has no defaults for
 // darkMode and notificationsEnabled: a stored user without them is damaged.
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../services/box/types';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../box';
 import { RecordFields, writeBoolField, writeDateTimeField, writeTextField } from './record_fields';
-import { User } from './user';
+import { User } from '../../models/user';
 
 function buildUser(f: RecordFields): User {
   return new User({

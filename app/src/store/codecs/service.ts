@@ -1,7 +1,7 @@
 // Codecs of Service (9 numbered fields) and of ServiceCategory (one index byte).
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../services/box/types';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../box';
 import { RecordFields, writeDateTimeField, writeDoubleField, writeIntField, writeTextField, writeValueField } from './record_fields';
-import { Service, ServiceCategory } from './service';
+import { Service, ServiceCategory } from '../../models/service';
 
 export const ServiceCategoryAdapter: TypeAdapter<ServiceCategory> = {
   typeId: 1,

@@ -2,9 +2,8 @@
 // line of counts (exit status 1 when the file has a damaged tail). Neither changes the file.
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { recordAdapters } from '../../models/adapters';
-import { dumpText, inspect, verifyLine } from './dump';
-import { TypeRegistry } from './registry';
+import { recordAdapters } from './codecs';
+import { dumpText, inspect, TypeRegistry, verifyLine } from './box';
 
 const USAGE = 'Usage: box dump FILE | box verify FILE';
 

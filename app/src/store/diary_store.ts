@@ -2,10 +2,10 @@
 // Reads come straight from the boxes' in-memory indexes; writes are visible to reads at once
 // and complete when the box file has been written.
 import type { Car } from '../models/car';
-import { recordAdapters } from '../models/adapters';
+import { recordAdapters } from './codecs';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
-import type { FileLayer } from './box/file_layer';
+import type { FileLayer } from './box';
 import { BoxStore, type Box } from './box';
 
 export interface HiveInitOptions {

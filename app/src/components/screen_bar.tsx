@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import backIcon from '@material-design-icons/svg/filled/arrow_back.svg';
-import { useNavigator } from '../../components/navigator';
+import { useNavigator } from './navigator';
 
 export function ScreenBar({ title, children }: { title: string; children?: ReactNode }): ReactNode {
   const nav = useNavigator();

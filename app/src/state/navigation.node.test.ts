@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPreferencesBackend, preferencesOver, type PreferencesStore } from '../platform/preferences';
-import { selectedTabIndexKey, TabIndexNotifier } from './navigation_provider';
+import { selectedTabIndexKey, TabIndexNotifier } from './navigation';
 
 const storeWith = (entries: Record<string, string>) => {
   const backend = memoryPreferencesBackend(entries);

@@ -1,7 +1,7 @@
 // Done states of the maintenance checklist, one slot per car (or none for the whole box).
-import type { HiveService } from '../services/hive_service';
+import type { HiveService } from '../store/diary_store';
 import { hiveServiceProvider } from './app_providers';
-import { slotFamily, StateHolder } from './state';
+import { slotFamily, StateHolder } from './scope';
 
 export class ChecklistNotifier extends StateHolder<Map<string, boolean>> {
   readonly #hive: HiveService;

@@ -1,10 +1,9 @@
 // The page side of bench/store_browser.bench.ts: the box store on the OPFS layer and its
 // IndexedDB peer, each step timed here so that the page driver's round trips stay out of it.
-import { recordAdapters } from '../../models/adapters';
-import { Service, ServiceCategory } from '../../models/service';
-import { boxPaths } from './box';
-import { BoxStore } from './box_store';
-import { canShareMemory, createOpfsLayer } from './opfs_layer';
+import { recordAdapters } from '../../app/src/store/codecs';
+import { Service, ServiceCategory } from '../../app/src/models/service';
+import { boxPaths, BoxStore } from '../../app/src/store/box';
+import { canShareMemory, createOpfsLayer } from '../../app/src/store/box/opfs_layer';
 
 const layer = createOpfsLayer();
 // What a page that is not cross-origin isolated gets: every write a message to the worker and back.

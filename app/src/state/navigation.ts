@@ -1,7 +1,7 @@
 // The main screen's selected tab (kept in the preferences) and the time of the last tab activity.
 import { debugLog } from '../platform/log';
 import { preferenceStoreProvider, type PreferencesStore } from './device_ports';
-import { slot, StateHolder, ValueHolder } from './state';
+import { slot, StateHolder, ValueHolder } from './scope';
 
 export const selectedTabIndexKey = 'selected_tab_index';
 export const defaultTabIndex = 3;

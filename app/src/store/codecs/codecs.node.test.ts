@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ByteReader } from '../services/box/byte_reader';
-import { ByteWriter } from '../services/box/byte_writer';
-import { TypeRegistry } from '../services/box/registry';
-import { UtcDate } from '../services/box/utc_date';
-import { recordAdapters } from './adapters';
-import { Car } from './car';
+import { ByteReader, ByteWriter, TypeRegistry, UtcDate } from '../box';
+import { recordAdapters } from './index';
+import { Car } from '../../models/car';
 import { RecordFields } from './record_fields';
-import { Service, ServiceCategory } from './service';
-import { User } from './user';
+import { Service, ServiceCategory } from '../../models/service';
+import { User } from '../../models/user';
 
 const registry = new TypeRegistry();
 for (const a of recordAdapters) registry.register(a);

@@ -1,6 +1,6 @@
 // Shared reading side of the record codecs: fields by number, last one wins, and the kind
 // checks that turn a damaged or foreign record into a TypeError instead of a half-built record.
-import type { BinaryReader, BinaryWriter } from '../services/box/types';
+import type { BinaryReader, BinaryWriter } from '../box';
 
 // Value type bytes of the box value encoding that the records use.
 const NULL = 0;

@@ -3,8 +3,8 @@
 // client in place (`scope.holder(accountClientProvider).set(...)`) before the holders that use
 // them are created.
 import { preferences, type PreferencesStore } from '../platform/preferences';
-import { ApiService } from '../services/api_service';
-import { slot, ValueHolder } from './state';
+import { ApiService } from '../clients/api_service';
+import { slot, ValueHolder } from './scope';
 
 export interface AccountClient {
   /** The signed-in user's vehicles as the server sends them (untrusted JSON). */

@@ -5,9 +5,9 @@ import { debugLog } from '../platform/log';
 import { Car } from '../models/car';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
-import { HiveService } from '../services/hive_service';
+import { HiveService } from '../store/diary_store';
 import { accountClientProvider, preferenceStoreProvider, type AccountClient, type PreferencesStore } from './device_ports';
-import { slot, StateHolder, ValueHolder, type StateScope } from './state';
+import { slot, StateHolder, ValueHolder, type StateScope } from './scope';
 
 /** Preference key: the id of the last account that signed in on this device. */
 export const lastAccountKey = 'last_account_id';

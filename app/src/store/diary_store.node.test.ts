@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
 import { Car } from '../models/car';
-import { recordAdapters } from '../models/adapters';
+import { recordAdapters } from './codecs';
 import { Service, ServiceCategory } from '../models/service';
 import { User } from '../models/user';
-import { BoxStore } from './box';
-import { MemoryLayer } from './box/memory_layer';
-import { HiveService } from './hive_service';
+import { BoxStore, MemoryLayer } from './box';
+import { HiveService } from './diary_store';
 
 const created = new Date(2024, 0, 2, 3, 4, 5, 6);
 

@@ -4,13 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { recordAdapters } from '../../models/adapters';
-import { Service, ServiceCategory } from '../../models/service';
-import { ByteWriter } from './byte_writer';
-import { dumpText, inspect, verifyLine } from './dump';
-import { writeFrame } from './frame';
-import { TypeRegistry } from './registry';
-import { UtcDate } from './utc_date';
+import { recordAdapters } from './codecs';
+import { Service, ServiceCategory } from '../models/service';
+import { ByteWriter, dumpText, inspect, TypeRegistry, UtcDate, verifyLine, writeFrame } from './box';
 
 const registry = new TypeRegistry();
 for (const a of recordAdapters) registry.register(a);
@@ -66,7 +62,7 @@ describe('box tool', () => {
     afterAll(async () => {
       await rm(dir, { recursive: true, force: true });
     });
-    const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
+    const cli = fileURLToPath(new URL('./box_cli.ts', import.meta.url));
     const run = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], { encoding: 'utf8' });
 
     it('exits 1 on a damaged tail and leaves the file as it was', async () => {
