@@ -1,8 +1,8 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { MemoryLayer } from '../src/store/box/memory_layer';
-import { defaultStoreDirectory, HiveService } from '../src/store/diary_store';
+import { MemoryLayer } from '../src/store/box';
+import { defaultStoreDirectory, DiaryStore } from '../src/store/diary_store';
 import {
   authScreen,
   chooseTab,
@@ -81,8 +81,8 @@ async function storeContents(page: Page, origin: string) {
   for (const [name, bytes] of Object.entries(files)) {
     if (name.endsWith('.box')) layer.setFile(`${defaultStoreDirectory}/${name}`, Uint8Array.from(bytes));
   }
-  const hive = new HiveService();
-  await hive.init({ layer });
+  const hive = new DiaryStore({ layer });
+  await hive.init();
   try {
     return {
       cars: hive.getAllCars().length,
@@ -91,7 +91,7 @@ async function storeContents(page: Page, origin: string) {
       checklist: hive.getChecklistItems(),
     };
   } finally {
-    await HiveService.resetForTests();
+    await hive.close();
   }
 }
 

@@ -1,27 +1,21 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GavitoApp } from './gavito_app';
 import { User } from './models/user';
-import { memoryPreferencesBackend, preferencesOver, setPreferences } from './platform/preferences';
-import { memorySecureStorage, setSecureStorage } from './platform/secure_storage';
-import { userProvider } from './state/app_providers';
-import { accountClientProvider } from './state/device_ports';
 import { StateScope, StateScopeProvider } from './state/scope';
-import { MemoryLayer } from './store/box';
-import { HiveService } from './store/diary_store';
+import { userProvider } from './state/session';
+import { testEnv, type TestEnv } from './state/test_env';
 
 const user = (changes: Partial<{ darkMode: boolean; languageCode: string }>) =>
   new User({ id: 'u1', name: 'Olena', email: 'o@example.com', createdAt: new Date(2024, 0, 1), languageCode: 'en', currency: 'UAH', ...changes });
 
+let env: TestEnv;
 beforeEach(async () => {
-  setPreferences(preferencesOver(memoryPreferencesBackend()));
-  setSecureStorage(memorySecureStorage());
-  await new HiveService().init({ layer: new MemoryLayer() });
+  env = await testEnv();
 });
-afterEach(async () => {
-  cleanup();
-  await HiveService.resetForTests();
-});
+afterEach(() => cleanup());
+// The splash fetches the sign-in screen's code ahead of time; let that finish inside the test run.
+afterAll(() => import('./screens/auth/auth_screen'));
 
 const root = document.documentElement;
 
@@ -31,9 +25,9 @@ describe('GavitoApp', () => {
     ['a user who wants light and Ukrainian', user({ darkMode: false, languageCode: 'uk' }), 'light', 'uk'],
     ['a user with an unsupported language', user({ languageCode: 'de' }), 'dark', 'en'],
   ])('%s: %s theme, %s texts', async (_name, stored, theme, lang) => {
-    if (stored) await new HiveService().setCurrentUser(stored);
+    if (stored) await env.store.setCurrentUser(stored);
     render(
-      <StateScopeProvider scope={new StateScope()}>
+      <StateScopeProvider scope={new StateScope(env)}>
         <GavitoApp />
       </StateScopeProvider>,
     );
@@ -45,8 +39,7 @@ describe('GavitoApp', () => {
   });
 
   it('a change of theme or language keeps the screen; a new user during the splash restarts it', async () => {
-    const scope = new StateScope();
-    scope.holder(accountClientProvider).set({ getVehicles: async () => [], clearAuth: async () => {} });
+    const scope = new StateScope(env);
     render(
       <StateScopeProvider scope={scope}>
         <GavitoApp />

@@ -6,20 +6,22 @@ import { NavigatorHost } from './components/navigator';
 import { applyTheme, themeFor } from './core/app_theme';
 import { localizationsFor } from './l10n/app_localizations';
 import { L10nContext } from './l10n/use_l10n';
-import { userProvider } from './state/app_providers';
 import { useWatch } from './state/scope';
+import { userProvider } from './state/session';
+import { ShellRoutesContext } from './components/shell_routes_context';
+import { shellRoutes } from './screens/shell_routes';
 import { SplashScreen } from './screens/splash_screen';
 
 export function GavitoApp(): ReactNode {
   const user = useWatch(userProvider);
   const languageCode = user?.languageCode ?? 'en';
   const l10n = useMemo(() => localizationsFor(languageCode), [languageCode]);
-  const theme = themeFor(user);
+  // Only the brightness decides the theme; a new user object with the same one is no change.
+  const dark = themeFor(user).brightness === 'dark';
 
   useEffect(() => {
-    applyTheme(theme);
-    // Only the brightness decides the theme; a new object for the same one is no change.
-  }, [theme.brightness]);
+    applyTheme(themeFor({ darkMode: dark }));
+  }, [dark]);
 
   useEffect(() => {
     document.title = 'Gavito';
@@ -28,9 +30,11 @@ export function GavitoApp(): ReactNode {
 
   return (
     <L10nContext.Provider value={l10n}>
-      <IonApp>
-        <NavigatorHost initial={<SplashScreen key={user?.id ?? 'no-user'} />} />
-      </IonApp>
+      <ShellRoutesContext.Provider value={shellRoutes}>
+        <IonApp>
+          <NavigatorHost initial={<SplashScreen key={user?.id ?? 'no-user'} />} />
+        </IonApp>
+      </ShellRoutesContext.Provider>
     </L10nContext.Provider>
   );
 }

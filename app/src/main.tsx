@@ -1,10 +1,13 @@
-// Start-up: open the local store, then show the root inside the state scope.
+// Start-up: build the platform, open the local store, then show the root inside the state scope.
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { GavitoApp } from './gavito_app';
-import { registerPlugins } from './platform/platform';
+import { apiOrigin, vinOrigin } from './platform/config';
+import { createPlatform } from './platform/platform';
+import { createEnv } from './state/env';
 import { StateScope, StateScopeProvider } from './state/scope';
-import { HiveService } from './store/diary_store';
+import { createOpfsLayer } from './store/box/opfs_layer';
+import { DiaryStore } from './store/diary_store';
 
 setupIonicReact({ mode: 'md' });
 
@@ -34,12 +37,17 @@ function showLockedPage(host: HTMLElement): void {
   host.append(page);
 }
 
+// The composition root: the device facilities, the store and the clients are built here once and
+// placed in the state scope; nothing else creates them.
 async function main(): Promise<void> {
   const host = document.getElementById('root')!;
-  await registerPlugins();
+  const platform = await createPlatform();
+  const layer = createOpfsLayer();
+  const store = new DiaryStore({ layer });
   try {
-    await new HiveService().init();
+    await store.init();
   } catch (error) {
+    layer.terminate();
     // The store's files are held by another tab of this app: say so instead of a blank page.
     if (isLocked(error)) {
       showLockedPage(host);
@@ -47,7 +55,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const scope = new StateScope();
+  const scope = new StateScope(createEnv(platform, store, { api: apiOrigin, vin: vinOrigin }));
   createRoot(host).render(
     <StateScopeProvider scope={scope}>
       <GavitoApp />

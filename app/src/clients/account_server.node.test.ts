@@ -7,14 +7,17 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/test_server.ts';
 import { ApiService, ClientError } from './api_service.ts';
-import { downloadAndInstall, UpdateService, type DownloadState } from './update_service.ts';
-import { setConfig } from '../platform/config.ts';
-import { setLogSink } from '../platform/log.ts';
-import { memoryPreferencesBackend, preferencesOver, setPreferences } from '../platform/preferences.ts';
-import { memorySecureStorage, setSecureStorage } from '../platform/secure_storage.ts';
+import { UpdateService } from './update_service.ts';
+import { setLogSink } from '../core/log.ts';
+import { httpRequest } from '../platform/http.ts';
+import { memoryPreferencesBackend, preferencesOver } from '../platform/preferences.ts';
+import { memorySecureStorage } from '../platform/secure_storage.ts';
 
 let server: TestServer;
 let work: string;
+let api: ApiService;
+let update: UpdateService;
+let appClosed = false;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -25,64 +28,60 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 beforeEach(() => {
-  setPreferences(preferencesOver(memoryPreferencesBackend()));
-  setSecureStorage(memorySecureStorage());
-  setConfig({ apiOrigin: server.origin });
+  const origin = () => server.origin;
+  api = new ApiService({ http: httpRequest, prefs: preferencesOver(memoryPreferencesBackend()), secure: memorySecureStorage(), origin });
+  const files = {
+    externalStorageDirectory: async () => work,
+    writeWholeFile: (path: string, bytes: Uint8Array) => writeFile(path, bytes),
+    openFile: async () => ({ kind: 'done' as const }),
+    openLink: async () => false,
+    closeApp: async () => void (appClosed = true),
+  };
+  update = new UpdateService({ http: httpRequest, files, origin });
   setLogSink(() => {});
 });
 
 it('registers, signs in, lists vehicles and changes settings', async () => {
-  const registered = await ApiService.register('olena@example.com', 'correct horse', 'Olena', 'uk');
+  const registered = await api.register('olena@example.com', 'correct horse', 'Olena', 'uk');
   expect(registered.user).toMatchObject({ email: 'olena@example.com', currency: 'UAH' });
-  await ApiService.clearAuth();
+  await api.clearAuth();
 
-  const refused = await ApiService.login('olena@example.com', 'wrong').catch((e: unknown) => e);
+  const refused = await api.login('olena@example.com', 'wrong').catch((e: unknown) => e);
   expect(refused).toBeInstanceOf(ClientError);
   expect(String(refused)).toMatch(/^Exception: Login error: Exception: \S/);
-  expect(await ApiService.getToken()).toBeNull();
+  expect(await api.getToken()).toBeNull();
 
-  const reply = await ApiService.login('olena@example.com', 'correct horse');
-  expect(await ApiService.getToken()).toBe(reply.token);
-  const userId = await ApiService.getUserId();
+  const reply = await api.login('olena@example.com', 'correct horse');
+  expect(await api.getToken()).toBeNull();
+  await api.saveSignIn(reply);
+  expect(await api.getToken()).toBe(reply.token);
+  const userId = await api.getUserId();
   expect(userId).toBe(reply.user.id);
 
   server.addVehicle('olena@example.com', { vin: 'WVWZZZ3CZWE123456', make: 'Volkswagen', model: 'Passat', year: 2015, odometer: 120000 });
-  const vehicles = await ApiService.getVehicles();
+  const vehicles = await api.getVehicles();
   expect(vehicles).toEqual([expect.objectContaining({ vin: 'WVWZZZ3CZWE123456', make: 'Volkswagen', year: 2015, odometer: 120000 })]);
 
-  await expect(ApiService.updateUserSettings(userId!, { currency: 'EUR' })).resolves.toMatchObject({ currency: 'EUR', name: 'Olena' });
+  await expect(api.updateUserSettings(userId!, { currency: 'EUR' })).resolves.toMatchObject({ currency: 'EUR', name: 'Olena' });
 
-  await ApiService.clearAuth();
-  await expect(ApiService.getVehicles()).rejects.toThrow(/^Connection error: Exception: Failed to load vehicles: 4\d\d$/);
+  await api.clearAuth();
+  await expect(api.getVehicles()).rejects.toThrow(/^Connection error: Exception: Failed to load vehicles: 4\d\d$/);
 });
 
 it('finds a published release and downloads its package, checked against its digest', async () => {
-  expect((await UpdateService.checkForUpdate())?.isNewer).toBe(false);
+  expect((await update.checkForUpdate())?.isNewer).toBe(false);
 
   const apk = join(work, 'build.apk');
   writeFileSync(apk, Buffer.from('PK\u0003\u0004 a new build'));
   await server.publishRelease({ packagePath: apk, versionCode: 44, versionName: '1.0.44', minVersionCode: 40, releaseNotes: 'Faster' });
-  const info = await UpdateService.checkForUpdate();
+  const info = await update.checkForUpdate();
   expect(info).toMatchObject({ latestVersion: '1.0.44', isNewer: true, isRequired: false, releaseNotes: 'Faster' });
   expect(info?.sha256).toBe(createHash('sha256').update(readFileSync(apk)).digest('hex'));
 
-  const state: Partial<DownloadState> = {};
-  let appClosed = false;
-  await downloadAndInstall(
-    info!,
-    { update: (c) => Object.assign(state, c), isShown: () => !appClosed, close: () => {} },
-    {
-      wait: async () => {},
-      files: {
-        externalStorageDirectory: async () => work,
-        writeWholeFile: (path, bytes) => writeFile(path, bytes),
-        openFile: async () => ({ kind: 'done' }),
-        openLink: async () => false,
-        closeApp: async () => void (appClosed = true),
-      },
-    },
-  );
-  expect(state).toMatchObject({ progress: 1, error: null });
+  const progress: number[] = [];
+  await expect(update.downloadAndInstall(info!, (p) => progress.push(p))).resolves.toBe('installerOpened');
+  expect(progress).toEqual([0, 1]);
+  await update.closeApp();
   expect(appClosed).toBe(true);
   expect(readFileSync(join(work, 'gavito_update.apk'))).toEqual(readFileSync(apk));
 });

@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService, ClientError } from './api_service.ts';
-import { setConfig } from '../platform/config.ts';
 import { json, startFixture, type Fixture } from '../platform/http_fixture.ts';
-import { setLogSink } from '../platform/log.ts';
-import { memoryPreferencesBackend, preferencesOver, setPreferences } from '../platform/preferences.ts';
-import { memorySecureStorage, setSecureStorage } from '../platform/secure_storage.ts';
+import { setLogSink } from '../core/log.ts';
+import { httpRequest } from '../platform/http.ts';
+import { offlineHttp } from '../state/test_env.ts';
+import { memoryPreferencesBackend, preferencesOver } from '../platform/preferences.ts';
+import { memorySecureStorage } from '../platform/secure_storage.ts';
 
 let server: Fixture;
 let prefs: ReturnType<typeof memoryPreferencesBackend>;
 let secure: ReturnType<typeof memorySecureStorage>;
+let api: ApiService;
 let lines: string[];
 
 const token = 'tok-3f9c2a-secret';
@@ -22,9 +24,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   prefs = memoryPreferencesBackend();
   secure = memorySecureStorage();
-  setPreferences(preferencesOver(prefs));
-  setSecureStorage(secure);
-  setConfig({ apiOrigin: server.origin });
+  api = new ApiService({ http: httpRequest, prefs: preferencesOver(prefs), secure, origin: () => server.origin });
   server.requests.length = 0;
   lines = [];
   setLogSink((line) => lines.push(line));
@@ -40,9 +40,11 @@ async function failure(call: Promise<unknown>): Promise<ClientError> {
 }
 
 describe('login and register', () => {
-  it('login posts the credentials, saves token and user id, and logs no secret', async () => {
+  it('login posts the credentials, and the sign-in saved afterwards keeps token and user id; no secret is logged', async () => {
     server.answer((_req, res) => json(res, 200, signedIn));
-    const reply = await ApiService.login('olena@example.com', 'pa55word');
+    const reply = await api.login('olena@example.com', 'pa55word');
+    expect(secure.entries.size).toBe(0);
+    await api.saveSignIn(reply);
 
     expect(reply).toEqual(signedIn);
     const [req] = server.requests;
@@ -59,7 +61,9 @@ describe('login and register', () => {
 
   it('register posts its members in order with the currency UAH and succeeds only on 201', async () => {
     server.answer((_req, res) => json(res, 201, signedIn));
-    await expect(ApiService.register('o@example.com', 'pw', 'Олена', 'uk')).resolves.toEqual(signedIn);
+    const reply = await api.register('o@example.com', 'pw', 'Олена', 'uk');
+    expect(reply).toEqual(signedIn);
+    await api.saveSignIn(reply);
     expect(server.requests[0].url).toBe('/api/auth/register');
     expect(server.requests[0].body).toBe(
       '{"name":"Олена","email":"o@example.com","password":"pw","language_code":"uk","currency":"UAH"}',
@@ -69,10 +73,10 @@ describe('login and register', () => {
   });
 
   it.each([
-    ['login 401 with an error', () => ApiService.login('a@b.c', 'x'), 401, { error: 'Invalid credentials' }, 'Login error: Exception: Invalid credentials'],
-    ['login 500 without an error', () => ApiService.login('a@b.c', 'x'), 500, { detail: 'boom' }, 'Login error: Exception: Login failed'],
-    ['register 200 is not success', () => ApiService.register('a@b.c', 'x', 'A', 'en'), 200, signedIn, 'Registration error: Exception: Registration failed'],
-    ['register 409 with an error', () => ApiService.register('a@b.c', 'x', 'A', 'en'), 409, { error: 'Email taken' }, 'Registration error: Exception: Email taken'],
+    ['login 401 with an error', () => api.login('a@b.c', 'x'), 401, { error: 'Invalid credentials' }, 'Login error: Exception: Invalid credentials'],
+    ['login 500 without an error', () => api.login('a@b.c', 'x'), 500, { detail: 'boom' }, 'Login error: Exception: Login failed'],
+    ['register 200 is not success', () => api.register('a@b.c', 'x', 'A', 'en'), 200, signedIn, 'Registration error: Exception: Registration failed'],
+    ['register 409 with an error', () => api.register('a@b.c', 'x', 'A', 'en'), 409, { error: 'Email taken' }, 'Registration error: Exception: Email taken'],
   ])('%s is refused and keeps the earlier sign-in', async (_name, call, status, body, message) => {
     secure.entries.set('auth_token', 'earlier');
     prefs.entries.set('user_id', 'u-1');
@@ -87,7 +91,7 @@ describe('login and register', () => {
 
   it('logs the failure of a refused login after the status', async () => {
     server.answer((_req, res) => json(res, 401, { error: 'Invalid credentials' }));
-    await failure(ApiService.login('a@b.c', 'hunter2'));
+    await failure(api.login('a@b.c', 'hunter2'));
     expect(lines).toEqual([
       '🔐 Login attempt: a@b.c',
       '📥 Login response: 401',
@@ -101,16 +105,16 @@ describe('login and register', () => {
     ['a user id that is not text', 'application/json', JSON.stringify({ token, user: { id: 7 } })],
   ])('a 200 reply with %s fails as a login error that quotes no token', async (_name, type, body) => {
     server.answer((_req, res) => json(res, 200, body, type));
-    const error = await failure(ApiService.login('a@b.c', 'x'));
+    const error = await failure(api.login('a@b.c', 'x'));
     expect(error.message).toMatch(/^Login error: /);
     expect(error.message).not.toContain(token);
     expect(lines.join('\n')).not.toContain(token);
   });
 
-  it('keeps the token already saved when the reply lacks the user id', async () => {
+  it('saves nothing of a reply that lacks the user id', async () => {
     server.answer((_req, res) => json(res, 200, { token }));
-    await failure(ApiService.login('a@b.c', 'x'));
-    expect(secure.entries.get('auth_token')).toBe(token);
+    await failure(api.login('a@b.c', 'x'));
+    expect(secure.entries.has('auth_token')).toBe(false);
     expect(prefs.entries.has('user_id')).toBe(false);
   });
 
@@ -119,15 +123,15 @@ describe('login and register', () => {
       res.writeHead(403, { 'Content-Type': 'text/plain' });
       res.end(Buffer.from('{"error":"Accès refusé"}', 'latin1'));
     });
-    expect((await failure(ApiService.login('a@b.c', 'x'))).message).toBe('Login error: Exception: Accès refusé');
+    expect((await failure(api.login('a@b.c', 'x'))).message).toBe('Login error: Exception: Accès refusé');
 
     server.answer((_req, res) => json(res, 403, { error: 'Доступ заборонено' }, 'text/plain; charset=UTF-8'));
-    expect((await failure(ApiService.login('a@b.c', 'x'))).message).toBe('Login error: Exception: Доступ заборонено');
+    expect((await failure(api.login('a@b.c', 'x'))).message).toBe('Login error: Exception: Доступ заборонено');
   });
 
   it('wraps a connection failure', async () => {
-    setConfig({ apiOrigin: 'http://127.0.0.1:1' });
-    const error = await failure(ApiService.register('a@b.c', 'x', 'A', 'en'));
+    api = new ApiService({ http: offlineHttp, prefs: preferencesOver(prefs), secure, origin: () => server.origin });
+    const error = await failure(api.register('a@b.c', 'x', 'A', 'en'));
     expect(error.message).toMatch(/^Registration error: NetworkError: /);
   });
 });
@@ -137,7 +141,7 @@ describe('vehicles and settings', () => {
 
   it('getVehicles without a saved user or token asks for the bare path with no headers of its own', async () => {
     server.answer((_req, res) => json(res, 200, vehicles));
-    await expect(ApiService.getVehicles()).resolves.toEqual(vehicles);
+    await expect(api.getVehicles()).resolves.toEqual(vehicles);
     expect(server.requests[0].url).toBe('/api/vehicles');
     expect(server.requests[0].headers.authorization).toBeUndefined();
     expect(server.requests[0].headers['content-type']).toBeUndefined();
@@ -147,7 +151,7 @@ describe('vehicles and settings', () => {
     prefs.entries.set('user_id', 'a b&c=d');
     secure.entries.set('auth_token', token);
     server.answer((_req, res) => json(res, 200, []));
-    await ApiService.getVehicles();
+    await api.getVehicles();
     expect(server.requests[0].url).toBe('/api/vehicles?user_id=a%20b%26c%3Dd');
     expect(server.requests[0].headers.authorization).toBe(`Bearer ${token}`);
   });
@@ -157,7 +161,7 @@ describe('vehicles and settings', () => {
     ['a reply that is not a list', 200, { vehicles }, 'Connection error: Exception: The vehicle list is not a list'],
   ])('getVehicles fails on %s', async (_name, status, body, message) => {
     server.answer((_req, res) => json(res, status, body));
-    expect((await failure(ApiService.getVehicles())).message).toBe(message);
+    expect((await failure(api.getVehicles())).message).toBe(message);
   });
 
   it.each([
@@ -165,7 +169,7 @@ describe('vehicles and settings', () => {
     [{ currency: 'USD', email: 'n@e.w', name: 'Nina' }, '{"name":"Nina","email":"n@e.w","currency":"USD"}'],
   ])('updateUserSettings sends only the given members, in order: %j', async (settings, body) => {
     server.answer((_req, res) => json(res, 200, { ok: true }));
-    await expect(ApiService.updateUserSettings('u/17', settings)).resolves.toEqual({ ok: true });
+    await expect(api.updateUserSettings('u/17', settings)).resolves.toEqual({ ok: true });
     const [req] = server.requests;
     expect(req.method).toBe('PUT');
     expect(req.url).toBe('/api/users/u%2F17');
@@ -177,7 +181,7 @@ describe('vehicles and settings', () => {
   it('updateUserSettings sends the token and fails on any status but 200', async () => {
     secure.entries.set('auth_token', token);
     server.answer((_req, res) => json(res, 204, ''));
-    const error = await failure(ApiService.updateUserSettings('u-17', { name: 'N' }));
+    const error = await failure(api.updateUserSettings('u-17', { name: 'N' }));
     expect(error.message).toBe('Update error: Exception: Failed to update settings');
     expect(server.requests[0].headers.authorization).toBe(`Bearer ${token}`);
   });
@@ -186,37 +190,38 @@ describe('vehicles and settings', () => {
 describe('saved sign-in', () => {
   it('moves a plain token left in the preferences store into protected storage once', async () => {
     prefs.entries.set('auth_token', 'old-plain');
-    await expect(ApiService.getToken()).resolves.toBe('old-plain');
+    await expect(api.getToken()).resolves.toBe('old-plain');
     expect(prefs.entries.has('auth_token')).toBe(false);
     expect(secure.entries.get('auth_token')).toBe('old-plain');
-    await expect(ApiService.getToken()).resolves.toBe('old-plain');
+    await expect(api.getToken()).resolves.toBe('old-plain');
   });
 
   it('prefers the protected token over a plain copy, and removes the copy', async () => {
     secure.entries.set('auth_token', 'new');
     prefs.entries.set('auth_token', 'old');
-    await expect(ApiService.getToken()).resolves.toBe('new');
+    await expect(api.getToken()).resolves.toBe('new');
     expect(prefs.entries.has('auth_token')).toBe(false);
     expect(secure.entries.get('auth_token')).toBe('new');
   });
 
   it('clearAuth removes token, plain copy and user id, and succeeds when nothing is saved', async () => {
-    await expect(ApiService.clearAuth()).resolves.toBeUndefined();
+    await expect(api.clearAuth()).resolves.toBeUndefined();
     secure.entries.set('auth_token', 't');
     prefs.entries.set('auth_token', 'p');
     prefs.entries.set('user_id', 'u');
     prefs.entries.set('remember_me', 'true');
-    await ApiService.clearAuth();
+    await api.clearAuth();
     expect([...secure.entries.keys()]).toEqual([]);
     expect([...prefs.entries.keys()]).toEqual(['remember_me']);
-    await expect(ApiService.getToken()).resolves.toBeNull();
-    await expect(ApiService.getUserId()).resolves.toBeNull();
+    await expect(api.getToken()).resolves.toBeNull();
+    await expect(api.getUserId()).resolves.toBeNull();
   });
 
   it('passes storage failures through unchanged', async () => {
     const broken = new Error('keystore locked');
-    setSecureStorage({ read: () => Promise.reject(broken), write: () => Promise.reject(broken), delete: () => Promise.reject(broken) });
-    await expect(ApiService.getToken()).rejects.toBe(broken);
-    await expect(ApiService.clearAuth()).rejects.toBe(broken);
+    const secure = { read: () => Promise.reject(broken), write: () => Promise.reject(broken), delete: () => Promise.reject(broken) };
+    api = new ApiService({ http: httpRequest, prefs: preferencesOver(prefs), secure, origin: () => server.origin });
+    await expect(api.getToken()).rejects.toBe(broken);
+    await expect(api.clearAuth()).rejects.toBe(broken);
   });
 });

@@ -1,10 +1,9 @@
 // Client of the account server: sign-in, registration, the user's vehicles and settings. Keeps
 // the sign-in token in protected storage and the user id in the preferences store.
-import { apiOrigin } from '../platform/config.ts';
-import { httpRequest, isJsonObject, jsonBody, type HttpResponse } from '../platform/http.ts';
-import { debugLog, describeError } from '../platform/log.ts';
-import { preferences } from '../platform/preferences.ts';
-import { adoptPlainCopy, secureStorage } from '../platform/secure_storage.ts';
+import { debugLog, describeError } from '../core/log.ts';
+import { isJsonObject, jsonBody, type Http, type HttpResponse } from '../platform/http.ts';
+import type { PreferencesStore } from '../platform/preferences.ts';
+import { adoptPlainCopy, type SecureStorage } from '../platform/secure_storage.ts';
 
 /** A failure of a server client. Screens show its text form, "Exception: " + message. */
 export class ClientError extends Error {
@@ -27,6 +26,8 @@ export interface UserSettings {
   name?: string;
   email?: string;
   currency?: string;
+  /** A data: address of a JPEG or PNG picture, or null to remove the account's picture. */
+  avatar?: string | null;
 }
 
 const tokenKey = 'auth_token';
@@ -54,49 +55,72 @@ async function guarded<T>(prefix: string, exchange: () => Promise<T>, onFailure?
   }
 }
 
-async function saveSignIn(res: HttpResponse): Promise<AuthReply> {
+export interface ApiServiceDeps {
+  http: Http;
+  prefs: PreferencesStore;
+  secure: SecureStorage;
+  /** The account server's origin, asked at each request. */
+  origin: () => string;
+}
+
+// The token and user id of a sign-in reply, or a client error naming what is missing.
+function signInOf(res: HttpResponse): AuthReply {
   const reply = jsonBody(res);
   const token = isJsonObject(reply) ? reply.token : undefined;
   if (typeof token !== 'string') throw new ClientError('The reply holds no sign-in token');
-  await secureStorage().write(tokenKey, token);
   const user = isJsonObject(reply) ? reply.user : undefined;
   const id = isJsonObject(user) ? user.id : undefined;
   if (typeof id !== 'string') throw new ClientError('The reply holds no user id');
-  await preferences().setString(userIdKey, id);
   return reply as AuthReply;
 }
 
-// A JSON request to the account server; `token` is sent as the bearer when given.
-function sendJson(method: 'POST' | 'PUT', path: string, body: JsonObject, token: string | null = null): Promise<HttpResponse> {
-  return httpRequest({
-    method,
-    url: apiOrigin() + path,
-    headers: { 'Content-Type': 'application/json', ...authorization(token) },
-    body: JSON.stringify(body),
-  });
-}
-
 export class ApiService {
-  private constructor() {}
+  readonly #http: Http;
+  readonly #prefs: PreferencesStore;
+  readonly #secure: SecureStorage;
+  readonly #origin: () => string;
 
-  static async login(email: string, password: string): Promise<AuthReply> {
+  constructor({ http, prefs, secure, origin }: ApiServiceDeps) {
+    this.#http = http;
+    this.#prefs = prefs;
+    this.#secure = secure;
+    this.#origin = origin;
+  }
+
+  // A JSON request to the account server; `token` is sent as the bearer when given.
+  #sendJson(method: 'POST' | 'PUT', path: string, body: JsonObject, token: string | null = null): Promise<HttpResponse> {
+    return this.#http({
+      method,
+      url: this.#origin() + path,
+      headers: { 'Content-Type': 'application/json', ...authorization(token) },
+      body: JSON.stringify(body),
+    });
+  }
+
+  /**
+   * Signs in and returns the server's reply; nothing is saved yet. The caller saves the sign-in
+   * with `saveSignIn` once the device is ready for the account (after another account's diary is
+   * gone), so a crash in between never leaves one account's token over another's diary.
+   */
+  login(email: string, password: string): Promise<AuthReply> {
     return guarded(
       'Login error: ',
       async () => {
         debugLog(`🔐 Login attempt: ${email}`);
-        const res = await sendJson('POST', '/api/auth/login', { email, password });
+        const res = await this.#sendJson('POST', '/api/auth/login', { email, password });
         // The body holds the token: only the status goes to the console.
         debugLog(`📥 Login response: ${res.status}`);
         if (res.status !== 200) throw refusal(jsonBody(res), 'Login failed');
-        return saveSignIn(res);
+        return signInOf(res);
       },
       (text) => debugLog(`❌ Login error: ${text}`),
     );
   }
 
-  static async register(email: string, password: string, name: string, languageCode: string): Promise<AuthReply> {
+  /** Registers a new account and returns the server's reply; saved as `login`'s is. */
+  register(email: string, password: string, name: string, languageCode: string): Promise<AuthReply> {
     return guarded('Registration error: ', async () => {
-      const res = await sendJson('POST', '/api/auth/register', {
+      const res = await this.#sendJson('POST', '/api/auth/register', {
         name,
         email,
         password,
@@ -105,17 +129,23 @@ export class ApiService {
         currency: 'UAH',
       });
       if (res.status !== 201) throw refusal(jsonBody(res), 'Registration failed');
-      return saveSignIn(res);
+      return signInOf(res);
     });
   }
 
-  static async getVehicles(): Promise<unknown[]> {
+  /** Keeps the reply's token in protected storage and its user id in the preferences. */
+  async saveSignIn(reply: AuthReply): Promise<void> {
+    await this.#secure.write(tokenKey, reply.token);
+    await this.#prefs.setString(userIdKey, reply.user.id);
+  }
+
+  async getVehicles(): Promise<unknown[]> {
     return guarded('Connection error: ', async () => {
-      const userId = await ApiService.getUserId();
+      const userId = await this.getUserId();
       const query = userId === null ? '' : `?user_id=${encodeURIComponent(userId)}`;
-      const res = await httpRequest({
-        url: `${apiOrigin()}/api/vehicles${query}`,
-        headers: authorization(await ApiService.getToken()),
+      const res = await this.#http({
+        url: `${this.#origin()}/api/vehicles${query}`,
+        headers: authorization(await this.getToken()),
       });
       if (res.status !== 200) throw new ClientError(`Failed to load vehicles: ${res.status}`);
       const list = jsonBody(res);
@@ -124,11 +154,11 @@ export class ApiService {
     });
   }
 
-  static async updateUserSettings(userId: string, settings: UserSettings): Promise<JsonObject> {
+  async updateUserSettings(userId: string, settings: UserSettings): Promise<JsonObject> {
     return guarded('Update error: ', async () => {
       // Members left undefined are not sent (JSON.stringify leaves them out).
-      const body = { name: settings.name, email: settings.email, currency: settings.currency };
-      const res = await sendJson('PUT', `/api/users/${encodeURIComponent(userId)}`, body, await ApiService.getToken());
+      const body = { name: settings.name, email: settings.email, currency: settings.currency, avatar: settings.avatar };
+      const res = await this.#sendJson('PUT', `/api/users/${encodeURIComponent(userId)}`, body, await this.getToken());
       if (res.status !== 200) throw new ClientError('Failed to update settings');
       const reply = jsonBody(res);
       if (!isJsonObject(reply)) throw new ClientError('The reply is not an object');
@@ -136,19 +166,36 @@ export class ApiService {
     });
   }
 
+  /**
+   * Asks the server to end the saved session, so the token is worthless even if a copy survives.
+   * Throws on any failure; callers sign out locally whatever it says.
+   */
+  async revokeSession(): Promise<void> {
+    const token = await this.getToken();
+    if (token === null) return;
+    const res = await this.#http({
+      method: 'POST',
+      url: `${this.#origin()}/api/auth/logout`,
+      headers: authorization(token),
+      timeLimitMs: 10_000,
+    });
+    // 401: the server no longer knows the token, which is what we wanted.
+    if (res.status >= 300 && res.status !== 401) throw new ClientError(`Sign-out was refused: ${res.status}`);
+  }
+
   /** The saved sign-in token; a plain copy left in the preferences store is moved once. */
-  static async getToken(): Promise<string | null> {
-    await adoptPlainCopy(preferences(), secureStorage(), tokenKey);
-    return secureStorage().read(tokenKey);
+  async getToken(): Promise<string | null> {
+    await adoptPlainCopy(this.#prefs, this.#secure, tokenKey);
+    return this.#secure.read(tokenKey);
   }
 
-  static async getUserId(): Promise<string | null> {
-    return preferences().getString(userIdKey);
+  async getUserId(): Promise<string | null> {
+    return this.#prefs.getString(userIdKey);
   }
 
-  static async clearAuth(): Promise<void> {
-    await secureStorage().delete(tokenKey);
-    await preferences().remove(tokenKey);
-    await preferences().remove(userIdKey);
+  async clearAuth(): Promise<void> {
+    await this.#secure.delete(tokenKey);
+    await this.#prefs.remove(tokenKey);
+    await this.#prefs.remove(userIdKey);
   }
 }

@@ -4,29 +4,26 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  downloadAndInstall,
-  openInstallPermissionSettings,
-  UpdateService,
-  VersionInfo,
-  type DownloadState,
-} from './update_service.ts';
-import { setConfig } from '../platform/config.ts';
-import type { DeviceFiles, OpenFileOutcome } from '../platform/files.ts';
+import { UpdateService } from './update_service.ts';
+import { VersionInfo } from '../models/version_info.ts';
+import { webDeviceFiles, type DeviceFiles, type OpenFileOutcome } from '../platform/files.ts';
+import { httpRequest } from '../platform/http.ts';
 import { json, startFixture, type Fixture } from '../platform/http_fixture.ts';
-import { setLogSink } from '../platform/log.ts';
+import { offlineHttp } from '../state/test_env.ts';
+import { setLogSink } from '../core/log.ts';
 
 const release = { latestVersion: '1.0.44', versionCode: 44, minVersionCode: 40, apkUrl: '/downloads/gavito-44.apk', releaseNotes: 'Fixes', forceUpdate: false };
 
 let server: Fixture;
 let lines: string[];
+let update: UpdateService;
 
 beforeAll(async () => {
   server = await startFixture();
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  setConfig({ apiOrigin: server.origin });
+  update = new UpdateService({ http: httpRequest, files: webDeviceFiles, origin: () => server.origin });
   server.requests.length = 0;
   lines = [];
   setLogSink((line) => lines.push(line));
@@ -73,7 +70,7 @@ describe('VersionInfo', () => {
 describe('checkForUpdate', () => {
   it('asks the version endpoint and returns the release', async () => {
     server.answer((_req, res) => json(res, 200, release));
-    const info = await UpdateService.checkForUpdate();
+    const info = await update.checkForUpdate();
     expect(info).toEqual(new VersionInfo('1.0.44', 44, 40, '/downloads/gavito-44.apk', 'Fixes'));
     expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/api/version' });
     expect(server.requests[0].headers.authorization).toBeUndefined();
@@ -88,14 +85,14 @@ describe('checkForUpdate', () => {
     ['a JSON list', '[]'],
   ])('yields nothing with a diagnostic for %s', async (_name, body) => {
     server.answer((_req, res) => json(res, 200, body));
-    expect(await UpdateService.checkForUpdate()).toBeNull();
+    expect(await update.checkForUpdate()).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Update check failed: /);
   });
 
   it('yields nothing and writes nothing for a status other than 200', async () => {
     server.answer((_req, res) => json(res, 503, release));
-    expect(await UpdateService.checkForUpdate()).toBeNull();
+    expect(await update.checkForUpdate()).toBeNull();
     expect(lines).toEqual([]);
   });
 
@@ -105,7 +102,7 @@ describe('checkForUpdate', () => {
       res.write('{');
       setTimeout(() => res.end('}'), 3_000).unref();
     });
-    expect(await UpdateService.checkForUpdate({ timeLimitMs: 200 })).toBeNull();
+    expect(await update.checkForUpdate({ timeLimitMs: 200 })).toBeNull();
     expect(lines[0]).toMatch(/^Update check failed: NetworkError: No complete reply within 200 ms/);
   });
 });
@@ -118,9 +115,9 @@ describe('getFullApkUrl', () => {
     ['downloads/a.apk', 'ORIGINdownloads/a.apk'],
     ['', null],
   ])('%j → %s', async (apkUrl, expected) => {
-    setConfig({ apiOrigin: 'https://api.example' });
+    const client = new UpdateService({ http: offlineHttp, files: webDeviceFiles, origin: () => 'https://api.example' });
     const info = new VersionInfo('1.0.44', 44, 40, apkUrl);
-    expect(await UpdateService.getFullApkUrl(info)).toBe(expected?.replace('ORIGIN', 'https://api.example') ?? null);
+    expect(client.getFullApkUrl(info)).toBe(expected?.replace('ORIGIN', 'https://api.example') ?? null);
   });
 });
 
@@ -128,32 +125,7 @@ describe('downloadAndInstall', () => {
   let dir: string;
   let opened: string[];
   let outcome: OpenFileOutcome;
-  let closedApp: boolean;
   let files: DeviceFiles;
-  const waits: number[] = [];
-
-  // A host that behaves like the dialog: it applies the changes and can be closed.
-  function dialog(shownFor = Infinity) {
-    const state: DownloadState = { downloading: false, progress: 0, error: null };
-    const changes: Partial<DownloadState>[] = [];
-    let calls = 0;
-    let closed = false;
-    return {
-      state,
-      changes,
-      get closed() {
-        return closed;
-      },
-      update(change: Partial<DownloadState>) {
-        changes.push(change);
-        Object.assign(state, change);
-      },
-      isShown: () => !closed && calls++ < shownFor,
-      close() {
-        closed = true;
-      },
-    };
-  }
 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'gavito-update-'));
@@ -163,9 +135,8 @@ describe('downloadAndInstall', () => {
     rmSync(join(dir, 'gavito_update.apk'), { force: true });
     opened = [];
     outcome = { kind: 'done' };
-    closedApp = false;
-    waits.length = 0;
     files = {
+      ...webDeviceFiles,
       externalStorageDirectory: async () => dir,
       writeWholeFile: (path, bytes) => writeFile(path, bytes),
       openFile: async (path) => {
@@ -173,9 +144,6 @@ describe('downloadAndInstall', () => {
         return outcome;
       },
       openLink: async () => true,
-      closeApp: async () => {
-        closedApp = true;
-      },
     };
   });
 
@@ -185,33 +153,35 @@ describe('downloadAndInstall', () => {
       res.end(bytes);
     });
   const info = (changes: Partial<Record<keyof VersionInfo, unknown>> = {}) => VersionInfo.fromJson({ ...release, ...changes });
-  const run = (host: ReturnType<typeof dialog>, v = info()) =>
-    downloadAndInstall(v, host, { files, wait: async (ms) => void waits.push(ms) });
+  const run = (v = info(), progress: number[] = [], http = httpRequest) =>
+    new UpdateService({ http, files, origin: () => server.origin }).downloadAndInstall(v, (p) => progress.push(p));
+  const failureOf = (call: Promise<unknown>) =>
+    call.then(
+      () => 'no failure',
+      (e: unknown) => String(e),
+    );
 
   it.each([
     ['opened', { kind: 'done' } as const],
     ['without an app to open it', { kind: 'noAppToOpen' } as const],
-  ])('writes the package, hands it over (%s), then closes dialog and app', async (_name, result) => {
+  ])('writes the package and hands it over (%s)', async (_name, result) => {
     outcome = result;
     const bytes = Buffer.from('PK\u0003\u0004 package bytes \u00ff');
     servePackage(bytes);
-    const host = dialog();
-    await run(host);
+    const progress: number[] = [];
+    await expect(run(info(), progress)).resolves.toBe('installerOpened');
 
     const path = join(dir, 'gavito_update.apk');
     expect(readFileSync(path)).toEqual(bytes);
     expect(opened).toEqual([path]);
-    expect(waits).toEqual([500]);
-    expect(host.closed).toBe(true);
-    expect(closedApp).toBe(true);
-    expect(host.changes).toEqual([{ downloading: true, progress: 0, error: null }, { progress: 1 }]);
+    expect(progress).toEqual([0, 1]);
     expect(server.requests.at(-1)?.headers.authorization).toBeUndefined();
   });
 
   it('a second download replaces the first file', async () => {
     writeFileSync(join(dir, 'gavito_update.apk'), 'an older and longer package');
     servePackage(Buffer.from('new'));
-    await run(dialog());
+    await run();
     expect(readFileSync(join(dir, 'gavito_update.apk'), 'utf8')).toBe('new');
   });
 
@@ -219,14 +189,12 @@ describe('downloadAndInstall', () => {
     ['the installer is refused', { kind: 'permissionDenied' } as const],
     ['the file is not found', { kind: 'fileNotFound' } as const],
     ['opening fails otherwise', { kind: 'error', message: 'boom' } as const],
-  ])('shows the permission panel when %s', async (_name, result) => {
+  ])('asks for the install permission when %s', async (_name, result) => {
     outcome = result;
     servePackage(Buffer.from('pkg'));
-    const host = dialog();
-    await run(host);
-    expect(host.state).toEqual({ downloading: false, progress: 1, error: 'permission' });
-    expect(host.closed).toBe(false);
-    expect(closedApp).toBe(false);
+    const progress: number[] = [];
+    await expect(run(info(), progress)).resolves.toBe('permissionNeeded');
+    expect(progress).toEqual([0, 1]);
   });
 
   it.each([
@@ -236,9 +204,7 @@ describe('downloadAndInstall', () => {
     ['a package that does not match its checksum', () => info({ sha256: 'ab'.repeat(32) }), 'Download failed: The package does not match its published checksum'],
   ])('fails on %s without writing a file', async (_name, version, error) => {
     servePackage(Buffer.from('pkg'));
-    const host = dialog();
-    await run(host, version());
-    expect(host.state).toEqual({ downloading: false, progress: 0, error });
+    expect(await failureOf(run(version()))).toBe(error);
     expect(existsSync(join(dir, 'gavito_update.apk'))).toBe(false);
     expect(opened).toEqual([]);
   });
@@ -246,50 +212,22 @@ describe('downloadAndInstall', () => {
   it('accepts a package that matches its checksum', async () => {
     const bytes = Buffer.from('signed package');
     servePackage(bytes);
-    const host = dialog();
-    await run(host, info({ sha256: createHash('sha256').update(bytes).digest('hex').toUpperCase() }));
-    expect(host.state.error).toBeNull();
-    expect(closedApp).toBe(true);
+    await expect(run(info({ sha256: createHash('sha256').update(bytes).digest('hex').toUpperCase() }))).resolves.toBe('installerOpened');
   });
 
   it('says "Storage not available" where the platform has no external storage', async () => {
     servePackage(Buffer.from('pkg'));
     files.externalStorageDirectory = async () => null;
-    const host = dialog();
-    await run(host);
-    expect(host.state).toEqual({ downloading: false, progress: 0, error: 'Storage not available' });
+    expect(await failureOf(run())).toBe('Storage not available');
   });
 
   it.each([
-    ['the write fails', () => (files.writeWholeFile = () => Promise.reject(new Error('ENOSPC: no space left'))), /^Download failed: Error: ENOSPC/],
-    ['the server cannot be reached', () => setConfig({ apiOrigin: 'http://127.0.0.1:1' }), /^Download failed: NetworkError: /],
-  ])('reports the failure when %s', async (_name, breakIt, error) => {
+    ['the write fails', () => void (files.writeWholeFile = () => Promise.reject(new Error('ENOSPC: no space left'))), httpRequest, /^Download failed: Error: ENOSPC/],
+    ['the server cannot be reached', () => {}, offlineHttp, /^Download failed: NetworkError: /],
+  ])('reports the failure when %s', async (_name, breakIt, http, error) => {
     servePackage(Buffer.from('pkg'));
     breakIt();
-    const host = dialog();
-    await run(host);
-    expect(host.state.error).toMatch(error);
-    expect(host.state.downloading).toBe(false);
-  });
-
-  it('a retry clears the earlier error at its start', async () => {
-    servePackage(Buffer.from('pkg'), 500);
-    const host = dialog();
-    await run(host);
-    expect(host.state.error).toBe('Download failed: HTTP 500');
-    servePackage(Buffer.from('pkg'));
-    outcome = { kind: 'permissionDenied' };
-    await run(host);
-    expect(host.changes.at(-4)).toEqual({ downloading: true, progress: 0, error: null });
-  });
-
-  it('stops touching a dialog that is gone, though the file may be written', async () => {
-    servePackage(Buffer.from('pkg'));
-    const host = dialog(1);
-    await run(host);
-    expect(host.changes).toEqual([{ downloading: true, progress: 0, error: null }]);
-    expect(existsSync(join(dir, 'gavito_update.apk'))).toBe(true);
-    expect(closedApp).toBe(false);
+    expect(await failureOf(run(info(), [], http))).toMatch(error);
   });
 });
 
@@ -297,23 +235,24 @@ describe('openInstallPermissionSettings', () => {
   function links(first: () => Promise<boolean>) {
     const asked: string[] = [];
     const files = {
+      ...webDeviceFiles,
       openLink: async (address: string) => {
         asked.push(address);
         return asked.length === 1 ? first() : true;
       },
-    } as DeviceFiles;
-    return { asked, files };
+    };
+    return { asked, client: new UpdateService({ http: offlineHttp, files, origin: () => server.origin }) };
   }
 
   it('falls back to the package address when the settings address fails', async () => {
-    const { asked, files } = links(() => Promise.reject(new Error('no activity')));
-    await openInstallPermissionSettings(files);
+    const { asked, client } = links(() => Promise.reject(new Error('no activity')));
+    await client.openInstallPermissionSettings();
     expect(asked).toEqual(['app-settings:', 'package:com.example.gavito']);
   });
 
   it('does not retry a refusal without an error', async () => {
-    const { asked, files } = links(async () => false);
-    await openInstallPermissionSettings(files);
+    const { asked, client } = links(async () => false);
+    await client.openInstallPermissionSettings();
     expect(asked).toEqual(['app-settings:']);
   });
 });

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VinDecodeResult, VinDecodeService } from './vin_decode_service.ts';
-import { setConfig } from '../platform/config.ts';
+import { httpRequest } from '../platform/http.ts';
+import { offlineHttp } from '../state/test_env.ts';
 import { json, startFixture, type Fixture } from '../platform/http_fixture.ts';
-import { setLogSink } from '../platform/log.ts';
+import { setLogSink } from '../core/log.ts';
 
 const vin = 'WVWZZZ3CZWE123456';
+let vinService: VinDecodeService;
 
 type Row = [variable: string | null, value: string | number | null, valueId?: string | null, variableId?: number];
 
@@ -47,7 +49,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  setConfig({ vinOrigin: server.origin });
+  vinService = new VinDecodeService({ http: httpRequest, origin: () => server.origin });
   server.requests.length = 0;
   lines = [];
   setLogSink((line) => lines.push(line));
@@ -97,7 +99,7 @@ describe('VinDecodeResult.fromJson', () => {
 describe('decodeVin', () => {
   it('asks the service with its headers and maps a realistic reply', async () => {
     server.answer((_req, res) => json(res, 200, vpicReply(passat), 'application/json; charset=utf-8'));
-    const result = await VinDecodeService.decodeVin(vin);
+    const result = await vinService.decodeVin(vin);
 
     expect(result).toEqual(new VinDecodeResult('VOLKSWAGEN', 'Passat', 2015, 'Sedan/Saloon', 'FWD/Front-Wheel Drive', 'Diesel'));
     const [req] = server.requests;
@@ -124,7 +126,7 @@ describe('decodeVin', () => {
       ['Model Year', '2012'],
     ];
     server.answer((_req, res) => json(res, 200, vpicReply(rows)));
-    const result = await VinDecodeService.decodeVin(vin);
+    const result = await vinService.decodeVin(vin);
     expect(result).toEqual(new VinDecodeResult(null, null, 2012, null, 'AWD', null));
     expect(lines).toContain('VIN decoded fields: [Body Class, Model Year, Drive Type]');
     expect(lines).toContain('VIN result: make=null, model=null, year=2012');
@@ -136,19 +138,19 @@ describe('decodeVin', () => {
     ['7', true],
   ])('ErrorCode %j writes an error-code line: %s, and decoding completes', async (code, written) => {
     server.answer((_req, res) => json(res, 200, vpicReply(passat, { ErrorCode: code })));
-    expect((await VinDecodeService.decodeVin(vin))?.make).toBe('VOLKSWAGEN');
+    expect((await vinService.decodeVin(vin))?.make).toBe('VOLKSWAGEN');
     expect(lines.includes(`VIN decode error code: ${code}`)).toBe(written);
   });
 
   it('returns an all-absent result for a reply without Results', async () => {
     server.answer((_req, res) => json(res, 200, { Count: 0, Message: 'No data' }));
-    expect(await VinDecodeService.decodeVin(vin)).toEqual(new VinDecodeResult());
+    expect(await vinService.decodeVin(vin)).toEqual(new VinDecodeResult());
     expect(lines).toContain('VIN decode results count: 0');
   });
 
   it.each([404, 500])('status %i gives nothing', async (status) => {
     server.answer((_req, res) => json(res, status, vpicReply(passat)));
-    expect(await VinDecodeService.decodeVin(vin)).toBeNull();
+    expect(await vinService.decodeVin(vin)).toBeNull();
     expect(lines.at(-1)).toBe(`VIN decode HTTP error: ${status}`);
   });
 
@@ -160,7 +162,7 @@ describe('decodeVin', () => {
     ['an element that is not an object', '{"Results":["Make"]}'],
   ])('%s gives nothing after one failure line', async (_name, body) => {
     server.answer((_req, res) => json(res, 200, body));
-    expect(await VinDecodeService.decodeVin(vin)).toBeNull();
+    expect(await vinService.decodeVin(vin)).toBeNull();
     expect(lines.filter((l) => l.startsWith('VIN decode failed: '))).toHaveLength(1);
   });
 
@@ -170,13 +172,13 @@ describe('decodeVin', () => {
       res.write('{"Results":[');
       setTimeout(() => res.end(']}'), 3_000).unref();
     });
-    expect(await VinDecodeService.decodeVin(vin, { timeLimitMs: 200 })).toBeNull();
+    expect(await vinService.decodeVin(vin, { timeLimitMs: 200 })).toBeNull();
     expect(lines.at(-1)).toMatch(/^VIN decode failed: NetworkError: No complete reply within 200 ms/);
   });
 
   it('gives nothing when the service cannot be reached', async () => {
-    setConfig({ vinOrigin: 'http://127.0.0.1:1' });
-    expect(await VinDecodeService.decodeVin(vin)).toBeNull();
+    vinService = new VinDecodeService({ http: offlineHttp, origin: () => server.origin });
+    expect(await vinService.decodeVin(vin)).toBeNull();
     expect(lines.at(-1)).toMatch(/^VIN decode failed: /);
   });
 });

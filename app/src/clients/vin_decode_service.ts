@@ -1,49 +1,15 @@
-// Checks the form of a VIN locally and asks the public vPIC vehicle service what vehicle it
-// describes. Stateless: no cache, no retry; every failure becomes "no result" after one line.
-import { vinOrigin } from '../platform/config.ts';
-import { httpRequest, isJsonObject, jsonBody } from '../platform/http.ts';
-import { debugLog, describeError } from '../platform/log.ts';
+// Asks the public vPIC vehicle service what vehicle a VIN describes. Stateless: no cache, no
+// retry; every failure becomes "no result" after one line.
+import { debugLog, describeError } from '../core/log.ts';
+import { isValidVin, VinDecodeResult } from '../models/vin.ts';
+import { isJsonObject, jsonBody, type Http } from '../platform/http.ts';
 
-type VariableTexts = ReadonlyMap<string, string> | Readonly<Record<string, string | null | undefined>>;
-
-function textOf(map: VariableTexts, variable: string): string | null {
-  const raw = map instanceof Map ? map.get(variable) : (map as Record<string, string | null | undefined>)[variable];
-  if (typeof raw !== 'string' || raw === 'null') return null;
-  const text = raw.trim();
-  return text === '' ? null : text;
-}
-
-/** The vehicle values the garage takes from a decoded VIN; any of them may be absent. */
-export class VinDecodeResult {
-  constructor(
-    readonly make: string | null = null,
-    readonly model: string | null = null,
-    readonly modelYear: number | null = null,
-    readonly bodyClass: string | null = null,
-    readonly driveType: string | null = null,
-    readonly fuelType: string | null = null,
-  ) {}
-
-  /** Builds a result from the service's variable names and value texts. */
-  static fromJson(map: VariableTexts): VinDecodeResult {
-    const year = textOf(map, 'Model Year');
-    return new VinDecodeResult(
-      textOf(map, 'Make'),
-      textOf(map, 'Model'),
-      year !== null && /^[+-]?\d+$/.test(year) ? Number.parseInt(year, 10) : null,
-      textOf(map, 'Body Class'),
-      textOf(map, 'Drive Type'),
-      textOf(map, 'Fuel Type - Primary'),
-    );
-  }
-}
+export { VinDecodeResult };
 
 export interface DecodeOptions {
   /** Limit for the whole exchange; 15 seconds unless a test says otherwise. */
   timeLimitMs?: number;
 }
-
-const vinPattern = /^[A-HJ-NPR-Z0-9]{17}$/;
 
 // The service leaves a variable it cannot fill as one of these.
 const noValue = new Set(['', 'Not Applicable', 'Not Available']);
@@ -54,23 +20,31 @@ function valueText(value: unknown): string {
   return String(value);
 }
 
+export interface VinDecodeServiceDeps {
+  http: Http;
+  /** The VIN service's origin, asked at each request. */
+  origin: () => string;
+}
+
 export class VinDecodeService {
-  private constructor() {}
+  readonly #http: Http;
+  readonly #origin: () => string;
+
+  constructor({ http, origin }: VinDecodeServiceDeps) {
+    this.#http = http;
+    this.#origin = origin;
+  }
 
   static isValidVin(text: string): boolean {
-    if (text.length !== 17) return false;
-    const upper = text.toUpperCase();
-    // The patterns already leave them out; the explicit test keeps the rule readable.
-    if (/[IOQ]/.test(upper)) return false;
-    return vinPattern.test(upper);
+    return isValidVin(text);
   }
 
   /** Decodes a VIN that passed `isValidVin`; null when no vehicle data could be had. */
-  static async decodeVin(vin: string, options: DecodeOptions = {}): Promise<VinDecodeResult | null> {
+  async decodeVin(vin: string, options: DecodeOptions = {}): Promise<VinDecodeResult | null> {
     try {
-      const url = `${vinOrigin()}/api/vehicles/decodevin/${vin}?format=json`;
+      const url = `${this.#origin()}/api/vehicles/decodevin/${vin}?format=json`;
       debugLog(`VIN decode URL: ${url}`);
-      const res = await httpRequest({
+      const res = await this.#http({
         url,
         headers: { Accept: 'application/json', 'User-Agent': 'GaviTo/1.0' },
         timeLimitMs: options.timeLimitMs ?? 15_000,

@@ -77,14 +77,7 @@ function shownBottomBar(): HTMLElement | undefined {
   return bar && bar.offsetParent !== null ? bar : undefined;
 }
 
-/** The text of a failure bar: "Error" / "Помилка", ": ", and the failure's own text. */
-export function errorText(l10n: AppLocalizations, err: unknown): string {
-  return `${l10n.error}: ${failureText(err)}`;
-}
-
-// A client error's own text form is "Exception: …"; a plain Error would otherwise read
-// "Error: Error: …", so it contributes its message alone.
-function failureText(err: unknown): string {
-  if (err instanceof Error && err.toString === Error.prototype.toString) return err.message;
-  return String(err);
+/** The text of a failure bar: "Error" / "Помилка", ": ", and the failure's own text (an action's error). */
+export function errorText(l10n: AppLocalizations, failure: string): string {
+  return `${l10n.error}: ${failure}`;
 }

@@ -1,21 +1,30 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsUk } from '../l10n/app_localizations';
 import { L10nContext } from '../l10n/use_l10n';
 import { json, startFixture, type Fixture } from '../platform/http_fixture';
-import { setDeviceFiles, webDeviceFiles, type DeviceFiles, type OpenFileOutcome } from '../platform/files';
-import { VersionInfo } from '../clients/update_service';
-import { progressText, UpdateDialog } from './update_dialog';
+import { webDeviceFiles, type DeviceFiles, type OpenFileOutcome } from '../platform/files';
+import { VersionInfo } from '../models/version_info';
+import { StateScopeProvider } from '../state/scope';
+import { testScope } from '../state/test_env';
+import { closeAfterInstallMs, progressText, UpdateDialog } from './update_dialog';
 
 let server: Fixture;
 beforeAll(async () => {
   server = await startFixture();
 });
 afterAll(() => server.close());
-afterEach(() => {
-  cleanup();
-  setDeviceFiles(webDeviceFiles);
-});
+afterEach(() => cleanup());
+
+/** The dialog inside a scope whose device has `files` and whose server is the fixture. */
+async function show(info: VersionInfo, files: DeviceFiles = webDeviceFiles, onClose = () => {}) {
+  const { scope } = await testScope({ origin: server.origin, files });
+  return render(
+    <StateScopeProvider scope={scope}>
+      <UpdateDialog info={info} onClose={onClose} />
+    </StateScopeProvider>,
+  );
+}
 
 const version = (minVersionCode: number, notes = 'Faster start') =>
   new VersionInfo('1.0.44', 44, minVersionCode, `${server.origin}/downloads/gavito-44.apk`, notes);
@@ -48,19 +57,31 @@ async function until(check: () => boolean) {
   expect(check()).toBe(true);
 }
 
+// Waits on real I/O (the package request) while the dialog's timers are fake: turns of the event
+// loop, not timer ticks, so the dialog's own pause does not run meanwhile.
+async function untilReal(check: () => boolean) {
+  for (let i = 0; i < 10_000 && !check(); i++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  expect(check()).toBe(true);
+}
+
 describe('UpdateDialog', () => {
-  it('an optional update offers "Later" and the notes; a required one warns and has no "Later"', () => {
+  it('an optional update offers "Later" and the notes; a required one warns and has no "Later"', async () => {
     const closed: string[] = [];
-    const { unmount } = render(<UpdateDialog info={version(40)} onClose={() => closed.push('x')} />);
+    const { unmount } = await show(version(40), webDeviceFiles, () => closed.push('x'));
     expect(text()).toContain("New Version 1.0.44What's new:Faster start");
     fireEvent.click(screen.getByText('Later'));
     expect(closed).toEqual(['x']);
     unmount();
 
+    const { scope } = await testScope();
     render(
-      <L10nContext.Provider value={new AppLocalizationsUk()}>
-        <UpdateDialog info={version(44, '')} onClose={() => {}} />
-      </L10nContext.Provider>,
+      <StateScopeProvider scope={scope}>
+        <L10nContext.Provider value={new AppLocalizationsUk()}>
+          <UpdateDialog info={version(44, '')} onClose={() => {}} />
+        </L10nContext.Provider>
+      </StateScopeProvider>,
     );
     expect(text()).toContain("Це оновлення обов'язкове. Додаток може не працювати без нього.");
     expect(text()).not.toContain('Що нового:');
@@ -69,8 +90,7 @@ describe('UpdateDialog', () => {
 
   it('a download refused with 500 shows the failure and gives the buttons back', async () => {
     server.answer((_req, res) => json(res, 500, { error: 'boom' }));
-    setDeviceFiles(phone({ kind: 'done' }));
-    render(<UpdateDialog info={version(40)} onClose={() => {}} />);
+    await show(version(40), phone({ kind: 'done' }));
     await pressUpdate();
     await until(() => text().includes('Download failed: HTTP 500'));
     expect(screen.getByText('Later')).toBeTruthy();
@@ -83,8 +103,7 @@ describe('UpdateDialog', () => {
       res.end('package bytes');
     });
     const files = phone({ kind: 'permissionDenied' });
-    setDeviceFiles(files);
-    render(<UpdateDialog info={version(40)} onClose={() => {}} />);
+    await show(version(40), files);
     await pressUpdate();
     await until(() => text().includes('Відкрити налаштування'));
     expect(text()).toContain('Потрібен дозвіл на встановлення');
@@ -108,6 +127,47 @@ describe('UpdateDialog', () => {
     await until(() => typeof release === 'function');
     release();
     await until(() => text().includes('Download failed: HTTP 404'));
+  });
+
+  it('once the installer opened, closes itself and then the app after half a second', async () => {
+    server.answer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive' });
+      res.end('package bytes');
+    });
+    const closed: string[] = [];
+    const files = { ...phone({ kind: 'done' }), closeApp: async () => void closed.push('app') };
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await show(version(40), files, () => closed.push('dialog'));
+      await pressUpdate();
+      await untilReal(() => files.written.length === 1);
+      await act(() => vi.advanceTimersByTimeAsync(closeAfterInstallMs - 1));
+      expect(closed).toEqual([]);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      await vi.waitFor(() => expect(closed).toEqual(['dialog', 'app']));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a dialog gone before the installer opened leaves the app open', async () => {
+    server.answer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive' });
+      res.end('package bytes');
+    });
+    const closed: string[] = [];
+    const files = { ...phone({ kind: 'done' }), closeApp: async () => void closed.push('app') };
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { unmount } = await show(version(40), files);
+      await pressUpdate();
+      unmount();
+      await untilReal(() => files.written.length === 1);
+      await vi.advanceTimersByTimeAsync(closeAfterInstallMs);
+      expect(closed).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

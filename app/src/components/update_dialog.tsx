@@ -10,13 +10,8 @@ import warningIcon from '@material-design-icons/svg/round/warning.svg';
 import { accentColor } from '../core/app_theme';
 import { tr } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/use_l10n';
-import {
-  downloadAndInstall,
-  openInstallPermissionSettings,
-  permissionError,
-  type DownloadState,
-  type VersionInfo,
-} from '../clients/update_service';
+import type { VersionInfo } from '../models/version_info';
+import { useActions } from '../state/actions';
 import { showDialog } from './dialog_host';
 import { Icon } from './icon';
 import { showMessageBar } from './message_bar';
@@ -47,18 +42,45 @@ export function progressText(progress: number): string {
   return progress > 0 ? `Downloading... ${Math.floor(progress * 100)}%` : 'Preparing download...';
 }
 
+/** The dialog's download state. */
+interface DownloadState {
+  downloading: boolean;
+  /** 0 while the package is transferred, 1 once it is written. */
+  progress: number;
+  /** The last failure's text, or `permissionError`. */
+  error: string | null;
+}
+
+/** The error marker for "the system refused to hand the package to an installer". */
+const permissionError = 'permission';
+
+/** After the installer opened, the dialog and then the app close after this pause. */
+export const closeAfterInstallMs = 500;
+
 export function UpdateDialog({ info, onClose }: { info: VersionInfo; onClose: () => void }): ReactNode {
   const l10n = useL10n();
+  const actions = useActions();
   const isShown = useMounted();
   const [state, setState] = useState<DownloadState>({ downloading: false, progress: 0, error: null });
   const required = info.isRequired;
+  // Once the dialog is gone, the download goes on but touches nothing here.
+  const update = (change: Partial<DownloadState>) => {
+    if (isShown()) setState((s) => ({ ...s, ...change }));
+  };
 
-  const start = () => {
-    void downloadAndInstall(info, {
-      update: (change) => setState((s) => ({ ...s, ...change })),
-      isShown,
-      close: onClose,
-    });
+  const start = async () => {
+    update({ downloading: true, progress: 0, error: null });
+    const done = await actions.downloadUpdate(info, (progress) => update({ progress }));
+    if (!done.ok) update({ error: done.error });
+    else if (done.value === 'permissionNeeded') update({ error: permissionError });
+    else {
+      await new Promise((resolve) => setTimeout(resolve, closeAfterInstallMs));
+      if (isShown()) {
+        onClose();
+        await actions.closeApp();
+      }
+    }
+    update({ downloading: false });
   };
 
   return (
@@ -95,7 +117,7 @@ export function UpdateDialog({ info, onClose }: { info: VersionInfo; onClose: ()
             <div className="gv-update-permission-path">
               Налаштування → Додатки → Спеціальний доступ → Невідомі додатки → GaviTo → Дозволити
             </div>
-            <IonButton fill="clear" size="small" className="gv-update-settings" onClick={() => void openInstallPermissionSettings()}>
+            <IonButton fill="clear" size="small" className="gv-update-settings" onClick={() => void actions.openInstallSettings()}>
               <Icon src={settingsIcon} size={16} />
               <span>Відкрити налаштування</span>
             </IonButton>
@@ -117,7 +139,7 @@ export function UpdateDialog({ info, onClose }: { info: VersionInfo; onClose: ()
             {tr(l10n, 'Later', 'Пізніше')}
           </IonButton>
         )}
-        <IonButton className="gv-update-go" disabled={state.downloading} onClick={start}>
+        <IonButton className="gv-update-go" disabled={state.downloading} onClick={() => void start()}>
           {state.downloading ? <IonSpinner name="crescent" className="gv-update-spinner" /> : <Icon src={downloadIcon} size={20} />}
           <span>{tr(l10n, 'Update', 'Оновити')}</span>
         </IonButton>

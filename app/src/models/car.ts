@@ -113,3 +113,15 @@ export class Car {
     };
   }
 }
+
+/**
+ * The car the dashboard shows and the dialog logs for: the selected car as the garage now holds
+ * it, or the first car when nothing is selected or the selected car has been deleted since.
+ */
+export function displayedCar(selected: Car | undefined, cars: readonly Car[]): Car | undefined {
+  if (selected) {
+    const current = cars.find((c) => c.id === selected.id);
+    if (current) return current;
+  }
+  return cars[0];
+}

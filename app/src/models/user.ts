@@ -91,3 +91,37 @@ export class User {
 function firstChar(s: string): string {
   return Array.from(s)[0] ?? '';
 }
+
+// ISO 8601 date, optionally with a time and a zone.
+const isoDateTime = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
+
+/** The signed-in user from the reply's "user" object; fails on a missing or unusable member. */
+export function userFromAuthReply(reply: unknown): User {
+  const user = (reply as { user?: unknown } | null)?.user;
+  if (typeof user !== 'object' || user === null || Array.isArray(user)) throw new TypeError('The reply holds no "user"');
+  const o = user as Record<string, unknown>;
+  const required = (key: string): string => {
+    const v = o[key];
+    if (typeof v !== 'string') throw new TypeError(`The user's "${key}" is missing or not text`);
+    return v;
+  };
+  const optional = (key: string, fallback: string): string => {
+    const v = o[key];
+    if (v === undefined || v === null) return fallback;
+    if (typeof v !== 'string') throw new TypeError(`The user's "${key}" is not text`);
+    return v;
+  };
+  const created = required('createdAt');
+  const createdAt = new Date(created);
+  if (!isoDateTime.test(created) || Number.isNaN(createdAt.getTime())) {
+    throw new TypeError(`Invalid date format: ${created}`);
+  }
+  return new User({
+    id: required('id'),
+    name: required('name'),
+    email: required('email'),
+    createdAt,
+    languageCode: optional('languageCode', 'en'),
+    currency: optional('currency', 'UAH'),
+  });
+}

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installedVersionCode, installedVersionName } from '../clients/update_service.ts';
+import { installedVersionCode, installedVersionName } from '../models/version_info.ts';
 
 const app = (p: string) => fileURLToPath(new URL(`../../${p}`, import.meta.url));
 const read = (p: string) => readFileSync(app(p), 'utf8');

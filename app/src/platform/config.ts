@@ -1,5 +1,5 @@
-// Build-time settings of the app, overridable at run time. Read at call time, never cached, so a
-// test or the e2e harness can point the app at its own servers before the first request.
+// Build-time settings of the app, overridable at run time by the e2e harness (a global set before the
+// page loads). Read at call time, never cached.
 import { Capacitor } from '@capacitor/core';
 
 export interface GavitoConfig {
@@ -16,13 +16,6 @@ declare global {
 
 const defaultVinOrigin = 'https://vpic.nhtsa.dot.gov';
 
-let overrides: GavitoConfig = {};
-
-/** Replaces the run-time overrides (tests); `{}` goes back to the build's settings. */
-export function setConfig(next: GavitoConfig): void {
-  overrides = { ...next };
-}
-
 function buildSetting(name: 'VITE_API_ORIGIN' | 'VITE_VIN_ORIGIN'): string | undefined {
   // import.meta.env only exists under Vite; scripts run by tsx see undefined.
   const env = (import.meta as { env?: Record<string, unknown> }).env;
@@ -36,7 +29,7 @@ function origin(value: string): string {
 }
 
 function pick(key: keyof GavitoConfig): string | undefined {
-  return overrides[key] ?? globalThis.__GAVITO_CONFIG__?.[key];
+  return globalThis.__GAVITO_CONFIG__?.[key];
 }
 
 // The page's own origin is the account server's when the server serves the web app. Inside the

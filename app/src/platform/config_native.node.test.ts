@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { apiOrigin, setConfig } from './config.ts';
+import { apiOrigin } from './config.ts';
 
 const native = vi.hoisted(() => ({ value: false }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.value } }));
@@ -7,7 +7,7 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.
 afterEach(() => {
   native.value = false;
   vi.unstubAllGlobals();
-  setConfig({});
+  globalThis.__GAVITO_CONFIG__ = undefined;
 });
 
 it("takes the page's origin for the account server on the web only, never the Android shell's asset host", () => {
@@ -15,6 +15,6 @@ it("takes the page's origin for the account server on the web only, never the An
   expect(apiOrigin()).toBe('https://localhost');
   native.value = true;
   expect(() => apiOrigin()).toThrow('No account server origin is configured');
-  setConfig({ apiOrigin: 'https://accounts.example' });
+  globalThis.__GAVITO_CONFIG__ = { apiOrigin: 'https://accounts.example' };
   expect(apiOrigin()).toBe('https://accounts.example');
 });

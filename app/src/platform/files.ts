@@ -2,7 +2,7 @@
 // directory, whole-file writes, opening a file with the system's registered application,
 // opening a system address, and closing the app. The web has none of the first three; its form
 // says so, and the download ends in the texts it has for that.
-import { debugLog } from './log.ts';
+import { debugLog } from '../core/log.ts';
 
 /** How the system answered a request to open a file. */
 export type OpenFileOutcome =
@@ -46,15 +46,3 @@ export const webDeviceFiles: DeviceFiles = {
     debugLog('Closing the app: nothing to do in the browser');
   },
 };
-
-let current: DeviceFiles | null = null;
-
-export function deviceFiles(): DeviceFiles {
-  current ??= webDeviceFiles;
-  return current;
-}
-
-/** Puts another form in place (tests; the native form at start-up). */
-export function setDeviceFiles(files: DeviceFiles): void {
-  current = files;
-}

@@ -2,9 +2,11 @@ import { Buffer } from 'node:buffer';
 import { Directory } from '@capacitor/filesystem';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { downloadAndInstall, openInstallPermissionSettings, VersionInfo, type DownloadState } from '../clients/update_service.ts';
+import { UpdateService } from '../clients/update_service.ts';
+import { VersionInfo } from '../models/version_info.ts';
+import type { Http } from './http.ts';
 import { nativeDeviceFiles, packageArchiveType, toBase64, type NativeFilePlugins } from './files_native.ts';
-import { setLogSink } from './log.ts';
+import { setLogSink } from '../core/log.ts';
 
 // Rejections shaped like the bridge's: an Error with the plug-in's code.
 const rejection = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
@@ -107,7 +109,7 @@ describe('the native device files', () => {
       },
     });
     setLogSink(() => {});
-    await openInstallPermissionSettings(nativeDeviceFiles(plugins));
+    await new UpdateService({ http: packageServer, files: nativeDeviceFiles(plugins), origin: () => 'https://updates.example' }).openInstallPermissionSettings();
     expect(calls.map(([, o]) => (o as { url: string }).url)).toEqual([
       'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
       'package:com.example.gavito',
@@ -115,30 +117,23 @@ describe('the native device files', () => {
   });
 });
 
-describe('the update download over the native files', () => {
-  // The package server is a stand-in fetch: the download's transport is not under test here.
-  const apk = new TextEncoder().encode('PK\u0003\u0004 a package');
+// The package server is a stand-in: the download's transport is not under test here.
+const apk = new TextEncoder().encode('PK\u0003\u0004 a package');
+const packageServer: Http = async () => ({ status: 200, headers: new Headers(), body: apk });
 
+describe('the update download over the native files', () => {
   async function download(plugins: NativeFilePlugins) {
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = async () => new Response(apk, { status: 200 });
-    const states: Partial<DownloadState>[] = [];
-    let closed = false;
-    try {
-      await downloadAndInstall(
-        new VersionInfo('1.0.44', 44, 40, 'https://updates.example/gavito-44.apk'),
-        { update: (s) => void states.push(s), isShown: () => !closed, close: () => void (closed = true) },
-        { files: nativeDeviceFiles(plugins), wait: async () => {} },
-      );
-    } finally {
-      globalThis.fetch = realFetch;
-    }
-    return { states, closed };
+    const client = new UpdateService({ http: packageServer, files: nativeDeviceFiles(plugins), origin: () => 'https://updates.example' });
+    const outcome = await client
+      .downloadAndInstall(new VersionInfo('1.0.44', 44, 40, 'https://updates.example/gavito-44.apk'))
+      .catch((e: unknown) => `failed: ${String(e)}`);
+    if (outcome === 'installerOpened') await client.closeApp();
+    return outcome;
   }
 
   it('writes the package to the external directory, opens it for the installer and closes the app', async () => {
     const { plugins, calls } = recorded();
-    const { states, closed } = await download(plugins);
+    expect(await download(plugins)).toBe('installerOpened');
     const path = 'file:///storage/emulated/0/Android/data/com.example.gavito/files/gavito_update.apk';
     expect(calls).toEqual([
       ['getUri', { directory: Directory.External, path: '' }],
@@ -146,24 +141,18 @@ describe('the update download over the native files', () => {
       ['open', { filePath: path, contentType: packageArchiveType, openWithDefault: true }],
       ['exitApp', undefined],
     ]);
-    expect(closed).toBe(true);
-    expect(states).toContainEqual({ progress: 1 });
   });
 
   it('reports a failed write and goes no further', async () => {
     const { plugins, calls } = recorded({ filesystem: { writeFile: () => Promise.reject(rejection('No space left on device')) } });
-    const { states, closed } = await download(plugins);
-    expect(states).toContainEqual({ error: 'Download failed: Error: No space left on device' });
-    expect(closed).toBe(false);
+    expect(await download(plugins)).toBe('failed: Download failed: Error: No space left on device');
     expect(calls.map(([name]) => name)).toEqual(['getUri']);
   });
 
   it('asks for the install permission when the system refuses the package', async () => {
     const { plugins, calls } = recorded({ fileOpener: { open: () => Promise.reject(rejection('Permission Denial', '1')) } });
     setLogSink(() => {});
-    const { states, closed } = await download(plugins);
-    expect(closed).toBe(false);
-    expect(states).toContainEqual({ error: 'permission' });
+    expect(await download(plugins)).toBe('permissionNeeded');
     expect(calls.map(([name]) => name)).not.toContain('exitApp');
   });
 });

@@ -8,7 +8,7 @@ import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { DeviceFiles, OpenFileOutcome } from './files.ts';
 import { decodeLatin1 } from './http.ts';
-import { debugLog, describeError } from './log.ts';
+import { debugLog, describeError } from '../core/log.ts';
 
 /** The plug-ins the native form drives, as narrow as it uses them (tests pass recorded ones). */
 export interface NativeFilePlugins {

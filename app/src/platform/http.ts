@@ -1,5 +1,8 @@
 // A small HTTP client over fetch: one request, the whole reply body in memory, an optional
 // time limit that covers the whole exchange (connecting, headers and the complete body).
+import { isJsonObject } from '../models/json.ts';
+
+export { isJsonObject };
 
 export interface HttpRequest {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -15,6 +18,9 @@ export interface HttpResponse {
   headers: Headers;
   body: Uint8Array;
 }
+
+/** One HTTP exchange: the fetch form below, or a test's stand-in. */
+export type Http = (req: HttpRequest) => Promise<HttpResponse>;
 
 /** A request that produced no reply: no connection, an abort, or the time limit passed. */
 export class NetworkError extends Error {
@@ -116,10 +122,6 @@ export function parseJson(text: string, reviver?: (key: string, value: unknown, 
   }
 }
 
-/** Whether a parsed JSON value is an object (not null, not a list). */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The reply body decoded (see `decodeBody`) and parsed as JSON. */
 export function jsonBody(res: Pick<HttpResponse, 'headers' | 'body'>): unknown {

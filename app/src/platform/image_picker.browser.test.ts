@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cropSquare, NotAPictureError, releaseImage, scaleToFit, type PickedImage } from './image_picker';
+import { cropSquare, NotAPictureError, releaseImage, scaleToFit, type PickedImage } from '../core/images';
 
 /** A PNG of the given size: left half red, right half blue (so a crop can be told by colour). */
 async function picture(width: number, height: number): Promise<Blob> {

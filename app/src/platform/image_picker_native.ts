@@ -3,7 +3,8 @@
 // scaled and recompressed by the same code as on the web, so both forms give the same result.
 // Types only: the plug-in's module is loaded by whoever passes the plug-in in.
 import type { CameraErrorCode, CameraPlugin, MediaResult, MediaTypeSelection } from '@capacitor/camera';
-import { scaleToFit, type ImagePicker, type PickOptions } from './image_picker.ts';
+import { scaleToFit, type PickOptions } from '../core/images.ts';
+import type { ImagePicker } from './image_picker.ts';
 
 export type CameraPluginLike = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
 

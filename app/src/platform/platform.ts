@@ -1,48 +1,66 @@
-// Start-up registration of the device facilities. Each is put in place on its own: one that
-// fails is reported and the others are still registered, so a broken file opener does not
-// take sign-in down with it.
+// The device facilities the app runs on, built once at start-up: the web forms, or inside the
+// Android shell the native ones. Each facility is built on its own: one whose native form fails is
+// reported and keeps its web form, so a broken file opener does not take sign-in down with it.
 import { Capacitor } from '@capacitor/core';
-import { setDeviceFiles, webDeviceFiles } from './files.ts';
-import { debugLog, describeError } from './log.ts';
-import { capacitorPreferencesBackend, preferencesOver, setPreferences } from './preferences.ts';
-import { setSecureStorage, webSecureStorage } from './secure_storage.ts';
+import { debugLog, describeError } from '../core/log.ts';
+import { webDeviceFiles, type DeviceFiles } from './files.ts';
+import { httpRequest, type Http } from './http.ts';
+import { webImagePicker, type ImagePicker } from './image_picker.ts';
+import { capacitorPreferencesBackend, preferencesOver, type PreferencesStore } from './preferences.ts';
+import { webSecureStorage, type SecureStorage } from './secure_storage.ts';
 
-export interface PlatformPlugin {
-  name: string;
-  register(): void | Promise<void>;
+export interface Platform {
+  prefs: PreferencesStore;
+  secure: SecureStorage;
+  files: DeviceFiles;
+  imagePicker: ImagePicker;
+  http: Http;
 }
 
-/** The web forms. Native forms, when the app runs inside the Android shell, go in their place. */
-export function webPlugins(): PlatformPlugin[] {
-  return [
-    { name: 'preferences', register: () => setPreferences(preferencesOver(capacitorPreferencesBackend)) },
-    { name: 'secure storage', register: () => setSecureStorage(webSecureStorage()) },
-    { name: 'files', register: () => setDeviceFiles(webDeviceFiles) },
-  ];
+/** One facility's native form: built when the app runs inside the shell. */
+export interface NativeForm<K extends keyof Platform = keyof Platform> {
+  name: string;
+  facility: K;
+  build(): Platform[K] | Promise<Platform[K]>;
+}
+
+/** The web forms; every facility has one. */
+export function webPlatform(): Platform {
+  return {
+    // Capacitor's Preferences is localStorage on the web and the shared preferences on Android.
+    prefs: preferencesOver(capacitorPreferencesBackend),
+    secure: webSecureStorage(),
+    files: webDeviceFiles,
+    imagePicker: webImagePicker,
+    http: httpRequest,
+  };
 }
 
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-/** The forms for where the app runs: the native ones inside the Android shell, else the web ones. */
-export async function platformPlugins(native: boolean = isNativePlatform()): Promise<PlatformPlugin[]> {
-  if (!native) return webPlugins();
-  const { nativePlugins } = await import('./platform_native.ts');
-  return nativePlugins();
-}
-
-/** Registers `plugins` (by default those of this platform) in order; returns the names of those that failed. */
-export async function registerPlugins(plugins?: PlatformPlugin[]): Promise<string[]> {
-  plugins ??= await platformPlugins();
+/**
+ * The web forms with `natives` laid over them in order; a native form that fails to build is
+ * reported and the web form stays. Returns the platform and the names of the forms that failed.
+ */
+export async function buildPlatform(natives: readonly NativeForm[]): Promise<{ platform: Platform; failed: string[] }> {
+  const platform = webPlatform();
   const failed: string[] = [];
-  for (const plugin of plugins) {
+  for (const form of natives) {
     try {
-      await plugin.register();
+      (platform as unknown as Record<string, unknown>)[form.facility] = await form.build();
     } catch (error) {
-      failed.push(plugin.name);
-      debugLog(`⚠️ Platform plug-in "${plugin.name}" could not be registered: ${describeError(error)}`);
+      failed.push(form.name);
+      debugLog(`⚠️ Platform plug-in "${form.name}" could not be registered: ${describeError(error)}`);
     }
   }
-  return failed;
+  return { platform, failed };
+}
+
+/** The facilities for where the app runs: the native forms inside the Android shell, else the web ones. */
+export async function createPlatform(native: boolean = isNativePlatform()): Promise<Platform> {
+  if (!native) return webPlatform();
+  const { nativeForms } = await import('./platform_native.ts');
+  return (await buildPlatform(nativeForms())).platform;
 }

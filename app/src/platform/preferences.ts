@@ -75,16 +75,3 @@ export function preferencesOver(backend: PreferencesBackend): PreferencesStore {
     remove: (key) => backend.remove(key),
   };
 }
-
-let current: PreferencesStore | null = null;
-
-/** The app's preferences store. */
-export function preferences(): PreferencesStore {
-  current ??= preferencesOver(capacitorPreferencesBackend);
-  return current;
-}
-
-/** Puts another store in place (tests; a native form at start-up). */
-export function setPreferences(store: PreferencesStore): void {
-  current = store;
-}

@@ -164,16 +164,3 @@ export function webSecureStorage(databaseName = 'gavito_secure_storage'): Secure
     },
   };
 }
-
-let current: SecureStorage | null = null;
-
-/** The app's protected storage. */
-export function secureStorage(): SecureStorage {
-  current ??= webSecureStorage();
-  return current;
-}
-
-/** Puts another form in place (unit tests; the native form at start-up). */
-export function setSecureStorage(storage: SecureStorage): void {
-  current = storage;
-}

@@ -5,7 +5,7 @@
 // on Android it drops a failed encryption without saying so. Its key list tells the first two
 // apart, and every write is read back, so neither failure passes as success.
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
-import { describeError } from './log.ts';
+import { describeError } from '../core/log.ts';
 import { SecureStorageError, type SecureStorage } from './secure_storage.ts';
 
 export type SecureStoragePluginLike = Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove' | 'keys'>;

@@ -1,7 +1,7 @@
 // Registers the service worker of the installable web app. Inside the Android shell the app's
 // files are on the device already, so there is nothing to register.
 import { Capacitor } from '@capacitor/core';
-import { debugLog, describeError } from '../platform/log.ts';
+import { debugLog, describeError } from '../core/log.ts';
 import { serviceWorkerFile } from './cache_rules.ts';
 
 function register(): void {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
-import { servicesProvider } from '../state/app_providers';
+import { garageProvider } from '../state/garage';
 import { subscribeMessageBars, type MessageBar } from '../components/message_bar';
 import { AddServiceDialog } from './add_service_dialog';
 import { car } from './home/test_fixtures';
@@ -54,7 +54,7 @@ describe('AddServiceDialog', () => {
   it('keeps the form and shows the failure when storing fails', async () => {
     await seedStore({ user: user(), cars: [car('1')] });
     const { scope } = await renderScreen(<AddServiceDialog onClose={() => {}} />);
-    vi.spyOn(scope.holder(servicesProvider), 'addService').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(scope.holder(garageProvider), 'addService').mockRejectedValueOnce(new Error('disk full'));
     const { bars, stop } = recordBars();
     await typeInto('Please enter service title', 'Oil');
     await typeInto('0.00', '12.50');
@@ -70,7 +70,7 @@ describe('AddServiceDialog', () => {
     const hive = await seedStore({ user: user(), cars: [car('1')] });
     const onClose = vi.fn();
     const { scope, unmount } = await renderScreen(<AddServiceDialog onClose={onClose} />);
-    const services = scope.holder(servicesProvider);
+    const services = scope.holder(garageProvider);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const real = services.addService.bind(services);

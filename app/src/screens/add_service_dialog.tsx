@@ -11,8 +11,13 @@ import {
 import wrenchIcon from '@material-design-icons/svg/filled/build.svg';
 import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import calendarIcon from '@material-design-icons/svg/filled/calendar_today.svg';
-import { carsProvider, selectedCarProvider, servicesProvider, userProvider } from '../state/app_providers';
+import { debugLog } from '../core/log';
+import { currencySymbol } from '../models/money';
+import { displayedCar } from '../models/car';
+import { useActions } from '../state/actions';
+import { carsProvider, selectedCarProvider } from '../state/garage';
 import { useHolder, useWatch } from '../state/scope';
+import { userProvider } from '../state/session';
 import { accentColor } from '../core/app_theme';
 import { useL10n } from '../l10n/use_l10n';
 import { tr } from '../l10n/app_localizations';
@@ -21,15 +26,14 @@ import { Icon } from '../components/icon';
 import { showDialog } from '../components/dialog_host';
 import { ServiceCategory } from '../models/service';
 import {
+  buildService,
   capitalize,
   categoryChoices,
-  currencySymbol,
   datePickerLimits,
   formatDialogDate,
   hasErrors,
   localDay,
   pickedDate,
-  submitService,
   validateServiceForm,
   type ServiceFormErrors,
 } from './add_service_logic';
@@ -51,9 +55,9 @@ export function openAddServiceDialog(): Promise<unknown> {
 export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   const l10n = useL10n();
   const user = useWatch(userProvider);
+  const actions = useActions();
   const selected = useHolder(selectedCarProvider);
   const cars = useHolder(carsProvider);
-  const services = useHolder(servicesProvider);
 
   const [text, setText] = useState({ title: '', cost: '', odometer: '', notes: '' });
   const [category, setCategory] = useState<ServiceCategory>(ServiceCategory.oil);
@@ -80,24 +84,29 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   const set = (field: TextField) => (e: CustomEvent<{ value?: string | number | null }>) =>
     setText((t) => ({ ...t, [field]: textOf(e) }));
 
-  const handleSubmit = () => {
+  // While the store call runs the dialog may be closed: the record is still stored, but nothing
+  // more is shown.
+  const handleSubmit = async () => {
     const found = validateServiceForm(text, l10n);
     setErrors(found);
     if (hasErrors(found) || submitting) return;
-    void submitService(
-      { ...text, category, date },
-      {
-        l10n,
-        selectedCar: () => selected.value,
-        cars: () => cars.value,
-        addService: (s) => services.addService(s),
-        isShown: () => shown.current,
-        close,
-        setSubmitting,
-        succeeded: (message) => showMessageBar(message, 'success'),
-        failed: (error) => showMessageBar(errorText(l10n, error), 'error'),
-      },
-    );
+    setSubmitting(true);
+    // The car the dashboard shows at the moment the form is sent.
+    const car = displayedCar(selected.value, cars.value);
+    const done = car
+      ? await actions.addService(buildService({ ...text, category, date }, car, new Date()))
+      : { ok: false as const, error: tr(l10n, 'There is no car to log the service for', 'Немає авто для запису послуги') };
+    if (!shown.current) {
+      if (!done.ok) debugLog('❌ Adding a service failed after its dialog was closed: ' + done.error);
+      return;
+    }
+    setSubmitting(false);
+    if (done.ok) {
+      close();
+      void showMessageBar(tr(l10n, 'Service added successfully!', 'Послугу успішно додано!'), 'success');
+    } else {
+      void showMessageBar(errorText(l10n, done.error), 'error');
+    }
   };
 
   const selectDate = () => {
@@ -235,7 +244,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
         <IonButton fill="outline" disabled={submitting} onClick={close}>
           {tr(l10n, 'Cancel', 'Скасувати')}
         </IonButton>
-        <IonButton disabled={submitting} onClick={handleSubmit} className="gv-add-service-submit">
+        <IonButton disabled={submitting} onClick={() => void handleSubmit()} className="gv-add-service-submit">
           {submitting ? <IonSpinner name="crescent" className="gv-small-spinner" /> : tr(l10n, 'Add Service', 'Додати послугу')}
         </IonButton>
       </div>

@@ -1,20 +1,16 @@
 import { describe, expect, it, test } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
 import { parseWholeNumber } from '../models/format';
-import { ServiceCategory, type Service } from '../models/service';
+import { ServiceCategory } from '../models/service';
 import {
   buildService,
   capitalize,
   categoryChoices,
-  currencySymbol,
   datePickerLimits,
-  displayedCar,
   formatDialogDate,
   parseAmount,
   pickedDate,
-  submitService,
   validateServiceForm,
-  type SubmitSteps,
 } from './add_service_logic';
 import { car } from './home/test_fixtures';
 
@@ -108,16 +104,6 @@ describe('dialog texts', () => {
     expect(formatDialogDate(date, en)).toBe(english);
     expect(formatDialogDate(date, uk)).toBe(ukrainian);
   });
-
-  test.each([
-    ['UAH', '₴'],
-    ['EUR', '€'],
-    ['USD', '$'],
-    ['uah', '$'],
-    [undefined, '$'],
-  ])('currency %j → %s', (code, symbol) => {
-    expect(currencySymbol(code)).toBe(symbol);
-  });
 });
 
 describe('date picker', () => {
@@ -136,25 +122,6 @@ describe('date picker', () => {
 
   test.each(['', '2026-12-20', '1999-12-31', '2023-02-30', 'garbage'])('leaves the date alone for %j', (value) => {
     expect(pickedDate(value, now)).toBeUndefined();
-  });
-});
-
-describe('the car a service is logged for', () => {
-  const a = car('1');
-  const b = car('2');
-
-  test.each([
-    ['nothing selected', undefined, [a, b], a],
-    ['the selected car', b, [a, b], b],
-    ['a deleted selection', car('9'), [a, b], a],
-    ['an empty garage', b, [], undefined],
-  ])('%s', (_label, selected, cars, expected) => {
-    expect(displayedCar(selected, cars)).toBe(expected);
-  });
-
-  it('takes the garage version of an edited selected car', () => {
-    const edited = b.copyWith({ odometer: 99_000 });
-    expect(displayedCar(b, [a, edited])).toBe(edited);
   });
 });
 
@@ -192,68 +159,5 @@ describe('buildService', () => {
     expect(() =>
       buildService({ title: 'x', cost: '12,5', odometer: '1', notes: '', category: ServiceCategory.oil, date: new Date() }, car('1'), new Date()),
     ).toThrow();
-  });
-});
-
-describe('submitService', () => {
-  const draft = { title: 'Oil', cost: '12.50', odometer: '52000', notes: '', category: ServiceCategory.oil, date: new Date(2026, 0, 5) };
-
-  function steps(overrides: Partial<SubmitSteps> = {}) {
-    const log: string[] = [];
-    let shown = true;
-    const stored: Service[] = [];
-    const s: SubmitSteps = {
-      l10n: en,
-      selectedCar: () => undefined,
-      cars: () => [car('1'), car('2')],
-      addService: async (service) => {
-        stored.push(service);
-      },
-      isShown: () => shown,
-      close: () => {
-        shown = false;
-        log.push('close');
-      },
-      setSubmitting: (b) => log.push(`submitting ${b}`),
-      succeeded: (t) => log.push(`ok ${t}`),
-      failed: (e) => log.push(`error ${String(e)}`),
-      ...overrides,
-    };
-    return { s, log, stored, hide: () => (shown = false) };
-  }
-
-  it('stores for the displayed car, closes, then confirms', async () => {
-    const { s, log, stored } = steps({ selectedCar: () => car('2') });
-    await submitService(draft, s);
-    expect(stored.map((x) => x.carId)).toEqual(['2']);
-    expect(log).toEqual(['submitting true', 'close', 'ok Service added successfully!']);
-  });
-
-  it('stays open with the failure and enables the buttons again', async () => {
-    const { s, log } = steps({
-      addService: () => Promise.reject(new Error('disk full')),
-      l10n: uk,
-    });
-    await submitService(draft, s);
-    expect(log).toEqual(['submitting true', 'error Error: disk full', 'submitting false']);
-  });
-
-  it('still stores but shows nothing when closed during the store call', async () => {
-    const t = steps();
-    const inner = t.s.addService;
-    t.s.addService = async (service) => {
-      t.hide();
-      await inner(service);
-    };
-    await submitService(draft, t.s);
-    expect(t.stored).toHaveLength(1);
-    expect(t.log).toEqual(['submitting true']);
-  });
-
-  it('fails without a car and stores nothing', async () => {
-    const { s, log, stored } = steps({ cars: () => [], selectedCar: () => car('9') });
-    await submitService(draft, s);
-    expect(stored).toEqual([]);
-    expect(log[1]).toMatch(/^error /);
   });
 });

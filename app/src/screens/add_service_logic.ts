@@ -1,23 +1,10 @@
-// The add-service dialog without React: the field rules, the date picker's limits, the car a
-// service is logged for and the record the dialog builds. Also the currency symbol, which the
-// dashboard and the reports share.
+// The add-service dialog without React: the field rules, the date picker's limits and the record
+// the dialog builds.
 import type { Car } from '../models/car';
 import { monthAbbreviations, parseWholeNumber } from '../models/format';
 import { Service, ServiceCategory } from '../models/service';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { tr } from '../l10n/app_localizations';
-
-/** "UAH" → "₴", "EUR" → "€", anything else (and no user) → "$". The code is compared as given. */
-export function currencySymbol(code: string | undefined): string {
-  if (code === 'UAH') return '₴';
-  if (code === 'EUR') return '€';
-  return '$';
-}
-
-/** An amount as the screens write it: the symbol, no blank, exactly two decimals, no grouping. */
-export function formatMoney(symbol: string, amount: number): string {
-  return symbol + amount.toFixed(2);
-}
 
 /** The text with its first character in upper case and the rest unchanged. */
 export function capitalize(text: string): string {
@@ -110,18 +97,6 @@ export function pickedDate(value: string, now: Date): Date | undefined {
   return localDay(d) === value ? d : undefined;
 }
 
-/**
- * The car the dashboard shows and the dialog logs for: the selected car as the garage now holds
- * it, or the first car when nothing is selected or the selected car has been deleted since.
- */
-export function displayedCar(selected: Car | undefined, cars: readonly Car[]): Car | undefined {
-  if (selected) {
-    const current = cars.find((c) => c.id === selected.id);
-    if (current) return current;
-  }
-  return cars[0];
-}
-
 export interface ServiceDraft extends ServiceFormText {
   category: ServiceCategory;
   date: Date;
@@ -147,40 +122,3 @@ export function buildService(draft: ServiceDraft, car: Car, now: Date): Service 
 
 /** The category picker's choices: every category, in index order. */
 export const categoryChoices: readonly ServiceCategory[] = ServiceCategory.values;
-
-export interface SubmitSteps {
-  l10n: AppLocalizations;
-  /** The selected-car slot and the car list, read when the form is sent. */
-  selectedCar: () => Car | undefined;
-  cars: () => readonly Car[];
-  addService: (service: Service) => Promise<void>;
-  /** False once the dialog has been closed (by its close button or "Cancel"). */
-  isShown: () => boolean;
-  close: () => void;
-  setSubmitting: (submitting: boolean) => void;
-  succeeded: (text: string) => void;
-  failed: (error: unknown) => void;
-  now?: () => Date;
-}
-
-/**
- * Stores the service of a validated form for the displayed car. While the store call runs the
- * dialog may be closed: the record is still stored, but nothing more is shown.
- */
-export async function submitService(draft: ServiceDraft, steps: SubmitSteps): Promise<void> {
-  steps.setSubmitting(true);
-  try {
-    const car = displayedCar(steps.selectedCar(), steps.cars());
-    if (!car) throw new Error(tr(steps.l10n, 'There is no car to log the service for', 'Немає авто для запису послуги'));
-    await steps.addService(buildService(draft, car, (steps.now ?? (() => new Date()))()));
-    if (steps.isShown()) {
-      steps.close();
-      steps.succeeded(tr(steps.l10n, 'Service added successfully!', 'Послугу успішно додано!'));
-    }
-  } catch (e) {
-    if (steps.isShown()) steps.failed(e);
-    else console.log('❌ Adding a service failed after its dialog was closed: ' + String(e));
-  } finally {
-    if (steps.isShown()) steps.setSubmitting(false);
-  }
-}

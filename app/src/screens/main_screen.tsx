@@ -17,13 +17,11 @@ import { openUpdateDialog, showUpdateBar } from '../components/update_dialog';
 import { useMounted } from '../components/use_mounted';
 import { tr, type AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/use_l10n';
-import { userProvider } from '../state/app_providers';
+import { useActions } from '../state/actions';
 import { lastActivityProvider, selectedTabIndexProvider } from '../state/navigation';
 import { useHolder } from '../state/scope';
-import { ApiService } from '../clients/api_service';
-import { installedVersionCode, UpdateService } from '../clients/update_service';
 import { startMainScreen } from './main_screen_timers';
-import { AuthScreenRoute } from './shell_routes';
+import { useShellRoutes } from '../components/shell_routes_context';
 import './main_screen.css';
 
 const HomeScreen = lazy(() => import('./home/home_screen').then((m) => ({ default: m.HomeScreen })));
@@ -54,37 +52,33 @@ export const tabLabels = (l10n: AppLocalizations): string[] => tabs.map((t) => t
 export function MainScreen(): ReactNode {
   const l10n = useL10n();
   const nav = useNavigator();
+  const routes = useShellRoutes();
   const isShown = useMounted();
+  const actions = useActions();
   const tabHolder = useHolder(selectedTabIndexProvider);
   const lastActivity = useHolder(lastActivityProvider);
-  const user = useHolder(userProvider);
   const [current, setCurrent] = useState(0);
 
   useEffect(
     () =>
-      startMainScreen({
-        isShown,
-        now: () => new Date(),
-        installedVersionCode,
-        tabs: tabHolder,
-        lastActivity,
-        showTab: setCurrent,
-        getToken: () => ApiService.getToken(),
-        endSession: () => user.endSession(),
-        showInactivityBar: (text, durationMs) => void showMessageBar(text, 'warning', { durationMs }),
-        showSignIn: () => void nav.removeAllAndPush(<AuthScreenRoute />, { transition: 'fade' }),
-        checkForUpdate: () => UpdateService.checkForUpdate(),
-        openUpdateDialog: (v) => void openUpdateDialog(v),
-        showUpdateBar,
-      }),
-    // One run per screen: the holders and the navigator live for the whole run.
-    [],
+      startMainScreen(
+        actions,
+        { tabs: tabHolder, lastActivity, now: () => new Date() },
+        {
+          isShown,
+          showTab: setCurrent,
+          showInactivityBar: (text, durationMs) => void showMessageBar(text, 'warning', { durationMs }),
+          showSignIn: () => void nav.removeAllAndPush(routes.auth(), { transition: 'fade' }),
+          offer: (v, as) => (as === 'dialog' ? void openUpdateDialog(v) : showUpdateBar(v)),
+        },
+      ),
+    // One run per screen: the actions, the holders and the navigator live for the whole run.
+    [actions, isShown, lastActivity, nav, routes, tabHolder],
   );
 
   const choose = (index: number) => {
     setCurrent(index);
-    tabHolder.setTabIndex(index).catch((e: unknown) => console.log('⚠️ Could not save the tab: ' + String(e)));
-    lastActivity.set(new Date());
+    actions.selectTab(index);
   };
 
   return (

@@ -2,41 +2,43 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferencesBackend, preferencesOver } from '../platform/preferences';
 import { TabIndexNotifier } from '../state/navigation';
 import { ValueHolder } from '../state/scope';
-import { inactivityText, startMainScreen, type MainScreenEnv } from './main_screen_timers';
-
-interface Version {
-  latestVersion: string;
-  versionCode: number;
-  minVersionCode: number;
-}
+import { VersionInfo } from '../models/version_info';
+import { ok } from '../state/actions';
+import { inactivityText, startMainScreen } from './main_screen_timers';
 
 const minute = 60_000;
+const release = (name: string, code: number, min: number) => new VersionInfo(name, code, min, '/downloads/x.apk');
 
-function setup(options: { token?: string | null; saved?: string; version?: Version | null } = {}) {
+function setup(options: { token?: string | null; saved?: string; version?: VersionInfo | null } = {}) {
   const events: string[] = [];
   let shown = true;
   const tabs = new TabIndexNotifier(
     preferencesOver(memoryPreferencesBackend(options.saved ? { selected_tab_index: options.saved } : {})),
   );
   const lastActivity = new ValueHolder(new Date(0));
-  const env: MainScreenEnv<Version> = {
-    isShown: () => shown,
-    now: () => new Date(),
-    installedVersionCode: 43,
-    tabs,
-    lastActivity,
-    showTab: (i) => events.push(`tab ${i}`),
-    getToken: async () => (options.token === undefined ? 'tok' : options.token),
-    endSession: async () => {
-      events.push('signed out');
+  const actions = {
+    checkForUpdate: async () => ok(options.version ?? null),
+    noteActivity: () => {
+      lastActivity.set(new Date());
+      return ok();
     },
-    showInactivityBar: (text, ms) => events.push(`bar ${text} ${ms}`),
-    showSignIn: () => events.push('sign-in'),
-    checkForUpdate: async () => options.version ?? null,
-    openUpdateDialog: (v) => events.push(`dialog ${v.versionCode}`),
-    showUpdateBar: (v) => events.push(`update bar ${v.latestVersion}`),
+    hasSession: async () => ok((options.token === undefined ? 'tok' : options.token) !== null),
+    signOutForInactivity: async () => {
+      events.push('signed out');
+      return ok();
+    },
   };
-  const stop = startMainScreen(env);
+  const stop = startMainScreen(
+    actions,
+    { tabs, lastActivity, now: () => new Date() },
+    {
+      isShown: () => shown,
+      showTab: (i) => events.push(`tab ${i}`),
+      showInactivityBar: (text, ms) => events.push(`bar ${text} ${ms}`),
+      showSignIn: () => events.push('sign-in'),
+      offer: (v, as) => events.push(as === 'dialog' ? `dialog ${v.versionCode}` : `update bar ${v.latestVersion}`),
+    },
+  );
   return { events, stop, lastActivity, hide: () => (shown = false) };
 }
 
@@ -86,7 +88,7 @@ describe('inactivity sign-out', () => {
   });
 
   it('stopping cancels every timer', async () => {
-    const { events, stop } = setup({ version: { latestVersion: '1.0.44', versionCode: 44, minVersionCode: 40 } });
+    const { events, stop } = setup({ version: release('1.0.44', 44, 40) });
     stop();
     await vi.advanceTimersByTimeAsync(60 * minute);
     expect(events).toEqual([]);
@@ -112,7 +114,7 @@ describe('update checks', () => {
     ['the same version', 43, []],
     ['a newer version', 44, ['dialog 44']],
   ])('%s: the first check 1.5 s after opening', async (_name, code, expected) => {
-    const { events } = setup({ saved: '0', version: { latestVersion: `1.0.${code}`, versionCode: code, minVersionCode: 40 } });
+    const { events } = setup({ saved: '0', version: release(`1.0.${code}`, code, 40) });
     await vi.advanceTimersByTimeAsync(1499);
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -120,7 +122,7 @@ describe('update checks', () => {
   });
 
   it('every 30 minutes a newer version shows the bar', async () => {
-    const { events } = setup({ saved: '0', version: { latestVersion: '1.0.44', versionCode: 44, minVersionCode: 44 } });
+    const { events } = setup({ saved: '0', version: release('1.0.44', 44, 44) });
     await vi.advanceTimersByTimeAsync(30 * minute);
     expect(events.filter((e) => e.startsWith('update bar'))).toEqual(['update bar 1.0.44']);
   });

@@ -1,8 +1,9 @@
 // The main screen's timed behaviour, apart from rendering so it can run under fake timers: the
-// tab restore, the update checks and the inactivity sign-out.
-import type { TabIndexNotifier } from '../state/navigation';
-import type { ValueHolder } from '../state/scope';
-import { startUpdateChecks, type OfferedVersion, type UpdateCheckEnv } from './update_checks';
+// tab restore, the update checks and the inactivity sign-out. What it changes goes through the
+// actions; what it shows goes through `MainScreenUi`.
+import { debugLog } from '../core/log';
+import type { Actions } from '../state/actions';
+import { startUpdateChecks, type UpdateOffers } from './update_checks';
 
 export const tabRestoreDelayMs = 200;
 export const inactivityCheckEveryMs = 60 * 1000;
@@ -11,23 +12,26 @@ export const inactivityBarMs = 3000;
 
 export const inactivityText = '⏰ Тайм-аут через неактивність. Увійдіть знову.';
 
-export interface MainScreenEnv<V extends OfferedVersion> extends UpdateCheckEnv<V> {
-  now(): Date;
-  tabs: TabIndexNotifier;
-  lastActivity: ValueHolder<Date>;
+export interface MainScreenUi extends UpdateOffers {
   showTab(index: number): void;
-  getToken(): Promise<string | null | undefined>;
-  /** The sign-out after inactivity (keeps the diary). */
-  endSession(): Promise<void>;
   showInactivityBar(text: string, durationMs: number): void;
   showSignIn(): void;
 }
 
+/** What the timers read: the saved tab once loaded, and the time of the last activity. */
+export interface MainScreenState {
+  tabs: { readonly value: number; readonly loading: Promise<void> };
+  lastActivity: { readonly value: Date };
+  now(): Date;
+}
+
+type TimerActions = Pick<Actions, 'checkForUpdate' | 'noteActivity' | 'hasSession' | 'signOutForInactivity'>;
+
 /** Starts the screen's timers; the returned function stops them all (the screen went away). */
-export function startMainScreen<V extends OfferedVersion>(env: MainScreenEnv<V>): () => void {
+export function startMainScreen(actions: TimerActions, state: MainScreenState, ui: MainScreenUi): () => void {
   const timeouts = new Set<ReturnType<typeof setTimeout>>();
   let stopped = false;
-  const shown = () => !stopped && env.isShown();
+  const shown = () => !stopped && ui.isShown();
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
       const t = setTimeout(() => {
@@ -38,45 +42,37 @@ export function startMainScreen<V extends OfferedVersion>(env: MainScreenEnv<V>)
     });
 
   // A main screen counts as activity, so a new sign-in is not met by an old idle time.
-  env.lastActivity.set(env.now());
+  actions.noteActivity();
 
   void (async () => {
     // The saved tab, once the preference has been read; nothing saved keeps the default.
-    await Promise.all([wait(tabRestoreDelayMs), env.tabs.loading]);
+    await Promise.all([wait(tabRestoreDelayMs), state.tabs.loading]);
     if (!shown()) return;
-    const index = env.tabs.value;
-    if (index !== 0 && shown()) env.showTab(index);
+    const index = state.tabs.value;
+    if (index !== 0) ui.showTab(index);
   })();
 
-  const stopUpdateChecks = startUpdateChecks(env);
+  const stopUpdateChecks = startUpdateChecks(actions, ui);
 
   let inactivityTimer: ReturnType<typeof setInterval> | undefined = setInterval(() => {
     if (!shown()) return;
-    const last = env.lastActivity.value;
-    if (env.now().getTime() - last.getTime() >= inactivityLimitMs) void signOutForInactivity();
+    if (state.now().getTime() - state.lastActivity.value.getTime() >= inactivityLimitMs) void signOutForInactivity();
   }, inactivityCheckEveryMs);
 
   async function signOutForInactivity(): Promise<void> {
-    try {
-      await inactivitySignOutSteps();
-    } catch (e) {
-      console.log('⚠️ Inactivity sign-out failed: ' + String(e));
-    }
-  }
-
-  async function inactivitySignOutSteps(): Promise<void> {
-    console.log('⏰ Inactivity timeout: 20+ minutes elapsed. Logging out...');
+    debugLog('⏰ Inactivity timeout: 20+ minutes elapsed. Logging out...');
     // Cancelled before the first wait, so a later tick cannot start a second sign-out.
     clearInterval(inactivityTimer);
     inactivityTimer = undefined;
     if (!shown()) return;
-    const token = await env.getToken();
-    if (token === null || token === undefined) return;
-    if (shown()) env.showInactivityBar(inactivityText, inactivityBarMs);
+    const session = await actions.hasSession();
+    if (!session.ok || !session.value) return;
+    if (shown()) ui.showInactivityBar(inactivityText, inactivityBarMs);
     await wait(inactivityBarMs);
     if (!shown()) return;
-    await env.endSession();
-    if (shown()) env.showSignIn();
+    const done = await actions.signOutForInactivity();
+    if (!done.ok) debugLog('⚠️ Inactivity sign-out failed: ' + done.error);
+    else if (shown()) ui.showSignIn();
   }
 
   return () => {

@@ -1,7 +1,8 @@
 // The screens the shell moves between, loaded on first use so the first screen needs less code.
-// (The splash, sign-in and main screens refer to each other; going through here keeps the
-// import graph free of cycles.)
+// The root hands them down through the shell routes context, so the screens that lead to each
+// other never import each other.
 import { lazy, Suspense, type ReactElement } from 'react';
+import type { ShellRoutes } from '../components/shell_routes_context';
 
 const LazyMainScreen = lazy(() => import('./main_screen').then((m) => ({ default: m.MainScreen })));
 const LazyAuthScreen = lazy(() => import('./auth/auth_screen').then((m) => ({ default: m.AuthScreen })));
@@ -30,3 +31,9 @@ export function AuthScreenRoute(): ReactElement {
 export function preloadAuthScreen(): void {
   void import('./auth/auth_screen');
 }
+
+export const shellRoutes: ShellRoutes = {
+  main: () => <MainScreenRoute />,
+  auth: () => <AuthScreenRoute />,
+  preloadAuth: preloadAuthScreen,
+};

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadingText, splashDestination } from './splash_screen';
+import { splashDestination } from '../state/session';
+import { loadingText } from './splash_screen';
 
 describe('splash decision', () => {
   it.each<[string | null, string | null, 'main' | 'auth']>([

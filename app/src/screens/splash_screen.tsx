@@ -7,22 +7,20 @@ import { Icon } from '../components/icon';
 import { accentColor } from '../core/app_theme';
 import { useNavigator } from '../components/navigator';
 import { useMounted } from '../components/use_mounted';
-import { ApiService } from '../clients/api_service';
-import { AuthScreenRoute, MainScreenRoute, preloadAuthScreen } from './shell_routes';
+import { debugLog } from '../core/log';
+import { useActions } from '../state/actions';
+import { useShellRoutes } from '../components/shell_routes_context';
 import './splash_screen.css';
 
 export const splashWaitMs = 4000;
 export const dotStepMs = 500;
 
-/** Main screen only with a non-empty token and a stored user id (an empty id still counts). */
-export function splashDestination(token: string | null, userId: string | null): 'main' | 'auth' {
-  return token !== null && token !== '' && userId !== null ? 'main' : 'auth';
-}
-
 export const loadingText = (dots: number): string => 'Loading' + '.'.repeat(dots);
 
 export function SplashScreen(): ReactNode {
   const nav = useNavigator();
+  const routes = useShellRoutes();
+  const actions = useActions();
   const isShown = useMounted();
   const started = useRef(false);
   const [dots, setDots] = useState(0);
@@ -44,23 +42,17 @@ export function SplashScreen(): ReactNode {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    preloadAuthScreen();
+    routes.preloadAuth();
     void (async () => {
       await new Promise((resolve) => setTimeout(resolve, splashWaitMs));
       if (!isShown()) return;
-      let destination: 'main' | 'auth';
-      try {
-        const token = await ApiService.getToken();
-        const userId = await ApiService.getUserId();
-        destination = splashDestination(token, userId);
-      } catch (e) {
-        console.log('⚠️ Splash: Auth check failed, navigating to Auth: ' + String(e));
-        destination = 'auth';
-      }
+      const found = await actions.signInDestination();
+      if (!found.ok) debugLog('⚠️ Splash: Auth check failed, navigating to Auth: ' + found.error);
+      const destination = found.ok ? found.value : 'auth';
       if (!isShown()) return;
-      void nav.replace(destination === 'main' ? <MainScreenRoute /> : <AuthScreenRoute />, { transition: 'fade' });
+      void nav.replace(destination === 'main' ? routes.main() : routes.auth(), { transition: 'fade' });
     })();
-  }, [isShown, nav]);
+  }, [isShown, nav, actions, routes]);
 
   return (
     <div className="gv-splash">

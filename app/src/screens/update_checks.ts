@@ -1,45 +1,38 @@
 // The update checks of the sign-in and main screens: one check 1.5 s after the screen opens
 // (a dialog), then a silent one every 30 minutes (a message bar).
+import { installedVersionCode, type VersionInfo } from '../models/version_info';
+import type { Actions } from '../state/actions';
+
 export const firstUpdateCheckDelayMs = 1500;
 export const updateCheckEveryMs = 1800 * 1000;
 
-/** The part of a version reply the screens look at. */
-export interface OfferedVersion {
-  latestVersion: string;
-  versionCode: number;
-  minVersionCode: number;
-}
-
 /** Whether a version reply offers a release above the installed code (no reply offers none). */
-export function isNewerThan<V extends Pick<OfferedVersion, 'versionCode'>>(v: V | null | undefined, installed: number): v is V {
+export function isNewerThan<V extends Pick<VersionInfo, 'versionCode'>>(v: V | null | undefined, installed: number): v is V {
   return v !== null && v !== undefined && v.versionCode > installed;
 }
 
-export interface UpdateCheckEnv<V extends OfferedVersion> {
+/** What the checks show: the dialog after the first check, the bar after a silent one. */
+export interface UpdateOffers {
   isShown(): boolean;
-  installedVersionCode: number;
-  checkForUpdate(): Promise<V | null | undefined>;
-  openUpdateDialog(version: V): void;
-  showUpdateBar(version: V): void;
+  offer(version: VersionInfo, as: 'dialog' | 'bar'): void;
 }
 
 /** Starts both checks; the returned function stops them (the screen went away). */
-export function startUpdateChecks<V extends OfferedVersion>(env: UpdateCheckEnv<V>): () => void {
+export function startUpdateChecks(actions: Pick<Actions, 'checkForUpdate'>, ui: UpdateOffers): () => void {
   let stopped = false;
-  const shown = () => !stopped && env.isShown();
-  const offered = async (): Promise<V | undefined> => {
-    const version = await env.checkForUpdate();
-    return isNewerThan(version, env.installedVersionCode) && shown() ? version : undefined;
+  const shown = () => !stopped && ui.isShown();
+  const check = async (as: 'dialog' | 'bar') => {
+    const found = await actions.checkForUpdate();
+    const version = found.ok ? found.value : null;
+    if (isNewerThan(version, installedVersionCode) && shown()) ui.offer(version, as);
   };
 
   const first = setTimeout(() => {
-    if (!shown()) return;
-    void offered().then((v) => v && env.openUpdateDialog(v));
+    if (shown()) void check('dialog');
   }, firstUpdateCheckDelayMs);
 
   const silent = setInterval(() => {
-    if (!shown()) return;
-    void offered().then((v) => v && env.showUpdateBar(v));
+    if (shown()) void check('bar');
   }, updateCheckEveryMs);
 
   return () => {

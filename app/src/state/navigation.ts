@@ -1,6 +1,6 @@
 // The main screen's selected tab (kept in the preferences) and the time of the last tab activity.
-import { debugLog } from '../platform/log';
-import { preferenceStoreProvider, type PreferencesStore } from './device_ports';
+import { debugLog, describeError } from '../core/log';
+import type { PreferencesStore } from '../platform/preferences';
 import { slot, StateHolder, ValueHolder } from './scope';
 
 export const selectedTabIndexKey = 'selected_tab_index';
@@ -23,7 +23,7 @@ export class TabIndexNotifier extends StateHolder<number> {
     try {
       saved = await this.#prefs.getInt(selectedTabIndexKey);
     } catch (e) {
-      debugLog('⚠️ Could not read the saved tab: ' + String(e));
+      debugLog('⚠️ Could not read the saved tab: ' + describeError(e));
       return;
     }
     // A tab chosen while we waited is newer than the saved one.
@@ -40,7 +40,7 @@ export class TabIndexNotifier extends StateHolder<number> {
 
 export const selectedTabIndexProvider = slot(
   'selectedTabIndexProvider',
-  (scope) => new TabIndexNotifier(scope.read(preferenceStoreProvider)),
+  (scope) => new TabIndexNotifier(scope.env.prefs),
 );
 
-export const lastActivityProvider = slot('lastActivityProvider', () => new ValueHolder<Date>(new Date()));
+export const lastActivityProvider = slot('lastActivityProvider', (scope) => new ValueHolder<Date>(scope.env.now()));

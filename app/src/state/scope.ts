@@ -1,6 +1,7 @@
 // The state scope and its slots. A slot is created at its first read or watch and then lives
 // for the rest of the run; its holder replaces its value as a whole, and watchers hear only of
 // a value that is a different object from the old one.
+import type { AppEnv } from './env';
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 type Listener = () => void;
@@ -68,8 +69,26 @@ export function slotFamily<A, H extends StateHolder<unknown>>(
 
 export type ValueOf<H> = H extends StateHolder<infer T> ? T : never;
 
+/**
+ * A holder whose value is picked out of another slot's value: it publishes only when the picked
+ * part is a different object, so a screen watching the cars is not re-rendered for a service.
+ */
+export class DerivedHolder<S, T> extends StateHolder<T> {
+  constructor(source: StateHolder<S>, pick: (value: S) => T) {
+    super(pick(source.value));
+    // The source lives as long as the scope, and so does this holder: nothing to unsubscribe.
+    source.subscribe(() => this.set(pick(source.value)));
+  }
+}
+
 export class StateScope {
   #holders = new Map<Slot<StateHolder<unknown>>, StateHolder<unknown>>();
+  /** What the holders are built over (the store, the clients, the device): set once, by the composition root. */
+  readonly env: AppEnv;
+
+  constructor(env: AppEnv) {
+    this.env = env;
+  }
 
   /** The slot's holder, created on first use. */
   holder<H extends StateHolder<unknown>>(s: Slot<H>): H {

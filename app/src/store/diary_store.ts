@@ -8,9 +8,9 @@ import type { User } from '../models/user';
 import type { FileLayer } from './box';
 import { BoxStore, type Box } from './box';
 
-export interface HiveInitOptions {
-  /** Storage of the box files; the app's private OPFS directory when left out. */
-  layer?: FileLayer;
+export interface DiaryStoreOptions {
+  /** Storage of the box files: the app's private OPFS directory in the app, memory in tests. */
+  layer: FileLayer;
   /** Directory of the box files inside the layer. */
   directory?: string;
 }
@@ -32,124 +32,136 @@ interface Boxes {
   checklist: Box<unknown>;
 }
 
-// Shared by every HiveService: the store is opened once at start-up, and holders created later
-// get a fresh HiveService that must see the same boxes.
-let boxes: Boxes | undefined;
-let opening: Promise<void> | undefined;
+export class DiaryStore {
+  readonly #layer: FileLayer;
+  readonly #directory: string;
+  #boxes: Boxes | undefined;
+  #opening: Promise<void> | undefined;
 
-function open(): Boxes {
-  if (!boxes) throw new Error('HiveService used before init() finished: the local store is not open.');
-  return boxes;
-}
-
-async function openBoxes(options: HiveInitOptions): Promise<void> {
-  const ownLayer = options.layer === undefined ? (await import('./box/opfs_layer')).createOpfsLayer() : undefined;
-  const store = new BoxStore(options.layer ?? ownLayer!, options.directory ?? defaultStoreDirectory);
-  for (const adapter of recordAdapters) store.registerAdapter(adapter);
-  try {
-    // One after the other, in this order: start-up reports the first box that fails.
-    const cars = await store.openBox<Car>(boxNames.cars);
-    const services = await store.openBox<Service>(boxNames.services);
-    const users = await store.openBox<User>(boxNames.users);
-    const checklist = await store.openBox<unknown>(boxNames.checklist);
-    boxes = { store, cars, services, users, checklist };
-  } catch (error) {
-    // The boxes opened so far would keep their locks, and a retry would find them taken.
-    await store.closeAll().catch(() => {});
-    ownLayer?.terminate();
-    throw error;
+  constructor(options: DiaryStoreOptions) {
+    this.#layer = options.layer;
+    this.#directory = options.directory ?? defaultStoreDirectory;
   }
-}
 
-export class HiveService {
   /**
    * Registers the record codecs and opens the four boxes. Calling it again, or while it runs,
    * shares the one opening; after a failure a later call tries again.
    */
-  init(options: HiveInitOptions = {}): Promise<void> {
-    if (boxes) return Promise.resolve();
-    opening ??= openBoxes(options).catch((error: unknown) => {
-      opening = undefined;
+  init(): Promise<void> {
+    if (this.#boxes) return Promise.resolve();
+    this.#opening ??= this.#open().catch((error: unknown) => {
+      this.#opening = undefined;
       throw error;
     });
-    return opening;
+    return this.#opening;
   }
 
-  /** Closes the store and forgets the boxes, so a test can init again on a fresh layer. */
-  static async resetForTests(): Promise<void> {
-    const current = boxes;
-    boxes = undefined;
-    opening = undefined;
-    await current?.store.closeAll();
+  async #open(): Promise<void> {
+    const store = new BoxStore(this.#layer, this.#directory);
+    for (const adapter of recordAdapters) store.registerAdapter(adapter);
+    try {
+      // One after the other, in this order: start-up reports the first box that fails.
+      const cars = await store.openBox<Car>(boxNames.cars);
+      const services = await store.openBox<Service>(boxNames.services);
+      const users = await store.openBox<User>(boxNames.users);
+      const checklist = await store.openBox<unknown>(boxNames.checklist);
+      this.#boxes = { store, cars, services, users, checklist };
+    } catch (error) {
+      // The boxes opened so far would keep their locks, and a retry would find them taken.
+      await store.closeAll().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Closes the boxes (tests, and a second store on the same files). */
+  async close(): Promise<void> {
+    const boxes = this.#boxes;
+    this.#boxes = undefined;
+    this.#opening = undefined;
+    await boxes?.store.closeAll();
   }
 
   get isReady(): boolean {
-    return boxes !== undefined;
+    return this.#boxes !== undefined;
+  }
+
+  #boxesOrFail(): Boxes {
+    if (!this.#boxes) throw new Error('DiaryStore used before init() finished: the local store is not open.');
+    return this.#boxes;
   }
 
   // Cars
 
   getAllCars(): Car[] {
-    return open().cars.values();
+    return this.#boxesOrFail().cars.values();
   }
 
   /** Insert or replace under the car's id. */
   addCar(car: Car): Promise<void> {
-    return open().cars.put(car.id, car);
+    return this.#boxesOrFail().cars.put(car.id, car);
   }
 
-  /** Removes the car, then each of its services, one write at a time. */
+  /**
+   * Removes the car with its services and checklist states. The services and states go first, the
+   * car last: a failure or a crash part-way leaves the car in place, never a service whose car is
+   * gone.
+   */
   async deleteCar(carId: string): Promise<void> {
-    await open().cars.delete(carId);
     for (const service of this.getServicesByCar(carId)) {
       await this.deleteService(service.id);
     }
+    const { checklist, cars } = this.#boxesOrFail();
+    const prefix = `${carId}_`;
+    for (const key of [...checklist.keys()]) {
+      if (String(key).startsWith(prefix)) await checklist.delete(key);
+    }
+    await cars.delete(carId);
   }
 
   // Services
 
   getAllServices(): Service[] {
-    return open().services.values();
+    return this.#boxesOrFail().services.values();
   }
 
   addService(service: Service): Promise<void> {
-    return open().services.put(service.id, service);
+    return this.#boxesOrFail().services.put(service.id, service);
   }
 
   deleteService(serviceId: string): Promise<void> {
-    return open().services.delete(serviceId);
+    return this.#boxesOrFail().services.delete(serviceId);
   }
 
   getServicesByCar(carId: string): Service[] {
-    return open().services.values().filter((s) => s.carId === carId);
+    return this.#boxesOrFail().services.values().filter((s) => s.carId === carId);
   }
 
   // User
 
   /** The first user in key order; normally the box holds just the one signed in. */
   getCurrentUser(): User | undefined {
-    return open().users.values()[0];
+    return this.#boxesOrFail().users.values()[0];
   }
 
   /** Replaces whatever user was stored, so the box holds exactly this one. */
   async setCurrentUser(user: User): Promise<void> {
-    const { users } = open();
+    const { users } = this.#boxesOrFail();
     await users.clear();
     await users.put(user.id, user);
   }
 
   /** Stores the user under its id without emptying the box: the id must be the stored one. */
   updateUser(user: User): Promise<void> {
-    return open().users.put(user.id, user);
+    return this.#boxesOrFail().users.put(user.id, user);
   }
 
   /** Forgets the signed-in user alone; cars, services and checklist states stay. */
   async clearCurrentUser(): Promise<void> {
-    await open().users.clear();
+    await this.#boxesOrFail().users.clear();
   }
 
   async clearAll(): Promise<void> {
-    const { cars, services, users } = open();
+    const { cars, services, users } = this.#boxesOrFail();
     await cars.clear();
     await services.clear();
     await users.clear();
@@ -160,7 +172,7 @@ export class HiveService {
   /** Every entry under its full key; anything but true reads as not done. */
   getChecklistItems(): Map<string, boolean> {
     const result = new Map<string, boolean>();
-    for (const [key, value] of open().checklist.entries()) result.set(String(key), value === true);
+    for (const [key, value] of this.#boxesOrFail().checklist.entries()) result.set(String(key), value === true);
     return result;
   }
 
@@ -168,7 +180,7 @@ export class HiveService {
   getChecklistItemsForCar(carId: string): Map<string, boolean> {
     const prefix = `${carId}_`;
     const result = new Map<string, boolean>();
-    for (const [key, value] of open().checklist.entries()) {
+    for (const [key, value] of this.#boxesOrFail().checklist.entries()) {
       const text = String(key);
       if (text.startsWith(prefix)) result.set(text.slice(prefix.length), value === true);
     }
@@ -177,6 +189,6 @@ export class HiveService {
 
   setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
     const key = carId === undefined ? itemId : `${carId}_${itemId}`;
-    return open().checklist.put(key, done);
+    return this.#boxesOrFail().checklist.put(key, done);
   }
 }

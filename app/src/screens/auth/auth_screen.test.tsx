@@ -1,17 +1,13 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../../components/navigator';
-import { setConfig } from '../../platform/config';
 import { json, startFixture, type Fixture } from '../../platform/http_fixture';
-import { memoryPreferencesBackend, preferencesOver, setPreferences } from '../../platform/preferences';
-import { memorySecureStorage, setSecureStorage } from '../../platform/secure_storage';
 import { StateScope, StateScopeProvider } from '../../state/scope';
-import { MemoryLayer } from '../../store/box';
-import { HiveService } from '../../store/diary_store';
+import { testEnv, type TestEnv } from '../../state/test_env';
 import { AuthScreen } from './auth_screen';
 
 let server: Fixture;
-let prefs: ReturnType<typeof memoryPreferencesBackend>;
+let env: TestEnv;
 
 beforeAll(async () => {
   server = await startFixture((_req, res) => json(res, 401, { error: 'Invalid email or password' }));
@@ -19,21 +15,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  prefs = memoryPreferencesBackend();
-  setPreferences(preferencesOver(prefs));
-  setSecureStorage(memorySecureStorage());
-  setConfig({ apiOrigin: server.origin });
+  env = await testEnv({ origin: server.origin });
   server.requests.length = 0;
-  await new HiveService().init({ layer: new MemoryLayer() });
 });
-afterEach(async () => {
-  cleanup();
-  await HiveService.resetForTests();
-});
+afterEach(() => cleanup());
 
 async function showAuth() {
   render(
-    <StateScopeProvider scope={new StateScope()}>
+    <StateScopeProvider scope={new StateScope(env)}>
       <NavigatorHost initial={<AuthScreen />} useHistory={false} />
     </StateScopeProvider>,
   );
@@ -81,15 +70,13 @@ describe('AuthScreen', () => {
     act(() => type('password', 'wrong-pass'));
     act(() => $('.gv-remember > span').click());
     await act(async () => $('.gv-auth-submit').click());
-    for (let i = 0; i < 50 && !document.querySelector('.gv-auth-error'); i++) {
-      await act(async () => new Promise((r) => setTimeout(r, 10)));
-    }
+    await waitFor(() => expect(document.querySelector('.gv-auth-error')).not.toBeNull());
     expect($('.gv-auth-error').textContent).toBe(
       'Exception: Login error: Exception: Invalid email or password',
     );
     expect(($('ion-input[data-field="email"]') as HTMLIonInputElement).value).toBe('o@example.com');
     expect(ticked()).toBe(true);
-    expect(prefs.entries.has('remember_me')).toBe(false);
+    expect(env.prefsBackend.entries.has('remember_me')).toBe(false);
     expect($('.gv-auth-submit').hasAttribute('disabled')).toBe(false);
   });
 });

@@ -13,21 +13,19 @@ import { openUpdateDialog, showUpdateBar } from '../../components/update_dialog'
 import { useMounted } from '../../components/use_mounted';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { userProvider } from '../../state/app_providers';
-import { loadRememberedSignIn, saveRememberedSignIn } from '../../clients/remember_me';
-import { useHolder } from '../../state/scope';
-import { ApiService } from '../../clients/api_service';
-import { installedVersionCode, UpdateService } from '../../clients/update_service';
-import { MainScreenRoute } from '../shell_routes';
+import { debugLog } from '../../core/log';
+import { useActions } from '../../state/actions';
+import { useShellRoutes } from '../../components/shell_routes_context';
 import { startUpdateChecks } from '../update_checks';
-import { hasErrors, userFromAuthReply, validateAuthForm, type AuthFormErrors } from './auth_logic';
+import { hasErrors, validateAuthForm, type AuthFormErrors } from './auth_logic';
 import './auth_screen.css';
 
 export function AuthScreen(): ReactNode {
   const l10n = useL10n();
   const nav = useNavigator();
+  const routes = useShellRoutes();
   const isShown = useMounted();
-  const users = useHolder(userProvider);
+  const actions = useActions();
   const [logIn, setLogIn] = useState(true);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -39,23 +37,20 @@ export function AuthScreen(): ReactNode {
   const [password, setPassword] = useState('');
 
   useEffect(() => {
-    const stop = startUpdateChecks({
+    const stop = startUpdateChecks(actions, {
       isShown,
-      installedVersionCode,
-      checkForUpdate: () => UpdateService.checkForUpdate(),
-      openUpdateDialog: (v) => void openUpdateDialog(v),
-      showUpdateBar,
+      offer: (v, as) => (as === 'dialog' ? void openUpdateDialog(v) : showUpdateBar(v)),
     });
-    loadRememberedSignIn(isShown)
-      .then((saved) => {
-        if (!saved || !isShown()) return;
-        setRemember(true);
-        setEmail(saved.email);
-        setPassword(saved.password);
-      })
-      .catch((e: unknown) => console.log('⚠️ Could not read the remembered sign-in: ' + String(e)));
+    void actions.rememberedSignIn().then((found) => {
+      if (!found.ok) debugLog('⚠️ Could not read the remembered sign-in: ' + found.error);
+      const saved = found.ok ? found.value : null;
+      if (!saved || !isShown()) return;
+      setRemember(true);
+      setEmail(saved.email);
+      setPassword(saved.password);
+    });
     return stop;
-  }, [isShown]);
+  }, [isShown, actions]);
 
   const submit = async () => {
     const errors = validateAuthForm({ logIn, name, email, password }, l10n);
@@ -63,18 +58,13 @@ export function AuthScreen(): ReactNode {
     if (hasErrors(errors)) return;
     setBusy(true);
     setErrorText(undefined);
-    try {
-      const reply = logIn
-        ? await ApiService.login(email, password)
-        : await ApiService.register(email, password, name, l10n.localeName);
-      await users.setUser(userFromAuthReply(reply));
-      await saveRememberedSignIn(remember, email, password);
-      if (isShown()) void nav.replace(<MainScreenRoute />, { transition: 'fade' });
-    } catch (e) {
-      if (isShown()) setErrorText(String(e));
-    } finally {
-      if (isShown()) setBusy(false);
-    }
+    const done = logIn
+      ? await actions.signIn({ email, password, remember })
+      : await actions.register({ name, email, password, remember, languageCode: l10n.localeName });
+    if (!isShown()) return;
+    setBusy(false);
+    if (done.ok) void nav.replace(routes.main(), { transition: 'fade' });
+    else setErrorText(done.error);
   };
 
   const toggle = (label: string, selected: boolean) => (

@@ -3,11 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { AddCarManualDialog } from './add_car_manual_dialog';
 import { FakeCars, fakeCars, recordBars, renderDialog, type } from './test_support';
 
-vi.mock('../../state/app_providers', async () => {
-  const { slot } = await import('../../state/scope');
-  const { fakeCars } = await import('./test_support');
-  return { carsProvider: slot('carsProvider', () => fakeCars.current) };
-});
+vi.mock('../../state/garage', async () => (await import('./test_support')).fakeGarageModule());
 
 const list = (name: string) => screen.getByRole('listbox', { name });
 const pick = (box: string, option: string) => fireEvent.click(within(list(box)).getByRole('option', { name: option }));
@@ -20,8 +16,8 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
   });
   afterEach(cleanup);
 
-  it('shows each section once the one before it has a pick, and keeps the year across brands', () => {
-    renderDialog(<AddCarManualDialog />);
+  it('shows each section once the one before it has a pick, and keeps the year across brands', async () => {
+    await renderDialog(<AddCarManualDialog />);
     expect(screen.queryByRole('listbox', { name: 'Select model' })).toBeNull();
     expect(options('Select brand')).toHaveLength(65);
 
@@ -42,7 +38,7 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
   });
 
   it('filters and sorts brands by the search, and says when nothing matches', async () => {
-    renderDialog(<AddCarManualDialog />);
+    await renderDialog(<AddCarManualDialog />);
     await type('Search brand...', 'an');
     expect(options('Select brand')).toEqual(['Changan', 'Lancia', 'Land Rover', 'Nissan', 'SsangYong', 'Tank']);
     await type('Search brand...', 'zzz');
@@ -56,7 +52,7 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
 
   it('adds the picked car with fallbacks for unreadable numbers, then closes with the green bar', async () => {
     const bars = recordBars();
-    const { handle } = renderDialog(<AddCarManualDialog />);
+    const { handle } = await renderDialog(<AddCarManualDialog />);
     pick('Select brand', 'Kia');
     pick('Select model', 'Stinger');
     pick('Select year', '2020');
@@ -85,7 +81,7 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
   it('stays open with the red bar when storing fails, and can save again', async () => {
     const bars = recordBars();
     fakeCars.current.fail = new Error('disk full');
-    const { handle } = renderDialog(<AddCarManualDialog />);
+    const { handle } = await renderDialog(<AddCarManualDialog />);
     pick('Select brand', 'BMW');
     pick('Select model', 'X5');
     pick('Select year', '2019');
@@ -102,7 +98,7 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
     const bars = recordBars();
     let release = () => {};
     fakeCars.current.gate = new Promise((r) => (release = r));
-    const { handle } = renderDialog(<AddCarManualDialog />);
+    const { handle } = await renderDialog(<AddCarManualDialog />);
     pick('Select brand', 'Tesla');
     pick('Select model', 'Model 3');
     pick('Select year', '2024');

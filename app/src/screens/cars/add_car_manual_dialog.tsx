@@ -8,8 +8,7 @@ import { carBrandsModels, engineVolumeOptions, getYearRange, manualFuelTypes, mo
 import { Icon } from '../../components/icon';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { useHolder } from '../../state/scope';
-import { carsProvider } from '../../state/app_providers';
+import { useActions } from '../../state/actions';
 import { DialogButtons, DialogHeader, FieldRow, useDialogSave } from './car_dialog';
 import { CarSelect, EngineHoursField, OdometerField, ServiceIntervalField } from './car_fields';
 import { engineVolumeText, manualCarFrom, parseDecimal } from './car_input';
@@ -68,7 +67,7 @@ function SearchField({ hint, onQuery }: { hint: string; onQuery: (q: string) => 
 
 export function AddCarManualDialog(): ReactElement {
   const l10n = useL10n();
-  const cars = useHolder(carsProvider);
+  const actions = useActions();
 
   const [brand, setBrand] = useState<string>();
   const [model, setModel] = useState<string>();
@@ -88,7 +87,7 @@ export function AddCarManualDialog(): ReactElement {
 
   async function saveCar(): Promise<void> {
     if (!canSave) return;
-    await save(() => cars.addCar(manualCarFrom({ brand, model, year, odometer, engineHours, serviceInterval, engineVolume, fuelType })));
+    await save(() => actions.addCar(manualCarFrom({ brand, model, year, odometer, engineHours, serviceInterval, engineVolume, fuelType })));
   }
 
   return (

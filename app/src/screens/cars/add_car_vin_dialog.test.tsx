@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { VinDecodeResult, VinDecodeService } from '../../clients/vin_decode_service';
+import { VinDecodeResult } from '../../models/vin';
 import { AppLocalizationsUk } from '../../l10n/app_localizations';
 import { AddCarVinDialog } from './add_car_vin_dialog';
 import { FakeCars, fakeCars, recordBars, renderDialog, type } from './test_support';
 
-vi.mock('../../state/app_providers', async () => {
-  const { slot } = await import('../../state/scope');
-  const { fakeCars } = await import('./test_support');
-  return { carsProvider: slot('carsProvider', () => fakeCars.current) };
-});
+vi.mock('../../state/garage', async () => (await import('./test_support')).fakeGarageModule());
 
 const golf = new VinDecodeResult('VOLKSWAGEN', 'Golf', 2015, 'Hatchback/Liftback/Notchback', 'FWD/Front-Wheel Drive', 'Gasoline');
 const vinField = 'VIN Number';
@@ -20,7 +16,7 @@ async function enterVin(vin: string): Promise<void> {
 }
 
 describe('AddCarVinDialog', () => {
-  const decode = vi.spyOn(VinDecodeService, 'decodeVin');
+  const decode = vi.fn<(vin: string) => Promise<VinDecodeResult | null>>();
   beforeEach(() => {
     fakeCars.current = new FakeCars();
     decode.mockReset().mockResolvedValue(golf);
@@ -28,7 +24,7 @@ describe('AddCarVinDialog', () => {
   afterEach(cleanup);
 
   it.each(['WVWZZZ3CZWE12345O', 'WVWZZZ3CZWE1234', 'WVWZZZ3CZWE1234567'])('refuses %s without asking the service', async (vin) => {
-    renderDialog(<AddCarVinDialog />);
+    await renderDialog(<AddCarVinDialog />, { vin: { decodeVin: decode } });
     await enterVin(vin);
     expect(await screen.findByText('Invalid VIN format (17 characters, no I, O, Q)')).toBeTruthy();
     expect(decode).not.toHaveBeenCalled();
@@ -36,7 +32,7 @@ describe('AddCarVinDialog', () => {
 
   it('decodes the upper-cased VIN, shows the vehicle and stores the chosen details, not the decoded fuel', async () => {
     const bars = recordBars();
-    const { handle } = renderDialog(<AddCarVinDialog />);
+    const { handle } = await renderDialog(<AddCarVinDialog />, { vin: { decodeVin: decode } });
     await enterVin(' wvwzzz3czwe123456');
     expect(decode).toHaveBeenCalledWith('WVWZZZ3CZWE123456');
     expect(await screen.findByText('Car detected')).toBeTruthy();
@@ -72,7 +68,7 @@ describe('AddCarVinDialog', () => {
     ['an answer without make, model and year', new VinDecodeResult(null, null, null, 'Sedan')],
   ])('says it failed for %s, in the active language', async (_, answer) => {
     decode.mockResolvedValue(answer);
-    renderDialog(<AddCarVinDialog />, { l10n: new AppLocalizationsUk() });
+    await renderDialog(<AddCarVinDialog />, { l10n: new AppLocalizationsUk(), vin: { decodeVin: decode } });
     await type('VIN-код', 'WVWZZZ3CZWE123456');
     fireEvent.click(screen.getByText('Розшифрувати VIN'));
     expect(await screen.findByText('Не вдалось розшифрувати VIN')).toBeTruthy();
@@ -81,7 +77,7 @@ describe('AddCarVinDialog', () => {
 
   it('accepts an answer with only a year and stores the brand and model as Unknown', async () => {
     decode.mockResolvedValue(new VinDecodeResult(null, null, 2011));
-    renderDialog(<AddCarVinDialog />);
+    await renderDialog(<AddCarVinDialog />, { vin: { decodeVin: decode } });
     await enterVin('1HGCM82633A004352');
     expect(await screen.findByText('Car detected')).toBeTruthy();
     fireEvent.click(screen.getByText('Add Car'));
@@ -92,7 +88,7 @@ describe('AddCarVinDialog', () => {
   it('leaves itself alone when the answer comes after it was closed', async () => {
     let answer = (_: VinDecodeResult) => {};
     decode.mockReturnValue(new Promise((r) => (answer = r)));
-    const { handle } = renderDialog(<AddCarVinDialog />);
+    const { handle } = await renderDialog(<AddCarVinDialog />, { vin: { decodeVin: decode } });
     await enterVin('WVWZZZ3CZWE123456');
     expect(await screen.findByText('Decoding VIN...')).toBeTruthy();
     handle.open = false;

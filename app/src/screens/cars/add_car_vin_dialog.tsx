@@ -13,9 +13,8 @@ import { vinFuelTypes } from '../../data/car_brands_models';
 import { Icon } from '../../components/icon';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { useHolder } from '../../state/scope';
-import { carsProvider } from '../../state/app_providers';
-import { VinDecodeService, type VinDecodeResult } from '../../clients/vin_decode_service';
+import { useActions } from '../../state/actions';
+import { isValidVin, type VinDecodeResult } from '../../models/vin';
 import { DialogButtons, DialogHeader, FieldRow, useDialogHandle, useDialogSave } from './car_dialog';
 import { CarSelect, EngineHoursField, EngineTypeSelect, EngineVolumeField, OdometerField, ServiceIntervalField } from './car_fields';
 import { isUsableDecode, parseDecimal, vinCarFrom } from './car_input';
@@ -49,7 +48,7 @@ function DecodedCard({ result }: { result: VinDecodeResult }): ReactElement {
 export function AddCarVinDialog(): ReactElement {
   const l10n = useL10n();
   const dialog = useDialogHandle();
-  const cars = useHolder(carsProvider);
+  const actions = useActions();
 
   const [vin, setVin] = useState('');
   const [odometer, setOdometer] = useState('0');
@@ -70,7 +69,7 @@ export function AddCarVinDialog(): ReactElement {
   async function decodeVin(): Promise<void> {
     if (busy) return;
     const wanted = vin.trim().toUpperCase();
-    if (!VinDecodeService.isValidVin(wanted)) {
+    if (!isValidVin(wanted)) {
       setError(tr(l10n, 'Invalid VIN format (17 characters, no I, O, Q)', 'Невірний формат VIN (17 символів, без I, O, Q)'));
       setResult(undefined);
       return;
@@ -78,8 +77,9 @@ export function AddCarVinDialog(): ReactElement {
     setDecoding(true);
     setError(undefined);
     setResult(undefined);
-    const answer = await VinDecodeService.decodeVin(wanted);
+    const found = await actions.decodeVin(wanted);
     if (!dialog.isOpen()) return;
+    const answer = found.ok ? found.value : null;
     setDecoding(false);
     if (isUsableDecode(answer)) {
       setResult(answer);
@@ -97,7 +97,7 @@ export function AddCarVinDialog(): ReactElement {
       return;
     }
     await save(() =>
-      cars.addCar(
+      actions.addCar(
         vinCarFrom(result, {
           vin,
           odometer,

@@ -9,6 +9,7 @@ import { Icon } from '../../components/icon';
 import { errorText, showMessageBar } from '../../components/message_bar';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
+import type { Result } from '../../state/actions';
 import './cars.css';
 
 export interface DialogHandle {
@@ -87,26 +88,24 @@ export interface DialogSave {
    * `successText`; failed, it stays open with the red bar. Once the dialog has gone, nothing more
    * is shown or set.
    */
-  save(work: () => Promise<void>): Promise<void>;
+  save(work: () => Promise<Result>): Promise<void>;
 }
 
 export function useDialogSave(successText: string): DialogSave {
   const l10n = useL10n();
   const dialog = useDialogHandle();
   const [saving, setSaving] = useState(false);
-  async function save(work: () => Promise<void>): Promise<void> {
+  async function save(work: () => Promise<Result>): Promise<void> {
     if (saving) return;
     setSaving(true);
-    try {
-      await work();
-      if (dialog.isOpen()) {
-        dialog.close();
-        void showMessageBar(successText, 'success');
-      }
-    } catch (err) {
-      if (dialog.isOpen()) void showMessageBar(errorText(l10n, err), 'error');
-    } finally {
-      if (dialog.isOpen()) setSaving(false);
+    const done = await work();
+    if (!dialog.isOpen()) return;
+    setSaving(false);
+    if (done.ok) {
+      dialog.close();
+      void showMessageBar(successText, 'success');
+    } else {
+      void showMessageBar(errorText(l10n, done.error), 'error');
     }
   }
   return { saving, save };

@@ -4,22 +4,20 @@ import { Car } from '../../models/car';
 import { AppLocalizationsUk } from '../../l10n/app_localizations';
 import { L10nContext } from '../../l10n/use_l10n';
 import { StateScope, StateScopeProvider } from '../../state/scope';
+import { testEnv } from '../../state/test_env';
 import { NavigatorHost } from '../../components/navigator';
 import { CarsScreen } from './cars_screen';
 import { FakeCars, fakeCars, recordBars } from './test_support';
 
-vi.mock('../../state/app_providers', async () => {
-  const { slot } = await import('../../state/scope');
-  const { fakeCars } = await import('./test_support');
-  return { carsProvider: slot('carsProvider', () => fakeCars.current) };
-});
+vi.mock('../../state/garage', async () => (await import('./test_support')).fakeGarageModule());
 
 const carOf = (id: string, brand: string, model: string, odometer: number, engineHours: number) =>
   new Car({ id, vin: `MANUAL-${id}`, brand, model, year: 2019, odometer, engineHours, createdAt: new Date(2024, 0, 1) });
 
-function renderGarage(l10n = new AppLocalizationsUk()) {
+async function renderGarage(l10n = new AppLocalizationsUk()) {
+  const scope = new StateScope(await testEnv());
   return render(
-    <StateScopeProvider scope={new StateScope()}>
+    <StateScopeProvider scope={scope}>
       <L10nContext.Provider value={l10n}>
         <NavigatorHost initial={<CarsScreen />} useHistory={false} />
       </L10nContext.Provider>
@@ -34,7 +32,7 @@ describe('CarsScreen', () => {
   afterEach(cleanup);
 
   it('shows the empty state without the floating button, and its button opens the choice screen', async () => {
-    const { container } = renderGarage();
+    const { container } = await renderGarage();
     expect(screen.getByText('Ще немає авто')).toBeTruthy();
     expect(screen.getByText('Додати перше авто')).toBeTruthy();
     expect(container.querySelector('ion-fab')).toBeNull();
@@ -46,7 +44,7 @@ describe('CarsScreen', () => {
 
   it('lists the cars in order with their figures and follows the list down to empty', async () => {
     fakeCars.current = new FakeCars([carOf('1', 'BMW', 'X5', 123456, 1234.5), carOf('2', 'Kia', 'Rio', 0, 0)]);
-    const { container } = renderGarage();
+    const { container } = await renderGarage();
     expect([...container.querySelectorAll('.car-card-name')].map((e) => e.textContent)).toEqual(['BMW X5', 'Kia Rio']);
     for (const text of ['123 456 km', '1235 hrs', '0 km', '0 hrs', 'MANUAL-2']) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getAllByText('МОТОГОДИНИ')).toHaveLength(2);
@@ -62,7 +60,7 @@ describe('CarsScreen', () => {
     const bars = recordBars();
     fakeCars.current = new FakeCars([carOf('1', 'BMW', 'X5', 0, 0)]);
     fakeCars.current.fail = new Error('store closed');
-    renderGarage();
+    await renderGarage();
     fireEvent.click(screen.getByLabelText('Меню'));
     fireEvent.click(await screen.findByText('Видалити'));
     const confirm = await waitFor(() => {

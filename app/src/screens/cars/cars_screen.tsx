@@ -29,10 +29,12 @@ import qrIcon from '@material-design-icons/svg/filled/qr_code_scanner.svg';
 import listIcon from '@material-design-icons/svg/filled/list.svg';
 import chevronIcon from '@material-design-icons/svg/filled/chevron_right.svg';
 import { Icon } from '../../components/icon';
+import { debugLog } from '../../core/log';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { useHolder, useWatch } from '../../state/scope';
-import { carsProvider } from '../../state/app_providers';
+import { useActions } from '../../state/actions';
+import { carsProvider } from '../../state/garage';
+import { useWatch } from '../../state/scope';
 import { useNavigator } from '../../components/navigator';
 import { errorText, showMessageBar } from '../../components/message_bar';
 import type { Car } from '../../models/car';
@@ -50,7 +52,7 @@ const deleteConfirmationText = (car: Car): string =>
 
 export function CarCard({ car }: { car: Car }): ReactElement {
   const l10n = useL10n();
-  const cars = useHolder(carsProvider);
+  const actions = useActions();
   const [presentAlert] = useIonAlert();
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
 
@@ -67,9 +69,10 @@ export function CarCard({ car }: { car: Car }): ReactElement {
           cssClass: 'car-alert-delete',
           // The dialog closes at once; the card goes when the list without it is published.
           handler: () => {
-            cars.deleteCar(car.id).catch((err: unknown) => {
-              console.log('❌ Could not delete car ' + car.id + ': ' + String(err));
-              void showMessageBar(errorText(l10n, err), 'error');
+            void actions.deleteCar(car.id).then((done) => {
+              if (done.ok) return;
+              debugLog('❌ Could not delete car ' + car.id + ': ' + done.error);
+              void showMessageBar(errorText(l10n, done.error), 'error');
             });
           },
         },

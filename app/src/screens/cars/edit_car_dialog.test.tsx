@@ -5,11 +5,7 @@ import { AppLocalizationsUk } from '../../l10n/app_localizations';
 import { EditCarDialog } from './edit_car_dialog';
 import { FakeCars, fakeCars, recordBars, renderDialog, type } from './test_support';
 
-vi.mock('../../state/app_providers', async () => {
-  const { slot } = await import('../../state/scope');
-  const { fakeCars } = await import('./test_support');
-  return { carsProvider: slot('carsProvider', () => fakeCars.current) };
-});
+vi.mock('../../state/garage', async () => (await import('./test_support')).fakeGarageModule());
 
 const car = new Car({
   id: '17',
@@ -37,7 +33,7 @@ describe('EditCarDialog', () => {
 
   it('saves what it opened with, engine hours rounded, and closes with the green bar', async () => {
     const bars = recordBars();
-    const { handle } = renderDialog(<EditCarDialog car={car} />);
+    const { handle } = await renderDialog(<EditCarDialog car={car} />);
     expect(await screen.findByDisplayValue('13')).toBeTruthy();
     expect(screen.getByDisplayValue('2.0')).toBeTruthy();
     fireEvent.click(screen.getAllByText('Edit').at(-1)!);
@@ -50,7 +46,7 @@ describe('EditCarDialog', () => {
 
   it.each(['2028', '1899', '', 'abc'])('refuses the year %j with the red bar and stays open', async (year) => {
     const bars = recordBars();
-    const { handle } = renderDialog(<EditCarDialog car={car} />, { l10n: new AppLocalizationsUk() });
+    const { handle } = await renderDialog(<EditCarDialog car={car} />, { l10n: new AppLocalizationsUk() });
     await type('Рік', year);
     fireEvent.click(screen.getAllByText('Редагувати').at(-1)!);
     await waitFor(() => expect(bars.at(-1)).toMatchObject({ text: 'Невірний рік', kind: 'error' }));
@@ -59,7 +55,7 @@ describe('EditCarDialog', () => {
   });
 
   it('takes the edited texts and keeps the volume when its field is cleared', async () => {
-    renderDialog(<EditCarDialog car={car} />);
+    await renderDialog(<EditCarDialog car={car} />);
     await type('Brand', ' Hyundai ');
     await type('Model', 'Tucson');
     await type('Year', '2027');

@@ -4,8 +4,7 @@ import editIcon from '@material-design-icons/svg/filled/edit.svg';
 import { engineTypeOptions } from '../../data/car_brands_models';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { useHolder } from '../../state/scope';
-import { carsProvider } from '../../state/app_providers';
+import { useActions } from '../../state/actions';
 import { showMessageBar } from '../../components/message_bar';
 import type { Car } from '../../models/car';
 import { DialogButtons, DialogHeader, FieldRow, useDialogSave } from './car_dialog';
@@ -14,7 +13,7 @@ import { editTextsOf, editedCarFrom, type EditCarInput } from './car_input';
 
 export function EditCarDialog({ car }: { car: Car }): ReactElement {
   const l10n = useL10n();
-  const cars = useHolder(carsProvider);
+  const actions = useActions();
   const [texts, setTexts] = useState<EditCarInput>(() => editTextsOf(car));
   const { saving, save } = useDialogSave(tr(l10n, 'Profile updated', 'Профіль оновлено'));
 
@@ -27,7 +26,7 @@ export function EditCarDialog({ car }: { car: Car }): ReactElement {
       void showMessageBar(tr(l10n, 'Invalid year', 'Невірний рік'), 'error');
       return;
     }
-    await save(() => cars.updateCar(edited));
+    await save(() => actions.updateCar(edited));
   }
 
   // An engine type that is not one of the entries shows the hint, as nothing is chosen.

@@ -3,7 +3,6 @@ import {
   badgeAmber,
   badgeRed,
   checklistSummary,
-  dashboardCurrencySymbol,
   dashboardFigures,
   firstName,
   monthlySpent,
@@ -143,15 +142,6 @@ describe('small texts', () => {
     [' Olena', ''],
   ])('greets %j as %j', (name, first) => {
     expect(firstName(name)).toBe(first);
-  });
-
-  test.each([
-    ['uah', '₴'],
-    ['Eur', '€'],
-    ['USD', '$'],
-    [undefined, '$'],
-  ])('dashboard currency %j → %s', (code, symbol) => {
-    expect(dashboardCurrencySymbol(code)).toBe(symbol);
   });
 });
 

@@ -3,15 +3,9 @@
 import { accentColor } from '../../core/app_theme';
 import type { Car } from '../../models/car';
 import { ServiceCategory, type Service } from '../../models/service';
-import { currencySymbol } from '../add_service_logic';
 
 const dayMs = 86_400_000;
 const yearMs = 365 * dayMs;
-
-/** The dashboard upper-cases the stored code before applying the symbol rule. */
-export function dashboardCurrencySymbol(code: string | undefined): string {
-  return currencySymbol(code?.toUpperCase());
-}
 
 /** The car's services, newest first. */
 export function servicesOfCar(services: readonly Service[], carId: string): Service[] {

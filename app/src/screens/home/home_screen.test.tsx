@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppLocalizationsUk } from '../../l10n/app_localizations';
-import { carsProvider, selectedCarProvider } from '../../state/app_providers';
+import { garageProvider, selectedCarProvider } from '../../state/garage';
 import { subscribeMessageBars, type MessageBar } from '../../components/message_bar';
 import { HomeScreen } from './home_screen';
 import { car, service } from './test_fixtures';
@@ -74,7 +74,7 @@ describe('HomeScreen', () => {
     await seedStore({ user: user(), cars: twoCars(), services: garage() });
     const { container, scope } = await renderScreen(<HomeScreen />);
     pick(container.querySelector('.gv-home-car-select')!, '2');
-    await act(() => scope.holder(carsProvider).deleteCar('2'));
+    await act(() => scope.holder(garageProvider).deleteCar('2'));
     expect(screen.getByText('58 500 km')).toBeTruthy();
     expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('$100.00');
   });
@@ -101,9 +101,13 @@ describe('HomeScreen', () => {
         ['10', 'a', true],
       ],
     });
-    const { container } = await renderScreen(<HomeScreen />);
+    const { container, scope } = await renderScreen(<HomeScreen />);
     expect(container.querySelector('.gv-home-checklist-count')?.textContent).toBe('2/3');
     expect(container.querySelector('.gv-home-checklist [role=progressbar]')?.getAttribute('aria-valuenow')).toBe(String(2 / 3));
+
+    // A tick made anywhere shows here at once, without the dashboard being opened again.
+    await act(() => scope.holder(garageProvider).setChecklistItem('b', true, '1'));
+    expect(container.querySelector('.gv-home-checklist-count')?.textContent).toBe('3/3');
 
     pick(container.querySelector('.gv-home-car-select')!, '2');
     expect(screen.getByText('Натисніть, щоб налаштувати')).toBeTruthy();

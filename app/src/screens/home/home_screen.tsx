@@ -1,6 +1,5 @@
 // Home tab: the dashboard of the displayed car, or a welcome screen without a user or a car.
 // It keeps no data: every figure is computed at each render from the slots and the clock.
-import { useState } from 'react';
 import { IonButton, IonCard, IonContent, IonSelect, IonSelectOption } from '@ionic/react';
 import addIcon from '@material-design-icons/svg/filled/add.svg';
 import speedIcon from '@material-design-icons/svg/filled/speed.svg';
@@ -11,8 +10,10 @@ import oilIcon from '@material-design-icons/svg/filled/oil_barrel.svg';
 import crashIcon from '@material-design-icons/svg/filled/car_crash.svg';
 import carIcon from '@material-design-icons/svg/filled/directions_car.svg';
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
-import { carsProvider, hiveServiceProvider, selectedCarProvider, servicesProvider, userProvider } from '../../state/app_providers';
-import { useHolder, useWatch } from '../../state/scope';
+import { useActions } from '../../state/actions';
+import { carsProvider, checklistProvider, selectedCarProvider, servicesProvider } from '../../state/garage';
+import { useWatch } from '../../state/scope';
+import { userProvider } from '../../state/session';
 import { accentColor } from '../../core/app_theme';
 import { useL10n } from '../../l10n/use_l10n';
 import { tr, type AppLocalizations } from '../../l10n/app_localizations';
@@ -21,8 +22,9 @@ import { Icon } from '../../components/icon';
 import { StatCard } from '../../components/stat_card';
 import { ServiceCard } from '../../components/service_card';
 import { openAddServiceDialog } from '../add_service_dialog';
-import { displayedCar, formatMoney } from '../add_service_logic';
-import { checklistSummary, dashboardCurrencySymbol, dashboardFigures, firstName, type WearFigures } from './home_figures';
+import { displayedCar } from '../../models/car';
+import { dashboardCurrencySymbol, formatMoney } from '../../models/money';
+import { checklistSummary, dashboardFigures, firstName, type WearFigures } from './home_figures';
 import './home_screen.css';
 
 const noop = () => {};
@@ -33,11 +35,8 @@ export function HomeScreen() {
   const cars = useWatch(carsProvider);
   const services = useWatch(servicesProvider);
   const selected = useWatch(selectedCarProvider);
-  const selectedHolder = useHolder(selectedCarProvider);
-  const hive = useWatch(hiveServiceProvider);
+  const actions = useActions();
   const nav = useNavigator();
-  // Bumped on return from the checklist so the summary reads the store again.
-  const [, setChecklistVisits] = useState(0);
 
   const car = user ? displayedCar(selected, cars) : undefined;
   if (!user || !car) return <WelcomeScreen l10n={l10n} />;
@@ -45,13 +44,11 @@ export function HomeScreen() {
   const now = new Date();
   const figures = dashboardFigures(car, services, now);
   const symbol = dashboardCurrencySymbol(user.currency);
-  const checklist = checklistSummary(hive.getChecklistItemsForCar(car.id));
 
   const openChecklist = async () => {
     // Loaded on first use: the checklist is off the first path.
     const { MaintenanceChecklistScreen } = await import('../settings/maintenance_checklist_screen');
     await nav.push(<MaintenanceChecklistScreen />);
-    setChecklistVisits((n) => n + 1);
   };
 
   return (
@@ -66,7 +63,7 @@ export function HomeScreen() {
             value={car.id}
             onIonChange={(e) => {
               const picked = cars.find((c) => c.id === e.detail.value);
-              if (picked) selectedHolder.set(picked);
+              if (picked) actions.selectCar(picked);
             }}
           >
             {cars.map((c) => (
@@ -94,24 +91,7 @@ export function HomeScreen() {
           />
         </div>
 
-        <IonCard button className="gv-home-checklist" onClick={() => void openChecklist()}>
-          <div className="gv-home-checklist-row">
-            <Icon src={checklistIcon} size={24} color={accentColor} />
-            <span className="gv-title-large gv-home-checklist-title">{tr(l10n, 'Maintenance Checklist', 'Чек-лист ТО')}</span>
-            {checklist.total > 0 && (
-              <span className="gv-home-checklist-count">
-                {checklist.done}/{checklist.total}
-              </span>
-            )}
-            <Icon src={chevronIcon} size={22} color="#707070" />
-          </div>
-          {checklist.total > 0 ? (
-            <Bar value={checklist.fraction} color={accentColor} height={6} />
-          ) : (
-            // In place of the bar while no item has been switched yet.
-            <div className="gv-home-checklist-hint">Натисніть, щоб налаштувати</div>
-          )}
-        </IonCard>
+        <ChecklistSummaryCard carId={car.id} l10n={l10n} onTap={() => void openChecklist()} />
 
         {figures.carServices.length > 0 && (
           <>
@@ -145,6 +125,31 @@ export function HomeScreen() {
         <div style={{ height: 80 }} />
       </div>
     </IonContent>
+  );
+}
+
+/** The checklist card: it watches the car's checklist slot, so a tick on the checklist shows here at once. */
+function ChecklistSummaryCard({ carId, l10n, onTap }: { carId: string; l10n: AppLocalizations; onTap: () => void }) {
+  const checklist = checklistSummary(useWatch(checklistProvider(carId)));
+  return (
+    <IonCard button className="gv-home-checklist" onClick={onTap}>
+      <div className="gv-home-checklist-row">
+        <Icon src={checklistIcon} size={24} color={accentColor} />
+        <span className="gv-title-large gv-home-checklist-title">{tr(l10n, 'Maintenance Checklist', 'Чек-лист ТО')}</span>
+        {checklist.total > 0 && (
+          <span className="gv-home-checklist-count">
+            {checklist.done}/{checklist.total}
+          </span>
+        )}
+        <Icon src={chevronIcon} size={22} color="#707070" />
+      </div>
+      {checklist.total > 0 ? (
+        <Bar value={checklist.fraction} color={accentColor} height={6} />
+      ) : (
+        // In place of the bar while no item has been switched yet.
+        <div className="gv-home-checklist-hint">Натисніть, щоб налаштувати</div>
+      )}
+    </IonCard>
   );
 }
 

@@ -1,15 +1,15 @@
 // For the component tests of the dashboard, the dialog and the reports: the real store on the
-// memory layer, a scope with a quiet account client, and Ionic field helpers.
+// memory layer, a scope without a server (the garage falls back to the stored cars), and Ionic
+// field helpers.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { L10nContext } from '../../l10n/use_l10n';
 import { StateScope, StateScopeProvider } from '../../state/scope';
-import { accountClientProvider } from '../../state/device_ports';
-import { carsProvider } from '../../state/app_providers';
+import { garageProvider } from '../../state/garage';
+import { testEnv, type TestEnv } from '../../state/test_env';
 import { NavigatorHost } from '../../components/navigator';
-import { HiveService } from '../../store/diary_store';
-import { MemoryLayer } from '../../store/box';
+import type { DiaryStore } from '../../store/diary_store';
 import { User } from '../../models/user';
 import type { Car } from '../../models/car';
 import type { Service } from '../../models/service';
@@ -25,23 +25,25 @@ export interface Seed {
   checklist?: [carId: string, itemId: string, done: boolean][];
 }
 
-/** A fresh store on the memory layer holding the seed. */
-export async function seedStore(seed: Seed): Promise<HiveService> {
-  await HiveService.resetForTests();
-  const hive = new HiveService();
-  await hive.init({ layer: new MemoryLayer() });
-  for (const c of seed.cars ?? []) await hive.addCar(c);
-  for (const s of seed.services ?? []) await hive.addService(s);
-  if (seed.user) await hive.setCurrentUser(seed.user);
-  for (const [carId, itemId, done] of seed.checklist ?? []) await hive.setChecklistItem(itemId, done, carId);
-  return hive;
+let seeded: TestEnv | undefined;
+
+/** A fresh store on the memory layer holding the seed; the next `renderScreen` runs over it. */
+export async function seedStore(seed: Seed): Promise<DiaryStore> {
+  const env = await testEnv();
+  const store = env.store;
+  for (const c of seed.cars ?? []) await store.addCar(c);
+  for (const s of seed.services ?? []) await store.addService(s);
+  if (seed.user) await store.setCurrentUser(seed.user);
+  for (const [carId, itemId, done] of seed.checklist ?? []) await store.setChecklistItem(itemId, done, carId);
+  seeded = env;
+  return store;
 }
 
 /** Renders a screen as the first route of a navigator, with the garage loaded from the store. */
 export async function renderScreen(element: ReactElement, l10n: AppLocalizations = new AppLocalizationsEn()) {
-  const scope = new StateScope();
-  // No server: the garage falls back to the cars kept in the store.
-  scope.holder(accountClientProvider).set({ getVehicles: async () => [], clearAuth: async () => {} });
+  const env = seeded ?? (await testEnv());
+  seeded = undefined;
+  const scope = new StateScope(env);
   const result = render(
     <StateScopeProvider scope={scope}>
       <L10nContext.Provider value={l10n}>
@@ -49,8 +51,8 @@ export async function renderScreen(element: ReactElement, l10n: AppLocalizations
       </L10nContext.Provider>
     </StateScopeProvider>,
   );
-  await act(() => scope.holder(carsProvider).loading);
-  return Object.assign(result, { scope });
+  await act(() => scope.holder(garageProvider).loading);
+  return Object.assign(result, { scope, env });
 }
 
 /** Types into an Ionic field, found by its hint, the way its native input reports typing. */

@@ -14,14 +14,15 @@ import {
 } from '@ionic/react';
 import { Bar, BarChart, Cell, Pie, PieChart, XAxis, YAxis, type PieLabelRenderProps } from 'recharts';
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
-import { servicesProvider, userProvider } from '../../state/app_providers';
+import { servicesProvider } from '../../state/garage';
+import { userProvider } from '../../state/session';
 import { useWatch } from '../../state/scope';
 import { accentColor } from '../../core/app_theme';
 import { monthAbbreviations } from '../../models/format';
 import { Icon } from '../../components/icon';
 import { useL10n } from '../../l10n/use_l10n';
 import { isUkrainian, tr } from '../../l10n/app_localizations';
-import { currencySymbol, formatMoney } from '../add_service_logic';
+import { currencySymbol, formatMoney } from '../../models/money';
 import {
   axisLabel,
   categoryFilters,

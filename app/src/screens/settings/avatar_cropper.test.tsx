@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, type ReactNode } from 'react';
 import { NavigatorHost, useNavigator, type Navigator } from '../../components/navigator';
-import { cropSquare, releaseImage, type PickedImage } from '../../platform/image_picker';
+import { cropSquare, releaseImage, type PickedImage } from '../../core/images';
 import { AvatarCropper, type CropResult } from './avatar_cropper';
 
 // The cropping itself needs a real canvas; here it is a promise the test settles.
-vi.mock('../../platform/image_picker', () => ({ cropSquare: vi.fn(), releaseImage: vi.fn() }));
+vi.mock('../../core/images', () => ({ cropSquare: vi.fn(), releaseImage: vi.fn() }));
 // The crop area reports its square as soon as it is shown.
 vi.mock('react-easy-crop', () => ({
-  default: ({ onCropComplete }: { onCropComplete: (a: unknown, pixels: unknown) => void }) => {
+  default: function CropArea({ onCropComplete }: { onCropComplete: (a: unknown, pixels: unknown) => void }) {
     useEffect(() => onCropComplete({}, { x: 0, y: 0, width: 100, height: 100 }), [onCropComplete]);
     return null;
   },

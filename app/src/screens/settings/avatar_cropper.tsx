@@ -10,7 +10,7 @@ import { useIsTopRoute, useNavigator } from '../../components/navigator';
 import { useMounted } from '../../components/use_mounted';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { cropSquare, releaseImage, type PickedImage } from '../../platform/image_picker';
+import { cropSquare, releaseImage, type PickedImage } from '../../core/images';
 
 export const avatarMaxSide = 256;
 export const avatarQuality = 90;

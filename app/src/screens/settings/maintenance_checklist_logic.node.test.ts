@@ -1,92 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLayer } from '../../store/box';
-import { HiveService } from '../../store/diary_store';
+import { describe, expect, it } from 'vitest';
 import { getDefaultItems, type MaintenanceItem } from './checklist_items';
-import {
-  customItem,
-  deleteItemAt,
-  editItemAt,
-  intervalText,
-  loadSavedState,
-  newItemFields,
-  progressOf,
-  switchCar,
-  toggleAndStore,
-} from './maintenance_checklist_logic';
-
-let hive: HiveService;
-
-beforeEach(async () => {
-  hive = new HiveService();
-  await hive.init({ layer: new MemoryLayer() });
-});
-afterEach(() => HiveService.resetForTests());
+import { applySavedState, customItem, editItemAt, intervalText, newItemFields, progressOf } from './maintenance_checklist_logic';
 
 const done = (items: MaintenanceItem[]) => items.filter((i) => i.isCompleted).map((i) => i.id);
 
-describe('ticking', () => {
-  it('stores the new state under "<car>_<item>" and the reread sees it before the write completes', () => {
-    const reload = vi.fn(() => {
-      // The slot rereads at once, while the write is still queued.
-      expect(hive.getChecklistItemsForCar('17').get('brake_pads')).toBe(true);
-    });
-    const items = toggleAndStore(getDefaultItems(false), 'brake_pads', '17', hive, reload);
-    expect(done(items)).toEqual(['brake_pads']);
-    expect(reload).toHaveBeenCalledTimes(1);
-    expect(hive.getChecklistItems()).toEqual(new Map([['17_brake_pads', true]]));
-  });
-
-  it('unticking writes false rather than removing the entry', async () => {
-    let items = toggleAndStore(getDefaultItems(false), 'oil_change', '17', hive, () => {});
-    items = toggleAndStore(items, 'oil_change', '17', hive, () => {});
-    expect(done(items)).toEqual([]);
-    expect(hive.getChecklistItems()).toEqual(new Map([['17_oil_change', false]]));
-  });
-
-  it('without a car stores under the item id alone', () => {
-    toggleAndStore(getDefaultItems(false), 'timing_belt', undefined, hive, () => {});
-    expect([...hive.getChecklistItems().keys()]).toEqual(['timing_belt']);
-  });
-
-  it('an unknown id changes nothing and writes nothing', () => {
-    const reload = vi.fn();
-    const items = toggleAndStore(getDefaultItems(false), 'nope', '17', hive, reload);
-    expect(done(items)).toEqual([]);
-    expect(reload).not.toHaveBeenCalled();
-    expect(hive.getChecklistItems().size).toBe(0);
-  });
-});
-
-describe('opening and switching cars', () => {
-  it('opens with the stored states of the car; car 170 does not leak into car 17', async () => {
-    await hive.setChecklistItem('brake_pads', true, '17');
-    await hive.setChecklistItem('oil_change', true, '170');
-    expect(done(loadSavedState(getDefaultItems(false), '17', hive))).toEqual(['brake_pads']);
-    // No car: nothing is read, every item stays not done.
-    await hive.setChecklistItem('air_filter', true);
-    expect(done(loadSavedState(getDefaultItems(false), undefined, hive))).toEqual([]);
-  });
-
-  it('keeps each car its ticks and the screen its own items across switches', () => {
-    let items = toggleAndStore(getDefaultItems(false), 'tire_rotation', 'A', hive, () => {});
-    const added = customItem({ name: 'Wipers', km: '', months: '' }, 1_700_000_000_000);
-    items = [...deleteItemAt(items, 0), added!];
-
-    items = switchCar(items, 'B', hive);
-    expect(done(items)).toEqual([]);
-    expect(items.map((i) => i.id)).not.toContain('oil_change');
-    expect(items.at(-1)?.name).toBe('Wipers');
-
-    items = switchCar(items, 'A', hive);
-    expect(done(items)).toEqual(['tire_rotation']);
-  });
-
-  it('a deleted item comes back from the defaults with its stored state', () => {
-    let items = toggleAndStore(getDefaultItems(false), 'brake_pads', '17', hive, () => {});
-    items = deleteItemAt(items, items.findIndex((i) => i.id === 'brake_pads'));
-    expect(items.map((i) => i.id)).not.toContain('brake_pads');
-    expect(hive.getChecklistItemsForCar('17').get('brake_pads')).toBe(true);
-    expect(done(loadSavedState(getDefaultItems(false), '17', hive))).toEqual(['brake_pads']);
+describe('laying the stored states over the items', () => {
+  it('marks exactly the items stored as done, under their item ids', () => {
+    const states = new Map([['brake_pads', true], ['oil_change', false], ['custom_1', true]]);
+    expect(done(applySavedState(getDefaultItems(false), states))).toEqual(['brake_pads']);
+    expect(done(applySavedState(getDefaultItems(false), new Map()))).toEqual([]);
   });
 });
 
@@ -150,7 +72,7 @@ describe('texts and progress', () => {
   });
 
   it('counts done items; an empty list is 0/0 at 0', () => {
-    const items = toggleAndStore(getDefaultItems(false), 'battery_check', '1', hive, () => {});
+    const items = applySavedState(getDefaultItems(false), new Map([['battery_check', true]]));
     expect(progressOf(items)).toEqual({ done: 1, total: 13, fraction: 1 / 13 });
     expect(progressOf([])).toEqual({ done: 0, total: 0, fraction: 0 });
   });

@@ -1,6 +1,6 @@
-// The checklist screen's actions on its item list, as plain functions over immutable lists so the
-// screen only renders and the tests need no React. Only done states reach the store (through
-// `toggleItem`'s caller); names, intervals, added and deleted items live on the screen alone.
+// The checklist screen's rules on its item list, as plain functions over immutable lists so the
+// screen only renders and the tests need no React. The done states come from the garage's
+// checklist slot; names, intervals, added and deleted items live on the screen alone.
 import { groupDigits, parseWholeNumber } from '../../models/format';
 import type { MaintenanceItem } from './checklist_items';
 
@@ -11,22 +11,6 @@ export const defaultCustomMonths = 12;
 /** The done states of one car (item id → done) laid over the items; unknown items are not done. */
 export function applySavedState(items: readonly MaintenanceItem[], saved: ReadonlyMap<string, boolean>): MaintenanceItem[] {
   return items.map((item) => ({ ...item, isCompleted: saved.get(item.id) === true }));
-}
-
-export interface Toggled {
-  items: MaintenanceItem[];
-  /** The state to store, or undefined when no item has this id. */
-  change?: { itemId: string; done: boolean };
-}
-
-/** Flips the first item with this id. */
-export function toggleItem(items: readonly MaintenanceItem[], itemId: string): Toggled {
-  const i = items.findIndex((item) => item.id === itemId);
-  if (i < 0) return { items: [...items] };
-  const done = !items[i].isCompleted;
-  const next = [...items];
-  next[i] = { ...items[i], isCompleted: done };
-  return { items: next, change: { itemId, done } };
 }
 
 export function deleteItemAt(items: readonly MaintenanceItem[], index: number): MaintenanceItem[] {
@@ -103,43 +87,3 @@ export function intervalText(item: MaintenanceItem, isUk: boolean): string {
 
 /** The delete dialog's question, the name between straight double quotes. */
 export const deleteQuestion = (name: string): string => `Видалити "${name}" з переліку?`;
-
-/** What the screen needs of the local store for done states. */
-export interface ChecklistStore {
-  getChecklistItemsForCar(carId: string): Map<string, boolean>;
-  setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void>;
-}
-
-/** The stored states of the current car over the items; without a car every item stays as it is. */
-export function loadSavedState(
-  items: readonly MaintenanceItem[],
-  carId: string | undefined,
-  store: ChecklistStore,
-): MaintenanceItem[] {
-  if (carId === undefined) return [...items];
-  return applySavedState(items, store.getChecklistItemsForCar(carId));
-}
-
-/** Another car: same items (names, intervals, added and deleted ones), that car's done states. */
-export const switchCar = loadSavedState;
-
-/**
- * A tap on a row: flips the item, issues the store write without waiting for it (the store shows
- * it to reads at once), then has the car's checklist slot reread. A failed write is reported on
- * the console; the screen shows no errors.
- */
-export function toggleAndStore(
-  items: readonly MaintenanceItem[],
-  itemId: string,
-  carId: string | undefined,
-  store: ChecklistStore,
-  reloadChecklist: () => void,
-): MaintenanceItem[] {
-  const { items: next, change } = toggleItem(items, itemId);
-  if (!change) return next;
-  store.setChecklistItem(change.itemId, change.done, carId).catch((e: unknown) => {
-    console.log('❌ Could not store the checklist state of ' + change.itemId + ': ' + String(e));
-  });
-  reloadChecklist();
-  return next;
-}

@@ -1,31 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigatorHost } from '../../components/navigator';
 import { AppLocalizationsEn, AppLocalizationsUk, type AppLocalizations } from '../../l10n/app_localizations';
 import { L10nContext } from '../../l10n/use_l10n';
-import { carsProvider } from '../../state/app_providers';
-import { accountClientProvider } from '../../state/device_ports';
+import { garageProvider } from '../../state/garage';
 import { StateScope, StateScopeProvider } from '../../state/scope';
-import { MemoryLayer } from '../../store/box';
-import { HiveService } from '../../store/diary_store';
+import { testEnv, type TestEnv } from '../../state/test_env';
+import type { DiaryStore } from '../../store/diary_store';
 import { MaintenanceChecklistScreen } from './maintenance_checklist_screen';
 
-let hive: HiveService;
+let env: TestEnv;
+let hive: DiaryStore;
 
 beforeEach(async () => {
-  hive = new HiveService();
-  await hive.init({ layer: new MemoryLayer() });
+  env = await testEnv();
+  hive = env.store;
 });
-afterEach(async () => {
-  cleanup();
-  await HiveService.resetForTests();
-});
+afterEach(() => cleanup());
 
 /** The screen over a garage of the server's vehicles (as the car list loads them). */
 async function renderChecklist(vehicles: { id: number; make: string; model: string }[], l10n: AppLocalizations = new AppLocalizationsEn()) {
-  const scope = new StateScope();
-  scope.holder(accountClientProvider).set({ getVehicles: async () => vehicles, clearAuth: async () => {} });
-  await scope.holder(carsProvider).loading;
+  const scope = new StateScope({ ...env, api: Object.assign(Object.create(env.api) as TestEnv['api'], { getVehicles: async () => vehicles }) });
+  await scope.holder(garageProvider).loading;
   return render(
     <StateScopeProvider scope={scope}>
       <L10nContext.Provider value={l10n}>
@@ -56,6 +52,24 @@ describe('MaintenanceChecklistScreen', () => {
     ]);
     expect(document.querySelector('ion-select')).not.toBeNull();
     fireEvent.click(screen.getByText('Tire Rotation'));
+    expect(counter()).toBe('1/13');
+    expect(hive.getChecklistItems()).toEqual(new Map([['5_tire_rotation', true]]));
+  });
+
+  it("keeps each car its ticks and the screen its own items across switches", async () => {
+    const { container } = await renderChecklist([
+      { id: 5, make: 'Kia', model: 'Rio' },
+      { id: 6, make: 'BMW', model: 'X5' },
+    ]);
+    fireEvent.click(screen.getByText('Tire Rotation'));
+    const select = container.querySelector('ion-select')!;
+    const choose = (id: string) =>
+      act(() => {
+        select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: id }, bubbles: true }));
+      });
+    choose('6');
+    expect(counter()).toBe('0/13');
+    choose('5');
     expect(counter()).toBe('1/13');
     expect(hive.getChecklistItems()).toEqual(new Map([['5_tire_rotation', true]]));
   });

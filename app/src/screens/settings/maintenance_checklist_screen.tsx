@@ -1,7 +1,7 @@
 // The maintenance checklist of one car: the default jobs plus the user's own, ticked per car.
 // Only the ticks are stored; renamed, added and deleted items last as long as the screen.
 import { useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonProgressBar, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonProgressBar, IonSelect, IonSelectOption } from '@ionic/react';
 import addIcon from '@material-design-icons/svg/filled/add.svg';
 import checkIcon from '@material-design-icons/svg/filled/check.svg';
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
@@ -10,53 +10,34 @@ import { showDialog } from '../../components/dialog_host';
 import { useMounted } from '../../components/use_mounted';
 import { isUkrainian, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { carsProvider, hiveServiceProvider } from '../../state/app_providers';
-import { checklistProvider } from '../../state/checklist';
-import { useHolder, useScope, useWatch } from '../../state/scope';
+import { useActions } from '../../state/actions';
+import { carsProvider, checklistProvider } from '../../state/garage';
+import { useWatch } from '../../state/scope';
 import { getDefaultItems, type MaintenanceItem } from './checklist_items';
-import {
-  customItem,
-  deleteItemAt,
-  deleteQuestion,
-  editItemAt,
-  fieldsOf,
-  intervalText,
-  loadSavedState,
-  newItemFields,
-  progressOf,
-  switchCar,
-  toggleAndStore,
-  type ItemFields,
-} from './maintenance_checklist_logic';
+import { AddItemDialog, DeleteItemDialog, EditItemDialog } from './checklist_dialogs';
+import { applySavedState, deleteItemAt, editItemAt, fieldsOf, intervalText, progressOf, type ItemFields } from './maintenance_checklist_logic';
 import { ScreenBar } from '../../components/screen_bar';
 import './settings.css';
 
 export function MaintenanceChecklistScreen(): ReactNode {
   const l10n = useL10n();
   const isUk = isUkrainian(l10n);
-  const scope = useScope();
-  const hive = useWatch(hiveServiceProvider);
-  const carsHolder = useHolder(carsProvider);
+  const actions = useActions();
   const cars = useWatch(carsProvider);
   const isShown = useMounted();
 
   // The screen starts on the first car of the garage, whichever car the dashboard shows.
-  const [carId, setCarId] = useState<string | undefined>(() => carsHolder.value[0]?.id);
-  const [items, setItems] = useState<MaintenanceItem[]>(() =>
-    loadSavedState(getDefaultItems(isUk), carsHolder.value[0]?.id, hive),
-  );
+  const [carId, setCarId] = useState<string | undefined>(() => cars[0]?.id);
+  // Names, intervals, added and deleted items; the same list whichever car is shown.
+  const [list, setItems] = useState<MaintenanceItem[]>(() => getDefaultItems(isUk));
+  const states = useWatch(checklistProvider(carId));
+  const items = applySavedState(list, states);
   const progress = progressOf(items);
 
-  const toggle = (itemId: string) => {
-    setItems(
-      toggleAndStore(items, itemId, carId, hive, () => scope.holder(checklistProvider(carId)).loadChecklist()),
-    );
-  };
+  // The store shows the new state at once; a failed write is logged and undone there.
+  const toggle = (item: MaintenanceItem) => void actions.setChecklistItem(item.id, !item.isCompleted, carId);
 
-  const chooseCar = (id: string) => {
-    setCarId(id);
-    setItems((current) => switchCar(current, id, hive));
-  };
+  const chooseCar = (id: string) => setCarId(id);
 
   const askDelete = async (index: number) => {
     const yes = await showDialog<boolean>((close) => <DeleteItemDialog name={items[index].name} close={close} />, {
@@ -120,7 +101,7 @@ export function MaintenanceChecklistScreen(): ReactNode {
               item={item}
               last={index === items.length - 1}
               subtitle={intervalText(item, isUk)}
-              onToggle={() => toggle(item.id)}
+              onToggle={() => toggle(item)}
               onEdit={() => void askEdit(index)}
               onDelete={() => void askDelete(index)}
             />
@@ -196,110 +177,6 @@ function ChecklistRow(props: {
       >
         <IonIcon slot="icon-only" icon={deleteIcon} />
       </IonButton>
-    </div>
-  );
-}
-
-function DeleteItemDialog({ name, close }: { name: string; close: (yes?: boolean) => void }): ReactNode {
-  return (
-    <div className="gv-simple-dialog">
-      <h2 className="gv-simple-dialog-title">Видалити пункт?</h2>
-      <p className="gv-simple-dialog-text">{deleteQuestion(name)}</p>
-      <div className="gv-simple-dialog-actions">
-        <IonButton fill="clear" className="gv-dialog-cancel" onClick={() => close(false)}>
-          Скасувати
-        </IonButton>
-        <IonButton color="danger" className="gv-dialog-confirm" onClick={() => close(true)}>
-          Видалити
-        </IonButton>
-      </div>
-    </div>
-  );
-}
-
-function ItemFieldInputs({
-  fields,
-  onChange,
-  nameHint,
-}: {
-  fields: ItemFields;
-  onChange: (fields: ItemFields) => void;
-  nameHint?: string;
-}): ReactNode {
-  const text = (value: string | null | undefined) => value ?? '';
-  return (
-    <div className="gv-simple-dialog-fields">
-      <IonInput
-        className="gv-outline gv-item-name"
-        fill="outline"
-        label="Назва"
-        labelPlacement="floating"
-        placeholder={nameHint}
-        value={fields.name}
-        onIonInput={(e) => onChange({ ...fields, name: text(e.detail.value) })}
-      />
-      <IonInput
-        className="gv-outline gv-item-km"
-        fill="outline"
-        label="Інтервал (км)"
-        labelPlacement="floating"
-        inputmode="numeric"
-        value={fields.km}
-        onIonInput={(e) => onChange({ ...fields, km: text(e.detail.value) })}
-      />
-      <IonInput
-        className="gv-outline gv-item-months"
-        fill="outline"
-        label="Інтервал (міс.)"
-        labelPlacement="floating"
-        inputmode="numeric"
-        value={fields.months}
-        onIonInput={(e) => onChange({ ...fields, months: text(e.detail.value) })}
-      />
-    </div>
-  );
-}
-
-function EditItemDialog({ initial, close }: { initial: ItemFields; close: (fields?: ItemFields) => void }): ReactNode {
-  const [fields, setFields] = useState(initial);
-  return (
-    <div className="gv-simple-dialog">
-      <h2 className="gv-simple-dialog-title">Редагувати пункт</h2>
-      <ItemFieldInputs fields={fields} onChange={setFields} />
-      <div className="gv-simple-dialog-actions">
-        <IonButton fill="clear" className="gv-dialog-cancel" onClick={() => close()}>
-          Скасувати
-        </IonButton>
-        <IonButton className="gv-dialog-confirm" onClick={() => close(fields)}>
-          Зберегти
-        </IonButton>
-      </div>
-    </div>
-  );
-}
-
-function AddItemDialog({ close }: { close: (item?: MaintenanceItem) => void }): ReactNode {
-  const l10n = useL10n();
-  const [fields, setFields] = useState(newItemFields);
-  return (
-    <div className="gv-simple-dialog">
-      <h2 className="gv-simple-dialog-title">Додати пункт</h2>
-      <ItemFieldInputs fields={fields} onChange={setFields} nameHint="Наприклад: Заміна ременя ГРМ" />
-      <div className="gv-simple-dialog-actions">
-        <IonButton fill="clear" className="gv-dialog-cancel" onClick={() => close()}>
-          {tr(l10n, 'Cancel', 'Скасувати')}
-        </IonButton>
-        <IonButton
-          className="gv-dialog-confirm"
-          onClick={() => {
-            // An empty name keeps the dialog open, without a message.
-            const item = customItem(fields, Date.now());
-            if (item) close(item);
-          }}
-        >
-          Додати
-        </IonButton>
-      </div>
     </div>
   );
 }

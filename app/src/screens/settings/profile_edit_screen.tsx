@@ -12,12 +12,12 @@ import { useNavigator } from '../../components/navigator';
 import { useMounted } from '../../components/use_mounted';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { imagePicker, releaseImage, type ImageSource, type PickedImage } from '../../platform/image_picker';
-import { userProvider } from '../../state/app_providers';
-import { useHolder, useWatch } from '../../state/scope';
-import { ApiService } from '../../clients/api_service';
+import { releaseImage, type ImageSource, type PickedImage } from '../../core/images';
+import { useActions } from '../../state/actions';
+import { useWatch } from '../../state/scope';
+import { userProvider } from '../../state/session';
 import type { CropResult } from './avatar_cropper';
-import { saveProfile } from './profile_logic';
+import { checkProfile } from './profile_logic';
 import { ScreenBar } from '../../components/screen_bar';
 import { UserAvatar } from './user_avatar';
 import './settings.css';
@@ -25,18 +25,16 @@ import './settings.css';
 /** What the picker is asked for before the cropper sees the picture. */
 export const pickLimits = { maxWidth: 512, maxHeight: 512, quality: 85 } as const;
 
-const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 export function ProfileEditScreen(): ReactNode {
   const l10n = useL10n();
   const nav = useNavigator();
   const isShown = useMounted();
-  const holder = useHolder(userProvider);
+  const actions = useActions();
   const user = useWatch(userProvider);
   const [presentSheet] = useIonActionSheet();
   // Filled once, from the user at the moment the editor opens.
-  const [name, setName] = useState(() => holder.value?.name ?? '');
-  const [email, setEmail] = useState(() => holder.value?.email ?? '');
+  const [name, setName] = useState(() => user?.name ?? '');
+  const [email, setEmail] = useState(() => user?.email ?? '');
   const [saving, setSaving] = useState(false);
   const [chosen, setChosen] = useState<PickedImage | null>(null);
 
@@ -62,13 +60,12 @@ export function ProfileEditScreen(): ReactNode {
   }
 
   const pickAvatar = async (source: ImageSource) => {
-    let picked: PickedImage | null;
-    try {
-      picked = await imagePicker().pick(source, pickLimits);
-    } catch (e) {
-      if (isShown()) void showMessageBar(describe(e), 'error');
+    const found = await actions.pickImage(source, pickLimits);
+    if (!found.ok) {
+      if (isShown()) void showMessageBar(found.error, 'error');
       return;
     }
+    const picked = found.value;
     if (!picked) return;
     if (!isShown()) {
       releaseImage(picked);
@@ -84,7 +81,7 @@ export function ProfileEditScreen(): ReactNode {
     }
     releaseImage(picked);
     if (result instanceof Error) {
-      if (isShown()) void showMessageBar(describe(result), 'error');
+      if (isShown()) void showMessageBar(result.message, 'error');
       return;
     }
     if (!result) return;
@@ -110,35 +107,30 @@ export function ProfileEditScreen(): ReactNode {
     });
   };
 
-  const removeAvatar = () => {
-    replaceChosen(null);
-    // Stored again unchanged, so an avatar address kept for the account survives the removal.
-    const current = holder.value;
-    if (current) {
-      holder.updateUser(current).catch((e: unknown) => console.log('❌ Could not store the user: ' + String(e)));
+  const removeAvatar = () => replaceChosen(null);
+
+  // The name and e-mail go to the server first; only what it took is stored on the phone.
+  const save = async () => {
+    const check = checkProfile(name, email);
+    if (!check.ok) {
+      const text =
+        check.problem === 'name'
+          ? tr(l10n, 'Enter your name', "Введіть ваше ім'я")
+          : tr(l10n, 'Please enter a valid email', 'Введіть коректну пошту');
+      void showMessageBar(text, 'error');
+      return;
+    }
+    setSaving(true);
+    const done = await actions.updateProfile({ name: check.name, email: check.email });
+    if (!isShown()) return;
+    setSaving(false);
+    if (done.ok) {
+      void showMessageBar(tr(l10n, 'Profile updated', 'Профіль оновлено'), 'success');
+      nav.pop();
+    } else {
+      void showMessageBar('Failed to save: ' + done.error, 'error');
     }
   };
-
-  const save = () =>
-    saveProfile(name, email, {
-      currentUser: () => holder.value,
-      updateUserSettings: (id, settings) => ApiService.updateUserSettings(id, settings),
-      updateUser: (u) => holder.updateUser(u),
-      isShown,
-      setSaving,
-      showProblem: (problem) =>
-        void showMessageBar(
-          problem === 'name'
-            ? tr(l10n, 'Enter your name', "Введіть ваше ім'я")
-            : tr(l10n, 'Please enter a valid email', 'Введіть коректну пошту'),
-          'error',
-        ),
-      showFailure: (text) => void showMessageBar(text, 'error'),
-      done: () => {
-        void showMessageBar(tr(l10n, 'Profile updated', 'Профіль оновлено'), 'success');
-        nav.pop();
-      },
-    });
 
   const hasPicture = chosen !== null || (user.avatarUrl !== undefined && user.avatarUrl !== '');
 

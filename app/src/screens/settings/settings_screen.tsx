@@ -34,30 +34,36 @@ import { errorText, showMessageBar } from '../../components/message_bar';
 import { useNavigator } from '../../components/navigator';
 import { openUpdateDialog } from '../../components/update_dialog';
 import { useMounted } from '../../components/use_mounted';
-import { tr, type AppLocalizations } from '../../l10n/app_localizations';
+import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import type { User } from '../../models/user';
-import { userProvider } from '../../state/app_providers';
-import { useHolder, useWatch } from '../../state/scope';
-import { ApiService } from '../../clients/api_service';
-import { installedVersionCode, installedVersionName, UpdateService } from '../../clients/update_service';
-import { AuthScreenRoute } from '../shell_routes';
+import { debugLog } from '../../core/log';
+import { installedVersionCode, installedVersionName } from '../../models/version_info';
+import { useActions, type Result } from '../../state/actions';
+import { useWatch } from '../../state/scope';
+import { userProvider } from '../../state/session';
+import { useShellRoutes } from '../../components/shell_routes_context';
 import { isNewerThan } from '../update_checks';
 import { ExportDataScreen } from './export_data_screen';
 import { MaintenanceChecklistScreen } from './maintenance_checklist_screen';
 import { NotificationsScreen } from './notifications_screen';
 import { ProfileEditScreen } from './profile_edit_screen';
-import { currencyOptions, languageOptions, signOut, updateCurrency } from './settings_logic';
+import { currencyOptions, languageOptions } from './settings_logic';
+import { SignOutDialog } from './sign_out_dialog';
 import { UserAvatar } from './user_avatar';
 import './settings.css';
 
-const logLocalFailure = (what: string) => (e: unknown) => console.log(`❌ Could not store the ${what}: ` + String(e));
+// The local settings are written without a wait on the screen; a failed write is only logged.
+const logIfFailed = (what: string) => (done: Result) => {
+  if (!done.ok) debugLog(`❌ Could not store the ${what}: ${done.error}`);
+};
 
 export function SettingsScreen(): ReactNode {
   const l10n = useL10n();
   const nav = useNavigator();
+  const routes = useShellRoutes();
   const isShown = useMounted();
-  const holder = useHolder(userProvider);
+  const actions = useActions();
   const user = useWatch(userProvider);
   const [updatingCurrency, setUpdatingCurrency] = useState(false);
   const [checking, setChecking] = useState(false);
@@ -65,31 +71,36 @@ export function SettingsScreen(): ReactNode {
   const checkForUpdates = async () => {
     if (checking) return;
     setChecking(true);
-    const version = await UpdateService.checkForUpdate();
+    const found = await actions.checkForUpdate();
     if (!isShown()) return;
     setChecking(false);
+    const version = found.ok ? found.value : null;
     if (isNewerThan(version, installedVersionCode)) void openUpdateDialog(version);
     else void showMessageBar('У вас найновіша версія', 'success');
   };
 
-  const changeCurrency = (code: string) =>
-    updateCurrency(code, {
-      currentUser: () => holder.value,
-      updateUserSettings: (id, settings) => ApiService.updateUserSettings(id, settings),
-      updateUser: (u) => holder.updateUser(u),
-      isShown,
-      setUpdating: setUpdatingCurrency,
-      showError: (text) => void showMessageBar(text, 'error'),
-    });
+  // The server first, the phone only after the server took it, so a refused change leaves the
+  // old currency everywhere.
+  const changeCurrency = async (code: string) => {
+    setUpdatingCurrency(true);
+    const done = await actions.setCurrency(code);
+    if (!isShown()) return;
+    setUpdatingCurrency(false);
+    if (!done.ok) void showMessageBar('Failed to update currency: ' + done.error, 'error');
+  };
 
-  const startSignOut = () =>
-    signOut({
-      confirm: async () => (await showDialog<boolean>((close) => <SignOutDialog close={close} />, { dismissible: true })) === true,
-      logout: () => holder.logout(),
-      isShown,
-      showSignIn: () => void nav.removeAllAndPush(<AuthScreenRoute />, { transition: 'fade' }),
-      showError: (e) => void showMessageBar(errorText(l10n, e), 'error'),
-    });
+  // Asks first; after a confirmed sign-out the sign-in screen replaces everything behind it.
+  const startSignOut = async () => {
+    const yes = await showDialog<boolean>((close) => <SignOutDialog close={close} />, { dismissible: true });
+    if (yes !== true) return;
+    const done = await actions.signOut();
+    if (!done.ok) {
+      debugLog('❌ Sign-out failed: ' + done.error);
+      if (isShown()) void showMessageBar(errorText(l10n, done.error), 'error');
+      return;
+    }
+    if (isShown()) void nav.removeAllAndPush(routes.auth(), { transition: 'fade' });
+  };
 
   // Without a user (a sign-out under way) there is only the progress circle.
   if (!user) {
@@ -138,8 +149,8 @@ export function SettingsScreen(): ReactNode {
                   value={user.languageCode}
                   onIonChange={(e) => {
                     const code: unknown = e.detail.value;
-                    if (typeof code === 'string' && code !== holder.value?.languageCode) {
-                      holder.changeLanguage(code).catch(logLocalFailure('language'));
+                    if (typeof code === 'string' && code !== user.languageCode) {
+                      void actions.setLanguage(code).then(logIfFailed('language'));
                     }
                   }}
                 >
@@ -164,7 +175,7 @@ export function SettingsScreen(): ReactNode {
                     value={user.currency}
                     onIonChange={(e) => {
                       const code: unknown = e.detail.value;
-                      if (typeof code === 'string' && code !== holder.value?.currency) void changeCurrency(code);
+                      if (typeof code === 'string' && code !== user.currency) void changeCurrency(code);
                     }}
                   >
                     {currencyOptions.map((o) => (
@@ -213,10 +224,7 @@ export function SettingsScreen(): ReactNode {
                 />
                 <IonToggle
                   checked={user.darkMode}
-                  onIonChange={(e) => {
-                    const current = holder.value;
-                    if (current) holder.updateUser(current.copyWith({ darkMode: e.detail.checked })).catch(logLocalFailure('theme'));
-                  }}
+                  onIonChange={(e) => void actions.setTheme(e.detail.checked).then(logIfFailed('theme'))}
                 >
                   <IonLabel>
                     <div className="gv-settings-row-title">Темна/світла тема</div>
@@ -228,14 +236,7 @@ export function SettingsScreen(): ReactNode {
                 <IonIcon slot="start" icon={bellIcon} className="gv-accent-icon" aria-hidden="true" />
                 <IonToggle
                   checked={user.notificationsEnabled}
-                  onIonChange={(e) => {
-                    const current = holder.value;
-                    if (current) {
-                      holder
-                        .updateUser(current.copyWith({ notificationsEnabled: e.detail.checked }))
-                        .catch(logLocalFailure('notifications setting'));
-                    }
-                  }}
+                  onIonChange={(e) => void actions.setNotifications(e.detail.checked).then(logIfFailed('notifications setting'))}
                 >
                   <span className="gv-settings-row-title">{tr(l10n, 'Notifications', 'Сповіщення')}</span>
                 </IonToggle>
@@ -280,23 +281,5 @@ function NavRow(props: { className: string; icon: string; text: string; onTap: (
       <IonLabel>{props.text}</IonLabel>
       <IonIcon slot="end" icon={chevronIcon} className="gv-chevron" aria-hidden="true" />
     </IonItem>
-  );
-}
-
-function SignOutDialog({ close }: { close: (yes?: boolean) => void }): ReactNode {
-  const l10n: AppLocalizations = useL10n();
-  return (
-    <div className="gv-simple-dialog gv-signout-dialog">
-      <h2 className="gv-simple-dialog-title">Вийти з акаунту?</h2>
-      <p className="gv-simple-dialog-text">Ви впевнені, що хочете вийти з акаунту?</p>
-      <div className="gv-simple-dialog-actions">
-        <IonButton fill="clear" className="gv-dialog-cancel" onClick={() => close(false)}>
-          {tr(l10n, 'Cancel', 'Скасувати')}
-        </IonButton>
-        <IonButton color="danger" className="gv-dialog-confirm" onClick={() => close(true)}>
-          Вийти
-        </IonButton>
-      </div>
-    </div>
   );
 }

@@ -24,3 +24,12 @@ export function describeError(error: unknown): string {
   if (error instanceof Error) return error.toString();
   return String(error);
 }
+
+/**
+ * The text a screen shows for a failure: a client error's own form ("Exception: …"), a plain
+ * Error's message alone (so a bar does not read "Error: Error: …"), anything else as text.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof Error && error.toString === Error.prototype.toString) return error.message;
+  return String(error);
+}

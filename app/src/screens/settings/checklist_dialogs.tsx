@@ -1,0 +1,112 @@
+// The checklist screen's dialogs: delete an item, edit one, add one of the user's own. Their texts
+// are Ukrainian in both languages, but for "Cancel" of the add dialog.
+import { useState, type ReactNode } from 'react';
+import { IonButton, IonInput } from '@ionic/react';
+import { tr } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/use_l10n';
+import type { MaintenanceItem } from './checklist_items';
+import { customItem, deleteQuestion, newItemFields, type ItemFields } from './maintenance_checklist_logic';
+
+export function DeleteItemDialog({ name, close }: { name: string; close: (yes?: boolean) => void }): ReactNode {
+  return (
+    <div className="gv-simple-dialog">
+      <h2 className="gv-simple-dialog-title">Видалити пункт?</h2>
+      <p className="gv-simple-dialog-text">{deleteQuestion(name)}</p>
+      <div className="gv-simple-dialog-actions">
+        <IonButton fill="clear" className="gv-dialog-cancel" onClick={() => close(false)}>
+          Скасувати
+        </IonButton>
+        <IonButton color="danger" className="gv-dialog-confirm" onClick={() => close(true)}>
+          Видалити
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function ItemFieldInputs({
+  fields,
+  onChange,
+  nameHint,
+}: {
+  fields: ItemFields;
+  onChange: (fields: ItemFields) => void;
+  nameHint?: string;
+}): ReactNode {
+  const text = (value: string | null | undefined) => value ?? '';
+  return (
+    <div className="gv-simple-dialog-fields">
+      <IonInput
+        className="gv-outline gv-item-name"
+        fill="outline"
+        label="Назва"
+        labelPlacement="floating"
+        placeholder={nameHint}
+        value={fields.name}
+        onIonInput={(e) => onChange({ ...fields, name: text(e.detail.value) })}
+      />
+      <IonInput
+        className="gv-outline gv-item-km"
+        fill="outline"
+        label="Інтервал (км)"
+        labelPlacement="floating"
+        inputmode="numeric"
+        value={fields.km}
+        onIonInput={(e) => onChange({ ...fields, km: text(e.detail.value) })}
+      />
+      <IonInput
+        className="gv-outline gv-item-months"
+        fill="outline"
+        label="Інтервал (міс.)"
+        labelPlacement="floating"
+        inputmode="numeric"
+        value={fields.months}
+        onIonInput={(e) => onChange({ ...fields, months: text(e.detail.value) })}
+      />
+    </div>
+  );
+}
+
+export function EditItemDialog({ initial, close }: { initial: ItemFields; close: (fields?: ItemFields) => void }): ReactNode {
+  const [fields, setFields] = useState(initial);
+  return (
+    <div className="gv-simple-dialog">
+      <h2 className="gv-simple-dialog-title">Редагувати пункт</h2>
+      <ItemFieldInputs fields={fields} onChange={setFields} />
+      <div className="gv-simple-dialog-actions">
+        <IonButton fill="clear" className="gv-dialog-cancel" onClick={() => close()}>
+          Скасувати
+        </IonButton>
+        <IonButton className="gv-dialog-confirm" onClick={() => close(fields)}>
+          Зберегти
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+export function AddItemDialog({ close }: { close: (item?: MaintenanceItem) => void }): ReactNode {
+  const l10n = useL10n();
+  const [fields, setFields] = useState(newItemFields);
+  return (
+    <div className="gv-simple-dialog">
+      <h2 className="gv-simple-dialog-title">Додати пункт</h2>
+      <ItemFieldInputs fields={fields} onChange={setFields} nameHint="Наприклад: Заміна ременя ГРМ" />
+      <div className="gv-simple-dialog-actions">
+        <IonButton fill="clear" className="gv-dialog-cancel" onClick={() => close()}>
+          {tr(l10n, 'Cancel', 'Скасувати')}
+        </IonButton>
+        <IonButton
+          className="gv-dialog-confirm"
+          onClick={() => {
+            // An empty name keeps the dialog open, without a message.
+            const item = customItem(fields, Date.now());
+            if (item) close(item);
+          }}
+        >
+          Додати
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,261 @@
+// The one typed map of what a screen may ask for. A screen calls an action; the action asks the
+// holders (which write through to the store) and the clients, and answers `{ ok: true, value }` or
+// `{ ok: false, error }` with the failure's own text, which the screen shows. Nothing a screen
+// does reaches the store, a client or the device any other way.
+import { useScope } from './scope';
+import type { StateScope } from './scope';
+import { debugLog, describeError, failureText } from '../core/log';
+import type { ImageSource, PickedImage, PickOptions } from '../core/images';
+import type { Car } from '../models/car';
+import type { Service } from '../models/service';
+import { userFromAuthReply } from '../models/user';
+import type { VersionInfo } from '../models/version_info';
+import type { VinDecodeResult } from '../models/vin';
+import type { RememberedSignIn } from '../clients/remember_me';
+import type { DownloadOutcome } from '../clients/update_service';
+import { garageProvider, selectedCarProvider } from './garage';
+import { lastActivityProvider, selectedTabIndexProvider } from './navigation';
+import { lastAccountKey, splashDestination, userProvider } from './session';
+
+export type Result<T = void> = { ok: true; value: T } | { ok: false; error: string };
+
+export function ok(): Result;
+export function ok<T>(value: T): Result<T>;
+export function ok<T>(value?: T): Result<T | undefined> {
+  return { ok: true, value };
+}
+const failed = (error: unknown): { ok: false; error: string } => ({ ok: false, error: failureText(error) });
+
+/** Runs `work` and turns what it throws into a failed result. */
+async function attempt<T>(work: () => Promise<T>): Promise<Result<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    return failed(error);
+  }
+}
+
+export interface SignInForm {
+  email: string;
+  password: string;
+  /** The "remember me" box. */
+  remember: boolean;
+}
+
+export interface RegisterForm extends SignInForm {
+  name: string;
+  /** The interface language the account starts with. */
+  languageCode: string;
+}
+
+export interface ProfileChange {
+  name: string;
+  email: string;
+}
+
+export interface Actions {
+  // Signing in and out
+  /** Where the splash screen goes: the main screen when a sign-in is stored. */
+  signInDestination(): Promise<Result<'main' | 'auth'>>;
+  rememberedSignIn(): Promise<Result<RememberedSignIn | null>>;
+  signIn(form: SignInForm): Promise<Result>;
+  register(form: RegisterForm): Promise<Result>;
+  /** The sign-out of the settings screen: the session ends and the diary is erased from the device. */
+  signOut(): Promise<Result>;
+  /** Whether a sign-in is stored (the inactivity sign-out only ends a session that exists). */
+  hasSession(): Promise<Result<boolean>>;
+  /** The sign-out after inactivity: the session ends; the diary stays for the same account. */
+  signOutForInactivity(): Promise<Result>;
+
+  // Profile and settings
+  updateProfile(change: ProfileChange): Promise<Result>;
+  setCurrency(code: string): Promise<Result>;
+  setLanguage(code: string): Promise<Result>;
+  setTheme(dark: boolean): Promise<Result>;
+  setNotifications(enabled: boolean): Promise<Result>;
+
+  // Garage, services and checklist
+  addCar(car: Car): Promise<Result>;
+  updateCar(car: Car): Promise<Result>;
+  deleteCar(carId: string): Promise<Result>;
+  selectCar(car: Car): Result;
+  decodeVin(vin: string): Promise<Result<VinDecodeResult | null>>;
+  addService(service: Service): Promise<Result>;
+  /** Stores a checklist state; the screens show it at once, a failed write is logged and undone. */
+  setChecklistItem(itemId: string, done: boolean, carId?: string): Result;
+
+  // The shell
+  selectTab(index: number): Result;
+  noteActivity(): Result;
+
+  // Updates
+  checkForUpdate(): Promise<Result<VersionInfo | null>>;
+  downloadUpdate(info: VersionInfo, onProgress: (progress: number) => void): Promise<Result<DownloadOutcome>>;
+  openInstallSettings(): Promise<Result>;
+  closeApp(): Promise<Result>;
+
+  // Pictures
+  pickImage(source: ImageSource, limits: PickOptions): Promise<Result<PickedImage | null>>;
+}
+
+/** The actions over one scope. */
+export function createActions(scope: StateScope): Actions {
+  const { env } = scope;
+  const session = () => scope.holder(userProvider);
+  const garage = () => scope.holder(garageProvider);
+
+  /**
+   * Makes the device ready for `accountId` and keeps the sign-in. Another account's diary is erased
+   * before the new token is saved, so no crash can leave one account signed in over another's
+   * diary; a token without a stored user is no session (see `signInDestination`).
+   */
+  async function completeSignIn(reply: Parameters<typeof env.api.saveSignIn>[0], remember: SignInForm): Promise<void> {
+    const user = userFromAuthReply(reply);
+    const previous = env.store.getCurrentUser()?.id ?? (await readLastAccount());
+    const otherAccount = previous !== undefined && previous !== user.id;
+    if (otherAccount) {
+      debugLog('🧹 Another account signed in, clearing the previous diary');
+      await garage().eraseDiary();
+      scope.holder(selectedCarProvider).set(undefined);
+    }
+    await env.api.saveSignIn(reply);
+    await session().setUser(user);
+    // The sign-in is complete here; what follows only helps later runs, and its failure is no
+    // failed sign-in.
+    await env.prefs.setString(lastAccountKey, user.id).catch(logFailure('the last account'));
+    await env.rememberMe.save(remember.remember, remember.email, remember.password).catch(logFailure('the remembered sign-in'));
+    if (garage().isReset || otherAccount) void garage().reload();
+    else garage().reload().catch(logFailure('the garage'));
+  }
+
+  async function readLastAccount(): Promise<string | undefined> {
+    try {
+      return (await env.prefs.getString(lastAccountKey)) ?? undefined;
+    } catch (error) {
+      debugLog(`⚠️ Could not read the last account: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  async function endSession(eraseDiary: boolean): Promise<void> {
+    // The server forgets the token first; a failure (offline) never keeps the user signed in here.
+    await env.api.revokeSession().catch(logFailure('the sign-out on the server', '⚠️ Could not end'));
+    debugLog('🧹 Clearing auth data...');
+    await env.api.clearAuth();
+    if (eraseDiary) {
+      debugLog('🧹 Clearing local data (cars, services, user)...');
+      await garage().eraseDiary();
+      debugLog('✅ All data cleared, setting state to null');
+    } else {
+      await env.store.clearCurrentUser();
+      garage().reset();
+    }
+    scope.holder(selectedCarProvider).set(undefined);
+    session().forget();
+  }
+
+  return {
+    async signInDestination() {
+      return attempt(async () => {
+        const token = await env.api.getToken();
+        return splashDestination(token, await env.api.getUserId());
+      });
+    },
+
+    rememberedSignIn: () => attempt(() => env.rememberMe.load()),
+
+    signIn: (form) =>
+      attempt(async () => {
+        const reply = await env.api.login(form.email, form.password);
+        await completeSignIn(reply, form);
+      }),
+
+    register: (form) =>
+      attempt(async () => {
+        const reply = await env.api.register(form.email, form.password, form.name, form.languageCode);
+        await completeSignIn(reply, form);
+      }),
+
+    signOut: () => attempt(() => endSession(true)),
+
+    hasSession: () => attempt(async () => (await env.api.getToken()) !== null),
+
+    signOutForInactivity: () => attempt(() => endSession(false)),
+
+    updateProfile: (change) =>
+      attempt(async () => {
+        const user = session().value;
+        if (!user) return;
+        // The server first: only what it took is stored on the phone.
+        await env.api.updateUserSettings(user.id, { name: change.name, email: change.email });
+        await session().patchUser({ name: change.name, email: change.email });
+        await env.rememberMe.followEmailChange(change.email).catch(logFailure('the remembered e-mail'));
+      }),
+
+    setCurrency: (code) =>
+      attempt(async () => {
+        const user = session().value;
+        if (!user) return;
+        await env.api.updateUserSettings(user.id, { currency: code });
+        await session().patchUser({ currency: code });
+      }),
+
+    setLanguage: (code) => attempt(() => session().changeLanguage(code)),
+    setTheme: (dark) => attempt(() => session().patchUser({ darkMode: dark })),
+    setNotifications: (enabled) => attempt(() => session().patchUser({ notificationsEnabled: enabled })),
+
+    addCar: (car) => attempt(() => garage().addCar(car)),
+    updateCar: (car) => attempt(() => garage().updateCar(car)),
+    deleteCar: (carId) => attempt(() => garage().deleteCar(carId)),
+    selectCar(car) {
+      scope.holder(selectedCarProvider).set(car);
+      return ok();
+    },
+    decodeVin: (vin) => attempt(() => env.vin.decodeVin(vin)),
+    addService: (service) => attempt(() => garage().addService(service)),
+    setChecklistItem(itemId, done, carId) {
+      garage()
+        .setChecklistItem(itemId, done, carId)
+        .catch((e: unknown) => debugLog('❌ Could not store the checklist state of ' + itemId + ': ' + describeError(e)));
+      return ok();
+    },
+
+    selectTab(index) {
+      scope.holder(selectedTabIndexProvider).setTabIndex(index).catch(logFailure('the tab', '⚠️ Could not save'));
+      scope.holder(lastActivityProvider).set(env.now());
+      return ok();
+    },
+    noteActivity() {
+      scope.holder(lastActivityProvider).set(env.now());
+      return ok();
+    },
+
+    checkForUpdate: () => attempt(() => env.update.checkForUpdate()),
+    downloadUpdate: (info, onProgress) => attempt(() => env.update.downloadAndInstall(info, onProgress)),
+    openInstallSettings: () => attempt(() => env.update.openInstallPermissionSettings()),
+    closeApp: () => attempt(() => env.update.closeApp()),
+
+    pickImage: (source, limits) => attempt(() => env.imagePicker.pick(source, limits)),
+  };
+}
+
+function logFailure(what: string, verb = '❌ Could not store'): (error: unknown) => void {
+  return (error) => debugLog(`${verb} ${what}: ${describeError(error)}`);
+}
+
+const cache = new WeakMap<StateScope, Actions>();
+
+/** The actions of a scope, made once. */
+export function actionsOf(scope: StateScope): Actions {
+  let actions = cache.get(scope);
+  if (!actions) {
+    actions = createActions(scope);
+    cache.set(scope, actions);
+  }
+  return actions;
+}
+
+/** The actions of the scope a component is rendered in. */
+export function useActions(): Actions {
+  return actionsOf(useScope());
+}

@@ -1,0 +1,43 @@
+// What the holders and actions are built over: the local store, the server clients and the
+// device. Built once by the composition root (main.tsx) and by tests, then placed in the scope.
+import { ApiService } from '../clients/api_service';
+import { RememberMe } from '../clients/remember_me';
+import { UpdateService } from '../clients/update_service';
+import { VinDecodeService } from '../clients/vin_decode_service';
+import type { Platform } from '../platform/platform';
+import type { PreferencesStore } from '../platform/preferences';
+import type { ImagePicker } from '../platform/image_picker';
+import type { DiaryStore } from '../store/diary_store';
+
+export interface AppEnv {
+  store: DiaryStore;
+  api: ApiService;
+  vin: VinDecodeService;
+  update: UpdateService;
+  rememberMe: RememberMe;
+  prefs: PreferencesStore;
+  imagePicker: ImagePicker;
+  /** The wall clock; tests move it. */
+  now: () => Date;
+}
+
+export interface Origins {
+  /** The account server, which also serves the version endpoint and the packages. */
+  api: () => string;
+  vin: () => string;
+}
+
+/** The clients over one platform and one store. */
+export function createEnv(platform: Platform, store: DiaryStore, origins: Origins, now: () => Date = () => new Date()): AppEnv {
+  const { http, prefs, secure, files } = platform;
+  return {
+    store,
+    api: new ApiService({ http, prefs, secure, origin: origins.api }),
+    vin: new VinDecodeService({ http, origin: origins.vin }),
+    update: new UpdateService({ http, files, origin: origins.api }),
+    rememberMe: new RememberMe(prefs, secure),
+    prefs,
+    imagePicker: platform.imagePicker,
+    now,
+  };
+}

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../core/log';
+import type { Http } from '../platform/http';
+import { carsProvider, checklistProvider, garageProvider, servicesProvider } from './garage';
+import { testScope, type TestEnv } from './test_env';
+import { car, service } from './test_fixtures';
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  setLogSink((line) => lines.push(line));
+});
+afterEach(() => setLogSink((line) => console.log(line)));
+
+/** The server's vehicle list as a stand-in HTTP: `reply` answers GET /api/vehicles. */
+const vehicles = (status: number, body: unknown): Http => async () => ({
+  status,
+  headers: new Headers({ 'content-type': 'application/json' }),
+  body: new TextEncoder().encode(JSON.stringify(body)),
+});
+
+async function scopeWith(seed: (env: TestEnv) => Promise<void>, http: Http = vehicles(200, [])) {
+  const { scope, env } = await testScope({ http });
+  await seed(env);
+  const garage = scope.holder(garageProvider);
+  await garage.loading;
+  return { scope, env, garage };
+}
+
+describe('the garage', () => {
+  it('shows the server cars without storing them, else the stored cars in key order', async () => {
+    const seed = async (env: TestEnv) => {
+      await env.store.addCar(car('2'));
+      await env.store.addCar(car('1'));
+    };
+    const local = await scopeWith(seed);
+    expect(local.scope.read(carsProvider).map((c) => c.id)).toEqual(['1', '2']);
+
+    const remote = await scopeWith(seed, vehicles(200, [{ id: 7 }]));
+    expect(remote.scope.read(carsProvider).map((c) => c.id)).toEqual(['7']);
+    expect(remote.env.store.getAllCars().map((c) => c.id)).toEqual(['1', '2']);
+  });
+
+  it.each([
+    ['refuses', vehicles(500, { error: 'boom' }), 'Помилка завантаження з API: Exception: Connection error: Exception: Failed to load vehicles: 500'],
+    ['sends a vehicle of the wrong kind', vehicles(200, [{ id: 1, year: 'new' }]), 'Помилка завантаження з API: '],
+  ])('falls back to the stored cars when the server %s', async (_name, http, line) => {
+    const { scope } = await scopeWith((env) => env.store.addCar(car('1')), http);
+    expect(scope.read(carsProvider).map((c) => c.id)).toEqual(['1']);
+    expect(lines.some((l) => l.startsWith(line))).toBe(true);
+  });
+
+  it('adds and updates cars in place through the store', async () => {
+    const { scope, env, garage } = await scopeWith(async () => {});
+    await garage.addCar(car('1'));
+    await garage.addCar(car('2'));
+    const before = scope.read(carsProvider);
+    await garage.updateCar(car('1').copyWith({ odometer: 5000 }));
+    expect(scope.read(carsProvider)).not.toBe(before);
+    expect(scope.read(carsProvider).map((c) => [c.id, c.odometer])).toEqual([
+      ['1', 5000],
+      ['2', 1000],
+    ]);
+    // Not in the list: stored, but the list stays as it is (same object, no rebuild).
+    const unchanged = scope.read(carsProvider);
+    await garage.updateCar(car('9'));
+    expect(scope.read(carsProvider)).toBe(unchanged);
+    expect(env.store.getAllCars().map((c) => c.id)).toContain('9');
+  });
+
+  it('deleting a car takes its services and checklist states off every slot in one step', async () => {
+    const { scope, env, garage } = await scopeWith(async (env) => {
+      await env.store.addCar(car('1'));
+      await env.store.addCar(car('2'));
+      await env.store.addService(service('s1', '1'));
+      await env.store.addService(service('s2', '2'));
+      await env.store.setChecklistItem('oil_change', true, '2');
+      await env.store.setChecklistItem('oil_change', true, '1');
+    });
+    const published: string[] = [];
+    const watch = (name: string, holder: { subscribe(listener: () => void): void }) => holder.subscribe(() => published.push(name));
+    watch('cars', scope.holder(carsProvider));
+    watch('services', scope.holder(servicesProvider));
+    watch('checklist', scope.holder(checklistProvider('2')));
+    watch('garage', scope.holder(garageProvider));
+
+    await garage.deleteCar('2');
+    // One value of the garage, and each view hears of it once.
+    expect(published.sort()).toEqual(['cars', 'checklist', 'garage', 'services']);
+    expect(scope.read(carsProvider).map((c) => c.id)).toEqual(['1']);
+    expect(scope.read(servicesProvider).map((s) => s.id)).toEqual(['s1']);
+    expect(scope.read(checklistProvider('2'))).toEqual(new Map());
+    expect(scope.read(checklistProvider('1'))).toEqual(new Map([['oil_change', true]]));
+    expect(env.store.getServicesByCar('2')).toEqual([]);
+    expect(env.store.getChecklistItemsForCar('2')).toEqual(new Map());
+  });
+
+  it('a load answered after a reset is dropped', async () => {
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const { scope } = await testScope({
+      http: async () => {
+        await answered;
+        return { status: 200, headers: new Headers(), body: new TextEncoder().encode('[{"id":1}]') };
+      },
+    });
+    const garage = scope.holder(garageProvider);
+    garage.reset();
+    release();
+    await garage.loading;
+    expect(garage.value.cars).toEqual([]);
+    expect(garage.isReset).toBe(true);
+  });
+
+  it('reads all services at creation and rereads after adding', async () => {
+    const { scope, garage } = await scopeWith((env) => env.store.addService(service('s1', '1')));
+    expect(scope.read(servicesProvider).map((s) => s.id)).toEqual(['s1']);
+    await garage.addService(service('s2', '2'));
+    expect(scope.read(servicesProvider).map((s) => s.id)).toEqual(['s1', 's2']);
+  });
+});
+
+describe('the checklist slots', () => {
+  it('keep one slot per car, and "no car" apart from an empty id', async () => {
+    const { scope } = await scopeWith(async (env) => {
+      await env.store.setChecklistItem('oil_change', true, '17');
+      await env.store.setChecklistItem('air_filter', false, '17');
+      await env.store.setChecklistItem('oil_change', true, '170');
+    });
+    expect(checklistProvider('17')).toBe(checklistProvider('17'));
+    expect(checklistProvider(undefined)).not.toBe(checklistProvider(''));
+    expect(scope.read(checklistProvider('17'))).toEqual(new Map([['air_filter', false], ['oil_change', true]]));
+    expect([...scope.read(checklistProvider(undefined)).keys()]).toEqual(['170_oil_change', '17_air_filter', '17_oil_change']);
+  });
+
+  it('show a state at once, before it reaches the file, and follow a failed write back', async () => {
+    const { scope, env, garage } = await scopeWith(async () => {});
+    const forCar = scope.holder(checklistProvider('17'));
+    const written = garage.setChecklistItem('air_filter', true, '17');
+    expect(forCar.value.get('air_filter')).toBe(true);
+    await written;
+
+    env.layer.failCall(1, { persistent: true });
+    const failing = garage.setChecklistItem('air_filter', false, '17');
+    expect(forCar.value.get('air_filter')).toBe(false);
+    await expect(failing).rejects.toThrow();
+    env.layer.healFaults();
+    expect(forCar.value.get('air_filter')).toBe(true);
+  });
+
+  it('do not publish for a change elsewhere in the garage', async () => {
+    const { scope, garage } = await scopeWith(async () => {});
+    const before = scope.read(checklistProvider('1'));
+    await garage.addService(service('s1', '1'));
+    expect(scope.read(checklistProvider('1'))).toBe(before);
+  });
+});

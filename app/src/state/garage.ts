@@ -1,0 +1,175 @@
+// The garage: cars, their services and their checklist states, owned by one holder so that what
+// changes together is published together (deleting a car takes its services and states off every
+// screen in one step). The car, service and checklist slots are views of it.
+import { debugLog, describeError } from '../core/log';
+import type { Car } from '../models/car';
+import type { Service } from '../models/service';
+import { carsFromVehicles } from '../models/vehicles';
+import type { ApiService } from '../clients/api_service';
+import type { DiaryStore } from '../store/diary_store';
+import { DerivedHolder, slot, slotFamily, StateHolder, ValueHolder, type StateScope } from './scope';
+
+export interface Garage {
+  cars: readonly Car[];
+  /** Every logged service of every car, in key order. */
+  services: readonly Service[];
+  /** Checklist done states under their full store keys ("<car id>_<item id>", or the item id alone). */
+  checklist: ReadonlyMap<string, boolean>;
+}
+
+/** The done states of one car, under their item ids. The prefix includes "_", so car 17 never sees 170's. */
+export function checklistOfCar(states: ReadonlyMap<string, boolean>, carId: string): Map<string, boolean> {
+  const prefix = `${carId}_`;
+  const result = new Map<string, boolean>();
+  for (const [key, done] of states) if (key.startsWith(prefix)) result.set(key.slice(prefix.length), done);
+  return result;
+}
+
+export class GarageNotifier extends StateHolder<Garage> {
+  readonly #store: DiaryStore;
+  readonly #api: Pick<ApiService, 'getVehicles'>;
+  #generation = 0;
+  #stale = false;
+  /** The car list's loading started at creation (or by the last reload); tests may wait for it. */
+  loading: Promise<void>;
+
+  constructor(store: DiaryStore, api: Pick<ApiService, 'getVehicles'>) {
+    super({ cars: [], services: store.getAllServices(), checklist: store.getChecklistItems() });
+    this.#store = store;
+    this.#api = api;
+    this.loading = this.#loadCars();
+  }
+
+  #update(change: Partial<Garage>): void {
+    this.set({ ...this.value, ...change });
+  }
+
+  /** True after a sign-out emptied the garage and until the next reload. */
+  get isReset(): boolean {
+    return this.#stale;
+  }
+
+  /** Empties the garage on the screens and drops any loading still running (a sign-out). */
+  reset(): void {
+    this.#generation += 1;
+    this.#stale = true;
+    this.set({ cars: [], services: [], checklist: this.#store.getChecklistItems() });
+  }
+
+  /** Reads everything again: the server's vehicles or the stored cars, and what the store holds. */
+  reload(): Promise<void> {
+    this.#stale = false;
+    this.#update({ services: this.#store.getAllServices(), checklist: this.#store.getChecklistItems() });
+    this.loading = this.#loadCars();
+    return this.loading;
+  }
+
+  // The server's vehicles when it has any, else the cars kept on the device.
+  async #loadCars(): Promise<void> {
+    const generation = ++this.#generation;
+    // A sign-out or a newer reload while we waited makes this answer stale.
+    const current = () => generation === this.#generation;
+    let cars: Car[] | undefined;
+    try {
+      cars = carsFromVehicles(await this.#api.getVehicles());
+    } catch (e) {
+      debugLog('Помилка завантаження з API: ' + describeError(e));
+    }
+    if (!current()) return;
+    try {
+      this.#update({ cars: cars && cars.length > 0 ? cars : this.#store.getAllCars() });
+    } catch (e) {
+      debugLog('⚠️ Could not read the stored cars: ' + describeError(e));
+    }
+  }
+
+  async addCar(car: Car): Promise<void> {
+    await this.#store.addCar(car);
+    this.#update({ cars: [...this.value.cars, car] });
+  }
+
+  /** Stores the car; the list shows it in place of the car of the same id, if it holds one. */
+  async updateCar(car: Car): Promise<void> {
+    await this.#store.addCar(car);
+    const i = this.value.cars.findIndex((c) => c.id === car.id);
+    if (i < 0) return;
+    const cars = [...this.value.cars];
+    cars[i] = car;
+    this.#update({ cars });
+  }
+
+  /** Removes the car with its services and checklist states, from the store and every screen. */
+  async deleteCar(carId: string): Promise<void> {
+    await this.#store.deleteCar(carId);
+    const prefix = `${carId}_`;
+    this.set({
+      cars: this.value.cars.filter((c) => c.id !== carId),
+      services: this.value.services.filter((s) => s.carId !== carId),
+      checklist: new Map([...this.value.checklist].filter(([key]) => !key.startsWith(prefix))),
+    });
+  }
+
+  async addService(service: Service): Promise<void> {
+    await this.#store.addService(service);
+    this.#update({ services: this.#store.getAllServices() });
+  }
+
+  /**
+   * Stores a checklist state. The screens see it at once, as the store does; the returned promise
+   * settles when it is on disk.
+   */
+  setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
+    const written = this.#store.setChecklistItem(itemId, done, carId);
+    this.#update({ checklist: this.#store.getChecklistItems() });
+    // A failed write is undone in the store; the screens follow it back.
+    return written.catch((error: unknown) => {
+      this.#update({ checklist: this.#store.getChecklistItems() });
+      throw error;
+    });
+  }
+
+  /** Erases the cars, services and user kept on the device (the checklist states stay). */
+  async eraseDiary(): Promise<void> {
+    try {
+      await this.#store.clearAll();
+    } finally {
+      this.reset();
+    }
+  }
+}
+
+export const garageProvider = slot('garageProvider', (scope: StateScope) => new GarageNotifier(scope.env.store, scope.env.api));
+
+export const carsProvider = slot('carsProvider', (scope) => new DerivedHolder(scope.holder(garageProvider), (g) => g.cars));
+
+export const servicesProvider = slot(
+  'servicesProvider',
+  (scope) => new DerivedHolder(scope.holder(garageProvider), (g) => g.services),
+);
+
+/** The done states of one car under their item ids, or with no car every state under its full key. */
+export const checklistProvider = slotFamily(
+  'checklistProvider',
+  (scope, carId: string | undefined) => {
+    // Recomputed only when the states change, so a new service re-renders no checklist watcher.
+    let input: ReadonlyMap<string, boolean> | undefined;
+    let output: ReadonlyMap<string, boolean> = new Map();
+    return new DerivedHolder(scope.holder(garageProvider), (g) => {
+      if (g.checklist !== input) {
+        input = g.checklist;
+        output = carId === undefined ? g.checklist : checklistOfCar(g.checklist, carId);
+      }
+      return output;
+    });
+  },
+  // "" is a car id of its own, distinct from no car.
+  (carId) => (carId === undefined ? '-' : `car:${carId}`),
+);
+
+/** The car the user picked on the dashboard, until another is picked. */
+export const selectedCarProvider = slot('selectedCarProvider', () => new ValueHolder<Car | undefined>(undefined));
+
+// Diagnostics for failed background writes share one form.
+export function logFailedWrite(what: string): (error: unknown) => void {
+  return (error) => debugLog(`❌ Could not store ${what}: ${describeError(error)}`);
+}

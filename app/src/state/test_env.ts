@@ -1,0 +1,62 @@
+// For tests: the real store on the memory layer, memory preferences and protected storage, and
+// the real clients over an HTTP that reaches only what the test points it at (by default nothing).
+import { NetworkError, httpRequest, type Http } from '../platform/http';
+import { webDeviceFiles, type DeviceFiles } from '../platform/files';
+import { webImagePicker, type ImagePicker } from '../platform/image_picker';
+import { memoryPreferencesBackend, preferencesOver } from '../platform/preferences';
+import { memorySecureStorage } from '../platform/secure_storage';
+import { MemoryLayer } from '../store/box';
+import { DiaryStore } from '../store/diary_store';
+import { createEnv, type AppEnv } from './env';
+import { StateScope } from './scope';
+
+/** An HTTP that answers nothing: a test that forgot its server fails fast instead of reaching a stranger's port. */
+export const offlineHttp: Http = async (req) => {
+  throw new NetworkError(`Request to ${req.url} failed: no server in this test`);
+};
+
+export interface TestEnvOptions {
+  /** Origin of a server the test started; the clients then use real requests. */
+  origin?: string;
+  http?: Http;
+  prefs?: Record<string, string>;
+  files?: DeviceFiles;
+  imagePicker?: ImagePicker;
+  layer?: MemoryLayer;
+  now?: () => Date;
+}
+
+export interface TestEnv extends AppEnv {
+  prefsBackend: ReturnType<typeof memoryPreferencesBackend>;
+  secure: ReturnType<typeof memorySecureStorage>;
+  layer: MemoryLayer;
+}
+
+/** A fresh environment with its store open. */
+export async function testEnv(options: TestEnvOptions = {}): Promise<TestEnv> {
+  const prefsBackend = memoryPreferencesBackend(options.prefs);
+  const secure = memorySecureStorage();
+  const layer = options.layer ?? new MemoryLayer();
+  const store = new DiaryStore({ layer });
+  await store.init();
+  const origin = options.origin ?? 'http://server.invalid';
+  const env = createEnv(
+    {
+      http: options.http ?? (options.origin ? httpRequest : offlineHttp),
+      prefs: preferencesOver(prefsBackend),
+      secure,
+      files: options.files ?? webDeviceFiles,
+      imagePicker: options.imagePicker ?? webImagePicker,
+    },
+    store,
+    { api: () => origin, vin: () => origin },
+    options.now,
+  );
+  return { ...env, prefsBackend, secure, layer };
+}
+
+/** A scope over a fresh test environment. */
+export async function testScope(options: TestEnvOptions = {}): Promise<{ scope: StateScope; env: TestEnv }> {
+  const env = await testEnv(options);
+  return { scope: new StateScope(env), env };
+}
