@@ -5,9 +5,8 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { applyTheme, AppTheme } from '../../app/src/core/app_theme';
-import { hiveServiceProvider } from '../../app/src/state/app_providers';
+import type { AppEnv } from '../../app/src/state/env';
 import { StateScope, StateScopeProvider } from '../../app/src/state/scope';
-import type { HiveService } from '../../app/src/store/diary_store';
 import type { Service } from '../../app/src/models/service';
 import { generatedServices } from './reports_bench_data';
 import { User } from '../../app/src/models/user';
@@ -16,8 +15,8 @@ import { ReportsScreen } from '../../app/src/screens/reports/reports_screen';
 setupIonicReact({ mode: 'md' });
 applyTheme(AppTheme.darkTheme);
 
-// Only what the two slots the reports watch ask of the store.
-function storeWith(services: Service[]): HiveService {
+// Only what the two slots the reports watch ask of the store and the server.
+function envWith(services: Service[]): AppEnv {
   const user = new User({
     id: 'bench',
     name: 'Bench User',
@@ -26,7 +25,8 @@ function storeWith(services: Service[]): HiveService {
     languageCode: 'en',
     currency: 'UAH',
   });
-  return { getAllServices: () => services, getCurrentUser: () => user } as unknown as HiveService;
+  const store = { getAllServices: () => services, getCurrentUser: () => user, getAllCars: () => [], getChecklistItems: () => new Map() };
+  return { store, api: { getVehicles: async () => [] }, now: () => new Date() } as unknown as AppEnv;
 }
 
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
@@ -53,8 +53,7 @@ async function mount(count: number): Promise<MountTiming> {
   root?.unmount();
   document.getElementById('root')!.replaceChildren();
   const services = generatedServices(count, new Date().getFullYear());
-  const scope = new StateScope();
-  scope.holder(hiveServiceProvider).set(storeWith(services));
+  const scope = new StateScope(envWith(services));
   const host = document.getElementById('root')!;
   root = createRoot(host);
   performance.mark('reports-start');

@@ -9,6 +9,7 @@
 // amber. A new bar replaces the one shown. Tests can listen with `subscribeMessageBars`.
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { debugLog, describeError } from '../core/log';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 export type MessageBarKind = 'success' | 'error' | 'notice' | 'warning';
@@ -44,7 +45,7 @@ let current: HTMLIonToastElement | undefined;
 export function showMessageBar(text: string, kind: MessageBarKind, options: MessageBarOptions = {}): Promise<void> {
   for (const l of [...listeners]) l({ text, kind, options });
   return present(text, kind, options).catch((e: unknown) => {
-    console.log('⚠️ Could not show a message bar: ' + String(e));
+    debugLog('⚠️ Could not show a message bar: ' + describeError(e));
   });
 }
 

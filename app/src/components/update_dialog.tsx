@@ -8,7 +8,7 @@ import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import systemUpdateIcon from '@material-design-icons/svg/filled/system_update.svg';
 import warningIcon from '@material-design-icons/svg/round/warning.svg';
 import { accentColor } from '../core/app_theme';
-import { tr } from '../l10n/app_localizations';
+import { oneForm, tr } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/use_l10n';
 import type { VersionInfo } from '../models/version_info';
 import { useActions } from '../state/actions';
@@ -30,16 +30,16 @@ export function openUpdateDialog(info: VersionInfo): Promise<unknown> {
 
 /** The floating bar of the silent checks; its button opens the dialog. */
 export function showUpdateBar(info: VersionInfo): void {
-  void showMessageBar(`Доступна версія ${info.latestVersion}`, 'notice', {
+  void showMessageBar(oneForm(`Доступна версія ${info.latestVersion}`), 'notice', {
     durationMs: 10_000,
     icon: systemUpdateIcon,
-    action: { text: 'Оновити', handler: () => void openUpdateDialog(info) },
+    action: { text: oneForm('Оновити'), handler: () => void openUpdateDialog(info) },
   });
 }
 
 /** The download's progress text (English only). */
 export function progressText(progress: number): string {
-  return progress > 0 ? `Downloading... ${Math.floor(progress * 100)}%` : 'Preparing download...';
+  return oneForm(progress > 0 ? `Downloading... ${Math.floor(progress * 100)}%` : 'Preparing download...');
 }
 
 /** The dialog's download state. */
@@ -113,13 +113,13 @@ export function UpdateDialog({ info, onClose }: { info: VersionInfo; onClose: ()
         )}
         {state.error === permissionError && (
           <div className="gv-update-box gv-update-permission">
-            <div className="gv-update-permission-title">Потрібен дозвіл на встановлення</div>
+            <div className="gv-update-permission-title">{oneForm('Потрібен дозвіл на встановлення')}</div>
             <div className="gv-update-permission-path">
-              Налаштування → Додатки → Спеціальний доступ → Невідомі додатки → GaviTo → Дозволити
+              {oneForm('Налаштування → Додатки → Спеціальний доступ → Невідомі додатки → GaviTo → Дозволити')}
             </div>
             <IonButton fill="clear" size="small" className="gv-update-settings" onClick={() => void actions.openInstallSettings()}>
               <Icon src={settingsIcon} size={16} />
-              <span>Відкрити налаштування</span>
+              <span>{oneForm('Відкрити налаштування')}</span>
             </IonButton>
           </div>
         )}

@@ -51,3 +51,12 @@ export const isUkrainian = (l10n: AppLocalizations): boolean => l10n instanceof 
 export function tr(l10n: AppLocalizations, en: string, uk: string): string {
   return isUkrainian(l10n) ? uk : en;
 }
+
+/**
+ * A text the app shows in this one form whatever the language. Several texts exist only in
+ * Ukrainian by design (the checklist screen, the brake-pad card, the update bar, ...); marking
+ * them says that an English user seeing Ukrainian there is meant, not a forgotten translation.
+ */
+export function oneForm(text: string): string {
+  return text;
+}

@@ -11,7 +11,7 @@ import { Icon } from '../../components/icon';
 import { useNavigator } from '../../components/navigator';
 import { openUpdateDialog, showUpdateBar } from '../../components/update_dialog';
 import { useMounted } from '../../components/use_mounted';
-import { tr } from '../../l10n/app_localizations';
+import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { debugLog } from '../../core/log';
 import { useActions } from '../../state/actions';
@@ -166,11 +166,11 @@ export function AuthScreen(): ReactNode {
         <div className="gv-remember" onClick={() => setRemember((r) => !r)}>
           <IonCheckbox
             checked={remember}
-            aria-label="Запам'ятати мене"
+            aria-label={oneForm("Запам'ятати мене")}
             onClick={(e) => e.stopPropagation()}
             onIonChange={(e) => setRemember(e.detail.checked)}
           />
-          <span>Запам&apos;ятати мене</span>
+          <span>{oneForm("Запам'ятати мене")}</span>
         </div>
         <IonButton expand="block" className="gv-auth-submit" disabled={busy} onClick={() => void submit()}>
           {busy ? <IonSpinner name="crescent" className="gv-auth-spinner" /> : logIn ? logInLabel : signUpLabel}

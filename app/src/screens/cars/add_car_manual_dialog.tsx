@@ -6,7 +6,7 @@ import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import checkIcon from '@material-design-icons/svg/filled/check.svg';
 import { carBrandsModels, engineVolumeOptions, getYearRange, manualFuelTypes, modelsOf, searchCatalogue } from '../../data/car_brands_models';
 import { Icon } from '../../components/icon';
-import { tr } from '../../l10n/app_localizations';
+import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
 import { DialogButtons, DialogHeader, FieldRow, useDialogSave } from './car_dialog';
@@ -140,17 +140,17 @@ export function AddCarManualDialog(): ReactElement {
           <FieldRow>
             <CarSelect
               options={engineVolumeOptions}
-              label="Об'єм двигуна"
+              label={oneForm("Об'єм двигуна")}
               labelPlacement="stacked"
-              placeholder="Об'єм"
+              placeholder={oneForm("Об'єм")}
               value={engineVolume === undefined ? undefined : engineVolumeText(engineVolume)}
               onPick={(v) => setEngineVolume(parseDecimal(v))}
             />
             <CarSelect
               options={manualFuelTypes}
-              label="Тип палива"
+              label={oneForm('Тип палива')}
               labelPlacement="stacked"
-              placeholder="Паливо"
+              placeholder={oneForm('Паливо')}
               value={fuelType}
               onPick={setFuelType}
             />

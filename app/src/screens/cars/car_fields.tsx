@@ -3,7 +3,7 @@
 import type { ComponentProps, ReactElement } from 'react';
 import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { engineTypeOptions } from '../../data/car_brands_models';
-import { tr } from '../../l10n/app_localizations';
+import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { selectPopover } from './car_dialog';
 
@@ -42,12 +42,12 @@ export function EngineHoursField(props: TextFieldProps): ReactElement {
 
 /** The oil-change interval; its label has one form in both languages. */
 export function ServiceIntervalField(props: TextFieldProps): ReactElement {
-  return <CarTextField {...props} label="Інтервал заміни масла (км)" placeholder="10000" inputmode="numeric" />;
+  return <CarTextField {...props} label={oneForm('Інтервал заміни масла (км)')} placeholder="10000" inputmode="numeric" />;
 }
 
 /** The engine volume in litres, typed; its label has one form in both languages. */
 export function EngineVolumeField(props: TextFieldProps): ReactElement {
-  return <CarTextField {...props} label="Об'єм двигуна (л)" placeholder="2.0" inputmode="decimal" />;
+  return <CarTextField {...props} label={oneForm("Об'єм двигуна (л)")} placeholder="2.0" inputmode="decimal" />;
 }
 
 type SelectProps = Omit<ComponentProps<typeof IonSelect>, 'children' | 'onIonChange' | 'value'> & {
@@ -80,5 +80,5 @@ export function CarSelect({ options, value, onPick, ...select }: SelectProps): R
 
 /** The engine type; its texts have one form in both languages. */
 export function EngineTypeSelect(props: { value: string | undefined; onPick: (value: string) => void }): ReactElement {
-  return <CarSelect {...props} options={engineTypeOptions} aria-label="Тип двигуна" placeholder="Тип двигуна" />;
+  return <CarSelect {...props} options={engineTypeOptions} aria-label={oneForm('Тип двигуна')} placeholder={oneForm('Тип двигуна')} />;
 }

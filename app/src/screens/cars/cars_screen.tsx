@@ -30,7 +30,7 @@ import listIcon from '@material-design-icons/svg/filled/list.svg';
 import chevronIcon from '@material-design-icons/svg/filled/chevron_right.svg';
 import { Icon } from '../../components/icon';
 import { debugLog } from '../../core/log';
-import { tr } from '../../l10n/app_localizations';
+import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
 import { carsProvider } from '../../state/garage';
@@ -48,7 +48,7 @@ type MenuAction = 'edit' | 'share' | 'delete';
 
 /** The confirmation's body; it is English whatever the interface language. */
 const deleteConfirmationText = (car: Car): string =>
-  `Are you sure you want to delete ${car.fullName}? This action cannot be undone.`;
+  oneForm(`Are you sure you want to delete ${car.fullName}? This action cannot be undone.`);
 
 export function CarCard({ car }: { car: Car }): ReactElement {
   const l10n = useL10n();

@@ -16,7 +16,7 @@ import { useWatch } from '../../state/scope';
 import { userProvider } from '../../state/session';
 import { accentColor } from '../../core/app_theme';
 import { useL10n } from '../../l10n/use_l10n';
-import { tr, type AppLocalizations } from '../../l10n/app_localizations';
+import { type AppLocalizations, oneForm, tr } from '../../l10n/app_localizations';
 import { useNavigator } from '../../components/navigator';
 import { Icon } from '../../components/icon';
 import { StatCard } from '../../components/stat_card';
@@ -97,7 +97,7 @@ export function HomeScreen() {
           <>
             <h2 className="gv-headline-small gv-home-heading">{tr(l10n, 'Next Service', 'Наступне ТО')}</h2>
             <div className="gv-home-next-service">{figures.oil && <OilCard l10n={l10n} figures={figures.oil} />}</div>
-            <h2 className="gv-headline-small gv-home-heading">Колодки</h2>
+            <h2 className="gv-headline-small gv-home-heading">{oneForm('Колодки')}</h2>
             <div className="gv-home-brake-pads">{figures.brakes && <BrakePadCard l10n={l10n} figures={figures.brakes} />}</div>
           </>
         )}
@@ -147,7 +147,7 @@ function ChecklistSummaryCard({ carId, l10n, onTap }: { carId: string; l10n: App
         <Bar value={checklist.fraction} color={accentColor} height={6} />
       ) : (
         // In place of the bar while no item has been switched yet.
-        <div className="gv-home-checklist-hint">Натисніть, щоб налаштувати</div>
+        <div className="gv-home-checklist-hint">{oneForm('Натисніть, щоб налаштувати')}</div>
       )}
     </IonCard>
   );
@@ -223,11 +223,11 @@ function BrakePadCard({ l10n, figures }: { l10n: AppLocalizations; figures: Wear
     <WearCard
       className="gv-brake-card"
       icon={crashIcon}
-      title="Колодки"
+      title={oneForm('Колодки')}
       badge={tr(l10n, 'Due Soon', 'Скоро')}
       figures={figures}
-      left={`Км залишку: ${figures.kmLeft}`}
-      right={`Днів залишку: ${figures.daysLeft}`}
+      left={oneForm(`Км залишку: ${figures.kmLeft}`)}
+      right={oneForm(`Днів залишку: ${figures.daysLeft}`)}
     />
   );
 }
@@ -240,7 +240,7 @@ function WelcomeScreen({ l10n }: { l10n: AppLocalizations }) {
         <p className="gv-body-large gv-welcome-subtitle">{tr(l10n, 'Your Digital Service Book', 'Ваш цифровий сервісний щоденник')}</p>
         <EmptyCard title={tr(l10n, 'My Fleet', 'Мій автопарк')} icon={carIcon} onTap={noop} />
         <EmptyCard title={tr(l10n, 'Buy Parts', 'Купити запчастини')} icon={settingsIcon} onTap={noop} />
-        <p className="gv-body-small gv-welcome-footer">Оберіть розділ вище</p>
+        <p className="gv-body-small gv-welcome-footer">{oneForm('Оберіть розділ вище')}</p>
       </div>
     </IonContent>
   );

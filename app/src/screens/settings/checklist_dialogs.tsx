@@ -2,7 +2,7 @@
 // are Ukrainian in both languages, but for "Cancel" of the add dialog.
 import { useState, type ReactNode } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
-import { tr } from '../../l10n/app_localizations';
+import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import type { MaintenanceItem } from './checklist_items';
 import { customItem, deleteQuestion, newItemFields, type ItemFields } from './maintenance_checklist_logic';
@@ -10,14 +10,14 @@ import { customItem, deleteQuestion, newItemFields, type ItemFields } from './ma
 export function DeleteItemDialog({ name, close }: { name: string; close: (yes?: boolean) => void }): ReactNode {
   return (
     <div className="gv-simple-dialog">
-      <h2 className="gv-simple-dialog-title">Видалити пункт?</h2>
+      <h2 className="gv-simple-dialog-title">{oneForm('Видалити пункт?')}</h2>
       <p className="gv-simple-dialog-text">{deleteQuestion(name)}</p>
       <div className="gv-simple-dialog-actions">
         <IonButton fill="clear" className="gv-dialog-cancel" onClick={() => close(false)}>
-          Скасувати
+          {oneForm('Скасувати')}
         </IonButton>
         <IonButton color="danger" className="gv-dialog-confirm" onClick={() => close(true)}>
-          Видалити
+          {oneForm('Видалити')}
         </IonButton>
       </div>
     </div>
@@ -39,7 +39,7 @@ function ItemFieldInputs({
       <IonInput
         className="gv-outline gv-item-name"
         fill="outline"
-        label="Назва"
+        label={oneForm('Назва')}
         labelPlacement="floating"
         placeholder={nameHint}
         value={fields.name}
@@ -48,7 +48,7 @@ function ItemFieldInputs({
       <IonInput
         className="gv-outline gv-item-km"
         fill="outline"
-        label="Інтервал (км)"
+        label={oneForm('Інтервал (км)')}
         labelPlacement="floating"
         inputmode="numeric"
         value={fields.km}
@@ -57,7 +57,7 @@ function ItemFieldInputs({
       <IonInput
         className="gv-outline gv-item-months"
         fill="outline"
-        label="Інтервал (міс.)"
+        label={oneForm('Інтервал (міс.)')}
         labelPlacement="floating"
         inputmode="numeric"
         value={fields.months}
@@ -71,14 +71,14 @@ export function EditItemDialog({ initial, close }: { initial: ItemFields; close:
   const [fields, setFields] = useState(initial);
   return (
     <div className="gv-simple-dialog">
-      <h2 className="gv-simple-dialog-title">Редагувати пункт</h2>
+      <h2 className="gv-simple-dialog-title">{oneForm('Редагувати пункт')}</h2>
       <ItemFieldInputs fields={fields} onChange={setFields} />
       <div className="gv-simple-dialog-actions">
         <IonButton fill="clear" className="gv-dialog-cancel" onClick={() => close()}>
-          Скасувати
+          {oneForm('Скасувати')}
         </IonButton>
         <IonButton className="gv-dialog-confirm" onClick={() => close(fields)}>
-          Зберегти
+          {oneForm('Зберегти')}
         </IonButton>
       </div>
     </div>
@@ -90,8 +90,8 @@ export function AddItemDialog({ close }: { close: (item?: MaintenanceItem) => vo
   const [fields, setFields] = useState(newItemFields);
   return (
     <div className="gv-simple-dialog">
-      <h2 className="gv-simple-dialog-title">Додати пункт</h2>
-      <ItemFieldInputs fields={fields} onChange={setFields} nameHint="Наприклад: Заміна ременя ГРМ" />
+      <h2 className="gv-simple-dialog-title">{oneForm('Додати пункт')}</h2>
+      <ItemFieldInputs fields={fields} onChange={setFields} nameHint={oneForm('Наприклад: Заміна ременя ГРМ')} />
       <div className="gv-simple-dialog-actions">
         <IonButton fill="clear" className="gv-dialog-cancel" onClick={() => close()}>
           {tr(l10n, 'Cancel', 'Скасувати')}
@@ -104,7 +104,7 @@ export function AddItemDialog({ close }: { close: (item?: MaintenanceItem) => vo
             if (item) close(item);
           }}
         >
-          Додати
+          {oneForm('Додати')}
         </IonButton>
       </div>
     </div>

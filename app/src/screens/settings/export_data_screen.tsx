@@ -7,7 +7,7 @@ import dataObjectIcon from '@material-design-icons/svg/filled/data_object.svg';
 import downloadIcon from '@material-design-icons/svg/filled/download.svg';
 import tableIcon from '@material-design-icons/svg/filled/table_chart.svg';
 import { showMessageBar } from '../../components/message_bar';
-import { tr } from '../../l10n/app_localizations';
+import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { InfoNote } from './notifications_screen';
 import { ScreenBar } from '../../components/screen_bar';
@@ -68,7 +68,7 @@ export function ExportDataScreen(): ReactNode {
               last
             />
           </IonCard>
-          <InfoNote text="Експорт даних та підключення до OBD-сканера будуть доступні в наступних оновленнях." />
+          <InfoNote text={oneForm('Експорт даних та підключення до OBD-сканера будуть доступні в наступних оновленнях.')} />
         </div>
       </IonContent>
     </>

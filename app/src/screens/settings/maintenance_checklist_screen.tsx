@@ -8,7 +8,7 @@ import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
 import editIcon from '@material-design-icons/svg/filled/edit.svg';
 import { showDialog } from '../../components/dialog_host';
 import { useMounted } from '../../components/use_mounted';
-import { isUkrainian, tr } from '../../l10n/app_localizations';
+import { isUkrainian, oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
 import { carsProvider, checklistProvider } from '../../state/garage';
@@ -75,7 +75,7 @@ export function MaintenanceChecklistScreen(): ReactNode {
           <div className="gv-checklist-car">
             <IonSelect
               className="gv-outline"
-              label="Виберіть авто"
+              label={oneForm('Виберіть авто')}
               labelPlacement="floating"
               fill="outline"
               interface="popover"
@@ -109,7 +109,7 @@ export function MaintenanceChecklistScreen(): ReactNode {
           <div className="gv-checklist-add-row">
             <IonButton fill="outline" expand="block" className="gv-checklist-add" onClick={() => void askAdd()}>
               <IonIcon slot="start" icon={addIcon} />
-              Додати свій пункт
+              {oneForm('Додати свій пункт')}
             </IonButton>
           </div>
         </div>
@@ -154,11 +154,11 @@ function ChecklistRow(props: {
         <div className="gv-checklist-name">{item.name}</div>
         <div className="gv-checklist-interval">{props.subtitle}</div>
       </div>
-      {done && <span className="gv-checklist-badge">Додано</span>}
+      {done && <span className="gv-checklist-badge">{oneForm('Додано')}</span>}
       <IonButton
         fill="clear"
         className="gv-checklist-edit"
-        aria-label="Редагувати пункт"
+        aria-label={oneForm('Редагувати пункт')}
         onClick={(e) => {
           e.stopPropagation();
           props.onEdit();
@@ -169,7 +169,7 @@ function ChecklistRow(props: {
       <IonButton
         fill="clear"
         className="gv-checklist-delete"
-        aria-label="Видалити пункт"
+        aria-label={oneForm('Видалити пункт')}
         onClick={(e) => {
           e.stopPropagation();
           props.onDelete();

@@ -8,7 +8,7 @@ import speedIcon from '@material-design-icons/svg/filled/speed.svg';
 import systemUpdateIcon from '@material-design-icons/svg/filled/system_update.svg';
 import walletIcon from '@material-design-icons/svg/filled/account_balance_wallet.svg';
 import wrenchIcon from '@material-design-icons/svg/filled/build.svg';
-import { tr } from '../../l10n/app_localizations';
+import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { ScreenBar } from '../../components/screen_bar';
 import './settings.css';
@@ -81,7 +81,7 @@ export function NotificationsScreen(): ReactNode {
           ))}
         </IonList>
         <div className="gv-page">
-          <InfoNote text="Налаштування сповіщень будуть збережені після підключення Firebase. Наразі — локальні налаштування." />
+          <InfoNote text={oneForm('Налаштування сповіщень будуть збережені після підключення Firebase. Наразі — локальні налаштування.')} />
         </div>
       </IonContent>
     </>

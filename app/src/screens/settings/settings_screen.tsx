@@ -34,7 +34,7 @@ import { errorText, showMessageBar } from '../../components/message_bar';
 import { useNavigator } from '../../components/navigator';
 import { openUpdateDialog } from '../../components/update_dialog';
 import { useMounted } from '../../components/use_mounted';
-import { tr } from '../../l10n/app_localizations';
+import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import type { User } from '../../models/user';
 import { debugLog } from '../../core/log';
@@ -76,7 +76,7 @@ export function SettingsScreen(): ReactNode {
     setChecking(false);
     const version = found.ok ? found.value : null;
     if (isNewerThan(version, installedVersionCode)) void openUpdateDialog(version);
-    else void showMessageBar('У вас найновіша версія', 'success');
+    else void showMessageBar(oneForm('У вас найновіша версія'), 'success');
   };
 
   // The server first, the phone only after the server took it, so a refused change leaves the
@@ -121,8 +121,8 @@ export function SettingsScreen(): ReactNode {
           <IonButtons slot="end">
             <IonButton
               className="gv-settings-update"
-              title="Перевірити оновлення"
-              aria-label="Перевірити оновлення"
+              title={oneForm('Перевірити оновлення')}
+              aria-label={oneForm('Перевірити оновлення')}
               disabled={checking}
               onClick={() => void checkForUpdates()}
             >
@@ -227,8 +227,8 @@ export function SettingsScreen(): ReactNode {
                   onIonChange={(e) => void actions.setTheme(e.detail.checked).then(logIfFailed('theme'))}
                 >
                   <IonLabel>
-                    <div className="gv-settings-row-title">Темна/світла тема</div>
-                    <div className="gv-body-small gv-settings-theme-mode">{user.darkMode ? 'Темна' : 'Світла'}</div>
+                    <div className="gv-settings-row-title">{oneForm('Темна/світла тема')}</div>
+                    <div className="gv-body-small gv-settings-theme-mode">{user.darkMode ? oneForm('Темна') : oneForm('Світла')}</div>
                   </IonLabel>
                 </IonToggle>
               </IonItem>
@@ -247,7 +247,7 @@ export function SettingsScreen(): ReactNode {
           <IonCard className="gv-settings-card">
             <IonItem button detail={false} lines="none" className="gv-settings-signout" onClick={() => void startSignOut()}>
               <IonIcon slot="start" icon={logoutIcon} aria-hidden="true" />
-              <IonLabel>Вийти з акаунту</IonLabel>
+              <IonLabel>{oneForm('Вийти з акаунту')}</IonLabel>
               <IonIcon slot="end" icon={chevronIcon} aria-hidden="true" />
             </IonItem>
           </IonCard>

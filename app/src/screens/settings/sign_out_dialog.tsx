@@ -1,21 +1,21 @@
 // The question before a sign-out; its texts are Ukrainian in both languages, but for "Cancel".
 import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
-import { tr, type AppLocalizations } from '../../l10n/app_localizations';
+import { type AppLocalizations, oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 
 export function SignOutDialog({ close }: { close: (yes?: boolean) => void }): ReactNode {
   const l10n: AppLocalizations = useL10n();
   return (
     <div className="gv-simple-dialog gv-signout-dialog">
-      <h2 className="gv-simple-dialog-title">Вийти з акаунту?</h2>
-      <p className="gv-simple-dialog-text">Ви впевнені, що хочете вийти з акаунту?</p>
+      <h2 className="gv-simple-dialog-title">{oneForm('Вийти з акаунту?')}</h2>
+      <p className="gv-simple-dialog-text">{oneForm('Ви впевнені, що хочете вийти з акаунту?')}</p>
       <div className="gv-simple-dialog-actions">
         <IonButton fill="clear" className="gv-dialog-cancel" onClick={() => close(false)}>
           {tr(l10n, 'Cancel', 'Скасувати')}
         </IonButton>
         <IonButton color="danger" className="gv-dialog-confirm" onClick={() => close(true)}>
-          Вийти
+          {oneForm('Вийти')}
         </IonButton>
       </div>
     </div>
