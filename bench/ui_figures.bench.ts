@@ -67,7 +67,7 @@ function figures(): { dashboard: number; reports: number; reportsCategory: numbe
     reportFigures(services, now.getFullYear(), 'all');
   }
   return {
-    dashboard: timeRuns(FIGURE_RUNS, () => [dashboardFigures(car, services, new Date()), checklistSummary(checklist)]),
+    dashboard: timeRuns(FIGURE_RUNS, () => [dashboardFigures(car, services, new Date()), checklistSummary(checklist, undefined)]),
     reports: timeRuns(FIGURE_RUNS, () => reportFigures(services, now.getFullYear(), 'all')),
     reportsCategory: timeRuns(FIGURE_RUNS, () => reportFigures(services, now.getFullYear() - 1, 'brakes')),
   };

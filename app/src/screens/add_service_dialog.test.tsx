@@ -84,7 +84,8 @@ describe('AddServiceDialog', () => {
     await typeInto('0', '52000');
     submit();
     await waitFor(() => expect(document.querySelector('.gv-add-service-submit ion-spinner')).not.toBeNull());
-    expect(document.querySelector('.gv-add-service-actions ion-button')?.hasAttribute('disabled')).toBe(true);
+    // Ionic reflects the button's disabled state on its own schedule.
+    await waitFor(() => expect(document.querySelector('.gv-add-service-actions ion-button')?.hasAttribute('disabled')).toBe(true));
     fireEvent.click(screen.getByLabelText('close'));
     expect(onClose).toHaveBeenCalledTimes(1);
     unmount();

@@ -7,6 +7,7 @@ import type { StateScope } from './scope';
 import { debugLog, describeError, failureText } from '../core/log';
 import type { ImageSource, PickedImage, PickOptions } from '../core/images';
 import type { Car } from '../models/car';
+import type { StoredChecklistItem } from '../models/checklist_items';
 import type { Service } from '../models/service';
 import { userFromAuthReply } from '../models/user';
 import type { VersionInfo } from '../models/version_info';
@@ -83,6 +84,8 @@ export interface Actions {
   addService(service: Service): Promise<Result>;
   /** Stores a checklist state; the screens show it at once, a failed write is logged and undone. */
   setChecklistItem(itemId: string, done: boolean, carId?: string): Result;
+  /** Keeps a car's own checklist item list; shown at once, a failed write is logged and undone. */
+  setChecklistList(items: readonly StoredChecklistItem[], carId?: string): Result;
 
   // The shell
   selectTab(index: number): Result;
@@ -217,6 +220,13 @@ export function createActions(scope: StateScope): Actions {
       garage()
         .setChecklistItem(itemId, done, carId)
         .catch((e: unknown) => debugLog('❌ Could not store the checklist state of ' + itemId + ': ' + describeError(e)));
+      return ok();
+    },
+
+    setChecklistList(items, carId) {
+      garage()
+        .setChecklistList(items, carId)
+        .catch((e: unknown) => debugLog('❌ Could not store the checklist items: ' + describeError(e)));
       return ok();
     },
 

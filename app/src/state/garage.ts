@@ -6,7 +6,8 @@ import type { Car } from '../models/car';
 import type { Service } from '../models/service';
 import { carsFromVehicles } from '../models/vehicles';
 import type { ApiService } from '../clients/api_service';
-import type { DiaryStore } from '../store/diary_store';
+import { checklistListKey, type DiaryStore } from '../store/diary_store';
+import type { StoredChecklistItem } from '../models/checklist_items';
 import { DerivedHolder, slot, slotFamily, StateHolder, ValueHolder, type StateScope } from './scope';
 
 export interface Garage {
@@ -15,6 +16,8 @@ export interface Garage {
   services: readonly Service[];
   /** Checklist done states under their full store keys ("<car id>_<item id>", or the item id alone). */
   checklist: ReadonlyMap<string, boolean>;
+  /** The cars' own checklist item lists, under their list keys (`checklistListKey`). */
+  checklistLists: ReadonlyMap<string, readonly StoredChecklistItem[]>;
 }
 
 /** The done states of one car, under their item ids. The prefix includes "_", so car 17 never sees 170's. */
@@ -34,7 +37,7 @@ export class GarageNotifier extends StateHolder<Garage> {
   loading: Promise<void>;
 
   constructor(store: DiaryStore, api: Pick<ApiService, 'getVehicles'>) {
-    super({ cars: [], services: store.getAllServices(), checklist: store.getChecklistItems() });
+    super({ cars: [], services: store.getAllServices(), checklist: store.getChecklistItems(), checklistLists: store.getChecklistLists() });
     this.#store = store;
     this.#api = api;
     this.loading = this.#loadCars();
@@ -53,13 +56,17 @@ export class GarageNotifier extends StateHolder<Garage> {
   reset(): void {
     this.#generation += 1;
     this.#stale = true;
-    this.set({ cars: [], services: [], checklist: this.#store.getChecklistItems() });
+    this.set({ cars: [], services: [], checklist: this.#store.getChecklistItems(), checklistLists: this.#store.getChecklistLists() });
   }
 
   /** Reads everything again: the server's vehicles or the stored cars, and what the store holds. */
   reload(): Promise<void> {
     this.#stale = false;
-    this.#update({ services: this.#store.getAllServices(), checklist: this.#store.getChecklistItems() });
+    this.#update({
+      services: this.#store.getAllServices(),
+      checklist: this.#store.getChecklistItems(),
+      checklistLists: this.#store.getChecklistLists(),
+    });
     this.loading = this.#loadCars();
     return this.loading;
   }
@@ -101,11 +108,11 @@ export class GarageNotifier extends StateHolder<Garage> {
   /** Removes the car with its services and checklist states, from the store and every screen. */
   async deleteCar(carId: string): Promise<void> {
     await this.#store.deleteCar(carId);
-    const prefix = `${carId}_`;
     this.set({
       cars: this.value.cars.filter((c) => c.id !== carId),
       services: this.value.services.filter((s) => s.carId !== carId),
-      checklist: new Map([...this.value.checklist].filter(([key]) => !key.startsWith(prefix))),
+      checklist: this.#store.getChecklistItems(),
+      checklistLists: this.#store.getChecklistLists(),
     });
   }
 
@@ -124,6 +131,16 @@ export class GarageNotifier extends StateHolder<Garage> {
     // A failed write is undone in the store; the screens follow it back.
     return written.catch((error: unknown) => {
       this.#update({ checklist: this.#store.getChecklistItems() });
+      throw error;
+    });
+  }
+
+  /** Stores a car's own item list (added, renamed, deleted items); the screens see it at once. */
+  setChecklistList(items: readonly StoredChecklistItem[], carId?: string): Promise<void> {
+    const written = this.#store.setChecklistList(items, carId);
+    this.#update({ checklistLists: this.#store.getChecklistLists() });
+    return written.catch((error: unknown) => {
+      this.#update({ checklistLists: this.#store.getChecklistLists() });
       throw error;
     });
   }
@@ -166,10 +183,13 @@ export const checklistProvider = slotFamily(
   (carId) => (carId === undefined ? '-' : `car:${carId}`),
 );
 
+/** A car's own checklist item list, or undefined while it uses the default table. */
+export const checklistListProvider = slotFamily(
+  'checklistListProvider',
+  (scope, carId: string | undefined) =>
+    new DerivedHolder(scope.holder(garageProvider), (g) => g.checklistLists.get(checklistListKey(carId))),
+  (carId) => (carId === undefined ? '-' : `car:${carId}`),
+);
+
 /** The car the user picked on the dashboard, until another is picked. */
 export const selectedCarProvider = slot('selectedCarProvider', () => new ValueHolder<Car | undefined>(undefined));
-
-// Diagnostics for failed background writes share one form.
-export function logFailedWrite(what: string): (error: unknown) => void {
-  return (error) => debugLog(`❌ Could not store ${what}: ${describeError(error)}`);
-}

@@ -1,5 +1,6 @@
 // For tests: the real store on the memory layer, memory preferences and protected storage, and
-// the real clients over an HTTP that reaches only what the test points it at (by default nothing).
+// the real clients over an HTTP that reaches only what the test points it at (by default a stand-in
+// that lists no vehicles and refuses everything else).
 import { NetworkError, httpRequest, type Http } from '../platform/http';
 import { webDeviceFiles, type DeviceFiles } from '../platform/files';
 import { webImagePicker, type ImagePicker } from '../platform/image_picker';
@@ -13,6 +14,14 @@ import { StateScope } from './scope';
 /** An HTTP that answers nothing: a test that forgot its server fails fast instead of reaching a stranger's port. */
 export const offlineHttp: Http = async (req) => {
   throw new NetworkError(`Request to ${req.url} failed: no server in this test`);
+};
+
+/** A stand-in account server that lists no vehicles (the garage then shows the stored cars) and refuses the rest. */
+export const quietServer: Http = async (req) => {
+  if ((req.method ?? 'GET') === 'GET' && new URL(req.url).pathname === '/api/vehicles') {
+    return { status: 200, headers: new Headers({ 'content-type': 'application/json' }), body: new TextEncoder().encode('[]') };
+  }
+  return offlineHttp(req);
 };
 
 export interface TestEnvOptions {
@@ -42,7 +51,7 @@ export async function testEnv(options: TestEnvOptions = {}): Promise<TestEnv> {
   const origin = options.origin ?? 'http://server.invalid';
   const env = createEnv(
     {
-      http: options.http ?? (options.origin ? httpRequest : offlineHttp),
+      http: options.http ?? (options.origin ? httpRequest : quietServer),
       prefs: preferencesOver(prefsBackend),
       secure,
       files: options.files ?? webDeviceFiles,

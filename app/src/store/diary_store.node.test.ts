@@ -197,6 +197,26 @@ describe('checklist states', () => {
     expect(store.getChecklistItemsForCar('5')).toEqual(new Map([['tire_rotation', false]]));
   });
 
+  it("keeps a car's own item list beside its states, as plain values, apart from the states and gone with the car", async () => {
+    const list = [
+      { id: 'oil_change', intervalKm: 8000, intervalMonths: 6 },
+      { id: 'custom_1', name: 'Wipers', intervalKm: 5000, intervalMonths: 12 },
+    ];
+    await store.setChecklistList(list, '17');
+    await store.setChecklistItem('custom_1', true, '17');
+    expect(store.getChecklistList('17')).toEqual(list);
+    expect(store.getChecklistList('170')).toBeUndefined();
+    expect(store.getChecklistItems()).toEqual(new Map([['17_custom_1', true]]));
+    expect(store.getChecklistItemsForCar('17')).toEqual(new Map([['custom_1', true]]));
+
+    store = await reopen();
+    expect(store.getChecklistList('17')).toEqual(list);
+    await store.addCar(car('17'));
+    await store.deleteCar('17');
+    expect(store.getChecklistList('17')).toBeUndefined();
+    expect(store.getChecklistItems().size).toBe(0);
+  });
+
   it('reads every stored value other than true as not done', async () => {
     await store.close();
     const boxes = new BoxStore(layer, 'store');

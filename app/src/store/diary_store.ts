@@ -5,6 +5,7 @@ import type { Car } from '../models/car';
 import { recordAdapters } from './codecs';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
+import { storedChecklistFrom, storedChecklistValue, type StoredChecklistItem } from '../models/checklist_items';
 import type { FileLayer } from './box';
 import { BoxStore, type Box } from './box';
 
@@ -112,8 +113,10 @@ export class DiaryStore {
     }
     const { checklist, cars } = this.#boxesOrFail();
     const prefix = `${carId}_`;
+    const list = checklistListKey(carId);
     for (const key of [...checklist.keys()]) {
-      if (String(key).startsWith(prefix)) await checklist.delete(key);
+      const text = String(key);
+      if (text === list || (text.startsWith(prefix) && !isListKey(text))) await checklist.delete(key);
     }
     await cars.delete(carId);
   }
@@ -167,12 +170,16 @@ export class DiaryStore {
     await users.clear();
   }
 
-  // Checklist states: key "<carId>_<itemId>", or the item id alone without a car.
+  // Checklist states: key "<carId>_<itemId>", or the item id alone without a car. A car's own item
+  // list sits beside them under "#items:<carId>" ("#items" without a car), as a list of plain maps.
 
-  /** Every entry under its full key; anything but true reads as not done. */
+  /** Every state under its full key; anything but true reads as not done. Item lists are no states. */
   getChecklistItems(): Map<string, boolean> {
     const result = new Map<string, boolean>();
-    for (const [key, value] of this.#boxesOrFail().checklist.entries()) result.set(String(key), value === true);
+    for (const [key, value] of this.#boxesOrFail().checklist.entries()) {
+      const text = String(key);
+      if (!isListKey(text)) result.set(text, value === true);
+    }
     return result;
   }
 
@@ -182,7 +189,7 @@ export class DiaryStore {
     const result = new Map<string, boolean>();
     for (const [key, value] of this.#boxesOrFail().checklist.entries()) {
       const text = String(key);
-      if (text.startsWith(prefix)) result.set(text.slice(prefix.length), value === true);
+      if (text.startsWith(prefix) && !isListKey(text)) result.set(text.slice(prefix.length), value === true);
     }
     return result;
   }
@@ -191,4 +198,36 @@ export class DiaryStore {
     const key = carId === undefined ? itemId : `${carId}_${itemId}`;
     return this.#boxesOrFail().checklist.put(key, done);
   }
+
+  /** The car's own item list, or undefined while it uses the default table. */
+  getChecklistList(carId?: string): StoredChecklistItem[] | undefined {
+    return storedChecklistFrom(this.#boxesOrFail().checklist.get(checklistListKey(carId)));
+  }
+
+  /** Every car's own item list, under its list key (`checklistListKey`). */
+  getChecklistLists(): Map<string, StoredChecklistItem[]> {
+    const result = new Map<string, StoredChecklistItem[]>();
+    for (const [key, value] of this.#boxesOrFail().checklist.entries()) {
+      const text = String(key);
+      if (!isListKey(text)) continue;
+      const list = storedChecklistFrom(value);
+      if (list) result.set(text, list);
+    }
+    return result;
+  }
+
+  setChecklistList(items: readonly StoredChecklistItem[], carId?: string): Promise<void> {
+    return this.#boxesOrFail().checklist.put(checklistListKey(carId), storedChecklistValue(items));
+  }
+}
+
+const listKeyPrefix = '#items';
+
+/** The store key of a car's item list; also the key the garage keeps the list under. */
+export function checklistListKey(carId?: string): string {
+  return carId === undefined ? listKeyPrefix : `${listKeyPrefix}:${carId}`;
+}
+
+function isListKey(key: string): boolean {
+  return key === listKeyPrefix || key.startsWith(`${listKeyPrefix}:`);
 }

@@ -23,7 +23,7 @@ export class FakeCars extends StateHolder<Garage> {
   gate: Promise<void> | undefined;
 
   constructor(initial: Car[] = []) {
-    super({ cars: initial, services: [], checklist: new Map() });
+    super({ cars: initial, services: [], checklist: new Map(), checklistLists: new Map() });
   }
 
   #setCars(cars: readonly Car[]): void {

@@ -146,11 +146,16 @@ describe('small texts', () => {
 });
 
 describe('checklist summary', () => {
+  const own = [
+    { id: 'oil_change', intervalKm: 10000, intervalMonths: 12 },
+    { id: 'custom_1', name: 'Wipers', intervalKm: 5000, intervalMonths: 6 },
+  ];
   test.each([
-    [{ a: true, b: false, c: true }, { total: 3, done: 2, fraction: 2 / 3 }],
-    [{}, { total: 0, done: 0, fraction: 0 }],
-    [{ a: false }, { total: 1, done: 0, fraction: 0 }],
-  ])('%j', (states, summary) => {
-    expect(checklistSummary(new Map(Object.entries(states)))).toEqual(summary);
+    ['nothing switched, no list of its own', {}, undefined, { total: 0, done: 0, fraction: 0 }],
+    ['the default table', { oil_change: true, brake_pads: false, air_filter: true }, undefined, { total: 13, done: 2, fraction: 2 / 13 }],
+    ['a state of an item no longer on the list', { oil_change: true, brake_pads: true, custom_1: true }, own, { total: 2, done: 2, fraction: 1 }],
+    ['its own list with nothing switched', {}, own, { total: 2, done: 0, fraction: 0 }],
+  ])('%s', (_name, states, list, summary) => {
+    expect(checklistSummary(new Map(Object.entries(states)), list)).toEqual(summary);
   });
 });

@@ -2,6 +2,7 @@
 // here is kept between renders, so a changed slot or a new day shows at the next one.
 import { accentColor } from '../../core/app_theme';
 import type { Car } from '../../models/car';
+import { getDefaultItems, type StoredChecklistItem } from '../../models/checklist_items';
 import { ServiceCategory, type Service } from '../../models/service';
 
 const dayMs = 86_400_000;
@@ -93,10 +94,16 @@ export interface ChecklistSummary {
 }
 
 /** Counts the car's stored checklist states (only items ever switched have one). */
-export function checklistSummary(states: ReadonlyMap<string, boolean>): ChecklistSummary {
-  let done = 0;
-  for (const v of states.values()) if (v === true) done += 1;
-  const total = states.size;
+export function checklistSummary(
+  states: ReadonlyMap<string, boolean>,
+  list: readonly StoredChecklistItem[] | undefined,
+): ChecklistSummary {
+  // Nothing switched and no list of its own: the card invites the user to set the checklist up.
+  if (states.size === 0 && list === undefined) return { total: 0, done: 0, fraction: 0 };
+  // Otherwise the same count as the checklist screen: the car's items, and those of them done.
+  const ids = list ? list.map((item) => item.id) : getDefaultItems(false).map((item) => item.id);
+  const done = ids.filter((id) => states.get(id) === true).length;
+  const total = ids.length;
   return { total, done, fraction: total > 0 ? done / total : 0 };
 }
 

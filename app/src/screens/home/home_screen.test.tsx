@@ -95,19 +95,22 @@ describe('HomeScreen', () => {
       user: user(),
       cars: twoCars(),
       checklist: [
-        ['1', 'a', true],
-        ['1', 'b', false],
-        ['1', 'c', true],
-        ['10', 'a', true],
+        ['1', 'oil_change', true],
+        ['1', 'brake_pads', false],
+        ['1', 'air_filter', true],
+        ['10', 'oil_change', true],
       ],
     });
     const { container, scope } = await renderScreen(<HomeScreen />);
-    expect(container.querySelector('.gv-home-checklist-count')?.textContent).toBe('2/3');
-    expect(container.querySelector('.gv-home-checklist [role=progressbar]')?.getAttribute('aria-valuenow')).toBe(String(2 / 3));
+    expect(container.querySelector('.gv-home-checklist-count')?.textContent).toBe('2/13');
+    expect(container.querySelector('.gv-home-checklist [role=progressbar]')?.getAttribute('aria-valuenow')).toBe(String(2 / 13));
 
     // A tick made anywhere shows here at once, without the dashboard being opened again.
-    await act(() => scope.holder(garageProvider).setChecklistItem('b', true, '1'));
-    expect(container.querySelector('.gv-home-checklist-count')?.textContent).toBe('3/3');
+    await act(() => scope.holder(garageProvider).setChecklistItem('brake_pads', true, '1'));
+    expect(container.querySelector('.gv-home-checklist-count')?.textContent).toBe('3/13');
+    // The car's own list counts as the checklist screen does.
+    await act(() => scope.holder(garageProvider).setChecklistList([{ id: 'brake_pads', intervalKm: 30000, intervalMonths: 24 }], '1'));
+    expect(container.querySelector('.gv-home-checklist-count')?.textContent).toBe('1/1');
 
     pick(container.querySelector('.gv-home-car-select')!, '2');
     expect(screen.getByText('Натисніть, щоб налаштувати')).toBeTruthy();

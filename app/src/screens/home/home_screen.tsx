@@ -11,7 +11,7 @@ import crashIcon from '@material-design-icons/svg/filled/car_crash.svg';
 import carIcon from '@material-design-icons/svg/filled/directions_car.svg';
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import { useActions } from '../../state/actions';
-import { carsProvider, checklistProvider, selectedCarProvider, servicesProvider } from '../../state/garage';
+import { carsProvider, checklistListProvider, checklistProvider, selectedCarProvider, servicesProvider } from '../../state/garage';
 import { useWatch } from '../../state/scope';
 import { userProvider } from '../../state/session';
 import { accentColor } from '../../core/app_theme';
@@ -130,7 +130,7 @@ export function HomeScreen() {
 
 /** The checklist card: it watches the car's checklist slot, so a tick on the checklist shows here at once. */
 function ChecklistSummaryCard({ carId, l10n, onTap }: { carId: string; l10n: AppLocalizations; onTap: () => void }) {
-  const checklist = checklistSummary(useWatch(checklistProvider(carId)));
+  const checklist = checklistSummary(useWatch(checklistProvider(carId)), useWatch(checklistListProvider(carId)));
   return (
     <IonCard button className="gv-home-checklist" onClick={onTap}>
       <div className="gv-home-checklist-row">

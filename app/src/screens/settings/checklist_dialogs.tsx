@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import type { MaintenanceItem } from './checklist_items';
+import type { MaintenanceItem } from '../../models/checklist_items';
 import { customItem, deleteQuestion, newItemFields, type ItemFields } from './maintenance_checklist_logic';
 
 export function DeleteItemDialog({ name, close }: { name: string; close: (yes?: boolean) => void }): ReactNode {

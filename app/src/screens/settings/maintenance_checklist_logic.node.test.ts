@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getDefaultItems, type MaintenanceItem } from './checklist_items';
-import { applySavedState, customItem, editItemAt, intervalText, newItemFields, progressOf } from './maintenance_checklist_logic';
+import { applySavedState, getDefaultItems, type MaintenanceItem } from '../../models/checklist_items';
+import { customItem, editItemAt, intervalText, newItemFields, progressOf } from './maintenance_checklist_logic';
 
 const done = (items: MaintenanceItem[]) => items.filter((i) => i.isCompleted).map((i) => i.id);
 

@@ -3,16 +3,11 @@
 // checklist slot; names, intervals, added and deleted items live on the screen alone.
 import { oneForm } from '../../l10n/app_localizations';
 import { groupDigits, parseWholeNumber } from '../../models/format';
-import type { MaintenanceItem } from './checklist_items';
+import type { MaintenanceItem } from '../../models/checklist_items';
 
 export const customItemPrefix = 'custom_';
 export const defaultCustomKm = 10000;
 export const defaultCustomMonths = 12;
-
-/** The done states of one car (item id → done) laid over the items; unknown items are not done. */
-export function applySavedState(items: readonly MaintenanceItem[], saved: ReadonlyMap<string, boolean>): MaintenanceItem[] {
-  return items.map((item) => ({ ...item, isCompleted: saved.get(item.id) === true }));
-}
 
 export function deleteItemAt(items: readonly MaintenanceItem[], index: number): MaintenanceItem[] {
   return items.filter((_, i) => i !== index);

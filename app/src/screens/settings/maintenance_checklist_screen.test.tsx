@@ -74,6 +74,29 @@ describe('MaintenanceChecklistScreen', () => {
     expect(hive.getChecklistItems()).toEqual(new Map([['5_tire_rotation', true]]));
   });
 
+  it('keeps the items added, renamed and deleted per car, and shows them again when the screen reopens', async () => {
+    const first = await renderChecklist([{ id: 5, make: 'Kia', model: 'Rio' }]);
+    fireEvent.click(first.container.querySelector('.gv-checklist-add')!);
+    const nameField = await screen.findByLabelText('Назва');
+    fireEvent(nameField.closest('ion-input')!, new CustomEvent('ionInput', { detail: { value: 'Wipers' } }));
+    fireEvent.click(document.querySelector('.gv-checklist-dialog .gv-dialog-confirm')!);
+    await waitFor(() => expect(counter()).toBe('0/14'));
+    // Deleting the first default item.
+    fireEvent.click(first.container.querySelector('[data-item-id="oil_change"] .gv-checklist-delete')!);
+    fireEvent.click(await waitFor(() => document.querySelector('.gv-checklist-dialog .gv-dialog-confirm')!));
+    await waitFor(() => expect(counter()).toBe('0/13'));
+    first.unmount();
+
+    // Reopened in Ukrainian: the own item stays as typed, the untouched defaults follow the language.
+    const again = await renderChecklist([{ id: 5, make: 'Kia', model: 'Rio' }], new AppLocalizationsUk());
+    const names = [...again.container.querySelectorAll('.gv-checklist-name')].map((e) => e.textContent);
+    expect(names).toHaveLength(13);
+    expect(names).not.toContain('Заміна мастила');
+    expect(names[0]).toBe('Заміна мастильного фільтра');
+    expect(names.at(-1)).toBe('Wipers');
+    expect(hive.getChecklistItems().size).toBe(0);
+  });
+
   it('shows Ukrainian names and intervals under the Ukrainian localization', async () => {
     await renderChecklist([], new AppLocalizationsUk());
     expect(screen.getByText('Чек-лист ТО')).toBeTruthy();

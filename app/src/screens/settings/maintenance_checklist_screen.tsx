@@ -1,5 +1,5 @@
-// The maintenance checklist of one car: the default jobs plus the user's own, ticked per car.
-// Only the ticks are stored; renamed, added and deleted items last as long as the screen.
+// The maintenance checklist of one car: the default jobs plus the user's own, ticked per car. The
+// ticks and the car's own list (renamed, added and deleted items) are both kept in the store.
 import { useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonProgressBar, IonSelect, IonSelectOption } from '@ionic/react';
 import addIcon from '@material-design-icons/svg/filled/add.svg';
@@ -7,15 +7,14 @@ import checkIcon from '@material-design-icons/svg/filled/check.svg';
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
 import editIcon from '@material-design-icons/svg/filled/edit.svg';
 import { showDialog } from '../../components/dialog_host';
-import { useMounted } from '../../components/use_mounted';
 import { isUkrainian, oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
-import { carsProvider, checklistProvider } from '../../state/garage';
-import { useWatch } from '../../state/scope';
-import { getDefaultItems, type MaintenanceItem } from './checklist_items';
+import { carsProvider, checklistListProvider, checklistProvider } from '../../state/garage';
+import { useHolder, useWatch } from '../../state/scope';
+import { applySavedState, checklistItemsOf, storedFormOf, type MaintenanceItem } from '../../models/checklist_items';
 import { AddItemDialog, DeleteItemDialog, EditItemDialog } from './checklist_dialogs';
-import { applySavedState, deleteItemAt, editItemAt, fieldsOf, intervalText, progressOf, type ItemFields } from './maintenance_checklist_logic';
+import { deleteItemAt, editItemAt, fieldsOf, intervalText, progressOf, type ItemFields } from './maintenance_checklist_logic';
 import { ScreenBar } from '../../components/screen_bar';
 import './settings.css';
 
@@ -24,15 +23,22 @@ export function MaintenanceChecklistScreen(): ReactNode {
   const isUk = isUkrainian(l10n);
   const actions = useActions();
   const cars = useWatch(carsProvider);
-  const isShown = useMounted();
 
   // The screen starts on the first car of the garage, whichever car the dashboard shows.
   const [carId, setCarId] = useState<string | undefined>(() => cars[0]?.id);
-  // Names, intervals, added and deleted items; the same list whichever car is shown.
-  const [list, setItems] = useState<MaintenanceItem[]>(() => getDefaultItems(isUk));
+  // The car's own list (names, intervals, added and deleted items), or the default table.
+  const listSlot = checklistListProvider(carId);
+  const listHolder = useHolder(listSlot);
+  const list = checklistItemsOf(useWatch(listSlot), isUk);
   const states = useWatch(checklistProvider(carId));
   const items = applySavedState(list, states);
   const progress = progressOf(items);
+
+  // A change is kept at once, for the car it was made on, even if the screen has gone since.
+  const changeList = (change: (current: MaintenanceItem[]) => MaintenanceItem[]) => {
+    const next = change(checklistItemsOf(listHolder.value, isUk));
+    actions.setChecklistList(storedFormOf(next, isUk), carId);
+  };
 
   // The store shows the new state at once; a failed write is logged and undone there.
   const toggle = (item: MaintenanceItem) => void actions.setChecklistItem(item.id, !item.isCompleted, carId);
@@ -44,7 +50,7 @@ export function MaintenanceChecklistScreen(): ReactNode {
       dismissible: true,
       className: 'gv-checklist-dialog',
     });
-    if (yes === true && isShown()) setItems((current) => deleteItemAt(current, index));
+    if (yes === true) changeList((current) => deleteItemAt(current, index));
   };
 
   const askEdit = async (index: number) => {
@@ -52,7 +58,7 @@ export function MaintenanceChecklistScreen(): ReactNode {
       (close) => <EditItemDialog initial={fieldsOf(items[index])} close={close} />,
       { dismissible: true, className: 'gv-checklist-dialog' },
     );
-    if (fields && isShown()) setItems((current) => editItemAt(current, index, fields));
+    if (fields) changeList((current) => editItemAt(current, index, fields));
   };
 
   const askAdd = async () => {
@@ -60,7 +66,7 @@ export function MaintenanceChecklistScreen(): ReactNode {
       dismissible: true,
       className: 'gv-checklist-dialog',
     });
-    if (item && isShown()) setItems((current) => [...current, item]);
+    if (item) changeList((current) => [...current, item]);
   };
 
   return (

@@ -1,0 +1,103 @@
+// The maintenance checklist's items: the thirteen recurring jobs every checklist starts from, the
+// list a user made of them (added, renamed, deleted items), kept per car, and how the done states
+// lay over it.
+
+export interface MaintenanceItem {
+  id: string;
+  name: string;
+  intervalKm: number;
+  intervalMonths: number;
+  isCompleted: boolean;
+}
+
+const defaults: readonly [id: string, en: string, uk: string, km: number, months: number][] = [
+  ['oil_change', 'Oil Change', 'Заміна мастила', 10000, 12],
+  ['oil_filter', 'Oil Filter Replacement', 'Заміна мастильного фільтра', 10000, 12],
+  ['air_filter', 'Air Filter Replacement', 'Заміна повітряного фільтра', 15000, 24],
+  ['cabin_filter', 'Cabin Filter Replacement', 'Заміна фільтра салону', 15000, 12],
+  ['brake_pads', 'Brake Pads Replacement', 'Заміна гальмівних колодок', 30000, 24],
+  ['brake_fluid', 'Brake Fluid Replacement', 'Заміна гальмівної рідини', 50000, 24],
+  ['tire_rotation', 'Tire Rotation', 'Ротація шин', 8000, 6],
+  ['tire_replacement', 'Tire Replacement', 'Заміна шин', 60000, 60],
+  ['coolant_flush', 'Coolant Flush', 'Заміна охолоджуючої рідини', 50000, 24],
+  ['transmission_fluid', 'Transmission Fluid Replacement', 'Заміна рідини АКПП', 60000, 48],
+  ['spark_plugs', 'Spark Plugs Replacement', 'Заміна свічок запалювання', 30000, 36],
+  ['battery_check', 'Battery Check', 'Перевірка акумулятора', 20000, 12],
+  ['timing_belt', 'Timing Belt Replacement', 'Заміна ременя ГРМ', 100000, 60],
+];
+
+/** A fresh list of the default items, none done, named in the active language. */
+export function getDefaultItems(isUk: boolean): MaintenanceItem[] {
+  return defaults.map(([id, en, uk, intervalKm, intervalMonths]) => ({
+    id,
+    name: isUk ? uk : en,
+    intervalKm,
+    intervalMonths,
+    isCompleted: false,
+  }));
+}
+
+/** An item of a car's own list as the store keeps it. A default item not renamed has no name of its own, so it follows the language. */
+export interface StoredChecklistItem {
+  id: string;
+  name?: string;
+  intervalKm: number;
+  intervalMonths: number;
+}
+
+function defaultName(id: string, isUk: boolean): string | undefined {
+  const row = defaults.find(([rowId]) => rowId === id);
+  return row ? (isUk ? row[2] : row[1]) : undefined;
+}
+
+/** The car's list as the checklist shows it: its own list when it has one, else the default table; none done. */
+export function checklistItemsOf(stored: readonly StoredChecklistItem[] | undefined, isUk: boolean): MaintenanceItem[] {
+  if (!stored) return getDefaultItems(isUk);
+  return stored.map((item) => ({
+    id: item.id,
+    name: item.name ?? defaultName(item.id, isUk) ?? item.id,
+    intervalKm: item.intervalKm,
+    intervalMonths: item.intervalMonths,
+    isCompleted: false,
+  }));
+}
+
+/** The list as the store keeps it; a default item's name is kept only once it was changed. */
+export function storedFormOf(items: readonly MaintenanceItem[], isUk: boolean): StoredChecklistItem[] {
+  return items.map(({ id, name, intervalKm, intervalMonths }) =>
+    name === defaultName(id, isUk) ? { id, intervalKm, intervalMonths } : { id, name, intervalKm, intervalMonths },
+  );
+}
+
+/** The done states (item id → done) laid over the items; unknown items are not done. */
+export function applySavedState(items: readonly MaintenanceItem[], saved: ReadonlyMap<string, boolean>): MaintenanceItem[] {
+  return items.map((item) => ({ ...item, isCompleted: saved.get(item.id) === true }));
+}
+
+/** Reads a list kept in the store; anything that is not one (an older or foreign value) reads as none. */
+export function storedChecklistFrom(value: unknown): StoredChecklistItem[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const items: StoredChecklistItem[] = [];
+  for (const entry of value) {
+    const get = (key: string): unknown => (entry instanceof Map ? entry.get(key) : undefined);
+    const id = get('id');
+    const name = get('name');
+    const km = get('intervalKm');
+    const months = get('intervalMonths');
+    if (typeof id !== 'string' || !Number.isSafeInteger(km) || !Number.isSafeInteger(months)) return undefined;
+    if (name !== undefined && name !== null && typeof name !== 'string') return undefined;
+    items.push({ id, ...(typeof name === 'string' ? { name } : {}), intervalKm: km as number, intervalMonths: months as number });
+  }
+  return items;
+}
+
+/** The plain value a list is kept as: a list of maps, readable by any reader of the box format. */
+export function storedChecklistValue(items: readonly StoredChecklistItem[]): Map<string, unknown>[] {
+  return items.map((item) => {
+    const entry = new Map<string, unknown>([['id', item.id]]);
+    if (item.name !== undefined) entry.set('name', item.name);
+    entry.set('intervalKm', item.intervalKm);
+    entry.set('intervalMonths', item.intervalMonths);
+    return entry;
+  });
+}
