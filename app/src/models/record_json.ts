@@ -1,0 +1,165 @@
+// The diary's records as JSON objects, the one form they take off the device: in a sync with the
+// account server and in a backup file. Dates are written as UTC instants (ISO 8601 with "Z"), so a
+// record reads the same on a phone in another time zone. Reading checks every member and fails
+// with a TypeError that names the record and the member, so a bad change or file changes nothing.
+import { Car, defaultServiceIntervalKm } from './car';
+import type { StoredChecklistItem } from './checklist_items';
+import { isJsonObject } from './json';
+import { Service, ServiceCategory } from './service';
+
+export type JsonObject = Record<string, unknown>;
+
+/** The kinds of records that leave the device, and the id each is known by. */
+export type RecordKind = 'car' | 'service' | 'checklist' | 'checklist_items';
+
+export const recordKinds: readonly RecordKind[] = ['car', 'service', 'checklist', 'checklist_items'];
+
+const iso = (d: Date): string => d.toISOString();
+
+function reader(kind: string, o: unknown) {
+  if (!isJsonObject(o)) throw new TypeError(`A ${kind} is not an object`);
+  const fail = (key: string, what: string): never => {
+    throw new TypeError(`A ${kind}'s "${key}" ${what}`);
+  };
+  const present = (key: string) => o[key] !== undefined && o[key] !== null;
+  const text = (key: string, max = 10_000): string => {
+    const v = o[key];
+    if (typeof v !== 'string') return fail(key, 'is not text');
+    if (v.length > max) return fail(key, 'is too long');
+    return v;
+  };
+  const number = (key: string): number => {
+    const v = o[key];
+    if (typeof v !== 'number' || !Number.isFinite(v)) return fail(key, 'is not a number');
+    return v;
+  };
+  const whole = (key: string): number => {
+    const v = number(key);
+    if (!Number.isSafeInteger(v)) return fail(key, 'is not a whole number');
+    return v;
+  };
+  const date = (key: string): Date => {
+    const v = text(key, 40);
+    const d = new Date(v);
+    if (!/^[+-]?\d{4,6}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/.test(v) || Number.isNaN(d.getTime())) {
+      return fail(key, 'is not a UTC date-time');
+    }
+    return d;
+  };
+  const bool = (key: string): boolean => {
+    const v = o[key];
+    if (typeof v !== 'boolean') return fail(key, 'is not true or false');
+    return v;
+  };
+  return {
+    o,
+    text,
+    number,
+    whole,
+    date,
+    bool,
+    optionalText: (key: string) => (present(key) ? text(key) : undefined),
+    optionalNumber: (key: string) => (present(key) ? number(key) : undefined),
+    optionalWhole: (key: string) => (present(key) ? whole(key) : undefined),
+    fail,
+  };
+}
+
+export function carToJson(car: Car): JsonObject {
+  return {
+    id: car.id,
+    vin: car.vin,
+    brand: car.brand,
+    model: car.model,
+    year: car.year,
+    odometer: car.odometer,
+    engineHours: car.engineHours,
+    createdAt: iso(car.createdAt),
+    imageUrl: car.imageUrl ?? null,
+    engineType: car.engineType ?? null,
+    engineVolume: car.engineVolume ?? null,
+    fuelType: car.fuelType ?? null,
+    serviceIntervalKm: car.serviceIntervalKm,
+  };
+}
+
+export function carFromJson(o: unknown): Car {
+  const r = reader('car', o);
+  return new Car({
+    id: r.text('id', 200),
+    vin: r.text('vin', 200),
+    brand: r.text('brand', 200),
+    model: r.text('model', 200),
+    year: r.whole('year'),
+    odometer: r.whole('odometer'),
+    engineHours: r.number('engineHours'),
+    createdAt: r.date('createdAt'),
+    imageUrl: r.optionalText('imageUrl'),
+    engineType: r.optionalText('engineType'),
+    engineVolume: r.optionalNumber('engineVolume'),
+    fuelType: r.optionalText('fuelType'),
+    serviceIntervalKm: r.optionalWhole('serviceIntervalKm') ?? defaultServiceIntervalKm,
+  });
+}
+
+export function serviceToJson(service: Service): JsonObject {
+  return {
+    id: service.id,
+    carId: service.carId,
+    title: service.title,
+    category: service.category.name,
+    cost: service.cost,
+    odometer: service.odometer,
+    date: iso(service.date),
+    notes: service.notes ?? null,
+    imageUrl: service.imageUrl ?? null,
+  };
+}
+
+export function serviceFromJson(o: unknown): Service {
+  const r = reader('service', o);
+  const category = r.text('category', 20);
+  if (!ServiceCategory.values.some((c) => c.name === category)) r.fail('category', 'is not a known category');
+  return new Service({
+    id: r.text('id', 200),
+    carId: r.text('carId', 200),
+    title: r.text('title'),
+    category: ServiceCategory.byName(category),
+    cost: r.number('cost'),
+    odometer: r.whole('odometer'),
+    date: r.date('date'),
+    notes: r.optionalText('notes'),
+    imageUrl: r.optionalText('imageUrl'),
+  });
+}
+
+/** One checklist done state, known by its store key ("<car id>_<item id>", or the item id alone). */
+export function checklistStateToJson(done: boolean): JsonObject {
+  return { done };
+}
+
+export function checklistStateFromJson(o: unknown): boolean {
+  return reader('checklist state', o).bool('done');
+}
+
+/** A car's own checklist item list, known by its list key. */
+export function checklistItemsToJson(items: readonly StoredChecklistItem[]): JsonObject {
+  return { items: items.map((item) => ({ id: item.id, name: item.name ?? null, intervalKm: item.intervalKm, intervalMonths: item.intervalMonths })) };
+}
+
+export function checklistItemsFromJson(o: unknown): StoredChecklistItem[] {
+  const r = reader('checklist item list', o);
+  const items = r.o.items;
+  if (!Array.isArray(items)) return r.fail('items', 'is not a list');
+  if (items.length > 1000) return r.fail('items', 'holds too many items');
+  return items.map((entry: unknown) => {
+    const item = reader('checklist item', entry);
+    const name = item.optionalText('name', 500);
+    return {
+      id: item.text('id', 200),
+      ...(name === undefined ? {} : { name }),
+      intervalKm: item.whole('intervalKm'),
+      intervalMonths: item.whole('intervalMonths'),
+    };
+  });
+}
