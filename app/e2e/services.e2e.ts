@@ -34,10 +34,11 @@ interface NewService {
   day?: string;
 }
 
-async function logService(page: Page, s: NewService): Promise<void> {
+async function logService(page: Page, s: NewService, symbol = '₴'): Promise<void> {
   await page.locator('.gv-home-add').click();
   const dialog = page.locator('.gv-add-service');
   await dialog.waitFor();
+  await expect(dialog.locator('ion-input:has(input[name="cost"])').evaluate((i: HTMLIonInputElement) => i.label)).resolves.toBe(`Cost (${symbol})`);
   await dialog.locator('ion-input input[name="title"]').fill(s.title);
   if (s.category) await choose(page, dialog.locator('ion-select'), s.category);
   await dialog.locator('ion-input input[name="cost"]').fill(s.cost);
@@ -142,10 +143,10 @@ describe('service log', () => {
     ['USD', '$'],
   ] as const)("writes amounts with the account's currency %s", async (currency, symbol) => {
     const { h, home } = await signedInAtHome(currency, [kia]);
-    await logService(h.page, { title: 'Car wash', cost: '12.5', odometer: '58000', category: 'Other' });
+    await logService(h.page, { title: 'Car wash', cost: '12.5', odometer: '58000', category: 'Other' }, symbol);
     await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe(`${symbol}12.50`);
-    // The service card keeps the dollar sign whatever the currency.
-    await expect(text(home.locator('.gv-service-cost'))).resolves.toBe('$12.50');
+    // One amount, one currency: the card beside the totals writes the same symbol.
+    await expect(text(home.locator('.gv-service-cost'))).resolves.toBe(`${symbol}12.50`);
     await chooseTab(h.page, 'Reports');
     const reports = shownPage(h.page).locator('[data-testid=reports]');
     await expect(text(reports.locator('.gv-reports-total .gv-reports-summary-value'))).resolves.toBe(`${symbol}12.50`);
@@ -160,8 +161,8 @@ describe('service log', () => {
     await chooseTab(page, 'Home');
     await page.locator('[data-testid=home-dashboard]').waitFor();
     await h.shot('home-no-services-light');
-    await logService(page, { title: 'Oil change', cost: '45.50', odometer: '52000' });
-    await logService(page, { title: 'Brake pads', cost: '120', odometer: '50000', category: 'Brakes' });
+    await logService(page, { title: 'Oil change', cost: '45.50', odometer: '52000' }, '€');
+    await logService(page, { title: 'Brake pads', cost: '120', odometer: '50000', category: 'Brakes' }, '€');
     await h.shot('home-services-light');
     await page.locator('.gv-home-add').click();
     await page.locator('.gv-add-service').waitFor();

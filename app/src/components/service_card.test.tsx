@@ -18,10 +18,10 @@ describe('ServiceCard', () => {
     expect(serviceSubtitle(serviceOf(odometer))).toBe(text);
   });
 
-  it('shows the category mark, the dollar cost without grouping, and runs onTap', () => {
+  it('shows the category mark, the cost in the given currency without grouping, and runs onTap', () => {
     const onTap = vi.fn();
-    const { container } = render(<ServiceCard service={serviceOf(52000, 1234.5, ServiceCategory.other)} onTap={onTap} />);
-    expect(container.querySelector('.gv-service-cost')?.textContent).toBe('$1234.50');
+    const { container } = render(<ServiceCard service={serviceOf(52000, 1234.5, ServiceCategory.other)} symbol="₴" onTap={onTap} />);
+    expect(container.querySelector('.gv-service-cost')?.textContent).toBe('₴1234.50');
     expect(container.querySelector('.gv-service-subtitle')?.textContent).toBe('5 Mar 2025  •  52 000 km');
     const mark = container.querySelector<HTMLElement>('.gv-service-mark')!;
     expect(mark.style.background).toBe('rgba(120, 144, 156, 0.2)');

@@ -8,6 +8,7 @@ import filterIcon from '@material-design-icons/svg/filled/filter_alt.svg';
 import wrenchIcon from '@material-design-icons/svg/filled/build.svg';
 import chevronIcon from '@material-design-icons/svg/filled/chevron_right.svg';
 import { groupDigits } from '../models/format';
+import { formatMoney } from '../models/money';
 import { categoryColors, type Service } from '../models/service';
 
 /** Colour and icon of each category. */
@@ -24,7 +25,11 @@ export function serviceSubtitle(service: Service): string {
   return `${service.formattedDate}  •  ${groupDigits(service.odometer)} km`;
 }
 
-export function ServiceCard({ service, onTap }: { service: Service; onTap: () => void }) {
+/**
+ * `symbol` is the user's currency symbol, the one the totals beside the card use: the record's own
+ * `formattedCost` always writes dollars, and one amount must not show in two currencies.
+ */
+export function ServiceCard({ service, symbol, onTap }: { service: Service; symbol: string; onTap: () => void }) {
   const mark = categoryMarks[service.category.name];
   return (
     <IonCard className="gv-service-card" style={{ margin: '0 0 12px 0' }} data-category={service.category.name}>
@@ -53,7 +58,7 @@ export function ServiceCard({ service, onTap }: { service: Service; onTap: () =>
           </p>
         </IonLabel>
         <span slot="end" className="gv-service-cost" style={{ fontWeight: 600, color: 'var(--gv-text)' }}>
-          {service.formattedCost}
+          {formatMoney(symbol, service.cost)}
         </span>
         <span slot="end" style={{ display: 'flex', marginInlineStart: 4 }}>
           <Icon src={chevronIcon} size={24} color="#707070" />

@@ -40,11 +40,12 @@ describe('AddServiceDialog', () => {
   });
 
   test.each([
-    ['USD', new AppLocalizationsEn(), 'Cost ($) ($)'],
-    ['UAH', new AppLocalizationsEn(), 'Cost ($) (₴)'],
-    ['EUR', new AppLocalizationsUk(), 'Вартість (₴) (€)'],
-    ['eur', new AppLocalizationsUk(), 'Вартість (₴) ($)'],
-  ])('labels the cost for %s', async (currency, l10n, label) => {
+    ['USD', new AppLocalizationsEn(), 'Cost ($)'],
+    ['UAH', new AppLocalizationsEn(), 'Cost (₴)'],
+    ['EUR', new AppLocalizationsUk(), 'Вартість (€)'],
+    // The dialog compares the stored code as it is.
+    ['eur', new AppLocalizationsUk(), 'Вартість ($)'],
+  ])('labels the cost with the one symbol of %s', async (currency, l10n, label) => {
     await seedStore({ user: user('Olena', currency), cars: [car('1')] });
     await renderScreen(<AddServiceDialog onClose={() => {}} />, l10n);
     const cost = screen.getByPlaceholderText('0.00').closest('ion-input') as HTMLIonInputElement;

@@ -79,6 +79,16 @@ describe('HomeScreen', () => {
     expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('$100.00');
   });
 
+  it("writes the service cards' costs in the totals' currency", async () => {
+    // The dashboard upper-cases the stored code, for the cards as for the totals.
+    await seedStore({ user: user('Olena', 'eur'), cars: twoCars(), services: garage() });
+    const { container } = await renderScreen(<HomeScreen />);
+    expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('€100.00');
+    const costs = texts(container, '.gv-service-cost');
+    expect(costs).toHaveLength(3);
+    for (const cost of costs) expect(cost).toMatch(/^€\d+\.\d\d$/);
+  });
+
   it('shows a car without services with zero sums and no service cards', async () => {
     await seedStore({ user: user('Olena', 'uah'), cars: [car('1')] });
     const { container } = await renderScreen(<HomeScreen />, new AppLocalizationsUk());

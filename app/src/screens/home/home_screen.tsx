@@ -119,7 +119,7 @@ export function HomeScreen() {
         </div>
         <div className="gv-home-recent">
           {figures.recent.map((s) => (
-            <ServiceCard key={s.id} service={s} onTap={noop} />
+            <ServiceCard key={s.id} service={s} symbol={symbol} onTap={noop} />
           ))}
         </div>
         <div style={{ height: 80 }} />
