@@ -20,7 +20,7 @@ import { useL10n } from '../l10n/use_l10n';
 import { useActions } from '../state/actions';
 import { lastActivityProvider, selectedTabIndexProvider } from '../state/navigation';
 import { useHolder } from '../state/scope';
-import { startMainScreen } from './main_screen_timers';
+import { startMainScreen, watchActivity } from './main_screen_timers';
 import { useShellRoutes } from '../components/shell_routes_context';
 import './main_screen.css';
 
@@ -75,6 +75,10 @@ export function MainScreen(): ReactNode {
     // One run per screen: the actions, the holders and the navigator live for the whole run.
     [actions, isShown, lastActivity, nav, routes, tabHolder],
   );
+
+  // Anything the user does anywhere in the app, dialogs and screens pushed on top included, keeps
+  // the session: no sign-out in the middle of typing.
+  useEffect(() => watchActivity(document, () => void actions.noteActivity(), () => Date.now()), [actions]);
 
   const choose = (index: number) => {
     setCurrent(index);

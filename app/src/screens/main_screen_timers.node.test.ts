@@ -4,7 +4,7 @@ import { TabIndexNotifier } from '../state/navigation';
 import { ValueHolder } from '../state/scope';
 import { VersionInfo } from '../models/version_info';
 import { ok } from '../state/actions';
-import { inactivityText, startMainScreen } from './main_screen_timers';
+import { activityEvents, inactivityText, startMainScreen, watchActivity } from './main_screen_timers';
 
 const minute = 60_000;
 const release = (name: string, code: number, min: number) => new VersionInfo(name, code, min, '/downloads/x.apk');
@@ -92,6 +92,58 @@ describe('inactivity sign-out', () => {
     stop();
     await vi.advanceTimersByTimeAsync(60 * minute);
     expect(events).toEqual([]);
+  });
+});
+
+describe('activity', () => {
+  function watched() {
+    const target = new EventTarget();
+    const noted: number[] = [];
+    const stop = watchActivity(target, () => noted.push(Date.now()), () => Date.now());
+    const fire = (type: string) => target.dispatchEvent(new Event(type));
+    return { noted, stop, fire };
+  }
+
+  it.each(activityEvents)('a %s counts', (type) => {
+    const { noted, fire } = watched();
+    fire(type);
+    expect(noted).toEqual([Date.now()]);
+  });
+
+  it('notes a run of key presses at most once a second, and nothing once stopped', () => {
+    const { noted, stop, fire } = watched();
+    const start = Date.now();
+    for (let i = 0; i < 25; i++) {
+      fire('keydown');
+      vi.advanceTimersByTime(100);
+    }
+    // Presses at 0, 100, ..., 2400 ms: the ones at 0, 1000 and 2000 are noted.
+    expect(noted.map((t) => t - start)).toEqual([0, 1000, 2000]);
+    stop();
+    vi.advanceTimersByTime(5000);
+    fire('keydown');
+    expect(noted).toHaveLength(3);
+  });
+
+  it('a clock set back does not silence activity', () => {
+    const { noted, fire } = watched();
+    fire('keydown');
+    vi.setSystemTime(Date.now() - 60 * minute);
+    fire('keydown');
+    expect(noted).toHaveLength(2);
+  });
+
+  it('twenty minutes of typing keep the session; the sign-out counts from the last key', async () => {
+    const { events, lastActivity } = setup();
+    const target = new EventTarget();
+    watchActivity(target, () => lastActivity.set(new Date()), () => Date.now());
+    for (let second = 0; second < 25 * 60; second += 5) {
+      target.dispatchEvent(new Event('input'));
+      await vi.advanceTimersByTimeAsync(5000);
+    }
+    expect(events.some((e) => e.startsWith('bar') || e === 'signed out')).toBe(false);
+    await vi.advanceTimersByTimeAsync(20 * minute + 3000);
+    expect(events).toContain('signed out');
   });
 });
 

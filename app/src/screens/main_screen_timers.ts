@@ -1,6 +1,6 @@
 // The main screen's timed behaviour, apart from rendering so it can run under fake timers: the
-// tab restore, the update checks and the inactivity sign-out. What it changes goes through the
-// actions; what it shows goes through `MainScreenUi`.
+// tab restore, the update checks, the inactivity sign-out and what counts as activity for it.
+// What it changes goes through the actions; what it shows goes through `MainScreenUi`.
 import { debugLog } from '../core/log';
 import type { Actions } from '../state/actions';
 import { startUpdateChecks, type UpdateOffers } from './update_checks';
@@ -9,6 +9,16 @@ export const tabRestoreDelayMs = 200;
 export const inactivityCheckEveryMs = 60 * 1000;
 export const inactivityLimitMs = 1200 * 1000;
 export const inactivityBarMs = 3000;
+/** At most one new time of last activity per this long: typing must not publish one per key. */
+export const activityEveryMs = 1000;
+
+/**
+ * What a user does. Taps and presses reach the document from anywhere (dialogs and pushed screens
+ * included); an element's own scroll only in the capture phase, and not at all from inside a
+ * shadow root (Ionic's content), whose scrolling is seen as the touch or wheel that moves it.
+ * `input` covers soft keyboards that send no key events.
+ */
+export const activityEvents = ['pointerdown', 'touchstart', 'touchmove', 'wheel', 'keydown', 'input', 'scroll'] as const;
 
 export const inactivityText = '⏰ Тайм-аут через неактивність. Увійдіть знову.';
 
@@ -26,6 +36,26 @@ export interface MainScreenState {
 }
 
 type TimerActions = Pick<Actions, 'checkForUpdate' | 'noteActivity' | 'hasSession' | 'signOutForInactivity'>;
+
+/**
+ * Counts every touch, key press and scroll under `target` as activity, at most once per
+ * `activityEveryMs` of `now`; the returned function stops listening.
+ */
+export function watchActivity(target: EventTarget, noteActivity: () => void, now: () => number): () => void {
+  let last = -Infinity;
+  const onActivity = () => {
+    const t = now();
+    // A clock set back (the device's time changed) must not silence activity for that long.
+    if (t - last < activityEveryMs && t >= last) return;
+    last = t;
+    noteActivity();
+  };
+  const options = { capture: true, passive: true } as const;
+  for (const type of activityEvents) target.addEventListener(type, onActivity, options);
+  return () => {
+    for (const type of activityEvents) target.removeEventListener(type, onActivity, options);
+  };
+}
 
 /** Starts the screen's timers; the returned function stops them all (the screen went away). */
 export function startMainScreen(actions: TimerActions, state: MainScreenState, ui: MainScreenUi): () => void {
