@@ -4,6 +4,8 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { NavigatorHost } from './components/navigator';
 import { applyTheme, themeFor } from './core/app_theme';
+import { loadFontsFor } from './core/fonts';
+import { debugLog, describeError } from './core/log';
 import { localizationsFor } from './l10n/app_localizations';
 import { L10nContext } from './l10n/use_l10n';
 import { useWatch } from './state/scope';
@@ -26,6 +28,7 @@ export function GavitoApp(): ReactNode {
   useEffect(() => {
     document.title = 'Gavito';
     document.documentElement.lang = l10n.localeName;
+    loadFontsFor(l10n.localeName).catch((e: unknown) => debugLog('⚠️ Could not load the fonts: ' + describeError(e)));
   }, [l10n]);
 
   return (
