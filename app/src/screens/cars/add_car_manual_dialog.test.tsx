@@ -44,10 +44,34 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
     await type('Search brand...', 'zzz');
     expect(options('Select brand')).toEqual([]);
     expect(screen.getByText('No brands found')).toBeTruthy();
-    // Picking resets the filter so every brand is listed again.
+    // Picking keeps the search, so the row just tapped stays in the list.
     await type('Search brand...', 'ki');
     pick('Select brand', 'Kia');
+    expect(options('Select brand')).toEqual(['Kia', 'Suzuki']);
+    expect((screen.getByLabelText('Search brand...') as HTMLInputElement).value).toBe('ki');
+    await type('Search brand...', '');
     expect(options('Select brand')).toHaveLength(65);
+  });
+
+  it("keeps the chosen row in sight, and starts a new brand's models unfiltered", async () => {
+    await renderDialog(<AddCarManualDialog />);
+    const box = list('Select brand');
+    // jsdom lays nothing out: rows 36 px high, the box shows 140 px of them.
+    Object.defineProperty(box, 'clientHeight', { configurable: true, value: 140 });
+    for (const [i, row] of within(box).getAllByRole('option').entries()) {
+      Object.defineProperties(row, { offsetTop: { configurable: true, value: i * 36 }, offsetHeight: { configurable: true, value: 36 } });
+    }
+    pick('Select brand', 'Toyota');
+    const toyota = within(box).getByRole('option', { name: 'Toyota' });
+    expect(box.scrollTop).toBeLessThanOrEqual(toyota.offsetTop);
+    expect(box.scrollTop + 140).toBeGreaterThanOrEqual(toyota.offsetTop + 36);
+
+    await type('Search model...', 'cam');
+    pick('Select model', 'Camry');
+    expect(options('Select model')).toEqual(['Camry']);
+    pick('Select brand', 'Honda');
+    expect((screen.getByLabelText('Search model...') as HTMLInputElement).value).toBe('');
+    expect(options('Select model')).toHaveLength(51);
   });
 
   it('adds the picked car with fallbacks for unreadable numbers, then closes with the green bar', async () => {

@@ -1,5 +1,5 @@
 // Adding a car from the catalogue: brand, then model, then year, then the optional details.
-import { useState, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { IonInput } from '@ionic/react';
 import listIcon from '@material-design-icons/svg/filled/list.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
@@ -15,7 +15,15 @@ import { engineVolumeText, manualCarFrom, parseDecimal } from './car_input';
 
 const brandNames = [...carBrandsModels.keys()];
 
-/** A bordered, scrolling box of picks; the chosen row is ticked and tinted. */
+/** Scrolls `list` (and only it, not the dialog around it) so that `row` is wholly in sight. */
+export function scrollRowIntoList(list: HTMLElement, row: HTMLElement): void {
+  const top = row.offsetTop;
+  const bottom = top + row.offsetHeight;
+  if (top < list.scrollTop) list.scrollTop = top;
+  else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight;
+}
+
+/** A bordered, scrolling box of picks; the chosen row is ticked and tinted, and kept in sight. */
 function PickList<T extends string | number>(props: {
   label: string;
   items: readonly T[];
@@ -23,8 +31,17 @@ function PickList<T extends string | number>(props: {
   empty: string;
   onPick: (item: T) => void;
 }): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  // Only a new pick or a new set of rows moves the list, never a render for another field, so a
+  // list the user has scrolled stays where it is.
+  const rowsKey = props.items.join('\n');
+  useLayoutEffect(() => {
+    const list = box.current;
+    const row = list?.querySelector<HTMLElement>('.car-pick-chosen');
+    if (list && row) scrollRowIntoList(list, row);
+  }, [props.selected, rowsKey]);
   return (
-    <div className="car-pick-list" role="listbox" aria-label={props.label}>
+    <div ref={box} className="car-pick-list" role="listbox" aria-label={props.label}>
       {props.items.length === 0 ? (
         <div className="car-pick-empty">{props.empty}</div>
       ) : (
@@ -49,13 +66,14 @@ function PickList<T extends string | number>(props: {
   );
 }
 
-function SearchField({ hint, onQuery }: { hint: string; onQuery: (q: string) => void }): ReactElement {
+function SearchField({ hint, query, onQuery }: { hint: string; query: string; onQuery: (q: string) => void }): ReactElement {
   return (
     <IonInput
       className="car-input car-search"
       fill="outline"
       placeholder={hint}
       aria-label={hint}
+      value={query}
       onIonInput={(e) => onQuery(String(e.detail.value ?? ''))}
     >
       <span slot="start" className="car-field-icon">
@@ -96,16 +114,18 @@ export function AddCarManualDialog(): ReactElement {
 
       <section className="car-section">
         <div className="car-label">{tr(l10n, 'Select brand', 'Оберіть марку')}</div>
-        <SearchField hint={tr(l10n, 'Search brand...', 'Пошук марки...')} onQuery={setBrandQuery} />
+        <SearchField hint={tr(l10n, 'Search brand...', 'Пошук марки...')} query={brandQuery} onQuery={setBrandQuery} />
         <PickList
           label={tr(l10n, 'Select brand', 'Оберіть марку')}
           items={searchCatalogue(brandNames, brandQuery)}
           selected={brand}
           empty={tr(l10n, 'No brands found', 'Марок не знайдено')}
           onPick={(b) => {
+            // The search stays as typed, so the list does not jump away from the row just tapped;
+            // a model search belonged to the brand before.
             setBrand(b);
             setModel(undefined);
-            setBrandQuery('');
+            setModelQuery('');
           }}
         />
       </section>
@@ -113,16 +133,13 @@ export function AddCarManualDialog(): ReactElement {
       {brand !== undefined && (
         <section className="car-section">
           <div className="car-label">{tr(l10n, 'Select model', 'Оберіть модель')}</div>
-          <SearchField hint={tr(l10n, 'Search model...', 'Пошук моделі...')} onQuery={setModelQuery} />
+          <SearchField hint={tr(l10n, 'Search model...', 'Пошук моделі...')} query={modelQuery} onQuery={setModelQuery} />
           <PickList
             label={tr(l10n, 'Select model', 'Оберіть модель')}
             items={searchCatalogue(modelsOf(brand), modelQuery)}
             selected={model}
             empty={tr(l10n, 'No models found', 'Моделей не знайдено')}
-            onPick={(m) => {
-              setModel(m);
-              setModelQuery('');
-            }}
+            onPick={setModel}
           />
         </section>
       )}
