@@ -4,9 +4,11 @@
 //   const choice = await showDialog<boolean>((close) => <ConfirmBox onYes={() => close(true)} />,
 //                                           { dismissible: true });
 // `dismissible`: a tap outside and the back button close it (with `undefined`); otherwise only
-// the dialog itself can, by calling `close`. The dialog renders inside the app's providers, so it
-// can use useL10n(), useWatch() and useNavigator().
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+// the dialog itself can, by calling `close`. A dialog that wants a say (it holds typed values)
+// calls `useDismissRequest(handler)` in its content: back and a tap outside then run the handler
+// instead, and nothing closes unless the handler calls `close`. The dialog renders inside the
+// app's providers, so it can use useL10n(), useWatch() and useNavigator().
+import { createContext, useContext, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import './dialog_host.css';
 
 export interface DialogOptions {
@@ -80,6 +82,30 @@ export function DialogHost({ guardBack }: { guardBack?: (onBack: () => void) => 
   );
 }
 
+/** Where a dialog's content leaves its answer to back and to a tap outside. */
+interface DismissSlot {
+  handler: (() => void) | undefined;
+}
+
+const DismissContext = createContext<DismissSlot | null>(null);
+
+/**
+ * Back and a tap outside this dialog run `onDismiss` (the latest one given) instead of closing
+ * it; `undefined` gives the decision back to `dismissible`.
+ */
+export function useDismissRequest(onDismiss: (() => void) | undefined): void {
+  const slot = useContext(DismissContext);
+  useEffect(() => {
+    if (slot) slot.handler = onDismiss;
+  });
+  useEffect(
+    () => () => {
+      if (slot) slot.handler = undefined;
+    },
+    [slot],
+  );
+}
+
 function DialogLayer({
   dialog,
   guardBack,
@@ -88,24 +114,29 @@ function DialogLayer({
   guardBack?: (onBack: () => void) => () => void;
 }): ReactNode {
   const { id, options } = dialog;
+  const slot = useMemo<DismissSlot>(() => ({ handler: undefined }), []);
   useEffect(() => {
     if (!guardBack) return;
-    return guardBack(() => {
-      if (options.dismissible) closeDialog(id, undefined);
-    });
-  }, [guardBack, id, options.dismissible]);
+    return guardBack(() => dismiss(id, options, slot));
+  }, [guardBack, id, options, slot]);
 
   return (
     <div
       className="gv-dialog-backdrop"
       data-dialog={id}
       onClick={(e) => {
-        if (e.target === e.currentTarget && options.dismissible) closeDialog(id, undefined);
+        if (e.target === e.currentTarget) dismiss(id, options, slot);
       }}
     >
       <div className={['gv-dialog', options.className].filter(Boolean).join(' ')} role="dialog" aria-modal="true">
-        {dialog.render((result) => closeDialog(id, result))}
+        <DismissContext.Provider value={slot}>{dialog.render((result) => closeDialog(id, result))}</DismissContext.Provider>
       </div>
     </div>
   );
+}
+
+/** Back or a tap outside: the dialog's own answer when it gave one, else what `dismissible` says. */
+function dismiss(id: number, options: DialogOptions, slot: DismissSlot): void {
+  if (slot.handler) slot.handler();
+  else if (options.dismissible) closeDialog(id, undefined);
 }

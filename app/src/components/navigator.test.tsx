@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, useState, type ReactNode } from 'react';
 import { NavigatorHost, useNavigator, type Navigator } from './navigator';
-import { closeAllDialogs, showDialog } from './dialog_host';
+import { closeAllDialogs, showDialog, useDismissRequest } from './dialog_host';
 
 let nav!: Navigator;
 
@@ -150,6 +150,38 @@ describe('navigator', () => {
     act(() => close('done'));
     await act(async () => {});
     expect(result).toBe('done');
+  });
+
+  it("a dialog that answers dismissals itself hears back and taps outside, and closes only when it says so", async () => {
+    render(<NavigatorHost initial={<Page name="root" />} />);
+    const heard: string[] = [];
+    let result: unknown = 'open';
+    function Guarded({ close }: { close: (r?: string) => void }) {
+      const [asked, setAsked] = useState(0);
+      // The latest handler is the one that runs: it sees the latest state.
+      useDismissRequest(() => {
+        heard.push(`asked ${asked}`);
+        setAsked(asked + 1);
+        if (asked === 2) close('let go');
+      });
+      return <p>guarded</p>;
+    }
+    act(() => {
+      // Even a dismissible dialog leaves the decision to its handler.
+      void showDialog<string>((c) => <Guarded close={c} />, { dismissible: true }).then((r) => (result = r));
+    });
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    act(() => (document.querySelector('.gv-dialog-backdrop') as HTMLElement).click());
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    // A tap inside the panel is no dismissal.
+    act(() => screen.getByText('guarded').click());
+    act(() => (document.querySelector('.gv-dialog-backdrop') as HTMLElement).click());
+    await act(async () => {});
+    expect(heard).toEqual(['asked 0', 'asked 1', 'asked 2']);
+    expect(result).toBe('let go');
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('a first screen with a new key restarts while it is still there, and not after it left', async () => {

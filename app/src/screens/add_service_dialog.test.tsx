@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
 import { garageProvider } from '../state/garage';
 import { subscribeMessageBars, type MessageBar } from '../components/message_bar';
-import { AddServiceDialog } from './add_service_dialog';
+import { closeAllDialogs } from '../components/dialog_host';
+import { AddServiceDialog, openAddServiceDialog } from './add_service_dialog';
 import { car } from './home/test_fixtures';
 import { renderScreen, seedStore, texts, typeInto, user } from './home/screen_test_support';
 
 afterEach(() => {
+  act(() => closeAllDialogs());
   cleanup();
   vi.restoreAllMocks();
 });
@@ -94,5 +96,29 @@ describe('AddServiceDialog', () => {
     await waitFor(() => expect(hive.getAllServices()).toHaveLength(1));
     stop();
     expect(bars).toEqual([]);
+  });
+
+  it('a tap outside asks before discarding typed values, and does nothing on an untouched form', async () => {
+    await seedStore({ user: user(), cars: [car('1')] });
+    await renderScreen(<p>home</p>, new AppLocalizationsUk());
+    let closed = false;
+    act(() => void openAddServiceDialog().then(() => (closed = true)));
+    const outside = () => act(() => (document.querySelectorAll<HTMLElement>('.gv-dialog-backdrop')[0]).click());
+
+    outside();
+    expect(document.querySelector('.gv-add-service')).not.toBeNull();
+    expect(document.querySelector('.gv-discard')).toBeNull();
+
+    await typeInto('0.00', '45');
+    outside();
+    expect(screen.getByText('Відкинути послугу?')).toBeTruthy();
+    fireEvent.click(screen.getByText('Продовжити'));
+    await waitFor(() => expect(document.querySelector('.gv-discard')).toBeNull());
+    expect((screen.getByPlaceholderText('0.00') as HTMLInputElement).value).toBe('45');
+
+    outside();
+    fireEvent.click(await screen.findByText('Відкинути'));
+    await waitFor(() => expect(closed).toBe(true));
+    expect(document.querySelector('.gv-add-service')).toBeNull();
   });
 });

@@ -23,7 +23,7 @@ import { useL10n } from '../l10n/use_l10n';
 import { tr } from '../l10n/app_localizations';
 import { errorText, showMessageBar } from '../components/message_bar';
 import { Icon } from '../components/icon';
-import { showDialog } from '../components/dialog_host';
+import { showDialog, useDismissRequest } from '../components/dialog_host';
 import { ServiceCategory } from '../models/service';
 import {
   buildService,
@@ -43,12 +43,42 @@ type TextField = 'title' | 'cost' | 'odometer' | 'notes';
 
 const textOf = (e: CustomEvent<{ value?: string | number | null }>): string => String(e.detail.value ?? '');
 
-/** Opens the dialog over the current screen; resolves when it has closed. */
+/**
+ * Opens the dialog over the current screen; resolves when it has closed. Its own ways out are the
+ * close button, "Cancel" and a save: back and a tap outside only ask whether to discard what
+ * was entered (and do nothing while there is nothing to lose).
+ */
 export function openAddServiceDialog(): Promise<unknown> {
   return showDialog((close) => <AddServiceDialog onClose={() => close()} />, {
-    dismissible: true,
+    dismissible: false,
     className: 'gv-add-service-panel',
   });
+}
+
+/** Resolves true when the user chose to discard the form. */
+function askToDiscard(): Promise<boolean> {
+  return showDialog<boolean>((close) => <DiscardQuestion answer={close} />, {
+    dismissible: true,
+    className: 'gv-discard-panel',
+  }).then((answer) => answer === true);
+}
+
+function DiscardQuestion({ answer }: { answer: (discard: boolean) => void }) {
+  const l10n = useL10n();
+  return (
+    <div className="gv-discard" role="alertdialog" aria-label={tr(l10n, 'Discard the service?', 'Відкинути послугу?')}>
+      <h2 className="gv-discard-title">{tr(l10n, 'Discard the service?', 'Відкинути послугу?')}</h2>
+      <p className="gv-discard-text">{tr(l10n, 'What you have entered will be lost.', 'Введені дані буде втрачено.')}</p>
+      <div className="gv-discard-actions">
+        <IonButton fill="clear" className="gv-discard-keep" onClick={() => answer(false)}>
+          {tr(l10n, 'Keep editing', 'Продовжити')}
+        </IonButton>
+        <IonButton color="danger" className="gv-discard-confirm" onClick={() => answer(true)}>
+          {tr(l10n, 'Discard', 'Відкинути')}
+        </IonButton>
+      </div>
+    </div>
+  );
 }
 
 /** The dialog's content, shown by `openAddServiceDialog`; `onClose` takes it away. */
@@ -63,6 +93,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   const [category, setCategory] = useState<ServiceCategory>(ServiceCategory.oil);
   // The instant the dialog opened, time of day included, until a day is picked.
   const [date, setDate] = useState(() => new Date());
+  const [dayPicked, setDayPicked] = useState(false);
   const [errors, setErrors] = useState<ServiceFormErrors>({});
   const [submitting, setSubmitting] = useState(false);
   const shown = useRef(true);
@@ -79,6 +110,18 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     shown.current = false;
     onClose();
   };
+
+  const entered =
+    text.title !== '' || text.cost !== '' || text.odometer !== '' || text.notes !== '' || category !== ServiceCategory.oil || dayPicked;
+  const asking = useRef(false);
+  useDismissRequest(() => {
+    if (!entered || asking.current) return;
+    asking.current = true;
+    void askToDiscard().then((discard) => {
+      asking.current = false;
+      if (discard && shown.current) close();
+    });
+  });
 
   const symbol = currencySymbol(user?.currency);
   const set = (field: TextField) => (e: CustomEvent<{ value?: string | number | null }>) =>
@@ -127,7 +170,9 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
 
   const onDatePicked = (value: string) => {
     const day = pickedDate(value, new Date());
-    if (day) setDate(day);
+    if (!day) return;
+    setDate(day);
+    setDayPicked(true);
   };
 
   const field = (name: 'title' | 'cost' | 'odometer') =>
