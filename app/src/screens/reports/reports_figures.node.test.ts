@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { service } from '../home/test_fixtures';
-import { axisLabel, axisTop, categoryColor, reportFigures, yearChoices } from './reports_figures';
+import { axisLabel, axisTop, categoryColor, reportFigures, wholeShares, yearChoices } from './reports_figures';
 
 afterEach(() => vi.useRealTimers());
 
@@ -54,16 +54,45 @@ describe('reportFigures', () => {
     expect(f.sections).toEqual([{ name: 'brakes', value: 60, color: '#EF5350', title: '100%' }]);
   });
 
-  it('titles sections 0% when every cost is 0', () => {
-    const f = reportFigures([service('1', 'oil', 0, new Date(2026, 1, 1)), service('1', 'other', 0, new Date(2026, 1, 2))], 2026, 'all');
-    expect(f.sections.map((s) => s.title)).toEqual(['0%', '0%']);
-    expect(f.average).toBe(0);
+  it('leaves categories without spending out of the ring and its legend, and shares out the rest', () => {
+    const f = reportFigures(
+      [
+        service('1', 'oil', 50, new Date(2026, 1, 1)),
+        service('1', 'tires', 0, new Date(2026, 1, 2)),
+        service('1', 'brakes', 50, new Date(2026, 1, 3)),
+        // A refund larger than the month's other spending.
+        service('1', 'other', -60, new Date(2026, 1, 4)),
+      ],
+      2026,
+      'all',
+    );
+    expect(f.sections.map((s) => [s.name, s.title])).toEqual([
+      ['oil', '50%'],
+      ['brakes', '50%'],
+    ]);
+    // The sum under the legend is still every cost's, as the total above.
+    expect(f.categoryTotal).toBe(40);
+    expect(f.total).toBe(40);
   });
 
-  it('rounds shares half away from zero', () => {
-    // 12.5 % and 87.5 %
-    const eighths = [service('1', 'oil', 1, new Date(2026, 0, 1)), service('1', 'other', 7, new Date(2026, 0, 1))];
-    expect(reportFigures(eighths, 2026, 'all').sections.map((s) => s.title)).toEqual(['13%', '88%']);
+  it('draws nothing when no category has spending', () => {
+    const f = reportFigures([service('1', 'oil', 0, new Date(2026, 1, 1)), service('1', 'other', 0, new Date(2026, 1, 2))], 2026, 'all');
+    expect(f.sections).toEqual([]);
+    expect(f.average).toBe(0);
+  });
+});
+
+describe('wholeShares', () => {
+  test.each([
+    ['halves', [1, 7], [13, 87]],
+    ['thirds', [1, 1, 1], [34, 33, 33]],
+    ['one value', [0.01], [100]],
+    ['a tiny share', [1, 999], [0, 100]],
+    ['remainders not in order', [2, 5, 3, 1], [18, 46, 27, 9]],
+    ['nothing to share', [], []],
+  ])('%s: %j → %j', (_name, values, shares) => {
+    expect(wholeShares(values)).toEqual(shares);
+    if (values.length > 0) expect(shares.reduce((a, b) => a + b, 0)).toBe(100);
   });
 });
 

@@ -57,26 +57,45 @@ export function axisTop(values: readonly number[]): number {
 /** A left-axis label: the symbol and the value cut to a whole number. */
 export const axisLabel = (symbol: string, value: number): string => symbol + Math.trunc(value);
 
-// Halves round away from zero, negative shares (refunds) included.
-const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x)) + 0;
-
 export interface CategorySection {
   name: string;
   value: number;
   color: string;
-  /** The share of the sum, rounded to a whole percent; "0%" when the sum is 0. */
+  /** The share of the sections' sum as a whole percent; the titles of all sections add up to 100%. */
   title: string;
 }
 
-export function categorySections(data: ReadonlyMap<string, number>): CategorySection[] {
+/**
+ * Whole percents of positive values that add up to exactly 100: each share rounded down, then the
+ * points still missing go to the largest remainders (the earlier value on a tie). Rounding each
+ * share on its own can make 101 %.
+ */
+export function wholeShares(values: readonly number[]): number[] {
   let sum = 0;
-  for (const v of data.values()) sum += v;
-  return [...data].map(([name, value]) => ({
-    name,
-    value,
-    color: categoryColor(name),
-    title: `${sum === 0 ? 0 : roundHalfAway((value / sum) * 100)}%`,
-  }));
+  for (const v of values) sum += v;
+  if (!(sum > 0)) return values.map(() => 0);
+  const exact = values.map((v) => (v / sum) * 100);
+  const shares = exact.map((x) => Math.floor(x));
+  let missing = 100 - shares.reduce((a, b) => a + b, 0);
+  const byRemainder = exact.map((x, i) => ({ rest: x - Math.floor(x), i })).sort((a, b) => b.rest - a.rest || a.i - b.i);
+  for (const { i } of byRemainder) {
+    if (missing <= 0) break;
+    shares[i] += 1;
+    missing -= 1;
+  }
+  return shares;
+}
+
+/**
+ * The ring's sections, which the legend lists too: the categories that have spending (a sum
+ * above 0) in order of first appearance. A category of zero or negative sum (refunds) has no arc
+ * to draw, so it is in neither; the shares are taken of the drawn sections only and never pass
+ * 100 % together.
+ */
+export function categorySections(data: ReadonlyMap<string, number>): CategorySection[] {
+  const spent = [...data].filter(([, value]) => value > 0);
+  const shares = wholeShares(spent.map(([, value]) => value));
+  return spent.map(([name, value], i) => ({ name, value, color: categoryColor(name), title: `${shares[i]}%` }));
 }
 
 export interface ReportFigures {
@@ -85,7 +104,7 @@ export interface ReportFigures {
   months: number[];
   top: number;
   sections: CategorySection[];
-  /** The sum of the ring's sections (the same as total). */
+  /** The sum over every category, refunds included (the same as total). */
   categoryTotal: number;
 }
 

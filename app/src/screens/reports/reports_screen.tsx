@@ -214,9 +214,7 @@ function sectionTitle(sections: CategorySection[]) {
   };
 }
 
-function CategoryChart({ sections }: { sections: CategorySection[] }) {
-  // Drawn only where there is something to share out: negative or zero sums have no arc.
-  const drawn = sections.filter((s) => s.value > 0);
+function CategoryChart({ sections: drawn }: { sections: CategorySection[] }) {
   return (
     <Sized className="gv-reports-ring" height={180}>
       {(width) => (
