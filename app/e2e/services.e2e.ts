@@ -43,11 +43,21 @@ async function logService(page: Page, s: NewService, symbol = '₴'): Promise<vo
   if (s.category) await choose(page, dialog.locator('ion-select'), s.category);
   await dialog.locator('ion-input input[name="cost"]').fill(s.cost);
   await dialog.locator('ion-input input[name="odometer"]').fill(s.odometer);
-  if (s.day) await dialog.locator('input[type=date]').fill(s.day, { force: true });
+  if (s.day) await pickDayInDialog(page, s.day);
   await dialog.locator('.gv-add-service-submit').click();
   // The dialog closes only on success, and then says so.
   await dialog.waitFor({ state: 'detached' });
   await shownToast(page).filter({ hasText: 'Service added successfully!' }).last().waitFor();
+}
+
+/** Opens the dialog's date picker, sets its calendar to `day` (yyyy-mm-dd) and confirms. */
+async function pickDayInDialog(page: Page, day?: string): Promise<void> {
+  await page.locator('.gv-add-service-date').click();
+  const calendar = page.locator('ion-datetime.gv-day-picker-calendar');
+  await calendar.waitFor();
+  if (day) await calendar.evaluate((c: HTMLIonDatetimeElement, d) => void (c.value = d), day);
+  await page.locator('.gv-day-picker-ok').click();
+  await calendar.waitFor({ state: 'detached' });
 }
 
 const text = (l: Locator) => l.textContent();

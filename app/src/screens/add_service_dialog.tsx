@@ -24,6 +24,7 @@ import { tr } from '../l10n/app_localizations';
 import { errorText, showMessageBar } from '../components/message_bar';
 import { Icon } from '../components/icon';
 import { showDialog, useDismissRequest } from '../components/dialog_host';
+import { pickDay } from '../components/day_picker';
 import { ServiceCategory } from '../models/service';
 import {
   buildService,
@@ -97,7 +98,6 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   const [errors, setErrors] = useState<ServiceFormErrors>({});
   const [submitting, setSubmitting] = useState(false);
   const shown = useRef(true);
-  const dateInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -152,24 +152,12 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     }
   };
 
-  const selectDate = () => {
-    const input = dateInput.current;
-    if (!input) return;
-    input.value = localDay(date);
+  const selectDate = async () => {
     const limits = datePickerLimits(new Date());
-    input.min = limits.min;
-    input.max = limits.max;
-    try {
-      input.showPicker();
-    } catch {
-      // No picker API (older WebView): focusing the input opens the system one.
-      input.focus();
-      input.click();
-    }
-  };
-
-  const onDatePicked = (value: string) => {
-    const day = pickedDate(value, new Date());
+    const picked = await pickDay({ value: localDay(date), ...limits });
+    if (picked === undefined || !shown.current) return;
+    // A confirmed day, the preselected one included, is that day at midnight.
+    const day = pickedDate(picked, new Date());
     if (!day) return;
     setDate(day);
     setDayPicked(true);
@@ -249,7 +237,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
           </div>
         </div>
 
-        <div className="gv-add-service-date" onClick={selectDate}>
+        <div className="gv-add-service-date" onClick={() => void selectDate()}>
           <IonInput
             className="gv-field"
             readonly
@@ -263,14 +251,6 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
             </span>
           </IonInput>
         </div>
-        <input
-          ref={dateInput}
-          type="date"
-          className="gv-add-service-date-input"
-          tabIndex={-1}
-          aria-hidden="true"
-          onChange={(e) => onDatePicked(e.currentTarget.value)}
-        />
 
         <IonTextarea
           className="gv-field"
