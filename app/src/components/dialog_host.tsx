@@ -8,7 +8,7 @@
 // calls `useDismissRequest(handler)` in its content: back and a tap outside then run the handler
 // instead, and nothing closes unless the handler calls `close`. The dialog renders inside the
 // app's providers, so it can use useL10n(), useWatch() and useNavigator().
-import { createContext, useContext, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import './dialog_host.css';
 
 export interface DialogOptions {
@@ -95,7 +95,8 @@ const DismissContext = createContext<DismissSlot | null>(null);
  */
 export function useDismissRequest(onDismiss: (() => void) | undefined): void {
   const slot = useContext(DismissContext);
-  useEffect(() => {
+  // Before paint, so a tap right after a key press meets the handler that knows of it.
+  useLayoutEffect(() => {
     if (slot) slot.handler = onDismiss;
   });
   useEffect(
