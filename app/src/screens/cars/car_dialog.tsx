@@ -128,4 +128,4 @@ export function DialogButtons({ saving, label, onSave }: { saving: boolean; labe
 }
 
 /** The drop-downs' pop-up lists share the dialogs' dark look. */
-export const selectPopover = { cssClass: 'car-select-popover' };
+export const selectPopover = { cssClass: 'car-select-popover', size: 'auto' as const };
