@@ -20,9 +20,12 @@ export const categoryMarks: Record<Service['category']['name'], { color: string;
   other: { color: categoryColors.other, icon: wrenchIcon },
 };
 
+const separator = '  •  ';
+const readingText = (service: Service): string => `${groupDigits(service.odometer)} km`;
+
 /** "5 Mar 2025  •  52 000 km". */
 export function serviceSubtitle(service: Service): string {
-  return `${service.formattedDate}  •  ${groupDigits(service.odometer)} km`;
+  return service.formattedDate + separator + readingText(service);
 }
 
 /**
@@ -54,7 +57,10 @@ export function ServiceCard({ service, symbol, onTap }: { service: Service; symb
             {service.title}
           </h3>
           <p className="gv-service-subtitle gv-body-small" style={{ whiteSpace: 'pre-wrap' }}>
-            {serviceSubtitle(service)}
+            {/* A narrow row breaks at the bullet, never inside the date or the reading. */}
+            <span style={{ whiteSpace: 'nowrap' }}>{service.formattedDate}</span>
+            {separator}
+            <span style={{ whiteSpace: 'nowrap' }}>{readingText(service)}</span>
           </p>
         </IonLabel>
         <span slot="end" className="gv-service-cost" style={{ fontWeight: 600, color: 'var(--gv-text)' }}>
