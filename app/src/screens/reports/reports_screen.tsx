@@ -25,6 +25,7 @@ import { isUkrainian, tr } from '../../l10n/app_localizations';
 import { currencySymbol, formatMoney } from '../../models/money';
 import {
   axisLabel,
+  axisWidth,
   categoryFilters,
   reportFigures,
   yearChoices,
@@ -180,7 +181,7 @@ function MonthlyChart({ months, top, symbol }: { months: number[]; top: number; 
             tickFormatter={(i: number) => monthAbbreviations[i] ?? ''}
           />
           <YAxis
-            width={40}
+            width={axisWidth(symbol, top)}
             domain={[0, top]}
             axisLine={false}
             tickLine={false}
