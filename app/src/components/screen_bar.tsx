@@ -15,7 +15,11 @@ export function ScreenBar({ title, children }: { title: string; children?: React
             <IonIcon slot="icon-only" icon={backIcon} />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        {/* A long title ("Maintenance Checklist", "Редагувати профіль") takes a second line
+            instead of an ellipsis. */}
+        <IonTitle>
+          <span className="gv-title-text">{title}</span>
+        </IonTitle>
         {children !== undefined && <IonButtons slot="end">{children}</IonButtons>}
       </IonToolbar>
     </IonHeader>
