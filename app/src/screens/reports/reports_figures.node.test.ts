@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { service } from '../home/test_fixtures';
-import { axisLabel, axisTop, categoryColor, reportFigures, wholeShares, yearChoices } from './reports_figures';
+import { axisLabel, axisTop, axisWidth, categoryColor, reportFigures, wholeShares, yearChoices } from './reports_figures';
 
 afterEach(() => vi.useRealTimers());
 
@@ -111,6 +111,15 @@ describe('chart helpers', () => {
   it('labels the axis with the symbol and the whole part', () => {
     expect(axisLabel('₴', 1200.9)).toBe('₴1200');
     expect(axisLabel('$', 0)).toBe('$0');
+  });
+
+  test.each([
+    ['$', 144, 40],
+    ['₴', 1200, 40],
+    ['₴', 19860, 46],
+    ['€', 1234567.8, 58],
+  ])('an axis topped by %s%d is %d pixels wide', (symbol, top, width) => {
+    expect(axisWidth(symbol, top)).toBe(width);
   });
 
   it('gives an empty year a non-empty axis', () => {

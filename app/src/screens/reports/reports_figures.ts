@@ -59,11 +59,11 @@ export const axisLabel = (symbol: string, value: number): string => symbol + Mat
 
 /**
  * The left axis strip: 40 pixels, wider when its longest label (the top's) needs more at the
- * labels' 10-pixel size (about 6.2 pixels a character, and the ticks' 10 pixels of margin), so
+ * labels' 10-pixel size (about 6 pixels a character, and the ticks' 10 pixels of margin), so
  * "₴19860" is not cut at the screen's edge.
  */
 export function axisWidth(symbol: string, top: number): number {
-  return Math.max(40, Math.ceil(axisLabel(symbol, top).length * 6.2) + 10);
+  return Math.max(40, axisLabel(symbol, top).length * 6 + 10);
 }
 
 export interface CategorySection {
