@@ -32,10 +32,12 @@ import {
   categoryChoices,
   datePickerLimits,
   formatDialogDate,
+  hasEntries,
   hasErrors,
   localDay,
   pickedDate,
   validateServiceForm,
+  type ServiceEntries,
   type ServiceFormErrors,
 } from './add_service_logic';
 import './add_service_dialog.css';
@@ -94,7 +96,9 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   const [category, setCategory] = useState<ServiceCategory>(ServiceCategory.oil);
   // The instant the dialog opened, time of day included, until a day is picked.
   const [date, setDate] = useState(() => new Date());
-  const [dayPicked, setDayPicked] = useState(false);
+  // What has been entered so far, kept as it happens: the toolkit reports typing outside React's
+  // own events, so a tap right after a key may come before the render that shows it.
+  const entries = useRef<ServiceEntries>({ text, category, dayPicked: false });
   const [errors, setErrors] = useState<ServiceFormErrors>({});
   const [submitting, setSubmitting] = useState(false);
   const shown = useRef(true);
@@ -111,11 +115,9 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     onClose();
   };
 
-  const entered =
-    text.title !== '' || text.cost !== '' || text.odometer !== '' || text.notes !== '' || category !== ServiceCategory.oil || dayPicked;
   const asking = useRef(false);
   useDismissRequest(() => {
-    if (!entered || asking.current) return;
+    if (!hasEntries(entries.current) || asking.current) return;
     asking.current = true;
     void askToDiscard().then((discard) => {
       asking.current = false;
@@ -124,8 +126,11 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   });
 
   const symbol = currencySymbol(user?.currency);
-  const set = (field: TextField) => (e: CustomEvent<{ value?: string | number | null }>) =>
-    setText((t) => ({ ...t, [field]: textOf(e) }));
+  const set = (field: TextField) => (e: CustomEvent<{ value?: string | number | null }>) => {
+    const next = { ...entries.current.text, [field]: textOf(e) };
+    entries.current = { ...entries.current, text: next };
+    setText(next);
+  };
 
   // While the store call runs the dialog may be closed: the record is still stored, but nothing
   // more is shown.
@@ -160,7 +165,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     const day = pickedDate(picked, new Date());
     if (!day) return;
     setDate(day);
-    setDayPicked(true);
+    entries.current = { ...entries.current, dayPicked: true };
   };
 
   const field = (name: 'title' | 'cost' | 'odometer') =>
@@ -197,7 +202,11 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
           label={tr(l10n, 'Category', 'Категорія')}
           interface="popover"
           value={category.name}
-          onIonChange={(e) => setCategory(ServiceCategory.byName(String(e.detail.value)))}
+          onIonChange={(e) => {
+            const picked = ServiceCategory.byName(String(e.detail.value));
+            entries.current = { ...entries.current, category: picked };
+            setCategory(picked);
+          }}
         >
           {categoryChoices.map((c) => (
             <IonSelectOption key={c.name} value={c.name}>

@@ -8,6 +8,7 @@ import {
   categoryChoices,
   datePickerLimits,
   formatDialogDate,
+  hasEntries,
   parseAmount,
   pickedDate,
   validateServiceForm,
@@ -159,5 +160,18 @@ describe('buildService', () => {
     expect(() =>
       buildService({ title: 'x', cost: '12,5', odometer: '1', notes: '', category: ServiceCategory.oil, date: new Date() }, car('1'), new Date()),
     ).toThrow();
+  });
+});
+
+describe('hasEntries', () => {
+  const untouched = { text: { title: '', cost: '', odometer: '', notes: '' }, category: ServiceCategory.oil, dayPicked: false };
+  test.each([
+    ['an untouched form', {}, false],
+    ['a title of one blank', { text: { ...untouched.text, title: ' ' } }, true],
+    ['notes only', { text: { ...untouched.text, notes: 'x' } }, true],
+    ['another category', { category: ServiceCategory.tires }, true],
+    ['a picked day', { dayPicked: true }, true],
+  ])('%s', (_name, change, expected) => {
+    expect(hasEntries({ ...untouched, ...change })).toBe(expected);
   });
 });

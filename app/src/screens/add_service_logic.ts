@@ -53,6 +53,20 @@ export function validateServiceForm(form: ServiceFormText, l10n: AppLocalization
   return errors;
 }
 
+/** What a user may have put into the form beyond its opening state. */
+export interface ServiceEntries {
+  text: ServiceFormText;
+  category: ServiceCategory;
+  dayPicked: boolean;
+}
+
+/** Whether closing the form would throw something away: any text, another category, a picked day. */
+export function hasEntries({ text, category, dayPicked }: ServiceEntries): boolean {
+  return (
+    text.title !== '' || text.cost !== '' || text.odometer !== '' || text.notes !== '' || category !== ServiceCategory.oil || dayPicked
+  );
+}
+
 export const hasErrors = (e: ServiceFormErrors): boolean =>
   e.title !== undefined || e.cost !== undefined || e.odometer !== undefined;
 
