@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { chooseTab, harnessPerTest, shownToast } from './harness';
+import { cutTexts } from './looks';
 
 const flows = harnessPerTest();
 
@@ -212,5 +213,92 @@ describe('the garage', () => {
     await h.shot('garage-delete-uk');
     await alert.locator('button', { hasText: 'Видалити' }).click();
     await expect.poll(() => cards(page).locator('.car-card-name').allTextContents()).toEqual(['ZAZ Lanos']);
+  });
+});
+
+describe('the garage dialogs on a phone', () => {
+  it('the catalogue picker keeps the search and keeps the chosen row in sight', async () => {
+    const { h } = await flows.signedIn({ register: 'ui', tab: 'Cars' });
+    const { page } = h;
+    await openChoice(page, 'Add Car');
+    await choiceScreen(page).getByText('Select manually').click();
+    const brands = dialog(page).getByRole('listbox', { name: 'Select brand' });
+    const search = dialog(page).getByPlaceholder('Search brand...');
+    await search.fill('toy');
+    await pick(page, 'Select brand', 'Toyota');
+    await expect(search.inputValue()).resolves.toBe('toy');
+    await expect(brands.getByRole('option').allTextContents()).resolves.toEqual(['Toyota']);
+
+    // Every brand again: the list opens where the chosen one is, not at Acura.
+    await search.fill('');
+    await expect.poll(() => brands.getByRole('option').count()).toBe(65);
+    const inSight = async (list: typeof brands, name: string) => {
+      const box = (await list.boundingBox())!;
+      const row = (await list.getByRole('option', { name, exact: true }).boundingBox())!;
+      return row.y >= box.y - 1 && row.y + row.height <= box.y + box.height + 1;
+    };
+    await expect.poll(() => inSight(brands, 'Toyota')).toBe(true);
+    await expect(inSight(brands, 'Acura')).resolves.toBe(false);
+
+    const models = dialog(page).getByRole('listbox', { name: 'Select model' });
+    await models.getByRole('option', { name: 'Yaris Cross', exact: true }).scrollIntoViewIfNeeded();
+    await pick(page, 'Select model', 'Yaris Cross');
+    await expect.poll(() => inSight(models, 'Yaris Cross')).toBe(true);
+  });
+
+  it.each([
+    ['en', 'Cars', 'Add Car', 'Home'],
+    ['uk', 'Авто', 'Додати авто', 'Головна'],
+  ])('every text of the car and service dialogs shows whole from 360 pixels up (%s)', async (languageCode, carsTab, addLabel, homeTab) => {
+    const { h } = await flows.signedIn({ languageCode, tab: carsTab });
+    const { page } = h;
+    const wholly = async (what: string, scope = dialog(page)) => {
+      await page.waitForTimeout(300);
+      expect({ what, cut: await cutTexts(scope) }).toEqual({ what, cut: [] });
+    };
+    for (const width of [360, 412, 1024]) {
+      await page.setViewportSize({ width, height: 800 });
+      await chooseTab(page, carsTab);
+      await page.locator('.cars-screen ion-button', { hasText: addLabel }).click();
+      await choiceScreen(page).waitFor();
+
+      await page.locator('.car-choice-card').nth(0).click();
+      await dialog(page).locator('.car-vin-input input').fill('WVWZZZ1JZXW000001');
+      await dialog(page).locator('.car-decode-button').click();
+      await dialog(page).locator('[data-testid=decoded-car]').waitFor();
+      await wholly(`${width}: VIN dialog`);
+      // Side by side only where both labels fit.
+      const [volume, odometer] = await dialog(page).locator('.car-field-row > *').evaluateAll((fields) => fields.map((f) => f.getBoundingClientRect().top));
+      expect({ width, sideBySide: volume === odometer }).toEqual({ width, sideBySide: width > 600 });
+      await dialog(page).locator('.car-dialog-buttons .car-primary').click();
+      await waitDialogGone(page);
+
+      await page.locator('.car-choice-card').nth(1).click();
+      await dialog(page).getByRole('listbox').nth(0).getByRole('option', { name: 'ZAZ', exact: true }).scrollIntoViewIfNeeded();
+      await dialog(page).getByRole('listbox').nth(0).getByRole('option', { name: 'ZAZ', exact: true }).click();
+      await dialog(page).getByRole('listbox').nth(1).getByRole('option').first().click();
+      await dialog(page).getByRole('listbox').nth(2).getByRole('option').first().click();
+      await choose(page, dialog(page).locator('ion-select').nth(1), 'Бензин + Газ (LPG)');
+      await wholly(`${width}: manual dialog`);
+      await dialog(page).locator('.car-cancel').click();
+      await waitDialogGone(page);
+      await closeChoice(page);
+
+      await openMenuEntry(page, cards(page).last(), languageCode === 'uk' ? 'Редагувати' : 'Edit');
+      await dialog(page).waitFor();
+      await wholly(`${width}: edit dialog`);
+      await dialog(page).locator('.car-cancel').click();
+      await waitDialogGone(page);
+
+      await chooseTab(page, homeTab);
+      await page.locator('.gv-home-add').click();
+      const service = page.locator('.gv-add-service');
+      await service.locator('.gv-add-service-submit').click();
+      await service.locator('.gv-field-error').first().waitFor();
+      await wholly(`${width}: service dialog`, page.locator('.gv-dialog'));
+      await service.locator('.gv-add-service-close').click();
+      await service.waitFor({ state: 'detached' });
+      await wholly(`${width}: main screen`, page.locator('.gv-main'));
+    }
   });
 });

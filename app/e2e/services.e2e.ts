@@ -182,4 +182,88 @@ describe('service log', () => {
     await shownPage(page).locator('.gv-reports-bars svg').waitFor();
     await h.shot('reports-light');
   });
+
+  it('a confirmed preselected day is that day at midnight: the service sorts before one logged at the time of day', async () => {
+    const { h, home } = await signedInAtHome('UAH', [kia]);
+    const page = h.page;
+    // Noon, so that the time of day and midnight are hours apart.
+    const noon = await page.evaluate(() => {
+      const d = new Date();
+      d.setHours(12, 0, 0, 0);
+      return d.getTime();
+    });
+    await page.clock.setSystemTime(noon);
+    await logService(page, { title: 'Logged at noon', cost: '10', odometer: '58000' });
+    await page.clock.setSystemTime(noon + 60_000);
+    await page.locator('.gv-home-add').click();
+    await page.locator('.gv-add-service').waitFor();
+    await page.locator('.gv-add-service input[name="title"]').fill('Today, picked');
+    await page.locator('.gv-add-service input[name="cost"]').fill('20');
+    await page.locator('.gv-add-service input[name="odometer"]').fill('58100');
+    // Opened on today and confirmed as it is.
+    await pickDayInDialog(page);
+    await page.locator('.gv-add-service-submit').click();
+    await page.locator('.gv-add-service').waitFor({ state: 'detached' });
+    // Newest first: the noon one is newer than midnight, though logged before.
+    await expect.poll(() => home.locator('.gv-service-title').allTextContents()).toEqual(['Logged at noon', 'Today, picked']);
+  });
+
+  it('back and a tap outside leave the dialog open; with typed values they ask first', async () => {
+    const { h } = await signedInAtHome('UAH', [kia]);
+    const page = h.page;
+    const dialog = page.locator('.gv-add-service');
+    const question = page.locator('.gv-discard');
+    await page.locator('.gv-home-add').click();
+    await dialog.waitFor();
+
+    // Nothing typed: nothing to lose, and still only its own ways out.
+    await page.goBack();
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(300);
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    await expect(question.count()).resolves.toBe(0);
+
+    await dialog.locator('input[name="title"]').fill('Oil change');
+    await dialog.locator('input[name="cost"]').fill('45.50');
+    await page.goBack();
+    await question.waitFor();
+    await expect(question.textContent()).resolves.toContain('Discard the service?');
+    await question.locator('.gv-discard-keep').click();
+    await question.waitFor({ state: 'detached' });
+    await expect(dialog.locator('input[name="cost"]').inputValue()).resolves.toBe('45.50');
+
+    // The question itself goes with back, keeping the form.
+    await page.mouse.click(5, 5);
+    await question.waitFor();
+    await page.goBack();
+    await question.waitFor({ state: 'detached' });
+    await expect(dialog.isVisible()).resolves.toBe(true);
+
+    await page.mouse.click(5, 5);
+    await question.locator('.gv-discard-confirm').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(page.locator('.gv-service-card').count()).resolves.toBe(0);
+    // And the page's back works for the screen below again.
+    await expect(page.locator('[data-testid=home-dashboard]').isVisible()).resolves.toBe(true);
+  });
+
+  it('the ring and its legend show the same categories, with shares that add up to 100%', async () => {
+    const { h } = await signedInAtHome('UAH', [kia]);
+    const page = h.page;
+    await logService(page, { title: 'Oil change', cost: '50', odometer: '52000' });
+    await logService(page, { title: 'Free tyre check', cost: '0', odometer: '52100', category: 'Tires' });
+    await logService(page, { title: 'Brake pads', cost: '50', odometer: '52200', category: 'Brakes' });
+    // A refund larger than what was spent on its category.
+    await logService(page, { title: 'Warranty refund', cost: '-60', odometer: '52300', category: 'Other' });
+
+    await chooseTab(page, 'Reports');
+    const reports = shownPage(page).locator('[data-testid=reports]');
+    await reports.locator('.gv-reports-ring svg').waitFor();
+    await expect(reports.locator('.gv-reports-legend-item').allTextContents()).resolves.toEqual(['oil', 'brakes']);
+    await expect(reports.locator('.gv-reports-ring .recharts-pie-sector').count()).resolves.toBe(2);
+    await expect(reports.locator('.gv-reports-ring text').allTextContents()).resolves.toEqual(['50%', '50%']);
+    // The total is still every cost's, as the summary above it.
+    await expect(text(reports.locator('.gv-reports-sum-value'))).resolves.toBe('₴40.00');
+    await expect(text(reports.locator('.gv-reports-total .gv-reports-summary-value'))).resolves.toBe('₴40.00');
+  });
 });
