@@ -6,6 +6,7 @@ import { apiOrigin, vinOrigin } from './platform/config';
 import { createPlatform } from './platform/platform';
 import { createEnv } from './state/env';
 import { StateScope, StateScopeProvider } from './state/scope';
+import { syncProvider } from './state/sync';
 import { createOpfsLayer } from './store/box/opfs_layer';
 import { DiaryStore } from './store/diary_store';
 
@@ -56,6 +57,10 @@ async function main(): Promise<void> {
     throw error;
   }
   const scope = new StateScope(createEnv(platform, store, { api: apiOrigin, vin: vinOrigin }));
+  // The sync runs for the whole session: a pull now, then on its timers and when back online.
+  const sync = scope.holder(syncProvider);
+  sync.start();
+  if (store.getCurrentUser()) void sync.syncNow();
   createRoot(host).render(
     <StateScopeProvider scope={scope}>
       <GavitoApp />

@@ -58,7 +58,7 @@ function reader(kind: string, o: unknown) {
     whole,
     date,
     bool,
-    optionalText: (key: string) => (present(key) ? text(key) : undefined),
+    optionalText: (key: string, max?: number) => (present(key) ? text(key, max) : undefined),
     optionalNumber: (key: string) => (present(key) ? number(key) : undefined),
     optionalWhole: (key: string) => (present(key) ? whole(key) : undefined),
     fail,

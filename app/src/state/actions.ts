@@ -17,6 +17,7 @@ import type { DownloadOutcome } from '../clients/update_service';
 import { garageProvider, selectedCarProvider } from './garage';
 import { lastActivityProvider, selectedTabIndexProvider } from './navigation';
 import { lastAccountKey, splashDestination, userProvider } from './session';
+import { syncProvider } from './sync';
 
 export type Result<T = void> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -61,6 +62,11 @@ export interface Actions {
   rememberedSignIn(): Promise<Result<RememberedSignIn | null>>;
   signIn(form: SignInForm): Promise<Result>;
   register(form: RegisterForm): Promise<Result>;
+  /**
+   * Before the sign-out of the settings screen: pushes what waits for the server and answers how
+   * many changes would still be lost by signing out now (0 when everything reached the account).
+   */
+  prepareSignOut(): Promise<Result<number>>;
   /** The sign-out of the settings screen: the session ends and the diary is erased from the device. */
   signOut(): Promise<Result>;
   /** Whether a sign-in is stored (the inactivity sign-out only ends a session that exists). */
@@ -91,6 +97,10 @@ export interface Actions {
   selectTab(index: number): Result;
   noteActivity(): Result;
 
+  // Sync
+  /** Pushes this device's changes and pulls the account's; the sync slot tells how it went. */
+  syncNow(): Promise<Result>;
+
   // Updates
   checkForUpdate(): Promise<Result<VersionInfo | null>>;
   downloadUpdate(info: VersionInfo, onProgress: (progress: number) => void): Promise<Result<DownloadOutcome>>;
@@ -106,6 +116,7 @@ export function createActions(scope: StateScope): Actions {
   const { env } = scope;
   const session = () => scope.holder(userProvider);
   const garage = () => scope.holder(garageProvider);
+  const sync = () => scope.holder(syncProvider);
 
   /**
    * Makes the device ready for `accountId` and keeps the sign-in. Another account's diary is erased
@@ -167,16 +178,26 @@ export function createActions(scope: StateScope): Actions {
 
     rememberedSignIn: () => attempt(() => env.rememberMe.load()),
 
+    // The account's diary comes down before the main screen shows it; a pull that fails (offline)
+    // leaves what the device has, and the next run tries again.
     signIn: (form) =>
       attempt(async () => {
         const reply = await env.api.login(form.email, form.password);
         await completeSignIn(reply, form);
+        await sync().restore();
       }),
 
     register: (form) =>
       attempt(async () => {
         const reply = await env.api.register(form.email, form.password, form.name, form.languageCode);
         await completeSignIn(reply, form);
+        await sync().restore();
+      }),
+
+    prepareSignOut: () =>
+      attempt(async () => {
+        if (env.store.ledger.pendingCount > 0) await sync().syncNow();
+        return env.store.ledger.pendingCount;
       }),
 
     signOut: () => attempt(() => endSession(true)),
@@ -239,6 +260,13 @@ export function createActions(scope: StateScope): Actions {
       scope.holder(lastActivityProvider).set(env.now());
       return ok();
     },
+
+    syncNow: () =>
+      attempt(async () => {
+        await sync().syncNow();
+        const state = sync().value;
+        if (state.status === 'error' && state.error !== undefined) throw new Error(state.error);
+      }),
 
     checkForUpdate: () => attempt(() => env.update.checkForUpdate()),
     downloadUpdate: (info, onProgress) => attempt(() => env.update.downloadAndInstall(info, onProgress)),

@@ -46,7 +46,7 @@ export async function testEnv(options: TestEnvOptions = {}): Promise<TestEnv> {
   const prefsBackend = memoryPreferencesBackend(options.prefs);
   const secure = memorySecureStorage();
   const layer = options.layer ?? new MemoryLayer();
-  const store = new DiaryStore({ layer });
+  const store = new DiaryStore({ layer, now: options.now && (() => options.now!().getTime()) });
   await store.init();
   const origin = options.origin ?? 'http://server.invalid';
   const env = createEnv(

@@ -47,9 +47,9 @@ describe('DiaryStore lifecycle', () => {
     await expect(async () => h.addCar(car('1'))).rejects.toThrow(/before init/);
   });
 
-  it('opens the four boxes once, however often init is asked, and keeps records across runs', async () => {
+  it('opens the five boxes once, however often init is asked, and keeps records across runs', async () => {
     expect(layer.paths().filter((p) => p.endsWith('.lock'))).toEqual(
-      ['cars', 'maintenance_checklist', 'services', 'users'].map((n) => `store/${n}.lock`),
+      ['cars', 'maintenance_checklist', 'services', 'sync', 'users'].map((n) => `store/${n}.lock`),
     );
     await Promise.all([store.init(), store.init()]);
     await store.addCar(car('1'));
@@ -114,6 +114,12 @@ describe('cars and services', () => {
     store = await reopen();
     expect(store.getAllCars().map((c) => c.id)).toEqual(['17']);
     expect(store.getAllServices().every((s) => s.carId === '17')).toBe(true);
+  });
+
+  it('deleteCar of a car without services writes one step', async () => {
+    await store.addCar(car('1'));
+    await store.deleteCar('1');
+    expect(store.getAllCars()).toEqual([]);
   });
 
   it('deleteCar and deleteService of unknown ids succeed and write nothing', async () => {

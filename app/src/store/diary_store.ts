@@ -1,19 +1,43 @@
 // The one facade over the local store: cars, services, the signed-in user and checklist states.
 // Reads come straight from the boxes' in-memory indexes; writes are visible to reads at once
-// and complete when the box file has been written.
+// and complete when the box file has been written. Every change of a car, a service or the
+// checklist is also recorded for the sync (`sync_ledger.ts`), except those the sync itself brings.
 import type { Car } from '../models/car';
 import { recordAdapters } from './codecs';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
 import { storedChecklistFrom, storedChecklistValue, type StoredChecklistItem } from '../models/checklist_items';
+import {
+  carFromJson,
+  carToJson,
+  checklistItemsFromJson,
+  checklistItemsToJson,
+  checklistStateFromJson,
+  checklistStateToJson,
+  serviceFromJson,
+  serviceToJson,
+} from '../models/record_json';
+import { debugLog, describeError } from '../core/log';
 import type { FileLayer } from './box';
 import { BoxStore, type Box } from './box';
+import { SyncLedger, type Change, type VersionedChange } from './sync_ledger';
 
 export interface DiaryStoreOptions {
   /** Storage of the box files: the app's private OPFS directory in the app, memory in tests. */
   layer: FileLayer;
   /** Directory of the box files inside the layer. */
   directory?: string;
+  /** The wall clock of the sync's versions, in ms; tests set it. */
+  now?: () => number;
+}
+
+/** What a batch of changes from the server did here. */
+export interface AppliedChanges {
+  cars: number;
+  services: number;
+  checklist: number;
+  /** Changes whose record could not be read; they are left out, with a diagnostic line. */
+  skipped: number;
 }
 
 export const defaultStoreDirectory = 'gavito';
@@ -23,6 +47,7 @@ export const boxNames = {
   services: 'services',
   users: 'users',
   checklist: 'maintenance_checklist',
+  sync: 'sync',
 } as const;
 
 interface Boxes {
@@ -31,17 +56,20 @@ interface Boxes {
   services: Box<Service>;
   users: Box<User>;
   checklist: Box<unknown>;
+  ledger: SyncLedger;
 }
 
 export class DiaryStore {
   readonly #layer: FileLayer;
   readonly #directory: string;
+  readonly #now: () => number;
   #boxes: Boxes | undefined;
   #opening: Promise<void> | undefined;
 
   constructor(options: DiaryStoreOptions) {
     this.#layer = options.layer;
     this.#directory = options.directory ?? defaultStoreDirectory;
+    this.#now = options.now ?? (() => Date.now());
   }
 
   /**
@@ -66,7 +94,8 @@ export class DiaryStore {
       const services = await store.openBox<Service>(boxNames.services);
       const users = await store.openBox<User>(boxNames.users);
       const checklist = await store.openBox<unknown>(boxNames.checklist);
-      this.#boxes = { store, cars, services, users, checklist };
+      const ledger = await SyncLedger.open(await store.openBox<unknown>(boxNames.sync), this.#now);
+      this.#boxes = { store, cars, services, users, checklist, ledger };
     } catch (error) {
       // The boxes opened so far would keep their locks, and a retry would find them taken.
       await store.closeAll().catch(() => {});
@@ -99,7 +128,8 @@ export class DiaryStore {
 
   /** Insert or replace under the car's id. */
   addCar(car: Car): Promise<void> {
-    return this.#boxesOrFail().cars.put(car.id, car);
+    const { cars } = this.#boxesOrFail();
+    return this.#recorded([{ kind: 'car', id: car.id, data: carToJson(car) }], () => cars.put(car.id, car));
   }
 
   /**
@@ -108,17 +138,24 @@ export class DiaryStore {
    * gone.
    */
   async deleteCar(carId: string): Promise<void> {
-    for (const service of this.getServicesByCar(carId)) {
-      await this.deleteService(service.id);
-    }
-    const { checklist, cars } = this.#boxesOrFail();
+    const { checklist, cars, services } = this.#boxesOrFail();
+    const serviceIds = this.getServicesByCar(carId).map((s) => s.id);
     const prefix = `${carId}_`;
     const list = checklistListKey(carId);
-    for (const key of [...checklist.keys()]) {
-      const text = String(key);
-      if (text === list || (text.startsWith(prefix) && !isListKey(text))) await checklist.delete(key);
-    }
-    await cars.delete(carId);
+    const checklistKeys = [...checklist.keys()].map(String).filter((k) => k === list || (k.startsWith(prefix) && !isListKey(k)));
+    const known = cars.containsKey(carId);
+    // Nothing to remove: nothing to write either.
+    if (!known && serviceIds.length === 0 && checklistKeys.length === 0) return;
+    const gone: Change[] = [
+      ...serviceIds.map((id) => ({ kind: 'service' as const, id, data: null })),
+      ...checklistKeys.map((id) => ({ kind: isListKey(id) ? ('checklist_items' as const) : ('checklist' as const), id, data: null })),
+      ...(known ? [{ kind: 'car' as const, id: carId, data: null }] : []),
+    ];
+    await this.#recorded(gone, async () => {
+      if (serviceIds.length > 0) await services.deleteAll(serviceIds);
+      if (checklistKeys.length > 0) await checklist.deleteAll(checklistKeys);
+      if (known) await cars.delete(carId);
+    });
   }
 
   // Services
@@ -128,11 +165,14 @@ export class DiaryStore {
   }
 
   addService(service: Service): Promise<void> {
-    return this.#boxesOrFail().services.put(service.id, service);
+    const { services } = this.#boxesOrFail();
+    return this.#recorded([{ kind: 'service', id: service.id, data: serviceToJson(service) }], () => services.put(service.id, service));
   }
 
   deleteService(serviceId: string): Promise<void> {
-    return this.#boxesOrFail().services.delete(serviceId);
+    const { services } = this.#boxesOrFail();
+    if (!services.containsKey(serviceId)) return Promise.resolve();
+    return this.#recorded([{ kind: 'service', id: serviceId, data: null }], () => services.delete(serviceId));
   }
 
   getServicesByCar(carId: string): Service[] {
@@ -163,11 +203,13 @@ export class DiaryStore {
     await this.#boxesOrFail().users.clear();
   }
 
+  /** Erases the diary from the device (not from the account): cars, services, the user and what the sync knew of them. */
   async clearAll(): Promise<void> {
-    const { cars, services, users } = this.#boxesOrFail();
+    const { cars, services, users, ledger } = this.#boxesOrFail();
     await cars.clear();
     await services.clear();
     await users.clear();
+    await ledger.reset();
   }
 
   // Checklist states: key "<carId>_<itemId>", or the item id alone without a car. A car's own item
@@ -196,7 +238,8 @@ export class DiaryStore {
 
   setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
     const key = carId === undefined ? itemId : `${carId}_${itemId}`;
-    return this.#boxesOrFail().checklist.put(key, done);
+    const { checklist } = this.#boxesOrFail();
+    return this.#recorded([{ kind: 'checklist', id: key, data: checklistStateToJson(done) }], () => checklist.put(key, done));
   }
 
   /** The car's own item list, or undefined while it uses the default table. */
@@ -217,7 +260,105 @@ export class DiaryStore {
   }
 
   setChecklistList(items: readonly StoredChecklistItem[], carId?: string): Promise<void> {
-    return this.#boxesOrFail().checklist.put(checklistListKey(carId), storedChecklistValue(items));
+    const key = checklistListKey(carId);
+    const { checklist } = this.#boxesOrFail();
+    return this.#recorded([{ kind: 'checklist_items', id: key, data: checklistItemsToJson(items) }], () =>
+      checklist.put(key, storedChecklistValue(items)),
+    );
+  }
+
+  // Sync
+
+  /** What the sync remembers: versions, the outbox, the cursor and the account. */
+  get ledger(): SyncLedger {
+    return this.#boxesOrFail().ledger;
+  }
+
+  // A change of the diary and its entry for the sync are written side by side. The entry goes
+  // first: if the change then fails, the entry would only send the server what it already knows
+  // from elsewhere or what the next pull corrects, never lose a change that was kept here.
+  async #recorded(changes: Change[], write: () => Promise<void>): Promise<void> {
+    const logged = this.#boxesOrFail().ledger.record(changes);
+    await Promise.all([logged, write()]);
+  }
+
+  /** Records every car, service and checklist entry that has no version yet (a diary from before the sync). */
+  async recordUnversioned(): Promise<number> {
+    const { cars, services, checklist, ledger } = this.#boxesOrFail();
+    const changes: Change[] = [];
+    for (const car of cars.values()) if (!ledger.versionOf('car', car.id)) changes.push({ kind: 'car', id: car.id, data: carToJson(car) });
+    for (const s of services.values()) if (!ledger.versionOf('service', s.id)) changes.push({ kind: 'service', id: s.id, data: serviceToJson(s) });
+    for (const [key, value] of checklist.entries()) {
+      const id = String(key);
+      if (isListKey(id)) {
+        const items = storedChecklistFrom(value);
+        if (items && !ledger.versionOf('checklist_items', id)) changes.push({ kind: 'checklist_items', id, data: checklistItemsToJson(items) });
+      } else if (!ledger.versionOf('checklist', id)) {
+        changes.push({ kind: 'checklist', id, data: checklistStateToJson(value === true) });
+      }
+    }
+    await ledger.record(changes);
+    return changes.length;
+  }
+
+  /**
+   * Applies changes pulled from the server: those that win by the version rule (`models/hlc.ts`)
+   * are written, each box in one batch, and nothing is recorded for the outbox.
+   */
+  async applyRemote(changes: readonly VersionedChange[]): Promise<AppliedChanges> {
+    const { cars, services, checklist, ledger } = this.#boxesOrFail();
+    const { winners, commit } = ledger.accept(changes);
+    const carPuts: [string, Car][] = [];
+    const servicePuts: [string, Service][] = [];
+    const checklistPuts: [string, unknown][] = [];
+    const carDeletes: string[] = [];
+    const serviceDeletes: string[] = [];
+    const checklistDeletes: string[] = [];
+    let skipped = 0;
+    for (const change of winners) {
+      try {
+        switch (change.kind) {
+          case 'car':
+            if (change.deleted) carDeletes.push(change.id);
+            else carPuts.push([change.id, carFromJson(change.data)]);
+            break;
+          case 'service':
+            if (change.deleted) serviceDeletes.push(change.id);
+            else servicePuts.push([change.id, serviceFromJson(change.data)]);
+            break;
+          case 'checklist':
+            if (isListKey(change.id)) throw new TypeError('A checklist state under an item list key');
+            if (change.deleted) checklistDeletes.push(change.id);
+            else checklistPuts.push([change.id, checklistStateFromJson(change.data)]);
+            break;
+          case 'checklist_items':
+            if (!isListKey(change.id)) throw new TypeError('An item list under a checklist state key');
+            if (change.deleted) checklistDeletes.push(change.id);
+            else checklistPuts.push([change.id, storedChecklistValue(checklistItemsFromJson(change.data))]);
+            break;
+          default:
+            throw new TypeError(`An unknown kind of record: ${String(change.kind)}`);
+        }
+      } catch (error) {
+        skipped += 1;
+        debugLog(`⚠️ A change from the server was left out (${String(change.kind)} ${change.id}): ${describeError(error)}`);
+      }
+    }
+    const writes: Promise<unknown>[] = [];
+    if (carPuts.length) writes.push(cars.putAll(carPuts));
+    if (carDeletes.length) writes.push(cars.deleteAll(carDeletes));
+    if (servicePuts.length) writes.push(services.putAll(servicePuts));
+    if (serviceDeletes.length) writes.push(services.deleteAll(serviceDeletes));
+    if (checklistPuts.length) writes.push(checklist.putAll(checklistPuts));
+    if (checklistDeletes.length) writes.push(checklist.deleteAll(checklistDeletes));
+    await Promise.all(writes);
+    await commit();
+    return {
+      cars: carPuts.length + carDeletes.length,
+      services: servicePuts.length + serviceDeletes.length,
+      checklist: checklistPuts.length + checklistDeletes.length,
+      skipped,
+    };
   }
 }
 
