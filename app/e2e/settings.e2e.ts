@@ -137,7 +137,7 @@ async function pickAvatar(page: Page, source: 'Choose from Gallery' | 'Take Phot
 }
 
 describe('maintenance checklist', () => {
-  it('keeps ticks per car across switches and reopening; added items last as long as the screen', async () => {
+  it('keeps ticks per car across switches and reopening, and the items added and deleted for a car', async () => {
     const { h } = await signedInWithTwoCars();
     const { page } = h;
     await openChecklist(page);
@@ -173,8 +173,9 @@ describe('maintenance checklist', () => {
     await expect(wipers.locator('.gv-checklist-interval').textContent()).resolves.toBe('Every 10 000 km • Every 12 months');
     await wipers.click();
     await expect(counter(page).textContent()).resolves.toBe('3/14');
+    const wipersId = (await wipers.getAttribute('data-item-id'))!;
 
-    // Deleting asks first and removes the row from this screen only.
+    // Deleting asks first and removes the row.
     await row(page, 'timing_belt').locator('.gv-checklist-delete').click();
     await expect(dialog.locator('.gv-simple-dialog-text').textContent()).resolves.toBe(
       'Видалити "Timing Belt Replacement" з переліку?',
@@ -183,12 +184,16 @@ describe('maintenance checklist', () => {
     await expect(counter(page).textContent()).resolves.toBe('3/13');
     await h.shot('checklist');
 
+    // Reopened, and after a reload: the car's own list and its ticks are all there.
     await back(page);
     await openChecklist(page);
-    await expect(counter(page).textContent()).resolves.toBe('2/13');
-    await expect(checklist(page).locator('.gv-checklist-row', { hasText: 'Wipers' }).count()).resolves.toBe(0);
-    await row(page, 'timing_belt').waitFor();
-    await expect(ticked(page)).resolves.toEqual(['oil_change', 'brake_pads']);
+    await expect(counter(page).textContent()).resolves.toBe('3/13');
+    await checklist(page).locator('.gv-checklist-row', { hasText: 'Wipers' }).waitFor();
+    await expect(row(page, 'timing_belt').count()).resolves.toBe(0);
+    await expect(ticked(page)).resolves.toEqual(['oil_change', 'brake_pads', wipersId]);
+    // The other car keeps the default list.
+    await choose(page, chooser, 'Tesla Model 3');
+    await expect(counter(page).textContent()).resolves.toBe('1/13');
   });
 });
 

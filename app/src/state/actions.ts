@@ -53,6 +53,8 @@ export interface RegisterForm extends SignInForm {
 export interface ProfileChange {
   name: string;
   email: string;
+  /** A new picture as a data: address, null to remove it, or left out to keep it as it is. */
+  avatar?: string | null;
 }
 
 export interface Actions {
@@ -211,8 +213,8 @@ export function createActions(scope: StateScope): Actions {
         const user = session().value;
         if (!user) return;
         // The server first: only what it took is stored on the phone.
-        await env.api.updateUserSettings(user.id, { name: change.name, email: change.email });
-        await session().patchUser({ name: change.name, email: change.email });
+        await env.api.updateUserSettings(user.id, { name: change.name, email: change.email, avatar: change.avatar });
+        await session().patchUser({ name: change.name, email: change.email, avatarUrl: change.avatar });
         await env.rememberMe.followEmailChange(change.email).catch(logFailure('the remembered e-mail'));
       }),
 

@@ -7,6 +7,7 @@ import { carsProvider, garageProvider, servicesProvider } from './garage';
 import { StateScope } from './scope';
 import { syncProvider } from './sync';
 import { testEnv } from './test_env';
+import { serviceToJson } from '../models/record_json';
 import { car, replyUser, service } from './test_fixtures';
 
 // The account server's sync as it answers, in memory: last writer wins per record by version, a
@@ -213,10 +214,18 @@ describe('the sync', () => {
   });
 
   it('pulls a long diary in pages, counting what has come', async () => {
-    const phone = await signedIn();
-    const services = Array.from({ length: 4500 }, (_, i) => service(String(1_700_000_000_000 + i), '1'));
-    for (const s of services) await phone.env.store.addService(s);
-    await phone.sync.syncNow();
+    // What another phone pushed earlier.
+    for (let i = 0; i < 4500; i++) {
+      const id = String(1_700_000_000_000 + i);
+      server.rows.set(`service/${id}`, {
+        kind: 'service',
+        id,
+        version: `${String(clock).padStart(15, '0')}:${String(i).padStart(6, '0')}:phone`,
+        deleted: false,
+        data: serviceToJson(service(id, '1')),
+        seq: ++server.seq,
+      });
+    }
     const counts: number[] = [];
     const tablet = await device();
     tablet.sync.subscribe(() => {
