@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { GavitoApp } from './gavito_app';
 import { apiOrigin, vinOrigin } from './platform/config';
 import { createPlatform } from './platform/platform';
+import { debugLog, describeError } from './core/log';
+import { recoverInterruptedErase } from './state/actions';
 import { createEnv } from './state/env';
 import { StateScope, StateScopeProvider } from './state/scope';
 import { syncProvider } from './state/sync';
@@ -56,7 +58,9 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const scope = new StateScope(createEnv(platform, store, { api: apiOrigin, vin: vinOrigin }));
+  const env = createEnv(platform, store, { api: apiOrigin, vin: vinOrigin });
+  await recoverInterruptedErase(env).catch((error: unknown) => debugLog(`⚠️ Could not finish an interrupted sign-out: ${describeError(error)}`));
+  const scope = new StateScope(env);
   // The sync runs for the whole session: a pull now, then on its timers and when back online.
   const sync = scope.holder(syncProvider);
   sync.start();

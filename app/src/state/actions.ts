@@ -4,6 +4,7 @@
 // does reaches the store, a client or the device any other way.
 import { useScope } from './scope';
 import type { StateScope } from './scope';
+import type { AppEnv } from './env';
 import { debugLog, describeError, failureText } from '../core/log';
 import type { ImageSource, PickedImage, PickOptions } from '../core/images';
 import type { Car } from '../models/car';
@@ -16,7 +17,7 @@ import type { RememberedSignIn } from '../clients/remember_me';
 import type { DownloadOutcome } from '../clients/update_service';
 import { garageProvider, selectedCarProvider } from './garage';
 import { lastActivityProvider, selectedTabIndexProvider } from './navigation';
-import { lastAccountKey, splashDestination, userProvider } from './session';
+import { erasing, lastAccountKey, splashDestination, userProvider } from './session';
 import { syncProvider } from './sync';
 
 export type Result<T = void> = { ok: true; value: T } | { ok: false; error: string };
@@ -131,8 +132,7 @@ export function createActions(scope: StateScope): Actions {
     const otherAccount = previous !== undefined && previous !== user.id;
     if (otherAccount) {
       debugLog('🧹 Another account signed in, clearing the previous diary');
-      await garage().eraseDiary();
-      scope.holder(selectedCarProvider).set(undefined);
+      await eraseDiary();
     }
     await env.api.saveSignIn(reply);
     await session().setUser(user);
@@ -144,6 +144,7 @@ export function createActions(scope: StateScope): Actions {
     else garage().reload().catch(logFailure('the garage'));
   }
 
+  // `erasing` counts as an account of its own: whoever signs in next gets a freshly erased diary.
   async function readLastAccount(): Promise<string | undefined> {
     try {
       return (await env.prefs.getString(lastAccountKey)) ?? undefined;
@@ -153,14 +154,22 @@ export function createActions(scope: StateScope): Actions {
     }
   }
 
-  async function endSession(eraseDiary: boolean): Promise<void> {
+  // The marker goes first and comes off only with the next account's sign-in: a start after a crash
+  // part-way finds it and finishes the erasure (`recoverInterruptedErase`).
+  async function eraseDiary(): Promise<void> {
+    await env.prefs.setString(lastAccountKey, erasing);
+    await garage().eraseDiary();
+    scope.holder(selectedCarProvider).set(undefined);
+  }
+
+  async function endSession(erase: boolean): Promise<void> {
     // The server forgets the token first; a failure (offline) never keeps the user signed in here.
     await env.api.revokeSession().catch(logFailure('the sign-out on the server', '⚠️ Could not end'));
     debugLog('🧹 Clearing auth data...');
     await env.api.clearAuth();
-    if (eraseDiary) {
+    if (erase) {
       debugLog('🧹 Clearing local data (cars, services, user)...');
-      await garage().eraseDiary();
+      await eraseDiary();
       debugLog('✅ All data cleared, setting state to null');
     } else {
       await env.store.clearCurrentUser();
@@ -281,6 +290,25 @@ export function createActions(scope: StateScope): Actions {
 
 function logFailure(what: string, verb = '❌ Could not store'): (error: unknown) => void {
   return (error) => debugLog(`${verb} ${what}: ${describeError(error)}`);
+}
+
+/**
+ * At start-up, before anything is shown: a sign-in or sign-out that a crash cut off part-way is
+ * finished, so the app never opens on one account's leftovers. An erasure that was under way is
+ * completed and its sign-in dropped; a saved token without a stored user (a sign-in cut off before
+ * the user was kept) is no session either.
+ */
+export async function recoverInterruptedErase(env: AppEnv): Promise<void> {
+  const marker = await env.prefs.getString(lastAccountKey).catch(() => null);
+  const user = env.store.getCurrentUser();
+  if (marker === erasing) {
+    debugLog('🧹 Finishing an erasure a crash interrupted');
+    await env.store.clearAll();
+    await env.api.clearAuth();
+  } else if (!user && (await env.api.getToken()) !== null) {
+    debugLog('🧹 A sign-in without its user: signing out');
+    await env.api.clearAuth();
+  }
 }
 
 const cache = new WeakMap<StateScope, Actions>();

@@ -206,9 +206,10 @@ export class DiaryStore {
   /** Erases the diary from the device (not from the account): cars, services, the user and what the sync knew of them. */
   async clearAll(): Promise<void> {
     const { cars, services, users, ledger } = this.#boxesOrFail();
-    await cars.clear();
-    await services.clear();
+    // The user first: a diary cut off part-way is then nobody's, never a signed-in account's.
     await users.clear();
+    await services.clear();
+    await cars.clear();
     await ledger.reset();
   }
 

@@ -5,7 +5,7 @@ export { BoxError, type BoxErrorCode } from './errors';
 export { UtcDate } from './utc_date';
 export { BoxReferenceList, type BinaryReader, type BinaryWriter, type BoxKey, type TypeAdapter } from './types';
 export { BoxLockedError, type FileHandle, type FileLayer, type FileLock } from './file_layer';
-export { MemoryLayer } from './memory_layer';
+export { InjectedFault, MemoryLayer } from './memory_layer';
 // Low-level pieces for tools and tests that read or write frames themselves.
 export { ByteReader } from './byte_reader';
 export { ByteWriter } from './byte_writer';
