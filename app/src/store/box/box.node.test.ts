@@ -1,6 +1,6 @@
 // Failure behaviour over the memory layer: injected I/O faults, crashes, damaged files.
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { boxPaths } from './box';
+import { boxPaths } from './paths';
 import { BoxStore } from './box_store';
 import { ByteWriter } from './byte_writer';
 import { writeFrame } from './frame';

@@ -5,48 +5,20 @@
 // append and one flush, and each resolves only once its bytes are durable. If the file work
 // fails, the index change is undone for every key that no later change has touched since.
 import { ByteWriter } from './byte_writer';
-import { BoxError, boxClosed, compactEof } from './errors';
+import { replaceDataFile } from './compaction';
+import { BoxError, boxClosed } from './errors';
 import type { FileHandle, FileLayer, FileLock } from './file_layer';
 import { decodeFrames, holdsRecord, writeFrame } from './frame';
 import { KeyIndex } from './key_index';
+import type { BoxPaths } from './paths';
 import { FIRST_RECORD_TYPE_BYTE, type TypeRegistry } from './registry';
+import { settleCompaction } from './settle';
 import type { BoxKey } from './types';
 
-/** Compaction reads and writes in chunks of this size. */
-export const COMPACTION_CHUNK = 64000;
 const COMPACT_MIN_DEAD = 60;
 const COMPACT_MIN_RATIO = 0.15;
 /** The encoding buffer is kept between writes up to this size. */
 const SCRATCH_KEEP_BYTES = 64 * 1024;
-
-export const DATA_EXTENSION = '.box';
-export const COMPACTION_EXTENSION = '.compacting';
-export const MARKER_EXTENSION = '.compacted';
-export const LOCK_EXTENSION = '.lock';
-
-export interface BoxPaths {
-  dir: string;
-  data: string;
-  compaction: string;
-  marker: string;
-  lock: string;
-}
-
-/** A trailing "/" names the same directory. */
-export function normalizeDir(dir: string): string {
-  return dir.length > 1 ? dir.replace(/\/+$/, '') || '/' : dir;
-}
-
-export function boxPaths(dir: string, name: string): BoxPaths {
-  const base = (dir === '' ? '' : dir === '/' ? '/' : `${dir}/`) + name;
-  return {
-    dir,
-    data: base + DATA_EXTENSION,
-    compaction: base + COMPACTION_EXTENSION,
-    marker: base + MARKER_EXTENSION,
-    lock: base + LOCK_EXTENSION,
-  };
-}
 
 interface Entry {
   value: unknown;
@@ -168,7 +140,7 @@ export class Box<T> {
     const lock = await layer.lock(paths.lock);
     let data: FileHandle | undefined;
     try {
-      const existed = await settleFiles(layer, paths);
+      const existed = await settleCompaction(layer, paths);
       data = await layer.open(paths.data, { create: true });
       if (!existed) await layer.syncDir(paths.dir);
       const bytes = await data.readAll();
@@ -594,51 +566,10 @@ export class Box<T> {
   private async compactNow(): Promise<void> {
     if (this.broken) throw this.broken;
     if (this.dead === 0 || this.closed) return;
-    const { layer, paths } = this;
     const frames = this.framesToKeep();
-
-    // 1. Copy the frames into the compaction file. A failure here leaves the data file as it was.
-    const out = await layer.open(paths.compaction, { create: true, truncate: true });
-    let written: number;
-    try {
-      written = await copyFrames(this.data, out, frames);
-      await out.flush();
-      await out.close();
-    } catch (e) {
-      await out.close().catch(ignore);
-      await layer.delete(paths.compaction).catch(ignore);
-      throw e;
-    }
-
-    // 2. Mark the compaction file complete. From here on an opening finishes the move.
-    try {
-      await (await layer.open(paths.marker, { create: true, truncate: true })).close();
-      await layer.syncDir(paths.dir);
-    } catch (e) {
-      try {
-        await layer.delete(paths.marker);
-        await layer.syncDir(paths.dir);
-      } catch {
-        this.breakBox();
-      }
-      await layer.delete(paths.compaction).catch(ignore);
-      throw e;
-    }
-
-    // 3. Move it over the data file.
-    try {
-      await this.data.close();
-      await layer.rename(paths.compaction, paths.data);
-      await layer.syncDir(paths.dir);
-      this.data = await layer.open(paths.data);
-      await layer.delete(paths.marker);
-      await layer.syncDir(paths.dir);
-    } catch (e) {
-      // The data file may be half replaced; only a fresh opening can settle it.
-      this.breakBox();
-      throw e;
-    }
-
+    const replaced = await replaceDataFile(this.layer, this.paths, this.data, frames, () => this.breakBox());
+    this.data = replaced.data;
+    const written = replaced.size;
     let offset = 0;
     for (const f of frames) {
       f.offset = offset;
@@ -711,66 +642,4 @@ function concat(changes: Change[]): Uint8Array {
     at += c.length;
   }
   return out;
-}
-
-/** Raw copy of the frames, in chunks; returns the bytes written. */
-async function copyFrames(from: FileHandle, to: FileHandle, frames: readonly Entry[]): Promise<number> {
-  let window: Uint8Array = new Uint8Array(0);
-  let windowStart = 0;
-  let pending: Uint8Array[] = [];
-  let pendingSize = 0;
-  let written = 0;
-  const flushPending = async (): Promise<void> => {
-    if (pendingSize === 0) return;
-    const chunk = new Uint8Array(pendingSize);
-    let at = 0;
-    for (const p of pending) {
-      chunk.set(p, at);
-      at += p.length;
-    }
-    await to.write(written, chunk);
-    written += pendingSize;
-    pending = [];
-    pendingSize = 0;
-  };
-  for (const f of frames) {
-    if (f.offset < windowStart || f.offset + f.length > windowStart + window.length) {
-      windowStart = f.offset;
-      window = await from.read(f.offset, Math.max(COMPACTION_CHUNK, f.length));
-      if (window.length < f.length) throw compactEof();
-    }
-    const at = f.offset - windowStart;
-    pending.push(window.subarray(at, at + f.length));
-    pendingSize += f.length;
-    if (pendingSize >= COMPACTION_CHUNK) await flushPending();
-  }
-  await flushPending();
-  return written;
-}
-
-/**
- * Brings the files back to one complete data file after a run that ended during a compaction.
- * The marker exists only while the compaction file is complete and flushed, so with it the
- * compaction file wins (even over a data file that a copying rename left half written);
- * without it the data file wins, and a compaction file alone is all there is.
- * Tells whether there is a data file afterwards.
- */
-async function settleFiles(layer: FileLayer, paths: BoxPaths): Promise<boolean> {
-  const [hasData, hasCompaction, hasMarker] = await Promise.all([
-    layer.exists(paths.data),
-    layer.exists(paths.compaction),
-    layer.exists(paths.marker),
-  ]);
-  if (hasCompaction && (hasMarker || !hasData)) {
-    console.log('Restoring compacted file.');
-    await layer.rename(paths.compaction, paths.data);
-    await layer.syncDir(paths.dir);
-  } else if (hasCompaction) {
-    await layer.delete(paths.compaction);
-  }
-  if (hasMarker) {
-    await layer.delete(paths.marker);
-    await layer.syncDir(paths.dir);
-  }
-  return hasData || hasCompaction;
 }

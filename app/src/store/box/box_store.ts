@@ -1,5 +1,6 @@
 // The store: one directory of box files, the registered codecs, and the open boxes by name.
-import { Box, boxPaths, normalizeDir } from './box';
+import { Box } from './box';
+import { boxPaths, normalizeDir } from './paths';
 import { BoxError } from './errors';
 import type { FileLayer } from './file_layer';
 import { TypeRegistry } from './registry';

@@ -1,6 +1,7 @@
 // The box store's public face: everything outside store/box/ imports from here.
 export { BoxStore } from './box_store';
-export { Box, boxPaths } from './box';
+export { Box } from './box';
+export { boxPaths, type BoxPaths } from './paths';
 export { BoxError, type BoxErrorCode } from './errors';
 export { UtcDate } from './utc_date';
 export { BoxReferenceList, type BinaryReader, type BinaryWriter, type BoxKey, type TypeAdapter } from './types';
