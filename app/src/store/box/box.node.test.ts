@@ -122,6 +122,79 @@ describe('durability', () => {
   });
 });
 
+describe('batches', () => {
+  async function fileWithBatch() {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    await box.putAll([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    const before = layer.fileBytes(P.data)!.length;
+    const calls = layer.calls;
+    const batch = box.putAll([
+      ['a', 'changed'],
+      ['c', 'x'.repeat(40)],
+      ['d', [1, 2, 3]],
+    ]);
+    const removal = box.deleteAll(['b', 'missing']);
+    // Visible at once, before the file work.
+    expect(box.entries()).toEqual([
+      ['a', 'changed'],
+      ['c', 'x'.repeat(40)],
+      ['d', [1, 2, 3]],
+    ]);
+    await Promise.all([batch, removal]);
+    expect(layer.calls - calls).toBe(2); // one write and one flush for both
+    return { bytes: layer.fileBytes(P.data)!, before };
+  }
+  const old = [
+    ['a', 1],
+    ['b', 2],
+  ];
+  const batched = [
+    ['a', 'changed'],
+    ['c', 'x'.repeat(40)],
+    ['d', [1, 2, 3]],
+  ];
+
+  it('are kept whole or dropped whole wherever a crash cuts their append', async () => {
+    const { bytes, before } = await fileWithBatch();
+    const removal = 11; // the frame deleting 'b', appended right after the batch
+    // Its frames complete the batch; the end marker after them only matters to salvage.
+    const framesDone = bytes.length - removal - 47;
+    const withB = [batched[0], ['b', 2], ...batched.slice(1)];
+    for (let cut = before; cut <= bytes.length; cut++) {
+      const layer = new MemoryLayer();
+      layer.setFile(P.data, bytes.subarray(0, cut));
+      const expected = cut === bytes.length ? batched : cut >= framesDone ? withB : old;
+      expect((await open(layer)).entries(), `cut at ${cut}`).toEqual(expected);
+    }
+  });
+
+  it('drop a batch whose middle never reached the disk, though its end did', async () => {
+    const { bytes, before } = await fileWithBatch();
+    const torn = bytes.slice();
+    torn.fill(0, before + 60, before + 90);
+    const layer = new MemoryLayer();
+    layer.setFile(P.data, torn);
+    expect((await open(layer)).entries()).toEqual(old);
+  });
+
+  it('leave files without batches reading as before: a marker-shaped key put earlier is deleted as usual', async () => {
+    const w = new ByteWriter(new TypeRegistry());
+    const key = '\u0000batch 00000002 00000010 00000000';
+    writeFrame(w, key, 1, false);
+    writeFrame(w, key, undefined, true);
+    writeFrame(w, 'z', 2, false);
+    const layer = new MemoryLayer();
+    layer.setFile(P.data, w.bytes());
+    const box = await open(layer);
+    expect(box.entries()).toEqual([['z', 2]]);
+    expect(box.deadEntries).toBe(1);
+  });
+});
+
 describe('failed writes', () => {
   async function boxWithA() {
     const layer = new MemoryLayer();

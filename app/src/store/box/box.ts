@@ -4,7 +4,9 @@
 // one task at a time in call order; writes that are waiting together go to the file as one
 // append and one flush, and each resolves only once its bytes are durable. If the file work
 // fails, the index change is undone for every key that no later change has touched since.
+import { markerKey } from './batch';
 import { ByteWriter } from './byte_writer';
+import { crc32 } from './crc32';
 import { replaceDataFile } from './compaction';
 import { BoxError, boxClosed } from './errors';
 import type { FileHandle, FileLayer, FileLock } from './file_layer';
@@ -41,9 +43,9 @@ interface Change {
   /** The change made to the same key after this one, while this one was unsettled. */
   next: Change | undefined;
   settled: boolean;
+  /** Where the frame starts in its write's bytes. */
   start: number;
   length: number;
-  bytes: Uint8Array | undefined;
 }
 
 interface Deferred {
@@ -52,7 +54,7 @@ interface Deferred {
 }
 
 type Task =
-  | { kind: 'write'; changes: Change[]; writer: ByteWriter; done: Deferred }
+  | { kind: 'write'; changes: Change[]; bytes: Uint8Array; writer: ByteWriter; done: Deferred }
   | { kind: 'clear'; removed: [BoxKey, Entry][]; dead: number; done: Deferred }
   | { kind: 'exclusive'; run: () => Promise<void>; done: Deferred };
 
@@ -219,19 +221,25 @@ export class Box<T> {
   }
 
   put(key: BoxKey, value: T): Promise<void> {
-    return this.putAll([[key, value]]);
+    return this.write((w) => this.buildPuts(w, [[key, value]]), false);
   }
 
+  /**
+   * Stores every entry in one durable step: one append and one flush, visible to reads at once,
+   * and on disk whole or not at all, also when a crash tears the append (FORMAT.md, "Batches").
+   * A failure undoes all of it. A later entry for the same key wins, as it would one by one.
+   */
   putAll(entries: Iterable<[BoxKey, T]>): Promise<void> {
-    return this.write((w) => this.buildPuts(w, entries));
+    return this.write((w) => this.buildPuts(w, entries), true);
   }
 
   delete(key: BoxKey): Promise<void> {
-    return this.deleteAll([key]);
+    return this.write((w) => this.buildDeletions(w, [key]), false);
   }
 
+  /** Removes every key present in one durable step, as `putAll` stores; absent keys write nothing. */
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
-    return this.write((w) => this.buildDeletions(w, keys));
+    return this.write((w) => this.buildDeletions(w, keys), true);
   }
 
   /** Empties the box; resolves with the number of keys it held. */
@@ -293,22 +301,37 @@ export class Box<T> {
     if (this.broken) throw this.broken;
   }
 
-  /** Encodes a write's frames with `build`, applies them to the index and queues them for the file. */
-  private write(build: (w: ByteWriter) => Change[]): Promise<void> {
+  /**
+   * Encodes a write's frames with `build` (between batch markers when `batch` is set and there
+   * are two frames or more), applies them to the index and queues them for the file.
+   */
+  private write(build: (w: ByteWriter) => Change[], batch: boolean): Promise<void> {
     try {
       this.checkWritable();
     } catch (e) {
       return Promise.reject(e);
     }
     const w = this.writerForWrite();
+    const start = w.pos;
     let changes: Change[];
     try {
+      // Room for the begin marker, whose numbers are only known once the frames are written.
+      const head = batch ? writeFrame(w, markerKey(true, 0, 0, 0), undefined, true) : 0;
       changes = build(w);
+      if (changes.length > 1 && batch) {
+        wrapBatch(w, start, head, changes.length);
+      } else if (head > 0) {
+        w.buf.copyWithin(start, start + head, w.pos);
+        w.pos -= head;
+        for (const c of changes) c.start -= head;
+      }
     } catch (e) {
+      w.pos = start;
       this.returnWriter(w);
       return Promise.reject(e);
     }
-    return this.commit(changes, w);
+    for (const c of changes) c.start -= start;
+    return this.commit(changes, w.buf.subarray(start, w.pos), w);
   }
 
   private buildPuts(w: ByteWriter, entries: Iterable<[BoxKey, T]>): Change[] {
@@ -321,7 +344,7 @@ export class Box<T> {
       if (record) this.claim(value as object, key, claimed);
       changes.push(newChange(key, { value, length, offset: -1, record }, start, length));
     }
-    return withBytes(w, changes);
+    return changes;
   }
 
   private buildDeletions(w: ByteWriter, keys: Iterable<BoxKey>): Change[] {
@@ -335,7 +358,7 @@ export class Box<T> {
       const length = writeFrame(w, key, undefined, true);
       changes.push(newChange(key, undefined, start, length));
     }
-    return withBytes(w, changes);
+    return changes;
   }
 
   /**
@@ -369,14 +392,14 @@ export class Box<T> {
     if (owner.box.isOpen && owner.box.index.get(owner.key)?.value === value) throw ownedError(owner.box.name, owner.key);
   }
 
-  private commit(changes: Change[], writer: ByteWriter): Promise<void> {
+  private commit(changes: Change[], bytes: Uint8Array, writer: ByteWriter): Promise<void> {
     if (changes.length === 0) {
       this.returnWriter(writer);
       return Promise.resolve();
     }
     for (const c of changes) this.apply(c);
     const { promise, done } = deferred();
-    this.enqueue({ kind: 'write', changes, writer, done });
+    this.enqueue({ kind: 'write', changes, bytes, writer, done });
     return promise;
   }
 
@@ -462,7 +485,6 @@ export class Box<T> {
   }
 
   private async writeBatch(batch: Extract<Task, { kind: 'write' }>[]): Promise<void> {
-    const changes = batch.length === 1 ? batch[0].changes : batch.flatMap((t) => t.changes);
     const start = this.writeOffset;
     try {
       if (this.broken) throw this.broken;
@@ -471,7 +493,7 @@ export class Box<T> {
         await this.data.flush();
         this.tailDirty = false;
       }
-      const bytes = concat(changes);
+      const bytes = batch.length === 1 ? batch[0].bytes : concat(batch.map((t) => t.bytes));
       if (this.data.writeAndFlush !== undefined) {
         await this.data.writeAndFlush(start, bytes);
       } else {
@@ -489,11 +511,12 @@ export class Box<T> {
       return;
     }
     let offset = start;
-    for (const c of changes) {
-      if (c.entry !== undefined) c.entry.offset = offset;
-      offset += c.length;
-      c.bytes = undefined;
-      this.settle(c);
+    for (const t of batch) {
+      for (const c of t.changes) {
+        if (c.entry !== undefined) c.entry.offset = offset + c.start;
+        this.settle(c);
+      }
+      offset += t.bytes.length;
     }
     for (const t of batch) this.returnWriter(t.writer);
     this.writeOffset = offset;
@@ -615,7 +638,21 @@ export class Box<T> {
 }
 
 function newChange(key: BoxKey, entry: Entry | undefined, start: number, length: number): Change {
-  return { key, entry, prev: undefined, prevChange: undefined, next: undefined, settled: false, start, length, bytes: undefined };
+  return { key, entry, prev: undefined, prevChange: undefined, next: undefined, settled: false, start, length };
+}
+
+/**
+ * Fills in the begin marker written at `start` (`head` bytes) for the frames after it, and
+ * writes the end marker after them.
+ */
+function wrapBatch(w: ByteWriter, start: number, head: number, frames: number): void {
+  const from = start + head;
+  const end = w.pos;
+  const crc = crc32(w.buf, from, end, w.wordsView());
+  w.pos = start;
+  writeFrame(w, markerKey(true, frames, end - from, crc), undefined, true);
+  w.pos = end;
+  writeFrame(w, markerKey(false, frames, end - from, crc), undefined, true);
 }
 
 function ownedError(boxName: string, key: BoxKey): BoxError {
@@ -625,21 +662,14 @@ function ownedError(boxName: string, key: BoxKey): BoxError {
   );
 }
 
-/** Points each change at its frame's bytes in `w`. */
-function withBytes(w: ByteWriter, changes: Change[]): Change[] {
-  for (const c of changes) c.bytes = w.buf.subarray(c.start, c.start + c.length);
-  return changes;
-}
-
-function concat(changes: Change[]): Uint8Array {
-  if (changes.length === 1) return changes[0].bytes!;
+function concat(parts: Uint8Array[]): Uint8Array {
   let total = 0;
-  for (const c of changes) total += c.length;
+  for (const p of parts) total += p.length;
   const out = new Uint8Array(total);
   let at = 0;
-  for (const c of changes) {
-    out.set(c.bytes!, at);
-    at += c.length;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
   }
   return out;
 }

@@ -1,5 +1,6 @@
 // One frame: length (4 bytes LE, the whole frame), key, value (absent in a deletion), CRC-32
 // of everything before it (4 bytes LE).
+import { batchIntact, looksLikeMarker, parseMarker } from './batch';
 import { crc32, wordsOf } from './crc32';
 import { BoxError } from './errors';
 import type { ByteWriter } from './byte_writer';
@@ -71,6 +72,7 @@ export function decodeFrames(
   const frame: DecodedFrame = { key: 0, deleted: false, value: undefined, typeByte: -1, offset: 0, length: 0 };
   let p = 0;
   let frames = 0;
+  let reservedPuts: Set<BoxKey> | undefined;
   while (p < size) {
     if (size - p < 4) break;
     const length = view.getUint32(p, true);
@@ -86,10 +88,14 @@ export function decodeFrames(
       frame.deleted = true;
       frame.value = undefined;
       frame.typeByte = -1;
+      // A batch whose frames are not all there as written is dropped whole.
+      const marker = parseMarker(frame.key);
+      if (marker?.begin && !reservedPuts?.has(frame.key) && !batchIntact(bytes, p + length, marker, words)) break;
     } else {
       frame.deleted = false;
       frame.typeByte = reader.readByte();
       frame.value = reader.readOfType(frame.typeByte);
+      if (looksLikeMarker(frame.key)) (reservedPuts ??= new Set()).add(frame.key);
     }
     onFrame(frame);
     frames++;
