@@ -31,7 +31,8 @@ export function markerKey(begin: boolean, frames: number, bytes: number, crc: nu
   return `${begin ? BEGIN : END}${hex8(frames)} ${hex8(bytes)} ${hex8(crc)}`;
 }
 
-const MARKER_PATTERN = /^\u0000batch(-end)? ([0-9a-f]{8}) ([0-9a-f]{8}) ([0-9a-f]{8})$/;
+// After the leading U+0000, which parseMarker has checked.
+const MARKER_PATTERN = /^.batch(-end)? ([0-9a-f]{8}) ([0-9a-f]{8}) ([0-9a-f]{8})$/s;
 
 /** The marker a key names, if it is shaped like one. */
 export function parseMarker(key: BoxKey): BatchMarker | undefined {
