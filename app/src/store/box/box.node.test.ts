@@ -4,6 +4,7 @@ import { boxPaths } from './paths';
 import { BoxStore } from './box_store';
 import { ByteWriter } from './byte_writer';
 import { writeFrame } from './frame';
+import { readLog } from './log';
 import { MemoryLayer } from './memory_layer';
 import { TypeRegistry } from './registry';
 import type { BoxKey } from './types';
@@ -24,6 +25,17 @@ afterEach(() => vi.restoreAllMocks());
 type Op = [BoxKey, unknown] | [BoxKey];
 // A small log: value frames and deletions, with the box content after each frame.
 const golden: Op[] = [['a', 1], [7, 'hé'], ['a', true], [7], ['k', [1, 2]], [0, null]];
+
+/** The box content after the golden log without its frame number `skip`. */
+function replayWithout(skip: number): [BoxKey, unknown][] {
+  const state = new Map<BoxKey, unknown>();
+  golden.forEach((op, i) => {
+    if (i === skip) return;
+    if (op.length === 1) state.delete(op[0]);
+    else state.set(op[0], op[1]);
+  });
+  return [...state].sort(([x], [y]) => (typeof x === typeof y ? (x < y ? -1 : 1) : typeof x === 'number' ? -1 : 1));
+}
 
 function goldenFile(): { bytes: Uint8Array; ends: number[]; states: [BoxKey, unknown][][] } {
   const w = new ByteWriter(new TypeRegistry());
@@ -55,7 +67,7 @@ describe('damaged files', () => {
     }
   });
 
-  it('never reads a wrong value after any single flipped bit', async () => {
+  it('loses only the frame holding a flipped bit, whichever bit it is', async () => {
     for (let i = 0; i < bytes.length; i++) {
       for (let bit = 0; bit < 8; bit++) {
         const damaged = bytes.slice();
@@ -63,10 +75,11 @@ describe('damaged files', () => {
         const layer = new MemoryLayer();
         layer.setFile(P.data, damaged);
         const box = await open(layer);
-        // The frame holding the flipped bit and all after it are gone; the ones before stay.
-        const intact = framesBefore(i);
-        expect(box.entries(), `byte ${i} bit ${bit}`).toEqual(states[intact]);
-        expect(layer.fileBytes(P.data)).toEqual(bytes.subarray(0, ends[intact]));
+        const hit = framesBefore(i);
+        expect(box.entries(), `byte ${i} bit ${bit}`).toEqual(replayWithout(hit));
+        // The file holds the other frames, byte for byte, in their order.
+        const rest = new Uint8Array([...bytes.subarray(0, ends[hit]), ...bytes.subarray(ends[hit + 1])]);
+        expect(layer.fileBytes(P.data)).toEqual(rest);
       }
     }
   });
@@ -178,7 +191,11 @@ describe('batches', () => {
     torn.fill(0, before + 60, before + 90);
     const layer = new MemoryLayer();
     layer.setFile(P.data, torn);
-    expect((await open(layer)).entries()).toEqual(old);
+    // The removal of 'b' written after the batch is intact: it is salvaged, the batch is not.
+    const box = await open(layer);
+    expect(box.entries()).toEqual([['a', 1]]);
+    // Set aside: both markers and the one frame of the batch that is left whole.
+    expect(box.recovery).toMatchObject({ framesSalvaged: 1, framesSetAside: 3 });
   });
 
   it('leave files without batches reading as before: a marker-shaped key put earlier is deleted as usual', async () => {
@@ -286,6 +303,13 @@ describe('failed writes', () => {
     expect(box.entries()).toEqual([['a', 1]]);
   });
 });
+
+/** The pieces a side file holds: [offset in the data file, bytes]. */
+function sideFilePieces(layer: MemoryLayer, path: string): [BoxKey, unknown][] {
+  const pieces: [BoxKey, unknown][] = [];
+  readLog(layer.fileBytes(path)!, new TypeRegistry(), (f) => pieces.push([f.key, f.value]));
+  return pieces;
+}
 
 async function reopenAfterCrash(layer: MemoryLayer) {
   layer.crash();
@@ -408,7 +432,7 @@ describe('record ownership', () => {
 });
 
 describe('opening', () => {
-  it('fails on a frame it cannot decode, and frees the lock for the next try', async () => {
+  it('sets aside a frame it cannot decode and opens with the rest', async () => {
     class Tag {
       constructor(readonly n: number) {}
     }
@@ -416,13 +440,32 @@ describe('opening', () => {
     const layer = new MemoryLayer();
     const writer = new BoxStore(layer, DIR);
     writer.registerAdapter(tagAdapter);
-    await (await writer.openBox('box')).put('t', new Tag(9));
+    const written = await writer.openBox('box');
+    await written.put('a', 1);
+    await written.put('t', new Tag(9));
+    await written.put('z', 2);
     await writer.closeAll();
+    const frame = layer.fileBytes(P.data)!.subarray(20, 33);
 
-    await expect(open(layer)).rejects.toThrow('Cannot read, unknown typeId: 4. Did you forget to register an adapter?');
-    const reader = new BoxStore(layer, DIR);
-    reader.registerAdapter(tagAdapter);
-    expect((await reader.openBox('box')).get('t')).toEqual(new Tag(9));
+    const box = await new BoxStore(layer, DIR, { now: () => new Date(Date.UTC(2026, 0, 2, 3, 4, 5)) }).openBox('box');
+    expect(box.entries()).toEqual([
+      ['a', 1],
+      ['z', 2],
+    ]);
+    expect(box.recovery).toEqual({
+      framesKept: 2,
+      framesSalvaged: 0,
+      framesSetAside: 1,
+      setAside: [
+        { offset: 20, length: 13, code: 'UNKNOWN_TYPE_ID', message: 'Cannot read, unknown typeId: 4. Did you forget to register an adapter?' },
+      ],
+      bytesCut: 0,
+      damagedAt: null,
+      sideFile: 'box.damaged-20260102T030405Z.bin',
+    });
+    // Moved: out of the data file, into the side file (a box file keyed by the old offset).
+    expect(layer.fileBytes(P.data)!.length).toBe(40);
+    expect(sideFilePieces(layer, `${DIR}/box.damaged-20260102T030405Z.bin`)).toEqual([[20, frame]]);
   });
 
   test.each(['', '.', '..', 'a/b', 'a\\b', 'a\0'])('refuses the box name %j', async (name) => {

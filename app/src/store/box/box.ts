@@ -10,10 +10,12 @@ import { crc32 } from './crc32';
 import { replaceDataFile } from './compaction';
 import { BoxError, boxClosed } from './errors';
 import type { FileHandle, FileLayer, FileLock } from './file_layer';
-import { decodeFrames, holdsRecord, writeFrame } from './frame';
+import { holdsRecord, writeFrame } from './frame';
+import { readLog, type LogDamage } from './log';
 import { KeyIndex } from './key_index';
 import type { BoxPaths } from './paths';
 import { FIRST_RECORD_TYPE_BYTE, type TypeRegistry } from './registry';
+import { readCutMarker, removeCutMarker, writeCutMarker, writeSideFile, type RecoveryReport, type SidePiece } from './recovery';
 import { settleCompaction } from './settle';
 import type { BoxKey } from './types';
 
@@ -88,12 +90,19 @@ export interface BoxContext {
   layer: FileLayer;
   paths: BoxPaths;
   registry: TypeRegistry;
+  /** The time a side file is named after. */
+  now(): Date;
   /** Called once when the box is closed (the store forgets it). */
   onClose(closing: Promise<void>): void;
 }
 
 export class Box<T> {
   readonly name: string;
+  /**
+   * What the opening repaired, when the data file was damaged, held frames that could not be
+   * read, or still held a failed write of an earlier run; undefined when it opened as it was.
+   */
+  recovery: RecoveryReport | undefined;
   private readonly layer: FileLayer;
   private readonly paths: BoxPaths;
   private readonly registry: TypeRegistry;
@@ -134,50 +143,77 @@ export class Box<T> {
     this.dead = dead;
   }
 
-  /** Locks, settles and reads the box's files. */
+  /** Locks, settles and reads the box's files, repairing a damaged data file (FORMAT.md, "Recovery"). */
   static async open<T>(ctx: BoxContext): Promise<Box<T>> {
-    const { layer, paths } = ctx;
-    await layer.ensureDir(paths.dir);
-    // The lock comes first: settling touches files another holder may be compacting.
-    const lock = await layer.lock(paths.lock);
+    const { layer, paths, registry } = ctx;
+    let lock: FileLock | undefined;
     let data: FileHandle | undefined;
     try {
+      await layer.ensureDir(paths.dir);
+      // The lock comes first: settling touches files another holder may be compacting.
+      lock = await layer.lock(paths.lock);
       const existed = await settleCompaction(layer, paths);
       data = await layer.open(paths.data, { create: true });
       if (!existed) await layer.syncDir(paths.dir);
-      const bytes = await data.readAll();
-      const index = new KeyIndex<Entry>();
-      index.beginBulk();
-      let dead = 0;
-      let records = false;
-      const { damagedAt } = decodeFrames(bytes, ctx.registry, (f) => {
-        if (f.deleted) {
-          if (index.delete(f.key)) dead++;
-          return;
-        }
-        const entry: Entry = {
-          value: f.value,
-          length: f.length,
-          offset: f.offset,
-          record: f.typeByte >= FIRST_RECORD_TYPE_BYTE,
-        };
-        records ||= entry.record;
-        if (index.replace(f.key, entry)) dead++;
-      });
-      let end = bytes.length;
-      if (damagedAt !== null) {
-        console.log('Recovering corrupted box.');
-        await data.truncate(damagedAt);
-        await data.flush();
-        end = damagedAt;
+      let bytes = await data.readAll();
+      const pieces: SidePiece[] = [];
+      let bytesCut = 0;
+      // A write that failed in an earlier run and could not be cut back then.
+      const owed = await readCutMarker(layer, paths);
+      if (owed !== undefined && owed < bytes.length) {
+        pieces.push({ offset: owed, bytes: bytes.slice(owed) });
+        bytesCut += bytes.length - owed;
+        bytes = bytes.subarray(0, owed);
       }
-      const box = new Box<T>(ctx, data, lock, index, end, dead);
-      if (records) unregistered.add(box as Box<unknown>);
+      let loaded = loadIndex(bytes, registry);
+      let end = bytes.length;
+      let recovery: RecoveryReport | undefined;
+      const damage = loaded.damage;
+      if (damage !== null || pieces.length > 0) {
+        console.log('Recovering corrupted box.');
+        const cutAt = damage?.cutAt ?? null;
+        for (const f of damage?.setAside ?? []) {
+          if (cutAt === null || f.offset < cutAt) pieces.push({ offset: f.offset, bytes: bytes.slice(f.offset, f.offset + f.length) });
+        }
+        if (cutAt !== null) {
+          pieces.push({ offset: cutAt, bytes: bytes.slice(cutAt) });
+          bytesCut += bytes.length - cutAt;
+        }
+        pieces.sort((x, y) => x.offset - y.offset);
+        // The copy is durable before anything is cut: no recovery destroys data.
+        const sideFile = await writeSideFile(layer, paths, pieces, ctx.now());
+        if (damage?.rewrite !== undefined) {
+          const replaced = await replaceDataFile(layer, paths, data, damage.rewrite, ignore);
+          data = replaced.data;
+          loaded = loadIndex(await data.readAll(), registry);
+          if (loaded.damage !== null) throw new BoxError('RECOVERY_FAILED', `Box "${ctx.name}" could not be repaired.`);
+          end = loaded.size;
+        } else {
+          end = cutAt ?? bytes.length;
+          await data.truncate(end);
+          await data.flush();
+        }
+        if (owed !== undefined) await removeCutMarker(layer, paths);
+        recovery = {
+          framesKept: damage?.kept ?? loaded.frames,
+          framesSalvaged: damage?.salvaged ?? 0,
+          framesSetAside: damage?.setAside.length ?? 0,
+          setAside: damage?.setAside ?? [],
+          bytesCut,
+          damagedAt: cutAt,
+          sideFile,
+        };
+      } else if (owed !== undefined) {
+        await removeCutMarker(layer, paths);
+      }
+      const box = new Box<T>(ctx, data, lock, loaded.index, end, loaded.dead);
+      box.recovery = recovery;
+      if (loaded.records) unregistered.add(box as Box<unknown>);
       return box;
     } catch (e) {
       await data?.close().catch(ignore);
-      await lock.release().catch(ignore);
-      throw e;
+      await lock?.release().catch(ignore);
+      throw openError(ctx.name, e);
     }
   }
 
@@ -672,4 +708,47 @@ function concat(parts: Uint8Array[]): Uint8Array {
     at += p.length;
   }
   return out;
+}
+
+interface LoadedIndex {
+  index: KeyIndex<Entry>;
+  dead: number;
+  /** Whether any value is a program codec's record. */
+  records: boolean;
+  frames: number;
+  /** The length of the file read. */
+  size: number;
+  damage: LogDamage | null;
+}
+
+function loadIndex(bytes: Uint8Array, registry: TypeRegistry): LoadedIndex {
+  const index = new KeyIndex<Entry>();
+  index.beginBulk();
+  let dead = 0;
+  let records = false;
+  const { frames, damage } = readLog(bytes, registry, (f) => {
+    if (f.deleted) {
+      if (index.delete(f.key)) dead++;
+      return;
+    }
+    const entry: Entry = {
+      value: f.value,
+      length: f.length,
+      offset: f.offset,
+      record: f.typeByte >= FIRST_RECORD_TYPE_BYTE,
+    };
+    records ||= entry.record;
+    if (index.replace(f.key, entry)) dead++;
+  });
+  return { index, dead, records, frames, size: bytes.length, damage };
+}
+
+/**
+ * Errors of the store itself keep their code; anything else (the file layer's I/O errors) means
+ * the box could not be opened at all, which callers tell from a box that opened repaired.
+ */
+function openError(name: string, e: unknown): unknown {
+  if (e instanceof BoxError) return e;
+  const message = e instanceof Error ? e.message : String(e);
+  return new BoxError('BOX_UNREADABLE', `Box "${name}" could not be opened: ${message}`, { cause: e });
 }

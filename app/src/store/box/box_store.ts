@@ -6,8 +6,14 @@ import type { FileLayer } from './file_layer';
 import { TypeRegistry } from './registry';
 import type { TypeAdapter } from './types';
 
+export interface BoxStoreOptions {
+  /** The clock that names side files (tests pass a fixed one). */
+  now?: () => Date;
+}
+
 export class BoxStore {
   private readonly registry = new TypeRegistry();
+  private readonly now: () => Date;
   private readonly directory: string;
   private readonly boxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
@@ -16,8 +22,10 @@ export class BoxStore {
   constructor(
     private readonly layer: FileLayer,
     directory: string,
+    options: BoxStoreOptions = {},
   ) {
     this.directory = normalizeDir(directory);
+    this.now = options.now ?? (() => new Date());
   }
 
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
@@ -51,6 +59,7 @@ export class BoxStore {
       layer: this.layer,
       paths: boxPaths(this.directory, name),
       registry: this.registry,
+      now: this.now,
       onClose: (closing) => {
         if (this.boxes.get(name) === box) this.boxes.delete(name);
         this.closing.set(name, closing);
