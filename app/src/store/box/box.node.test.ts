@@ -271,8 +271,48 @@ describe('failed writes', () => {
     await Promise.resolve();
     const second = box.delete('a');
     await expect(first).rejects.toMatchObject({ code: 'EIO' });
-    await expect(second).rejects.toMatchObject({ code: 'EIO' });
+    // The first could not be cut back either: the second is refused before it reaches the file.
+    await expect(second).rejects.toMatchObject({ code: 'BOX_UNSETTLED' });
     expect(box.entries()).toEqual([['a', 1]]);
+  });
+
+  describe('whose cut-back fails too', () => {
+    // The data file takes writes but neither flushes nor cuts; the other files work.
+    const dataFileFails = (op: string, path: string | undefined) => path === P.data && (op === 'flush' || op === 'truncate');
+
+    it('never come back, also when the run ends before the file works again', async () => {
+      const { layer, box } = await boxWithA();
+      const size = layer.fileBytes(P.data)!.length;
+      layer.failWhere(dataFileFails);
+      await expect(box.putAll([['b', 2], ['c', 3]])).rejects.toMatchObject({ code: 'EIO' });
+      await expect(box.put('d', 4)).rejects.toMatchObject({ code: 'BOX_UNSETTLED' });
+      expect(box.entries()).toEqual([['a', 1]]);
+      // The program ends; the system writes back what it was given, the failed frames included.
+      layer.kill();
+      expect(layer.fileBytes(P.data)!.length).toBeGreaterThan(size);
+      const reopened = await open(layer);
+      expect(reopened.entries()).toEqual([['a', 1]]);
+      expect(layer.fileBytes(P.data)!.length).toBe(size);
+      expect(reopened.recovery).toMatchObject({ framesKept: 1, framesSetAside: 0, damagedAt: null });
+      expect(reopened.recovery!.bytesCut).toBeGreaterThan(0);
+      expect(layer.paths()).not.toContain(`${DIR}/box.cut`);
+    });
+
+    it('are cut at the next write once the file works again', async () => {
+      const { layer, box } = await boxWithA();
+      layer.failWhere(dataFileFails);
+      await expect(box.put('b', 2)).rejects.toMatchObject({ code: 'EIO' });
+      layer.healFaults();
+      await box.put('c', 3);
+      expect(layer.paths()).not.toContain(`${DIR}/box.cut`);
+      layer.kill();
+      const reopened = await open(layer);
+      expect(reopened.entries()).toEqual([
+        ['a', 1],
+        ['c', 3],
+      ]);
+      expect(reopened.recovery).toBeUndefined();
+    });
   });
 
   it('brings back the content when a clear fails, except keys written since', async () => {

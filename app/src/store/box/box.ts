@@ -115,8 +115,11 @@ export class Box<T> {
   private closed = false;
   /** Set when a compaction could not finish replacing the data file: nothing more is written. */
   private broken: BoxError | undefined;
-  /** A failed write could not be cut back off the file: cut it before the next write. */
-  private tailDirty = false;
+  /**
+   * A failed write could not be cut back off the file: it is cut to `size` before anything else
+   * touches the file. `marker`: a cut marker records it, so an opening after a crash cuts it too.
+   */
+  private owed: { size: number; marker: boolean } | undefined;
   private readonly queue: Task[] = [];
   private draining = false;
   private scratch: ByteWriter | undefined;
@@ -524,11 +527,7 @@ export class Box<T> {
     const start = this.writeOffset;
     try {
       if (this.broken) throw this.broken;
-      if (this.tailDirty) {
-        await this.data.truncate(start);
-        await this.data.flush();
-        this.tailDirty = false;
-      }
+      await this.settleOwed();
       const bytes = batch.length === 1 ? batch[0].bytes : concat(batch.map((t) => t.bytes));
       if (this.data.writeAndFlush !== undefined) {
         await this.data.writeAndFlush(start, bytes);
@@ -570,14 +569,49 @@ export class Box<T> {
     }
   }
 
-  /** Best effort: a write that failed half-way must not leave frames that a reopen would read. */
+  /**
+   * A write that failed half-way (or whose flush failed) must not leave frames that a later
+   * opening would read: a write reported failed never comes back. When the cut itself fails, a
+   * cut marker beside the box records it for an opening after a crash, and nothing more is
+   * appended until the cut is made (`settleOwed`).
+   */
   private async cutBack(size: number): Promise<void> {
     try {
       await this.data.truncate(size);
       await this.data.flush();
+      if (this.owed?.marker) await removeCutMarker(this.layer, this.paths);
+      this.owed = undefined;
+      return;
     } catch {
-      this.tailDirty = true;
+      this.owed = { size, marker: this.owed?.marker ?? false };
     }
+    if (this.owed.marker) return;
+    try {
+      await writeCutMarker(this.layer, this.paths, size);
+      this.owed.marker = true;
+    } catch (e) {
+      // Storage that takes no write at all: should the run end before the cut is made, the
+      // failed write's frames may be read again. Nothing here can prevent that.
+      console.warn(`⚠️ Box "${this.name}" could not record the cut-back of a failed write: ${(e as Error).message}`);
+    }
+  }
+
+  /** Makes the cut that a failed write still owes; until it is made the box refuses writes. */
+  private async settleOwed(): Promise<void> {
+    const owed = this.owed;
+    if (owed === undefined) return;
+    try {
+      await this.data.truncate(owed.size);
+      await this.data.flush();
+      if (owed.marker) await removeCutMarker(this.layer, this.paths);
+    } catch (e) {
+      throw new BoxError(
+        'BOX_UNSETTLED',
+        `Box "${this.name}" cannot take writes: a failed write could not be cut off its file (${(e as Error).message}).`,
+        { cause: e },
+      );
+    }
+    this.owed = undefined;
   }
 
   private needsCompaction(): boolean {
@@ -592,7 +626,8 @@ export class Box<T> {
       await this.data.truncate(0);
       await this.data.flush();
       this.writeOffset = 0;
-      this.tailDirty = false;
+      // Whatever a failed write owed is cut with the rest; the marker goes before the next append.
+      if (this.owed !== undefined) this.owed.size = 0;
     } catch (e) {
       // Bring back what the clear removed, except keys written since.
       for (const [key, entry] of task.removed) {
@@ -625,6 +660,8 @@ export class Box<T> {
   private async compactNow(): Promise<void> {
     if (this.broken) throw this.broken;
     if (this.dead === 0 || this.closed) return;
+    // A compacted file must not be cut by an owed cut marker at the next opening.
+    await this.settleOwed();
     const frames = this.framesToKeep();
     const replaced = await replaceDataFile(this.layer, this.paths, this.data, frames, () => this.breakBox());
     this.data = replaced.data;
@@ -635,7 +672,6 @@ export class Box<T> {
       offset += f.length;
     }
     this.writeOffset = written;
-    this.tailDirty = false;
     this.countQueuedDead();
   }
 
