@@ -8,7 +8,6 @@ import { BoxStore } from './box_store';
 import { ByteReader } from './byte_reader';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
-import { writeFrame } from './frame';
 import { compareKeys } from './key_index';
 import { readLog } from './log';
 import { MemoryLayer } from './memory_layer';
