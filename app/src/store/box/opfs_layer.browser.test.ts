@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BoxLockedError } from './file_layer';
 import { canShareMemory } from './opfs_layer';
 import { SLOT } from './opfs_protocol';
-import { opfsTestLayers } from './opfs_test_support';
+import { onceFree, opfsTestLayers } from './opfs_test_support';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const text = (s: string) => new TextEncoder().encode(s);
@@ -10,18 +10,6 @@ const text = (s: string) => new TextEncoder().encode(s);
 const prefix = 'opfs_test_';
 const newLayer = opfsTestLayers(prefix);
 let dir = '';
-
-/** The browser frees a dead worker's handles soon after it ends, not at once. */
-async function onceFree<T>(take: () => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await take();
-    } catch (e) {
-      if (!(e instanceof BoxLockedError) || attempt > 200) throw e;
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  }
-}
 
 beforeEach(async () => {
   dir = `${prefix}${crypto.randomUUID()}`;
