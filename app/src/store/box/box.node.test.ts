@@ -112,6 +112,47 @@ describe('durability', () => {
     expect(layer.calls - before).toBe(4);
   });
 
+  it('resolves no put of a group before the flush that makes it durable, and keeps the order of writes to one key', async () => {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    let flushes = 0;
+    // Every third flush of the data file fails: its whole group must fail, and only it.
+    layer.failWhere((op, path) => op === 'flush' && path === P.data && ++flushes % 3 === 0);
+    const durable = () => {
+      const state = new Map<BoxKey, unknown>();
+      readLog(layer.durableBytes(P.data)!, new TypeRegistry(), (f) => (f.deleted ? state.delete(f.key) : state.set(f.key, f.value)));
+      return state;
+    };
+    const acknowledged: number[] = [];
+    let lastSame = -1;
+    for (let round = 0; round < 9; round++) {
+      const writesBefore = layer.calls;
+      // Eight in flight; every other one to the same key, in increasing order.
+      await Promise.all(
+        Array.from({ length: 8 }, (_, i) => {
+          const n = round * 8 + i;
+          const key = i % 2 === 0 ? 'same' : `k${n}`;
+          return box.put(key, n).then(
+            () => {
+              // Durable when it resolves: its own value, or for the shared key a later one of its group.
+              const now = durable().get(key) as number;
+              if (key === 'same') expect(now).toBeGreaterThanOrEqual(n);
+              else expect(now).toBe(n);
+              acknowledged.push(n);
+              if (key === 'same') lastSame = Math.max(lastSame, n);
+            },
+            () => expect(durable().get(key)).not.toBe(n),
+          );
+        }),
+      );
+      expect(layer.calls - writesBefore).toBeLessThanOrEqual(6); // one group, not eight writes
+    }
+    expect(acknowledged.length).toBeGreaterThan(0);
+    expect(acknowledged.length).toBeLessThan(72);
+    expect(box.get('same')).toBe(lastSame);
+    expect((await reopenAfterCrash(layer)).get('same')).toBe(lastSame);
+  });
+
   it('keeps the bytes of a write still on its way when more are made meanwhile', async () => {
     // The first write holds the box's encoding buffer until it is on the file; writes made
     // meanwhile, and the one made as it finishes, must not write over its frames.

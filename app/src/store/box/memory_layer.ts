@@ -89,6 +89,11 @@ export class MemoryLayer implements FileLayer {
     return f ? f.data.slice(0, f.size) : undefined;
   }
 
+  /** What of a file would survive a crash now (a copy), or undefined when it does not exist. */
+  durableBytes(path: string): Uint8Array | undefined {
+    return this.files.get(path)?.durable.slice();
+  }
+
   /** Puts a file in place as if written and flushed. */
   setFile(path: string, bytes: Uint8Array): void {
     this.files.set(path, { data: bytes.slice(), size: bytes.length, durable: bytes.slice() });
