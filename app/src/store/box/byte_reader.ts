@@ -14,6 +14,11 @@ export class ByteReader implements BinaryReader {
   end: number;
   /** Lists, maps and records being read around the current value. */
   private depth = 0;
+  // The text key last read, by its bytes: a record's id field usually repeats its key, and then
+  // gets the key's string instead of a second copy.
+  private keyStart = 0;
+  private keyLength = -1;
+  private keyText = '';
 
   constructor(
     private readonly registry: TypeRegistry,
@@ -66,7 +71,16 @@ export class ByteReader implements BinaryReader {
     this.need(n);
     const start = this.pos;
     this.pos += n;
+    if (n === this.keyLength && this.sameAsKey(start, n)) return this.keyText;
     return decodeUtf8(this.bytes, start, start + n);
+  }
+
+  private sameAsKey(start: number, n: number): boolean {
+    const b = this.bytes;
+    const k = this.keyStart;
+    if (k === start) return false;
+    for (let i = 0; i < n; i++) if (b[start + i] !== b[k + i]) return false;
+    return true;
   }
 
   /** A count of items that take at least `itemSize` bytes each. */
@@ -79,7 +93,16 @@ export class ByteReader implements BinaryReader {
   readKey(): BoxKey {
     const kind = this.readByte();
     if (kind === KEY_INT) return this.readUint32();
-    if (kind === KEY_STRING) return this.utf8(this.readByte());
+    if (kind === KEY_STRING) {
+      const n = this.readByte();
+      this.keyLength = -1;
+      const start = this.pos;
+      const text = this.utf8(n);
+      this.keyStart = start;
+      this.keyLength = n;
+      this.keyText = text;
+      return text;
+    }
     throw unsupportedKeyType();
   }
 
