@@ -155,14 +155,14 @@ export class Box<T> {
       await layer.ensureDir(paths.dir);
       // The lock comes first: settling touches files another holder may be compacting.
       lock = await layer.lock(paths.lock);
-      const existed = await settleCompaction(layer, paths);
+      // Asked together: where a layer's calls cost a trip each, the lookups share one.
+      // `owed`: a write that failed in an earlier run and could not be cut back then.
+      const [existed, owed] = await Promise.all([settleCompaction(layer, paths), readCutMarker(layer, paths)]);
       data = await layer.open(paths.data, { create: true });
       if (!existed) await layer.syncDir(paths.dir);
       let bytes = await data.readAll();
       const pieces: SidePiece[] = [];
       let bytesCut = 0;
-      // A write that failed in an earlier run and could not be cut back then.
-      const owed = await readCutMarker(layer, paths);
       if (owed !== undefined && owed < bytes.length) {
         pieces.push({ offset: owed, bytes: bytes.slice(owed) });
         bytesCut += bytes.length - owed;

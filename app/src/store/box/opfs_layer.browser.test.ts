@@ -176,6 +176,25 @@ describe('directory operations', () => {
     for (const [path, found] of cases) expect(await layer.exists(path), path).toBe(found);
   });
 
+  it('answers lookups asked together in the order of the calls around them', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(dir);
+    const f = `${dir}/f.box`;
+    const g = `${dir}/g.box`;
+    await (await layer.open(f, { create: true })).close();
+    // None awaited: the lookups travel together, yet each sees the calls made before it.
+    const answers = Promise.all([
+      layer.exists(f),
+      layer.exists(g),
+      layer.delete(f),
+      layer.exists(f),
+      layer.open(g, { create: true }).then((h) => h.close()),
+      layer.exists(g),
+      layer.exists(dir),
+    ]);
+    expect(await answers).toEqual([true, false, undefined, false, undefined, true, true]);
+  });
+
   it('renames over an existing file, replacing it', async () => {
     const layer = newLayer();
     await layer.ensureDir(dir);

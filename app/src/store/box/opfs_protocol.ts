@@ -4,6 +4,8 @@
 export type OpfsRequest =
   | { op: 'ensureDir'; path: string }
   | { op: 'exists'; path: string }
+  // Several lookups in one trip; the answer is a bitmask, bit i for paths[i] (at most 31 paths).
+  | { op: 'existsMany'; paths: string[] }
   | { op: 'open'; path: string; create: boolean; truncate: boolean }
   | { op: 'lock'; path: string }
   | { op: 'unlock'; lock: number }

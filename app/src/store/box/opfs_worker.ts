@@ -241,6 +241,11 @@ async function run(request: OpfsRequest): Promise<OpfsResult> {
       return undefined;
     case 'exists':
       return exists(request.path);
+    case 'existsMany': {
+      // Lookups only: they may run side by side.
+      const found = await Promise.all(request.paths.map(exists));
+      return found.reduce((mask, yes, i) => (yes ? mask | (1 << i) : mask), 0);
+    }
     case 'open':
       return open(request.path, request.create, request.truncate);
     case 'lock':
