@@ -48,17 +48,22 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 }
 
 /**
- * The text of UTF-16 units `u[start, end)`, built in one pass: a call of fromCharCode takes up
- * to 16 units, so a short text (an id, a name) is one flat string. Appending a unit or eight at a
- * time would make a chain of pieces that every later use (hashing it as a key, comparing it)
- * must first copy into one.
+ * The text of UTF-16 units `u[start, end)`, built in one pass: a flat string. Appending a unit or
+ * eight at a time would make a chain of pieces that takes more memory as long as the text lives,
+ * and that every later use (hashing it as a key, comparing it) must first copy into one.
+ * Up to 16 units go to one call of fromCharCode as arguments; more, through an array (`apply`).
  */
 function fromUnits(u: ArrayLike<number>, start: number, end: number): string {
-  if (end - start <= 16) return units16(u, start, end - start);
-  let out = units16(u, start, 16);
-  for (let i = start + 16; i < end; i += 16) out += units16(u, i, Math.min(16, end - i));
-  return out;
+  const n = end - start;
+  if (n <= 16) return units16(u, start, n);
+  const a = scratch;
+  a.length = n;
+  for (let i = 0; i < n; i++) a[i] = u[start + i];
+  return fromCharCode.apply(null, a);
 }
+
+/** Reused by fromUnits; a plain array of small integers is what `apply` reads fastest. */
+const scratch: number[] = [];
 
 function units16(u: ArrayLike<number>, s: number, n: number): string {
   switch (n) {
