@@ -51,7 +51,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
  * The text of UTF-16 units `u[start, end)`, built in one pass: a flat string. Appending a unit or
  * eight at a time would make a chain of pieces that takes more memory as long as the text lives,
  * and that every later use (hashing it as a key, comparing it) must first copy into one.
- * Up to 16 units go to one call of fromCharCode as arguments; more, through an array (`apply`).
+ * Up to 16 units go to one call of fromCharCode as arguments; more, spread from an array.
  */
 function fromUnits(u: ArrayLike<number>, start: number, end: number): string {
   const n = end - start;
@@ -59,10 +59,10 @@ function fromUnits(u: ArrayLike<number>, start: number, end: number): string {
   const a = scratch;
   a.length = n;
   for (let i = 0; i < n; i++) a[i] = u[start + i];
-  return fromCharCode.apply(null, a);
+  return fromCharCode(...a);
 }
 
-/** Reused by fromUnits; a plain array of small integers is what `apply` reads fastest. */
+/** Reused by fromUnits: a plain array of small integers spreads fastest into a call. */
 const scratch: number[] = [];
 
 function units16(u: ArrayLike<number>, s: number, n: number): string {
