@@ -102,7 +102,7 @@ export class Box<T> {
    * What the opening repaired, when the data file was damaged, held frames that could not be
    * read, or still held a failed write of an earlier run; undefined when it opened as it was.
    */
-  recovery: RecoveryReport | undefined;
+  readonly recovery: RecoveryReport | undefined;
   private readonly layer: FileLayer;
   private readonly paths: BoxPaths;
   private readonly registry: TypeRegistry;
@@ -133,7 +133,9 @@ export class Box<T> {
     index: KeyIndex<Entry>,
     writeOffset: number,
     dead: number,
+    recovery: RecoveryReport | undefined,
   ) {
+    this.recovery = recovery;
     this.name = ctx.name;
     this.layer = ctx.layer;
     this.paths = ctx.paths;
@@ -209,8 +211,7 @@ export class Box<T> {
       } else if (owed !== undefined) {
         await removeCutMarker(layer, paths);
       }
-      const box = new Box<T>(ctx, data, lock, loaded.index, end, loaded.dead);
-      box.recovery = recovery;
+      const box = new Box<T>(ctx, data, lock, loaded.index, end, loaded.dead, recovery);
       if (loaded.records) unregistered.add(box as Box<unknown>);
       return box;
     } catch (e) {

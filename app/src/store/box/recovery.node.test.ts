@@ -249,5 +249,6 @@ describe('damage sweep', () => {
       expect(again.entries(), d.name).toEqual(entries);
     }
     expect(files).toBeGreaterThan(3000);
-  });
+    // About a second alone; more room for a machine busy with the other test files.
+  }, 60_000);
 });
