@@ -23,7 +23,7 @@ async function sideFilesOf(path: string): Promise<SideFile[]> {
     let bytes = 0;
     readLog(new Uint8Array(await readFile(join(dirname(path), name))), new TypeRegistry(), (f) => {
       pieces++;
-      bytes += (f.value as Uint8Array).length;
+      if (f.value instanceof Uint8Array) bytes += f.value.length;
     });
     out.push({ name, pieces, bytes });
   }

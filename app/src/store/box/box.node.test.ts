@@ -549,6 +549,29 @@ describe('opening', () => {
     expect(sideFilePieces(layer, `${DIR}/box.damaged-20260102T030405Z.bin`)).toEqual([[20, frame]]);
   });
 
+  it('fails to open a damaged box whose side file cannot be written, and leaves it as it was', async () => {
+    const layer = new MemoryLayer();
+    const { bytes } = goldenFile();
+    const damaged = new Uint8Array([...bytes, 1, 2, 3]);
+    layer.setFile(P.data, damaged);
+    layer.failWhere((op, path) => op === 'open' && path !== undefined && path.includes('.damaged-'));
+    await expect(open(layer)).rejects.toMatchObject({ code: 'RECOVERY_FAILED', cause: { code: 'EIO' } });
+    expect(layer.fileBytes(P.data)).toEqual(damaged);
+    layer.healFaults();
+    const box = await open(layer);
+    expect(box.recovery).toMatchObject({ bytesCut: 3, damagedAt: bytes.length });
+    expect(layer.fileBytes(P.data)).toEqual(bytes);
+  });
+
+  it('tells a box it cannot open at all (BOX_LOCKED, BOX_UNREADABLE) from one it repaired', async () => {
+    const layer = new MemoryLayer();
+    const first = await open(layer);
+    await expect(open(layer)).rejects.toMatchObject({ code: 'BOX_LOCKED' });
+    await first.close();
+    layer.failWhere((op) => op === 'readAll');
+    await expect(open(layer)).rejects.toMatchObject({ code: 'BOX_UNREADABLE', cause: { code: 'EIO' } });
+  });
+
   test.each(['', '.', '..', 'a/b', 'a\\b', 'a\0'])('refuses the box name %j', async (name) => {
     await expect(new BoxStore(new MemoryLayer(), DIR).openBox(name)).rejects.toMatchObject({ code: 'INVALID_BOX_NAME' });
   });

@@ -186,7 +186,16 @@ export class Box<T> {
         }
         pieces.sort((x, y) => x.offset - y.offset);
         // The copy is durable before anything is cut: no recovery destroys data.
-        const sideFile = await writeSideFile(layer, paths, pieces, ctx.now());
+        let sideFile: string;
+        try {
+          sideFile = await writeSideFile(layer, paths, pieces, ctx.now());
+        } catch (e) {
+          throw new BoxError(
+            'RECOVERY_FAILED',
+            `Box "${ctx.name}" is damaged, and a copy of the damaged part could not be kept, so it is left as it is: ${(e as Error).message}`,
+            { cause: e },
+          );
+        }
         if (damage?.rewrite !== undefined) {
           const replaced = await replaceDataFile(layer, paths, data, damage.rewrite, ignore);
           data = replaced.data;

@@ -1,5 +1,5 @@
-// What the box tool reports about a data file, decoded from its bytes alone: no opening, no
-// recovery, the file is never changed.
+// What the box tool reports about a data file: what an opening would make of it, through the
+// same reading (salvage and set-aside frames included), from the bytes alone; no file is changed.
 import { KeyIndex } from './key_index';
 import { readLog, type SetAsideFrame } from './log';
 import type { TypeRegistry } from './registry';
