@@ -238,14 +238,13 @@ async function opfsRawPuts(count: number): Promise<number> {
 /** The file work alone of opening the box: the layer calls an opening makes, and the read. */
 async function opfsOpenFiles(): Promise<number> {
   const paths = boxPaths(benchDir, openName);
+  // The directory is made once per store, at its first opening, so it is not counted here.
   const start = performance.now();
-  await layer.ensureDir(benchDir);
   const lock = await layer.lock(paths.lock);
   await Promise.all([paths.data, paths.compaction, paths.marker, `${paths.base}.cut`].map((p) => layer.exists(p)));
-  const file = await layer.open(paths.data);
-  await file.readAll();
+  const { handle } = await layer.openAndRead!(paths.data);
   const ms = performance.now() - start;
-  await file.close();
+  await handle.close();
   await lock.release();
   return ms;
 }

@@ -92,6 +92,8 @@ export interface BoxContext {
   registry: TypeRegistry;
   /** The time a side file is named after. */
   now(): Date;
+  /** Makes the store's directory when it is missing (once per store). */
+  ensureDir(): Promise<void>;
   /** Called once when the box is closed (the store forgets it). */
   onClose(closing: Promise<void>): void;
 }
@@ -154,15 +156,20 @@ export class Box<T> {
     let lock: FileLock | undefined;
     let data: FileHandle | undefined;
     try {
-      await layer.ensureDir(paths.dir);
+      await ctx.ensureDir();
       // The lock comes first: settling touches files another holder may be compacting.
       lock = await layer.lock(paths.lock);
       // Asked together: where a layer's calls cost a trip each, the lookups share one.
       // `owed`: a write that failed in an earlier run and could not be cut back then.
       const [existed, owed] = await Promise.all([settleCompaction(layer, paths), readCutMarker(layer, paths)]);
-      data = await layer.open(paths.data, { create: true });
+      let bytes: Uint8Array;
+      if (layer.openAndRead !== undefined) {
+        ({ handle: data, bytes } = await layer.openAndRead(paths.data, { create: true }));
+      } else {
+        data = await layer.open(paths.data, { create: true });
+        bytes = await data.readAll();
+      }
       if (!existed) await layer.syncDir(paths.dir);
-      let bytes = await data.readAll();
       const pieces: SidePiece[] = [];
       let bytesCut = 0;
       if (owed !== undefined && owed < bytes.length) {

@@ -18,6 +18,8 @@ export class BoxStore {
   private readonly boxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
   private readonly closing = new Map<string, Promise<void>>();
+  /** The store's directory, made (if missing) at the first opening; retried after a failure. */
+  private dirReady: Promise<void> | undefined;
 
   constructor(
     private readonly layer: FileLayer,
@@ -60,6 +62,13 @@ export class BoxStore {
       paths: boxPaths(this.directory, name),
       registry: this.registry,
       now: this.now,
+      ensureDir: () => {
+        this.dirReady ??= this.layer.ensureDir(this.directory).catch((e: unknown) => {
+          this.dirReady = undefined;
+          throw e;
+        });
+        return this.dirReady;
+      },
       onClose: (closing) => {
         if (this.boxes.get(name) === box) this.boxes.delete(name);
         this.closing.set(name, closing);

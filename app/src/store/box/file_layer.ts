@@ -41,6 +41,11 @@ export interface FileLayer {
   /** Opens for reading and writing; creates the file when `create` is set, empties it when `truncate` is set. */
   open(path: string, options?: { create?: boolean; truncate?: boolean }): Promise<FileHandle>;
   /**
+   * `open` followed by `readAll`, as one call where a layer can save a step by it (the OPFS
+   * layer: one trip to its worker instead of two).
+   */
+  openAndRead?(path: string, options?: { create?: boolean }): Promise<{ handle: FileHandle; bytes: Uint8Array }>;
+  /**
    * Creates (or empties) the lock file and takes an exclusive lock on it. Fails with a
    * `BoxLockedError` when another holder (process, tab or store) has it.
    */

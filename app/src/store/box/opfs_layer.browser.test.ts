@@ -66,6 +66,21 @@ describe.each([
     await expect(file.writeAndFlush!(5, bytes(1))).rejects.toThrow('closed');
   });
 
+  it('opens and reads a file in one call, creating it when asked', async () => {
+    const layer = newLayer(sharedMemory);
+    await layer.ensureDir(dir);
+    const fresh = await layer.openAndRead!(`${dir}/new.box`, { create: true });
+    expect(fresh.bytes).toEqual(bytes());
+    await fresh.handle.write(0, bytes(4, 5, 6));
+    await fresh.handle.close();
+    const again = await layer.openAndRead!(`${dir}/new.box`);
+    expect(again.bytes).toEqual(bytes(4, 5, 6));
+    await again.handle.write(3, bytes(7));
+    expect(await again.handle.readAll()).toEqual(bytes(4, 5, 6, 7));
+    await again.handle.close();
+    await expect(layer.openAndRead!(`${dir}/missing.box`)).rejects.toMatchObject({ name: 'NotFoundError' });
+  });
+
   it('empties on open with truncate and fails to open a missing file without create', async () => {
     const layer = newLayer(sharedMemory);
     await layer.ensureDir(dir);

@@ -324,6 +324,11 @@ export function createOpfsLayer(options: OpfsLayerOptions = {}): OpfsLayer {
       const id = (await c.call({ op: 'open', path, create: options?.create ?? false, truncate: options?.truncate ?? false })) as number;
       return new OpfsFileHandle(c, id, path);
     },
+    async openAndRead(path, options) {
+      const c = worker();
+      const opened = (await c.call({ op: 'openAndRead', path, create: options?.create ?? false })) as { handle: number; bytes: ArrayBuffer };
+      return { handle: new OpfsFileHandle(c, opened.handle, path), bytes: new Uint8Array(opened.bytes) };
+    },
     // Releasing closes the handle and removes the lock file, as closing a box asks.
     async lock(path): Promise<FileLock> {
       const c = worker();
