@@ -152,7 +152,7 @@ export class Box<T> {
 
   /** Locks, settles and reads the box's files, repairing a damaged data file (FORMAT.md, "Recovery"). */
   static async open<T>(ctx: BoxContext): Promise<Box<T>> {
-    const { layer, paths, registry } = ctx;
+    const { layer, paths } = ctx;
     let lock: FileLock | undefined;
     let data: FileHandle | undefined;
     try {
@@ -170,63 +170,9 @@ export class Box<T> {
         bytes = await data.readAll();
       }
       if (!existed) await layer.syncDir(paths.dir);
-      const pieces: SidePiece[] = [];
-      let bytesCut = 0;
-      if (owed !== undefined && owed < bytes.length) {
-        pieces.push({ offset: owed, bytes: bytes.slice(owed) });
-        bytesCut += bytes.length - owed;
-        bytes = bytes.subarray(0, owed);
-      }
-      let loaded = loadIndex(bytes, registry);
-      let end = bytes.length;
-      let recovery: RecoveryReport | undefined;
-      const damage = loaded.damage;
-      if (damage !== null || pieces.length > 0) {
-        console.log('Recovering corrupted box.');
-        const cutAt = damage?.cutAt ?? null;
-        for (const f of damage?.setAside ?? []) {
-          if (cutAt === null || f.offset < cutAt) pieces.push({ offset: f.offset, bytes: bytes.slice(f.offset, f.offset + f.length) });
-        }
-        if (cutAt !== null) {
-          pieces.push({ offset: cutAt, bytes: bytes.slice(cutAt) });
-          bytesCut += bytes.length - cutAt;
-        }
-        pieces.sort((x, y) => x.offset - y.offset);
-        // The copy is durable before anything is cut: no recovery destroys data.
-        let sideFile: string;
-        try {
-          sideFile = await writeSideFile(layer, paths, pieces, ctx.now());
-        } catch (e) {
-          throw new BoxError(
-            'RECOVERY_FAILED',
-            `Box "${ctx.name}" is damaged, and a copy of the damaged part could not be kept, so it is left as it is: ${(e as Error).message}`,
-            { cause: e },
-          );
-        }
-        if (damage?.rewrite !== undefined) {
-          const replaced = await replaceDataFile(layer, paths, data, damage.rewrite, ignore);
-          data = replaced.data;
-          loaded = loadIndex(await data.readAll(), registry);
-          if (loaded.damage !== null) throw new BoxError('RECOVERY_FAILED', `Box "${ctx.name}" could not be repaired.`);
-          end = loaded.size;
-        } else {
-          end = cutAt ?? bytes.length;
-          await data.truncate(end);
-          await data.flush();
-        }
-        if (owed !== undefined) await removeCutMarker(layer, paths);
-        recovery = {
-          framesKept: damage?.kept ?? loaded.frames,
-          framesSalvaged: damage?.salvaged ?? 0,
-          framesSetAside: damage?.setAside.length ?? 0,
-          setAside: damage?.setAside ?? [],
-          bytesCut,
-          damagedAt: cutAt,
-          sideFile,
-        };
-      } else if (owed !== undefined) {
-        await removeCutMarker(layer, paths);
-      }
+      const repaired = await repair(ctx, data, bytes, owed);
+      data = repaired.data;
+      const { loaded, end, recovery } = repaired;
       const box = new Box<T>(ctx, data, lock, loaded.index, end, loaded.dead, recovery);
       if (loaded.records) unregistered.add(box as Box<unknown>);
       return box;
@@ -761,6 +707,79 @@ function concat(parts: Uint8Array[]): Uint8Array {
     at += p.length;
   }
   return out;
+}
+
+/**
+ * Reads the data file's bytes into an index and, when they need it, repairs the file
+ * (FORMAT.md, "Recovery"): a copy of everything cut or set aside goes to a side file first, then
+ * the file is cut at the damage or rewritten with the frames kept, and an owed cut marker goes.
+ * `owed`: the length a failed write of an earlier run left to cut back to.
+ */
+async function repair(
+  ctx: BoxContext,
+  data: FileHandle,
+  fileBytes: Uint8Array,
+  owed: number | undefined,
+): Promise<{ data: FileHandle; loaded: LoadedIndex; end: number; recovery: RecoveryReport | undefined }> {
+  const { layer, paths, registry } = ctx;
+  const pieces: SidePiece[] = [];
+  let bytesCut = 0;
+  let bytes = fileBytes;
+  if (owed !== undefined && owed < fileBytes.length) {
+    pieces.push({ offset: owed, bytes: fileBytes.slice(owed) });
+    bytesCut += fileBytes.length - owed;
+    bytes = fileBytes.subarray(0, owed);
+  }
+  let loaded = loadIndex(bytes, registry);
+  const damage = loaded.damage;
+  if (damage === null && pieces.length === 0) {
+    if (owed !== undefined) await removeCutMarker(layer, paths);
+    return { data, loaded, end: bytes.length, recovery: undefined };
+  }
+
+  console.log('Recovering corrupted box.');
+  const cutAt = damage?.cutAt ?? null;
+  for (const f of damage?.setAside ?? []) {
+    if (cutAt === null || f.offset < cutAt) pieces.push({ offset: f.offset, bytes: bytes.slice(f.offset, f.offset + f.length) });
+  }
+  if (cutAt !== null) {
+    pieces.push({ offset: cutAt, bytes: bytes.slice(cutAt) });
+    bytesCut += bytes.length - cutAt;
+  }
+  pieces.sort((x, y) => x.offset - y.offset);
+  // The copy is durable before anything is cut: no recovery destroys data.
+  let sideFile: string;
+  try {
+    sideFile = await writeSideFile(layer, paths, pieces, ctx.now());
+  } catch (e) {
+    throw new BoxError(
+      'RECOVERY_FAILED',
+      `Box "${ctx.name}" is damaged, and a copy of the damaged part could not be kept, so it is left as it is: ${(e as Error).message}`,
+      { cause: e },
+    );
+  }
+  let end: number;
+  if (damage?.rewrite !== undefined) {
+    data = (await replaceDataFile(layer, paths, data, damage.rewrite, ignore)).data;
+    loaded = loadIndex(await data.readAll(), registry);
+    if (loaded.damage !== null) throw new BoxError('RECOVERY_FAILED', `Box "${ctx.name}" could not be repaired.`);
+    end = loaded.size;
+  } else {
+    end = cutAt ?? bytes.length;
+    await data.truncate(end);
+    await data.flush();
+  }
+  if (owed !== undefined) await removeCutMarker(layer, paths);
+  const recovery: RecoveryReport = {
+    framesKept: damage?.kept ?? loaded.frames,
+    framesSalvaged: damage?.salvaged ?? 0,
+    framesSetAside: damage?.setAside.length ?? 0,
+    setAside: damage?.setAside ?? [],
+    bytesCut,
+    damagedAt: cutAt,
+    sideFile,
+  };
+  return { data, loaded, end, recovery };
 }
 
 interface LoadedIndex {
