@@ -235,8 +235,9 @@ describe('batches', () => {
     // The removal of 'b' written after the batch is intact: it is salvaged, the batch is not.
     const box = await open(layer);
     expect(box.entries()).toEqual([['a', 1]]);
-    // Set aside: both markers and the one frame of the batch that is left whole.
-    expect(box.recovery).toMatchObject({ framesSalvaged: 1, framesSetAside: 3 });
+    // Kept: the first batch's two frames. Set aside: the one frame of the torn batch left whole
+    // (its markers hold no entry and are not counted; their bytes are in the side file).
+    expect(box.recovery).toMatchObject({ framesKept: 2, framesSalvaged: 1, framesSetAside: 1 });
   });
 
   it('leave files without batches reading as before: a marker-shaped key put earlier is deleted as usual', async () => {

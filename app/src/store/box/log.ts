@@ -34,6 +34,7 @@ export interface SetAsideFrame {
   message: string;
 }
 
+/** The counts leave out batch markers: they hold no entry. */
 export interface LogDamage {
   /** The first byte that is not kept where it is: the file is cut there. Null when only frames were set aside. */
   cutAt: number | null;
@@ -41,6 +42,7 @@ export interface LogDamage {
   kept: number;
   /** Intact frames found at or after `cutAt` and applied. */
   salvaged: number;
+  /** Frames not applied; the markers of a torn batch are not listed, their bytes are in the cut tail. */
   setAside: SetAsideFrame[];
   /**
    * What the data file must hold afterwards, in order, when cutting it at `cutAt` is not enough
@@ -74,6 +76,7 @@ export function readLog(bytes: Uint8Array, registry: TypeRegistry, onFrame: (fra
   const frame: DecodedFrame = { key: 0, deleted: false, value: undefined, typeByte: -1, offset: 0, length: 0 };
   let p = 0;
   let frames = 0;
+  let markers = 0;
   let reservedPuts: Set<BoxKey> | undefined;
   try {
     while (p < size) {
@@ -93,6 +96,7 @@ export function readLog(bytes: Uint8Array, registry: TypeRegistry, onFrame: (fra
         frame.typeByte = -1;
         const marker = parseMarker(frame.key);
         if (marker?.begin && !reservedPuts?.has(frame.key) && !batchIntact(bytes, p + length, marker, words)) break;
+        if (marker !== undefined) markers++;
       } else {
         frame.deleted = false;
         frame.typeByte = reader.readByte();
@@ -107,13 +111,14 @@ export function readLog(bytes: Uint8Array, registry: TypeRegistry, onFrame: (fra
     // A frame at p that passes its checksum but does not decode: the scan below sets it aside.
   }
   if (p === size) return { frames, damage: null };
-  return scanRest(bytes, p, frames, registry, reservedPuts ?? new Set(), onFrame);
+  return scanRest(bytes, p, frames, markers, registry, reservedPuts ?? new Set(), onFrame);
 }
 
 function scanRest(
   bytes: Uint8Array,
   from: number,
   cleanFrames: number,
+  cleanMarkers: number,
   registry: TypeRegistry,
   reservedPuts: Set<BoxKey>,
   onFrame: (frame: DecodedFrame) => void,
@@ -173,24 +178,31 @@ function scanRest(
   const cut = Math.min(firstDamage, firstTorn);
   const cutAt = cut === Number.POSITIVE_INFINITY ? null : cut;
   const setAside: SetAsideFrame[] = [];
-  let kept = cleanFrames;
+  let frames = cleanFrames;
+  let kept = cleanFrames - cleanMarkers;
   let salvaged = 0;
   let setAsideBeforeCut = false;
+  let rewriteNeeded = false;
   const keep: FrameSpan[] = from > 0 ? [{ offset: 0, length: from }] : [];
   for (const t of tokens) {
     const reason = t.torn ? tornBatch(t) : t.error;
     if (reason !== undefined) {
-      setAside.push(reason);
+      if (t.marker === undefined) setAside.push(reason);
       if (cutAt === null || t.offset < cutAt) setAsideBeforeCut = true;
       continue;
     }
     onFrame(t);
+    frames++;
     keep.push({ offset: t.offset, length: t.length });
-    if (cutAt !== null && t.offset >= cutAt) salvaged++;
+    const afterCut = cutAt !== null && t.offset >= cutAt;
+    // Anything applied from after the cut must be moved up to it.
+    if (afterCut) rewriteNeeded = true;
+    if (t.marker !== undefined) continue;
+    if (afterCut) salvaged++;
     else kept++;
   }
-  const rewrite = salvaged > 0 || setAsideBeforeCut ? keep : undefined;
-  return { frames: kept + salvaged, damage: { cutAt, kept, salvaged, setAside, rewrite } };
+  const rewrite = rewriteNeeded || setAsideBeforeCut ? keep : undefined;
+  return { frames, damage: { cutAt, kept, salvaged, setAside, rewrite } };
 }
 
 function tornBatch(t: Token): SetAsideFrame {
