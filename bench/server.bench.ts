@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OWASP_HASHING } from '../server/src/auth.ts';
-import { addVehicleByEmail } from '../server/src/db.ts';
+import { addVehicleByEmail } from '../server/src/db/open.ts';
 
 interface Histogram { average: number; p50: number; p99: number }
 interface Result { requests: Histogram; latency: Histogram; non2xx: number; errors: number; timeouts: number }
@@ -96,7 +96,7 @@ try {
   });
   const { token, user } = (await reg.json()) as { token: string; user: { id: string } };
   for (let i = 0; i < 3; i++) {
-    addVehicleByEmail(dir, 'bench@example.com', { vin: `VIN${i}`, make: 'Make', model: `Model ${i}`, year: 2015 + i, odometer: 10000 * i, engineHours: 100.5 * i });
+    await addVehicleByEmail({ dataDir: dir }, 'bench@example.com', { vin: `VIN${i}`, make: 'Make', model: `Model ${i}`, year: 2015 + i, odometer: 10000 * i, engineHours: 100.5 * i });
   }
   // Sign-ins spread over accounts: the throttle refuses more than a few attempts of one account
   // in flight at once, as it should.

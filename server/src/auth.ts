@@ -1,7 +1,7 @@
 // Password hashing, session tokens and the sign-in throttle.
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database, UserRow } from './db.ts';
+import type { Repository } from './db/repository.ts';
 
 export interface HashingParams {
   memoryCost: number; // KiB
@@ -53,21 +53,21 @@ export class Sessions {
   private static readonly MAX_KNOWN = 10_000;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Repository,
     private readonly ttlMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
   // 256 random bits, handed out once; only its SHA-256 is kept.
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
-    this.db.createSession(hashToken(token), userId, t, t + this.ttlMs);
-    this.pruneNowAndThen(t);
+    await this.db.createSession(hashToken(token), userId, t, t + this.ttlMs);
+    await this.pruneNowAndThen(t);
     return token;
   }
 
-  userIdFor(token: string): number | undefined {
+  async userIdFor(token: string): Promise<number | undefined> {
     const key = hashToken(token);
     const t = this.now();
     const hit = this.known.get(key);
@@ -76,17 +76,17 @@ export class Sessions {
       this.known.delete(key);
       return undefined;
     }
-    const found = this.db.session(key, t);
+    const found = await this.db.session(key, t);
     if (!found) return undefined;
     if (this.known.size >= Sessions.MAX_KNOWN) this.known.delete(this.known.keys().next().value!);
     this.known.set(key, found);
     return found.userId;
   }
 
-  private pruneNowAndThen(t: number): void {
+  private async pruneNowAndThen(t: number): Promise<void> {
     if (t - this.lastPrune < 60 * 60 * 1000) return;
     this.lastPrune = t;
-    this.db.pruneSessions(t);
+    await this.db.pruneSessions(t);
   }
 }
 
@@ -144,15 +144,4 @@ export class SignInThrottle {
     const excess = this.failures.size - SignInThrottle.MAX_KEYS / 2;
     if (excess > 0) for (const k of [...this.failures.keys()].slice(0, excess)) this.failures.delete(k);
   }
-}
-
-export function publicUser(u: UserRow) {
-  return {
-    id: String(u.id),
-    name: u.name,
-    email: u.email,
-    createdAt: u.createdAt,
-    languageCode: u.languageCode,
-    currency: u.currency,
-  };
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type AppOptions } from './app.ts';
 import type { HashingParams } from './auth.ts';
-import { addVehicleByEmail, type NewVehicle, type VehicleRow } from './db.ts';
+import type { NewVehicle, VehicleRow } from './db/repository.ts';
 import { publishRelease, type PublishOptions, type Release } from './releases.ts';
 
 export const TEST_HASHING: HashingParams = { memoryCost: 256, timeCost: 1, parallelism: 1 };
@@ -17,8 +17,10 @@ export interface TestServerOptions extends Partial<Omit<AppOptions, 'dataDir'>> 
 export interface TestServer {
   origin: string;
   dataDir: string;
-  // Vehicles reach accounts only through the admin command; these do the same for tests.
-  addVehicle(email: string, vehicle: NewVehicle): VehicleRow;
+  // Vehicles reach accounts only through the admin command; this does the same for tests. On the
+  // embedded database the row is written within the current turn of the event loop, so a caller
+  // that does not wait for it still finds it in its next request.
+  addVehicle(email: string, vehicle: NewVehicle): Promise<VehicleRow>;
   publishRelease(o: PublishOptions): Promise<Release>;
   close(): Promise<void>;
 }
@@ -30,7 +32,11 @@ export async function startTestServer(o: TestServerOptions = {}): Promise<TestSe
   return {
     origin: server.origin,
     dataDir,
-    addVehicle: (email, vehicle) => addVehicleByEmail(dataDir, email, vehicle),
+    addVehicle: async (email, vehicle) => {
+      const user = await server.db.userByEmail(email);
+      if (!user) throw new Error(`No account with the email ${email}`);
+      return server.db.addVehicle(user.id, vehicle);
+    },
     publishRelease: (p) => publishRelease(dataDir, p),
     close: async () => {
       await server.close();

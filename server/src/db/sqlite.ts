@@ -1,83 +1,19 @@
-// The account database: schema, migrations and the small repositories the routes use.
+// The embedded store: one SQLite file in the data folder, through node:sqlite.
+// node:sqlite is synchronous, so each method runs to its end before it returns its promise: no
+// other request can interleave with it, and a transaction never spans an await.
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-
-// Each step runs once, in order; PRAGMA user_version records how many have run.
-// Append new steps at the end, never edit one that has shipped.
-const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE users (
-     id INTEGER PRIMARY KEY,
-     name TEXT NOT NULL,
-     email TEXT NOT NULL,
-     email_key TEXT NOT NULL UNIQUE,
-     password_hash TEXT NOT NULL,
-     language_code TEXT NOT NULL,
-     currency TEXT NOT NULL,
-     created_at TEXT NOT NULL
-   );
-   CREATE TABLE sessions (
-     token_hash TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     created_at INTEGER NOT NULL,
-     expires_at INTEGER NOT NULL
-   );
-   CREATE INDEX sessions_expiry ON sessions(expires_at);
-   CREATE TABLE vehicles (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     vin TEXT,
-     make TEXT NOT NULL,
-     model TEXT NOT NULL,
-     year INTEGER NOT NULL,
-     odometer INTEGER NOT NULL,
-     engine_hours REAL NOT NULL,
-     created_at TEXT NOT NULL
-   );
-   CREATE INDEX vehicles_user ON vehicles(user_id);`,
-];
-
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  passwordHash: string;
-  languageCode: string;
-  currency: string;
-  createdAt: string;
-}
-
-export interface VehicleRow {
-  id: number;
-  vin: string | null;
-  make: string;
-  model: string;
-  year: number;
-  odometer: number;
-  engineHours: number;
-}
-
-export interface NewVehicle {
-  vin?: string | null;
-  make: string;
-  model: string;
-  year: number;
-  odometer?: number;
-  engineHours?: number;
-}
-
-export class EmailTakenError extends Error {
-  constructor() {
-    super('Email is already registered');
-    this.name = 'EmailTakenError';
-  }
-}
-
-// E-mails are unique without regard to case; the stored address keeps the case it was given in.
-export function emailKey(email: string): string {
-  return email.toLowerCase();
-}
+import { MIGRATIONS } from './migrations.ts';
+import {
+  EmailTakenError, emailKey,
+  type NewUser, type NewVehicle, type Repository, type SessionRow, type UserChanges, type UserRow, type VehicleRow,
+} from './repository.ts';
 
 type Row = Record<string, unknown>;
+
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'gavito.sqlite');
+}
 
 function toUser(r: Row): UserRow {
   return {
@@ -91,7 +27,7 @@ function toUser(r: Row): UserRow {
   };
 }
 
-function toVehicle(r: Row): VehicleRow {
+export function toVehicle(r: Row): VehicleRow {
   return {
     id: Number(r.id),
     vin: r.vin == null ? null : String(r.vin),
@@ -107,7 +43,7 @@ function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && /UNIQUE constraint failed/.test(e.message);
 }
 
-export class Database {
+export class SqliteRepository implements Repository {
   private readonly db: DatabaseSync;
   private readonly stmts;
 
@@ -132,11 +68,11 @@ export class Database {
     };
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.db.isOpen) this.db.close();
   }
 
-  createUser(u: { name: string; email: string; passwordHash: string; languageCode: string; currency: string }): UserRow {
+  async createUser(u: NewUser): Promise<UserRow> {
     try {
       const row = this.stmts.insertUser.get(
         u.name, u.email, emailKey(u.email), u.passwordHash, u.languageCode, u.currency, new Date().toISOString(),
@@ -148,12 +84,12 @@ export class Database {
     }
   }
 
-  userByEmail(email: string): UserRow | undefined {
+  async userByEmail(email: string): Promise<UserRow | undefined> {
     const r = this.stmts.userByEmail.get(emailKey(email)) as Row | undefined;
     return r && toUser(r);
   }
 
-  updateUser(id: number, ch: { name?: string; email?: string; currency?: string }): UserRow | undefined {
+  async updateUser(id: number, ch: UserChanges): Promise<UserRow | undefined> {
     try {
       const r = this.stmts.updateUser.get(
         ch.name ?? null, ch.email ?? null, ch.email === undefined ? null : emailKey(ch.email), ch.currency ?? null, id,
@@ -165,47 +101,32 @@ export class Database {
     }
   }
 
-  createSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
+  async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
     this.stmts.insertSession.run(tokenHash, userId, now, expiresAt);
   }
 
-  session(tokenHash: string, now: number): { userId: number; expiresAt: number } | undefined {
+  async session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
     const r = this.stmts.sessionUser.get(tokenHash, now) as Row | undefined;
     return r ? { userId: Number(r.user_id), expiresAt: Number(r.expires_at) } : undefined;
   }
 
-  pruneSessions(now: number): void {
+  async pruneSessions(now: number): Promise<void> {
     this.stmts.pruneSessions.run(now);
   }
 
-  addVehicle(userId: number, v: NewVehicle): VehicleRow {
+  async addVehicle(userId: number, v: NewVehicle): Promise<VehicleRow> {
     const r = this.stmts.insertVehicle.get(
       userId, v.vin ?? null, v.make, v.model, v.year, v.odometer ?? 0, v.engineHours ?? 0, new Date().toISOString(),
     ) as Row;
     return toVehicle(r);
   }
 
-  vehiclesOf(userId: number): VehicleRow[] {
+  async vehiclesOf(userId: number): Promise<VehicleRow[]> {
     return (this.stmts.vehiclesOf.all(userId) as Row[]).map(toVehicle);
   }
 }
 
-export function databaseFile(dataDir: string): string {
-  return join(dataDir, 'gavito.sqlite');
-}
-
-// For the admin command (and tests): a short-lived second connection beside a running server.
-export function addVehicleByEmail(dataDir: string, email: string, vehicle: NewVehicle): VehicleRow {
-  const db = new Database(databaseFile(dataDir));
-  try {
-    const user = db.userByEmail(email);
-    if (!user) throw new Error(`No account with the email ${email}`);
-    return db.addVehicle(user.id, vehicle);
-  } finally {
-    db.close();
-  }
-}
-
+// PRAGMA user_version records how many steps have run.
 function migrate(db: DatabaseSync): void {
   const current = Number((db.prepare('PRAGMA user_version').get() as Row).user_version);
   if (current > MIGRATIONS.length) {
