@@ -57,7 +57,7 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
   const dataDir = resolve(values['data-dir'] ?? (env.DATA_DIR || 'data'));
 
   if (command === 'add-vehicle') {
-    const v = await addVehicleByEmail({ dataDir }, required(values, 'email'), {
+    const v = await addVehicleByEmail({ dataDir, databaseUrl: env.DATABASE_URL || undefined }, required(values, 'email'), {
       vin: values.vin ?? null,
       make: required(values, 'make'),
       model: required(values, 'model'),

@@ -1,9 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, test, vi } from 'vitest';
 import { PasswordHasher } from './auth.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
-import { bearer, call, register, type Account } from './test_helpers.ts';
+import { bearer, call, register, storedText, type Account } from './test_helpers.ts';
 
 describe('accounts and vehicles', () => {
   let s: TestServer;
@@ -218,12 +216,9 @@ describe('accounts and vehicles', () => {
     expect(lines.length).toBeGreaterThan(10);
     expect(lines.some((l) => l.includes(`GET /api/vehicles?user_id=${alice.id} 200`))).toBe(true);
     const log = lines.join('\n');
-    const files = readdirSync(s.dataDir).filter((f) => f.startsWith('gavito.sqlite'));
-    expect(files).toContain('gavito.sqlite');
-    const stored = files.map((f) => readFileSync(join(s.dataDir, f)).toString('latin1')).join('\n');
-    const utf8 = (t: string) => Buffer.from(t, 'utf8').toString('latin1');
+    const stored = await storedText(s);
     for (const secret of ['alice-secret', 'bob-secret', 'пароль1', alice.token, bob.token]) {
-      expect(stored).not.toContain(utf8(secret));
+      expect(stored).not.toContain(secret);
       expect(log).not.toContain(secret);
     }
     expect(stored).toContain('$argon2id$');

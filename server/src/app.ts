@@ -2,18 +2,18 @@
 // puts every route file on one app; startServer puts that app on a port.
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import {
-  DEFAULT_THROTTLE, OWASP_HASHING, PasswordHasher, Sessions, SignInThrottle,
-  type HashingParams, type ThrottleLimits,
-} from './auth.ts';
+import type { AddressInfo, Socket } from 'node:net';
+import { DEFAULT_SESSIONS, OWASP_HASHING, PasswordHasher, Sessions, type HashingParams } from './auth.ts';
 import { DEFAULT_VIN_ORIGIN } from './config.ts';
 import { openRepository } from './db/open.ts';
 import type { Repository } from './db/repository.ts';
 import { createGuard } from './guard.ts';
-import { batchedStdout, headersAndCors, jsonErrors, requestLog, securityHeaders, type Env } from './http.ts';
+import {
+  batchedStdout, headersAndCors, jsonErrors, parserErrorReply, requestLog, securityHeaders, type Env,
+} from './http.ts';
+import { DEFAULT_THROTTLE, Throttle, type ThrottleLimits } from './throttle.ts';
 import { ensureReleases } from './releases.ts';
 import { authRoutes } from './routes/auth.ts';
 import { downloadRoutes } from './routes/downloads.ts';
@@ -22,16 +22,19 @@ import { vehicleRoutes } from './routes/vehicles.ts';
 import { versionRoutes } from './routes/version.ts';
 import { webAppRoutes } from './routes/web_app.ts';
 
-const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
-
 export interface AppOptions {
   dataDir: string;
+  databaseUrl?: string; // postgres://...; without it the SQLite file in dataDir
+  poolSize?: number; // PostgreSQL connections per process
+  hsts?: boolean; // the server is reached over TLS (through a proxy that ends it)
+  trustProxy?: boolean; // the client address is the last X-Forwarded-For entry
   appDist?: string; // the built web app; without it only the API and downloads are served
   vinOrigin?: string;
   allowedOrigins?: string[]; // origins allowed to call cross-origin (the dev server, test harnesses)
   hashing?: HashingParams; // lower only in tests; OWASP's by default
-  throttle?: ThrottleLimits;
+  throttle?: Partial<ThrottleLimits>;
   sessionTtlMs?: number;
+  maxSessionsPerUser?: number;
   log?: (line: string) => void;
   now?: () => number;
 }
@@ -39,24 +42,42 @@ export interface AppOptions {
 export interface GavitoApp {
   app: Hono<Env>;
   db: Repository;
+  security: Record<string, string>;
   close(): Promise<void>;
 }
 
+// The data folder holds the database (with SQLite) and the releases: the server's user only.
+function privateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
 export async function createApp(o: AppOptions): Promise<GavitoApp> {
-  mkdirSync(o.dataDir, { recursive: true });
+  privateFolder(o.dataDir);
   ensureReleases(o.dataDir);
-  const db = await openRepository({ dataDir: o.dataDir });
+  const db = await openRepository({ dataDir: o.dataDir, databaseUrl: o.databaseUrl, poolSize: o.poolSize });
   const now = o.now ?? Date.now;
   const hasher = new PasswordHasher(o.hashing ?? OWASP_HASHING);
-  const sessions = new Sessions(db, o.sessionTtlMs ?? SESSION_TTL_MS, now);
-  const throttle = new SignInThrottle(o.throttle ?? DEFAULT_THROTTLE, now);
+  const sessions = new Sessions(
+    db,
+    { ttlMs: o.sessionTtlMs ?? DEFAULT_SESSIONS.ttlMs, maxPerUser: o.maxSessionsPerUser ?? DEFAULT_SESSIONS.maxPerUser },
+    now,
+  );
+  try {
+    await sessions.sweepNowAndThen();
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const throttle = new Throttle(db, { ...DEFAULT_THROTTLE, ...o.throttle }, now);
   const guard = createGuard(sessions);
+  const security = securityHeaders(o.vinOrigin ?? DEFAULT_VIN_ORIGIN, o.hsts ?? false);
 
   const app = new Hono<Env>();
   app.use(requestLog(o.log ?? batchedStdout(), now));
-  app.use(headersAndCors(securityHeaders(o.vinOrigin ?? DEFAULT_VIN_ORIGIN), new Set(o.allowedOrigins ?? [])));
+  app.use(headersAndCors(security, new Set(o.allowedOrigins ?? [])));
 
-  authRoutes(app, { db, hasher, sessions, throttle });
+  authRoutes(app, { db, hasher, sessions, throttle, guard, trustProxy: o.trustProxy ?? false });
   vehicleRoutes(app, { db, guard });
   userRoutes(app, { db, guard });
   versionRoutes(app, { dataDir: o.dataDir });
@@ -66,7 +87,7 @@ export async function createApp(o: AppOptions): Promise<GavitoApp> {
   app.notFound((c) => c.json({ error: 'Not found' }, 404));
   app.onError(jsonErrors);
 
-  return { app, db, close: () => db.close() };
+  return { app, db, security, close: () => db.close() };
 }
 
 export interface RunningServer {
@@ -77,10 +98,18 @@ export interface RunningServer {
 }
 
 export async function startServer(o: AppOptions & { host?: string; port?: number }): Promise<RunningServer> {
-  const { app, db, close: closeApp } = await createApp(o);
+  const { app, db, security, close: closeApp } = await createApp(o);
   const host = o.host ?? '127.0.0.1';
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, hostname: host, port: o.port ?? 0 }) as Server;
+    server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
+      // A reset or half-closed connection has no one left to answer.
+      if (err.code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      socket.end(parserErrorReply(err.code, security));
+    });
     server.once('error', (e) => {
       void closeApp().finally(() => reject(e));
     });

@@ -7,8 +7,19 @@ describe('settings', () => {
     for (const env of [{}, { HOST: '', PORT: '', DATA_DIR: '', VIN_ORIGIN: '', ALLOWED_ORIGINS: '' }]) {
       expect(loadConfig(env)).toEqual({
         host: '127.0.0.1', port: 8080, dataDir: resolve('data'), appDist: undefined, vinOrigin: DEFAULT_VIN_ORIGIN, allowedOrigins: [],
+        databaseUrl: undefined, poolSize: 10, hsts: false, trustProxy: false,
       });
     }
+  });
+
+  it('reads the database and the proxy settings', () => {
+    const c = loadConfig({ DATABASE_URL: 'postgres://gavito:pw@db.internal:5432/gavito', DATABASE_POOL_SIZE: '25', HSTS: '1', TRUST_PROXY: 'true' });
+    expect(c).toMatchObject({ databaseUrl: 'postgres://gavito:pw@db.internal:5432/gavito', poolSize: 25, hsts: true, trustProxy: true });
+  });
+
+  it('never repeats a database URL it refuses, since it may hold a password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://root:hunter2@db/x' })).toThrow(/DATABASE_URL must be a postgres:\/\/ URL/);
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://root:hunter2@db/x' })).not.toThrow(/hunter2/);
   });
 
   it('reads origins and a port as given', () => {
@@ -24,6 +35,8 @@ describe('settings', () => {
     [{ VIN_ORIGIN: 'ftp://vpic.example.com' }, /VIN_ORIGIN must start with http/],
     [{ ALLOWED_ORIGINS: 'http://localhost:5173,http://localhost:5174/' }, /ALLOWED_ORIGINS \(entry 2\) must be an origin/],
     [{ ALLOWED_ORIGINS: '*' }, /ALLOWED_ORIGINS \(entry 1\) is not a URL/],
+    [{ HSTS: 'yes' }, /HSTS must be 1 or 0/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -12,6 +12,10 @@ export interface Config {
   appDist?: string;
   vinOrigin: string;
   allowedOrigins: string[];
+  databaseUrl?: string;
+  poolSize: number;
+  hsts: boolean;
+  trustProxy: boolean;
 }
 
 export class ConfigError extends Error {
@@ -40,6 +44,26 @@ const origin = z.string().superRefine((s, ctx) => {
   if (problem) ctx.addIssue({ code: 'custom', message: problem });
 });
 
+const databaseUrl = z.string().superRefine((s, ctx) => {
+  let url: URL | undefined;
+  try {
+    url = new URL(s);
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    // The value is not repeated: it may hold a password.
+    ctx.addIssue({ code: 'custom', message: 'must be a postgres:// URL (or unset for the SQLite file in DATA_DIR)' });
+  }
+});
+
+const flag = z
+  .enum(['0', '1', 'true', 'false'], { error: 'must be 1 or 0' })
+  .default('0')
+  .transform((v) => v === '1' || v === 'true');
+
+const SECRET_SETTINGS = new Set(['DATABASE_URL']);
+
 // Unset and empty mean the same: the default.
 const blankIsUnset = (v: unknown) => (v === '' ? undefined : v);
 
@@ -60,6 +84,17 @@ const schema = z.object({
     (v) => (typeof v === 'string' ? v.split(',').map((s) => s.trim()).filter(Boolean) : v),
     z.array(origin).default([]),
   ),
+  DATABASE_URL: z.preprocess(blankIsUnset, databaseUrl.optional()),
+  DATABASE_POOL_SIZE: z.preprocess(
+    blankIsUnset,
+    z
+      .string()
+      .default('10')
+      .refine((s) => /^\d{1,3}$/.test(s) && Number(s) >= 1 && Number(s) <= 500, 'must be a whole number from 1 to 500')
+      .transform(Number),
+  ),
+  HSTS: z.preprocess(blankIsUnset, flag),
+  TRUST_PROXY: z.preprocess(blankIsUnset, flag),
 });
 
 export function loadConfig(env: Record<string, string | undefined>): Config {
@@ -68,7 +103,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     throw new ConfigError(
       r.error.issues.map((i) => {
         const [name, index] = i.path;
-        const value = name === undefined ? undefined : env[String(name)];
+        const value = name === undefined || SECRET_SETTINGS.has(String(name)) ? undefined : env[String(name)];
         const which = typeof index === 'number' ? ` (entry ${index + 1})` : '';
         return `${String(name)}${which} ${i.message}${value === undefined ? '' : `, got ${JSON.stringify(value)}`}`;
       }),
@@ -82,5 +117,9 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     appDist: v.APP_DIST === undefined ? undefined : resolve(v.APP_DIST),
     vinOrigin: v.VIN_ORIGIN,
     allowedOrigins: v.ALLOWED_ORIGINS,
+    databaseUrl: v.DATABASE_URL,
+    poolSize: v.DATABASE_POOL_SIZE,
+    hsts: v.HSTS,
+    trustProxy: v.TRUST_PROXY,
   };
 }

@@ -16,9 +16,14 @@ export class HttpError extends Error {
   constructor(
     readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 429,
     message: string,
+    readonly retryAfterS?: number, // sent as Retry-After; every 429 has one
   ) {
     super(message);
   }
+}
+
+export function tooManyRequests(message: string, retryAfterS: number): HttpError {
+  return new HttpError(429, message, retryAfterS);
 }
 
 export async function parseBody<T extends z.ZodType>(c: Ctx, schema: T): Promise<z.infer<T>> {
@@ -36,7 +41,14 @@ export async function parseBody<T extends z.ZodType>(c: Ctx, schema: T): Promise
   return r.data;
 }
 
-export function clientAddress(c: Ctx): string {
+// Behind a proxy every connection comes from the proxy: then the client is the last address the
+// proxy added to X-Forwarded-For (the ones before it are the client's own word).
+export function clientAddress(c: Ctx, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = c.req.header('X-Forwarded-For');
+    const last = forwarded?.split(',').pop()?.trim();
+    if (last) return last;
+  }
   return c.env?.incoming?.socket?.remoteAddress ?? 'unknown';
 }
 
@@ -56,8 +68,11 @@ export function contentSecurityPolicy(vinOrigin: string): string {
   ].join('; ');
 }
 
-export function securityHeaders(vinOrigin: string): Record<string, string> {
+export function securityHeaders(vinOrigin: string, hsts: boolean): Record<string, string> {
   return {
+    // Only when told the server is reached over TLS: over plain HTTP the header would be ignored,
+    // and on a host that later loses its certificate it would lock browsers out for a year.
+    ...(hsts ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
     'Content-Security-Policy': contentSecurityPolicy(vinOrigin),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
@@ -135,8 +150,33 @@ export function batchedStdout(): (line: string) => void {
 }
 
 export const jsonErrors: ErrorHandler<Env> = (err, c) => {
-  if (err instanceof HttpError) return c.json({ error: err.message }, err.status);
+  if (err instanceof HttpError) {
+    const headers = err.retryAfterS === undefined ? undefined : { 'Retry-After': String(err.retryAfterS) };
+    return c.json({ error: err.message }, err.status, headers);
+  }
   if (err instanceof EmailTakenError) return c.json({ error: err.message }, 409);
   console.error(`❌ ${c.req.method} ${new URL(c.req.url).pathname} failed:`, err instanceof Error ? err.stack : err);
   return c.json({ error: 'Internal server error' }, 500);
 };
+
+const PARSER_REPLIES: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Request headers too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Request timed out'],
+};
+
+/**
+ * The reply to a request Node's HTTP parser refused before any route saw it: the same JSON error
+ * and security headers as every other reply, instead of Node's bare 400 with no body.
+ */
+export function parserErrorReply(code: string | undefined, security: Record<string, string>): string {
+  const [status, reason, error] = PARSER_REPLIES[code ?? ''] ?? [400, 'Bad Request', 'Malformed request'];
+  const body = JSON.stringify({ error });
+  const headers = {
+    'Content-Type': 'application/json',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+    ...security,
+  };
+  const head = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+  return `HTTP/1.1 ${status} ${reason}\r\n${head}\r\n${body}`;
+}

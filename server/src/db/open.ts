@@ -1,13 +1,17 @@
-// Opens the account database a server or a command is told to use.
-import { SqliteRepository, databaseFile } from './sqlite.ts';
+// Opens the account database a server or a command is told to use: PostgreSQL when given a
+// database URL, else the SQLite file in the data folder.
+import { PostgresRepository } from './postgres.ts';
 import type { NewVehicle, Repository, VehicleRow } from './repository.ts';
+import { SqliteRepository, databaseFile } from './sqlite.ts';
 
 export interface DatabaseChoice {
   dataDir: string;
+  databaseUrl?: string; // postgres://...
+  poolSize?: number;
 }
 
 export async function openRepository(o: DatabaseChoice): Promise<Repository> {
-  return new SqliteRepository(databaseFile(o.dataDir));
+  return o.databaseUrl ? PostgresRepository.open(o.databaseUrl, o.poolSize) : new SqliteRepository(databaseFile(o.dataDir));
 }
 
 // For the admin command (and tests): a short-lived second connection beside a running server.

@@ -49,14 +49,38 @@ export interface NewVehicle {
   engineHours?: number;
 }
 
+export interface ThrottleRow {
+  count: number;
+  windowEnds: number; // ms; the count starts again after it
+  lastAt: number; // ms of the last event counted
+}
+
 export interface Repository {
+  readonly engine: 'sqlite' | 'postgres';
+
   createUser(u: NewUser): Promise<UserRow>; // EmailTakenError when the address is taken
   userByEmail(email: string): Promise<UserRow | undefined>;
   updateUser(id: number, changes: UserChanges): Promise<UserRow | undefined>; // EmailTakenError likewise
 
-  createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
+  /** Stores a session and revokes the user's oldest past maxPerUser; returns how many it revoked. */
+  createSession(tokenHash: string, userId: number, now: number, expiresAt: number, maxPerUser: number): Promise<number>;
   session(tokenHash: string, now: number): Promise<SessionRow | undefined>;
-  pruneSessions(now: number): Promise<void>;
+  /** False when there was no such session. */
+  revokeSession(tokenHash: string): Promise<boolean>;
+  /**
+   * A value that changes whenever another connection may have changed the database, read without
+   * a round trip; absent where no such value is to be had (then nothing may be cached).
+   */
+  changeStamp?(): number;
+
+  /** Counts one event under each key, in fixed windows: a key whose window has ended starts anew. */
+  countEvents(entries: { key: string; windowMs: number }[], now: number): Promise<Map<string, ThrottleRow>>;
+  /** The keys' counts in windows that have not ended. */
+  throttleState(keys: string[], now: number): Promise<Map<string, ThrottleRow>>;
+  clearThrottle(keys: string[]): Promise<void>;
+
+  /** Drops expired sessions and ended throttle windows. */
+  sweep(now: number): Promise<void>;
 
   addVehicle(userId: number, v: NewVehicle): Promise<VehicleRow>;
   vehiclesOf(userId: number): Promise<VehicleRow[]>;

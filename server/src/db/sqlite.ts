@@ -1,12 +1,14 @@
 // The embedded store: one SQLite file in the data folder, through node:sqlite.
 // node:sqlite is synchronous, so each method runs to its end before it returns its promise: no
 // other request can interleave with it, and a transaction never spans an await.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { MIGRATIONS } from './migrations.ts';
 import {
   EmailTakenError, emailKey,
-  type NewUser, type NewVehicle, type Repository, type SessionRow, type UserChanges, type UserRow, type VehicleRow,
+  type NewUser, type NewVehicle, type Repository, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
+  type VehicleRow,
 } from './repository.ts';
 
 type Row = Record<string, unknown>;
@@ -15,7 +17,7 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, 'gavito.sqlite');
 }
 
-function toUser(r: Row): UserRow {
+export function toUser(r: Row): UserRow {
   return {
     id: Number(r.id),
     name: String(r.name),
@@ -39,15 +41,33 @@ export function toVehicle(r: Row): VehicleRow {
   };
 }
 
+export function toThrottle(r: Row): ThrottleRow {
+  return { count: Number(r.count), windowEnds: Number(r.window_ends), lastAt: Number(r.last_at) };
+}
+
+// Shared with the PostgreSQL store, which takes numbered parameters instead.
+export const COUNT_EVENT_SET = `count = CASE WHEN throttle.window_ends <= excluded.last_at THEN 1 ELSE throttle.count + 1 END,
+  window_ends = CASE WHEN throttle.window_ends <= excluded.last_at THEN excluded.window_ends ELSE throttle.window_ends END,
+  last_at = excluded.last_at`;
+
 function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && /UNIQUE constraint failed/.test(e.message);
 }
 
+// The file and its journals hold password hashes and session digests: only the server's user may
+// read them. SQLite gives its -wal and -shm files the mode of the database file.
+function createPrivately(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 export class SqliteRepository implements Repository {
+  readonly engine = 'sqlite';
   private readonly db: DatabaseSync;
-  private readonly stmts;
+  private readonly stmts: Record<string, StatementSync>;
 
   constructor(file: string) {
+    createPrivately(file);
     this.db = new DatabaseSync(file);
     this.db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
     migrate(this.db);
@@ -60,12 +80,33 @@ export class SqliteRepository implements Repository {
                      email_key = coalesce(?, email_key), currency = coalesce(?, currency)
                      WHERE id = ? RETURNING *`),
       insertSession: p('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      capSessions: p(`DELETE FROM sessions WHERE rowid IN (
+                        SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`),
       sessionUser: p('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?'),
+      revokeSession: p('DELETE FROM sessions WHERE token_hash = ?'),
       pruneSessions: p('DELETE FROM sessions WHERE expires_at <= ?'),
+      dataVersion: p('PRAGMA data_version'),
+      countEvent: p(`INSERT INTO throttle (key, count, window_ends, last_at) VALUES (?, 1, ?, ?)
+                     ON CONFLICT (key) DO UPDATE SET ${COUNT_EVENT_SET} RETURNING count, window_ends, last_at`),
+      throttleRow: p('SELECT count, window_ends, last_at FROM throttle WHERE key = ? AND window_ends > ?'),
+      clearThrottle: p('DELETE FROM throttle WHERE key = ?'),
+      pruneThrottle: p('DELETE FROM throttle WHERE window_ends <= ?'),
       insertVehicle: p(`INSERT INTO vehicles (user_id, vin, make, model, year, odometer, engine_hours, created_at)
                         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`),
       vehiclesOf: p('SELECT * FROM vehicles WHERE user_id = ? ORDER BY id'),
     };
+  }
+
+  private transaction<T>(work: () => T): T {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const r = work();
+      this.db.exec('COMMIT');
+      return r;
+    } catch (e) {
+      this.db.exec('ROLLBACK');
+      throw e;
+    }
   }
 
   async close(): Promise<void> {
@@ -101,8 +142,11 @@ export class SqliteRepository implements Repository {
     }
   }
 
-  async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
-    this.stmts.insertSession.run(tokenHash, userId, now, expiresAt);
+  async createSession(tokenHash: string, userId: number, now: number, expiresAt: number, maxPerUser: number): Promise<number> {
+    return this.transaction(() => {
+      this.stmts.insertSession.run(tokenHash, userId, now, expiresAt);
+      return Number(this.stmts.capSessions.run(userId, maxPerUser).changes);
+    });
   }
 
   async session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
@@ -110,8 +154,40 @@ export class SqliteRepository implements Repository {
     return r ? { userId: Number(r.user_id), expiresAt: Number(r.expires_at) } : undefined;
   }
 
-  async pruneSessions(now: number): Promise<void> {
+  async revokeSession(tokenHash: string): Promise<boolean> {
+    return Number(this.stmts.revokeSession.run(tokenHash).changes) > 0;
+  }
+
+  // Changes when a commit of another connection, in this process or another, may have changed a
+  // row; this connection's own commits leave it as it is.
+  changeStamp(): number {
+    return Number((this.stmts.dataVersion.get() as Row).data_version);
+  }
+
+  async countEvents(entries: { key: string; windowMs: number }[], now: number): Promise<Map<string, ThrottleRow>> {
+    return this.transaction(() => {
+      const out = new Map<string, ThrottleRow>();
+      for (const e of entries) out.set(e.key, toThrottle(this.stmts.countEvent.get(e.key, now + e.windowMs, now) as Row));
+      return out;
+    });
+  }
+
+  async throttleState(keys: string[], now: number): Promise<Map<string, ThrottleRow>> {
+    const out = new Map<string, ThrottleRow>();
+    for (const key of keys) {
+      const r = this.stmts.throttleRow.get(key, now) as Row | undefined;
+      if (r) out.set(key, toThrottle(r));
+    }
+    return out;
+  }
+
+  async clearThrottle(keys: string[]): Promise<void> {
+    for (const key of keys) this.stmts.clearThrottle.run(key);
+  }
+
+  async sweep(now: number): Promise<void> {
     this.stmts.pruneSessions.run(now);
+    this.stmts.pruneThrottle.run(now);
   }
 
   async addVehicle(userId: number, v: NewVehicle): Promise<VehicleRow> {
@@ -126,17 +202,22 @@ export class SqliteRepository implements Repository {
   }
 }
 
-// PRAGMA user_version records how many steps have run.
+// PRAGMA user_version records how many steps have run. It is read inside the write lock, so two
+// processes starting on one file cannot both run a step.
 function migrate(db: DatabaseSync): void {
-  const current = Number((db.prepare('PRAGMA user_version').get() as Row).user_version);
-  if (current > MIGRATIONS.length) {
-    throw new Error(`Database schema version ${current} is newer than this server knows (${MIGRATIONS.length})`);
-  }
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (;;) {
     db.exec('BEGIN IMMEDIATE');
     try {
-      db.exec(MIGRATIONS[v]);
-      db.exec(`PRAGMA user_version = ${v + 1}`);
+      const current = Number((db.prepare('PRAGMA user_version').get() as Row).user_version);
+      if (current > MIGRATIONS.length) {
+        throw new Error(`Database schema version ${current} is newer than this server knows (${MIGRATIONS.length})`);
+      }
+      if (current === MIGRATIONS.length) {
+        db.exec('COMMIT');
+        return;
+      }
+      db.exec(MIGRATIONS[current].sqlite);
+      db.exec(`PRAGMA user_version = ${current + 1}`);
       db.exec('COMMIT');
     } catch (e) {
       db.exec('ROLLBACK');
