@@ -5,6 +5,7 @@
 //
 //   node scripts/postgres.mjs                 starts one, prints its DATABASE_URL, stops on Ctrl-C
 //   node scripts/postgres.mjs -- CMD ARGS...  runs CMD with DATABASE_URL set, then stops it
+//   node scripts/postgres.mjs install         only installs the package where it is missing (CI)
 //   --durable                                 keeps fsync on (benchmarks); tests run without it
 import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -78,11 +79,9 @@ function run(bin, tool, args, as, cwd) {
  * PostgreSQL cannot be had.
  */
 export async function startPostgres({ durable = false } = {}) {
-  let bin = findPostgresBin();
-  if (!bin && isRoot()) {
-    installPostgres();
-    bin = findPostgresBin();
-  }
+  if (process.env.PG_BIN && !findPostgresBin()) throw new Error(`PG_BIN (${process.env.PG_BIN}) has no ${TOOLS.join(', ')}`);
+  ensurePostgresInstalled();
+  const bin = findPostgresBin();
   if (!bin) {
     throw new Error(
       "PostgreSQL is not installed: install Debian's postgresql package (or set PG_BIN to a folder with initdb, pg_ctl and postgres)",
@@ -134,7 +133,15 @@ export async function startPostgres({ durable = false } = {}) {
   return { url: `${base}/gavito`, stop };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+/** Installs Debian's package where no PostgreSQL is found and this runs as root; true when one is there. */
+export function ensurePostgresInstalled() {
+  if (!findPostgresBin() && !process.env.PG_BIN && isRoot()) installPostgres();
+  return findPostgresBin() !== undefined;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2] === 'install') {
+  process.exit(ensurePostgresInstalled() ? 0 : 1);
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const args = process.argv.slice(2);
   const durable = args.includes('--durable');
   const dash = args.indexOf('--');
