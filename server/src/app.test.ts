@@ -27,6 +27,7 @@ describe('accounts and vehicles', () => {
     expect(r.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/); // 256 bits
     expect(r.json.user).toEqual({
       id: expect.any(String), name: 'Олена', email: 'olena@example.com', createdAt: expect.any(String), languageCode: 'uk', currency: 'EUR',
+      avatar: null,
     });
     const created = (r.json.user as { createdAt: string }).createdAt;
     expect(new Date(created).toISOString()).toBe(created);

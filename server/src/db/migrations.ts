@@ -88,4 +88,9 @@ export const MIGRATIONS: readonly Migration[] = [
      );
      CREATE INDEX throttle_window ON throttle(window_ends);`,
   },
+  {
+    // The user's picture, as the data URL the app shows (JPEG or PNG, checked by the route).
+    sqlite: 'ALTER TABLE users ADD COLUMN avatar TEXT',
+    postgres: 'ALTER TABLE users ADD COLUMN avatar TEXT',
+  },
 ];

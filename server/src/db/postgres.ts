@@ -82,9 +82,11 @@ export class PostgresRepository implements Repository {
     try {
       const r = await q(this.pool, 'update-user',
         `UPDATE users SET name = coalesce($1, name), email = coalesce($2, email),
-         email_key = coalesce($3, email_key), currency = coalesce($4, currency)
-         WHERE id = $5 RETURNING *`,
-        [ch.name ?? null, ch.email ?? null, ch.email === undefined ? null : emailKey(ch.email), ch.currency ?? null, id]);
+         email_key = coalesce($3, email_key), currency = coalesce($4, currency),
+         avatar = CASE WHEN $5::boolean THEN $6 ELSE avatar END
+         WHERE id = $7 RETURNING *`,
+        [ch.name ?? null, ch.email ?? null, ch.email === undefined ? null : emailKey(ch.email), ch.currency ?? null,
+          ch.avatar !== undefined, ch.avatar ?? null, id]);
       return r.rows[0] && toUser(r.rows[0]);
     } catch (e) {
       if (isUniqueViolation(e)) throw new EmailTakenError();

@@ -9,6 +9,7 @@ export interface UserRow {
   languageCode: string;
   currency: string;
   createdAt: string;
+  avatar: string | null; // a data: URL
 }
 
 export interface NewUser {
@@ -23,6 +24,7 @@ export interface UserChanges {
   name?: string;
   email?: string;
   currency?: string;
+  avatar?: string | null; // null removes it; absent leaves it
 }
 
 export interface SessionRow {

@@ -26,6 +26,7 @@ export function toUser(r: Row): UserRow {
     languageCode: String(r.language_code),
     currency: String(r.currency),
     createdAt: String(r.created_at),
+    avatar: r.avatar == null ? null : String(r.avatar),
   };
 }
 
@@ -77,7 +78,8 @@ export class SqliteRepository implements Repository {
                      VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`),
       userByEmail: p('SELECT * FROM users WHERE email_key = ?'),
       updateUser: p(`UPDATE users SET name = coalesce(?, name), email = coalesce(?, email),
-                     email_key = coalesce(?, email_key), currency = coalesce(?, currency)
+                     email_key = coalesce(?, email_key), currency = coalesce(?, currency),
+                     avatar = CASE WHEN ? THEN ? ELSE avatar END
                      WHERE id = ? RETURNING *`),
       insertSession: p('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
       capSessions: p(`DELETE FROM sessions WHERE rowid IN (
@@ -133,7 +135,8 @@ export class SqliteRepository implements Repository {
   async updateUser(id: number, ch: UserChanges): Promise<UserRow | undefined> {
     try {
       const r = this.stmts.updateUser.get(
-        ch.name ?? null, ch.email ?? null, ch.email === undefined ? null : emailKey(ch.email), ch.currency ?? null, id,
+        ch.name ?? null, ch.email ?? null, ch.email === undefined ? null : emailKey(ch.email), ch.currency ?? null,
+        ch.avatar === undefined ? 0 : 1, ch.avatar ?? null, id,
       ) as Row | undefined;
       return r && toUser(r);
     } catch (e) {
