@@ -17,6 +17,7 @@ import { DEFAULT_THROTTLE, Throttle, type ThrottleLimits } from './throttle.ts';
 import { ensureReleases } from './releases.ts';
 import { authRoutes } from './routes/auth.ts';
 import { downloadRoutes } from './routes/downloads.ts';
+import { DEFAULT_SYNC, syncRoutes, type SyncLimits } from './routes/sync.ts';
 import { userRoutes } from './routes/users.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
 import { versionRoutes } from './routes/version.ts';
@@ -35,6 +36,7 @@ export interface AppOptions {
   throttle?: Partial<ThrottleLimits>;
   sessionTtlMs?: number;
   maxSessionsPerUser?: number;
+  sync?: Partial<SyncLimits>;
   log?: (line: string) => void;
   now?: () => number;
 }
@@ -80,6 +82,7 @@ export async function createApp(o: AppOptions): Promise<GavitoApp> {
   authRoutes(app, { db, hasher, sessions, throttle, guard, trustProxy: o.trustProxy ?? false });
   vehicleRoutes(app, { db, guard });
   userRoutes(app, { db, guard });
+  syncRoutes(app, { db, guard, limits: { ...DEFAULT_SYNC, ...o.sync } });
   versionRoutes(app, { dataDir: o.dataDir });
   downloadRoutes(app, { dataDir: o.dataDir });
   webAppRoutes(app, { appDist: o.appDist });

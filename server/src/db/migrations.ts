@@ -93,4 +93,41 @@ export const MIGRATIONS: readonly Migration[] = [
     sqlite: 'ALTER TABLE users ADD COLUMN avatar TEXT',
     postgres: 'ALTER TABLE users ADD COLUMN avatar TEXT',
   },
+  {
+    // Synced records of the app, per account: opaque JSON under (kind, id), each at the account's
+    // sequence number of its last change, which the pull cursor counts. The account row holds the
+    // counter and the number of records not deleted.
+    sqlite: `CREATE TABLE sync_accounts (
+       user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+       last_seq INTEGER NOT NULL,
+       live_records INTEGER NOT NULL
+     );
+     CREATE TABLE sync_records (
+       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+       kind TEXT NOT NULL,
+       id TEXT NOT NULL,
+       version TEXT NOT NULL,
+       deleted INTEGER NOT NULL,
+       data TEXT,
+       seq INTEGER NOT NULL,
+       PRIMARY KEY (user_id, kind, id)
+     );
+     CREATE UNIQUE INDEX sync_records_seq ON sync_records(user_id, seq);`,
+    postgres: `CREATE TABLE sync_accounts (
+       user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+       last_seq BIGINT NOT NULL,
+       live_records INTEGER NOT NULL
+     );
+     CREATE TABLE sync_records (
+       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+       kind TEXT NOT NULL,
+       id TEXT NOT NULL,
+       version TEXT NOT NULL,
+       deleted BOOLEAN NOT NULL,
+       data TEXT,
+       seq BIGINT NOT NULL,
+       PRIMARY KEY (user_id, kind, id)
+     );
+     CREATE UNIQUE INDEX sync_records_seq ON sync_records(user_id, seq);`,
+  },
 ];

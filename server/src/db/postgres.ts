@@ -3,12 +3,13 @@
 // connection of the pool.
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.ts';
+import { planPush, recordKey, type StoredRecord, type SyncChange } from './sync_plan.ts';
 import {
   EmailTakenError, emailKey,
-  type NewUser, type NewVehicle, type Repository, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
+  type NewUser, type NewVehicle, type PushOutcome, type Repository, type SyncRow, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
   type VehicleRow,
 } from './repository.ts';
-import { COUNT_EVENT_SET, toThrottle, toUser, toVehicle } from './sqlite.ts';
+import { COUNT_EVENT_SET, toSyncRow, toThrottle, toUser, toVehicle } from './sqlite.ts';
 
 type Row = Record<string, unknown>;
 type Queryable = pg.Pool | pg.PoolClient;
@@ -147,6 +148,48 @@ export class PostgresRepository implements Repository {
   async sweep(now: number): Promise<void> {
     await q(this.pool, 'prune-sessions', 'DELETE FROM sessions WHERE expires_at <= $1', [now]);
     await q(this.pool, 'prune-throttle', 'DELETE FROM throttle WHERE window_ends <= $1', [now]);
+  }
+
+  // The account's row is locked first: pushes of one account, from any process, take turns, so
+  // that each sees the last one's records and sequence numbers.
+  async pushChanges(userId: number, changes: readonly SyncChange[], maxLiveRecords: number): Promise<PushOutcome> {
+    return this.transaction(async (c) => {
+      await q(c, 'sync-account-row', 'INSERT INTO sync_accounts (user_id, last_seq, live_records) VALUES ($1, 0, 0) ON CONFLICT DO NOTHING', [userId]);
+      const a = (await q(c, 'sync-account-lock', 'SELECT last_seq, live_records FROM sync_accounts WHERE user_id = $1 FOR UPDATE', [userId])).rows[0];
+      const account = { lastSeq: Number(a.last_seq), liveRecords: Number(a.live_records) };
+      const found = await q(c, 'sync-records-of',
+        `SELECT kind, id, version, deleted, seq FROM sync_records
+         WHERE user_id = $1 AND (kind, id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
+        [userId, changes.map((ch) => ch.kind), changes.map((ch) => ch.id)]);
+      const stored = new Map<string, StoredRecord>(
+        found.rows.map((r) => [recordKey(String(r.kind), String(r.id)), { version: String(r.version), deleted: Boolean(r.deleted), seq: Number(r.seq) }]),
+      );
+      const plan = planPush(changes, stored, account);
+      if (plan.liveRecords > maxLiveRecords && plan.liveRecords > account.liveRecords) return { ok: false, liveRecords: plan.liveRecords };
+      if (plan.writes.length) {
+        const w = plan.writes;
+        await q(c, 'sync-write',
+          `INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq)
+           SELECT $1, * FROM unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::bigint[])
+           ON CONFLICT (user_id, kind, id) DO UPDATE SET
+           version = excluded.version, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq`,
+          [userId, w.map((x) => x.change.kind), w.map((x) => x.change.id), w.map((x) => x.change.version),
+            w.map((x) => x.change.deleted), w.map((x) => x.change.dataText), w.map((x) => x.seq)]);
+        await q(c, 'sync-account-write', 'UPDATE sync_accounts SET last_seq = $2, live_records = $3 WHERE user_id = $1',
+          [userId, plan.lastSeq, plan.liveRecords]);
+      }
+      return { ok: true, results: plan.results, cursor: plan.lastSeq };
+    });
+  }
+
+  async pullChanges(userId: number, since: number, limit: number): Promise<{ rows: SyncRow[]; more: boolean }> {
+    const r = await q(this.pool, 'sync-pull',
+      'SELECT kind, id, version, deleted, data, seq FROM sync_records WHERE user_id = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+      [userId, since, limit + 1]);
+    const rows = r.rows.map(toSyncRow);
+    const more = rows.length > limit;
+    if (more) rows.pop();
+    return { rows, more };
   }
 
   async addVehicle(userId: number, v: NewVehicle): Promise<VehicleRow> {

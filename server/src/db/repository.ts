@@ -1,4 +1,5 @@
 // What the routes may ask of the account database, whichever engine keeps it.
+import type { PushResult, SyncChange } from './sync_plan.ts';
 // Every method is one atomic step: a route never holds a transaction open across its own awaits.
 
 export interface UserRow {
@@ -57,6 +58,19 @@ export interface ThrottleRow {
   lastAt: number; // ms of the last event counted
 }
 
+export interface SyncRow {
+  kind: string;
+  id: string;
+  version: string;
+  deleted: boolean;
+  dataText: string | null;
+  seq: number;
+}
+
+export type PushOutcome =
+  | { ok: true; results: PushResult[]; cursor: number }
+  | { ok: false; liveRecords: number }; // the push would leave more live records than allowed; nothing changed
+
 export interface Repository {
   readonly engine: 'sqlite' | 'postgres';
 
@@ -83,6 +97,11 @@ export interface Repository {
 
   /** Drops expired sessions and ended throttle windows. */
   sweep(now: number): Promise<void>;
+
+  /** Applies a push as one transaction (see sync_plan.ts), or refuses it whole. */
+  pushChanges(userId: number, changes: readonly SyncChange[], maxLiveRecords: number): Promise<PushOutcome>;
+  /** The account's records changed after seq `since`, in seq order, at most `limit`. */
+  pullChanges(userId: number, since: number, limit: number): Promise<{ rows: SyncRow[]; more: boolean }>;
 
   addVehicle(userId: number, v: NewVehicle): Promise<VehicleRow>;
   vehiclesOf(userId: number): Promise<VehicleRow[]>;

@@ -5,9 +5,10 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { MIGRATIONS } from './migrations.ts';
+import { planPush, recordKey, type StoredRecord, type SyncChange } from './sync_plan.ts';
 import {
   EmailTakenError, emailKey,
-  type NewUser, type NewVehicle, type Repository, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
+  type NewUser, type NewVehicle, type PushOutcome, type Repository, type SyncRow, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
   type VehicleRow,
 } from './repository.ts';
 
@@ -39,6 +40,17 @@ export function toVehicle(r: Row): VehicleRow {
     year: Number(r.year),
     odometer: Number(r.odometer),
     engineHours: Number(r.engine_hours),
+  };
+}
+
+export function toSyncRow(r: Row): SyncRow {
+  return {
+    kind: String(r.kind),
+    id: String(r.id),
+    version: String(r.version),
+    deleted: Boolean(r.deleted),
+    dataText: r.data == null ? null : String(r.data),
+    seq: Number(r.seq),
   };
 }
 
@@ -96,6 +108,15 @@ export class SqliteRepository implements Repository {
       insertVehicle: p(`INSERT INTO vehicles (user_id, vin, make, model, year, odometer, engine_hours, created_at)
                         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`),
       vehiclesOf: p('SELECT * FROM vehicles WHERE user_id = ? ORDER BY id'),
+      syncAccount: p('SELECT last_seq, live_records FROM sync_accounts WHERE user_id = ?'),
+      syncRecord: p('SELECT version, deleted, seq FROM sync_records WHERE user_id = ? AND kind = ? AND id = ?'),
+      writeSyncRecord: p(`INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq) VALUES (?, ?, ?, ?, ?, ?, ?)
+                          ON CONFLICT (user_id, kind, id) DO UPDATE SET
+                          version = excluded.version, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq`),
+      writeSyncAccount: p(`INSERT INTO sync_accounts (user_id, last_seq, live_records) VALUES (?, ?, ?)
+                           ON CONFLICT (user_id) DO UPDATE SET last_seq = excluded.last_seq, live_records = excluded.live_records`),
+      pull: p(`SELECT kind, id, version, deleted, data, seq FROM sync_records
+               WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`),
     };
   }
 
@@ -191,6 +212,34 @@ export class SqliteRepository implements Repository {
   async sweep(now: number): Promise<void> {
     this.stmts.pruneSessions.run(now);
     this.stmts.pruneThrottle.run(now);
+  }
+
+  async pushChanges(userId: number, changes: readonly SyncChange[], maxLiveRecords: number): Promise<PushOutcome> {
+    return this.transaction(() => {
+      const a = this.stmts.syncAccount.get(userId) as Row | undefined;
+      const account = { lastSeq: Number(a?.last_seq ?? 0), liveRecords: Number(a?.live_records ?? 0) };
+      const stored = new Map<string, StoredRecord>();
+      for (const c of changes) {
+        const key = recordKey(c.kind, c.id);
+        if (stored.has(key)) continue;
+        const r = this.stmts.syncRecord.get(userId, c.kind, c.id) as Row | undefined;
+        if (r) stored.set(key, { version: String(r.version), deleted: Boolean(r.deleted), seq: Number(r.seq) });
+      }
+      const plan = planPush(changes, stored, account);
+      if (plan.liveRecords > maxLiveRecords && plan.liveRecords > account.liveRecords) return { ok: false, liveRecords: plan.liveRecords };
+      for (const { change: c, seq } of plan.writes) {
+        this.stmts.writeSyncRecord.run(userId, c.kind, c.id, c.version, c.deleted ? 1 : 0, c.dataText, seq);
+      }
+      if (plan.writes.length) this.stmts.writeSyncAccount.run(userId, plan.lastSeq, plan.liveRecords);
+      return { ok: true, results: plan.results, cursor: plan.lastSeq };
+    });
+  }
+
+  async pullChanges(userId: number, since: number, limit: number): Promise<{ rows: SyncRow[]; more: boolean }> {
+    const rows = (this.stmts.pull.all(userId, since, limit + 1) as Row[]).map(toSyncRow);
+    const more = rows.length > limit;
+    if (more) rows.pop();
+    return { rows, more };
   }
 
   async addVehicle(userId: number, v: NewVehicle): Promise<VehicleRow> {
