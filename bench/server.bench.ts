@@ -7,13 +7,13 @@
 // two server processes sharing that PostgreSQL against one, under the same total load.
 import { verify, hash } from '@node-rs/argon2';
 import autocannonModule from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { OWASP_HASHING } from '../server/src/auth.ts';
 import { openRepository, type DatabaseChoice } from '../server/src/db/open.ts';
+import { barePeer, serverProcess, stopAll } from './server_processes.ts';
 
 interface Histogram { average: number; p50: number; p99: number }
 interface Result { requests: Histogram; latency: Histogram; non2xx: number; errors: number; timeouts: number }
@@ -85,40 +85,6 @@ async function rawVerifyRate(passwordHash: string, password: string, concurrency
   return done / ((performance.now() - start) / 1000);
 }
 
-const children: ChildProcess[] = [];
-
-// Each server runs in its own process, as `npm start` runs it (request log included, to a pipe),
-// so that the load generator does not share its event loop.
-function child(args: string[], env: Record<string, string>): Promise<string> {
-  const proc = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  children.push(proc);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onData = (d: Buffer) => {
-      out += d.toString();
-      const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        proc.stdout!.off('data', onData);
-        proc.stdout!.resume(); // keep draining the request log
-        resolve(m[1]);
-      }
-    };
-    proc.stdout!.on('data', onData);
-    proc.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
-
-const serverProcess = (db: DatabaseChoice) =>
-  child(['--import', 'tsx', '--disable-warning=ExperimentalWarning', 'server/src/main.ts'], {
-    DATA_DIR: db.dataDir, DATABASE_URL: db.databaseUrl ?? '', HOST: '127.0.0.1', PORT: '0', APP_DIST: '',
-  });
-
-const BARE_PEER = `
-  const http = require('node:http');
-  const body = process.env.BODY;
-  const s = http.createServer((_q, r) => { r.writeHead(200, { 'Content-Type': 'application/json' }); r.end(body); });
-  s.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + s.address().port));`;
-
 const password = 'bench-password';
 // Sign-ins spread over accounts, as real ones are.
 const accounts = Array.from({ length: SCALE_CONNECTIONS }, (_, i) => `bench${i}@example.com`);
@@ -175,7 +141,7 @@ try {
   const pgTwo = { origin: secondOrigin, ...targetsOn(secondOrigin, token, userId) };
 
   const sample = await (await fetch(sqlite.vehicles.url, { headers: sqlite.vehicles.headers })).text();
-  const peer = await child(['-e', BARE_PEER], { BODY: sample });
+  const peer = await barePeer(sample);
 
   console.log(`loopback, ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s of warm-up`);
   const bare = await load('bare http', { url: `${peer}/` });
@@ -209,13 +175,7 @@ try {
   console.log(`  login 2 processes / 1             ${(loginTwo.rate / loginOne.rate).toFixed(2)}`);
   if (warn.length) console.log(`  note: some replies were not 2xx (${warn.join(', ')}); figures there are suspect`);
 } finally {
-  for (const p of children) {
-    if (p.exitCode !== null) continue;
-    p.removeAllListeners('exit');
-    const gone = new Promise((r) => p.once('exit', r));
-    p.kill('SIGTERM');
-    await gone;
-  }
+  await stopAll();
   postgres.stop();
   rmSync(sqliteDir, { recursive: true, force: true });
   rmSync(pgDir, { recursive: true, force: true });

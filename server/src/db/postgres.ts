@@ -154,8 +154,10 @@ export class PostgresRepository implements Repository {
   // that each sees the last one's records and sequence numbers.
   async pushChanges(userId: number, changes: readonly SyncChange[], maxLiveRecords: number): Promise<PushOutcome> {
     return this.transaction(async (c) => {
-      await q(c, 'sync-account-row', 'INSERT INTO sync_accounts (user_id, last_seq, live_records) VALUES ($1, 0, 0) ON CONFLICT DO NOTHING', [userId]);
-      const a = (await q(c, 'sync-account-lock', 'SELECT last_seq, live_records FROM sync_accounts WHERE user_id = $1 FOR UPDATE', [userId])).rows[0];
+      // Made on the account's first push; the no-op update locks the row as FOR UPDATE would.
+      const a = (await q(c, 'sync-account-lock',
+        `INSERT INTO sync_accounts (user_id, last_seq, live_records) VALUES ($1, 0, 0)
+         ON CONFLICT (user_id) DO UPDATE SET user_id = excluded.user_id RETURNING last_seq, live_records`, [userId])).rows[0];
       const account = { lastSeq: Number(a.last_seq), liveRecords: Number(a.live_records) };
       const found = await q(c, 'sync-records-of',
         `SELECT kind, id, version, deleted, seq FROM sync_records
