@@ -27,6 +27,9 @@ export const DEFAULT_SYNC: SyncLimits = {
 
 export const KINDS = ['car', 'service', 'checklist', 'checklist_items'] as const;
 
+// Half of a surrogate pair without its other half: UTF-8 cannot encode it.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 // Wall-clock milliseconds in 15 digits, a counter in 6, the device: plain string order is time order.
 const VERSION = /^\d{15}:\d{6}:[A-Za-z0-9_-]{1,64}$/;
 
@@ -38,7 +41,7 @@ const change = z
       .string({ error: 'id must be text' })
       .min(1, 'id must not be empty')
       .max(200, 'id is longer than 200 characters')
-      .refine((s) => s.isWellFormed() && !s.includes('\u0000'), 'id must be well-formed text without NUL'),
+      .refine((s) => !LONE_SURROGATE.test(s) && !s.includes('\u0000'), 'id must be well-formed text without NUL'),
     version: z.string({ error: 'version must be text' }).regex(VERSION, 'version must look like 000001718000000:000000:device-id'),
     deleted: z.boolean({ error: 'deleted must be true or false' }),
     data: z.unknown(),
