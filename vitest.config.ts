@@ -77,6 +77,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           exclude: ['src/db/sqlite.test.ts', 'src/config.test.ts', 'src/static_files.test.ts'],
           globalSetup: [here('./server/src/testing/postgres_global_setup.ts')],
+          // After the other projects, not beside them: its server processes and database would
+          // otherwise crowd the timing of the app's screen tests.
+          sequence: { groupOrder: 1 },
           setupFiles: [here('./server/src/testing/postgres_env.ts')],
           testTimeout: 20_000,
           hookTimeout: 120_000,
