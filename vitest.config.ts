@@ -58,12 +58,31 @@ export default defineConfig({
         },
       },
       {
+        // The account server on its embedded SQLite database.
         test: {
           name: 'server',
           root: here('./server'),
           environment: 'node',
           include: ['src/**/*.test.ts'],
           testTimeout: 20_000,
+        },
+      },
+      {
+        // The same suite on a real PostgreSQL, started for the run (installed first where missing
+        // and allowed). Tests of the SQLite file itself and of pure logic run once, above.
+        test: {
+          name: 'server-postgres',
+          root: here('./server'),
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+          exclude: ['src/db/sqlite.test.ts', 'src/config.test.ts', 'src/static_files.test.ts'],
+          globalSetup: [here('./server/src/testing/postgres_global_setup.ts')],
+          // After the other projects, not beside them: its server processes and database would
+          // otherwise crowd the timing of the app's screen tests.
+          sequence: { groupOrder: 1 },
+          setupFiles: [here('./server/src/testing/postgres_env.ts')],
+          testTimeout: 20_000,
+          hookTimeout: 120_000,
         },
       },
       {
