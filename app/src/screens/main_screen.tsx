@@ -15,6 +15,7 @@ import { bottomBarId, showMessageBar } from '../components/message_bar';
 import { useNavigator } from '../components/navigator';
 import { openUpdateDialog, showUpdateBar } from '../components/update_dialog';
 import { useMounted } from '../components/use_mounted';
+import { useRecoveryNotice } from '../components/recovery_notice';
 import { tr, type AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/use_l10n';
 import { useActions } from '../state/actions';
@@ -58,6 +59,7 @@ export function MainScreen(): ReactNode {
   const tabHolder = useHolder(selectedTabIndexProvider);
   const lastActivity = useHolder(lastActivityProvider);
   const [current, setCurrent] = useState(0);
+  useRecoveryNotice();
 
   useEffect(
     () =>

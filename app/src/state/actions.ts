@@ -18,6 +18,7 @@ import type { DownloadOutcome } from '../clients/update_service';
 import { garageProvider, selectedCarProvider } from './garage';
 import { lastActivityProvider, selectedTabIndexProvider } from './navigation';
 import { erasing, lastAccountKey, splashDestination, userProvider } from './session';
+import { recoveryProvider } from './recovery';
 import { syncProvider } from './sync';
 
 export type Result<T = void> = { ok: true; value: T } | { ok: false; error: string };
@@ -112,6 +113,9 @@ export interface Actions {
 
   // Pictures
   pickImage(source: ImageSource, limits: PickOptions): Promise<Result<PickedImage | null>>;
+
+  /** The repair notice after start-up was shown. */
+  dismissRecoveryNotice(): Result;
 }
 
 /** The actions over one scope. */
@@ -285,6 +289,11 @@ export function createActions(scope: StateScope): Actions {
     closeApp: () => attempt(() => env.update.closeApp()),
 
     pickImage: (source, limits) => attempt(() => env.imagePicker.pick(source, limits)),
+
+    dismissRecoveryNotice() {
+      scope.holder(recoveryProvider).dismiss();
+      return ok();
+    },
   };
 }
 

@@ -19,7 +19,7 @@ import {
 } from '../models/record_json';
 import { debugLog, describeError } from '../core/log';
 import type { FileLayer } from './box';
-import { BoxStore, type Box } from './box';
+import { BoxError, BoxStore, MemoryLayer, type Box, type RecoveryReport } from './box';
 import { SyncLedger, type Change, type VersionedChange } from './sync_ledger';
 
 export interface DiaryStoreOptions {
@@ -29,6 +29,15 @@ export interface DiaryStoreOptions {
   directory?: string;
   /** The wall clock of the sync's versions, in ms; tests set it. */
   now?: () => number;
+}
+
+/** What the opening found of one box: repaired after damage, or not readable at all. */
+export interface BoxHealth {
+  box: keyof typeof boxNames;
+  /** Set when recovery changed the file: what it kept, salvaged and set aside. */
+  recovery?: RecoveryReport;
+  /** Set when the box could not be opened; its part of the diary is empty and refuses changes. */
+  unreadable?: string;
 }
 
 /** What a batch of changes from the server did here. */
@@ -65,6 +74,7 @@ export class DiaryStore {
   readonly #now: () => number;
   #boxes: Boxes | undefined;
   #opening: Promise<void> | undefined;
+  #health: BoxHealth[] = [];
 
   constructor(options: DiaryStoreOptions) {
     this.#layer = options.layer;
@@ -88,19 +98,47 @@ export class DiaryStore {
   async #open(): Promise<void> {
     const store = new BoxStore(this.#layer, this.#directory);
     for (const adapter of recordAdapters) store.registerAdapter(adapter);
+    const health: BoxHealth[] = [];
+    // A box whose file cannot be read at all keeps its file for repair (`box verify`), and its part
+    // of the diary opens empty and refuses changes, so the rest of the diary still opens. A box held
+    // by another tab fails the whole opening: the app says so instead.
+    const open = async <T>(name: keyof typeof boxNames): Promise<Box<T>> => {
+      try {
+        const box = await store.openBox<T>(boxNames[name]);
+        if (box.recovery) health.push({ box: name, recovery: box.recovery });
+        return box;
+      } catch (error) {
+        if (!(error instanceof BoxError) || error.code === 'BOX_LOCKED' || error.code === 'INVALID_BOX_NAME') throw error;
+        debugLog(`❌ The box "${boxNames[name]}" could not be opened: ${describeError(error)}`);
+        health.push({ box: name, unreadable: error.message });
+        return unreadableBox<T>(boxNames[name], error);
+      }
+    };
     try {
       // One after the other, in this order: start-up reports the first box that fails.
-      const cars = await store.openBox<Car>(boxNames.cars);
-      const services = await store.openBox<Service>(boxNames.services);
-      const users = await store.openBox<User>(boxNames.users);
-      const checklist = await store.openBox<unknown>(boxNames.checklist);
-      const ledger = await SyncLedger.open(await store.openBox<unknown>(boxNames.sync), this.#now);
+      const cars = await open<Car>('cars');
+      const services = await open<Service>('services');
+      const users = await open<User>('users');
+      const checklist = await open<unknown>('checklist');
+      let syncBox = await open<unknown>('sync');
+      // Nothing could be read (the directory itself is out of reach): that is no diary to open.
+      const unreadable = health.filter((h) => h.unreadable !== undefined);
+      if (unreadable.length === Object.keys(boxNames).length) throw new BoxError('BOX_UNREADABLE', unreadable[0].unreadable!);
+      // Without its own file the sync still runs, from memory, for this run.
+      if (health.some((h) => h.box === 'sync' && h.unreadable)) syncBox = await new BoxStore(new MemoryLayer(), 'sync').openBox('sync');
+      const ledger = await SyncLedger.open(syncBox, this.#now);
       this.#boxes = { store, cars, services, users, checklist, ledger };
+      this.#health = health;
     } catch (error) {
       // The boxes opened so far would keep their locks, and a retry would find them taken.
       await store.closeAll().catch(() => {});
       throw error;
     }
+  }
+
+  /** What the opening found: boxes repaired after damage, and boxes that could not be read. */
+  get health(): readonly BoxHealth[] {
+    return this.#health;
   }
 
   /** Closes the boxes (tests, and a second store on the same files). */
@@ -372,4 +410,31 @@ export function checklistListKey(carId?: string): string {
 
 function isListKey(key: string): boolean {
   return key === listKeyPrefix || key.startsWith(`${listKeyPrefix}:`);
+}
+
+/**
+ * The stand-in for a box whose file could not be read: empty, and every change refused with a
+ * clear error, so nothing is written over the file kept for repair and nothing seems saved that is not.
+ */
+function unreadableBox<T>(name: string, cause: Error): Box<T> {
+  const refuse = () => Promise.reject(new BoxError('BOX_UNREADABLE', `This part of the diary ("${name}") could not be read, so it cannot be changed: ${cause.message}`));
+  const stand = {
+    name,
+    recovery: undefined,
+    length: 0,
+    isOpen: true,
+    get: () => undefined,
+    containsKey: () => false,
+    keys: () => [],
+    values: () => [],
+    entries: () => [],
+    put: refuse,
+    putAll: refuse,
+    delete: refuse,
+    deleteAll: refuse,
+    clear: () => Promise.resolve(0),
+    compact: () => Promise.resolve(),
+    close: () => Promise.resolve(),
+  };
+  return stand as unknown as Box<T>;
 }

@@ -11,6 +11,7 @@ import { Icon } from '../../components/icon';
 import { useNavigator } from '../../components/navigator';
 import { openUpdateDialog, showUpdateBar } from '../../components/update_dialog';
 import { useMounted } from '../../components/use_mounted';
+import { useRecoveryNotice } from '../../components/recovery_notice';
 import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { debugLog } from '../../core/log';
@@ -30,6 +31,7 @@ export function AuthScreen(): ReactNode {
   const isShown = useMounted();
   const actions = useActions();
   const restoring = useWatch(syncProvider).restoring;
+  useRecoveryNotice();
   const [logIn, setLogIn] = useState(true);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [busy, setBusy] = useState(false);
