@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type AppOptions, type RunningServer } from './app.ts';
 import type { HashingParams } from './auth.ts';
-import type { NewVehicle, VehicleRow } from './db/repository.ts';
+import type { NewVehicle, SyncRow, VehicleRow } from './db/repository.ts';
 import { publishRelease, type PublishOptions, type Release } from './releases.ts';
 import { createTestSchema, testPostgresUrl, type TestSchema } from './testing/postgres_schema.ts';
 
@@ -24,6 +24,8 @@ export interface TestServer {
   // that does not wait for it still finds it in its next request.
   addVehicle(email: string, vehicle: NewVehicle): Promise<VehicleRow>;
   publishRelease(o: PublishOptions): Promise<Release>;
+  /** Every record the account's sync holds, deleted ones included, in the order they last changed. */
+  syncRecords(email: string): Promise<SyncRow[]>;
   close(): Promise<void>;
 }
 
@@ -52,6 +54,11 @@ export async function startTestServer(o: TestServerOptions = {}): Promise<TestSe
       return db.addVehicle(user.id, vehicle);
     },
     publishRelease: (p) => publishRelease(dataDir, p),
+    syncRecords: async (email) => {
+      const user = await db.userByEmail(email);
+      if (!user) throw new Error(`No account with the email ${email}`);
+      return (await db.pullChanges(user.id, 0, 1_000_000)).rows;
+    },
     close: async () => {
       await server.close();
       await schema?.drop();
