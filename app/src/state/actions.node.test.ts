@@ -225,6 +225,22 @@ describe('settings and profile', () => {
     expect(env.prefsBackend.entries.get('saved_email')).toBe('nina@example.com');
   });
 
+  it('a picture goes with the profile, is kept with the user, and a removal removes it on both sides', async () => {
+    const { scope, actions } = await setup();
+    await signIn(actions);
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    expect((await actions.updateProfile({ name: 'Olena', email: 'a@example.com', avatar: png })).ok).toBe(true);
+    expect(JSON.parse(server.requests.at(-1)!.body)).toMatchObject({ avatar: png });
+    expect(scope.read(userProvider)?.avatarUrl).toBe(png);
+    // Saved without touching the picture: it stays, and nothing about it is sent.
+    await actions.updateProfile({ name: 'Olena K', email: 'a@example.com' });
+    expect(JSON.parse(server.requests.at(-1)!.body)).not.toHaveProperty('avatar');
+    expect(scope.read(userProvider)?.avatarUrl).toBe(png);
+    await actions.updateProfile({ name: 'Olena K', email: 'a@example.com', avatar: null });
+    expect(JSON.parse(server.requests.at(-1)!.body)).toMatchObject({ avatar: null });
+    expect(scope.read(userProvider)?.avatarUrl).toBeUndefined();
+  });
+
   it('a failing store leaves the user as it was and says why', async () => {
     const { scope, env, actions } = await setup();
     await signIn(actions);
