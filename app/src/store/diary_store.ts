@@ -149,10 +149,6 @@ export class DiaryStore {
     await boxes?.store.closeAll();
   }
 
-  get isReady(): boolean {
-    return this.#boxes !== undefined;
-  }
-
   #boxesOrFail(): Boxes {
     if (!this.#boxes) throw new Error('DiaryStore used before init() finished: the local store is not open.');
     return this.#boxes;
