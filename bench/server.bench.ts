@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OWASP_HASHING } from '../server/src/auth.ts';
 import { addVehicleByEmail } from '../server/src/db.ts';
+import { sized } from './stats.ts';
 
 interface Histogram { average: number; p50: number; p99: number }
 interface Result { requests: Histogram; latency: Histogram; non2xx: number; errors: number; timeouts: number }
@@ -25,13 +26,13 @@ interface Options {
 }
 const autocannon = autocannonModule as unknown as (o: Options) => Promise<Result>;
 
-const WARMUP_S = 1;
-const DURATION_S = 4;
+const WARMUP_S = sized(1, 0);
+const DURATION_S = sized(4, 1);
 const CONNECTIONS = 10;
 
 async function load(name: string, o: Omit<Options, 'connections' | 'duration'>): Promise<Result> {
   // A discarded first second lets the JIT settle; the first second otherwise runs at a third speed.
-  await autocannon({ connections: CONNECTIONS, duration: WARMUP_S, ...o });
+  if (WARMUP_S > 0) await autocannon({ connections: CONNECTIONS, duration: WARMUP_S, ...o });
   const r = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...o });
   console.log(
     `${name.padEnd(10)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms` +

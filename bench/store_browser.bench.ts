@@ -19,12 +19,12 @@ import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { createServer as createViteServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { median } from './stats';
+import { exitStatus, median, sized } from './stats';
 
-const PUTS_PER_RUN = 200;
-const PUT_RUNS = 11;
-const OPEN_RECORDS = 10_000;
-const OPEN_RUNS = 9;
+const PUTS_PER_RUN = sized(200, 20);
+const PUT_RUNS = sized(11, 1);
+const OPEN_RECORDS = sized(10_000, 500);
+const OPEN_RUNS = sized(9, 1);
 const PUT_TARGET = 3;
 const OPEN_TARGET = 0.5;
 
@@ -157,7 +157,7 @@ async function main(): Promise<number> {
     console.log(`    of which file work (lock, settle, open, read) ${fixed(median(fileTimes), 1)} ms; the rest is decoding`);
     console.log(`  IndexedDB, open + getAll          ${fixed(median(idbOpens), 1)} ms`);
     console.log(`  ratio OPFS / IndexedDB            ${fixed(openRatio)}x (target <= ${OPEN_TARGET}x) ${openRatio <= OPEN_TARGET ? 'met' : 'MISSED'}`);
-    return putRatio >= PUT_TARGET && openRatio <= OPEN_TARGET ? 0 : 1;
+    return exitStatus(putRatio >= PUT_TARGET && openRatio <= OPEN_TARGET);
   } finally {
     await context.close();
     await vite.close();

@@ -12,7 +12,7 @@ import { recordAdapters } from '../app/src/store/codecs';
 import { Service, ServiceCategory } from '../app/src/models/service';
 import { BoxStore, ByteWriter, TypeRegistry, writeFrame } from '../app/src/store/box';
 import { NodeLayer } from '../app/src/store/box/node_layer';
-import { median } from './stats';
+import { exitStatus, median, quick } from './stats';
 
 const dir = mkdtempSync(join(tmpdir(), 'gavito-bench-'));
 const layer = new NodeLayer();
@@ -172,8 +172,10 @@ async function putBench(puts: number, runs: number, target: number): Promise<boo
 }
 
 try {
-  const results = [await openBench(10_000, 1.5, 9), await openBench(100_000, 2, 5), await putBench(200, 11, 0.8)];
-  if (results.includes(false)) process.exitCode = 1;
+  const results = quick
+    ? [await openBench(1_000, 1.5, 1), await putBench(20, 1, 0.8)]
+    : [await openBench(10_000, 1.5, 9), await openBench(100_000, 2, 5), await putBench(200, 11, 0.8)];
+  process.exitCode = exitStatus(!results.includes(false));
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
