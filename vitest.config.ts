@@ -25,7 +25,7 @@ export default defineConfig({
           name: 'node',
           root: here('./app'),
           environment: 'node',
-          include: ['src/**/*.node.test.ts', '../scripts/*.node.test.ts'],
+          include: ['src/**/*.node.test.ts', 'vite_plugins/*.node.test.ts', '../scripts/*.node.test.ts'],
           setupFiles: [here('./app/src/test/setup_log.ts')],
           execArgv: serverExecArgv,
           // The Android project's checks copy app/dist into the shell.
