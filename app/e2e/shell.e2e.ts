@@ -45,6 +45,10 @@ async function idleUntilSignedOut(h: Harness): Promise<void> {
   await warning.waitFor();
   await h.page.clock.runFor(3_500);
   await waitOrExplain(h.page, authScreen(h.page), 'inactivity sign-out');
+  // The main screen leaves when the sign-in screen's 500 ms fade has run on the page's clock, which
+  // moves only when told: on a slow run the sign-out ends after the 3.5 s above.
+  await h.page.clock.runFor(500);
+  await mainScreen(h.page).waitFor({ state: 'detached' });
 }
 
 describe('start and sign-in', () => {
