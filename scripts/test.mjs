@@ -63,7 +63,7 @@ function ensureChromium() {
       return installed;
     }
     console.log(`${install.stdout ?? ''}${install.stderr ?? ''}`.trim());
-    console.log('Installing chromium failed (output above).');
+    console.log('Installing chromium failed (output above): install it with `apt-get install chromium`, or set CHROMIUM_PATH.');
   } else {
     console.log('No Chromium found on PATH or in CHROMIUM_PATH: the browser tests need one. Install Debian\'s with');
     console.log('  sudo apt-get install chromium');
