@@ -6,11 +6,18 @@ import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const chromium = findChromium();
+// GAVITO_DEBUG=1 shows the app's diagnostic lines and every test's console output as they come;
+// otherwise they are shown for failed tests only.
+const debug = Boolean(process.env.GAVITO_DEBUG);
+// Where the account server starts (its tests, the app's client tests, the browser flows): its
+// SQLite is the one experimental module it loads, and the warning says nothing to a test run.
+const serverExecArgv = ['--disable-warning=ExperimentalWarning'];
 
 export default defineConfig({
   test: {
     // Fixed seed for property tests so CI runs are repeatable; override with FC_SEED.
-    env: { FC_SEED: process.env.FC_SEED ?? '20261219' },
+    env: { FC_SEED: process.env.FC_SEED ?? '20261219', GAVITO_DEBUG: debug ? '1' : '' },
+    silent: debug ? false : 'passed-only',
     projects: [
       {
         // Pure logic and Node-only code (box store over fs, codecs, tools).
@@ -18,7 +25,11 @@ export default defineConfig({
           name: 'node',
           root: here('./app'),
           environment: 'node',
-          include: ['src/**/*.node.test.ts'],
+          include: ['src/**/*.node.test.ts', 'vite_plugins/*.node.test.ts', '../scripts/*.node.test.ts'],
+          setupFiles: [here('./app/src/test/setup_log.ts')],
+          execArgv: serverExecArgv,
+          // The Android project's checks copy app/dist into the shell.
+          globalSetup: [here('./scripts/vitest_web_build.ts')],
         },
       },
       {
@@ -33,7 +44,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.node.test.ts', 'src/**/*.browser.test.ts'],
-          setupFiles: [here('./app/src/test/setup_dom.ts')],
+          setupFiles: [here('./app/src/test/setup_dom.ts'), here('./app/src/test/setup_log.ts')],
           server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
         },
       },
@@ -47,6 +58,7 @@ export default defineConfig({
           name: 'browser',
           root: here('./app'),
           include: ['src/**/*.browser.test.ts'],
+          setupFiles: [here('./app/src/test/setup_log.ts')],
           browser: {
             enabled: true,
             headless: true,
@@ -65,6 +77,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts'],
           testTimeout: 20_000,
+          execArgv: serverExecArgv,
         },
       },
       {
@@ -92,6 +105,9 @@ export default defineConfig({
           root: here('./app'),
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
+          execArgv: serverExecArgv,
+          // The flows drive app/dist: one older than its sources is rebuilt before they start.
+          globalSetup: [here('./scripts/vitest_web_build.ts')],
           testTimeout: 120_000,
           hookTimeout: 180_000,
           fileParallelism: false,

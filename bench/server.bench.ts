@@ -14,6 +14,7 @@ import { startPostgres } from '../scripts/postgres.mjs';
 import { OWASP_HASHING } from '../server/src/auth.ts';
 import { openRepository, type DatabaseChoice } from '../server/src/db/open.ts';
 import { barePeer, serverProcess, stopAll } from './server_processes.ts';
+import { sized } from './stats.ts';
 
 interface Histogram { average: number; p50: number; p99: number }
 interface Result { requests: Histogram; latency: Histogram; non2xx: number; errors: number; timeouts: number }
@@ -28,8 +29,8 @@ interface Options {
 }
 const autocannon = autocannonModule as unknown as (o: Options) => Promise<Result>;
 
-const WARMUP_S = 1;
-const DURATION_S = 4;
+const WARMUP_S = sized(1, 0);
+const DURATION_S = sized(4, 1);
 const CONNECTIONS = 10;
 // The one-against-two comparison: this many connections in all, split between the processes.
 // Kept under the sign-ins one address may have in flight per process.
@@ -51,7 +52,7 @@ function line(name: string, rate: number, latency: Histogram, r: Pick<Result, 'n
 
 async function load(name: string, o: Options): Promise<Result> {
   // A discarded first second lets the JIT settle; the first second otherwise runs at a third speed.
-  await autocannon({ connections: CONNECTIONS, ...o, duration: WARMUP_S });
+  if (WARMUP_S > 0) await autocannon({ connections: CONNECTIONS, ...o, duration: WARMUP_S });
   await settle();
   const r = await autocannon({ connections: CONNECTIONS, ...o, duration: DURATION_S });
   line(name, r.requests.average, r.latency, r);
@@ -60,7 +61,7 @@ async function load(name: string, o: Options): Promise<Result> {
 
 // Several loads at once, one per server process: their rates add up, the worst p99 stands.
 async function loadAll(name: string, all: Options[]): Promise<{ rate: number; p99: number }> {
-  await Promise.all(all.map((o) => autocannon({ ...o, duration: WARMUP_S })));
+  if (WARMUP_S > 0) await Promise.all(all.map((o) => autocannon({ ...o, duration: WARMUP_S })));
   await settle();
   const rs = await Promise.all(all.map((o) => autocannon({ ...o, duration: DURATION_S })));
   const rate = rs.reduce((sum, r) => sum + r.requests.average, 0);

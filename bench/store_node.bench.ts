@@ -16,7 +16,7 @@ import { recordAdapters } from '../app/src/store/codecs';
 import { Service, ServiceCategory } from '../app/src/models/service';
 import { BoxStore, ByteWriter, readLog, TypeRegistry, writeFrame } from '../app/src/store/box';
 import { NodeLayer } from '../app/src/store/box/node_layer';
-import { median } from './stats';
+import { median, quick } from './stats';
 
 // The heap figures need a full collection before each reading.
 setFlagsFromString('--expose-gc');
@@ -130,7 +130,7 @@ async function openBench(n: number, target: number, runs: number): Promise<boole
   return ok;
 }
 
-const MEMORY_RECORDS = 100_000;
+const MEMORY_RECORDS = quick ? 1_000 : 100_000;
 
 function selectServices(d: DatabaseSync): Service[] {
   const rows = d.prepare('SELECT * FROM services ORDER BY id').all() as Record<string, never>[];
@@ -258,7 +258,9 @@ async function putBench(puts: number, runs: number, target: number): Promise<boo
 }
 
 try {
-  const results = [await openBench(10_000, 1.5, 9), await openBench(100_000, 2, 5), await putBench(200, 11, 0.8)];
+  const results = quick
+    ? [await openBench(1_000, 1.5, 1), await putBench(20, 1, 0.8)]
+    : [await openBench(10_000, 1.5, 9), await openBench(100_000, 2, 5), await putBench(200, 11, 0.8)];
   if (results.includes(false)) console.log('Some targets were missed (see above); the figures stand as measured.');
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -366,9 +366,9 @@ describe('settings', () => {
     await authScreen(page).waitFor();
     await mainScreen(page).waitFor({ state: 'detached' });
     await expect(page.locator('.gv-route').count()).resolves.toBe(1);
-    await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
-    await expect(mainScreen(page).count()).resolves.toBe(0);
+    // Nothing of the signed-in session is left in the history: back leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
 
     const stored = await storeContents(page, h.server.origin);
     expect(stored.cars).toBe(0);
