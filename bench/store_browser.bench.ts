@@ -82,7 +82,8 @@ async function main(): Promise<number> {
     configFile: false,
     appType: 'custom',
     logLevel: 'warn',
-    server: { middlewareMode: true, hmr: false, watch: null },
+    // No websocket: nothing reloads, and its fixed port may be taken by another Vite.
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     worker: { format: 'es' },
     // Its module finds its .wasm file beside itself, which a pre-bundled copy would not have.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
