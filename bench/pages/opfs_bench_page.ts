@@ -241,8 +241,9 @@ async function opfsOpenFiles(): Promise<number> {
   // The directory is made once per store, at its first opening, so it is not counted here.
   const start = performance.now();
   const lock = await layer.lock(paths.lock);
-  await Promise.all([paths.data, paths.compaction, paths.marker, `${paths.base}.cut`].map((p) => layer.exists(p)));
-  const { handle } = await layer.openAndRead!(paths.data);
+  // The lookups and the read of the data file go in one turn, as an opening sends them.
+  const lookups = [paths.data, paths.compaction, paths.marker, `${paths.base}.cut`].map((p) => layer.exists(p));
+  const [{ handle }] = await Promise.all([layer.openAndRead!(paths.data), ...lookups]);
   const ms = performance.now() - start;
   await handle.close();
   await lock.release();
