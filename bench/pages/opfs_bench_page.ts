@@ -3,7 +3,7 @@
 // that the page driver's round trips stay out of it.
 import { recordAdapters } from '../../app/src/store/codecs';
 import { Service, ServiceCategory } from '../../app/src/models/service';
-import { boxPaths, BoxStore, type Box } from '../../app/src/store/box';
+import { boxPaths, BoxStore, readLog, TypeRegistry, type Box } from '../../app/src/store/box';
 import type { ServiceRow, SqliteRequest } from './sqlite_bench_worker';
 import { canShareMemory, createOpfsLayer } from '../../app/src/store/box/opfs_layer';
 
@@ -250,6 +250,24 @@ async function opfsOpenFiles(): Promise<number> {
   return ms;
 }
 
+/** The decoding alone of an opening: the data file's bytes, already in memory, into a key index. */
+async function opfsDecodeOnly(): Promise<number> {
+  const file = await layer.open(boxPaths(benchDir, openName).data);
+  const bytes = await file.readAll();
+  await file.close();
+  const registry = new TypeRegistry();
+  for (const adapter of recordAdapters) registry.register(adapter);
+  const start = performance.now();
+  const index = new Map<unknown, unknown>();
+  readLog(bytes, registry, (f) => {
+    if (f.deleted) index.delete(f.key);
+    else index.set(f.key, f.value);
+  });
+  const ms = performance.now() - start;
+  if (index.size === 0) throw new Error('nothing decoded');
+  return ms;
+}
+
 async function sqliteFill(count: number): Promise<void> {
   await sqlite({ op: 'fill', name: openName, rows: Array.from({ length: count }, (_, i) => sqliteRow(service(i))) });
 }
@@ -320,6 +338,7 @@ async function idbOpen(): Promise<{ ms: number; count: number }> {
   opfsFill,
   opfsOpen,
   opfsOpenFiles,
+  opfsDecodeOnly,
   idbFill,
   idbOpen,
 };
