@@ -49,6 +49,7 @@ interface BenchPage {
   opfsPutsInFlight(count: number, run: number, inFlight: number): Promise<number>;
   opfsRawPuts(count: number): Promise<number>;
   opfsOpenFiles(): Promise<number>;
+  opfsDecodeOnly(): Promise<number>;
   idbPuts(count: number, run: number, durability: 'strict' | 'default'): Promise<number>;
   idbPutsInFlight(count: number, run: number, inFlight: number): Promise<number>;
   sqlitePuts(count: number, run: number, inFlight?: number): Promise<number>;
@@ -82,7 +83,8 @@ async function main(): Promise<number> {
     configFile: false,
     appType: 'custom',
     logLevel: 'warn',
-    server: { middlewareMode: true, hmr: false, watch: null },
+    // No websocket: nothing reloads, and its fixed port may be taken by another Vite.
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     worker: { format: 'es' },
     // Its module finds its .wasm file beside itself, which a pre-bundled copy would not have.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -181,7 +183,9 @@ async function main(): Promise<number> {
     }
 
     const fileTimes: number[] = [];
+    const decodeTimes: number[] = [];
     for (let run = 0; run < 3; run++) fileTimes.push(await call('opfsOpenFiles'));
+    for (let run = 0; run < 5; run++) decodeTimes.push(await call('opfsDecodeOnly'));
 
     // The page's heap, after collecting garbage, without and with what each holds.
     const cdp = await context.newCDPSession(tab);
@@ -242,12 +246,17 @@ async function main(): Promise<number> {
     console.log(`open of ${OPEN_RECORDS} service records (${OPEN_RUNS} runs):`);
     console.log(`  box store on OPFS, open box       ${fixed(m(opens.opfsOpen), 1)} ms`);
     console.log(`    of which file work (lock, settle, open, read) ${fixed(m(fileTimes), 1)} ms; the rest is decoding`);
+    console.log(`    decoding alone, the bytes in memory   ${fixed(m(decodeTimes), 1)} ms`);
     console.log(`  IndexedDB, open + getAll          ${fixed(m(opens.idbOpen), 1)} ms`);
     console.log(`  SQLite WASM, open + select all    ${fixed(m(opens.sqliteOpen), 1)} ms (rows on the page)`);
     console.log(`  ratio box / IndexedDB             ${fixed(openRatio)}x (target <= ${OPEN_TARGET}x) ${verdict(openRatio <= OPEN_TARGET)}`);
     console.log(`  ratio box / SQLite WASM           ${fixed(sqliteOpenRatio)}x (target <= ${OPEN_SQLITE_TARGET}x) ${verdict(sqliteOpenRatio <= OPEN_SQLITE_TARGET)}`);
     if (openRatio > OPEN_TARGET || sqliteOpenRatio > OPEN_SQLITE_TARGET) {
-      console.log(`    bound: the file work alone is ${fixed(m(fileTimes) / m(opens.idbOpen))}x IndexedDB and ${fixed(m(fileTimes) / m(opens.sqliteOpen))}x SQLite`);
+      const idb = m(opens.idbOpen);
+      console.log(
+        `    bound: the file work alone is ${fixed(m(fileTimes) / idb)}x IndexedDB, decoding alone ${fixed(m(decodeTimes) / idb)}x ` +
+          `(the record codecs build each record field by field); an opening is at least their sum, ${fixed((m(fileTimes) + m(decodeTimes)) / idb)}x`,
+      );
     }
     console.log(`memory held after opening ${OPEN_RECORDS} services (${MEMORY_RUNS} runs):`);
     console.log(`  box store: page heap              ${mb(m(boxHeap))} (records and index)`);

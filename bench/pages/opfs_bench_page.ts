@@ -3,7 +3,7 @@
 // that the page driver's round trips stay out of it.
 import { recordAdapters } from '../../app/src/store/codecs';
 import { Service, ServiceCategory } from '../../app/src/models/service';
-import { boxPaths, BoxStore, type Box } from '../../app/src/store/box';
+import { boxPaths, BoxStore, readLog, TypeRegistry, type Box } from '../../app/src/store/box';
 import type { ServiceRow, SqliteRequest } from './sqlite_bench_worker';
 import { canShareMemory, createOpfsLayer } from '../../app/src/store/box/opfs_layer';
 
@@ -241,11 +241,30 @@ async function opfsOpenFiles(): Promise<number> {
   // The directory is made once per store, at its first opening, so it is not counted here.
   const start = performance.now();
   const lock = await layer.lock(paths.lock);
-  await Promise.all([paths.data, paths.compaction, paths.marker, `${paths.base}.cut`].map((p) => layer.exists(p)));
-  const { handle } = await layer.openAndRead!(paths.data);
+  // The lookups and the read of the data file go in one turn, as an opening sends them.
+  const lookups = [paths.data, paths.compaction, paths.marker, `${paths.base}.cut`].map((p) => layer.exists(p));
+  const [{ handle }] = await Promise.all([layer.openAndRead!(paths.data), ...lookups]);
   const ms = performance.now() - start;
   await handle.close();
   await lock.release();
+  return ms;
+}
+
+/** The decoding alone of an opening: the data file's bytes, already in memory, into a key index. */
+async function opfsDecodeOnly(): Promise<number> {
+  const file = await layer.open(boxPaths(benchDir, openName).data);
+  const bytes = await file.readAll();
+  await file.close();
+  const registry = new TypeRegistry();
+  for (const adapter of recordAdapters) registry.register(adapter);
+  const start = performance.now();
+  const index = new Map<unknown, unknown>();
+  readLog(bytes, registry, (f) => {
+    if (f.deleted) index.delete(f.key);
+    else index.set(f.key, f.value);
+  });
+  const ms = performance.now() - start;
+  if (index.size === 0) throw new Error('nothing decoded');
   return ms;
 }
 
@@ -319,6 +338,7 @@ async function idbOpen(): Promise<{ ms: number; count: number }> {
   opfsFill,
   opfsOpen,
   opfsOpenFiles,
+  opfsDecodeOnly,
   idbFill,
   idbOpen,
 };

@@ -16,7 +16,7 @@ import { KeyIndex } from './key_index';
 import type { BoxPaths } from './paths';
 import { FIRST_RECORD_TYPE_BYTE, type TypeRegistry } from './registry';
 import { readCutMarker, removeCutMarker, writeCutMarker, writeSideFile, type RecoveryReport, type SidePiece } from './recovery';
-import { settleCompaction } from './settle';
+import { lookUpFiles, replacesData, settleCompaction } from './settle';
 import type { BoxKey } from './types';
 
 const COMPACT_MIN_DEAD = 60;
@@ -159,16 +159,26 @@ export class Box<T> {
       await ctx.ensureDir();
       // The lock comes first: settling touches files another holder may be compacting.
       lock = await layer.lock(paths.lock);
-      // Asked together: where a layer's calls cost a trip each, the lookups share one.
-      // `owed`: a write that failed in an earlier run and could not be cut back then.
-      const [existed, owed] = await Promise.all([settleCompaction(layer, paths), readCutMarker(layer, paths)]);
-      let bytes: Uint8Array;
-      if (layer.openAndRead !== undefined) {
-        ({ handle: data, bytes } = await layer.openAndRead(paths.data, { create: true }));
-      } else {
-        data = await layer.open(paths.data, { create: true });
-        bytes = await data.readAll();
+      // Asked together, so that where a layer's calls cost a trip each the lookups share one and
+      // the data file's read follows in the same turn. `owed`: a write that failed in an earlier
+      // run and could not be cut back then.
+      const [found, owed, early] = await Promise.all([
+        lookUpFiles(layer, paths),
+        readCutMarker(layer, paths),
+        openAndRead(layer, paths.data, false).catch(() => undefined),
+      ]);
+      let opened = early;
+      data = opened?.handle;
+      // The read is only good when settling leaves the data file as it is.
+      if (opened !== undefined && replacesData(found)) {
+        data = undefined;
+        await opened.handle.close();
+        opened = undefined;
       }
+      const existed = await settleCompaction(layer, paths, found);
+      opened ??= await openAndRead(layer, paths.data, true);
+      data = opened.handle;
+      const bytes = opened.bytes;
       if (!existed) await layer.syncDir(paths.dir);
       const repaired = await repair(ctx, data, bytes, owed);
       data = repaired.data;
@@ -780,6 +790,18 @@ async function repair(
     sideFile,
   };
   return { data, loaded, end, recovery };
+}
+
+/** The data file open and read whole, in one call where the layer has one. */
+async function openAndRead(layer: FileLayer, path: string, create: boolean): Promise<{ handle: FileHandle; bytes: Uint8Array }> {
+  if (layer.openAndRead !== undefined) return layer.openAndRead(path, { create });
+  const handle = await layer.open(path, { create });
+  try {
+    return { handle, bytes: await handle.readAll() };
+  } catch (e) {
+    await handle.close().catch(ignore);
+    throw e;
+  }
 }
 
 interface LoadedIndex {

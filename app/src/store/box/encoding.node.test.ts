@@ -298,6 +298,33 @@ describe('value encoding', () => {
     expect(() => decode(fromHex(bytes))).toThrow(new BoxError(code as 'NOT_ENOUGH_BYTES', message));
   });
 
+  describe('nesting', () => {
+    const nested = (depth: number, inner: unknown = 1): unknown => {
+      let v = inner;
+      for (let i = 0; i < depth; i++) v = i % 2 ? new Map([['k', v]]) : [v, null];
+      return v;
+    };
+    const tooDeep = expect.objectContaining({ code: 'VALUE_TOO_DEEP' });
+
+    it('writes and reads 512 levels of lists and maps, not 513', () => {
+      expect(decode(encode(nested(512))).value).toEqual(nested(512));
+      expect(() => encode(nested(513))).toThrow(tooDeep);
+    });
+
+    it('refuses a list that holds itself instead of running out of stack', () => {
+      const loop: unknown[] = [];
+      loop.push(loop);
+      expect(() => encode(loop)).toThrow(tooDeep);
+    });
+
+    it('fails cleanly on a stored value nested 100 000 deep', () => {
+      // A general list of one general list of one …: the shape that would overflow the stack.
+      const bytes = new Uint8Array(100_000 * 5 + 1);
+      for (let i = 0; i < 100_000; i++) bytes.set([10, 1, 0, 0, 0], i * 5);
+      expect(() => decode(bytes)).toThrow(tooDeep);
+    });
+  });
+
   it('refuses to write a text with a lone surrogate rather than change it', () => {
     expect(() => encode('a\udc00b')).toThrow(expect.objectContaining({ code: 'MALFORMED_UTF8' }));
   });
