@@ -174,7 +174,10 @@ describe('signing out', () => {
   it('a session ended for inactivity keeps the diary, and the same account finds it again', async () => {
     const { scope, env, actions } = await signedIn();
     expect(await actions.hasSession()).toEqual({ ok: true, value: true });
+    server.requests.length = 0;
     expect((await actions.signOutForInactivity()).ok).toBe(true);
+    // The server is told too, so the token is worthless even if a copy of it survives.
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toContainEqual(['/api/auth/logout', 'Bearer tok-a']);
     expect(scope.read(userProvider)).toBeUndefined();
     expect(await actions.hasSession()).toEqual({ ok: true, value: false });
     expect([scope.read(carsProvider), scope.read(servicesProvider)]).toEqual([[], []]);
