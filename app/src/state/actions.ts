@@ -18,6 +18,7 @@ import { garageProvider, selectedCarProvider } from './garage';
 import { lastActivityProvider, selectedTabIndexProvider } from './navigation';
 import { lastAccountKey, splashDestination, userProvider } from './session';
 import { syncProvider } from './sync';
+import { createBackupActions, type BackupActions } from './backup_actions';
 
 export type Result<T = void> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -57,7 +58,7 @@ export interface ProfileChange {
   avatar?: string | null;
 }
 
-export interface Actions {
+export interface Actions extends BackupActions {
   // Signing in and out
   /** Where the splash screen goes: the main screen when a sign-in is stored. */
   signInDestination(): Promise<Result<'main' | 'auth'>>;
@@ -276,6 +277,8 @@ export function createActions(scope: StateScope): Actions {
     closeApp: () => attempt(() => env.update.closeApp()),
 
     pickImage: (source, limits) => attempt(() => env.imagePicker.pick(source, limits)),
+
+    ...createBackupActions(scope),
   };
 }
 

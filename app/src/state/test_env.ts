@@ -60,8 +60,8 @@ export function recordingExporter(): FileExporter & { saved: ExportFile[] } {
 export interface MemoryNotifier extends LocalNotifier {
   /** What waits now, as last handed over. */
   scheduled: ScheduledReminder[];
-  /** How many times a plan was handed over. */
-  schedules: number;
+  /** Every plan handed over, oldest first. */
+  history: ScheduledReminder[][];
   permissionState: NotificationPermission;
   /** A tap on a reminder of this car. */
   tap(carId: string): void;
@@ -76,7 +76,7 @@ export function memoryNotifier(options: { permission?: NotificationPermission; k
   const notifier: MemoryNotifier = {
     keepsWhenClosed: options.keepsWhenClosed ?? true,
     scheduled: [],
-    schedules: 0,
+    history: [],
     permissionState: options.permission ?? 'granted',
     async permission() {
       return notifier.permissionState;
@@ -87,7 +87,7 @@ export function memoryNotifier(options: { permission?: NotificationPermission; k
     },
     async schedule(reminders) {
       notifier.scheduled = [...reminders];
-      notifier.schedules += 1;
+      notifier.history.push(notifier.scheduled);
     },
     onShown(listener) {
       shown.add(listener);
