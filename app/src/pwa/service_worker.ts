@@ -98,8 +98,9 @@ worker.addEventListener('notificationclick', (event) => {
     (async () => {
       const [open] = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
       if (open) {
-        await open.focus();
+        // Told first: the page opens the car even where the browser refuses to bring it forward.
         open.postMessage({ type: reminderTapMessage, carId });
+        await open.focus().catch(() => undefined);
         return;
       }
       const url = new URL('./', scope());
