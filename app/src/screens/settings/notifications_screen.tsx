@@ -73,15 +73,18 @@ export function NotificationsScreen(): ReactNode {
     void actions.refreshReminders();
   }, [actions]);
 
-  const flip = (kind: ReminderKind, on: boolean) =>
-    void actions.setReminderPreference(kind, on).then((done) => {
-      if (!done.ok) void showMessageBar(errorText(l10n, done.error), 'error');
-    });
-
   const allow = () =>
     void actions.requestNotificationPermission().then((done) => {
       if (!done.ok) void showMessageBar(errorText(l10n, done.error), 'error');
     });
+
+  // A switch turned on is the moment to ask, once, for what it needs (the tap lets the browser ask).
+  const flip = (kind: ReminderKind, on: boolean) => {
+    if (on && permission === 'prompt') allow();
+    void actions.setReminderPreference(kind, on).then((done) => {
+      if (!done.ok) void showMessageBar(errorText(l10n, done.error), 'error');
+    });
+  };
 
   const note = permissionNote(l10n, permission, user?.notificationsEnabled ?? true);
 
