@@ -16,7 +16,9 @@ import { garageProvider } from './garage';
 import { remindersProvider } from './reminders';
 import type { StateScope } from './scope';
 import { userProvider } from './session';
-import { recordingExporter, testScope, type TestEnv } from './test_env';
+import { quietServer, recordingExporter, testScope, type TestEnv } from './test_env';
+import { syncProvider } from './sync';
+import { NetworkError, type Http } from '../platform/http';
 
 const categories = ServiceCategory.values;
 const car = (id: string, brand: string) =>
@@ -143,6 +145,44 @@ describe('a backup of 10 000 services', () => {
     // The deletion here is newer than the file's copy of that service; what the file lacks stays.
     expect(titles.has(service(3).id)).toBe(false);
     expect(to.env.store.getAllCars().map((c) => c.id).sort()).toEqual(['c1', 'c2', 'c3', 'c4', 'mine']);
+  });
+});
+
+describe('a backup read in while a sync runs', () => {
+  it('is merged once the sync is done, so it compares with the versions the pull leaves', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const http: Http = async (req) => {
+      if (new URL(req.url).pathname.startsWith('/api/sync/')) {
+        await held;
+        throw new NetworkError('the sync server went away');
+      }
+      return quietServer(req);
+    };
+    const exporter = recordingExporter();
+    const { scope, env } = await testScope({ http, exporter });
+    await env.store.setCurrentUser(user());
+    await env.store.addCar(car('c1', 'Kia'));
+    await env.secure.write('auth_token', 'token');
+    const sync = scope.holder(syncProvider);
+    const syncing = sync.syncNow();
+    expect(sync.value.status).toBe('syncing');
+    // Who listens to the sync's state: here only an import waiting for it.
+    let listeners = 0;
+    const subscribe = sync.subscribe.bind(sync);
+    sync.subscribe = (listener) => ((listeners += 1), subscribe(listener));
+    const file = JSON.stringify({ format: backupFormat, version: 1, exportedAt: '2025-03-01T10:00:00.000Z', records: [{ kind: 'service', id: service(1).id, version: '001740823200000:000000:dev', data: serviceToJson(service(1)) }] });
+    let merged = false;
+    const importing = actionsOf(scope)
+      .importBackup(new Blob([file]))
+      .then((done) => ((merged = true), done));
+    // Read and checked, it waits for the sync to end.
+    await expect.poll(() => listeners).toBe(1);
+    expect([merged, env.store.getAllServices()]).toEqual([false, []]);
+    answer();
+    await syncing;
+    expect((await importing).ok).toBe(true);
+    expect(env.store.getAllServices().map((s) => s.id)).toEqual([service(1).id]);
   });
 });
 

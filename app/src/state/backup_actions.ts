@@ -23,6 +23,7 @@ import { garageProvider } from './garage';
 import { remindersProvider } from './reminders';
 import type { StateScope } from './scope';
 import { userProvider } from './session';
+import { syncProvider } from './sync';
 
 /** As every action answers (the same form as `Result` of actions.ts, which spreads these in). */
 type Result<T = void> = { ok: true; value: T } | { ok: false; error: string };
@@ -110,6 +111,21 @@ export function createBackupActions(scope: StateScope): BackupActions {
     await reminders().setPreferences(settings.reminders);
   }
 
+  // A pull applies what wins in two steps (the records, then their versions); a merge in between
+  // would compare with versions about to change. So the merge waits for a sync under way.
+  async function syncSettled(): Promise<void> {
+    const sync = scope.holder(syncProvider);
+    while (sync.value.status === 'syncing') {
+      await new Promise<void>((resolve) => {
+        const stop = sync.subscribe(() => {
+          if (sync.value.status === 'syncing') return;
+          stop();
+          resolve();
+        });
+      });
+    }
+  }
+
   async function readRecords(text: string, onProgress: Progress) {
     const envelope = readBackupEnvelope(text);
     const check = recordKeyChecker();
@@ -132,6 +148,8 @@ export function createBackupActions(scope: StateScope): BackupActions {
       attempt(async () => {
         onProgress(0);
         const u = user();
+        // The server's vehicles name the services of their cars once the list has come.
+        await garage().loading;
         const { cars, services } = garage().value;
         const names = new Map<string, string>();
         // The stored cars name services of cars the server's list no longer shows.
@@ -153,6 +171,7 @@ export function createBackupActions(scope: StateScope): BackupActions {
     exportBackup: (onProgress = () => {}) =>
       attempt(async () => {
         onProgress(0);
+        await reminders().loading;
         const changes = await env.store.versionedRecords();
         onProgress(0.3);
         await yieldToUi();
@@ -185,6 +204,7 @@ export function createBackupActions(scope: StateScope): BackupActions {
         }
         onProgress(0.8);
         await yieldToUi();
+        await syncSettled();
         const merged = await env.store.importChanges(read.records.map((r) => ({ ...r, deleted: false })));
         garage().refresh();
         if (read.settings) {
