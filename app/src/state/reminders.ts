@@ -1,7 +1,7 @@
 // Reminders of what each car needs next, kept scheduled for the whole session: planned afresh
 // (models/reminders.ts) whenever a car, a service, the user's settings, a reminder switch or the
-// permission changes, and handed to the device's notifications. A tap on one opens that car's
-// dashboard.
+// permission changes, when a reminder was shown and when the app comes back to the front, and
+// handed to the device's notifications. A tap on one opens that car's dashboard.
 import { debugLog, describeError } from '../core/log';
 import { isUkrainian, localizationsFor } from '../l10n/app_localizations';
 import {
@@ -23,9 +23,6 @@ import { userProvider } from './session';
 /** Preference keys: the reminder switches, and the reminders already shown (occurrence → ms). */
 export const reminderPreferencesKey = 'reminder_preferences';
 export const shownRemindersKey = 'reminders_shown';
-
-/** A plan is made afresh this often as well, so the next month's or the next job's reminder follows one that was shown. */
-export const replanEveryMs = 6 * 60 * 60 * 1000;
 
 export interface RemindersState {
   preferences: ReminderPreferences;
@@ -100,16 +97,22 @@ export class RemindersNotifier extends StateHolder<RemindersState> {
       replan();
     };
     const unwatchUser = this.#scope.holder(userProvider).subscribe(followUser);
+    // A reminder shown makes room for the next one of its kind (next month's spending, say).
     const unwatchShown = notifier.onShown((occurrence) => {
       this.#shown.set(occurrence, this.#env.now().getTime());
       void this.#saveShown();
       this.#update({ upcoming: this.value.upcoming.filter((r) => r.occurrence !== occurrence) });
+      replan();
     });
     const unwatchTaps = notifier.onTap((carId) => void this.#openDashboard(carId));
-    const every = setInterval(replan, replanEveryMs);
+    // Back in front (the app resumed, the tab shown again): days may have passed since the last plan.
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') replan();
+    };
+    globalThis.document?.addEventListener('visibilitychange', onVisible);
     followUser();
     this.#stop = () => {
-      clearInterval(every);
+      globalThis.document?.removeEventListener('visibilitychange', onVisible);
       unwatchUser();
       unwatchGarage?.();
       unwatchShown();
