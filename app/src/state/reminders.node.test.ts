@@ -23,8 +23,13 @@ async function signedIn(notifier: MemoryNotifier, clock: { now: number }) {
   await env.store.addCar(car('c1'));
   await env.store.addCar(car('c2'));
   const reminders = scope.holder(remindersProvider);
-  reminders.start();
-  return { scope, env, reminders, actions: actionsOf(scope) };
+  const stop = reminders.start();
+  /** The app closes: once the plan under way is made, nothing listens any more. */
+  const close = async () => {
+    await reminders.reschedule();
+    stop();
+  };
+  return { scope, env, reminders, actions: actionsOf(scope), close };
 }
 
 /** When each hand-over since plan `since` would show reminder `id` (a reminder shown at once is handed over for now). */
@@ -73,12 +78,13 @@ describe('the reminders of a session', () => {
   it('show what is due now once, also after a restart, where the system keeps what it was handed', async () => {
     const clock = { now: new Date(2025, 5, 15, 9).getTime() };
     const notifier = memoryNotifier();
-    const { scope, env, actions } = await signedIn(notifier, clock);
+    const { scope, env, actions, close } = await signedIn(notifier, clock);
     await actions.addService(oil('s1', 'c1', new Date(clock.now - 400 * day)));
     await actions.addService(oil('s2', 'c2', new Date(clock.now - 355 * day)));
     expect(await waiting(scope, notifier)).toEqual(['c2:oil:time']);
     expect(handed(notifier, 0, 'c1:oil:time')).toEqual([clock.now]);
     // A restart after the later one's time: the system showed it meanwhile, so it is not due again.
+    await close();
     clock.now += 4 * day;
     const since = notifier.history.length;
     const restarted = new StateScope(env);
@@ -90,13 +96,14 @@ describe('the reminders of a session', () => {
   it('on the web show at the next start what came due while no page was open, and not what the page showed', async () => {
     const clock = { now: new Date(2025, 5, 15, 9).getTime() };
     const notifier = memoryNotifier({ keepsWhenClosed: false });
-    const { scope, env, actions } = await signedIn(notifier, clock);
+    const { scope, env, actions, close } = await signedIn(notifier, clock);
     await actions.addService(oil('s1', 'c1', new Date(clock.now - 355 * day)));
     await actions.addService(oil('s2', 'c2', new Date(clock.now - 354 * day)));
     expect(await waiting(scope, notifier)).toEqual(['c1:oil:time', 'c2:oil:time']);
     // The page was open when the first one's timer came, and closed before the second's.
     clock.now += 3 * day + 2 * 3_600_000;
     notifier.show(notifier.scheduled[0].occurrence);
+    await close();
     clock.now += 2 * day;
     const since = notifier.history.length;
     const restarted = new StateScope(env);
