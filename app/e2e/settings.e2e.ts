@@ -239,23 +239,24 @@ describe('settings', () => {
 
     await settings(page).locator('.gv-settings-notifications').click();
     await page.locator('.gv-notifications-screen').waitFor();
-    const expense = page.locator('.gv-reminder-row', { hasText: 'Нагадування про витрати' }).locator('ion-toggle');
-    await expect(expense.evaluate((t) => (t as HTMLIonToggleElement).checked)).resolves.toBe(false);
-    await expense.click();
-    await expect(expense.evaluate((t) => (t as HTMLIonToggleElement).checked)).resolves.toBe(true);
+    const expenseRow = () => page.locator('.gv-notifications-screen .gv-reminder-row', { hasText: 'Нагадування про витрати' });
+    const expenseOn = () => expenseRow().locator('ion-toggle').evaluate((t) => (t as HTMLIonToggleElement).checked);
+    await expect(expenseOn()).resolves.toBe(false);
+    // The whole row flips its switch, its leading icon too; the switch is kept.
+    await expenseRow().locator('.gv-reminder-label ion-icon').click();
+    await expect.poll(expenseOn).toBe(true);
     await h.shot('notifications-uk');
     await back(page);
     await settings(page).locator('.gv-settings-notifications').click();
-    await expect(
-      page.locator('.gv-notifications-screen .gv-reminder-row', { hasText: 'Нагадування про витрати' }).locator('ion-toggle')
-        .evaluate((t) => (t as HTMLIonToggleElement).checked),
-    ).resolves.toBe(false);
+    await expect.poll(expenseOn).toBe(true);
+    await expenseRow().locator('.gv-settings-row-title').click();
+    await expect.poll(expenseOn).toBe(false);
     await back(page);
 
     await settings(page).locator('.gv-settings-export').click();
     await page.locator('.gv-export-screen').waitFor();
-    // Every tap brings a bar of its own, repeated taps included.
-    for (const rowClass of ['.gv-export-csv', '.gv-export-json', '.gv-export-obd', '.gv-export-obd']) {
+    // The scanner is still to come: every tap brings a bar of its own, repeated taps included.
+    for (const rowClass of ['.gv-export-obd', '.gv-export-obd']) {
       const before = await newestToast(page);
       await page.locator(rowClass).click();
       await expect.poll(() => newestToast(page)).toBeGreaterThan(before);

@@ -223,7 +223,12 @@ describe('update offers', () => {
   it('the silent check on the main screen shows the bar, and its button opens the dialog', async () => {
     const { h } = await flows.signedIn();
     await publish(h, 40);
-    await h.page.clock.runFor(minutes(30));
+    // A tab chosen half-way keeps the session past the inactivity limit, so the bar comes from the
+    // main screen's own check at 30 minutes (not from the sign-in screen after a sign-out).
+    await h.page.clock.runFor(minutes(15));
+    await chooseTab(h.page, 'Cars');
+    await h.page.clock.runFor(minutes(15));
+    await mainScreen(h.page).waitFor();
     const bar = shownToast(h.page).filter({ hasText: 'Доступна версія 1.0.44' });
     await bar.waitFor();
     await h.shot('update-bar');

@@ -8,6 +8,7 @@ import { debugLog, describeError } from './core/log';
 import { recoverInterruptedErase } from './state/actions';
 import { createEnv } from './state/env';
 import { StateScope, StateScopeProvider } from './state/scope';
+import { remindersProvider } from './state/reminders';
 import { syncProvider } from './state/sync';
 import { createOpfsLayer } from './store/box/opfs_layer';
 import { DiaryStore } from './store/diary_store';
@@ -84,6 +85,8 @@ async function main(): Promise<void> {
   const sync = scope.holder(syncProvider);
   sync.start();
   if (store.getCurrentUser()) void sync.syncNow();
+  // The reminders follow the garage and the settings for the whole session, too.
+  scope.holder(remindersProvider).start();
   createRoot(host).render(
     <StateScopeProvider scope={scope}>
       <GavitoApp />

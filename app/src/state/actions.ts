@@ -20,6 +20,7 @@ import { lastActivityProvider, selectedTabIndexProvider } from './navigation';
 import { erasing, lastAccountKey, splashDestination, userProvider } from './session';
 import { recoveryProvider } from './recovery';
 import { syncProvider } from './sync';
+import { createBackupActions, type BackupActions } from './backup_actions';
 
 export type Result<T = void> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -59,7 +60,7 @@ export interface ProfileChange {
   avatar?: string | null;
 }
 
-export interface Actions {
+export interface Actions extends BackupActions {
   // Signing in and out
   /** Where the splash screen goes: the main screen when a sign-in is stored. */
   signInDestination(): Promise<Result<'main' | 'auth'>>;
@@ -294,6 +295,7 @@ export function createActions(scope: StateScope): Actions {
       scope.holder(recoveryProvider).dismiss();
       return ok();
     },
+    ...createBackupActions(scope),
   };
 }
 

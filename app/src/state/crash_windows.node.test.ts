@@ -132,10 +132,9 @@ async function device(layer: MemoryLayer, prefs: Map<string, string>, secure: Ma
 async function testEnvOver(env: TestEnv, prefs: PreferencesBackend, secure: SecureStorage): Promise<TestEnv> {
   const { createEnv } = await import('./env');
   const { preferencesOver } = await import('../platform/preferences');
-  const { webDeviceFiles } = await import('../platform/files');
-  const { webImagePicker } = await import('../platform/image_picker');
+  const { webPlatform } = await import('../platform/platform');
   const built = createEnv(
-    { http: server, prefs: preferencesOver(prefs), secure, files: webDeviceFiles, imagePicker: webImagePicker },
+    { ...webPlatform(), http: server, prefs: preferencesOver(prefs), secure },
     env.store,
     { api: () => 'http://server.invalid', vin: () => 'http://server.invalid' },
   );

@@ -8,6 +8,8 @@ import { VinDecodeService } from '../clients/vin_decode_service';
 import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
 import type { ImagePicker } from '../platform/image_picker';
+import type { FileExporter } from '../platform/file_export';
+import type { LocalNotifier } from '../platform/notifications';
 import type { DiaryStore } from '../store/diary_store';
 import type { SyncTiming } from './sync';
 
@@ -22,6 +24,8 @@ export interface AppEnv {
   syncTiming?: SyncTiming;
   prefs: PreferencesStore;
   imagePicker: ImagePicker;
+  exporter: FileExporter;
+  notifier: LocalNotifier;
   /** The wall clock; tests move it. */
   now: () => Date;
 }
@@ -45,6 +49,8 @@ export function createEnv(platform: Platform, store: DiaryStore, origins: Origin
     rememberMe: new RememberMe(prefs, secure),
     prefs,
     imagePicker: platform.imagePicker,
+    exporter: platform.exporter,
+    notifier: platform.notifier,
     now,
   };
 }

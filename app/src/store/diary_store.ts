@@ -16,11 +16,13 @@ import {
   checklistStateToJson,
   serviceFromJson,
   serviceToJson,
+  type RecordKind,
 } from '../models/record_json';
 import { debugLog, describeError } from '../core/log';
 import type { FileLayer } from './box';
 import { BoxError, BoxStore, MemoryLayer, type Box, type RecoveryReport } from './box';
 import { SyncLedger, type Change, type VersionedChange } from './sync_ledger';
+import { isNewer } from '../models/hlc';
 
 export interface DiaryStoreOptions {
   /** Storage of the box files: the app's private OPFS directory in the app, memory in tests. */
@@ -48,6 +50,18 @@ export interface AppliedChanges {
   /** Changes whose record could not be read; they are left out, with a diagnostic line. */
   skipped: number;
 }
+
+/** What an import of records did here, per kind of record. */
+export interface ImportedChanges {
+  /** Records the device did not have. */
+  added: Record<RecordKind, number>;
+  /** Records the device had in an older version. */
+  updated: Record<RecordKind, number>;
+  /** Records the device has in the same or a newer version: left as they are. */
+  unchanged: number;
+}
+
+const countsByKind = (): Record<RecordKind, number> => ({ car: 0, service: 0, checklist: 0, checklist_items: 0 });
 
 export const defaultStoreDirectory = 'gavito';
 
@@ -147,6 +161,11 @@ export class DiaryStore {
     this.#boxes = undefined;
     this.#opening = undefined;
     await boxes?.store.closeAll();
+  }
+
+  /** True once `init` has opened the boxes (and until `close`). */
+  get isReady(): boolean {
+    return this.#boxes !== undefined;
   }
 
   #boxesOrFail(): Boxes {
@@ -394,6 +413,91 @@ export class DiaryStore {
       checklist: checklistPuts.length + checklistDeletes.length,
       skipped,
     };
+  }
+
+  /**
+   * Every car, service, checklist state and item list with its version, as a backup holds them.
+   * A record without a version yet (a diary kept from before the sync) is given one first, which
+   * also sends it to the account, as the sync's first run would.
+   */
+  async versionedRecords(): Promise<VersionedChange[]> {
+    await this.recordUnversioned();
+    const { cars, services, checklist, ledger } = this.#boxesOrFail();
+    const out: VersionedChange[] = [];
+    const add = (kind: RecordKind, id: string, data: VersionedChange['data']) => {
+      const version = ledger.versionOf(kind, id);
+      if (version !== undefined) out.push({ kind, id, version, deleted: false, data });
+    };
+    for (const car of cars.values()) add('car', car.id, carToJson(car));
+    for (const service of services.values()) add('service', service.id, serviceToJson(service));
+    for (const [key, value] of checklist.entries()) {
+      const id = String(key);
+      if (!isListKey(id)) add('checklist', id, checklistStateToJson(value === true));
+      else {
+        const items = storedChecklistFrom(value);
+        if (items) add('checklist_items', id, checklistItemsToJson(items));
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Merges records restored from a backup by the version rule: each one whose version is greater
+   * than the device's copy is written, each box in one batch, and waits in the outbox with its own
+   * version so it reaches the account. Nothing is deleted. Every record is read before anything is
+   * written, so a bad one fails the import with nothing changed.
+   */
+  async importChanges(changes: readonly VersionedChange[]): Promise<ImportedChanges> {
+    const { cars, services, checklist, ledger } = this.#boxesOrFail();
+    const newest = new Map<string, VersionedChange>();
+    for (const change of changes) {
+      if (change.deleted || change.data === null) throw new TypeError(`An import deletes nothing (${change.kind} ${change.id})`);
+      const key = `${change.kind}\u0000${change.id}`;
+      const seen = newest.get(key);
+      if (!seen || isNewer(change.version, seen.version)) newest.set(key, change);
+    }
+    const carPuts: [string, Car][] = [];
+    const servicePuts: [string, Service][] = [];
+    const checklistPuts: [string, unknown][] = [];
+    const winners: VersionedChange[] = [];
+    const result: ImportedChanges = { added: countsByKind(), updated: countsByKind(), unchanged: 0 };
+    for (const change of newest.values()) {
+      if (!isNewer(change.version, ledger.versionOf(change.kind, change.id))) {
+        result.unchanged += 1;
+        continue;
+      }
+      let had: boolean;
+      switch (change.kind) {
+        case 'car':
+          carPuts.push([change.id, carFromJson(change.data)]);
+          had = cars.containsKey(change.id);
+          break;
+        case 'service':
+          servicePuts.push([change.id, serviceFromJson(change.data)]);
+          had = services.containsKey(change.id);
+          break;
+        case 'checklist':
+          if (isListKey(change.id)) throw new TypeError('A checklist state under an item list key');
+          checklistPuts.push([change.id, checklistStateFromJson(change.data)]);
+          had = checklist.containsKey(change.id);
+          break;
+        case 'checklist_items':
+          if (!isListKey(change.id)) throw new TypeError('An item list under a checklist state key');
+          checklistPuts.push([change.id, storedChecklistValue(checklistItemsFromJson(change.data))]);
+          had = checklist.containsKey(change.id);
+          break;
+        default:
+          throw new TypeError(`An unknown kind of record: ${String(change.kind)}`);
+      }
+      (had ? result.updated : result.added)[change.kind] += 1;
+      winners.push(change);
+    }
+    const writes: Promise<unknown>[] = [ledger.recordVersioned(winners)];
+    if (carPuts.length) writes.push(cars.putAll(carPuts));
+    if (servicePuts.length) writes.push(services.putAll(servicePuts));
+    if (checklistPuts.length) writes.push(checklist.putAll(checklistPuts));
+    await Promise.all(writes);
+    return result;
   }
 }
 

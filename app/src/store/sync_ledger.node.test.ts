@@ -148,3 +148,37 @@ describe('the sync ledger', () => {
     expect(store.ledger.pending().map((c) => c.kind)).toEqual(['car', 'checklist']);
   });
 });
+
+describe('records restored from a backup', () => {
+  it('wait in the outbox under their own versions, in place of an older waiting change, and the clock moves past them', async () => {
+    await store.addCar(car('1'));
+    const future = at(clock + 3_600_000, 'phone');
+    const result = await store.importChanges([remote('car', '1', future, carToJson(car('1', 5000))), remote('service', 's', at(clock - 1), serviceToJson(service('s', '1')))]);
+    expect(result).toMatchObject({ added: { car: 0, service: 1 }, updated: { car: 1, service: 0 }, unchanged: 0 });
+    expect(store.ledger.pending().map((c) => [c.kind, c.version])).toEqual([
+      ['service', at(clock - 1)],
+      ['car', future],
+    ]);
+    expect(store.getAllCars()[0].odometer).toBe(5000);
+    await store.addCar(car('1', 6000));
+    expect(store.ledger.versionOf('car', '1')! > future).toBe(true);
+    // After a restart too: the clock was kept.
+    await store.close();
+    store = await open();
+    await store.addService(service('t', '1'));
+    expect(store.ledger.versionOf('service', 't')! > future).toBe(true);
+  });
+
+  it('are read all before anything is written: one bad record changes nothing', async () => {
+    const before = layer.paths().map((p) => [p, layer.fileBytes(p)]);
+    await expect(
+      store.importChanges([
+        remote('car', '1', at(clock), carToJson(car('1'))),
+        remote('service', 's', at(clock), { ...serviceToJson(service('s', '1')), odometer: 1.5 }),
+      ]),
+    ).rejects.toThrow(/odometer/);
+    await expect(store.importChanges([remote('checklist', '#items:1', at(clock), { done: true })])).rejects.toThrow(/item list key/);
+    expect(layer.paths().map((p) => [p, layer.fileBytes(p)])).toEqual(before);
+    expect(store.ledger.pendingCount).toBe(0);
+  });
+});

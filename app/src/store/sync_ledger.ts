@@ -124,6 +124,34 @@ export class SyncLedger {
     return Promise.all([written, dropped]).then(() => undefined);
   }
 
+  /**
+   * Records changes that already carry their versions (records restored from a backup): each waits
+   * in the outbox under its own version, so it reaches the account and wins or loses there by the
+   * same rule as here, and the clock moves past them so this device's next change sorts after.
+   */
+  recordVersioned(changes: readonly VersionedChange[]): Promise<void> {
+    if (changes.length === 0) return Promise.resolve();
+    const puts: [string, unknown][] = [];
+    const replaced: string[] = [];
+    const stored = this.#box.get('clock');
+    let last = isVersion(stored) ? stored : undefined;
+    for (const change of changes) {
+      if (!isVersion(change.version)) throw new TypeError(`Not a version: ${change.version}`);
+      this.#clock.observe(change.version);
+      puts.push([outboxKey(change.version), outboxEntry(change)], [versionKey(change.kind, change.id), change.version]);
+      const key = recordKey(change.kind, change.id);
+      const older = this.#waiting.get(key);
+      if (older !== undefined && older !== change.version) replaced.push(outboxKey(older));
+      this.#waiting.set(key, change.version);
+      if (isNewer(change.version, last)) last = change.version;
+    }
+    if (last !== undefined) puts.push(['clock', last]);
+    const written = this.#box.putAll(puts);
+    const dropped = replaced.length > 0 ? this.#box.deleteAll(replaced) : Promise.resolve();
+    this.#changed();
+    return Promise.all([written, dropped]).then(() => undefined);
+  }
+
   /** The changes waiting for the server, oldest first. */
   pending(): VersionedChange[] {
     const out: VersionedChange[] = [];
