@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { gavitoPwa } from './src/pwa/vite_plugin.ts';
+import { buildSettingsFile } from './vite_plugins/build_settings.ts';
+import { ionicPerComponent } from './vite_plugins/ionic_components.ts';
 
 // IonIcon fetches its icon's address, and the server's content policy lets the page fetch only
 // from its own origin: an SVG inlined as a data: address would be refused, so every SVG stays a
@@ -12,7 +14,7 @@ const keepSvgAsFile = (filePath: string): false | undefined => (/\.svg$/i.test(f
 const isolation = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
 
 export default defineConfig({
-  plugins: [react(), gavitoPwa()],
+  plugins: [ionicPerComponent(), react(), gavitoPwa(), buildSettingsFile()],
   server: { headers: isolation },
   preview: { headers: isolation },
   worker: { format: 'es' },

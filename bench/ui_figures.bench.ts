@@ -23,13 +23,14 @@ import { reportFigures } from '../app/src/screens/reports/reports_figures';
 import { generatedServices } from './pages/reports_bench_data';
 import type { MountTiming } from './pages/reports_bench_page';
 import { contentType } from '../server/src/static_files';
-import { median } from './stats';
+import { exitStatus, median, sized } from './stats';
 
 const SERVICES = 10_000;
 const FRAME_MS = 16;
 const TAB_TARGET_MS = 100;
-const FIGURE_RUNS = 51;
-const TAB_RUNS = 9;
+const FIGURE_RUNS = sized(51, 3);
+const TAB_RUNS = sized(9, 1);
+const WARM_UPS = sized(20, 1);
 
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 const ratio = (n: number, of: number) => `${(n / of).toFixed(3)}x`;
@@ -62,7 +63,7 @@ function figures(): { dashboard: number; reports: number; reportsCategory: numbe
   });
   const checklist = new Map(Array.from({ length: 13 }, (_, i) => [`item_${i}`, i % 2 === 0] as const));
   // Warm up the code paths before timing.
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < WARM_UPS; i++) {
     dashboardFigures(car, services, new Date());
     reportFigures(services, now.getFullYear(), 'all');
   }
@@ -130,7 +131,7 @@ async function tab(): Promise<{ full: MountTiming; empty: MountTiming } | undefi
     await page.waitForFunction(() => window.gavitoUiBench !== undefined);
     const run = (count: number) => page.evaluate((n) => window.gavitoUiBench!.mount(n), count);
     // Warm-up: first renders compile code and load fonts.
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < Math.min(3, WARM_UPS); i++) {
       await run(0);
       await run(SERVICES);
     }
@@ -173,7 +174,7 @@ async function main(): Promise<number> {
     ok &&= t.full.drawnMs < TAB_TARGET_MS;
   }
   console.log(ok ? 'within targets' : 'OUTSIDE TARGETS');
-  return ok ? 0 : 1;
+  return exitStatus(ok);
 }
 
 main().then(

@@ -170,7 +170,7 @@ export interface Harness {
   openApp(options?: { skipSplash?: boolean }): Promise<void>;
   /** Reloads the page (a restart of the app) and waits out the splash again. */
   restartApp(options?: { skipSplash?: boolean }): Promise<void>;
-  /** Writes test-results/screenshots/<name>.png after the animations settle; returns the path. */
+  /** Writes test-results/screenshots/<name>.png once the animations have finished; returns the path. */
   shot(name: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -238,7 +238,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     async shot(name) {
       mkdirSync(screenshotDir, { recursive: true });
-      await page.waitForTimeout(600);
+      await animationsFinished(page);
       const path = join(screenshotDir, `${name}.png`);
       await page.screenshot({ path });
       return path;
@@ -283,6 +283,36 @@ export function undrawnIcons(scope: Locator): Promise<string[]> {
       ? ['none']
       : icons.filter((icon) => !icon.shadowRoot?.querySelector('svg')).map((icon) => String((icon as HTMLIonIconElement).icon)),
   );
+}
+
+/**
+ * Waits until no animation or transition of the page (shadow trees included) is still running,
+ * endless ones (spinners, indeterminate bars) aside: page transitions, dialogs coming in and the
+ * 200 ms theme change. They run on the document's timeline, which the fake clock leaves alone.
+ */
+export async function animationsFinished(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * The computed value of a CSS property on the first element of each selector, once the animations
+ * have finished: `{ name: [selector, property] }` gives `{ name: value }`. A custom property
+ * comes with the variables it refers to resolved, so a theme colour reads as rgb(...).
+ */
+export async function computedStyles<K extends string>(page: Page, wanted: Record<K, [string, string]>): Promise<Record<K, string>> {
+  await animationsFinished(page);
+  return page.evaluate((entries) => {
+    const out: Record<string, string> = {};
+    for (const [name, [selector, property]] of entries) {
+      const element = document.querySelector(selector);
+      out[name] = element ? getComputedStyle(element).getPropertyValue(property).trim() : `no ${selector}`;
+    }
+    return out;
+  }, Object.entries(wanted) as [string, [string, string]][]) as Promise<Record<K, string>>;
 }
 
 /** Fills an Ionic text field by its name. */

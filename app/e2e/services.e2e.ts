@@ -2,7 +2,7 @@
 // reports by year and category, and the currency symbol of the signed-in account.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { chooseTab, harnessPerTest, shownPage, shownToast, type Currency, type Harness, type ServerVehicle } from './harness';
+import { chooseTab, computedStyles, harnessPerTest, shownPage, shownToast, type Currency, type Harness, type ServerVehicle } from './harness';
 
 const flows = harnessPerTest();
 
@@ -162,24 +162,56 @@ describe('service log', () => {
     await expect(text(reports.locator('.gv-reports-total .gv-reports-summary-value'))).resolves.toBe(`${symbol}12.50`);
   });
 
-  it('looks right in the light theme', async () => {
+  it('draws the dashboard, the add-service dialog and the reports in the light colours', async () => {
     const { h } = await flows.signedIn({ name: 'Olena Kovalenko', currency: 'EUR', vehicles: [kia] });
     const page = h.page;
     // The settings tab opens first, with the theme switch.
     await shownPage(page).locator('.gv-settings-theme ion-toggle').click();
     await page.waitForFunction(() => document.documentElement.classList.contains('gv-light'));
+    const tab = '.ion-page:not(.ion-page-hidden)';
+    const surface = 'rgb(255, 255, 255)';
+    const text = 'rgb(26, 26, 26)';
+
     await chooseTab(page, 'Home');
     await page.locator('[data-testid=home-dashboard]').waitFor();
     await h.shot('home-no-services-light');
     await logService(page, { title: 'Oil change', cost: '45.50', odometer: '52000' }, '€');
     await logService(page, { title: 'Brake pads', cost: '120', odometer: '50000', category: 'Brakes' }, '€');
+    await expect(
+      computedStyles(page, {
+        page: [`${tab} ion-content`, '--background'],
+        greeting: [`${tab} .gv-home-greeting`, 'color'],
+        card: [`${tab} ion-card.gv-home-checklist`, '--background'],
+        heading: [`${tab} .gv-home-heading`, 'color'],
+        carPicker: [`${tab} .gv-home-car-select`, '--background'],
+        tabBar: ['.gv-tab-bar', 'background-color'],
+      }),
+    ).resolves.toEqual({ page: 'rgb(245, 245, 245)', greeting: text, card: surface, heading: text, carPicker: 'rgb(245, 245, 245)', tabBar: surface });
     await h.shot('home-services-light');
+
     await page.locator('.gv-home-add').click();
     await page.locator('.gv-add-service').waitFor();
+    await expect(
+      computedStyles(page, {
+        dialog: ['.gv-add-service', 'background-color'],
+        dialogText: ['.gv-add-service', 'color'],
+        field: ['.gv-add-service ion-input.gv-field', '--background'],
+        fieldBorder: ['.gv-add-service ion-input.gv-field', '--border-color'],
+      }),
+    ).resolves.toEqual({ dialog: surface, dialogText: text, field: 'rgb(245, 245, 245)', fieldBorder: 'rgb(153, 153, 153)' });
     await h.shot('add-service-light');
     await page.locator('.gv-add-service-close').click();
+
     await chooseTab(page, 'Reports');
-    await shownPage(page).locator('.gv-reports-bars svg').waitFor();
+    const reports = shownPage(page).locator('[data-testid=reports]');
+    await reports.locator('.gv-reports-bars svg .recharts-bar-rectangle').first().waitFor();
+    await expect(
+      computedStyles(page, {
+        chartCard: [`${tab} ion-card.gv-reports-chart-card`, '--background'],
+        total: [`${tab} .gv-reports-total .gv-reports-summary-value`, 'color'],
+        axisLabels: [`${tab} .gv-reports-bars .recharts-cartesian-axis-tick-value`, 'fill'],
+      }),
+    ).resolves.toEqual({ chartCard: surface, total: text, axisLabels: 'rgb(85, 85, 85)' });
     await h.shot('reports-light');
   });
 

@@ -137,7 +137,7 @@ async function pickAvatar(page: Page, source: 'Choose from Gallery' | 'Take Phot
 }
 
 describe('maintenance checklist', () => {
-  it('keeps ticks per car across switches and reopening; added items last as long as the screen', async () => {
+  it('keeps ticks per car across switches and reopening, and the items added and deleted for a car', async () => {
     const { h } = await signedInWithTwoCars();
     const { page } = h;
     await openChecklist(page);
@@ -173,8 +173,9 @@ describe('maintenance checklist', () => {
     await expect(wipers.locator('.gv-checklist-interval').textContent()).resolves.toBe('Every 10 000 km • Every 12 months');
     await wipers.click();
     await expect(counter(page).textContent()).resolves.toBe('3/14');
+    const wipersId = (await wipers.getAttribute('data-item-id'))!;
 
-    // Deleting asks first and removes the row from this screen only.
+    // Deleting asks first and removes the row.
     await row(page, 'timing_belt').locator('.gv-checklist-delete').click();
     await expect(dialog.locator('.gv-simple-dialog-text').textContent()).resolves.toBe(
       'Видалити "Timing Belt Replacement" з переліку?',
@@ -183,12 +184,16 @@ describe('maintenance checklist', () => {
     await expect(counter(page).textContent()).resolves.toBe('3/13');
     await h.shot('checklist');
 
+    // Reopened, and after a reload: the car's own list and its ticks are all there.
     await back(page);
     await openChecklist(page);
-    await expect(counter(page).textContent()).resolves.toBe('2/13');
-    await expect(checklist(page).locator('.gv-checklist-row', { hasText: 'Wipers' }).count()).resolves.toBe(0);
-    await row(page, 'timing_belt').waitFor();
-    await expect(ticked(page)).resolves.toEqual(['oil_change', 'brake_pads']);
+    await expect(counter(page).textContent()).resolves.toBe('3/13');
+    await checklist(page).locator('.gv-checklist-row', { hasText: 'Wipers' }).waitFor();
+    await expect(row(page, 'timing_belt').count()).resolves.toBe(0);
+    await expect(ticked(page)).resolves.toEqual(['oil_change', 'brake_pads', wipersId]);
+    // The other car keeps the default list.
+    await choose(page, chooser, 'Tesla Model 3');
+    await expect(counter(page).textContent()).resolves.toBe('1/13');
   });
 });
 
@@ -234,23 +239,24 @@ describe('settings', () => {
 
     await settings(page).locator('.gv-settings-notifications').click();
     await page.locator('.gv-notifications-screen').waitFor();
-    const expense = page.locator('.gv-reminder-row', { hasText: 'Нагадування про витрати' }).locator('ion-toggle');
-    await expect(expense.evaluate((t) => (t as HTMLIonToggleElement).checked)).resolves.toBe(false);
-    await expense.click();
-    await expect(expense.evaluate((t) => (t as HTMLIonToggleElement).checked)).resolves.toBe(true);
+    const expenseRow = () => page.locator('.gv-notifications-screen .gv-reminder-row', { hasText: 'Нагадування про витрати' });
+    const expenseOn = () => expenseRow().locator('ion-toggle').evaluate((t) => (t as HTMLIonToggleElement).checked);
+    await expect(expenseOn()).resolves.toBe(false);
+    // The whole row flips its switch, its leading icon too; the switch is kept.
+    await expenseRow().locator('.gv-reminder-label ion-icon').click();
+    await expect.poll(expenseOn).toBe(true);
     await h.shot('notifications-uk');
     await back(page);
     await settings(page).locator('.gv-settings-notifications').click();
-    await expect(
-      page.locator('.gv-notifications-screen .gv-reminder-row', { hasText: 'Нагадування про витрати' }).locator('ion-toggle')
-        .evaluate((t) => (t as HTMLIonToggleElement).checked),
-    ).resolves.toBe(false);
+    await expect.poll(expenseOn).toBe(true);
+    await expenseRow().locator('.gv-settings-row-title').click();
+    await expect.poll(expenseOn).toBe(false);
     await back(page);
 
     await settings(page).locator('.gv-settings-export').click();
     await page.locator('.gv-export-screen').waitFor();
-    // Every tap brings a bar of its own, repeated taps included.
-    for (const rowClass of ['.gv-export-csv', '.gv-export-json', '.gv-export-obd', '.gv-export-obd']) {
+    // The scanner is still to come: every tap brings a bar of its own, repeated taps included.
+    for (const rowClass of ['.gv-export-obd', '.gv-export-obd']) {
       const before = await newestToast(page);
       await page.locator(rowClass).click();
       await expect.poll(() => newestToast(page)).toBeGreaterThan(before);
@@ -361,9 +367,9 @@ describe('settings', () => {
     await authScreen(page).waitFor();
     await mainScreen(page).waitFor({ state: 'detached' });
     await expect(page.locator('.gv-route').count()).resolves.toBe(1);
-    await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
-    await expect(mainScreen(page).count()).resolves.toBe(0);
+    // Nothing of the signed-in session is left in the history: back leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
 
     const stored = await storeContents(page, h.server.origin);
     expect(stored.cars).toBe(0);

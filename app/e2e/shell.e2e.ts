@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import {
   authScreen,
   chooseTab,
+  computedStyles,
   fillField,
   mainScreen,
   newAccount,
@@ -44,6 +45,10 @@ async function idleUntilSignedOut(h: Harness): Promise<void> {
   await warning.waitFor();
   await h.page.clock.runFor(3_500);
   await waitOrExplain(h.page, authScreen(h.page), 'inactivity sign-out');
+  // The main screen leaves when the sign-in screen's 500 ms fade has run on the page's clock, which
+  // moves only when told: on a slow run the sign-out ends after the 3.5 s above.
+  await h.page.clock.runFor(500);
+  await mainScreen(h.page).waitFor({ state: 'detached' });
 }
 
 describe('start and sign-in', () => {
@@ -51,7 +56,6 @@ describe('start and sign-in', () => {
     const h = await flows.start();
     await h.openApp({ skipSplash: false });
     await h.page.locator('.gv-splash-text', { hasText: 'Loading' }).waitFor();
-    await h.page.waitForTimeout(1600);
     await h.shot('splash');
     await h.page.clock.runFor(4100);
     await authScreen(h.page).waitFor();
@@ -81,9 +85,9 @@ describe('start and sign-in', () => {
     await h.page.locator('.gv-tab-selected', { hasText: 'Settings' }).waitFor();
     await h.shot('main-after-register');
 
-    // The back button never returns to the sign-in or splash screen.
-    await h.page.goBack().catch(() => undefined);
-    await expect(h.page.locator('.gv-splash, .gv-auth').count()).resolves.toBe(0);
+    // The back button never returns to the sign-in or splash screen: it leaves the app.
+    await h.page.goBack();
+    expect(h.page.url()).toBe('about:blank');
   });
 
   it('a second tab is told the app is open elsewhere instead of showing a blank page', async () => {
@@ -219,7 +223,12 @@ describe('update offers', () => {
   it('the silent check on the main screen shows the bar, and its button opens the dialog', async () => {
     const { h } = await flows.signedIn();
     await publish(h, 40);
-    await h.page.clock.runFor(minutes(30));
+    // A tab chosen half-way keeps the session past the inactivity limit, so the bar comes from the
+    // main screen's own check at 30 minutes (not from the sign-in screen after a sign-out).
+    await h.page.clock.runFor(minutes(15));
+    await chooseTab(h.page, 'Cars');
+    await h.page.clock.runFor(minutes(15));
+    await mainScreen(h.page).waitFor();
     const bar = shownToast(h.page).filter({ hasText: 'Доступна версія 1.0.44' });
     await bar.waitFor();
     await h.shot('update-bar');
@@ -249,10 +258,10 @@ describe('language and theme', () => {
     await h.shot('main-uk-light');
   });
 
-  it('the sign-in screen in the light theme (look only)', async () => {
+  it('the sign-in screen in the light theme: light page, surfaces, fields and texts; the brand colours stay', async () => {
     const h = await flows.start();
     await h.openApp();
-    // Signed out there is no user, so the app shows it dark; this only checks how it looks light.
+    // Signed out there is no user, so the app shows it dark; this puts the light colours on it.
     await h.page.evaluate(() => {
       const light: Record<string, string> = {
         '--gv-page-bg': '#F5F5F5',
@@ -267,8 +276,35 @@ describe('language and theme', () => {
       document.documentElement.classList.remove('ion-palette-dark');
       document.documentElement.classList.add('gv-light');
     });
+    const shown = {
+      page: ['.gv-auth', '--background'],
+      toggle: ['.gv-auth-toggle', 'background-color'],
+      field: ['ion-input.gv-field', '--background'],
+      fieldBorder: ['ion-input.gv-field', '--border-color'],
+      fieldCorner: ['ion-input.gv-field', '--border-radius'],
+      typed: ['ion-input.gv-field input', 'color'],
+      fieldIcon: ['.gv-field-icon', 'color'],
+      title: ['.gv-auth-title', 'color'],
+      selectedMode: ['.gv-auth-mode-selected', 'background-color'],
+      tagline: ['.gv-auth-tagline', 'color'],
+    } satisfies Record<string, [string, string]>;
+    const light = {
+      page: 'rgb(245, 245, 245)',
+      toggle: 'rgb(255, 255, 255)',
+      field: 'rgb(245, 245, 245)',
+      fieldBorder: 'rgb(153, 153, 153)',
+      fieldCorner: '8px',
+      typed: 'rgb(26, 26, 26)',
+      fieldIcon: 'rgb(85, 85, 85)',
+      title: 'rgb(255, 107, 0)',
+      selectedMode: 'rgb(255, 107, 0)',
+      tagline: 'rgb(176, 176, 176)',
+    };
+    await expect(computedStyles(h.page, shown)).resolves.toEqual(light);
     await h.shot('sign-in-light');
     await h.page.locator('.gv-auth-mode', { hasText: 'Sign Up' }).click();
+    await h.page.locator('ion-input input[name="name"]').waitFor();
+    await expect(computedStyles(h.page, shown)).resolves.toEqual(light);
     await h.shot('sign-up-light');
   });
 });

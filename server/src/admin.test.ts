@@ -19,7 +19,7 @@ describe('admin command', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const admin = (...args: string[]) => runAdmin([...args, '--data-dir', s.dataDir], {});
+  const admin = (...args: string[]) => runAdmin([...args, '--data-dir', s.dataDir], { DATABASE_URL: s.databaseUrl });
 
   it('adds a vehicle that the running server then lists for the account', async () => {
     const reg = await fetch(`${s.origin}/api/auth/register`, {

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { publishRelease, readRelease, ensureReleases } from './releases.ts';
-import { addVehicleByEmail } from './db.ts';
+import { addVehicleByEmail } from './db/open.ts';
 
 export const USAGE = `Usage:
   server:admin add-vehicle --email E --make M --model M --year Y [--vin V] [--odometer N] [--engine-hours N] [--data-dir D]
@@ -57,7 +57,7 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
   const dataDir = resolve(values['data-dir'] ?? (env.DATA_DIR || 'data'));
 
   if (command === 'add-vehicle') {
-    const v = addVehicleByEmail(dataDir, required(values, 'email'), {
+    const v = await addVehicleByEmail({ dataDir, databaseUrl: env.DATABASE_URL || undefined }, required(values, 'email'), {
       vin: values.vin ?? null,
       make: required(values, 'make'),
       model: required(values, 'model'),

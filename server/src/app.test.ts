@@ -1,49 +1,7 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, test, vi } from 'vitest';
 import { PasswordHasher } from './auth.ts';
-import { startTestServer, type TestServer, type TestServerOptions } from './test_server.ts';
-
-interface Account {
-  token: string;
-  id: string;
-  email: string;
-}
-
-async function call(s: TestServer, method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(s.origin + path, {
-    method,
-    headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  const text = await res.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: res.status, headers: res.headers, json: json as Record<string, unknown>, text };
-}
-
-const bearer = (t: string) => ({ Authorization: `Bearer ${t}` });
-
-async function register(s: TestServer, email: string, password = 'secret1', extra: Record<string, unknown> = {}): Promise<Account> {
-  const r = await call(s, 'POST', '/api/auth/register', { name: 'Owner', email, password, language_code: 'uk', currency: 'UAH', ...extra });
-  expect(r.status).toBe(201);
-  const user = r.json.user as { id: string };
-  return { token: r.json.token as string, id: user.id, email };
-}
-
-async function withServer(o: TestServerOptions, body: (s: TestServer) => Promise<void>) {
-  const s = await startTestServer(o);
-  try {
-    await body(s);
-  } finally {
-    await s.close();
-  }
-}
+import { startTestServer, type TestServer } from './test_server.ts';
+import { bearer, call, register, storedText, type Account } from './test_helpers.ts';
 
 describe('accounts and vehicles', () => {
   let s: TestServer;
@@ -69,6 +27,7 @@ describe('accounts and vehicles', () => {
     expect(r.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/); // 256 bits
     expect(r.json.user).toEqual({
       id: expect.any(String), name: 'Олена', email: 'olena@example.com', createdAt: expect.any(String), languageCode: 'uk', currency: 'EUR',
+      avatar: null,
     });
     const created = (r.json.user as { createdAt: string }).createdAt;
     expect(new Date(created).toISOString()).toBe(created);
@@ -258,12 +217,9 @@ describe('accounts and vehicles', () => {
     expect(lines.length).toBeGreaterThan(10);
     expect(lines.some((l) => l.includes(`GET /api/vehicles?user_id=${alice.id} 200`))).toBe(true);
     const log = lines.join('\n');
-    const files = readdirSync(s.dataDir).filter((f) => f.startsWith('gavito.sqlite'));
-    expect(files).toContain('gavito.sqlite');
-    const stored = files.map((f) => readFileSync(join(s.dataDir, f)).toString('latin1')).join('\n');
-    const utf8 = (t: string) => Buffer.from(t, 'utf8').toString('latin1');
+    const stored = await storedText(s);
     for (const secret of ['alice-secret', 'bob-secret', 'пароль1', alice.token, bob.token]) {
-      expect(stored).not.toContain(utf8(secret));
+      expect(stored).not.toContain(secret);
       expect(log).not.toContain(secret);
     }
     expect(stored).toContain('$argon2id$');
@@ -271,121 +227,3 @@ describe('accounts and vehicles', () => {
   });
 });
 
-describe('sign-in throttle', () => {
-  it('answers 429 after repeated failures of one account, even with the right password, while others still sign in', async () => {
-    await withServer({ throttle: { perAccount: 3, perAddress: 100, windowMs: 60_000 } }, async (s) => {
-      await register(s, 'target@example.com', 'right-pass');
-      await register(s, 'other@example.com', 'other-pass');
-      for (let i = 0; i < 3; i++) {
-        expect((await call(s, 'POST', '/api/auth/login', { email: 'target@example.com', password: 'wrong-pass' })).status).toBe(401);
-      }
-      const locked = await call(s, 'POST', '/api/auth/login', { email: 'TARGET@example.com', password: 'right-pass' });
-      expect(locked.status).toBe(429);
-      expect(locked.json.error).toEqual(expect.any(String));
-      expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
-      expect((await call(s, 'POST', '/api/auth/login', { email: 'other@example.com', password: 'other-pass' })).status).toBe(200);
-    });
-  });
-
-  it('holds to the limit when the guesses arrive all at once', async () => {
-    await withServer({ throttle: { perAccount: 3, perAddress: 100, windowMs: 60_000 } }, async (s) => {
-      await register(s, 'rush@example.com', 'right-pass');
-      const replies = await Promise.all(
-        Array.from({ length: 12 }, () => call(s, 'POST', '/api/auth/login', { email: 'rush@example.com', password: 'wrong-pass' })),
-      );
-      const statuses = replies.map((r) => r.status).sort();
-      expect(statuses.filter((x) => x === 401)).toHaveLength(3);
-      expect(statuses.filter((x) => x === 429)).toHaveLength(9);
-    });
-  });
-
-  it('throttles one address across accounts, unknown ones included', async () => {
-    await withServer({ throttle: { perAccount: 100, perAddress: 4, windowMs: 60_000 } }, async (s) => {
-      await register(s, 'real@example.com', 'real-pass');
-      for (let i = 0; i < 4; i++) {
-        expect((await call(s, 'POST', '/api/auth/login', { email: `guess${i}@example.com`, password: 'guess-pass' })).status).toBe(401);
-      }
-      expect((await call(s, 'POST', '/api/auth/login', { email: 'real@example.com', password: 'real-pass' })).status).toBe(429);
-    });
-  });
-
-  it('lets the account in again once the window has passed, and a success clears its count', async () => {
-    let t = 1_000_000;
-    await withServer({ throttle: { perAccount: 2, perAddress: 100, windowMs: 60_000 }, now: () => t }, async (s) => {
-      await register(s, 'w@example.com', 'right-pass');
-      const attempt = (password: string) => call(s, 'POST', '/api/auth/login', { email: 'w@example.com', password });
-      expect((await attempt('wrong-pass')).status).toBe(401);
-      expect((await attempt('right-pass')).status).toBe(200);
-      expect((await attempt('wrong-pass')).status).toBe(401);
-      expect((await attempt('wrong-pass')).status).toBe(401);
-      expect((await attempt('right-pass')).status).toBe(429);
-      t += 60_001;
-      expect((await attempt('right-pass')).status).toBe(200);
-    });
-  });
-});
-
-describe('sessions', () => {
-  it('expire after their lifetime', async () => {
-    let t = 5_000_000;
-    await withServer({ sessionTtlMs: 1000, now: () => t }, async (s) => {
-      const a = await register(s, 'ttl@example.com');
-      expect((await call(s, 'GET', `/api/vehicles?user_id=${a.id}`, undefined, bearer(a.token))).status).toBe(200);
-      t += 1000;
-      expect((await call(s, 'GET', `/api/vehicles?user_id=${a.id}`, undefined, bearer(a.token))).status).toBe(401);
-    });
-  });
-
-  it('survive a restart on the same data folder', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'gavito-restart-'));
-    try {
-      let a: Account | undefined;
-      await withServer({ dataDir: dir }, async (s) => {
-        a = await register(s, 'keep@example.com');
-      });
-      await withServer({ dataDir: dir }, async (s) => {
-        expect((await call(s, 'GET', `/api/vehicles?user_id=${a!.id}`, undefined, bearer(a!.token))).status).toBe(200);
-        expect((await call(s, 'POST', '/api/auth/login', { email: 'keep@example.com', password: 'secret1' })).status).toBe(200);
-      });
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
-
-describe('CORS', () => {
-  it('allows only the configured origins', async () => {
-    await withServer({ allowedOrigins: ['http://localhost:5173'] }, async (s) => {
-      const pre = await fetch(`${s.origin}/api/auth/login`, {
-        method: 'OPTIONS',
-        headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
-      });
-      expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-      expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
-      const other = await fetch(`${s.origin}/api/version`, { headers: { Origin: 'http://evil.example' } });
-      expect(other.headers.get('access-control-allow-origin')).toBeNull();
-      // A package streamed from disk carries them too: the caller must be able to read it.
-      writeFileSync(join(s.dataDir, 'downloads', 'gavito-43.apk'), 'PK');
-      const apk = await fetch(`${s.origin}/downloads/gavito-43.apk`, { headers: { Origin: 'http://localhost:5173' } });
-      expect(apk.status).toBe(200);
-      expect(apk.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-      expect(apk.headers.get('vary')).toBe('Origin');
-      expect(apk.headers.get('content-disposition')).toBe('attachment');
-      expect(await apk.text()).toBe('PK');
-    });
-  });
-
-  it('lets the page reach the configured VIN service', async () => {
-    await withServer({ vinOrigin: 'http://127.0.0.1:4999' }, async (s) => {
-      const r = await fetch(`${s.origin}/api/version`);
-      expect(r.headers.get('content-security-policy')).toContain("connect-src 'self' http://127.0.0.1:4999;");
-    });
-  });
-
-  it('allows no origin by default', async () => {
-    await withServer({}, async (s) => {
-      const r = await fetch(`${s.origin}/api/version`, { headers: { Origin: 'http://localhost:5173' } });
-      expect(r.headers.get('access-control-allow-origin')).toBeNull();
-    });
-  });
-});

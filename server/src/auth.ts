@@ -1,7 +1,7 @@
-// Password hashing, session tokens and the sign-in throttle.
+// Password hashing and session tokens.
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database, UserRow } from './db.ts';
+import type { Repository, SessionRow } from './db/repository.ts';
 
 export interface HashingParams {
   memoryCost: number; // KiB
@@ -45,114 +45,82 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+export interface SessionLimits {
+  ttlMs: number;
+  maxPerUser: number; // past it, a new sign-in revokes the user's oldest session
+}
+
+export const DEFAULT_SESSIONS: SessionLimits = { ttlMs: 30 * 24 * 60 * 60 * 1000, maxPerUser: 20 };
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
 export class Sessions {
-  private lastPrune = 0;
-  // Sessions are never revoked early, so a found one stays good until its expiry: remembering it
-  // spares the database a lookup on every request.
-  private readonly known = new Map<string, { userId: number; expiresAt: number }>();
+  private lastSweep = Number.NEGATIVE_INFINITY;
+  // Found sessions, so that a request need not look its token up again. An entry is trusted only
+  // while the database says no other connection has written since it was read, and this process's
+  // own revocations drop it; where the database cannot say so cheaply, nothing is kept.
+  private readonly known = new Map<string, SessionRow>();
+  private knownStamp: number | undefined;
+  // Raised by every revocation made here, so that a lookup that was under way when its session was
+  // revoked does not put it back.
+  private revocations = 0;
   private static readonly MAX_KNOWN = 10_000;
 
   constructor(
-    private readonly db: Database,
-    private readonly ttlMs: number,
+    private readonly db: Repository,
+    private readonly limits: SessionLimits = DEFAULT_SESSIONS,
     private readonly now: () => number = Date.now,
   ) {}
 
   // 256 random bits, handed out once; only its SHA-256 is kept.
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
-    this.db.createSession(hashToken(token), userId, t, t + this.ttlMs);
-    this.pruneNowAndThen(t);
+    const revoked = await this.db.createSession(hashToken(token), userId, t, t + this.limits.ttlMs, this.limits.maxPerUser);
+    if (revoked > 0) this.forgetAll();
+    await this.sweepNowAndThen(t);
     return token;
   }
 
-  userIdFor(token: string): number | undefined {
+  async userIdFor(token: string): Promise<number | undefined> {
     const key = hashToken(token);
     const t = this.now();
-    const hit = this.known.get(key);
-    if (hit) {
-      if (hit.expiresAt > t) return hit.userId;
-      this.known.delete(key);
-      return undefined;
+    const stamp = this.db.changeStamp?.();
+    if (stamp !== undefined) {
+      if (stamp !== this.knownStamp) {
+        this.known.clear();
+        this.knownStamp = stamp;
+      }
+      const hit = this.known.get(key);
+      if (hit && hit.expiresAt > t) return hit.userId;
     }
-    const found = this.db.session(key, t);
+    const before = this.revocations;
+    const found = await this.db.session(key, t);
     if (!found) return undefined;
-    if (this.known.size >= Sessions.MAX_KNOWN) this.known.delete(this.known.keys().next().value!);
-    this.known.set(key, found);
+    if (stamp !== undefined && before === this.revocations && stamp === this.knownStamp) {
+      if (this.known.size >= Sessions.MAX_KNOWN) this.known.delete(this.known.keys().next().value!);
+      this.known.set(key, found);
+    }
     return found.userId;
   }
 
-  private pruneNowAndThen(t: number): void {
-    if (t - this.lastPrune < 60 * 60 * 1000) return;
-    this.lastPrune = t;
-    this.db.pruneSessions(t);
-  }
-}
-
-export interface ThrottleLimits {
-  perAccount: number; // failed sign-ins per account within the window
-  perAddress: number; // failed sign-ins per client address within the window
-  windowMs: number;
-}
-
-export const DEFAULT_THROTTLE: ThrottleLimits = { perAccount: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
-
-// Fixed-window counters of failed sign-ins, kept in memory: a restart forgets them, which only
-// gives an attacker one more window.
-export class SignInThrottle {
-  private readonly failures = new Map<string, { count: number; resetAt: number }>();
-  private static readonly MAX_KEYS = 100_000;
-
-  constructor(
-    private readonly limits: ThrottleLimits,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  // Seconds until the caller may try again, or 0 when it may try now.
-  retryAfter(accountKey: string, address: string): number {
-    const t = this.now();
-    let wait = 0;
-    for (const [key, limit] of [[`a:${accountKey}`, this.limits.perAccount], [`i:${address}`, this.limits.perAddress]] as const) {
-      const e = this.failures.get(key);
-      if (e && e.resetAt > t && e.count >= limit) wait = Math.max(wait, Math.ceil((e.resetAt - t) / 1000));
-    }
-    return wait;
+  /** Ends the session of this token; false when there was none. */
+  async revoke(token: string): Promise<boolean> {
+    const key = hashToken(token);
+    this.revocations++;
+    this.known.delete(key);
+    return this.db.revokeSession(key);
   }
 
-  // Counted before the password is checked, so that attempts sent in parallel cannot all slip in
-  // under the limit while the first hashes are still running; a success takes its count back.
-  recordAttempt(accountKey: string, address: string): void {
-    const t = this.now();
-    if (this.failures.size >= SignInThrottle.MAX_KEYS) this.sweep(t);
-    for (const key of [`a:${accountKey}`, `i:${address}`]) {
-      const e = this.failures.get(key);
-      if (e && e.resetAt > t) e.count++;
-      else this.failures.set(key, { count: 1, resetAt: t + this.limits.windowMs });
-    }
+  /** Drops expired sessions and ended throttle windows; at start-up, then at most hourly. */
+  async sweepNowAndThen(t = this.now()): Promise<void> {
+    if (t - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = t;
+    await this.db.sweep(t);
   }
 
-  recordSuccess(accountKey: string, address: string): void {
-    this.failures.delete(`a:${accountKey}`);
-    const e = this.failures.get(`i:${address}`);
-    if (e && e.count > 0) e.count--;
+  private forgetAll(): void {
+    this.revocations++;
+    this.known.clear();
   }
-
-  private sweep(t: number): void {
-    for (const [k, e] of this.failures) if (e.resetAt <= t) this.failures.delete(k);
-    // Still full of live entries: drop the oldest rather than grow without bound.
-    const excess = this.failures.size - SignInThrottle.MAX_KEYS / 2;
-    if (excess > 0) for (const k of [...this.failures.keys()].slice(0, excess)) this.failures.delete(k);
-  }
-}
-
-export function publicUser(u: UserRow) {
-  return {
-    id: String(u.id),
-    name: u.name,
-    email: u.email,
-    createdAt: u.createdAt,
-    languageCode: u.languageCode,
-    currency: u.currency,
-  };
 }

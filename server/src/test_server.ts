@@ -3,10 +3,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type AppOptions } from './app.ts';
+import { startServer, type AppOptions, type RunningServer } from './app.ts';
 import type { HashingParams } from './auth.ts';
-import { addVehicleByEmail, type NewVehicle, type VehicleRow } from './db.ts';
+import type { NewVehicle, SyncRow, VehicleRow } from './db/repository.ts';
 import { publishRelease, type PublishOptions, type Release } from './releases.ts';
+import { createTestSchema, testPostgresUrl, type TestSchema } from './testing/postgres_schema.ts';
 
 export const TEST_HASHING: HashingParams = { memoryCost: 256, timeCost: 1, parallelism: 1 };
 
@@ -17,23 +18,50 @@ export interface TestServerOptions extends Partial<Omit<AppOptions, 'dataDir'>> 
 export interface TestServer {
   origin: string;
   dataDir: string;
-  // Vehicles reach accounts only through the admin command; these do the same for tests.
-  addVehicle(email: string, vehicle: NewVehicle): VehicleRow;
+  databaseUrl?: string; // set when the server runs on PostgreSQL (the server tests' second run)
+  // Vehicles reach accounts only through the admin command; this does the same for tests. On the
+  // embedded database the row is written within the current turn of the event loop, so a caller
+  // that does not wait for it still finds it in its next request.
+  addVehicle(email: string, vehicle: NewVehicle): Promise<VehicleRow>;
   publishRelease(o: PublishOptions): Promise<Release>;
+  /** Every record the account's sync holds, deleted ones included, in the order they last changed. */
+  syncRecords(email: string): Promise<SyncRow[]>;
   close(): Promise<void>;
 }
 
 export async function startTestServer(o: TestServerOptions = {}): Promise<TestServer> {
   const ownDir = o.dataDir === undefined;
   const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'gavito-server-'));
-  const server = await startServer({ hashing: TEST_HASHING, log: () => {}, ...o, dataDir, host: '127.0.0.1', port: 0 });
+  const postgres = testPostgresUrl();
+  let schema: TestSchema | undefined;
+  if (postgres && o.databaseUrl === undefined) schema = await createTestSchema(postgres);
+  const databaseUrl = o.databaseUrl ?? schema?.url;
+  let server: RunningServer;
+  try {
+    server = await startServer({ hashing: TEST_HASHING, log: () => {}, ...o, databaseUrl, dataDir, host: '127.0.0.1', port: 0 });
+  } catch (e) {
+    await schema?.drop();
+    throw e;
+  }
+  const db = server.db;
   return {
     origin: server.origin,
     dataDir,
-    addVehicle: (email, vehicle) => addVehicleByEmail(dataDir, email, vehicle),
+    databaseUrl,
+    addVehicle: async (email, vehicle) => {
+      const user = await db.userByEmail(email);
+      if (!user) throw new Error(`No account with the email ${email}`);
+      return db.addVehicle(user.id, vehicle);
+    },
     publishRelease: (p) => publishRelease(dataDir, p),
+    syncRecords: async (email) => {
+      const user = await db.userByEmail(email);
+      if (!user) throw new Error(`No account with the email ${email}`);
+      return (await db.pullChanges(user.id, 0, 1_000_000)).rows;
+    },
     close: async () => {
       await server.close();
+      await schema?.drop();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

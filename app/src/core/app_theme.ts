@@ -11,8 +11,7 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import './app_theme.css';
 
-/** The accent orange of icons, bars and charts coloured from code; the stylesheets use --gv-accent. */
-export const accentColor = '#FF6B00';
+export { accentColor } from './colors.ts';
 
 export interface ThemeColors {
   /** Page background. */

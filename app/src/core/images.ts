@@ -108,3 +108,13 @@ export async function cropSquare(source: Blob, area: PixelArea, maxSize: number,
 export function releaseImage(image: PickedImage | null | undefined): void {
   if (image) URL.revokeObjectURL(image.url);
 }
+
+/** The picture as a data: address, the form in which the account's avatar is kept and sent. */
+export function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}

@@ -16,53 +16,71 @@ export const recordKinds: readonly RecordKind[] = ['car', 'service', 'checklist'
 
 const iso = (d: Date): string => d.toISOString();
 
-function reader(kind: string, o: unknown) {
-  if (!isJsonObject(o)) throw new TypeError(`A ${kind} is not an object`);
-  const fail = (key: string, what: string): never => {
-    throw new TypeError(`A ${kind}'s "${key}" ${what}`);
-  };
-  const present = (key: string) => o[key] !== undefined && o[key] !== null;
-  const text = (key: string, max = 10_000): string => {
-    const v = o[key];
-    if (typeof v !== 'string') return fail(key, 'is not text');
-    if (v.length > max) return fail(key, 'is too long');
+const utcDateTime = /^[+-]?\d{4,6}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
+// One class rather than a set of closures per record: a backup or a pull reads tens of thousands.
+class FieldReader {
+  constructor(
+    readonly kind: string,
+    readonly o: Record<string, unknown>,
+  ) {}
+
+  fail(key: string, what: string): never {
+    throw new TypeError(`A ${this.kind}'s "${key}" ${what}`);
+  }
+
+  present(key: string): boolean {
+    return this.o[key] !== undefined && this.o[key] !== null;
+  }
+
+  text(key: string, max = 10_000): string {
+    const v = this.o[key];
+    if (typeof v !== 'string') return this.fail(key, 'is not text');
+    if (v.length > max) return this.fail(key, 'is too long');
     return v;
-  };
-  const number = (key: string): number => {
-    const v = o[key];
-    if (typeof v !== 'number' || !Number.isFinite(v)) return fail(key, 'is not a number');
+  }
+
+  number(key: string): number {
+    const v = this.o[key];
+    if (typeof v !== 'number' || !Number.isFinite(v)) return this.fail(key, 'is not a number');
     return v;
-  };
-  const whole = (key: string): number => {
-    const v = number(key);
-    if (!Number.isSafeInteger(v)) return fail(key, 'is not a whole number');
+  }
+
+  whole(key: string): number {
+    const v = this.number(key);
+    if (!Number.isSafeInteger(v)) return this.fail(key, 'is not a whole number');
     return v;
-  };
-  const date = (key: string): Date => {
-    const v = text(key, 40);
+  }
+
+  date(key: string): Date {
+    const v = this.text(key, 40);
     const d = new Date(v);
-    if (!/^[+-]?\d{4,6}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/.test(v) || Number.isNaN(d.getTime())) {
-      return fail(key, 'is not a UTC date-time');
-    }
+    if (!utcDateTime.test(v) || Number.isNaN(d.getTime())) return this.fail(key, 'is not a UTC date-time');
     return d;
-  };
-  const bool = (key: string): boolean => {
-    const v = o[key];
-    if (typeof v !== 'boolean') return fail(key, 'is not true or false');
+  }
+
+  bool(key: string): boolean {
+    const v = this.o[key];
+    if (typeof v !== 'boolean') return this.fail(key, 'is not true or false');
     return v;
-  };
-  return {
-    o,
-    text,
-    number,
-    whole,
-    date,
-    bool,
-    optionalText: (key: string, max?: number) => (present(key) ? text(key, max) : undefined),
-    optionalNumber: (key: string) => (present(key) ? number(key) : undefined),
-    optionalWhole: (key: string) => (present(key) ? whole(key) : undefined),
-    fail,
-  };
+  }
+
+  optionalText(key: string, max?: number): string | undefined {
+    return this.present(key) ? this.text(key, max) : undefined;
+  }
+
+  optionalNumber(key: string): number | undefined {
+    return this.present(key) ? this.number(key) : undefined;
+  }
+
+  optionalWhole(key: string): number | undefined {
+    return this.present(key) ? this.whole(key) : undefined;
+  }
+}
+
+function reader(kind: string, o: unknown): FieldReader {
+  if (!isJsonObject(o)) throw new TypeError(`A ${kind} is not an object`);
+  return new FieldReader(kind, o);
 }
 
 export function carToJson(car: Car): JsonObject {

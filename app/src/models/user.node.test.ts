@@ -19,9 +19,14 @@ describe('userFromAuthReply', () => {
     expect(u.createdAt.toISOString()).toBe('2024-03-05T10:20:30.000Z');
   });
 
-  it('takes language and currency, ignores an avatar from the server', () => {
+  it('takes language and currency, and a picture only when the reply carries it as a JPEG or PNG', () => {
     const u = userFromAuthReply({ user: { ...member, languageCode: 'uk', currency: 'EUR', avatarUrl: 'http://x/a.png' } });
     expect([u.languageCode, u.currency, u.avatarUrl]).toEqual(['uk', 'EUR', undefined]);
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    expect(userFromAuthReply({ user: { ...member, avatar: png } }).avatarUrl).toBe(png);
+    for (const avatar of ['data:image/svg+xml;base64,PHN2Zz4=', 'https://x/a.png', 'data:text/html,<b>', null]) {
+      expect(userFromAuthReply({ user: { ...member, avatar } }).avatarUrl).toBeUndefined();
+    }
   });
 
   it.each([

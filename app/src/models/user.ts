@@ -15,6 +15,8 @@ export interface UserFields {
 export interface UserChanges {
   name?: string;
   email?: string;
+  /** A new picture (a data: address), or null to remove it. */
+  avatarUrl?: string | null;
   darkMode?: boolean;
   notificationsEnabled?: boolean;
   languageCode?: string;
@@ -45,13 +47,13 @@ export class User {
     this.currency = fields.currency;
   }
 
-  /** id, avatarUrl and createdAt are always kept. */
+  /** id and createdAt are always kept. */
   copyWith(changes: UserChanges): User {
     return new User({
       id: this.id,
       name: changes.name ?? this.name,
       email: changes.email ?? this.email,
-      avatarUrl: this.avatarUrl,
+      avatarUrl: changes.avatarUrl === null ? undefined : (changes.avatarUrl ?? this.avatarUrl),
       darkMode: changes.darkMode ?? this.darkMode,
       notificationsEnabled: changes.notificationsEnabled ?? this.notificationsEnabled,
       createdAt: this.createdAt,
@@ -116,12 +118,21 @@ export function userFromAuthReply(reply: unknown): User {
   if (!isoDateTime.test(created) || Number.isNaN(createdAt.getTime())) {
     throw new TypeError(`Invalid date format: ${created}`);
   }
+  // The account's picture, when the server keeps one: only a JPEG or PNG carried in the reply
+  // itself, never an address the app would have to fetch from elsewhere.
+  const avatar = o.avatar;
   return new User({
     id: required('id'),
     name: required('name'),
     email: required('email'),
+    avatarUrl: isAvatarDataUrl(avatar) ? avatar : undefined,
     createdAt,
     languageCode: optional('languageCode', 'en'),
     currency: optional('currency', 'UAH'),
   });
+}
+
+/** A picture the app keeps for an account: a JPEG or PNG as a data: address, of a bounded size. */
+export function isAvatarDataUrl(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= 400_000 && /^data:image\/(jpeg|png);base64,[A-Za-z0-9+/]+=*$/.test(value);
 }

@@ -98,6 +98,21 @@ describe('the native device files', () => {
     ]);
   });
 
+  it('opens the security settings for "app-settings:" where the per-app screen does not exist (Android 7.x)', async () => {
+    const asked: string[] = [];
+    const launcher = (opens: string[]) => ({
+      openUrl: async ({ url }: { url: string }) => (asked.push(url), { completed: opens.includes(url) }),
+    });
+    const { plugins } = recorded({ appLauncher: launcher(['android.settings.SECURITY_SETTINGS']) });
+    await expect(nativeDeviceFiles(plugins).openLink('app-settings:')).resolves.toBe(true);
+    expect(asked).toEqual(['android.settings.MANAGE_UNKNOWN_APP_SOURCES', 'android.settings.SECURITY_SETTINGS']);
+
+    asked.length = 0;
+    const none = recorded({ appLauncher: launcher([]) });
+    await expect(nativeDeviceFiles(none.plugins).openLink('app-settings:')).resolves.toBe(false);
+    expect(asked).toEqual(['android.settings.MANAGE_UNKNOWN_APP_SOURCES', 'android.settings.SECURITY_SETTINGS']);
+  });
+
   it('lets a launcher failure through, so the settings fall back to the package address', async () => {
     const { plugins, calls } = recorded({
       appLauncher: {

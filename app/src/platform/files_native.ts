@@ -40,11 +40,20 @@ function outcomeOf(error: unknown): OpenFileOutcome {
 }
 
 // The app launcher opens an address with ACTION_VIEW and, failing that, takes it as an intent
-// action. Android knows no "app-settings:" address, so that one is sent as the action of the
-// screen where installs from unknown apps are allowed, which lists this app.
-const systemAddresses: Record<string, string> = {
-  'app-settings:': 'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
-};
+// action; it answers `completed: false` when no screen takes either. Android knows no
+// "app-settings:" address: that one means the screen where this app may install packages. The
+// per-app screen came with Android 8; on Android 7.x the one switch for all apps, "Unknown
+// sources", is in the security settings.
+const installSettingsScreens = ['android.settings.MANAGE_UNKNOWN_APP_SOURCES', 'android.settings.SECURITY_SETTINGS'];
+
+/** Opens the first install-permission screen the system has; false when it has none. */
+export async function openInstallSettings(appLauncher: Pick<AppLauncherPlugin, 'openUrl'>): Promise<boolean> {
+  for (const url of installSettingsScreens) {
+    const { completed } = await appLauncher.openUrl({ url });
+    if (completed) return true;
+  }
+  return false;
+}
 
 /** Base64 of `bytes` (each byte taken as the character of the same number, as btoa wants). */
 export function toBase64(bytes: Uint8Array): string {
@@ -76,7 +85,8 @@ export function nativeDeviceFiles(plugins: NativeFilePlugins): DeviceFiles {
       }
     },
     async openLink(address) {
-      const { completed } = await plugins.appLauncher.openUrl({ url: systemAddresses[address] ?? address });
+      if (address === 'app-settings:') return openInstallSettings(plugins.appLauncher);
+      const { completed } = await plugins.appLauncher.openUrl({ url: address });
       return completed;
     },
     async closeApp() {

@@ -3,9 +3,11 @@
 // reported and keeps its web form, so a broken file opener does not take sign-in down with it.
 import { Capacitor } from '@capacitor/core';
 import { debugLog, describeError } from '../core/log.ts';
+import { webFileExporter, type FileExporter } from './file_export.ts';
 import { webDeviceFiles, type DeviceFiles } from './files.ts';
 import { httpRequest, type Http } from './http.ts';
 import { webImagePicker, type ImagePicker } from './image_picker.ts';
+import { webNotifier, type LocalNotifier } from './notifications.ts';
 import { capacitorPreferencesBackend, preferencesOver, type PreferencesStore } from './preferences.ts';
 import { webSecureStorage, type SecureStorage } from './secure_storage.ts';
 
@@ -15,6 +17,10 @@ export interface Platform {
   files: DeviceFiles;
   imagePicker: ImagePicker;
   http: Http;
+  /** Files the user takes away: the service log and the backup. */
+  exporter: FileExporter;
+  /** Reminders shown by the system at their time. */
+  notifier: LocalNotifier;
 }
 
 /** One facility's native form: built when the app runs inside the shell. */
@@ -33,6 +39,8 @@ export function webPlatform(): Platform {
     files: webDeviceFiles,
     imagePicker: webImagePicker,
     http: httpRequest,
+    exporter: webFileExporter,
+    notifier: webNotifier(),
   };
 }
 

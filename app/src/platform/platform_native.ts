@@ -5,9 +5,13 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera } from '@capacitor/camera';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Share } from '@capacitor/share';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { nativeFileExporter } from './file_export_native.ts';
 import { nativeDeviceFiles } from './files_native.ts';
 import { nativeImagePicker } from './image_picker_native.ts';
+import { nativeNotifier } from './notifications_native.ts';
 import type { NativeForm } from './platform.ts';
 import { nativeSecureStorage } from './secure_storage_native.ts';
 
@@ -20,5 +24,7 @@ export function nativeForms(): NativeForm[] {
       build: () => nativeDeviceFiles({ filesystem: Filesystem, fileOpener: FileOpener, appLauncher: AppLauncher, app: App }),
     },
     { name: 'image picker', facility: 'imagePicker', build: () => nativeImagePicker({ camera: Camera }) },
+    { name: 'file export', facility: 'exporter', build: () => nativeFileExporter({ filesystem: Filesystem, share: Share }) },
+    { name: 'notifications', facility: 'notifier', build: () => nativeNotifier({ localNotifications: LocalNotifications }) },
   ];
 }

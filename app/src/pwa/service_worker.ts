@@ -1,9 +1,12 @@
 // The service worker of the installable web app: the build is cached at installation, so the app
 // opens without a network once it has been loaded; the store lives in OPFS and is not its
-// business. The account server's replies always go to the network.
+// business. The account server's replies always go to the network. The page shows its reminders
+// through this worker, and a tap on one comes back here: it brings the app forward (or opens it)
+// with the car the reminder is about.
 //
 // Bundled on its own as a classic script by the build plug-in (vite_plugin.ts), which fills in
 // the file list and the build's version.
+import { reminderTapMessage, reminderTapParameter } from '../platform/notification_messages.ts';
 import { cacheNameFor, indexFile, isHashedAsset, isStaleCache, routeOf } from './cache_rules.ts';
 
 // Filled in by the build: the version and the JSON text of the file list.
@@ -18,11 +21,23 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
 }
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: { readonly data: unknown; close(): void };
+}
+interface WindowClient {
+  focus(): Promise<WindowClient>;
+  postMessage(message: unknown): void;
+}
 interface WorkerScope {
   readonly registration: { readonly scope: string };
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+  };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -73,4 +88,24 @@ worker.addEventListener('fetch', (event) => {
   const route = routeOf(event.request, scope());
   if (route === 'network') return;
   event.respondWith(route === 'navigate' ? navigate(event.request) : fromCache(event.request));
+});
+
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const carId = (event.notification.data as { carId?: unknown } | null)?.carId;
+  if (typeof carId !== 'string') return;
+  event.waitUntil(
+    (async () => {
+      const [open] = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (open) {
+        // Told first: the page opens the car even where the browser refuses to bring it forward.
+        open.postMessage({ type: reminderTapMessage, carId });
+        await open.focus().catch(() => undefined);
+        return;
+      }
+      const url = new URL('./', scope());
+      url.searchParams.set(reminderTapParameter, carId);
+      await worker.clients.openWindow(url.href);
+    })(),
+  );
 });

@@ -15,11 +15,13 @@ import { bottomBarId, showMessageBar } from '../components/message_bar';
 import { useNavigator } from '../components/navigator';
 import { openUpdateDialog, showUpdateBar } from '../components/update_dialog';
 import { useMounted } from '../components/use_mounted';
+import { useRecoveryNotice } from '../components/recovery_notice';
 import { tr, type AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/use_l10n';
 import { useActions } from '../state/actions';
 import { lastActivityProvider, selectedTabIndexProvider } from '../state/navigation';
-import { useHolder } from '../state/scope';
+import { dashboardRequestProvider } from '../state/reminders';
+import { useHolder, useWatch } from '../state/scope';
 import { startMainScreen, watchActivity } from './main_screen_timers';
 import { useShellRoutes } from '../components/shell_routes_context';
 import './main_screen.css';
@@ -58,6 +60,20 @@ export function MainScreen(): ReactNode {
   const tabHolder = useHolder(selectedTabIndexProvider);
   const lastActivity = useHolder(lastActivityProvider);
   const [current, setCurrent] = useState(0);
+  useRecoveryNotice();
+  const dashboardRequest = useWatch(dashboardRequestProvider);
+  const [answered, setAnswered] = useState(dashboardRequest);
+
+  // A tapped reminder: its car's dashboard, over anything pushed on top (an open dialog stays, so
+  // nothing typed is lost). A tap from before this screen came is met by the tab restore instead.
+  if (dashboardRequest !== answered) {
+    setAnswered(dashboardRequest);
+    setCurrent(0);
+  }
+  useEffect(() => {
+    if (dashboardRequest === undefined) return;
+    while (nav.depth() > 1) nav.pop();
+  }, [dashboardRequest, nav]);
 
   useEffect(
     () =>

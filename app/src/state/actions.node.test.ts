@@ -174,7 +174,10 @@ describe('signing out', () => {
   it('a session ended for inactivity keeps the diary, and the same account finds it again', async () => {
     const { scope, env, actions } = await signedIn();
     expect(await actions.hasSession()).toEqual({ ok: true, value: true });
+    server.requests.length = 0;
     expect((await actions.signOutForInactivity()).ok).toBe(true);
+    // The server is told too, so the token is worthless even if a copy of it survives.
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toContainEqual(['/api/auth/logout', 'Bearer tok-a']);
     expect(scope.read(userProvider)).toBeUndefined();
     expect(await actions.hasSession()).toEqual({ ok: true, value: false });
     expect([scope.read(carsProvider), scope.read(servicesProvider)]).toEqual([[], []]);
@@ -223,6 +226,22 @@ describe('settings and profile', () => {
     expect(JSON.parse(server.requests.at(-1)!.body)).toEqual({ name: 'Nina', email: 'nina@example.com' });
     expect(scope.read(userProvider)).toMatchObject({ name: 'Nina', email: 'nina@example.com' });
     expect(env.prefsBackend.entries.get('saved_email')).toBe('nina@example.com');
+  });
+
+  it('a picture goes with the profile, is kept with the user, and a removal removes it on both sides', async () => {
+    const { scope, actions } = await setup();
+    await signIn(actions);
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    expect((await actions.updateProfile({ name: 'Olena', email: 'a@example.com', avatar: png })).ok).toBe(true);
+    expect(JSON.parse(server.requests.at(-1)!.body)).toMatchObject({ avatar: png });
+    expect(scope.read(userProvider)?.avatarUrl).toBe(png);
+    // Saved without touching the picture: it stays, and nothing about it is sent.
+    await actions.updateProfile({ name: 'Olena K', email: 'a@example.com' });
+    expect(JSON.parse(server.requests.at(-1)!.body)).not.toHaveProperty('avatar');
+    expect(scope.read(userProvider)?.avatarUrl).toBe(png);
+    await actions.updateProfile({ name: 'Olena K', email: 'a@example.com', avatar: null });
+    expect(JSON.parse(server.requests.at(-1)!.body)).toMatchObject({ avatar: null });
+    expect(scope.read(userProvider)?.avatarUrl).toBeUndefined();
   });
 
   it('a failing store leaves the user as it was and says why', async () => {

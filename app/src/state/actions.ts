@@ -4,6 +4,7 @@
 // does reaches the store, a client or the device any other way.
 import { useScope } from './scope';
 import type { StateScope } from './scope';
+import type { AppEnv } from './env';
 import { debugLog, describeError, failureText } from '../core/log';
 import type { ImageSource, PickedImage, PickOptions } from '../core/images';
 import type { Car } from '../models/car';
@@ -16,7 +17,10 @@ import type { RememberedSignIn } from '../clients/remember_me';
 import type { DownloadOutcome } from '../clients/update_service';
 import { garageProvider, selectedCarProvider } from './garage';
 import { lastActivityProvider, selectedTabIndexProvider } from './navigation';
-import { lastAccountKey, splashDestination, userProvider } from './session';
+import { erasing, lastAccountKey, splashDestination, userProvider } from './session';
+import { recoveryProvider } from './recovery';
+import { syncProvider } from './sync';
+import { createBackupActions, type BackupActions } from './backup_actions';
 
 export type Result<T = void> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -52,15 +56,22 @@ export interface RegisterForm extends SignInForm {
 export interface ProfileChange {
   name: string;
   email: string;
+  /** A new picture as a data: address, null to remove it, or left out to keep it as it is. */
+  avatar?: string | null;
 }
 
-export interface Actions {
+export interface Actions extends BackupActions {
   // Signing in and out
   /** Where the splash screen goes: the main screen when a sign-in is stored. */
   signInDestination(): Promise<Result<'main' | 'auth'>>;
   rememberedSignIn(): Promise<Result<RememberedSignIn | null>>;
   signIn(form: SignInForm): Promise<Result>;
   register(form: RegisterForm): Promise<Result>;
+  /**
+   * Before the sign-out of the settings screen: pushes what waits for the server and answers how
+   * many changes would still be lost by signing out now (0 when everything reached the account).
+   */
+  prepareSignOut(): Promise<Result<number>>;
   /** The sign-out of the settings screen: the session ends and the diary is erased from the device. */
   signOut(): Promise<Result>;
   /** Whether a sign-in is stored (the inactivity sign-out only ends a session that exists). */
@@ -91,6 +102,10 @@ export interface Actions {
   selectTab(index: number): Result;
   noteActivity(): Result;
 
+  // Sync
+  /** Pushes this device's changes and pulls the account's; the sync slot tells how it went. */
+  syncNow(): Promise<Result>;
+
   // Updates
   checkForUpdate(): Promise<Result<VersionInfo | null>>;
   downloadUpdate(info: VersionInfo, onProgress: (progress: number) => void): Promise<Result<DownloadOutcome>>;
@@ -99,6 +114,9 @@ export interface Actions {
 
   // Pictures
   pickImage(source: ImageSource, limits: PickOptions): Promise<Result<PickedImage | null>>;
+
+  /** The repair notice after start-up was shown. */
+  dismissRecoveryNotice(): Result;
 }
 
 /** The actions over one scope. */
@@ -106,6 +124,7 @@ export function createActions(scope: StateScope): Actions {
   const { env } = scope;
   const session = () => scope.holder(userProvider);
   const garage = () => scope.holder(garageProvider);
+  const sync = () => scope.holder(syncProvider);
 
   /**
    * Makes the device ready for `accountId` and keeps the sign-in. Another account's diary is erased
@@ -118,8 +137,7 @@ export function createActions(scope: StateScope): Actions {
     const otherAccount = previous !== undefined && previous !== user.id;
     if (otherAccount) {
       debugLog('🧹 Another account signed in, clearing the previous diary');
-      await garage().eraseDiary();
-      scope.holder(selectedCarProvider).set(undefined);
+      await eraseDiary();
     }
     await env.api.saveSignIn(reply);
     await session().setUser(user);
@@ -131,6 +149,7 @@ export function createActions(scope: StateScope): Actions {
     else garage().reload().catch(logFailure('the garage'));
   }
 
+  // `erasing` counts as an account of its own: whoever signs in next gets a freshly erased diary.
   async function readLastAccount(): Promise<string | undefined> {
     try {
       return (await env.prefs.getString(lastAccountKey)) ?? undefined;
@@ -140,14 +159,22 @@ export function createActions(scope: StateScope): Actions {
     }
   }
 
-  async function endSession(eraseDiary: boolean): Promise<void> {
+  // The marker goes first and comes off only with the next account's sign-in: a start after a crash
+  // part-way finds it and finishes the erasure (`recoverInterruptedErase`).
+  async function eraseDiary(): Promise<void> {
+    await env.prefs.setString(lastAccountKey, erasing);
+    await garage().eraseDiary();
+    scope.holder(selectedCarProvider).set(undefined);
+  }
+
+  async function endSession(erase: boolean): Promise<void> {
     // The server forgets the token first; a failure (offline) never keeps the user signed in here.
     await env.api.revokeSession().catch(logFailure('the sign-out on the server', '⚠️ Could not end'));
     debugLog('🧹 Clearing auth data...');
     await env.api.clearAuth();
-    if (eraseDiary) {
+    if (erase) {
       debugLog('🧹 Clearing local data (cars, services, user)...');
-      await garage().eraseDiary();
+      await eraseDiary();
       debugLog('✅ All data cleared, setting state to null');
     } else {
       await env.store.clearCurrentUser();
@@ -167,16 +194,26 @@ export function createActions(scope: StateScope): Actions {
 
     rememberedSignIn: () => attempt(() => env.rememberMe.load()),
 
+    // The account's diary comes down before the main screen shows it; a pull that fails (offline)
+    // leaves what the device has, and the next run tries again.
     signIn: (form) =>
       attempt(async () => {
         const reply = await env.api.login(form.email, form.password);
         await completeSignIn(reply, form);
+        await sync().restore();
       }),
 
     register: (form) =>
       attempt(async () => {
         const reply = await env.api.register(form.email, form.password, form.name, form.languageCode);
         await completeSignIn(reply, form);
+        await sync().restore();
+      }),
+
+    prepareSignOut: () =>
+      attempt(async () => {
+        if (env.store.ledger.pendingCount > 0) await sync().syncNow();
+        return env.store.ledger.pendingCount;
       }),
 
     signOut: () => attempt(() => endSession(true)),
@@ -190,8 +227,8 @@ export function createActions(scope: StateScope): Actions {
         const user = session().value;
         if (!user) return;
         // The server first: only what it took is stored on the phone.
-        await env.api.updateUserSettings(user.id, { name: change.name, email: change.email });
-        await session().patchUser({ name: change.name, email: change.email });
+        await env.api.updateUserSettings(user.id, { name: change.name, email: change.email, avatar: change.avatar });
+        await session().patchUser({ name: change.name, email: change.email, avatarUrl: change.avatar });
         await env.rememberMe.followEmailChange(change.email).catch(logFailure('the remembered e-mail'));
       }),
 
@@ -240,17 +277,49 @@ export function createActions(scope: StateScope): Actions {
       return ok();
     },
 
+    syncNow: () =>
+      attempt(async () => {
+        await sync().syncNow();
+        const state = sync().value;
+        if (state.status === 'error' && state.error !== undefined) throw new Error(state.error);
+      }),
+
     checkForUpdate: () => attempt(() => env.update.checkForUpdate()),
     downloadUpdate: (info, onProgress) => attempt(() => env.update.downloadAndInstall(info, onProgress)),
     openInstallSettings: () => attempt(() => env.update.openInstallPermissionSettings()),
     closeApp: () => attempt(() => env.update.closeApp()),
 
     pickImage: (source, limits) => attempt(() => env.imagePicker.pick(source, limits)),
+
+    dismissRecoveryNotice() {
+      scope.holder(recoveryProvider).dismiss();
+      return ok();
+    },
+    ...createBackupActions(scope),
   };
 }
 
 function logFailure(what: string, verb = '❌ Could not store'): (error: unknown) => void {
   return (error) => debugLog(`${verb} ${what}: ${describeError(error)}`);
+}
+
+/**
+ * At start-up, before anything is shown: a sign-in or sign-out that a crash cut off part-way is
+ * finished, so the app never opens on one account's leftovers. An erasure that was under way is
+ * completed and its sign-in dropped; a saved token without a stored user (a sign-in cut off before
+ * the user was kept) is no session either.
+ */
+export async function recoverInterruptedErase(env: AppEnv): Promise<void> {
+  const marker = await env.prefs.getString(lastAccountKey).catch(() => null);
+  const user = env.store.getCurrentUser();
+  if (marker === erasing) {
+    debugLog('🧹 Finishing an erasure a crash interrupted');
+    await env.store.clearAll();
+    await env.api.clearAuth();
+  } else if (!user && (await env.api.getToken()) !== null) {
+    debugLog('🧹 A sign-in without its user: signing out');
+    await env.api.clearAuth();
+  }
 }
 
 const cache = new WeakMap<StateScope, Actions>();

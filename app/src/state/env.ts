@@ -2,12 +2,16 @@
 // device. Built once by the composition root (main.tsx) and by tests, then placed in the scope.
 import { ApiService } from '../clients/api_service';
 import { RememberMe } from '../clients/remember_me';
+import { SyncClient } from '../clients/sync_client';
 import { UpdateService } from '../clients/update_service';
 import { VinDecodeService } from '../clients/vin_decode_service';
 import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
 import type { ImagePicker } from '../platform/image_picker';
+import type { FileExporter } from '../platform/file_export';
+import type { LocalNotifier } from '../platform/notifications';
 import type { DiaryStore } from '../store/diary_store';
+import type { SyncTiming } from './sync';
 
 export interface AppEnv {
   store: DiaryStore;
@@ -15,8 +19,13 @@ export interface AppEnv {
   vin: VinDecodeService;
   update: UpdateService;
   rememberMe: RememberMe;
+  sync: SyncClient;
+  /** How soon changes are pushed and how often the server is asked; the defaults of `state/sync.ts` unless a test says otherwise. */
+  syncTiming?: SyncTiming;
   prefs: PreferencesStore;
   imagePicker: ImagePicker;
+  exporter: FileExporter;
+  notifier: LocalNotifier;
   /** The wall clock; tests move it. */
   now: () => Date;
 }
@@ -30,14 +39,18 @@ export interface Origins {
 /** The clients over one platform and one store. */
 export function createEnv(platform: Platform, store: DiaryStore, origins: Origins, now: () => Date = () => new Date()): AppEnv {
   const { http, prefs, secure, files } = platform;
+  const api = new ApiService({ http, prefs, secure, origin: origins.api });
   return {
     store,
-    api: new ApiService({ http, prefs, secure, origin: origins.api }),
+    api,
+    sync: new SyncClient({ http, origin: origins.api, token: () => api.getToken() }),
     vin: new VinDecodeService({ http, origin: origins.vin }),
     update: new UpdateService({ http, files, origin: origins.api }),
     rememberMe: new RememberMe(prefs, secure),
     prefs,
     imagePicker: platform.imagePicker,
+    exporter: platform.exporter,
+    notifier: platform.notifier,
     now,
   };
 }

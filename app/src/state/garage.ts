@@ -33,6 +33,8 @@ export class GarageNotifier extends StateHolder<Garage> {
   readonly #api: Pick<ApiService, 'getVehicles'>;
   #generation = 0;
   #stale = false;
+  /** The cars shown are the server's vehicle list, not the stored cars. */
+  #serverCars = false;
   /** The car list's loading started at creation (or by the last reload); tests may wait for it. */
   loading: Promise<void>;
 
@@ -84,10 +86,21 @@ export class GarageNotifier extends StateHolder<Garage> {
     }
     if (!current()) return;
     try {
-      this.#update({ cars: cars && cars.length > 0 ? cars : this.#store.getAllCars() });
+      this.#serverCars = cars !== undefined && cars.length > 0;
+      this.#update({ cars: this.#serverCars ? cars! : this.#store.getAllCars() });
     } catch (e) {
       debugLog('⚠️ Could not read the stored cars: ' + describeError(e));
     }
+  }
+
+  /** Shows what the store holds now (after the sync wrote changes from elsewhere); the server's vehicle list stays. */
+  refresh(): void {
+    this.#update({
+      ...(this.#serverCars ? {} : { cars: this.#store.getAllCars() }),
+      services: this.#store.getAllServices(),
+      checklist: this.#store.getChecklistItems(),
+      checklistLists: this.#store.getChecklistLists(),
+    });
   }
 
   async addCar(car: Car): Promise<void> {

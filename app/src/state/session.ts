@@ -5,8 +5,12 @@ import type { User, UserChanges } from '../models/user';
 import type { DiaryStore } from '../store/diary_store';
 import { slot, StateHolder, type StateScope } from './scope';
 
-/** Preference key: the id of the account whose diary the device keeps. */
+/**
+ * Preference key: the id of the account whose diary the device keeps. While the diary is being
+ * erased it holds `erasing`, so a start after a crash part-way finishes the erasure.
+ */
 export const lastAccountKey = 'last_account_id';
+export const erasing = '';
 
 /** The signed-in user, or undefined. */
 export class UserNotifier extends StateHolder<User | undefined> {

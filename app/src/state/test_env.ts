@@ -4,6 +4,8 @@
 import { NetworkError, httpRequest, type Http } from '../platform/http';
 import { webDeviceFiles, type DeviceFiles } from '../platform/files';
 import { webImagePicker, type ImagePicker } from '../platform/image_picker';
+import type { ExportFile, FileExporter } from '../platform/file_export';
+import { tapRelay, type LocalNotifier, type NotificationPermission, type ScheduledReminder } from '../platform/notifications';
 import { memoryPreferencesBackend, preferencesOver } from '../platform/preferences';
 import { memorySecureStorage } from '../platform/secure_storage';
 import { MemoryLayer } from '../store/box';
@@ -31,6 +33,8 @@ export interface TestEnvOptions {
   prefs?: Record<string, string>;
   files?: DeviceFiles;
   imagePicker?: ImagePicker;
+  exporter?: FileExporter;
+  notifier?: LocalNotifier;
   layer?: MemoryLayer;
   now?: () => Date;
 }
@@ -41,12 +45,69 @@ export interface TestEnv extends AppEnv {
   layer: MemoryLayer;
 }
 
+/** An exporter that keeps what it was given. */
+export function recordingExporter(): FileExporter & { saved: ExportFile[] } {
+  const saved: ExportFile[] = [];
+  return {
+    saved,
+    async save(file) {
+      saved.push(file);
+      return 'downloaded';
+    },
+  };
+}
+
+export interface MemoryNotifier extends LocalNotifier {
+  /** What waits now, as last handed over. */
+  scheduled: ScheduledReminder[];
+  /** Every plan handed over, oldest first. */
+  history: ScheduledReminder[][];
+  permissionState: NotificationPermission;
+  /** A tap on a reminder of this car. */
+  tap(carId: string): void;
+  /** Shows what the web form would, by occurrence (a timer that came). */
+  show(occurrence: string): void;
+}
+
+/** A notifier that keeps what it was handed; by default permitted, and like the system keeps reminders while the app is closed. */
+export function memoryNotifier(options: { permission?: NotificationPermission; keepsWhenClosed?: boolean } = {}): MemoryNotifier {
+  const taps = tapRelay();
+  const shown = new Set<(occurrence: string) => void>();
+  const notifier: MemoryNotifier = {
+    keepsWhenClosed: options.keepsWhenClosed ?? true,
+    scheduled: [],
+    history: [],
+    permissionState: options.permission ?? 'granted',
+    async permission() {
+      return notifier.permissionState;
+    },
+    async requestPermission() {
+      if (notifier.permissionState === 'prompt') notifier.permissionState = 'granted';
+      return notifier.permissionState;
+    },
+    async schedule(reminders) {
+      notifier.scheduled = [...reminders];
+      notifier.history.push(notifier.scheduled);
+    },
+    onShown(listener) {
+      shown.add(listener);
+      return () => shown.delete(listener);
+    },
+    onTap: (listener) => taps.listen(listener),
+    tap: (carId) => taps.tap(carId),
+    show(occurrence) {
+      for (const l of [...shown]) l(occurrence);
+    },
+  };
+  return notifier;
+}
+
 /** A fresh environment with its store open. */
 export async function testEnv(options: TestEnvOptions = {}): Promise<TestEnv> {
   const prefsBackend = memoryPreferencesBackend(options.prefs);
   const secure = memorySecureStorage();
   const layer = options.layer ?? new MemoryLayer();
-  const store = new DiaryStore({ layer });
+  const store = new DiaryStore({ layer, now: options.now && (() => options.now!().getTime()) });
   await store.init();
   const origin = options.origin ?? 'http://server.invalid';
   const env = createEnv(
@@ -56,6 +117,8 @@ export async function testEnv(options: TestEnvOptions = {}): Promise<TestEnv> {
       secure,
       files: options.files ?? webDeviceFiles,
       imagePicker: options.imagePicker ?? webImagePicker,
+      exporter: options.exporter ?? recordingExporter(),
+      notifier: options.notifier ?? memoryNotifier(),
     },
     store,
     { api: () => origin, vin: () => origin },

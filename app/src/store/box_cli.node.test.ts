@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { recordAdapters } from './codecs';
 import { Service, ServiceCategory } from '../models/service';
-import { ByteWriter, dumpText, inspect, TypeRegistry, UtcDate, verifyLine, writeFrame } from './box';
+import { ByteWriter, crc32, dumpText, inspect, TypeRegistry, UtcDate, verifyLine, writeFrame } from './box';
 
 const registry = new TypeRegistry();
 for (const a of recordAdapters) registry.register(a);
@@ -15,6 +15,15 @@ function file(...frames: [string | number, unknown?][]): Uint8Array {
   const w = new ByteWriter(registry);
   for (const f of frames) writeFrame(w, f[0], f[1], f.length === 1);
   return w.bytes().slice();
+}
+
+/** A UTC date-time frame whose milliseconds lie far outside the range of JavaScript dates. */
+function farDateFrame(key: string): Uint8Array {
+  const bytes = file([key, new UtcDate(0)]);
+  const view = new DataView(bytes.buffer);
+  view.setFloat64(7 + key.length, 1e300, true);
+  view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
+  return bytes;
 }
 
 const service = new Service({
@@ -44,17 +53,24 @@ describe('box tool', () => {
       ['utc', new UtcDate(Date.UTC(2024, 0, 1, 12))],
       ['s', service],
     );
-    const report = inspect(new Uint8Array([...bytes, 9, 9]), registry);
+    const far = farDateFrame('far');
+    const report = inspect(new Uint8Array([...bytes, 9, 9, ...far]), registry);
     expect(JSON.parse(dumpText(report))).toEqual({
       entries: [
         [3, true],
+        ['far', 'invalid date-time (outside the range of dates)'],
         ['s', JSON.parse(JSON.stringify(service))],
         ['utc', '2024-01-01T12:00:00.000Z'],
         ['when', '2024-01-01T14:00:00.000+02:00'],
       ],
       damagedAt: bytes.length,
+      salvaged: 1,
+      setAside: [],
+      sideFiles: [],
     });
-    expect(verifyLine(report)).toBe(`frames: 7, live keys: 4, dead entries: 2, damaged tail: 2 bytes at offset ${bytes.length}`);
+    expect(verifyLine(report)).toBe(
+      `frames: 8, live keys: 5, dead entries: 2, damaged tail: ${2 + far.length} bytes at offset ${bytes.length}, salvaged: 1, set aside: 0`,
+    );
   });
 
   describe('as a command', () => {
@@ -65,18 +81,36 @@ describe('box tool', () => {
     const cli = fileURLToPath(new URL('./box_cli.ts', import.meta.url));
     const run = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], { encoding: 'utf8' });
 
-    it('exits 1 on a damaged tail and leaves the file as it was', async () => {
+    it('exits 1 on a file an opening would repair, lists the side files beside it and leaves the file as it was', async () => {
       dir = await mkdtemp(join(tmpdir(), 'gavito-cli-'));
       const path = join(dir, 'cars.box');
-      const damaged = new Uint8Array([...file(['a', 1]), 1, 2, 3]);
+      const damaged = new Uint8Array([...file(['a', 1]), 1, 2, 3, ...file(['b', 2])]);
       await writeFile(path, damaged);
+      // A copy an earlier recovery kept (a box file of the cut bytes by offset), and an unrelated file.
+      await writeFile(join(dir, 'cars.damaged-20260102T030405Z.bin'), file([20, new Uint8Array([1, 2, 3])]));
+      await writeFile(join(dir, 'services.damaged-20260102T030405Z.bin'), file([0, new Uint8Array([9])]));
       const verify = run('verify', path);
       expect(verify.status).toBe(1);
-      expect(verify.stdout).toBe('frames: 1, live keys: 1, dead entries: 0, damaged tail: 3 bytes at offset 20\n');
+      expect(verify.stdout).toBe(
+        'frames: 2, live keys: 2, dead entries: 0, damaged tail: 23 bytes at offset 20, salvaged: 1, set aside: 0\n' +
+          'side file: cars.damaged-20260102T030405Z.bin (1 pieces, 3 bytes)\n',
+      );
       const dump = run('dump', path);
       expect(dump.status).toBe(0);
-      expect(JSON.parse(dump.stdout)).toEqual({ entries: [['a', 1]], damagedAt: 20 });
+      expect(JSON.parse(dump.stdout)).toEqual({
+        entries: [
+          ['a', 1],
+          ['b', 2],
+        ],
+        damagedAt: 20,
+        salvaged: 1,
+        setAside: [],
+        sideFiles: ['cars.damaged-20260102T030405Z.bin'],
+      });
       expect(new Uint8Array(await readFile(path))).toEqual(damaged);
+      // What a repair leaves: a clean file.
+      await writeFile(path, file(['a', 1], ['b', 2]));
+      expect(run('verify', path).status).toBe(0);
       expect(run('verify').status).toBe(2);
     });
   });

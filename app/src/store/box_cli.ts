@@ -1,11 +1,45 @@
 // The box tool: `box dump FILE` prints a data file's content as JSON, `box verify FILE` one
-// line of counts (exit status 1 when the file has a damaged tail). Neither changes the file.
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+// line of counts (exit status 1 when an opening would repair the file). Both report what an
+// opening would make of the file, from the same reading, and list the side files that earlier
+// recoveries left beside it. Neither changes anything.
+import { readdir, readFile } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import { recordAdapters } from './codecs';
-import { dumpText, inspect, TypeRegistry, verifyLine } from './box';
+import { CUT_MARKER_EXTENSION, DATA_EXTENSION, dumpText, inspect, isSideFileOf, readLog, TypeRegistry, verifyLine } from './box';
 
 const USAGE = 'Usage: box dump FILE | box verify FILE';
+
+interface SideFile {
+  name: string;
+  pieces: number;
+  bytes: number;
+}
+
+async function sideFilesOf(path: string): Promise<SideFile[]> {
+  const names = (await readdir(dirname(path))).filter((n) => isSideFileOf(n, basename(path), DATA_EXTENSION)).sort();
+  const out: SideFile[] = [];
+  for (const name of names) {
+    let pieces = 0;
+    let bytes = 0;
+    readLog(new Uint8Array(await readFile(join(dirname(path), name))), new TypeRegistry(), (f) => {
+      pieces++;
+      if (f.value instanceof Uint8Array) bytes += f.value.length;
+    });
+    out.push({ name, pieces, bytes });
+  }
+  return out;
+}
+
+/** The length a failed write's cut marker beside the file still owes, if there is one. */
+async function owedLength(path: string): Promise<number | undefined> {
+  const marker = (path.endsWith(DATA_EXTENSION) ? path.slice(0, -DATA_EXTENSION.length) : path) + CUT_MARKER_EXTENSION;
+  try {
+    const n = Number((await readFile(marker, 'utf8')).trim());
+    return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 async function main(args: string[]): Promise<number> {
   const [command, file] = args;
@@ -16,14 +50,17 @@ async function main(args: string[]): Promise<number> {
   const registry = new TypeRegistry();
   for (const a of recordAdapters) registry.register(a);
   // npm runs scripts from the package root; a relative path means the caller's directory.
-  const bytes = new Uint8Array(await readFile(resolve(process.env.INIT_CWD ?? process.cwd(), file)));
-  const report = inspect(bytes, registry);
+  const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  const bytes = new Uint8Array(await readFile(path));
+  const report = inspect(bytes, registry, await owedLength(path));
+  const sideFiles = await sideFilesOf(path);
   if (command === 'dump') {
-    process.stdout.write(dumpText(report) + '\n');
+    process.stdout.write(dumpText(report, sideFiles.map((s) => s.name)) + '\n');
     return 0;
   }
   process.stdout.write(verifyLine(report) + '\n');
-  return report.damagedAt === null ? 0 : 1;
+  for (const s of sideFiles) process.stdout.write(`side file: ${s.name} (${s.pieces} pieces, ${s.bytes} bytes)\n`);
+  return report.needsRepair ? 1 : 0;
 }
 
 main(process.argv.slice(2)).then(

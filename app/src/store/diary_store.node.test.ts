@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Car } from '../models/car';
 import { recordAdapters } from './codecs';
 import { Service, ServiceCategory } from '../models/service';
@@ -47,9 +47,9 @@ describe('DiaryStore lifecycle', () => {
     await expect(async () => h.addCar(car('1'))).rejects.toThrow(/before init/);
   });
 
-  it('opens the four boxes once, however often init is asked, and keeps records across runs', async () => {
+  it('opens the five boxes once, however often init is asked, and keeps records across runs', async () => {
     expect(layer.paths().filter((p) => p.endsWith('.lock'))).toEqual(
-      ['cars', 'maintenance_checklist', 'services', 'users'].map((n) => `store/${n}.lock`),
+      ['cars', 'maintenance_checklist', 'services', 'sync', 'users'].map((n) => `store/${n}.lock`),
     );
     await Promise.all([store.init(), store.init()]);
     await store.addCar(car('1'));
@@ -64,18 +64,29 @@ describe('DiaryStore lifecycle', () => {
     expect(store.getChecklistItems()).toEqual(new Map([['1_oil_change', true]]));
   });
 
-  test.each([
-    ['the first box fails', 1, true],
-    // The cars box is open by then: its lock must not be left behind for the next try.
-    ['a later box fails once', 9, false],
-  ])('can init again after a failed opening: %s', async (_name, call, persistent) => {
+  it('can init again after an opening that could read nothing', async () => {
     await store.close();
-    layer.failCall(call, { persistent });
+    layer.failCall(1, { persistent: true });
     store = new DiaryStore({ layer, directory: 'store' });
-    await expect(store.init()).rejects.toThrow();
+    await expect(store.init()).rejects.toMatchObject({ code: 'BOX_UNREADABLE' });
     layer.healFaults();
     await store.init();
     expect(store.getAllCars()).toEqual([]);
+  });
+
+  it('a box that fails to open leaves the others open, and a later run opens it again', async () => {
+    await store.addService(service('s', '1'));
+    await store.close();
+    // A failure in the middle of the openings.
+    layer.failCall(9);
+    store = new DiaryStore({ layer, directory: 'store' });
+    await store.init();
+    expect(store.health.filter((h) => h.unreadable)).toHaveLength(1);
+    layer.healFaults();
+    // The next run: every box opens, none kept locked by the stand-in.
+    store = await reopen();
+    expect(store.health).toEqual([]);
+    expect(store.getAllServices().map((s) => s.id)).toEqual(['s']);
   });
 });
 
@@ -114,6 +125,12 @@ describe('cars and services', () => {
     store = await reopen();
     expect(store.getAllCars().map((c) => c.id)).toEqual(['17']);
     expect(store.getAllServices().every((s) => s.carId === '17')).toBe(true);
+  });
+
+  it('deleteCar of a car without services writes one step', async () => {
+    await store.addCar(car('1'));
+    await store.deleteCar('1');
+    expect(store.getAllCars()).toEqual([]);
   });
 
   it('deleteCar and deleteService of unknown ids succeed and write nothing', async () => {
@@ -229,5 +246,39 @@ describe('checklist states', () => {
     await store.init();
     expect([...store.getChecklistItemsForCar('5')]).toEqual([['a', false], ['b', false], ['c', false], ['d', true]]);
     expect(store.getChecklistItems().get('5')).toBe(true);
+  });
+});
+
+describe('damaged files', () => {
+  it('reports what recovery did to a box, and opens with every intact record', async () => {
+    await store.addCar(car('1'));
+    await store.addCar(car('2'));
+    await store.close();
+    const path = 'store/cars.box';
+    const bytes = layer.fileBytes(path)!;
+    // Garbage appended after the intact frames, as a torn write would leave.
+    layer.setFile(path, Uint8Array.from([...bytes, 1, 2, 3, 4, 5, 6, 7, 8, 9]));
+    store = await reopen();
+    expect(store.getAllCars().map((c) => c.id)).toEqual(['1', '2']);
+    const [health] = store.health;
+    expect(health.box).toBe('cars');
+    expect(health.recovery).toMatchObject({ framesKept: 2, bytesCut: 9 });
+    expect(layer.paths().some((p) => p.startsWith('store/cars.damaged-'))).toBe(true);
+  });
+
+  it('opens the rest of the diary when one box cannot be read, and refuses changes to that one', async () => {
+    await store.addCar(car('1'));
+    await store.addService(service('s', '1'));
+    await store.close();
+    layer.failWhere((op, path) => op === 'readAll' && path === 'store/services.box');
+    store = new DiaryStore({ layer, directory: 'store' });
+    await store.init();
+    layer.healFaults();
+    expect(store.health).toEqual([{ box: 'services', unreadable: expect.any(String) }]);
+    expect(store.getAllCars().map((c) => c.id)).toEqual(['1']);
+    expect(store.getAllServices()).toEqual([]);
+    await expect(store.addService(service('t', '1'))).rejects.toMatchObject({ code: 'BOX_UNREADABLE' });
+    // The file is left as it was, for repair.
+    expect(layer.fileBytes('store/services.box')?.length).toBeGreaterThan(0);
   });
 });

@@ -1,20 +1,67 @@
 // The one facade over the local store: cars, services, the signed-in user and checklist states.
 // Reads come straight from the boxes' in-memory indexes; writes are visible to reads at once
-// and complete when the box file has been written.
+// and complete when the box file has been written. Every change of a car, a service or the
+// checklist is also recorded for the sync (`sync_ledger.ts`), except those the sync itself brings.
 import type { Car } from '../models/car';
 import { recordAdapters } from './codecs';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
 import { storedChecklistFrom, storedChecklistValue, type StoredChecklistItem } from '../models/checklist_items';
+import {
+  carFromJson,
+  carToJson,
+  checklistItemsFromJson,
+  checklistItemsToJson,
+  checklistStateFromJson,
+  checklistStateToJson,
+  serviceFromJson,
+  serviceToJson,
+  type RecordKind,
+} from '../models/record_json';
+import { debugLog, describeError } from '../core/log';
 import type { FileLayer } from './box';
-import { BoxStore, type Box } from './box';
+import { BoxError, BoxStore, MemoryLayer, type Box, type RecoveryReport } from './box';
+import { SyncLedger, type Change, type VersionedChange } from './sync_ledger';
+import { isNewer } from '../models/hlc';
 
 export interface DiaryStoreOptions {
   /** Storage of the box files: the app's private OPFS directory in the app, memory in tests. */
   layer: FileLayer;
   /** Directory of the box files inside the layer. */
   directory?: string;
+  /** The wall clock of the sync's versions, in ms; tests set it. */
+  now?: () => number;
 }
+
+/** What the opening found of one box: repaired after damage, or not readable at all. */
+export interface BoxHealth {
+  box: keyof typeof boxNames;
+  /** Set when recovery changed the file: what it kept, salvaged and set aside. */
+  recovery?: RecoveryReport;
+  /** Set when the box could not be opened; its part of the diary is empty and refuses changes. */
+  unreadable?: string;
+}
+
+/** What a batch of changes from the server did here. */
+export interface AppliedChanges {
+  cars: number;
+  services: number;
+  checklist: number;
+  /** Changes whose record could not be read; they are left out, with a diagnostic line. */
+  skipped: number;
+}
+
+/** What an import of records did here, per kind of record. */
+export interface ImportedChanges {
+  /** Records the device did not have. */
+  added: Record<RecordKind, number>;
+  /** Records the device had in an older version. */
+  updated: Record<RecordKind, number>;
+  /** Records the device has in the same or a newer version: left as they are. */
+  unchanged: number;
+}
+
+const countsByKind = (): Record<RecordKind, number> => ({ car: 0, service: 0, checklist: 0, checklist_items: 0 });
 
 export const defaultStoreDirectory = 'gavito';
 
@@ -23,6 +70,7 @@ export const boxNames = {
   services: 'services',
   users: 'users',
   checklist: 'maintenance_checklist',
+  sync: 'sync',
 } as const;
 
 interface Boxes {
@@ -31,17 +79,21 @@ interface Boxes {
   services: Box<Service>;
   users: Box<User>;
   checklist: Box<unknown>;
+  ledger: SyncLedger;
 }
 
 export class DiaryStore {
   readonly #layer: FileLayer;
   readonly #directory: string;
+  readonly #now: () => number;
   #boxes: Boxes | undefined;
   #opening: Promise<void> | undefined;
+  #health: BoxHealth[] = [];
 
   constructor(options: DiaryStoreOptions) {
     this.#layer = options.layer;
     this.#directory = options.directory ?? defaultStoreDirectory;
+    this.#now = options.now ?? (() => Date.now());
   }
 
   /**
@@ -60,18 +112,47 @@ export class DiaryStore {
   async #open(): Promise<void> {
     const store = new BoxStore(this.#layer, this.#directory);
     for (const adapter of recordAdapters) store.registerAdapter(adapter);
+    const health: BoxHealth[] = [];
+    // A box whose file cannot be read at all keeps its file for repair (`box verify`), and its part
+    // of the diary opens empty and refuses changes, so the rest of the diary still opens. A box held
+    // by another tab fails the whole opening: the app says so instead.
+    const open = async <T>(name: keyof typeof boxNames): Promise<Box<T>> => {
+      try {
+        const box = await store.openBox<T>(boxNames[name]);
+        if (box.recovery) health.push({ box: name, recovery: box.recovery });
+        return box;
+      } catch (error) {
+        if (!(error instanceof BoxError) || error.code === 'BOX_LOCKED' || error.code === 'INVALID_BOX_NAME') throw error;
+        debugLog(`❌ The box "${boxNames[name]}" could not be opened: ${describeError(error)}`);
+        health.push({ box: name, unreadable: error.message });
+        return unreadableBox<T>(boxNames[name], error);
+      }
+    };
     try {
       // One after the other, in this order: start-up reports the first box that fails.
-      const cars = await store.openBox<Car>(boxNames.cars);
-      const services = await store.openBox<Service>(boxNames.services);
-      const users = await store.openBox<User>(boxNames.users);
-      const checklist = await store.openBox<unknown>(boxNames.checklist);
-      this.#boxes = { store, cars, services, users, checklist };
+      const cars = await open<Car>('cars');
+      const services = await open<Service>('services');
+      const users = await open<User>('users');
+      const checklist = await open<unknown>('checklist');
+      let syncBox = await open<unknown>('sync');
+      // Nothing could be read (the directory itself is out of reach): that is no diary to open.
+      const unreadable = health.filter((h) => h.unreadable !== undefined);
+      if (unreadable.length === Object.keys(boxNames).length) throw new BoxError('BOX_UNREADABLE', unreadable[0].unreadable!);
+      // Without its own file the sync still runs, from memory, for this run.
+      if (health.some((h) => h.box === 'sync' && h.unreadable)) syncBox = await new BoxStore(new MemoryLayer(), 'sync').openBox('sync');
+      const ledger = await SyncLedger.open(syncBox, this.#now);
+      this.#boxes = { store, cars, services, users, checklist, ledger };
+      this.#health = health;
     } catch (error) {
       // The boxes opened so far would keep their locks, and a retry would find them taken.
       await store.closeAll().catch(() => {});
       throw error;
     }
+  }
+
+  /** What the opening found: boxes repaired after damage, and boxes that could not be read. */
+  get health(): readonly BoxHealth[] {
+    return this.#health;
   }
 
   /** Closes the boxes (tests, and a second store on the same files). */
@@ -82,6 +163,7 @@ export class DiaryStore {
     await boxes?.store.closeAll();
   }
 
+  /** True once `init` has opened the boxes (and until `close`). */
   get isReady(): boolean {
     return this.#boxes !== undefined;
   }
@@ -99,7 +181,8 @@ export class DiaryStore {
 
   /** Insert or replace under the car's id. */
   addCar(car: Car): Promise<void> {
-    return this.#boxesOrFail().cars.put(car.id, car);
+    const { cars } = this.#boxesOrFail();
+    return this.#recorded([{ kind: 'car', id: car.id, data: carToJson(car) }], () => cars.put(car.id, car));
   }
 
   /**
@@ -108,17 +191,24 @@ export class DiaryStore {
    * gone.
    */
   async deleteCar(carId: string): Promise<void> {
-    for (const service of this.getServicesByCar(carId)) {
-      await this.deleteService(service.id);
-    }
-    const { checklist, cars } = this.#boxesOrFail();
+    const { checklist, cars, services } = this.#boxesOrFail();
+    const serviceIds = this.getServicesByCar(carId).map((s) => s.id);
     const prefix = `${carId}_`;
     const list = checklistListKey(carId);
-    for (const key of [...checklist.keys()]) {
-      const text = String(key);
-      if (text === list || (text.startsWith(prefix) && !isListKey(text))) await checklist.delete(key);
-    }
-    await cars.delete(carId);
+    const checklistKeys = [...checklist.keys()].map(String).filter((k) => k === list || (k.startsWith(prefix) && !isListKey(k)));
+    const known = cars.containsKey(carId);
+    // Nothing to remove: nothing to write either.
+    if (!known && serviceIds.length === 0 && checklistKeys.length === 0) return;
+    const gone: Change[] = [
+      ...serviceIds.map((id) => ({ kind: 'service' as const, id, data: null })),
+      ...checklistKeys.map((id) => ({ kind: isListKey(id) ? ('checklist_items' as const) : ('checklist' as const), id, data: null })),
+      ...(known ? [{ kind: 'car' as const, id: carId, data: null }] : []),
+    ];
+    await this.#recorded(gone, async () => {
+      if (serviceIds.length > 0) await services.deleteAll(serviceIds);
+      if (checklistKeys.length > 0) await checklist.deleteAll(checklistKeys);
+      if (known) await cars.delete(carId);
+    });
   }
 
   // Services
@@ -128,11 +218,14 @@ export class DiaryStore {
   }
 
   addService(service: Service): Promise<void> {
-    return this.#boxesOrFail().services.put(service.id, service);
+    const { services } = this.#boxesOrFail();
+    return this.#recorded([{ kind: 'service', id: service.id, data: serviceToJson(service) }], () => services.put(service.id, service));
   }
 
   deleteService(serviceId: string): Promise<void> {
-    return this.#boxesOrFail().services.delete(serviceId);
+    const { services } = this.#boxesOrFail();
+    if (!services.containsKey(serviceId)) return Promise.resolve();
+    return this.#recorded([{ kind: 'service', id: serviceId, data: null }], () => services.delete(serviceId));
   }
 
   getServicesByCar(carId: string): Service[] {
@@ -163,11 +256,14 @@ export class DiaryStore {
     await this.#boxesOrFail().users.clear();
   }
 
+  /** Erases the diary from the device (not from the account): cars, services, the user and what the sync knew of them. */
   async clearAll(): Promise<void> {
-    const { cars, services, users } = this.#boxesOrFail();
-    await cars.clear();
-    await services.clear();
+    const { cars, services, users, ledger } = this.#boxesOrFail();
+    // The user first: a diary cut off part-way is then nobody's, never a signed-in account's.
     await users.clear();
+    await services.clear();
+    await cars.clear();
+    await ledger.reset();
   }
 
   // Checklist states: key "<carId>_<itemId>", or the item id alone without a car. A car's own item
@@ -196,7 +292,8 @@ export class DiaryStore {
 
   setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
     const key = carId === undefined ? itemId : `${carId}_${itemId}`;
-    return this.#boxesOrFail().checklist.put(key, done);
+    const { checklist } = this.#boxesOrFail();
+    return this.#recorded([{ kind: 'checklist', id: key, data: checklistStateToJson(done) }], () => checklist.put(key, done));
   }
 
   /** The car's own item list, or undefined while it uses the default table. */
@@ -217,7 +314,190 @@ export class DiaryStore {
   }
 
   setChecklistList(items: readonly StoredChecklistItem[], carId?: string): Promise<void> {
-    return this.#boxesOrFail().checklist.put(checklistListKey(carId), storedChecklistValue(items));
+    const key = checklistListKey(carId);
+    const { checklist } = this.#boxesOrFail();
+    return this.#recorded([{ kind: 'checklist_items', id: key, data: checklistItemsToJson(items) }], () =>
+      checklist.put(key, storedChecklistValue(items)),
+    );
+  }
+
+  // Sync
+
+  /** What the sync remembers: versions, the outbox, the cursor and the account. */
+  get ledger(): SyncLedger {
+    return this.#boxesOrFail().ledger;
+  }
+
+  // A change of the diary and its entry for the sync are written side by side. The entry goes
+  // first: if the change then fails, the entry would only send the server what it already knows
+  // from elsewhere or what the next pull corrects, never lose a change that was kept here.
+  async #recorded(changes: Change[], write: () => Promise<void>): Promise<void> {
+    const logged = this.#boxesOrFail().ledger.record(changes);
+    await Promise.all([logged, write()]);
+  }
+
+  /** Records every car, service and checklist entry that has no version yet (a diary from before the sync). */
+  async recordUnversioned(): Promise<number> {
+    const { cars, services, checklist, ledger } = this.#boxesOrFail();
+    const changes: Change[] = [];
+    for (const car of cars.values()) if (!ledger.versionOf('car', car.id)) changes.push({ kind: 'car', id: car.id, data: carToJson(car) });
+    for (const s of services.values()) if (!ledger.versionOf('service', s.id)) changes.push({ kind: 'service', id: s.id, data: serviceToJson(s) });
+    for (const [key, value] of checklist.entries()) {
+      const id = String(key);
+      if (isListKey(id)) {
+        const items = storedChecklistFrom(value);
+        if (items && !ledger.versionOf('checklist_items', id)) changes.push({ kind: 'checklist_items', id, data: checklistItemsToJson(items) });
+      } else if (!ledger.versionOf('checklist', id)) {
+        changes.push({ kind: 'checklist', id, data: checklistStateToJson(value === true) });
+      }
+    }
+    await ledger.record(changes);
+    return changes.length;
+  }
+
+  /**
+   * Applies changes pulled from the server: those that win by the version rule (`models/hlc.ts`)
+   * are written, each box in one batch, and nothing is recorded for the outbox.
+   */
+  async applyRemote(changes: readonly VersionedChange[]): Promise<AppliedChanges> {
+    const { cars, services, checklist, ledger } = this.#boxesOrFail();
+    const { winners, commit } = ledger.accept(changes);
+    const carPuts: [string, Car][] = [];
+    const servicePuts: [string, Service][] = [];
+    const checklistPuts: [string, unknown][] = [];
+    const carDeletes: string[] = [];
+    const serviceDeletes: string[] = [];
+    const checklistDeletes: string[] = [];
+    let skipped = 0;
+    for (const change of winners) {
+      try {
+        switch (change.kind) {
+          case 'car':
+            if (change.deleted) carDeletes.push(change.id);
+            else carPuts.push([change.id, carFromJson(change.data)]);
+            break;
+          case 'service':
+            if (change.deleted) serviceDeletes.push(change.id);
+            else servicePuts.push([change.id, serviceFromJson(change.data)]);
+            break;
+          case 'checklist':
+            if (isListKey(change.id)) throw new TypeError('A checklist state under an item list key');
+            if (change.deleted) checklistDeletes.push(change.id);
+            else checklistPuts.push([change.id, checklistStateFromJson(change.data)]);
+            break;
+          case 'checklist_items':
+            if (!isListKey(change.id)) throw new TypeError('An item list under a checklist state key');
+            if (change.deleted) checklistDeletes.push(change.id);
+            else checklistPuts.push([change.id, storedChecklistValue(checklistItemsFromJson(change.data))]);
+            break;
+          default:
+            throw new TypeError(`An unknown kind of record: ${String(change.kind)}`);
+        }
+      } catch (error) {
+        skipped += 1;
+        debugLog(`⚠️ A change from the server was left out (${String(change.kind)} ${change.id}): ${describeError(error)}`);
+      }
+    }
+    const writes: Promise<unknown>[] = [];
+    if (carPuts.length) writes.push(cars.putAll(carPuts));
+    if (carDeletes.length) writes.push(cars.deleteAll(carDeletes));
+    if (servicePuts.length) writes.push(services.putAll(servicePuts));
+    if (serviceDeletes.length) writes.push(services.deleteAll(serviceDeletes));
+    if (checklistPuts.length) writes.push(checklist.putAll(checklistPuts));
+    if (checklistDeletes.length) writes.push(checklist.deleteAll(checklistDeletes));
+    await Promise.all(writes);
+    await commit();
+    return {
+      cars: carPuts.length + carDeletes.length,
+      services: servicePuts.length + serviceDeletes.length,
+      checklist: checklistPuts.length + checklistDeletes.length,
+      skipped,
+    };
+  }
+
+  /**
+   * Every car, service, checklist state and item list with its version, as a backup holds them.
+   * A record without a version yet (a diary kept from before the sync) is given one first, which
+   * also sends it to the account, as the sync's first run would.
+   */
+  async versionedRecords(): Promise<VersionedChange[]> {
+    await this.recordUnversioned();
+    const { cars, services, checklist, ledger } = this.#boxesOrFail();
+    const out: VersionedChange[] = [];
+    const add = (kind: RecordKind, id: string, data: VersionedChange['data']) => {
+      const version = ledger.versionOf(kind, id);
+      if (version !== undefined) out.push({ kind, id, version, deleted: false, data });
+    };
+    for (const car of cars.values()) add('car', car.id, carToJson(car));
+    for (const service of services.values()) add('service', service.id, serviceToJson(service));
+    for (const [key, value] of checklist.entries()) {
+      const id = String(key);
+      if (!isListKey(id)) add('checklist', id, checklistStateToJson(value === true));
+      else {
+        const items = storedChecklistFrom(value);
+        if (items) add('checklist_items', id, checklistItemsToJson(items));
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Merges records restored from a backup by the version rule: each one whose version is greater
+   * than the device's copy is written, each box in one batch, and waits in the outbox with its own
+   * version so it reaches the account. Nothing is deleted. Every record is read before anything is
+   * written, so a bad one fails the import with nothing changed.
+   */
+  async importChanges(changes: readonly VersionedChange[]): Promise<ImportedChanges> {
+    const { cars, services, checklist, ledger } = this.#boxesOrFail();
+    const newest = new Map<string, VersionedChange>();
+    for (const change of changes) {
+      if (change.deleted || change.data === null) throw new TypeError(`An import deletes nothing (${change.kind} ${change.id})`);
+      const key = `${change.kind}\u0000${change.id}`;
+      const seen = newest.get(key);
+      if (!seen || isNewer(change.version, seen.version)) newest.set(key, change);
+    }
+    const carPuts: [string, Car][] = [];
+    const servicePuts: [string, Service][] = [];
+    const checklistPuts: [string, unknown][] = [];
+    const winners: VersionedChange[] = [];
+    const result: ImportedChanges = { added: countsByKind(), updated: countsByKind(), unchanged: 0 };
+    for (const change of newest.values()) {
+      if (!isNewer(change.version, ledger.versionOf(change.kind, change.id))) {
+        result.unchanged += 1;
+        continue;
+      }
+      let had: boolean;
+      switch (change.kind) {
+        case 'car':
+          carPuts.push([change.id, carFromJson(change.data)]);
+          had = cars.containsKey(change.id);
+          break;
+        case 'service':
+          servicePuts.push([change.id, serviceFromJson(change.data)]);
+          had = services.containsKey(change.id);
+          break;
+        case 'checklist':
+          if (isListKey(change.id)) throw new TypeError('A checklist state under an item list key');
+          checklistPuts.push([change.id, checklistStateFromJson(change.data)]);
+          had = checklist.containsKey(change.id);
+          break;
+        case 'checklist_items':
+          if (!isListKey(change.id)) throw new TypeError('An item list under a checklist state key');
+          checklistPuts.push([change.id, storedChecklistValue(checklistItemsFromJson(change.data))]);
+          had = checklist.containsKey(change.id);
+          break;
+        default:
+          throw new TypeError(`An unknown kind of record: ${String(change.kind)}`);
+      }
+      (had ? result.updated : result.added)[change.kind] += 1;
+      winners.push(change);
+    }
+    const writes: Promise<unknown>[] = [ledger.recordVersioned(winners)];
+    if (carPuts.length) writes.push(cars.putAll(carPuts));
+    if (servicePuts.length) writes.push(services.putAll(servicePuts));
+    if (checklistPuts.length) writes.push(checklist.putAll(checklistPuts));
+    await Promise.all(writes);
+    return result;
   }
 }
 
@@ -230,4 +510,31 @@ export function checklistListKey(carId?: string): string {
 
 function isListKey(key: string): boolean {
   return key === listKeyPrefix || key.startsWith(`${listKeyPrefix}:`);
+}
+
+/**
+ * The stand-in for a box whose file could not be read: empty, and every change refused with a
+ * clear error, so nothing is written over the file kept for repair and nothing seems saved that is not.
+ */
+function unreadableBox<T>(name: string, cause: Error): Box<T> {
+  const refuse = () => Promise.reject(new BoxError('BOX_UNREADABLE', `This part of the diary ("${name}") could not be read, so it cannot be changed: ${cause.message}`));
+  const stand = {
+    name,
+    recovery: undefined,
+    length: 0,
+    isOpen: true,
+    get: () => undefined,
+    containsKey: () => false,
+    keys: () => [],
+    values: () => [],
+    entries: () => [],
+    put: refuse,
+    putAll: refuse,
+    delete: refuse,
+    deleteAll: refuse,
+    clear: () => Promise.resolve(0),
+    compact: () => Promise.resolve(),
+    close: () => Promise.resolve(),
+  };
+  return stand as unknown as Box<T>;
 }

@@ -1,6 +1,6 @@
 // Sign-in and registration. On success the user is stored as the current user and the screen
 // gives way to the main screen; meanwhile it also looks for a newer version of the app.
-import { IonButton, IonCheckbox, IonContent, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonInput, IonProgressBar, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import lockIcon from '@material-design-icons/svg/outlined/lock.svg';
 import mailIcon from '@material-design-icons/svg/outlined/email.svg';
@@ -11,10 +11,14 @@ import { Icon } from '../../components/icon';
 import { useNavigator } from '../../components/navigator';
 import { openUpdateDialog, showUpdateBar } from '../../components/update_dialog';
 import { useMounted } from '../../components/use_mounted';
+import { useRecoveryNotice } from '../../components/recovery_notice';
 import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { debugLog } from '../../core/log';
 import { useActions } from '../../state/actions';
+import { useWatch } from '../../state/scope';
+import { syncProvider } from '../../state/sync';
+import { restoringText } from '../settings/sync_status';
 import { useShellRoutes } from '../../components/shell_routes_context';
 import { startUpdateChecks } from '../update_checks';
 import { hasErrors, validateAuthForm, type AuthFormErrors } from './auth_logic';
@@ -26,6 +30,8 @@ export function AuthScreen(): ReactNode {
   const routes = useShellRoutes();
   const isShown = useMounted();
   const actions = useActions();
+  const restoring = useWatch(syncProvider).restoring;
+  useRecoveryNotice();
   const [logIn, setLogIn] = useState(true);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -175,6 +181,12 @@ export function AuthScreen(): ReactNode {
         <IonButton expand="block" className="gv-auth-submit" disabled={busy} onClick={() => void submit()}>
           {busy ? <IonSpinner name="crescent" className="gv-auth-spinner" /> : logIn ? logInLabel : signUpLabel}
         </IonButton>
+        {busy && restoring && (
+          <div className="gv-auth-restoring" role="status">
+            <IonProgressBar type="indeterminate" />
+            <div className="gv-auth-restoring-text">{restoringText(restoring.received, l10n)}</div>
+          </div>
+        )}
       </div>
     </IonContent>
   );

@@ -1,6 +1,6 @@
 // The dashboard's figures, computed from the slot values and the clock at each render: nothing
 // here is kept between renders, so a changed slot or a new day shows at the next one.
-import { accentColor } from '../../core/app_theme';
+import { accentColor } from '../../core/colors';
 import type { Car } from '../../models/car';
 import { getDefaultItems, type StoredChecklistItem } from '../../models/checklist_items';
 import { ServiceCategory, type Service } from '../../models/service';

@@ -1,5 +1,5 @@
 // The reports' figures over the whole garage, recomputed from the service list at each render.
-import { accentColor } from '../../core/app_theme';
+import { accentColor } from '../../core/colors';
 import { categoryColors, type Service } from '../../models/service';
 
 export type CategoryFilter = 'all' | 'oil' | 'tires' | 'brakes' | 'filters' | 'other';

@@ -1,5 +1,5 @@
-// The profile editor: name and e-mail, saved on the server and then on the phone, and an avatar
-// picture picked and cropped for this editor alone (it is neither sent nor stored).
+// The profile editor: name, e-mail and the avatar picture (picked and cropped here), saved on the
+// server and then on the phone.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, useIonActionSheet } from '@ionic/react';
 import cameraIcon from '@material-design-icons/svg/filled/photo_camera.svg';
@@ -12,7 +12,7 @@ import { useNavigator } from '../../components/navigator';
 import { useMounted } from '../../components/use_mounted';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { releaseImage, type ImageSource, type PickedImage } from '../../core/images';
+import { dataUrlOf, releaseImage, type ImageSource, type PickedImage } from '../../core/images';
 import { useActions } from '../../state/actions';
 import { useWatch } from '../../state/scope';
 import { userProvider } from '../../state/session';
@@ -37,6 +37,8 @@ export function ProfileEditScreen(): ReactNode {
   const [email, setEmail] = useState(() => user?.email ?? '');
   const [saving, setSaving] = useState(false);
   const [chosen, setChosen] = useState<PickedImage | null>(null);
+  // The account's picture is to go at the next save.
+  const [removed, setRemoved] = useState(false);
 
   // The chosen picture dies with the editor.
   const chosenRef = useRef<PickedImage | null>(null);
@@ -47,6 +49,7 @@ export function ProfileEditScreen(): ReactNode {
     releaseImage(chosenRef.current);
     chosenRef.current = next;
     setChosen(next);
+    if (next) setRemoved(false);
   };
 
   if (!user) {
@@ -107,7 +110,10 @@ export function ProfileEditScreen(): ReactNode {
     });
   };
 
-  const removeAvatar = () => replaceChosen(null);
+  const removeAvatar = () => {
+    replaceChosen(null);
+    setRemoved(true);
+  };
 
   // The name and e-mail go to the server first; only what it took is stored on the phone.
   const save = async () => {
@@ -121,7 +127,19 @@ export function ProfileEditScreen(): ReactNode {
       return;
     }
     setSaving(true);
-    const done = await actions.updateProfile({ name: check.name, email: check.email });
+    let avatar: string | null | undefined = removed ? null : undefined;
+    if (chosen) {
+      try {
+        avatar = await dataUrlOf(chosen.blob);
+      } catch (e) {
+        if (isShown()) {
+          setSaving(false);
+          void showMessageBar(e instanceof Error ? e.message : String(e), 'error');
+        }
+        return;
+      }
+    }
+    const done = await actions.updateProfile({ name: check.name, email: check.email, avatar });
     if (!isShown()) return;
     setSaving(false);
     if (done.ok) {
@@ -132,7 +150,7 @@ export function ProfileEditScreen(): ReactNode {
     }
   };
 
-  const hasPicture = chosen !== null || (user.avatarUrl !== undefined && user.avatarUrl !== '');
+  const hasPicture = chosen !== null || (!removed && user.avatarUrl !== undefined && user.avatarUrl !== '');
 
   return (
     <>
@@ -144,7 +162,7 @@ export function ProfileEditScreen(): ReactNode {
       <IonContent className="gv-profile-screen">
         <div className="gv-page">
           <div className="gv-profile-avatar">
-            <UserAvatar user={user} radius={64} picture={chosen?.url} />
+            <UserAvatar user={user} radius={64} picture={chosen?.url ?? (removed ? '' : undefined)} />
             <button
               type="button"
               className="gv-avatar-action gv-avatar-camera"

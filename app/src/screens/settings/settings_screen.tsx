@@ -27,6 +27,7 @@ import lightIcon from '@material-design-icons/svg/filled/light_mode.svg';
 import logoutIcon from '@material-design-icons/svg/filled/logout.svg';
 import moneyIcon from '@material-design-icons/svg/filled/attach_money.svg';
 import bellIcon from '@material-design-icons/svg/filled/notifications.svg';
+import syncIcon from '@material-design-icons/svg/filled/sync.svg';
 import systemUpdateIcon from '@material-design-icons/svg/filled/system_update.svg';
 import uploadIcon from '@material-design-icons/svg/filled/upload.svg';
 import { showDialog } from '../../components/dialog_host';
@@ -42,6 +43,8 @@ import { installedVersionCode, installedVersionName } from '../../models/version
 import { useActions, type Result } from '../../state/actions';
 import { useWatch } from '../../state/scope';
 import { userProvider } from '../../state/session';
+import { syncProvider } from '../../state/sync';
+import { syncStatusText } from './sync_status';
 import { useShellRoutes } from '../../components/shell_routes_context';
 import { isNewerThan } from '../update_checks';
 import { ExportDataScreen } from './export_data_screen';
@@ -89,9 +92,13 @@ export function SettingsScreen(): ReactNode {
     if (!done.ok) void showMessageBar('Failed to update currency: ' + done.error, 'error');
   };
 
-  // Asks first; after a confirmed sign-out the sign-in screen replaces everything behind it.
+  // Asks first, after trying to bring what waits to the account (the question then says what a
+  // sign-out would lose); after a confirmed sign-out the sign-in screen replaces everything behind it.
   const startSignOut = async () => {
-    const yes = await showDialog<boolean>((close) => <SignOutDialog close={close} />, { dismissible: true });
+    const prepared = await actions.prepareSignOut();
+    if (!isShown()) return;
+    const unsaved = prepared.ok ? prepared.value : 0;
+    const yes = await showDialog<boolean>((close) => <SignOutDialog close={close} unsaved={unsaved} />, { dismissible: true });
     if (yes !== true) return;
     const done = await actions.signOut();
     if (!done.ok) {
@@ -213,6 +220,8 @@ export function SettingsScreen(): ReactNode {
             </IonList>
           </IonCard>
 
+          <SyncRow />
+
           <IonCard className="gv-settings-card">
             <IonList lines="inset">
               <IonItem className="gv-settings-theme">
@@ -270,6 +279,34 @@ function ProfileHeader({ user, onTap }: { user: User; onTap: () => void }): Reac
         </div>
         <IonIcon icon={chevronIcon} className="gv-chevron" aria-hidden="true" />
       </div>
+    </IonCard>
+  );
+}
+
+/** The account sync: its state in words; a tap syncs now. */
+function SyncRow(): ReactNode {
+  const l10n = useL10n();
+  const actions = useActions();
+  const state = useWatch(syncProvider);
+  return (
+    <IonCard className="gv-settings-card">
+      <IonItem
+        button
+        detail={false}
+        lines="none"
+        className="gv-settings-sync"
+        disabled={state.status === 'syncing'}
+        onClick={() => void actions.syncNow()}
+      >
+        <IonIcon slot="start" icon={syncIcon} className="gv-accent-icon" aria-hidden="true" />
+        <IonLabel>
+          <div className="gv-settings-row-title">{tr(l10n, 'Sync', 'Синхронізація')}</div>
+          <div className="gv-body-small gv-settings-sync-state" data-status={state.status}>
+            {syncStatusText(state, new Date(), l10n)}
+          </div>
+        </IonLabel>
+        {state.status === 'syncing' && <IonSpinner slot="end" name="crescent" className="gv-small-spinner" />}
+      </IonItem>
     </IonCard>
   );
 }

@@ -1,15 +1,22 @@
-// The question before a sign-out; its texts are Ukrainian in both languages, but for "Cancel".
+// The question before a sign-out; its texts are Ukrainian in both languages, but for "Cancel" and
+// the warning of changes that could not reach the account, which would be lost.
 import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { type AppLocalizations, oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
+import { unsavedChangesText } from './sync_status';
 
-export function SignOutDialog({ close }: { close: (yes?: boolean) => void }): ReactNode {
+export function SignOutDialog({ close, unsaved = 0 }: { close: (yes?: boolean) => void; unsaved?: number }): ReactNode {
   const l10n: AppLocalizations = useL10n();
   return (
     <div className="gv-simple-dialog gv-signout-dialog">
       <h2 className="gv-simple-dialog-title">{oneForm('Вийти з акаунту?')}</h2>
       <p className="gv-simple-dialog-text">{oneForm('Ви впевнені, що хочете вийти з акаунту?')}</p>
+      {unsaved > 0 && (
+        <p className="gv-simple-dialog-text gv-signout-unsaved" role="alert">
+          {unsavedChangesText(unsaved, l10n)}
+        </p>
+      )}
       <div className="gv-simple-dialog-actions">
         <IonButton fill="clear" className="gv-dialog-cancel" onClick={() => close(false)}>
           {tr(l10n, 'Cancel', 'Скасувати')}

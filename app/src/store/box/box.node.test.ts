@@ -1,9 +1,10 @@
 // Failure behaviour over the memory layer: injected I/O faults, crashes, damaged files.
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { boxPaths } from './box';
+import { boxPaths } from './paths';
 import { BoxStore } from './box_store';
 import { ByteWriter } from './byte_writer';
 import { writeFrame } from './frame';
+import { readLog } from './log';
 import { MemoryLayer } from './memory_layer';
 import { TypeRegistry } from './registry';
 import type { BoxKey } from './types';
@@ -24,6 +25,17 @@ afterEach(() => vi.restoreAllMocks());
 type Op = [BoxKey, unknown] | [BoxKey];
 // A small log: value frames and deletions, with the box content after each frame.
 const golden: Op[] = [['a', 1], [7, 'hé'], ['a', true], [7], ['k', [1, 2]], [0, null]];
+
+/** The box content after the golden log without its frame number `skip`. */
+function replayWithout(skip: number): [BoxKey, unknown][] {
+  const state = new Map<BoxKey, unknown>();
+  golden.forEach((op, i) => {
+    if (i === skip) return;
+    if (op.length === 1) state.delete(op[0]);
+    else state.set(op[0], op[1]);
+  });
+  return [...state].sort(([x], [y]) => (typeof x === typeof y ? (x < y ? -1 : 1) : typeof x === 'number' ? -1 : 1));
+}
 
 function goldenFile(): { bytes: Uint8Array; ends: number[]; states: [BoxKey, unknown][][] } {
   const w = new ByteWriter(new TypeRegistry());
@@ -55,7 +67,7 @@ describe('damaged files', () => {
     }
   });
 
-  it('never reads a wrong value after any single flipped bit', async () => {
+  it('loses only the frame holding a flipped bit, whichever bit it is', async () => {
     for (let i = 0; i < bytes.length; i++) {
       for (let bit = 0; bit < 8; bit++) {
         const damaged = bytes.slice();
@@ -63,10 +75,11 @@ describe('damaged files', () => {
         const layer = new MemoryLayer();
         layer.setFile(P.data, damaged);
         const box = await open(layer);
-        // The frame holding the flipped bit and all after it are gone; the ones before stay.
-        const intact = framesBefore(i);
-        expect(box.entries(), `byte ${i} bit ${bit}`).toEqual(states[intact]);
-        expect(layer.fileBytes(P.data)).toEqual(bytes.subarray(0, ends[intact]));
+        const hit = framesBefore(i);
+        expect(box.entries(), `byte ${i} bit ${bit}`).toEqual(replayWithout(hit));
+        // The file holds the other frames, byte for byte, in their order.
+        const rest = new Uint8Array([...bytes.subarray(0, ends[hit]), ...bytes.subarray(ends[hit + 1])]);
+        expect(layer.fileBytes(P.data)).toEqual(rest);
       }
     }
   });
@@ -99,6 +112,47 @@ describe('durability', () => {
     expect(layer.calls - before).toBe(4);
   });
 
+  it('resolves no put of a group before the flush that makes it durable, and keeps the order of writes to one key', async () => {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    let flushes = 0;
+    // Every third flush of the data file fails: its whole group must fail, and only it.
+    layer.failWhere((op, path) => op === 'flush' && path === P.data && ++flushes % 3 === 0);
+    const durable = () => {
+      const state = new Map<BoxKey, unknown>();
+      readLog(layer.durableBytes(P.data)!, new TypeRegistry(), (f) => (f.deleted ? state.delete(f.key) : state.set(f.key, f.value)));
+      return state;
+    };
+    const acknowledged: number[] = [];
+    let lastSame = -1;
+    for (let round = 0; round < 9; round++) {
+      const writesBefore = layer.calls;
+      // Eight in flight; every other one to the same key, in increasing order.
+      await Promise.all(
+        Array.from({ length: 8 }, (_, i) => {
+          const n = round * 8 + i;
+          const key = i % 2 === 0 ? 'same' : `k${n}`;
+          return box.put(key, n).then(
+            () => {
+              // Durable when it resolves: its own value, or for the shared key a later one of its group.
+              const now = durable().get(key) as number;
+              if (key === 'same') expect(now).toBeGreaterThanOrEqual(n);
+              else expect(now).toBe(n);
+              acknowledged.push(n);
+              if (key === 'same') lastSame = Math.max(lastSame, n);
+            },
+            () => expect(durable().get(key)).not.toBe(n),
+          );
+        }),
+      );
+      expect(layer.calls - writesBefore).toBeLessThanOrEqual(6); // one group, not eight writes
+    }
+    expect(acknowledged.length).toBeGreaterThan(0);
+    expect(acknowledged.length).toBeLessThan(72);
+    expect(box.get('same')).toBe(lastSame);
+    expect((await reopenAfterCrash(layer)).get('same')).toBe(lastSame);
+  });
+
   it('keeps the bytes of a write still on its way when more are made meanwhile', async () => {
     // The first write holds the box's encoding buffer until it is on the file; writes made
     // meanwhile, and the one made as it finishes, must not write over its frames.
@@ -119,6 +173,84 @@ describe('durability', () => {
       ['d', 'z'.repeat(100)],
       ['e', 5],
     ]);
+  });
+});
+
+describe('batches', () => {
+  async function fileWithBatch() {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    await box.putAll([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    const before = layer.fileBytes(P.data)!.length;
+    const calls = layer.calls;
+    const batch = box.putAll([
+      ['a', 'changed'],
+      ['c', 'x'.repeat(40)],
+      ['d', [1, 2, 3]],
+    ]);
+    const removal = box.deleteAll(['b', 'missing']);
+    // Visible at once, before the file work.
+    expect(box.entries()).toEqual([
+      ['a', 'changed'],
+      ['c', 'x'.repeat(40)],
+      ['d', [1, 2, 3]],
+    ]);
+    await Promise.all([batch, removal]);
+    expect(layer.calls - calls).toBe(2); // one write and one flush for both
+    return { bytes: layer.fileBytes(P.data)!, before };
+  }
+  const old = [
+    ['a', 1],
+    ['b', 2],
+  ];
+  const batched = [
+    ['a', 'changed'],
+    ['c', 'x'.repeat(40)],
+    ['d', [1, 2, 3]],
+  ];
+
+  it('are kept whole or dropped whole wherever a crash cuts their append', async () => {
+    const { bytes, before } = await fileWithBatch();
+    const removal = 11; // the frame deleting 'b', appended right after the batch
+    // Its frames complete the batch; the end marker after them only matters to salvage.
+    const framesDone = bytes.length - removal - 47;
+    const withB = [batched[0], ['b', 2], ...batched.slice(1)];
+    for (let cut = before; cut <= bytes.length; cut++) {
+      const layer = new MemoryLayer();
+      layer.setFile(P.data, bytes.subarray(0, cut));
+      const expected = cut === bytes.length ? batched : cut >= framesDone ? withB : old;
+      expect((await open(layer)).entries(), `cut at ${cut}`).toEqual(expected);
+    }
+  });
+
+  it('drop a batch whose middle never reached the disk, though its end did', async () => {
+    const { bytes, before } = await fileWithBatch();
+    const torn = bytes.slice();
+    torn.fill(0, before + 60, before + 90);
+    const layer = new MemoryLayer();
+    layer.setFile(P.data, torn);
+    // The removal of 'b' written after the batch is intact: it is salvaged, the batch is not.
+    const box = await open(layer);
+    expect(box.entries()).toEqual([['a', 1]]);
+    // Kept: the first batch's two frames. Set aside: the one frame of the torn batch left whole
+    // (its markers hold no entry and are not counted; their bytes are in the side file).
+    expect(box.recovery).toMatchObject({ framesKept: 2, framesSalvaged: 1, framesSetAside: 1 });
+  });
+
+  it('leave files without batches reading as before: a marker-shaped key put earlier is deleted as usual', async () => {
+    const w = new ByteWriter(new TypeRegistry());
+    const key = '\u0000batch 00000002 00000010 00000000';
+    writeFrame(w, key, 1, false);
+    writeFrame(w, key, undefined, true);
+    writeFrame(w, 'z', 2, false);
+    const layer = new MemoryLayer();
+    layer.setFile(P.data, w.bytes());
+    const box = await open(layer);
+    expect(box.entries()).toEqual([['z', 2]]);
+    expect(box.deadEntries).toBe(1);
   });
 });
 
@@ -181,8 +313,48 @@ describe('failed writes', () => {
     await Promise.resolve();
     const second = box.delete('a');
     await expect(first).rejects.toMatchObject({ code: 'EIO' });
-    await expect(second).rejects.toMatchObject({ code: 'EIO' });
+    // The first could not be cut back either: the second is refused before it reaches the file.
+    await expect(second).rejects.toMatchObject({ code: 'BOX_UNSETTLED' });
     expect(box.entries()).toEqual([['a', 1]]);
+  });
+
+  describe('whose cut-back fails too', () => {
+    // The data file takes writes but neither flushes nor cuts; the other files work.
+    const dataFileFails = (op: string, path: string | undefined) => path === P.data && (op === 'flush' || op === 'truncate');
+
+    it('never come back, also when the run ends before the file works again', async () => {
+      const { layer, box } = await boxWithA();
+      const size = layer.fileBytes(P.data)!.length;
+      layer.failWhere(dataFileFails);
+      await expect(box.putAll([['b', 2], ['c', 3]])).rejects.toMatchObject({ code: 'EIO' });
+      await expect(box.put('d', 4)).rejects.toMatchObject({ code: 'BOX_UNSETTLED' });
+      expect(box.entries()).toEqual([['a', 1]]);
+      // The program ends; the system writes back what it was given, the failed frames included.
+      layer.kill();
+      expect(layer.fileBytes(P.data)!.length).toBeGreaterThan(size);
+      const reopened = await open(layer);
+      expect(reopened.entries()).toEqual([['a', 1]]);
+      expect(layer.fileBytes(P.data)!.length).toBe(size);
+      expect(reopened.recovery).toMatchObject({ framesKept: 1, framesSetAside: 0, damagedAt: null });
+      expect(reopened.recovery!.bytesCut).toBeGreaterThan(0);
+      expect(layer.paths()).not.toContain(`${DIR}/box.cut`);
+    });
+
+    it('are cut at the next write once the file works again', async () => {
+      const { layer, box } = await boxWithA();
+      layer.failWhere(dataFileFails);
+      await expect(box.put('b', 2)).rejects.toMatchObject({ code: 'EIO' });
+      layer.healFaults();
+      await box.put('c', 3);
+      expect(layer.paths()).not.toContain(`${DIR}/box.cut`);
+      layer.kill();
+      const reopened = await open(layer);
+      expect(reopened.entries()).toEqual([
+        ['a', 1],
+        ['c', 3],
+      ]);
+      expect(reopened.recovery).toBeUndefined();
+    });
   });
 
   it('brings back the content when a clear fails, except keys written since', async () => {
@@ -213,6 +385,13 @@ describe('failed writes', () => {
     expect(box.entries()).toEqual([['a', 1]]);
   });
 });
+
+/** The pieces a side file holds: [offset in the data file, bytes]. */
+function sideFilePieces(layer: MemoryLayer, path: string): [BoxKey, unknown][] {
+  const pieces: [BoxKey, unknown][] = [];
+  readLog(layer.fileBytes(path)!, new TypeRegistry(), (f) => pieces.push([f.key, f.value]));
+  return pieces;
+}
 
 async function reopenAfterCrash(layer: MemoryLayer) {
   layer.crash();
@@ -335,7 +514,7 @@ describe('record ownership', () => {
 });
 
 describe('opening', () => {
-  it('fails on a frame it cannot decode, and frees the lock for the next try', async () => {
+  it('sets aside a frame it cannot decode and opens with the rest', async () => {
     class Tag {
       constructor(readonly n: number) {}
     }
@@ -343,13 +522,55 @@ describe('opening', () => {
     const layer = new MemoryLayer();
     const writer = new BoxStore(layer, DIR);
     writer.registerAdapter(tagAdapter);
-    await (await writer.openBox('box')).put('t', new Tag(9));
+    const written = await writer.openBox('box');
+    await written.put('a', 1);
+    await written.put('t', new Tag(9));
+    await written.put('z', 2);
     await writer.closeAll();
+    const frame = layer.fileBytes(P.data)!.subarray(20, 33);
 
-    await expect(open(layer)).rejects.toThrow('Cannot read, unknown typeId: 4. Did you forget to register an adapter?');
-    const reader = new BoxStore(layer, DIR);
-    reader.registerAdapter(tagAdapter);
-    expect((await reader.openBox('box')).get('t')).toEqual(new Tag(9));
+    const box = await new BoxStore(layer, DIR, { now: () => new Date(Date.UTC(2026, 0, 2, 3, 4, 5)) }).openBox('box');
+    expect(box.entries()).toEqual([
+      ['a', 1],
+      ['z', 2],
+    ]);
+    expect(box.recovery).toEqual({
+      framesKept: 2,
+      framesSalvaged: 0,
+      framesSetAside: 1,
+      setAside: [
+        { offset: 20, length: 13, code: 'UNKNOWN_TYPE_ID', message: 'Cannot read, unknown typeId: 4. Did you forget to register an adapter?' },
+      ],
+      bytesCut: 0,
+      damagedAt: null,
+      sideFile: 'box.damaged-20260102T030405Z.bin',
+    });
+    // Moved: out of the data file, into the side file (a box file keyed by the old offset).
+    expect(layer.fileBytes(P.data)!.length).toBe(40);
+    expect(sideFilePieces(layer, `${DIR}/box.damaged-20260102T030405Z.bin`)).toEqual([[20, frame]]);
+  });
+
+  it('fails to open a damaged box whose side file cannot be written, and leaves it as it was', async () => {
+    const layer = new MemoryLayer();
+    const { bytes } = goldenFile();
+    const damaged = new Uint8Array([...bytes, 1, 2, 3]);
+    layer.setFile(P.data, damaged);
+    layer.failWhere((op, path) => op === 'open' && path !== undefined && path.includes('.damaged-'));
+    await expect(open(layer)).rejects.toMatchObject({ code: 'RECOVERY_FAILED', cause: { code: 'EIO' } });
+    expect(layer.fileBytes(P.data)).toEqual(damaged);
+    layer.healFaults();
+    const box = await open(layer);
+    expect(box.recovery).toMatchObject({ bytesCut: 3, damagedAt: bytes.length });
+    expect(layer.fileBytes(P.data)).toEqual(bytes);
+  });
+
+  it('tells a box it cannot open at all (BOX_LOCKED, BOX_UNREADABLE) from one it repaired', async () => {
+    const layer = new MemoryLayer();
+    const first = await open(layer);
+    await expect(open(layer)).rejects.toMatchObject({ code: 'BOX_LOCKED' });
+    await first.close();
+    layer.failWhere((op) => op === 'readAll');
+    await expect(open(layer)).rejects.toMatchObject({ code: 'BOX_UNREADABLE', cause: { code: 'EIO' } });
   });
 
   test.each(['', '.', '..', 'a/b', 'a\\b', 'a\0'])('refuses the box name %j', async (name) => {

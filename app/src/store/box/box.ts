@@ -4,49 +4,25 @@
 // one task at a time in call order; writes that are waiting together go to the file as one
 // append and one flush, and each resolves only once its bytes are durable. If the file work
 // fails, the index change is undone for every key that no later change has touched since.
+import { markerKey } from './batch';
 import { ByteWriter } from './byte_writer';
-import { BoxError, boxClosed, compactEof } from './errors';
+import { crc32 } from './crc32';
+import { replaceDataFile } from './compaction';
+import { BoxError, boxClosed } from './errors';
 import type { FileHandle, FileLayer, FileLock } from './file_layer';
-import { decodeFrames, holdsRecord, writeFrame } from './frame';
+import { holdsRecord, writeFrame } from './frame';
+import { readLog, type LogDamage } from './log';
 import { KeyIndex } from './key_index';
+import type { BoxPaths } from './paths';
 import { FIRST_RECORD_TYPE_BYTE, type TypeRegistry } from './registry';
+import { readCutMarker, removeCutMarker, writeCutMarker, writeSideFile, type RecoveryReport, type SidePiece } from './recovery';
+import { lookUpFiles, replacesData, settleCompaction } from './settle';
 import type { BoxKey } from './types';
 
-/** Compaction reads and writes in chunks of this size. */
-export const COMPACTION_CHUNK = 64000;
 const COMPACT_MIN_DEAD = 60;
 const COMPACT_MIN_RATIO = 0.15;
 /** The encoding buffer is kept between writes up to this size. */
 const SCRATCH_KEEP_BYTES = 64 * 1024;
-
-export const DATA_EXTENSION = '.box';
-export const COMPACTION_EXTENSION = '.compacting';
-export const MARKER_EXTENSION = '.compacted';
-export const LOCK_EXTENSION = '.lock';
-
-export interface BoxPaths {
-  dir: string;
-  data: string;
-  compaction: string;
-  marker: string;
-  lock: string;
-}
-
-/** A trailing "/" names the same directory. */
-export function normalizeDir(dir: string): string {
-  return dir.length > 1 ? dir.replace(/\/+$/, '') || '/' : dir;
-}
-
-export function boxPaths(dir: string, name: string): BoxPaths {
-  const base = (dir === '' ? '' : dir === '/' ? '/' : `${dir}/`) + name;
-  return {
-    dir,
-    data: base + DATA_EXTENSION,
-    compaction: base + COMPACTION_EXTENSION,
-    marker: base + MARKER_EXTENSION,
-    lock: base + LOCK_EXTENSION,
-  };
-}
 
 interface Entry {
   value: unknown;
@@ -69,9 +45,9 @@ interface Change {
   /** The change made to the same key after this one, while this one was unsettled. */
   next: Change | undefined;
   settled: boolean;
+  /** Where the frame starts in its write's bytes. */
   start: number;
   length: number;
-  bytes: Uint8Array | undefined;
 }
 
 interface Deferred {
@@ -80,7 +56,7 @@ interface Deferred {
 }
 
 type Task =
-  | { kind: 'write'; changes: Change[]; writer: ByteWriter; done: Deferred }
+  | { kind: 'write'; changes: Change[]; bytes: Uint8Array; writer: ByteWriter; done: Deferred }
   | { kind: 'clear'; removed: [BoxKey, Entry][]; dead: number; done: Deferred }
   | { kind: 'exclusive'; run: () => Promise<void>; done: Deferred };
 
@@ -114,12 +90,21 @@ export interface BoxContext {
   layer: FileLayer;
   paths: BoxPaths;
   registry: TypeRegistry;
+  /** The time a side file is named after. */
+  now(): Date;
+  /** Makes the store's directory when it is missing (once per store). */
+  ensureDir(): Promise<void>;
   /** Called once when the box is closed (the store forgets it). */
   onClose(closing: Promise<void>): void;
 }
 
 export class Box<T> {
   readonly name: string;
+  /**
+   * What the opening repaired, when the data file was damaged, held frames that could not be
+   * read, or still held a failed write of an earlier run; undefined when it opened as it was.
+   */
+  readonly recovery: RecoveryReport | undefined;
   private readonly layer: FileLayer;
   private readonly paths: BoxPaths;
   private readonly registry: TypeRegistry;
@@ -132,8 +117,11 @@ export class Box<T> {
   private closed = false;
   /** Set when a compaction could not finish replacing the data file: nothing more is written. */
   private broken: BoxError | undefined;
-  /** A failed write could not be cut back off the file: cut it before the next write. */
-  private tailDirty = false;
+  /**
+   * A failed write could not be cut back off the file: it is cut to `size` before anything else
+   * touches the file. `marker`: a cut marker records it, so an opening after a crash cuts it too.
+   */
+  private owed: { size: number; marker: boolean } | undefined;
   private readonly queue: Task[] = [];
   private draining = false;
   private scratch: ByteWriter | undefined;
@@ -147,7 +135,9 @@ export class Box<T> {
     index: KeyIndex<Entry>,
     writeOffset: number,
     dead: number,
+    recovery: RecoveryReport | undefined,
   ) {
+    this.recovery = recovery;
     this.name = ctx.name;
     this.layer = ctx.layer;
     this.paths = ctx.paths;
@@ -160,50 +150,46 @@ export class Box<T> {
     this.dead = dead;
   }
 
-  /** Locks, settles and reads the box's files. */
+  /** Locks, settles and reads the box's files, repairing a damaged data file (FORMAT.md, "Recovery"). */
   static async open<T>(ctx: BoxContext): Promise<Box<T>> {
     const { layer, paths } = ctx;
-    await layer.ensureDir(paths.dir);
-    // The lock comes first: settling touches files another holder may be compacting.
-    const lock = await layer.lock(paths.lock);
+    let lock: FileLock | undefined;
     let data: FileHandle | undefined;
     try {
-      const existed = await settleFiles(layer, paths);
-      data = await layer.open(paths.data, { create: true });
-      if (!existed) await layer.syncDir(paths.dir);
-      const bytes = await data.readAll();
-      const index = new KeyIndex<Entry>();
-      index.beginBulk();
-      let dead = 0;
-      let records = false;
-      const { damagedAt } = decodeFrames(bytes, ctx.registry, (f) => {
-        if (f.deleted) {
-          if (index.delete(f.key)) dead++;
-          return;
-        }
-        const entry: Entry = {
-          value: f.value,
-          length: f.length,
-          offset: f.offset,
-          record: f.typeByte >= FIRST_RECORD_TYPE_BYTE,
-        };
-        records ||= entry.record;
-        if (index.replace(f.key, entry)) dead++;
-      });
-      let end = bytes.length;
-      if (damagedAt !== null) {
-        console.log('Recovering corrupted box.');
-        await data.truncate(damagedAt);
-        await data.flush();
-        end = damagedAt;
+      await ctx.ensureDir();
+      // The lock comes first: settling touches files another holder may be compacting.
+      lock = await layer.lock(paths.lock);
+      // Asked together, so that where a layer's calls cost a trip each the lookups share one and
+      // the data file's read follows in the same turn. `owed`: a write that failed in an earlier
+      // run and could not be cut back then.
+      const [found, owed, early] = await Promise.all([
+        lookUpFiles(layer, paths),
+        readCutMarker(layer, paths),
+        openAndRead(layer, paths.data, false).catch(() => undefined),
+      ]);
+      let opened = early;
+      data = opened?.handle;
+      // The read is only good when settling leaves the data file as it is.
+      if (opened !== undefined && replacesData(found)) {
+        data = undefined;
+        await opened.handle.close();
+        opened = undefined;
       }
-      const box = new Box<T>(ctx, data, lock, index, end, dead);
-      if (records) unregistered.add(box as Box<unknown>);
+      const existed = await settleCompaction(layer, paths, found);
+      opened ??= await openAndRead(layer, paths.data, true);
+      data = opened.handle;
+      const bytes = opened.bytes;
+      if (!existed) await layer.syncDir(paths.dir);
+      const repaired = await repair(ctx, data, bytes, owed);
+      data = repaired.data;
+      const { loaded, end, recovery } = repaired;
+      const box = new Box<T>(ctx, data, lock, loaded.index, end, loaded.dead, recovery);
+      if (loaded.records) unregistered.add(box as Box<unknown>);
       return box;
     } catch (e) {
       await data?.close().catch(ignore);
-      await lock.release().catch(ignore);
-      throw e;
+      await lock?.release().catch(ignore);
+      throw openError(ctx.name, e);
     }
   }
 
@@ -247,19 +233,25 @@ export class Box<T> {
   }
 
   put(key: BoxKey, value: T): Promise<void> {
-    return this.putAll([[key, value]]);
+    return this.write((w) => this.buildPuts(w, [[key, value]]), false);
   }
 
+  /**
+   * Stores every entry in one durable step: one append and one flush, visible to reads at once,
+   * and on disk whole or not at all, also when a crash tears the append (FORMAT.md, "Batches").
+   * A failure undoes all of it. A later entry for the same key wins, as it would one by one.
+   */
   putAll(entries: Iterable<[BoxKey, T]>): Promise<void> {
-    return this.write((w) => this.buildPuts(w, entries));
+    return this.write((w) => this.buildPuts(w, entries), true);
   }
 
   delete(key: BoxKey): Promise<void> {
-    return this.deleteAll([key]);
+    return this.write((w) => this.buildDeletions(w, [key]), false);
   }
 
+  /** Removes every key present in one durable step, as `putAll` stores; absent keys write nothing. */
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
-    return this.write((w) => this.buildDeletions(w, keys));
+    return this.write((w) => this.buildDeletions(w, keys), true);
   }
 
   /** Empties the box; resolves with the number of keys it held. */
@@ -321,22 +313,37 @@ export class Box<T> {
     if (this.broken) throw this.broken;
   }
 
-  /** Encodes a write's frames with `build`, applies them to the index and queues them for the file. */
-  private write(build: (w: ByteWriter) => Change[]): Promise<void> {
+  /**
+   * Encodes a write's frames with `build` (between batch markers when `batch` is set and there
+   * are two frames or more), applies them to the index and queues them for the file.
+   */
+  private write(build: (w: ByteWriter) => Change[], batch: boolean): Promise<void> {
     try {
       this.checkWritable();
     } catch (e) {
       return Promise.reject(e);
     }
     const w = this.writerForWrite();
+    const start = w.pos;
     let changes: Change[];
     try {
+      // Room for the begin marker, whose numbers are only known once the frames are written.
+      const head = batch ? writeFrame(w, markerKey(true, 0, 0, 0), undefined, true) : 0;
       changes = build(w);
+      if (changes.length > 1 && batch) {
+        wrapBatch(w, start, head, changes.length);
+      } else if (head > 0) {
+        w.buf.copyWithin(start, start + head, w.pos);
+        w.pos -= head;
+        for (const c of changes) c.start -= head;
+      }
     } catch (e) {
+      w.pos = start;
       this.returnWriter(w);
       return Promise.reject(e);
     }
-    return this.commit(changes, w);
+    for (const c of changes) c.start -= start;
+    return this.commit(changes, w.buf.subarray(start, w.pos), w);
   }
 
   private buildPuts(w: ByteWriter, entries: Iterable<[BoxKey, T]>): Change[] {
@@ -349,7 +356,7 @@ export class Box<T> {
       if (record) this.claim(value as object, key, claimed);
       changes.push(newChange(key, { value, length, offset: -1, record }, start, length));
     }
-    return withBytes(w, changes);
+    return changes;
   }
 
   private buildDeletions(w: ByteWriter, keys: Iterable<BoxKey>): Change[] {
@@ -363,7 +370,7 @@ export class Box<T> {
       const length = writeFrame(w, key, undefined, true);
       changes.push(newChange(key, undefined, start, length));
     }
-    return withBytes(w, changes);
+    return changes;
   }
 
   /**
@@ -397,14 +404,14 @@ export class Box<T> {
     if (owner.box.isOpen && owner.box.index.get(owner.key)?.value === value) throw ownedError(owner.box.name, owner.key);
   }
 
-  private commit(changes: Change[], writer: ByteWriter): Promise<void> {
+  private commit(changes: Change[], bytes: Uint8Array, writer: ByteWriter): Promise<void> {
     if (changes.length === 0) {
       this.returnWriter(writer);
       return Promise.resolve();
     }
     for (const c of changes) this.apply(c);
     const { promise, done } = deferred();
-    this.enqueue({ kind: 'write', changes, writer, done });
+    this.enqueue({ kind: 'write', changes, bytes, writer, done });
     return promise;
   }
 
@@ -490,16 +497,11 @@ export class Box<T> {
   }
 
   private async writeBatch(batch: Extract<Task, { kind: 'write' }>[]): Promise<void> {
-    const changes = batch.length === 1 ? batch[0].changes : batch.flatMap((t) => t.changes);
     const start = this.writeOffset;
     try {
       if (this.broken) throw this.broken;
-      if (this.tailDirty) {
-        await this.data.truncate(start);
-        await this.data.flush();
-        this.tailDirty = false;
-      }
-      const bytes = concat(changes);
+      await this.settleOwed();
+      const bytes = batch.length === 1 ? batch[0].bytes : concat(batch.map((t) => t.bytes));
       if (this.data.writeAndFlush !== undefined) {
         await this.data.writeAndFlush(start, bytes);
       } else {
@@ -517,11 +519,12 @@ export class Box<T> {
       return;
     }
     let offset = start;
-    for (const c of changes) {
-      if (c.entry !== undefined) c.entry.offset = offset;
-      offset += c.length;
-      c.bytes = undefined;
-      this.settle(c);
+    for (const t of batch) {
+      for (const c of t.changes) {
+        if (c.entry !== undefined) c.entry.offset = offset + c.start;
+        this.settle(c);
+      }
+      offset += t.bytes.length;
     }
     for (const t of batch) this.returnWriter(t.writer);
     this.writeOffset = offset;
@@ -539,14 +542,49 @@ export class Box<T> {
     }
   }
 
-  /** Best effort: a write that failed half-way must not leave frames that a reopen would read. */
+  /**
+   * A write that failed half-way (or whose flush failed) must not leave frames that a later
+   * opening would read: a write reported failed never comes back. When the cut itself fails, a
+   * cut marker beside the box records it for an opening after a crash, and nothing more is
+   * appended until the cut is made (`settleOwed`).
+   */
   private async cutBack(size: number): Promise<void> {
     try {
       await this.data.truncate(size);
       await this.data.flush();
+      if (this.owed?.marker) await removeCutMarker(this.layer, this.paths);
+      this.owed = undefined;
+      return;
     } catch {
-      this.tailDirty = true;
+      this.owed = { size, marker: this.owed?.marker ?? false };
     }
+    if (this.owed.marker) return;
+    try {
+      await writeCutMarker(this.layer, this.paths, size);
+      this.owed.marker = true;
+    } catch (e) {
+      // Storage that takes no write at all: should the run end before the cut is made, the
+      // failed write's frames may be read again. Nothing here can prevent that.
+      console.warn(`⚠️ Box "${this.name}" could not record the cut-back of a failed write: ${(e as Error).message}`);
+    }
+  }
+
+  /** Makes the cut that a failed write still owes; until it is made the box refuses writes. */
+  private async settleOwed(): Promise<void> {
+    const owed = this.owed;
+    if (owed === undefined) return;
+    try {
+      await this.data.truncate(owed.size);
+      await this.data.flush();
+      if (owed.marker) await removeCutMarker(this.layer, this.paths);
+    } catch (e) {
+      throw new BoxError(
+        'BOX_UNSETTLED',
+        `Box "${this.name}" cannot take writes: a failed write could not be cut off its file (${(e as Error).message}).`,
+        { cause: e },
+      );
+    }
+    this.owed = undefined;
   }
 
   private needsCompaction(): boolean {
@@ -561,7 +599,8 @@ export class Box<T> {
       await this.data.truncate(0);
       await this.data.flush();
       this.writeOffset = 0;
-      this.tailDirty = false;
+      // Whatever a failed write owed is cut with the rest; the marker goes before the next append.
+      if (this.owed !== undefined) this.owed.size = 0;
     } catch (e) {
       // Bring back what the clear removed, except keys written since.
       for (const [key, entry] of task.removed) {
@@ -594,58 +633,18 @@ export class Box<T> {
   private async compactNow(): Promise<void> {
     if (this.broken) throw this.broken;
     if (this.dead === 0 || this.closed) return;
-    const { layer, paths } = this;
+    // A compacted file must not be cut by an owed cut marker at the next opening.
+    await this.settleOwed();
     const frames = this.framesToKeep();
-
-    // 1. Copy the frames into the compaction file. A failure here leaves the data file as it was.
-    const out = await layer.open(paths.compaction, { create: true, truncate: true });
-    let written: number;
-    try {
-      written = await copyFrames(this.data, out, frames);
-      await out.flush();
-      await out.close();
-    } catch (e) {
-      await out.close().catch(ignore);
-      await layer.delete(paths.compaction).catch(ignore);
-      throw e;
-    }
-
-    // 2. Mark the compaction file complete. From here on an opening finishes the move.
-    try {
-      await (await layer.open(paths.marker, { create: true, truncate: true })).close();
-      await layer.syncDir(paths.dir);
-    } catch (e) {
-      try {
-        await layer.delete(paths.marker);
-        await layer.syncDir(paths.dir);
-      } catch {
-        this.breakBox();
-      }
-      await layer.delete(paths.compaction).catch(ignore);
-      throw e;
-    }
-
-    // 3. Move it over the data file.
-    try {
-      await this.data.close();
-      await layer.rename(paths.compaction, paths.data);
-      await layer.syncDir(paths.dir);
-      this.data = await layer.open(paths.data);
-      await layer.delete(paths.marker);
-      await layer.syncDir(paths.dir);
-    } catch (e) {
-      // The data file may be half replaced; only a fresh opening can settle it.
-      this.breakBox();
-      throw e;
-    }
-
+    const replaced = await replaceDataFile(this.layer, this.paths, this.data, frames, () => this.breakBox());
+    this.data = replaced.data;
+    const written = replaced.size;
     let offset = 0;
     for (const f of frames) {
       f.offset = offset;
       offset += f.length;
     }
     this.writeOffset = written;
-    this.tailDirty = false;
     this.countQueuedDead();
   }
 
@@ -684,7 +683,21 @@ export class Box<T> {
 }
 
 function newChange(key: BoxKey, entry: Entry | undefined, start: number, length: number): Change {
-  return { key, entry, prev: undefined, prevChange: undefined, next: undefined, settled: false, start, length, bytes: undefined };
+  return { key, entry, prev: undefined, prevChange: undefined, next: undefined, settled: false, start, length };
+}
+
+/**
+ * Fills in the begin marker written at `start` (`head` bytes) for the frames after it, and
+ * writes the end marker after them.
+ */
+function wrapBatch(w: ByteWriter, start: number, head: number, frames: number): void {
+  const from = start + head;
+  const end = w.pos;
+  const crc = crc32(w.buf, from, end, w.wordsView());
+  w.pos = start;
+  writeFrame(w, markerKey(true, frames, end - from, crc), undefined, true);
+  w.pos = end;
+  writeFrame(w, markerKey(false, frames, end - from, crc), undefined, true);
 }
 
 function ownedError(boxName: string, key: BoxKey): BoxError {
@@ -694,83 +707,142 @@ function ownedError(boxName: string, key: BoxKey): BoxError {
   );
 }
 
-/** Points each change at its frame's bytes in `w`. */
-function withBytes(w: ByteWriter, changes: Change[]): Change[] {
-  for (const c of changes) c.bytes = w.buf.subarray(c.start, c.start + c.length);
-  return changes;
-}
-
-function concat(changes: Change[]): Uint8Array {
-  if (changes.length === 1) return changes[0].bytes!;
+function concat(parts: Uint8Array[]): Uint8Array {
   let total = 0;
-  for (const c of changes) total += c.length;
+  for (const p of parts) total += p.length;
   const out = new Uint8Array(total);
   let at = 0;
-  for (const c of changes) {
-    out.set(c.bytes!, at);
-    at += c.length;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
   }
   return out;
 }
 
-/** Raw copy of the frames, in chunks; returns the bytes written. */
-async function copyFrames(from: FileHandle, to: FileHandle, frames: readonly Entry[]): Promise<number> {
-  let window: Uint8Array = new Uint8Array(0);
-  let windowStart = 0;
-  let pending: Uint8Array[] = [];
-  let pendingSize = 0;
-  let written = 0;
-  const flushPending = async (): Promise<void> => {
-    if (pendingSize === 0) return;
-    const chunk = new Uint8Array(pendingSize);
-    let at = 0;
-    for (const p of pending) {
-      chunk.set(p, at);
-      at += p.length;
-    }
-    await to.write(written, chunk);
-    written += pendingSize;
-    pending = [];
-    pendingSize = 0;
-  };
-  for (const f of frames) {
-    if (f.offset < windowStart || f.offset + f.length > windowStart + window.length) {
-      windowStart = f.offset;
-      window = await from.read(f.offset, Math.max(COMPACTION_CHUNK, f.length));
-      if (window.length < f.length) throw compactEof();
-    }
-    const at = f.offset - windowStart;
-    pending.push(window.subarray(at, at + f.length));
-    pendingSize += f.length;
-    if (pendingSize >= COMPACTION_CHUNK) await flushPending();
+/**
+ * Reads the data file's bytes into an index and, when they need it, repairs the file
+ * (FORMAT.md, "Recovery"): a copy of everything cut or set aside goes to a side file first, then
+ * the file is cut at the damage or rewritten with the frames kept, and an owed cut marker goes.
+ * `owed`: the length a failed write of an earlier run left to cut back to.
+ */
+async function repair(
+  ctx: BoxContext,
+  data: FileHandle,
+  fileBytes: Uint8Array,
+  owed: number | undefined,
+): Promise<{ data: FileHandle; loaded: LoadedIndex; end: number; recovery: RecoveryReport | undefined }> {
+  const { layer, paths, registry } = ctx;
+  const pieces: SidePiece[] = [];
+  let bytesCut = 0;
+  let bytes = fileBytes;
+  if (owed !== undefined && owed < fileBytes.length) {
+    pieces.push({ offset: owed, bytes: fileBytes.slice(owed) });
+    bytesCut += fileBytes.length - owed;
+    bytes = fileBytes.subarray(0, owed);
   }
-  await flushPending();
-  return written;
+  let loaded = loadIndex(bytes, registry);
+  const damage = loaded.damage;
+  if (damage === null && pieces.length === 0) {
+    if (owed !== undefined) await removeCutMarker(layer, paths);
+    return { data, loaded, end: bytes.length, recovery: undefined };
+  }
+
+  console.log('Recovering corrupted box.');
+  const cutAt = damage?.cutAt ?? null;
+  for (const f of damage?.setAside ?? []) {
+    if (cutAt === null || f.offset < cutAt) pieces.push({ offset: f.offset, bytes: bytes.slice(f.offset, f.offset + f.length) });
+  }
+  if (cutAt !== null) {
+    pieces.push({ offset: cutAt, bytes: bytes.slice(cutAt) });
+    bytesCut += bytes.length - cutAt;
+  }
+  pieces.sort((x, y) => x.offset - y.offset);
+  // The copy is durable before anything is cut: no recovery destroys data.
+  let sideFile: string;
+  try {
+    sideFile = await writeSideFile(layer, paths, pieces, ctx.now());
+  } catch (e) {
+    throw new BoxError(
+      'RECOVERY_FAILED',
+      `Box "${ctx.name}" is damaged, and a copy of the damaged part could not be kept, so it is left as it is: ${(e as Error).message}`,
+      { cause: e },
+    );
+  }
+  let end: number;
+  if (damage?.rewrite !== undefined) {
+    data = (await replaceDataFile(layer, paths, data, damage.rewrite, ignore)).data;
+    loaded = loadIndex(await data.readAll(), registry);
+    if (loaded.damage !== null) throw new BoxError('RECOVERY_FAILED', `Box "${ctx.name}" could not be repaired.`);
+    end = loaded.size;
+  } else {
+    end = cutAt ?? bytes.length;
+    await data.truncate(end);
+    await data.flush();
+  }
+  if (owed !== undefined) await removeCutMarker(layer, paths);
+  const recovery: RecoveryReport = {
+    framesKept: damage?.kept ?? loaded.frames,
+    framesSalvaged: damage?.salvaged ?? 0,
+    framesSetAside: damage?.setAside.length ?? 0,
+    setAside: damage?.setAside ?? [],
+    bytesCut,
+    damagedAt: cutAt,
+    sideFile,
+  };
+  return { data, loaded, end, recovery };
+}
+
+/** The data file open and read whole, in one call where the layer has one. */
+async function openAndRead(layer: FileLayer, path: string, create: boolean): Promise<{ handle: FileHandle; bytes: Uint8Array }> {
+  if (layer.openAndRead !== undefined) return layer.openAndRead(path, { create });
+  const handle = await layer.open(path, { create });
+  try {
+    return { handle, bytes: await handle.readAll() };
+  } catch (e) {
+    await handle.close().catch(ignore);
+    throw e;
+  }
+}
+
+interface LoadedIndex {
+  index: KeyIndex<Entry>;
+  dead: number;
+  /** Whether any value is a program codec's record. */
+  records: boolean;
+  frames: number;
+  /** The length of the file read. */
+  size: number;
+  damage: LogDamage | null;
+}
+
+function loadIndex(bytes: Uint8Array, registry: TypeRegistry): LoadedIndex {
+  const index = new KeyIndex<Entry>();
+  index.beginBulk();
+  let dead = 0;
+  let records = false;
+  const { frames, damage } = readLog(bytes, registry, (f) => {
+    if (f.deleted) {
+      if (index.delete(f.key)) dead++;
+      return;
+    }
+    const entry: Entry = {
+      value: f.value,
+      length: f.length,
+      offset: f.offset,
+      record: f.typeByte >= FIRST_RECORD_TYPE_BYTE,
+    };
+    records ||= entry.record;
+    if (index.replace(f.key, entry)) dead++;
+  });
+  return { index, dead, records, frames, size: bytes.length, damage };
 }
 
 /**
- * Brings the files back to one complete data file after a run that ended during a compaction.
- * The marker exists only while the compaction file is complete and flushed, so with it the
- * compaction file wins (even over a data file that a copying rename left half written);
- * without it the data file wins, and a compaction file alone is all there is.
- * Tells whether there is a data file afterwards.
+ * Errors of the store itself keep their code; anything else (the file layer's I/O errors) means
+ * the box could not be opened at all, which callers tell from a box that opened repaired.
  */
-async function settleFiles(layer: FileLayer, paths: BoxPaths): Promise<boolean> {
-  const [hasData, hasCompaction, hasMarker] = await Promise.all([
-    layer.exists(paths.data),
-    layer.exists(paths.compaction),
-    layer.exists(paths.marker),
-  ]);
-  if (hasCompaction && (hasMarker || !hasData)) {
-    console.log('Restoring compacted file.');
-    await layer.rename(paths.compaction, paths.data);
-    await layer.syncDir(paths.dir);
-  } else if (hasCompaction) {
-    await layer.delete(paths.compaction);
-  }
-  if (hasMarker) {
-    await layer.delete(paths.marker);
-    await layer.syncDir(paths.dir);
-  }
-  return hasData || hasCompaction;
+function openError(name: string, e: unknown): unknown {
+  if (e instanceof BoxError) return e;
+  const message = e instanceof Error ? e.message : String(e);
+  return new BoxError('BOX_UNREADABLE', `Box "${name}" could not be opened: ${message}`, { cause: e });
 }

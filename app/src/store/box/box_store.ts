@@ -1,22 +1,33 @@
 // The store: one directory of box files, the registered codecs, and the open boxes by name.
-import { Box, boxPaths, normalizeDir } from './box';
+import { Box } from './box';
+import { boxPaths, normalizeDir } from './paths';
 import { BoxError } from './errors';
 import type { FileLayer } from './file_layer';
 import { TypeRegistry } from './registry';
 import type { TypeAdapter } from './types';
 
+export interface BoxStoreOptions {
+  /** The clock that names side files (tests pass a fixed one). */
+  now?: () => Date;
+}
+
 export class BoxStore {
   private readonly registry = new TypeRegistry();
+  private readonly now: () => Date;
   private readonly directory: string;
   private readonly boxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
   private readonly closing = new Map<string, Promise<void>>();
+  /** The store's directory, made (if missing) at the first opening; retried after a failure. */
+  private dirReady: Promise<void> | undefined;
 
   constructor(
     private readonly layer: FileLayer,
     directory: string,
+    options: BoxStoreOptions = {},
   ) {
     this.directory = normalizeDir(directory);
+    this.now = options.now ?? (() => new Date());
   }
 
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
@@ -50,6 +61,14 @@ export class BoxStore {
       layer: this.layer,
       paths: boxPaths(this.directory, name),
       registry: this.registry,
+      now: this.now,
+      ensureDir: () => {
+        this.dirReady ??= this.layer.ensureDir(this.directory).catch((e: unknown) => {
+          this.dirReady = undefined;
+          throw e;
+        });
+        return this.dirReady;
+      },
       onClose: (closing) => {
         if (this.boxes.get(name) === box) this.boxes.delete(name);
         this.closing.set(name, closing);

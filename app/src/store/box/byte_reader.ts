@@ -1,6 +1,6 @@
 // Decodes keys and values from a slice of bytes. Every count is checked against the bytes
 // left before anything is allocated, so a damaged count fails cleanly instead of exhausting memory.
-import { BoxError, notEnoughBytes, unknownTypeId, unsupportedKeyType } from './errors';
+import { BoxError, MAX_VALUE_DEPTH, notEnoughBytes, unknownTypeId, unsupportedKeyType, valueTooDeep } from './errors';
 import { FIRST_RECORD_TYPE_BYTE, type TypeRegistry } from './registry';
 import type { BinaryReader, BoxKey } from './types';
 import { BoxReferenceList } from './types';
@@ -12,6 +12,13 @@ export class ByteReader implements BinaryReader {
   private view: DataView;
   pos: number;
   end: number;
+  /** Lists, maps and records being read around the current value. */
+  private depth = 0;
+  // The text key last read, by its bytes: a record's id field usually repeats its key, and then
+  // gets the key's string instead of a second copy.
+  private keyStart = 0;
+  private keyLength = -1;
+  private keyText = '';
 
   constructor(
     private readonly registry: TypeRegistry,
@@ -28,6 +35,13 @@ export class ByteReader implements BinaryReader {
   reset(start: number, end: number): void {
     this.pos = start;
     this.end = end;
+    this.depth = 0;
+  }
+
+  // A value that fails is given up whole (and the reader reset), so the depth is not restored
+  // on the way out of a failure.
+  private enter(): void {
+    if (++this.depth > MAX_VALUE_DEPTH) throw valueTooDeep();
   }
 
   private need(n: number): void {
@@ -57,7 +71,16 @@ export class ByteReader implements BinaryReader {
     this.need(n);
     const start = this.pos;
     this.pos += n;
+    if (n === this.keyLength && this.sameAsKey(start, n)) return this.keyText;
     return decodeUtf8(this.bytes, start, start + n);
+  }
+
+  private sameAsKey(start: number, n: number): boolean {
+    const b = this.bytes;
+    const k = this.keyStart;
+    if (k === start) return false;
+    for (let i = 0; i < n; i++) if (b[start + i] !== b[k + i]) return false;
+    return true;
   }
 
   /** A count of items that take at least `itemSize` bytes each. */
@@ -70,7 +93,16 @@ export class ByteReader implements BinaryReader {
   readKey(): BoxKey {
     const kind = this.readByte();
     if (kind === KEY_INT) return this.readUint32();
-    if (kind === KEY_STRING) return this.utf8(this.readByte());
+    if (kind === KEY_STRING) {
+      const n = this.readByte();
+      this.keyLength = -1;
+      const start = this.pos;
+      const text = this.utf8(n);
+      this.keyStart = start;
+      this.keyLength = n;
+      this.keyText = text;
+      return text;
+    }
     throw unsupportedKeyType();
   }
 
@@ -124,16 +156,20 @@ export class ByteReader implements BinaryReader {
       case T.list: {
         const n = this.count(1);
         const out = new Array<unknown>(n);
+        this.enter();
         for (let i = 0; i < n; i++) out[i] = this.read();
+        this.depth--;
         return out;
       }
       case T.map: {
         const n = this.count(2);
         const out = new Map<unknown, unknown>();
+        this.enter();
         for (let i = 0; i < n; i++) {
           const k = this.read();
           out.set(k, this.read());
         }
+        this.depth--;
         return out;
       }
       case T.referenceList: {
@@ -165,7 +201,10 @@ export class ByteReader implements BinaryReader {
         if (adapter === undefined) {
           throw unknownTypeId(typeByte >= FIRST_RECORD_TYPE_BYTE ? typeByte - FIRST_RECORD_TYPE_BYTE : typeByte);
         }
-        return adapter.read(this);
+        this.enter();
+        const record = adapter.read(this);
+        this.depth--;
+        return record;
       }
     }
   }

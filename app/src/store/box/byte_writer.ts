@@ -1,7 +1,7 @@
 // Encodes keys and values into a growing buffer. Frames of one write share one writer, so
 // a put of many values costs one buffer, not one per value.
 import { wordsOf } from './crc32';
-import { BoxError, unknownType } from './errors';
+import { BoxError, MAX_VALUE_DEPTH, unknownType, valueTooDeep } from './errors';
 import { FIRST_RECORD_TYPE_BYTE, type TypeRegistry } from './registry';
 import type { BinaryWriter, BoxKey } from './types';
 import { BoxReferenceList } from './types';
@@ -16,6 +16,8 @@ export class ByteWriter implements BinaryWriter {
   private view: DataView;
   private words: Int32Array | null | undefined;
   pos = 0;
+  /** Lists, maps and records being written around the current value. */
+  private depth = 0;
 
   constructor(
     private readonly registry: TypeRegistry,
@@ -250,6 +252,17 @@ export class ByteWriter implements BinaryWriter {
   private writeObject(value: object): void {
     if (value instanceof BoxReferenceList) return this.writeReferenceList(value);
     if (value instanceof Uint8Array) return this.writeByteList(value);
+    // Nothing is stored that could not be read back; a list that holds itself stops here too.
+    if (this.depth >= MAX_VALUE_DEPTH) throw valueTooDeep();
+    this.depth++;
+    try {
+      this.writeNested(value);
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private writeNested(value: object): void {
     if (Array.isArray(value)) return this.writeInferredList(value);
     if (value instanceof Map || isPlainObject(value)) return this.writeMap(value as Record<string, unknown>);
     // The date-time codecs count as registered before the program's: only a codec for exactly

@@ -3,7 +3,8 @@ import { ByteReader } from './byte_reader';
 import { ByteWriter } from './byte_writer';
 import { crc32, wordsOf } from './crc32';
 import { BoxError } from './errors';
-import { decodeFrames, writeFrame, type DecodedFrame } from './frame';
+import { writeFrame } from './frame';
+import { readLog, type DecodedFrame } from './log';
 import { compareKeys, KeyIndex } from './key_index';
 import { TypeRegistry } from './registry';
 import { BoxReferenceList, type BoxKey, type TypeAdapter } from './types';
@@ -53,8 +54,8 @@ function frameBytes(key: BoxKey, value: unknown, deletion = false): Uint8Array {
 
 function decodeAll(bytes: Uint8Array, reg = registry()) {
   const frames: DecodedFrame[] = [];
-  const result = decodeFrames(bytes, reg, (f) => frames.push({ ...f }));
-  return { ...result, frames };
+  const { damage } = readLog(bytes, reg, (f) => frames.push({ ...f }));
+  return { damagedAt: damage?.cutAt ?? null, setAside: damage?.setAside ?? [], frames };
 }
 
 describe('crc32', () => {
@@ -142,17 +143,21 @@ describe('frames', () => {
     expect(damagedAt).toBe(good.length);
   });
 
-  it('rejects a checksummed frame with an unknown key kind', () => {
+  it('sets aside a checksummed frame with an unknown key kind', () => {
     const w = new ByteWriter(registry());
     w.writeUint32(0);
     w.writeByte(2);
     w.writeByte(0);
     w.setUint32At(0, w.pos + 4);
     w.writeUint32(crc32(w.buf, 0, w.pos));
-    expect(() => decodeAll(w.bytes())).toThrow('Unsupported key type. Frame might be corrupted.');
+    const { frames, setAside } = decodeAll(w.bytes());
+    expect(frames).toEqual([]);
+    expect(setAside).toEqual([
+      { offset: 0, length: w.pos, code: 'UNSUPPORTED_KEY_TYPE', message: 'Unsupported key type. Frame might be corrupted.' },
+    ]);
   });
 
-  it('fails on a value that runs past its frame', () => {
+  it('sets aside a value that runs past its frame', () => {
     // A text whose count claims more bytes than the frame holds, with a valid checksum.
     const w = new ByteWriter(registry());
     w.writeUint32(0);
@@ -161,7 +166,7 @@ describe('frames', () => {
     w.writeUint32(100);
     w.setUint32At(0, w.pos + 4);
     w.writeUint32(crc32(w.buf, 0, w.pos));
-    expect(() => decodeAll(w.bytes())).toThrow(expect.objectContaining({ code: 'NOT_ENOUGH_BYTES' }));
+    expect(decodeAll(w.bytes()).setAside).toMatchObject([{ code: 'NOT_ENOUGH_BYTES' }]);
   });
 });
 
@@ -291,6 +296,33 @@ describe('value encoding', () => {
     ['a record cut short', '2503', 'NOT_ENOUGH_BYTES', 'Not enough bytes available.'],
   ])('fails to read %s', (_name, bytes, code, message) => {
     expect(() => decode(fromHex(bytes))).toThrow(new BoxError(code as 'NOT_ENOUGH_BYTES', message));
+  });
+
+  describe('nesting', () => {
+    const nested = (depth: number, inner: unknown = 1): unknown => {
+      let v = inner;
+      for (let i = 0; i < depth; i++) v = i % 2 ? new Map([['k', v]]) : [v, null];
+      return v;
+    };
+    const tooDeep = expect.objectContaining({ code: 'VALUE_TOO_DEEP' });
+
+    it('writes and reads 512 levels of lists and maps, not 513', () => {
+      expect(decode(encode(nested(512))).value).toEqual(nested(512));
+      expect(() => encode(nested(513))).toThrow(tooDeep);
+    });
+
+    it('refuses a list that holds itself instead of running out of stack', () => {
+      const loop: unknown[] = [];
+      loop.push(loop);
+      expect(() => encode(loop)).toThrow(tooDeep);
+    });
+
+    it('fails cleanly on a stored value nested 100 000 deep', () => {
+      // A general list of one general list of one …: the shape that would overflow the stack.
+      const bytes = new Uint8Array(100_000 * 5 + 1);
+      for (let i = 0; i < 100_000; i++) bytes.set([10, 1, 0, 0, 0], i * 5);
+      expect(() => decode(bytes)).toThrow(tooDeep);
+    });
   });
 
   it('refuses to write a text with a lone surrogate rather than change it', () => {

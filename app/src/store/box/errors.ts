@@ -11,9 +11,14 @@ export type BoxErrorCode =
   | 'INVALID_KEY'
   | 'KEY_TOO_LONG'
   | 'VALUE_TOO_LARGE'
+  | 'VALUE_TOO_DEEP'
   | 'BOX_CLOSED'
   | 'BOX_NOT_OPEN'
   | 'BOX_BROKEN'
+  | 'BOX_LOCKED'
+  | 'BOX_UNREADABLE'
+  | 'BOX_UNSETTLED'
+  | 'RECOVERY_FAILED'
   | 'INVALID_BOX_NAME'
   | 'COMPACT_EOF'
   | 'RECORD_OWNED'
@@ -24,8 +29,9 @@ export class BoxError extends Error {
   constructor(
     readonly code: BoxErrorCode,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'BoxError';
   }
 }
@@ -44,5 +50,11 @@ export const unknownType = (name: string): BoxError =>
 export const malformedUtf8 = (): BoxError => new BoxError('MALFORMED_UTF8', 'Malformed UTF-8 text.');
 
 export const boxClosed = (): BoxError => new BoxError('BOX_CLOSED', 'Box has already been closed.');
+
+/** Lists, maps and records inside one another: deeper than this would risk the stack. */
+export const MAX_VALUE_DEPTH = 512;
+
+export const valueTooDeep = (): BoxError =>
+  new BoxError('VALUE_TOO_DEEP', `Value nested too deep: more than ${MAX_VALUE_DEPTH} levels of lists, maps and records.`);
 
 export const compactEof = (): BoxError => new BoxError('COMPACT_EOF', 'Could not compact box: Unexpected EOF.');

@@ -1,6 +1,7 @@
 // The box store's only view of storage. Three forms implement it: memory (tests, fault
 // injection), Node fs (tests, the box tool, benchmarks) and OPFS through a worker (the app).
 // Paths are plain '/'-separated texts; every form treats them the same way.
+import { BoxError } from './errors';
 
 export interface FileHandle {
   readonly path: string;
@@ -40,6 +41,11 @@ export interface FileLayer {
   /** Opens for reading and writing; creates the file when `create` is set, empties it when `truncate` is set. */
   open(path: string, options?: { create?: boolean; truncate?: boolean }): Promise<FileHandle>;
   /**
+   * `open` followed by `readAll`, as one call where a layer can save a step by it (the OPFS
+   * layer: one trip to its worker instead of two).
+   */
+  openAndRead?(path: string, options?: { create?: boolean }): Promise<{ handle: FileHandle; bytes: Uint8Array }>;
+  /**
    * Creates (or empties) the lock file and takes an exclusive lock on it. Fails with a
    * `BoxLockedError` when another holder (process, tab or store) has it.
    */
@@ -52,10 +58,10 @@ export interface FileLayer {
   syncDir(dir: string): Promise<void>;
 }
 
-export class BoxLockedError extends Error {
-  readonly code = 'BOX_LOCKED';
+/** The one store error a file layer raises itself: the box cannot be opened while another holder has it. */
+export class BoxLockedError extends BoxError {
   constructor(path: string) {
-    super(`The box file ${path} is in use by another instance of the app.`);
+    super('BOX_LOCKED', `The box file ${path} is in use by another instance of the app.`);
     this.name = 'BoxLockedError';
   }
 }

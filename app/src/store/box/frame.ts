@@ -1,10 +1,9 @@
 // One frame: length (4 bytes LE, the whole frame), key, value (absent in a deletion), CRC-32
 // of everything before it (4 bytes LE).
-import { crc32, wordsOf } from './crc32';
+import { crc32 } from './crc32';
 import { BoxError } from './errors';
 import type { ByteWriter } from './byte_writer';
-import { ByteReader } from './byte_reader';
-import { FIRST_RECORD_TYPE_BYTE, type TypeRegistry } from './registry';
+import { FIRST_RECORD_TYPE_BYTE } from './registry';
 import type { BoxKey } from './types';
 import { KEY_INT } from './value_kinds';
 
@@ -36,64 +35,4 @@ export function writeFrame(w: ByteWriter, key: BoxKey, value: unknown, deletion:
 export function holdsRecord(bytes: Uint8Array, at: number): boolean {
   const keyLength = bytes[at + 4] === KEY_INT ? 5 : 2 + bytes[at + 5];
   return bytes[at + 4 + keyLength] >= FIRST_RECORD_TYPE_BYTE;
-}
-
-export interface DecodedFrame {
-  key: BoxKey;
-  deleted: boolean;
-  value: unknown;
-  /** The value's type byte; -1 for a deletion. */
-  typeByte: number;
-  offset: number;
-  length: number;
-}
-
-export interface DecodeResult {
-  frames: number;
-  /** Where decoding stopped before the end: the first byte of the damaged tail. */
-  damagedAt: number | null;
-}
-
-/**
- * Decodes frames from the start of `bytes`, calling `onFrame` for each. Stops at the first
- * frame that is cut off or fails its checksum; a frame that passes the checksum but cannot be
- * decoded is an error (it was written that way, so cutting it would throw away good data after it).
- */
-export function decodeFrames(
-  bytes: Uint8Array,
-  registry: TypeRegistry,
-  onFrame: (frame: DecodedFrame) => void,
-): DecodeResult {
-  const size = bytes.length;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const words = wordsOf(bytes);
-  const reader = new ByteReader(registry, bytes);
-  const frame: DecodedFrame = { key: 0, deleted: false, value: undefined, typeByte: -1, offset: 0, length: 0 };
-  let p = 0;
-  let frames = 0;
-  while (p < size) {
-    if (size - p < 4) break;
-    const length = view.getUint32(p, true);
-    // A length beyond the end of the file is a cut-off (or damaged) tail, whatever it claims.
-    if (length < MIN_FRAME_LENGTH || length > size - p) break;
-    const crcAt = p + length - 4;
-    if (crc32(bytes, p, crcAt, words) !== view.getUint32(crcAt, true)) break;
-    reader.reset(p + 4, crcAt);
-    frame.key = reader.readKey();
-    frame.offset = p;
-    frame.length = length;
-    if (reader.pos === crcAt) {
-      frame.deleted = true;
-      frame.value = undefined;
-      frame.typeByte = -1;
-    } else {
-      frame.deleted = false;
-      frame.typeByte = reader.readByte();
-      frame.value = reader.readOfType(frame.typeByte);
-    }
-    onFrame(frame);
-    frames++;
-    p += length;
-  }
-  return { frames, damagedAt: p < size ? p : null };
 }

@@ -36,6 +36,7 @@ export class MemoryLayer implements FileLayer {
   calls = 0;
   private failAt = 0;
   private failPersistent = false;
+  private failIf: ((op: string, path: string | undefined) => boolean) | undefined;
 
   constructor(options: MemoryLayerOptions = {}) {
     this.renameMode = options.rename ?? 'atomic';
@@ -50,15 +51,32 @@ export class MemoryLayer implements FileLayer {
     this.failPersistent = options.persistent ?? false;
   }
 
+  /** Makes every I/O call for which `fails(op, path)` holds fail, until `healFaults`. */
+  failWhere(fails: (op: string, path: string | undefined) => boolean): void {
+    this.failIf = fails;
+  }
+
   healFaults(): void {
     this.failAt = 0;
+    this.failIf = undefined;
+  }
+
+  /**
+   * Ends the program but not the system: every write made so far stays (the system writes it
+   * back in its own time), every lock is dropped and every open handle becomes unusable.
+   */
+  kill(): void {
+    this.generation++;
+    this.locks.clear();
+    this.healFaults();
+    for (const f of this.files.values()) f.durable = f.data.slice(0, f.size);
   }
 
   /** Loses everything not flushed, drops every lock and makes every open handle unusable. */
   crash(): void {
     this.generation++;
     this.locks.clear();
-    this.failAt = 0;
+    this.healFaults();
     for (const f of this.files.values()) {
       f.data = f.durable.slice();
       f.size = f.data.length;
@@ -71,6 +89,11 @@ export class MemoryLayer implements FileLayer {
     return f ? f.data.slice(0, f.size) : undefined;
   }
 
+  /** What of a file would survive a crash now (a copy), or undefined when it does not exist. */
+  durableBytes(path: string): Uint8Array | undefined {
+    return this.files.get(path)?.durable.slice();
+  }
+
   /** Puts a file in place as if written and flushed. */
   setFile(path: string, bytes: Uint8Array): void {
     this.files.set(path, { data: bytes.slice(), size: bytes.length, durable: bytes.slice() });
@@ -80,11 +103,12 @@ export class MemoryLayer implements FileLayer {
     return [...this.files.keys()].sort();
   }
 
-  tick(op: string): void {
+  tick(op: string, path?: string): void {
     this.calls++;
     if (this.failAt > 0 && (this.calls === this.failAt || (this.failPersistent && this.calls > this.failAt))) {
       throw new InjectedFault(op);
     }
+    if (this.failIf?.(op, path)) throw new InjectedFault(op);
   }
 
   async ensureDir(): Promise<void> {
@@ -92,12 +116,12 @@ export class MemoryLayer implements FileLayer {
   }
 
   async exists(path: string): Promise<boolean> {
-    this.tick('exists');
+    this.tick('exists', path);
     return this.files.has(path);
   }
 
   async open(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<FileHandle> {
-    this.tick('open');
+    this.tick('open', path);
     let f = this.files.get(path);
     if (f === undefined) {
       if (!options.create) throw Object.assign(new Error(`No such file: ${path}`), { code: 'ENOENT' });
@@ -110,7 +134,7 @@ export class MemoryLayer implements FileLayer {
   }
 
   async lock(path: string): Promise<FileLock> {
-    this.tick('lock');
+    this.tick('lock', path);
     if (this.locks.has(path)) throw new BoxLockedError(path);
     this.locks.add(path);
     this.setFile(path, new Uint8Array(0));
@@ -129,7 +153,7 @@ export class MemoryLayer implements FileLayer {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    this.tick('rename');
+    this.tick('rename', from);
     const src = this.files.get(from);
     if (src === undefined) throw Object.assign(new Error(`No such file: ${from}`), { code: 'ENOENT' });
     if (this.renameMode === 'atomic') {
@@ -155,7 +179,7 @@ export class MemoryLayer implements FileLayer {
   }
 
   async delete(path: string): Promise<void> {
-    this.tick('delete');
+    this.tick('delete', path);
     this.files.delete(path);
   }
 
@@ -182,7 +206,7 @@ class MemoryHandle implements FileHandle {
   private enter(op: string): MemFile {
     this.layer.checkGeneration(this.generation, this.path);
     if (this.closed) throw new Error(`Handle of ${this.path} is closed.`);
-    this.layer.tick(op);
+    this.layer.tick(op, this.path);
     return this.file;
   }
 

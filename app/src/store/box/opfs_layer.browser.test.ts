@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BoxLockedError } from './file_layer';
 import { canShareMemory } from './opfs_layer';
 import { SLOT } from './opfs_protocol';
-import { opfsTestLayers } from './opfs_test_support';
+import { onceFree, opfsTestLayers } from './opfs_test_support';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const text = (s: string) => new TextEncoder().encode(s);
@@ -10,18 +10,6 @@ const text = (s: string) => new TextEncoder().encode(s);
 const prefix = 'opfs_test_';
 const newLayer = opfsTestLayers(prefix);
 let dir = '';
-
-/** The browser frees a dead worker's handles soon after it ends, not at once. */
-async function onceFree<T>(take: () => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await take();
-    } catch (e) {
-      if (!(e instanceof BoxLockedError) || attempt > 200) throw e;
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  }
-}
 
 beforeEach(async () => {
   dir = `${prefix}${crypto.randomUUID()}`;
@@ -76,6 +64,21 @@ describe.each([
     expect(await file.readAll()).toEqual(bytes(0, 1, 5, 6, 7));
     await file.close();
     await expect(file.writeAndFlush!(5, bytes(1))).rejects.toThrow('closed');
+  });
+
+  it('opens and reads a file in one call, creating it when asked', async () => {
+    const layer = newLayer(sharedMemory);
+    await layer.ensureDir(dir);
+    const fresh = await layer.openAndRead!(`${dir}/new.box`, { create: true });
+    expect(fresh.bytes).toEqual(bytes());
+    await fresh.handle.write(0, bytes(4, 5, 6));
+    await fresh.handle.close();
+    const again = await layer.openAndRead!(`${dir}/new.box`);
+    expect(again.bytes).toEqual(bytes(4, 5, 6));
+    await again.handle.write(3, bytes(7));
+    expect(await again.handle.readAll()).toEqual(bytes(4, 5, 6, 7));
+    await again.handle.close();
+    await expect(layer.openAndRead!(`${dir}/missing.box`)).rejects.toMatchObject({ name: 'NotFoundError' });
   });
 
   it('empties on open with truncate and fails to open a missing file without create', async () => {
@@ -186,6 +189,25 @@ describe('directory operations', () => {
       [`${dir}/x/y/f.box`, false],
     ];
     for (const [path, found] of cases) expect(await layer.exists(path), path).toBe(found);
+  });
+
+  it('answers lookups asked together in the order of the calls around them', async () => {
+    const layer = newLayer();
+    await layer.ensureDir(dir);
+    const f = `${dir}/f.box`;
+    const g = `${dir}/g.box`;
+    await (await layer.open(f, { create: true })).close();
+    // None awaited: the lookups travel together, yet each sees the calls made before it.
+    const answers = Promise.all([
+      layer.exists(f),
+      layer.exists(g),
+      layer.delete(f),
+      layer.exists(f),
+      layer.open(g, { create: true }).then((h) => h.close()),
+      layer.exists(g),
+      layer.exists(dir),
+    ]);
+    expect(await answers).toEqual([true, false, undefined, false, undefined, true, true]);
   });
 
   it('renames over an existing file, replacing it', async () => {

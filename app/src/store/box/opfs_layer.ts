@@ -57,6 +57,8 @@ class WorkerChannel {
   private sequence = 0;
   private slotBusy = false;
   private readonly held: Held[] = [];
+  /** Lookups asked for in the current turn, sent together as one request. */
+  private lookups: { paths: string[]; answers: Pending[] } | undefined;
 
   constructor(sharedMemory: boolean) {
     this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
@@ -85,8 +87,42 @@ class WorkerChannel {
     }
   }
 
+  /**
+   * Whether the file exists. Lookups made in one turn of the event loop (an opening asks for
+   * several) travel as one request; anything else asked for meanwhile sends them first, so the
+   * worker still takes every request in the order it was made.
+   */
+  exists(path: string): Promise<boolean> {
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise<OpfsResult>((resolve, reject) => {
+      if (this.lookups === undefined || this.lookups.paths.length >= 31) {
+        this.sendLookups();
+        const batch = (this.lookups = { paths: [], answers: [] });
+        queueMicrotask(() => {
+          if (this.lookups === batch) this.sendLookups();
+        });
+      }
+      this.lookups.paths.push(path);
+      this.lookups.answers.push({ resolve, reject });
+    }) as Promise<boolean>;
+  }
+
+  private sendLookups(): void {
+    const batch = this.lookups;
+    if (batch === undefined) return;
+    this.lookups = undefined;
+    const settle = {
+      resolve: (mask: OpfsResult) => batch.answers.forEach((a, i) => a.resolve(((mask as number) & (1 << i)) !== 0)),
+      reject: (e: Error) => batch.answers.forEach((a) => a.reject(e)),
+    };
+    const request: OpfsRequest = { op: 'existsMany', paths: batch.paths };
+    if (this.slotBusy || this.held.length > 0) this.held.push({ kind: 'message', request, pending: settle });
+    else this.post(request, settle);
+  }
+
   call(request: OpfsRequest): Promise<OpfsResult> {
     if (this.failure) return Promise.reject(this.failure);
+    this.sendLookups();
     return new Promise<OpfsResult>((resolve, reject) => {
       const pending = { resolve, reject };
       if (this.slotBusy || this.held.length > 0) this.held.push({ kind: 'message', request, pending });
@@ -97,6 +133,7 @@ class WorkerChannel {
   /** Writes `data` (copied before this returns) at `offset`, flushed too when asked. */
   write(handle: number, offset: number, data: Uint8Array, flush: boolean): Promise<void> {
     if (this.failure) return Promise.reject(this.failure);
+    this.sendLookups();
     return new Promise<OpfsResult>((resolve, reject) => {
       const pending = { resolve, reject };
       if (this.slotBusy || this.held.length > 0) {
@@ -188,9 +225,10 @@ class WorkerChannel {
   private fail(error: Error, unexpected = true): void {
     if (unexpected) console.error(`❌ ${error.message}`);
     this.failure ??= error;
-    const waiting = [...this.pending.values(), ...this.held.map((h) => h.pending)];
+    const waiting = [...this.pending.values(), ...this.held.map((h) => h.pending), ...(this.lookups?.answers ?? [])];
     this.pending.clear();
     this.held.length = 0;
+    this.lookups = undefined;
     for (const p of waiting) p.reject(error);
   }
 }
@@ -274,13 +312,22 @@ export function createOpfsLayer(options: OpfsLayerOptions = {}): OpfsLayer {
     async ensureDir(dir) {
       await worker().call({ op: 'ensureDir', path: dir });
     },
-    async exists(path) {
-      return (await worker().call({ op: 'exists', path })) as boolean;
+    exists(path) {
+      try {
+        return worker().exists(path);
+      } catch (e) {
+        return Promise.reject(e);
+      }
     },
     async open(path, options) {
       const c = worker();
       const id = (await c.call({ op: 'open', path, create: options?.create ?? false, truncate: options?.truncate ?? false })) as number;
       return new OpfsFileHandle(c, id, path);
+    },
+    async openAndRead(path, options) {
+      const c = worker();
+      const opened = (await c.call({ op: 'openAndRead', path, create: options?.create ?? false })) as { handle: number; bytes: ArrayBuffer };
+      return { handle: new OpfsFileHandle(c, opened.handle, path), bytes: new Uint8Array(opened.bytes) };
     },
     // Releasing closes the handle and removes the lock file, as closing a box asks.
     async lock(path): Promise<FileLock> {

@@ -4,7 +4,11 @@
 export type OpfsRequest =
   | { op: 'ensureDir'; path: string }
   | { op: 'exists'; path: string }
+  // Several lookups in one trip; the answer is a bitmask, bit i for paths[i] (at most 31 paths).
+  | { op: 'existsMany'; paths: string[] }
   | { op: 'open'; path: string; create: boolean; truncate: boolean }
+  // Opens and reads the whole file: a data file at opening, in one trip.
+  | { op: 'openAndRead'; path: string; create: boolean }
   | { op: 'lock'; path: string }
   | { op: 'unlock'; lock: number }
   | { op: 'rename'; from: string; to: string }
@@ -68,7 +72,7 @@ export type OpfsWireError =
   | { kind: 'dom'; name: string; message: string }
   | { kind: 'error'; name: string; message: string; code?: string };
 
-export type OpfsResult = void | boolean | number | ArrayBuffer;
+export type OpfsResult = void | boolean | number | ArrayBuffer | { handle: number; bytes: ArrayBuffer };
 
 export type OpfsResponseMessage =
   | { id: number; ok: true; result: OpfsResult }

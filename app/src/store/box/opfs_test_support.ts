@@ -1,6 +1,7 @@
 // OPFS layers for the browser tests: every layer made in a test has its worker ended after that
 // test, and the folders the file's tests made (named with `prefix`) are removed after the file.
 import { afterAll, afterEach } from 'vitest';
+import { BoxLockedError } from './file_layer';
 import { createOpfsLayer, type OpfsLayer } from './opfs_layer';
 
 export function opfsTestLayers(prefix: string): (sharedMemory?: boolean) => OpfsLayer {
@@ -24,4 +25,16 @@ export function opfsTestLayers(prefix: string): (sharedMemory?: boolean) => Opfs
     layers.push(layer);
     return layer;
   };
+}
+
+/** The browser frees a dead worker's handles soon after it ends, not at once. */
+export async function onceFree<T>(take: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await take();
+    } catch (e) {
+      if (!(e instanceof BoxLockedError) || attempt > 200) throw e;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
 }

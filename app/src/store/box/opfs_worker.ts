@@ -241,8 +241,17 @@ async function run(request: OpfsRequest): Promise<OpfsResult> {
       return undefined;
     case 'exists':
       return exists(request.path);
+    case 'existsMany': {
+      // Lookups only: they may run side by side.
+      const found = await Promise.all(request.paths.map(exists));
+      return found.reduce((mask, yes, i) => (yes ? mask | (1 << i) : mask), 0);
+    }
     case 'open':
       return open(request.path, request.create, request.truncate);
+    case 'openAndRead': {
+      const handle = await open(request.path, request.create, false);
+      return { handle, bytes: read(handle, 0, openFile(handle).getSize()) };
+    }
     case 'lock':
       return lock(request.path);
     case 'unlock':
@@ -283,7 +292,9 @@ function toWire(e: unknown): OpfsWireError {
 let queue: Promise<void> = Promise.resolve();
 
 function answer(response: OpfsResponseMessage): void {
-  const transfer = response.ok && response.result instanceof ArrayBuffer ? [response.result] : [];
+  const result = response.ok ? response.result : undefined;
+  const bytes = result instanceof ArrayBuffer ? result : typeof result === 'object' ? result.bytes : undefined;
+  const transfer = bytes !== undefined ? [bytes] : [];
   (self as unknown as Worker).postMessage(response, transfer);
 }
 

@@ -1,7 +1,7 @@
 // The store's behaviour over any file layer: run by the Node tests over memory and node:fs,
 // and by the browser tests over OPFS. `makeLayer` gives a fresh, empty directory each time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boxPaths, normalizeDir } from './box';
+import { boxPaths, normalizeDir } from './paths';
 import { BoxStore } from './box_store';
 import { BoxLockedError, type FileLayer } from './file_layer';
 import type { TypeAdapter } from './types';

@@ -41,27 +41,50 @@ const units = new Uint16Array(SCRIPT_DECODE_MAX);
 
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   if (end - start > SCRIPT_DECODE_MAX) return decodeNative(bytes, start, end);
-  // ASCII, eight bytes per call of fromCharCode; the first byte of 0x80 or above hands the rest
-  // to the full decoder.
-  let out = '';
-  let i = start;
-  for (; i + 8 <= end; i += 8) {
-    const b0 = bytes[i], b1 = bytes[i + 1], b2 = bytes[i + 2], b3 = bytes[i + 3];
-    const b4 = bytes[i + 4], b5 = bytes[i + 5], b6 = bytes[i + 6], b7 = bytes[i + 7];
-    if ((b0 | b1 | b2 | b3 | b4 | b5 | b6 | b7) >= 0x80) return out + decodeShort(bytes, i, end);
-    out += fromCharCode(b0, b1, b2, b3, b4, b5, b6, b7);
+  let ascii = 0;
+  for (let i = start; i < end; i++) ascii |= bytes[i];
+  // ASCII bytes are their own UTF-16 units.
+  return ascii < 0x80 ? fromUnits(bytes, start, end) : decodeShort(bytes, start, end);
+}
+
+/**
+ * The text of UTF-16 units `u[start, end)`, built in one pass: a flat string. Appending a unit or
+ * eight at a time would make a chain of pieces that takes more memory as long as the text lives,
+ * and that every later use (hashing it as a key, comparing it) must first copy into one.
+ * Up to 16 units go to one call of fromCharCode as arguments; more, spread from an array.
+ */
+function fromUnits(u: ArrayLike<number>, start: number, end: number): string {
+  const n = end - start;
+  if (n <= 16) return units16(u, start, n);
+  const a = scratch;
+  a.length = n;
+  for (let i = 0; i < n; i++) a[i] = u[start + i];
+  return fromCharCode(...a);
+}
+
+/** Reused by fromUnits: a plain array of small integers spreads fastest into a call. */
+const scratch: number[] = [];
+
+function units16(u: ArrayLike<number>, s: number, n: number): string {
+  switch (n) {
+    case 0: return '';
+    case 1: return fromCharCode(u[s]);
+    case 2: return fromCharCode(u[s], u[s + 1]);
+    case 3: return fromCharCode(u[s], u[s + 1], u[s + 2]);
+    case 4: return fromCharCode(u[s], u[s + 1], u[s + 2], u[s + 3]);
+    case 5: return fromCharCode(u[s], u[s + 1], u[s + 2], u[s + 3], u[s + 4]);
+    case 6: return fromCharCode(u[s], u[s + 1], u[s + 2], u[s + 3], u[s + 4], u[s + 5]);
+    case 7: return fromCharCode(u[s], u[s + 1], u[s + 2], u[s + 3], u[s + 4], u[s + 5], u[s + 6]);
+    case 8: return fromCharCode(u[s], u[s + 1], u[s + 2], u[s + 3], u[s + 4], u[s + 5], u[s + 6], u[s + 7]);
+    case 9: return fromCharCode(u[s], u[s + 1], u[s + 2], u[s + 3], u[s + 4], u[s + 5], u[s + 6], u[s + 7], u[s + 8]);
+    case 10: return fromCharCode(u[s], u[s + 1], u[s + 2], u[s + 3], u[s + 4], u[s + 5], u[s + 6], u[s + 7], u[s + 8], u[s + 9]);
+    case 11: return fromCharCode(u[s], u[s + 1], u[s + 2], u[s + 3], u[s + 4], u[s + 5], u[s + 6], u[s + 7], u[s + 8], u[s + 9], u[s + 10]);
+    case 12: return fromCharCode(u[s], u[s + 1], u[s + 2], u[s + 3], u[s + 4], u[s + 5], u[s + 6], u[s + 7], u[s + 8], u[s + 9], u[s + 10], u[s + 11]);
+    case 13: return fromCharCode(u[s], u[s + 1], u[s + 2], u[s + 3], u[s + 4], u[s + 5], u[s + 6], u[s + 7], u[s + 8], u[s + 9], u[s + 10], u[s + 11], u[s + 12]);
+    case 14: return fromCharCode(u[s], u[s + 1], u[s + 2], u[s + 3], u[s + 4], u[s + 5], u[s + 6], u[s + 7], u[s + 8], u[s + 9], u[s + 10], u[s + 11], u[s + 12], u[s + 13]);
+    case 15: return fromCharCode(u[s], u[s + 1], u[s + 2], u[s + 3], u[s + 4], u[s + 5], u[s + 6], u[s + 7], u[s + 8], u[s + 9], u[s + 10], u[s + 11], u[s + 12], u[s + 13], u[s + 14]);
+    default: return fromCharCode(u[s], u[s + 1], u[s + 2], u[s + 3], u[s + 4], u[s + 5], u[s + 6], u[s + 7], u[s + 8], u[s + 9], u[s + 10], u[s + 11], u[s + 12], u[s + 13], u[s + 14], u[s + 15]);
   }
-  for (; i + 4 <= end; i += 4) {
-    const b0 = bytes[i], b1 = bytes[i + 1], b2 = bytes[i + 2], b3 = bytes[i + 3];
-    if ((b0 | b1 | b2 | b3) >= 0x80) return out + decodeShort(bytes, i, end);
-    out += fromCharCode(b0, b1, b2, b3);
-  }
-  for (; i < end; i++) {
-    const b = bytes[i];
-    if (b >= 0x80) return out + decodeShort(bytes, i, end);
-    out += fromCharCode(b);
-  }
-  return out;
 }
 
 function decodeNative(bytes: Uint8Array, start: number, end: number): string {
@@ -122,10 +145,5 @@ function decodeShort(bytes: Uint8Array, start: number, end: number): string {
     u[n++] = 0xdc00 | (cp & 0x3ff);
     i += 4;
   }
-  // Eight units per call: cheaper than one call over a view of the scratch array.
-  let out = '';
-  let k = 0;
-  for (; k + 8 <= n; k += 8) out += fromCharCode(u[k], u[k + 1], u[k + 2], u[k + 3], u[k + 4], u[k + 5], u[k + 6], u[k + 7]);
-  for (; k < n; k++) out += fromCharCode(u[k]);
-  return out;
+  return fromUnits(u, 0, n);
 }

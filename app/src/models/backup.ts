@@ -1,0 +1,189 @@
+// The backup file: the whole diary as the user holds it, in the record forms the sync sends.
+//
+//   { "format": "gavito-backup", "version": 1, "exportedAt": "2025-03-01T09:00:00.000Z",
+//     "settings": { "languageCode", "currency", "darkMode", "notificationsEnabled", "reminders" },
+//     "records": [{ "kind", "id", "version", "data" }, ...] }
+//
+// Each record carries its version (models/hlc.ts), so an import merges by the sync's own rule: a
+// copy wins where its version is greater than the device's. Reading checks everything (the
+// envelope, the sizes, every record through its JSON reader) and fails with a BackupError that
+// says what is wrong, before anything is written. The file never holds a token or a password.
+import { isVersion } from './hlc';
+import { isJsonObject } from './json';
+import {
+  carFromJson,
+  checklistItemsFromJson,
+  checklistStateFromJson,
+  recordKinds,
+  serviceFromJson,
+  type JsonObject,
+  type RecordKind,
+} from './record_json';
+import { reminderKinds, reminderPreferencesFrom, type ReminderPreferences } from './reminders';
+
+export const backupFormat = 'gavito-backup';
+export const backupVersion = 1;
+/** About 100 000 services: more than any diary, few enough for a phone to read at once. */
+export const maxBackupBytes = 32 * 1024 * 1024;
+export const maxBackupRecords = 250_000;
+const maxIdLength = 500;
+
+export interface BackupSettings {
+  languageCode: string;
+  currency: string;
+  darkMode: boolean;
+  notificationsEnabled: boolean;
+  reminders: ReminderPreferences;
+}
+
+export interface BackupRecord {
+  kind: RecordKind;
+  id: string;
+  version: string;
+  data: JsonObject;
+}
+
+export interface Backup {
+  exportedAt: Date;
+  settings?: BackupSettings;
+  records: BackupRecord[];
+}
+
+/** What is wrong with a file offered as a backup; the screens word it. */
+export type BackupProblem =
+  | { code: 'tooLarge'; limitBytes: number }
+  /** Not JSON at all: cut off (a truncated download) or damaged. */
+  | { code: 'unreadable' }
+  | { code: 'notBackup' }
+  | { code: 'version'; found: string }
+  | { code: 'tooManyRecords'; limit: number }
+  /** `index` counts from 1, as a person would. */
+  | { code: 'badRecord'; index: number; detail: string }
+  | { code: 'duplicate'; index: number; kind: string; id: string }
+  | { code: 'badSettings'; detail: string };
+
+export class BackupError extends Error {
+  constructor(readonly problem: BackupProblem) {
+    super(`Not a usable backup: ${problem.code}${'detail' in problem ? ` (${problem.detail})` : ''}`);
+    this.name = 'BackupError';
+  }
+}
+
+const fail = (problem: BackupProblem): never => {
+  throw new BackupError(problem);
+};
+
+/** The file's text. */
+export function writeBackup(backup: Backup): string {
+  return JSON.stringify({
+    format: backupFormat,
+    version: backupVersion,
+    exportedAt: backup.exportedAt.toISOString(),
+    ...(backup.settings ? { settings: backup.settings } : {}),
+    records: backup.records,
+  });
+}
+
+/** The file's envelope, checked; its records still to be read one by one (`readBackupRecord`). */
+export interface BackupEnvelope {
+  exportedAt: Date;
+  settings?: BackupSettings;
+  records: readonly unknown[];
+}
+
+export function readBackupEnvelope(text: string): BackupEnvelope {
+  if (text.length > maxBackupBytes) fail({ code: 'tooLarge', limitBytes: maxBackupBytes });
+  let o: unknown;
+  try {
+    o = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch {
+    return fail({ code: 'unreadable' });
+  }
+  if (!isJsonObject(o) || o.format !== backupFormat) return fail({ code: 'notBackup' });
+  if (o.version !== backupVersion) fail({ code: 'version', found: typeof o.version === 'number' ? String(o.version) : JSON.stringify(o.version) ?? '' });
+  const exportedAt = typeof o.exportedAt === 'string' ? new Date(o.exportedAt) : undefined;
+  if (!exportedAt || Number.isNaN(exportedAt.getTime()) || !Array.isArray(o.records)) return fail({ code: 'notBackup' });
+  if (o.records.length > maxBackupRecords) fail({ code: 'tooManyRecords', limit: maxBackupRecords });
+  return { exportedAt, settings: o.settings === undefined ? undefined : readSettings(o.settings), records: o.records };
+}
+
+function readSettings(value: unknown): BackupSettings {
+  const bad = (detail: string): never => fail({ code: 'badSettings', detail });
+  if (!isJsonObject(value)) return bad('not an object');
+  const text = (key: string, max: number): string => {
+    const v = value[key];
+    return typeof v === 'string' && v.length <= max ? v : bad(`"${key}" is not text`);
+  };
+  const bool = (key: string): boolean => {
+    const v = value[key];
+    return typeof v === 'boolean' ? v : bad(`"${key}" is not true or false`);
+  };
+  const reminders = value.reminders;
+  if (!isJsonObject(reminders)) return bad('"reminders" is not an object');
+  for (const kind of reminderKinds) if (reminders[kind] !== undefined && typeof reminders[kind] !== 'boolean') bad(`"reminders.${kind}" is not true or false`);
+  return {
+    languageCode: text('languageCode', 16),
+    currency: text('currency', 16),
+    darkMode: bool('darkMode'),
+    notificationsEnabled: bool('notificationsEnabled'),
+    reminders: reminderPreferencesFrom(reminders),
+  };
+}
+
+// A checklist state and an item list share one box; their keys tell them apart, as in the sync.
+const isListKey = (id: string) => id === '#items' || id.startsWith('#items:');
+
+/** One record of the file, checked as its kind's reader checks it; `index` counts from 0. */
+export function readBackupRecord(value: unknown, index: number): BackupRecord {
+  const bad = (detail: string): never => fail({ code: 'badRecord', index: index + 1, detail });
+  if (!isJsonObject(value)) return bad('not an object');
+  const { kind, id, version, data } = value;
+  if (typeof kind !== 'string' || !(recordKinds as readonly string[]).includes(kind)) return bad(`unknown kind ${JSON.stringify(kind)}`);
+  if (typeof id !== 'string' || id.length === 0 || id.length > maxIdLength) return bad('"id" is not a record id');
+  if (!isVersion(version)) return bad('"version" is not a version');
+  if (!isJsonObject(data)) return bad('"data" is not an object');
+  try {
+    switch (kind as RecordKind) {
+      case 'car':
+        if (carFromJson(data).id !== id) bad('the car\'s "id" is not the record\'s');
+        break;
+      case 'service':
+        if (serviceFromJson(data).id !== id) bad('the service\'s "id" is not the record\'s');
+        break;
+      case 'checklist':
+        if (isListKey(id)) bad('a checklist state under an item list key');
+        checklistStateFromJson(data);
+        break;
+      case 'checklist_items':
+        if (!isListKey(id)) bad('an item list under a checklist state key');
+        checklistItemsFromJson(data);
+        break;
+    }
+  } catch (error) {
+    if (error instanceof BackupError) throw error;
+    bad(error instanceof Error ? error.message : String(error));
+  }
+  return { kind: kind as RecordKind, id, version, data };
+}
+
+/** Fails on a second record of the same kind and id: a file written by the app never has one. */
+export function recordKeyChecker(): (record: BackupRecord, index: number) => void {
+  const seen = new Set<string>();
+  return (record, index) => {
+    const key = `${record.kind}\u0000${record.id}`;
+    if (seen.has(key)) fail({ code: 'duplicate', index: index + 1, kind: record.kind, id: record.id });
+    seen.add(key);
+  };
+}
+
+/** The whole file, checked, at once (the import reads it in steps to show its progress). */
+export function readBackup(text: string): Backup {
+  const envelope = readBackupEnvelope(text);
+  const check = recordKeyChecker();
+  const records = envelope.records.map((value, i) => {
+    const record = readBackupRecord(value, i);
+    check(record, i);
+    return record;
+  });
+  return { exportedAt: envelope.exportedAt, settings: envelope.settings, records };
+}

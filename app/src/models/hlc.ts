@@ -1,0 +1,77 @@
+// Versions of the diary's records, from a hybrid logical clock.
+//
+// The conflict rule of the sync, in one place: every change of a record (an edit or a deletion)
+// gets a version from the clock of the device that made it, and for each record the change with
+// the greatest version wins, on every device and on the server alike ("last writer wins"). A
+// deletion is a change like any other, so it wins over an older edit and loses to a newer one.
+//
+// A version is "<wall ms, 15 digits>:<counter, 6 digits>:<device id>", so plain text comparison
+// orders versions: by wall-clock time first, then by the counter that keeps versions of one
+// millisecond (or of a clock that went back) apart, then by device id, which makes two devices'
+// changes of the same instant still have one winner.
+
+export const versionPattern = /^\d{15}:\d{6}:[A-Za-z0-9_-]{1,64}$/;
+const maxCounter = 999_999;
+
+export function isVersion(text: unknown): text is string {
+  return typeof text === 'string' && versionPattern.test(text);
+}
+
+/** Whether `a` wins over `b` (a missing version loses to any). */
+export function isNewer(a: string, b: string | undefined): boolean {
+  return b === undefined || a > b;
+}
+
+function parts(version: string): { wall: number; counter: number } {
+  return { wall: Number(version.slice(0, 15)), counter: Number(version.slice(16, 22)) };
+}
+
+const format = (wall: number, counter: number, device: string) =>
+  `${String(wall).padStart(15, '0')}:${String(counter).padStart(6, '0')}:${device}`;
+
+export class HybridClock {
+  #wall = 0;
+  #counter = 0;
+
+  constructor(
+    readonly deviceId: string,
+    private readonly now: () => number = () => Date.now(),
+    /** The last version this device issued or saw, so a clock set back after a restart still moves forward. */
+    last?: string,
+  ) {
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(deviceId)) throw new RangeError('A device id is 1 to 64 letters, digits, "_" or "-"');
+    if (last !== undefined && isVersion(last)) this.observe(last);
+  }
+
+  /** A new version, greater than every version this clock issued or observed. */
+  tick(): string {
+    const now = Math.floor(this.now());
+    if (now > this.#wall) {
+      this.#wall = now;
+      this.#counter = 0;
+    } else if (this.#counter < maxCounter) {
+      this.#counter += 1;
+    } else {
+      // A million versions in one millisecond: borrow the next one.
+      this.#wall += 1;
+      this.#counter = 0;
+    }
+    return format(this.#wall, this.#counter, this.deviceId);
+  }
+
+  /** Takes in a version seen elsewhere, so that this device's next change sorts after it. */
+  observe(version: string): void {
+    if (!isVersion(version)) return;
+    const { wall, counter } = parts(version);
+    if (wall > this.#wall || (wall === this.#wall && counter > this.#counter)) {
+      this.#wall = wall;
+      this.#counter = counter;
+    }
+  }
+}
+
+/** A fresh device id: 128 random bits in base 64 url form. */
+export function newDeviceId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}

@@ -1,0 +1,232 @@
+// When the app reminds of a car's next oil change and brake pads, and of the month's spending.
+//
+// The jobs are the dashboard's: the newest oil (or brakes) service L of the car, the car's service
+// interval I, due at L's odometer + I km or at L's date + 365 days, whichever the user wants to be
+// reminded of. A time reminder comes a week before the day; a distance reminder when the car is
+// expected to be 1000 km short of it (where the dashboard's badge turns red), the distance
+// estimated from the car's odometer history: the services' readings and the car's own odometer
+// when it is known when that was entered. Reminders come in the morning of their day, never in
+// the night. A reminder whose time has already come is due now; it is shown once (its occurrence
+// is remembered), so an overdue job does not nag at every start.
+import type { Car } from './car';
+import { dashboardCurrencySymbol, formatMoney } from './money';
+import { ServiceCategory, type Service } from './service';
+
+/** The reminder switches of the notification preferences, in their order on the screen. */
+export const reminderKinds = ['service', 'mileage', 'time', 'expense', 'update'] as const;
+export type ReminderKind = (typeof reminderKinds)[number];
+export type ReminderPreferences = Readonly<Record<ReminderKind, boolean>>;
+
+export const defaultReminderPreferences: ReminderPreferences = { service: true, mileage: true, time: true, expense: false, update: true };
+
+/** Stored or imported switches: a switch missing or of another type keeps its default. */
+export function reminderPreferencesFrom(value: unknown): ReminderPreferences {
+  const o = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const prefs = { ...defaultReminderPreferences };
+  for (const kind of reminderKinds) if (typeof o[kind] === 'boolean') prefs[kind] = o[kind];
+  return prefs;
+}
+
+export const serviceDays = 365;
+export const timeLeadDays = 7;
+export const distanceLeadKm = 1000;
+/** Readings closer together than this say nothing about how far the car goes a day. */
+export const minRateSpanDays = 7;
+export const reminderHour = 10;
+
+const dayMs = 86_400_000;
+
+export interface PlannedReminder {
+  /** The slot it fills ("<car id>:oil:time"): a new plan replaces what the slot held. */
+  id: string;
+  /** What it reminds of (the slot and the service it counts from, or the month): shown once. */
+  occurrence: string;
+  /** When to show it; at or before the planning instant it is due now. */
+  at: Date;
+  carId: string;
+  title: string;
+  body: string;
+}
+
+export interface ReminderInput {
+  cars: readonly Car[];
+  services: readonly Service[];
+  preferences: ReminderPreferences;
+  /** The notifications switch of the settings: off, nothing reminds. */
+  notificationsEnabled: boolean;
+  now: Date;
+  uk: boolean;
+  /** The user's currency code, for the spending reminder. */
+  currency?: string;
+  /** When the car's odometer was last entered, when known (a car from the server's list is not). */
+  odometerReadAt?: (carId: string) => Date | undefined;
+}
+
+interface Reading {
+  at: number;
+  km: number;
+}
+
+/** The morning of the day of `t`, in the device's time. */
+export function morningOf(t: number): Date {
+  const d = new Date(t);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), reminderHour);
+}
+
+/** Kilometres a day from the earliest to the latest reading, or undefined when they cannot tell. */
+export function dailyDistance(readings: readonly Reading[]): number | undefined {
+  if (readings.length < 2) return undefined;
+  const sorted = [...readings].sort((a, b) => a.at - b.at);
+  const first = sorted[0];
+  const last = sorted[sorted.length - 1];
+  const days = (last.at - first.at) / dayMs;
+  if (days < minRateSpanDays || last.km <= first.km) return undefined;
+  return (last.km - first.km) / days;
+}
+
+const jobTexts = {
+  oil: { soon: ['Oil change due soon', 'Незабаром заміна мастила'], due: ['Oil change is due', 'Час заміни мастила'] },
+  brakes: { soon: ['Brake pads due soon', 'Незабаром заміна колодок'], due: ['Brake pads are due', 'Час заміни колодок'] },
+} as const;
+
+const pick = (uk: boolean, texts: readonly [string, string]) => texts[uk ? 1 : 0];
+
+function kmText(uk: boolean, name: string, left: number): string {
+  // What is left is an estimate (the rate, the morning hour): said to the nearest ten.
+  if (left > 0) {
+    const km = Math.max(10, Math.round(left / 10) * 10);
+    return uk ? `${name}: залишилось близько ${km} км` : `${name}: about ${km} km left`;
+  }
+  const km = Math.round(-left);
+  return uk ? `${name}: перевищено на ${km} км` : `${name}: ${km} km overdue`;
+}
+
+function daysText(uk: boolean, name: string, left: number): string {
+  const days = Math.abs(left);
+  if (left > 0) return uk ? `${name}: залишилось ${days} дн.` : `${name}: ${days} days left`;
+  return uk ? `${name}: прострочено на ${days} дн.` : `${name}: ${days} days overdue`;
+}
+
+function jobReminders(
+  car: Car,
+  job: 'oil' | 'brakes',
+  services: readonly Service[],
+  readings: readonly Reading[],
+  input: ReminderInput,
+): PlannedReminder[] {
+  const category = job === 'oil' ? ServiceCategory.oil : ServiceCategory.brakes;
+  let last: Service | undefined;
+  for (const s of services) if (s.category === category && (!last || s.date.getTime() > last.date.getTime())) last = s;
+  if (!last) return [];
+  const now = input.now.getTime();
+  const { uk } = input;
+  const out: PlannedReminder[] = [];
+  // `left`: km or days still to go when it is shown; none left makes it "is due" instead of "soon".
+  const make = (trigger: 'distance' | 'time', at: number, left: number): PlannedReminder => ({
+    id: `${car.id}:${job}:${trigger}`,
+    occurrence: `${car.id}:${job}:${trigger}:${last.id}`,
+    at: new Date(Math.max(at, now)),
+    carId: car.id,
+    title: pick(uk, left > 0 ? jobTexts[job].soon : jobTexts[job].due),
+    body: trigger === 'distance' ? kmText(uk, car.fullName, left) : daysText(uk, car.fullName, left),
+  });
+
+  if (input.preferences.mileage && car.serviceIntervalKm >= 1) {
+    const dueKm = last.odometer + car.serviceIntervalKm;
+    const threshold = dueKm - distanceLeadKm;
+    const known = Math.max(car.odometer, ...readings.map((r) => r.km));
+    const rate = dailyDistance(readings);
+    const latest = readings.reduce<Reading | undefined>((a, r) => (!a || r.at > a.at ? r : a), undefined);
+    const estimateAt = (t: number) =>
+      rate !== undefined && latest ? Math.max(known, latest.km + rate * Math.max(0, (t - latest.at) / dayMs)) : known;
+    if (known >= threshold) {
+      out.push(make('distance', now, Math.round(dueKm - estimateAt(now))));
+    } else if (rate !== undefined && latest) {
+      const reached = latest.at + ((threshold - latest.km) / rate) * dayMs;
+      const at = Math.max(morningOf(reached).getTime(), now);
+      out.push(make('distance', at, Math.round(dueKm - estimateAt(at))));
+    }
+  }
+
+  if (input.preferences.time) {
+    const dueAt = last.date.getTime() + serviceDays * dayMs;
+    const at = Math.max(morningOf(dueAt - timeLeadDays * dayMs).getTime(), now);
+    out.push(make('time', at, Math.ceil((dueAt - at) / dayMs)));
+  }
+  return out;
+}
+
+function expenseReminder(car: Car, services: readonly Service[], input: ReminderInput): PlannedReminder | undefined {
+  const now = input.now;
+  const year = now.getFullYear();
+  const month = now.getMonth();
+  let spent = 0;
+  for (const s of services) if (s.date.getFullYear() === year && s.date.getMonth() === month) spent += s.cost;
+  if (spent <= 0) return undefined;
+  const amount = formatMoney(dashboardCurrencySymbol(input.currency), spent);
+  const name = car.fullName;
+  return {
+    id: `${car.id}:expense`,
+    occurrence: `${car.id}:expense:${year}-${String(month + 1).padStart(2, '0')}`,
+    at: new Date(year, month + 1, 1, reminderHour),
+    carId: car.id,
+    title: pick(input.uk, ['Car expenses', 'Витрати на авто']),
+    body: input.uk ? `${name}: витрачено ${amount} за минулий місяць` : `${name}: ${amount} spent last month`,
+  };
+}
+
+/** Every reminder the garage calls for now, soonest first. */
+export function planReminders(input: ReminderInput): PlannedReminder[] {
+  if (!input.notificationsEnabled) return [];
+  const byCar = new Map<string, Service[]>();
+  for (const s of input.services) {
+    const list = byCar.get(s.carId);
+    if (list) list.push(s);
+    else byCar.set(s.carId, [s]);
+  }
+  const out: PlannedReminder[] = [];
+  // Only the garage's cars: the services of a car that is gone remind of nothing.
+  for (const car of input.cars) {
+    const services = byCar.get(car.id) ?? [];
+    if (input.preferences.service && (input.preferences.mileage || input.preferences.time)) {
+      const readings: Reading[] = services.map((s) => ({ at: s.date.getTime(), km: s.odometer }));
+      const readAt = input.odometerReadAt?.(car.id);
+      if (readAt) readings.push({ at: readAt.getTime(), km: car.odometer });
+      out.push(...jobReminders(car, 'oil', services, readings, input), ...jobReminders(car, 'brakes', services, readings, input));
+    }
+    if (input.preferences.expense) {
+      const expense = expenseReminder(car, services, input);
+      if (expense) out.push(expense);
+    }
+  }
+  return out.sort((a, b) => a.at.getTime() - b.at.getTime() || (a.id < b.id ? -1 : 1));
+}
+
+/** Occurrence → when it was (or will have been) shown, in ms. */
+export type ShownReminders = ReadonlyMap<string, number>;
+
+/**
+ * The plan less what was shown already: an occurrence shown (or handed to the system for a time
+ * that has passed) is not shown again. Split into what is due now and what comes later.
+ */
+export function reminderSchedule(plan: readonly PlannedReminder[], shown: ShownReminders, now: Date): { due: PlannedReminder[]; later: PlannedReminder[] } {
+  const t = now.getTime();
+  const due: PlannedReminder[] = [];
+  const later: PlannedReminder[] = [];
+  for (const r of plan) {
+    const when = shown.get(r.occurrence);
+    if (when !== undefined && when <= t) continue;
+    (r.at.getTime() <= t ? due : later).push(r);
+  }
+  return { due, later };
+}
+
+/** How long an occurrence is remembered: past a service interval's days it cannot come back. */
+export const shownMemoryMs = (serviceDays + 35) * dayMs;
+
+/** The shown map without what is too old to matter. */
+export function pruneShown(shown: ShownReminders, now: Date): Map<string, number> {
+  const keep = new Map<string, number>();
+  for (const [occurrence, when] of shown) if (now.getTime() - when < shownMemoryMs) keep.set(occurrence, when);
+  return keep;
+}

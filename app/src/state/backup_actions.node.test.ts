@@ -1,0 +1,262 @@
+// The backup out and back in over the real store (memory layer), the service log handed out, and
+// files that are no usable backup.
+import { parse } from 'csv-parse/sync';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
+import { backupFormat, maxBackupBytes, maxBackupRecords, type BackupProblem } from '../models/backup';
+import { Car } from '../models/car';
+import { carToJson, serviceToJson } from '../models/record_json';
+import { Service, ServiceCategory } from '../models/service';
+import { User } from '../models/user';
+import { backupProblemText } from '../screens/settings/export_data_logic';
+import type { DiaryStore } from '../store/diary_store';
+import { actionsOf } from './actions';
+import type { ImportOutcome } from './backup_actions';
+import { garageProvider } from './garage';
+import { remindersProvider } from './reminders';
+import type { StateScope } from './scope';
+import { userProvider } from './session';
+import { quietServer, recordingExporter, testScope, type TestEnv } from './test_env';
+import { syncProvider } from './sync';
+import { NetworkError, type Http } from '../platform/http';
+
+const categories = ServiceCategory.values;
+const car = (id: string, brand: string) =>
+  new Car({ id, vin: `MANUAL-${id}`, brand, model: 'Model', year: 2019, odometer: 50_000, engineHours: 12.5, createdAt: new Date(Date.UTC(2024, 0, 1)) });
+const service = (i: number) =>
+  new Service({
+    id: String(1_700_000_000_000 + i),
+    carId: ['c1', 'c2', 'c3'][i % 3],
+    title: i % 2 ? `Заміна №${i}, "особлива"` : `Service ${i}`,
+    category: categories[i % 5],
+    cost: (i % 997) + 0.25,
+    odometer: 10_000 + i,
+    date: new Date(Date.UTC(2020, 0, 1) + i * 3_600_000),
+    notes: i % 7 === 0 ? 'рядок\nдругий' : undefined,
+  });
+const user = (languageCode = 'en') =>
+  new User({ id: 'u1', name: 'Olena', email: 'o@example.com', createdAt: new Date(2024, 0, 1), languageCode, currency: 'UAH', darkMode: false });
+
+interface Device {
+  scope: StateScope;
+  env: TestEnv;
+  exporter: ReturnType<typeof recordingExporter>;
+}
+
+async function device(languageCode?: string): Promise<Device> {
+  const exporter = recordingExporter();
+  const { scope, env } = await testScope({ exporter, now: () => new Date(2025, 2, 1, 12) });
+  await env.store.setCurrentUser(user(languageCode));
+  scope.holder(userProvider); // the user slot reads the stored user
+  return { scope, env, exporter };
+}
+
+/** Everything the diary holds, in a form to compare: records as JSON with their versions. */
+function contents(store: DiaryStore) {
+  const v = (kind: string, id: string) => store.ledger.versionOf(kind, id);
+  return {
+    cars: store.getAllCars().map((c) => [carToJson(c), v('car', c.id)]),
+    services: store.getAllServices().map((s) => [serviceToJson(s), v('service', s.id)]),
+    checklist: [...store.getChecklistItems()].map(([k, done]) => [k, done, v('checklist', k)]),
+    lists: [...store.getChecklistLists()].map(([k, items]) => [k, items, v('checklist_items', k)]),
+  };
+}
+
+const imported = (outcome: ImportOutcome) => {
+  if (!('imported' in outcome)) throw new Error(`refused: ${JSON.stringify(outcome.refused)}`);
+  return outcome.imported;
+};
+
+async function importText(d: Device, text: string): Promise<ImportOutcome> {
+  const done = await actionsOf(d.scope).importBackup(new Blob([text]));
+  if (!done.ok) throw new Error(done.error);
+  return done.value;
+}
+
+async function exportText(d: Device): Promise<string> {
+  const done = await actionsOf(d.scope).exportBackup();
+  expect(done).toEqual({ ok: true, value: 'downloaded' });
+  return d.exporter.saved.at(-1)!.text;
+}
+
+describe('a backup of 10 000 services', () => {
+  let from: Device;
+  let text: string;
+
+  beforeEach(async () => {
+    from = await device('uk');
+    const { store } = from.env;
+    await Promise.all([car('c1', 'Kia'), car('c2', 'Škoda'), car('c3', 'ЗАЗ')].map((c) => store.addCar(c)));
+    await Promise.all(Array.from({ length: 10_000 }, (_, i) => store.addService(service(i))));
+    await store.setChecklistItem('oil_change', true, 'c1');
+    await store.setChecklistItem('air_filter', false, 'c2');
+    await store.setChecklistList([{ id: 'custom_1', name: 'Мийка', intervalKm: 1000, intervalMonths: 1 }], 'c1');
+    await from.env.secure.write('auth_token', 'secret-token-123');
+    await from.scope.holder(remindersProvider).setPreference('expense', true);
+    text = await exportText(from);
+  });
+
+  it('comes back equal on an empty device, with the settings, and waits there to reach the account', async () => {
+    expect(from.exporter.saved[0]).toMatchObject({ name: 'gavito-backup-2025-03-01.json', mimeType: 'application/json' });
+    expect(text).not.toContain('secret-token-123');
+    expect(JSON.parse(text)).toMatchObject({ format: backupFormat, version: 1, settings: { languageCode: 'uk', darkMode: false, reminders: { expense: true } } });
+
+    const to = await device('en');
+    const progress: number[] = [];
+    const done = await actionsOf(to.scope).importBackup(new Blob([text]), (p) => progress.push(p));
+    const summary = imported(done.ok ? done.value : { refused: { code: 'notBackup' } });
+    expect(summary).toEqual({
+      added: { car: 3, service: 10_000, checklist: 2, checklist_items: 1 },
+      updated: { car: 0, service: 0, checklist: 0, checklist_items: 0 },
+      unchanged: 0,
+      settings: true,
+    });
+    expect(contents(to.env.store)).toEqual(contents(from.env.store));
+    expect(to.env.store.ledger.pendingCount).toBe(10_006);
+    expect(to.scope.read(garageProvider).services).toHaveLength(10_000);
+    expect(to.scope.read(userProvider)).toMatchObject({ languageCode: 'uk', darkMode: false });
+    expect(to.scope.read(remindersProvider).preferences.expense).toBe(true);
+    expect(progress[0]).toBe(0);
+    expect(progress.at(-1)).toBe(1);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+
+    // A device change after the restore sorts after every restored version.
+    await to.env.store.addService(service(1));
+    expect(to.env.store.ledger.versionOf('service', service(1).id)! > from.env.store.ledger.versionOf('service', service(1).id)!).toBe(true);
+  });
+
+  it('merges by version: a newer copy wins on either side, nothing is deleted', async () => {
+    const to = await device();
+    await to.env.store.addCar(car('mine', 'Lada'));
+    imported(await importText(to, text));
+    // Changed here after the restore: newer than the file's copy. Changed at the source: newer here.
+    const mine = new Service({ ...service(2), title: 'changed here' });
+    await to.env.store.addService(mine);
+    await to.env.store.deleteService(service(3).id);
+    await from.env.store.addService(new Service({ ...service(4), title: 'changed at the source' }));
+    await from.env.store.addCar(car('c4', 'Lada'));
+    const again = imported(await importText(to, await exportText(from)));
+    expect(again.added).toEqual({ car: 1, service: 0, checklist: 0, checklist_items: 0 });
+    expect(again.updated).toEqual({ car: 0, service: 1, checklist: 0, checklist_items: 0 });
+    expect(again.unchanged).toBe(10_005);
+    const titles = new Map(to.env.store.getAllServices().map((s) => [s.id, s.title]));
+    expect(titles.get(mine.id)).toBe('changed here');
+    expect(titles.get(service(4).id)).toBe('changed at the source');
+    // The deletion here is newer than the file's copy of that service; what the file lacks stays.
+    expect(titles.has(service(3).id)).toBe(false);
+    expect(to.env.store.getAllCars().map((c) => c.id).sort()).toEqual(['c1', 'c2', 'c3', 'c4', 'mine']);
+  });
+});
+
+describe('a backup read in while a sync runs', () => {
+  it('is merged once the sync is done, so it compares with the versions the pull leaves', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const http: Http = async (req) => {
+      if (new URL(req.url).pathname.startsWith('/api/sync/')) {
+        await held;
+        throw new NetworkError('the sync server went away');
+      }
+      return quietServer(req);
+    };
+    const exporter = recordingExporter();
+    const { scope, env } = await testScope({ http, exporter });
+    await env.store.setCurrentUser(user());
+    await env.store.addCar(car('c1', 'Kia'));
+    await env.secure.write('auth_token', 'token');
+    const sync = scope.holder(syncProvider);
+    const syncing = sync.syncNow();
+    expect(sync.value.status).toBe('syncing');
+    // Who listens to the sync's state: here only an import waiting for it.
+    let listeners = 0;
+    const subscribe = sync.subscribe.bind(sync);
+    sync.subscribe = (listener) => ((listeners += 1), subscribe(listener));
+    const file = JSON.stringify({ format: backupFormat, version: 1, exportedAt: '2025-03-01T10:00:00.000Z', records: [{ kind: 'service', id: service(1).id, version: '001740823200000:000000:dev', data: serviceToJson(service(1)) }] });
+    let merged = false;
+    const importing = actionsOf(scope)
+      .importBackup(new Blob([file]))
+      .then((done) => ((merged = true), done));
+    // Read and checked, it waits for the sync to end.
+    await expect.poll(() => listeners).toBe(1);
+    expect([merged, env.store.getAllServices()]).toEqual([false, []]);
+    answer();
+    await syncing;
+    expect((await importing).ok).toBe(true);
+    expect(env.store.getAllServices().map((s) => s.id)).toEqual([service(1).id]);
+  });
+});
+
+describe('files that are no usable backup', () => {
+  const good = (records: unknown[]) => JSON.stringify({ format: backupFormat, version: 1, exportedAt: '2025-03-01T10:00:00.000Z', records });
+  const version = '001740823200000:000000:dev';
+  const goodService = { kind: 'service', id: service(1).id, version, data: serviceToJson(service(1)) };
+  const fat = (size: number): Blob => ({ size, text: () => Promise.reject(new Error('a huge file is never read')) }) as unknown as Blob;
+  const cases: [name: string, file: () => Blob, code: BackupProblem['code'], en: RegExp, uk: RegExp][] = [
+    ['truncated', () => new Blob([good([goodService, goodService]).slice(0, 200)]), 'unreadable', /damaged or incomplete/, /пошкоджений або неповний/],
+    ['not a backup', () => new Blob([JSON.stringify({ cars: [] })]), 'notBackup', /not a Gavito backup/, /не є резервною копією/],
+    ['a newer format version', () => new Blob([good([]).replace('"version":1', '"version":2')]), 'version', /format version 2/, /версію формату 2/],
+    [
+      'wrong types after 999 good records',
+      () =>
+        new Blob([
+          good([
+            ...Array.from({ length: 999 }, (_, i) => ({ kind: 'service', id: service(i).id, version, data: serviceToJson(service(i)) })),
+            { ...goodService, id: 'x', data: { ...serviceToJson(service(1)), id: 'x', cost: '12.00' } },
+          ]),
+        ]),
+      'badRecord',
+      /Record 1000 .*"cost" is not a number/,
+      /Запис 1000 .*пошкоджений/,
+    ],
+    ['the same record twice', () => new Blob([good([goodService, goodService])]), 'duplicate', /Record 2 repeats service/, /Запис 2 повторює/],
+    ['a huge file', () => fat(maxBackupBytes + 1), 'tooLarge', /too large .*32 MB/, /завеликий .*32 МБ/],
+    [
+      'too many records',
+      () => new Blob([`{"format":"${backupFormat}","version":1,"exportedAt":"2025-03-01T10:00:00.000Z","records":[${'0,'.repeat(maxBackupRecords)}0]}`]),
+      'tooManyRecords',
+      /more than 250000 records/,
+      /понад 250000 записів/,
+    ],
+  ];
+
+  it.each(cases)('%s: refused with its message in both languages, and nothing written', async (_name, file, code, en, uk) => {
+    const d = await device();
+    await d.env.store.addCar(car('c1', 'Kia'));
+    const before = new Map(d.env.layer.paths().map((p) => [p, d.env.layer.fileBytes(p)]));
+    const pending = d.env.store.ledger.pendingCount;
+    const done = await actionsOf(d.scope).importBackup(file());
+    expect(done.ok).toBe(true);
+    const outcome = (done as { value: ImportOutcome }).value;
+    expect('refused' in outcome && outcome.refused.code).toBe(code);
+    const problem = (outcome as { refused: BackupProblem }).refused;
+    expect(backupProblemText(new AppLocalizationsEn(), problem)).toMatch(en);
+    expect(backupProblemText(new AppLocalizationsUk(), problem)).toMatch(uk);
+    expect(backupProblemText(new AppLocalizationsEn(), problem)).toMatch(/Nothing was changed\.$/);
+    expect(new Map(d.env.layer.paths().map((p) => [p, d.env.layer.fileBytes(p)]))).toEqual(before);
+    expect(d.env.store.ledger.pendingCount).toBe(pending);
+    expect(d.env.store.getAllServices()).toEqual([]);
+  });
+});
+
+describe('the service log handed out', () => {
+  it('holds every car, or only the car chosen, under a name that says which', async () => {
+    const d = await device('uk');
+    await d.env.store.addCar(car('c1', 'Kia'));
+    await d.env.store.addCar(car('c2', 'Škoda'));
+    for (const i of [0, 1, 2, 3]) await d.env.store.addService(service(i));
+    await d.scope.holder(garageProvider).reload();
+    const actions = actionsOf(d.scope);
+    expect(await actions.exportServiceLog(undefined)).toEqual({ ok: true, value: 'downloaded' });
+    expect(await actions.exportServiceLog('c2')).toEqual({ ok: true, value: 'downloaded' });
+    const [all, one] = d.exporter.saved;
+    expect([all.name, one.name]).toEqual(['gavito-services-2025-03-01.csv', 'gavito-services-škoda-model-2025-03-01.csv']);
+    const rows = (f: typeof all) => (parse(f.text, { bom: true }) as string[][]).slice(1).map((r) => [r[1], r[3]]);
+    expect(rows(all)).toEqual([
+      ['Kia Model', 'Service 0'],
+      ['Škoda Model', 'Заміна №1, "особлива"'],
+      ['c3', 'Service 2'],
+      ['Kia Model', 'Заміна №3, "особлива"'],
+    ]);
+    expect(rows(one)).toEqual([['Škoda Model', 'Заміна №1, "особлива"']]);
+  });
+});

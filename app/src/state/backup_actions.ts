@@ -1,0 +1,226 @@
+// What the export screen and the notification preferences may ask for: the service log as a
+// spreadsheet, the backup file out and back in, and the reminder switches. Part of the one action
+// map (`actions.ts`); kept in its own file so the map stays small.
+import { debugLog, describeError, failureText } from '../core/log';
+import { isUkrainian, localizationsFor } from '../l10n/app_localizations';
+import {
+  BackupError,
+  maxBackupBytes,
+  readBackupEnvelope,
+  readBackupRecord,
+  recordKeyChecker,
+  writeBackup,
+  type BackupProblem,
+  type BackupRecord,
+  type BackupSettings,
+} from '../models/backup';
+import type { RecordKind } from '../models/record_json';
+import type { ReminderKind } from '../models/reminders';
+import { isoDay, serviceLogCsv } from '../models/service_csv';
+import type { SaveOutcome } from '../platform/file_export';
+import type { NotificationPermission } from '../platform/notifications';
+import { garageProvider } from './garage';
+import { remindersProvider } from './reminders';
+import type { StateScope } from './scope';
+import { userProvider } from './session';
+import { syncProvider } from './sync';
+
+/** As every action answers (the same form as `Result` of actions.ts, which spreads these in). */
+type Result<T = void> = { ok: true; value: T } | { ok: false; error: string };
+
+/** Part of the work done, from 0 to 1. */
+export type Progress = (fraction: number) => void;
+
+/** What an import brought, per kind of record. */
+export interface ImportSummary {
+  added: Record<RecordKind, number>;
+  updated: Record<RecordKind, number>;
+  /** Records the device already had in the same or a newer version. */
+  unchanged: number;
+  /** The settings of the file were taken (language, theme, notifications, reminders). */
+  settings: boolean;
+}
+
+/** A file that is no usable backup is refused, with what is wrong, and changes nothing. */
+export type ImportOutcome = { imported: ImportSummary } | { refused: BackupProblem };
+
+export interface BackupActions {
+  /** The service log of every car (no car id) or of one car, as a spreadsheet handed to the user. */
+  exportServiceLog(carId: string | undefined, onProgress?: Progress): Promise<Result<SaveOutcome>>;
+  /** The whole diary with the settings, as a backup file handed to the user. */
+  exportBackup(onProgress?: Progress): Promise<Result<SaveOutcome>>;
+  /** Reads a backup file and merges it into the diary: newer copies win, nothing is deleted. */
+  importBackup(file: Blob, onProgress?: Progress): Promise<Result<ImportOutcome>>;
+  /** Keeps a reminder switch; the reminders follow it at once. */
+  setReminderPreference(kind: ReminderKind, on: boolean): Promise<Result>;
+  /** Asks the user to let the app show reminders. */
+  requestNotificationPermission(): Promise<Result<NotificationPermission>>;
+  /** Looks again whether reminders may be shown (the user may have changed it in the system's settings). */
+  refreshReminders(): Promise<Result>;
+}
+
+async function attempt<T>(work: () => Promise<T>): Promise<Result<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    return { ok: false, error: failureText(error) };
+  }
+}
+
+// Lets the screen paint its progress between steps of a long run.
+const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const stepRecords = 2000;
+
+/** A name part made of the car's name: letters and digits, the rest as "-". */
+function slug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40);
+}
+
+export function createBackupActions(scope: StateScope): BackupActions {
+  const { env } = scope;
+  const garage = () => scope.holder(garageProvider);
+  const reminders = () => scope.holder(remindersProvider);
+  const user = () => scope.read(userProvider);
+  const today = () => isoDay(env.now());
+
+  function settingsOf(): BackupSettings | undefined {
+    const u = user();
+    if (!u) return undefined;
+    return {
+      languageCode: u.languageCode,
+      currency: u.currency,
+      darkMode: u.darkMode,
+      notificationsEnabled: u.notificationsEnabled,
+      reminders: reminders().value.preferences,
+    };
+  }
+
+  // Only what the device keeps on its own: the currency is the account's, changed on the server.
+  async function applySettings(settings: BackupSettings): Promise<void> {
+    if (user()) {
+      await scope.holder(userProvider).patchUser({
+        languageCode: settings.languageCode === 'uk' ? 'uk' : 'en',
+        darkMode: settings.darkMode,
+        notificationsEnabled: settings.notificationsEnabled,
+      });
+    }
+    await reminders().setPreferences(settings.reminders);
+  }
+
+  // A pull applies what wins in two steps (the records, then their versions); a merge in between
+  // would compare with versions about to change. So the merge waits for a sync under way.
+  async function syncSettled(): Promise<void> {
+    const sync = scope.holder(syncProvider);
+    while (sync.value.status === 'syncing') {
+      await new Promise<void>((resolve) => {
+        const stop = sync.subscribe(() => {
+          if (sync.value.status === 'syncing') return;
+          stop();
+          resolve();
+        });
+      });
+    }
+  }
+
+  async function readRecords(text: string, onProgress: Progress) {
+    const envelope = readBackupEnvelope(text);
+    const check = recordKeyChecker();
+    const records: BackupRecord[] = [];
+    const total = envelope.records.length;
+    for (let i = 0; i < total; i++) {
+      const record = readBackupRecord(envelope.records[i], i);
+      check(record, i);
+      records.push(record);
+      if ((i + 1) % stepRecords === 0) {
+        onProgress(0.1 + (0.7 * (i + 1)) / total);
+        await yieldToUi();
+      }
+    }
+    return { settings: envelope.settings, records };
+  }
+
+  return {
+    exportServiceLog: (carId, onProgress = () => {}) =>
+      attempt(async () => {
+        onProgress(0);
+        const u = user();
+        // The server's vehicles name the services of their cars once the list has come.
+        await garage().loading;
+        const { cars, services } = garage().value;
+        const names = new Map<string, string>();
+        // The stored cars name services of cars the server's list no longer shows.
+        for (const car of [...env.store.getAllCars(), ...cars]) names.set(car.id, car.fullName);
+        const chosen = carId === undefined ? services : services.filter((s) => s.carId === carId);
+        const text = serviceLogCsv(chosen, {
+          uk: isUkrainian(localizationsFor(u?.languageCode)),
+          currency: u?.currency ?? 'USD',
+          carName: (id) => names.get(id) ?? id,
+        });
+        onProgress(0.5);
+        await yieldToUi();
+        const part = carId === undefined ? '' : `-${slug(names.get(carId) ?? '') || slug(carId) || 'car'}`;
+        const outcome = await env.exporter.save({ name: `gavito-services${part}-${today()}.csv`, mimeType: 'text/csv', text });
+        onProgress(1);
+        return outcome;
+      }),
+
+    exportBackup: (onProgress = () => {}) =>
+      attempt(async () => {
+        onProgress(0);
+        await reminders().loading;
+        const changes = await env.store.versionedRecords();
+        onProgress(0.3);
+        await yieldToUi();
+        const records: BackupRecord[] = changes.map((c) => ({ kind: c.kind, id: c.id, version: c.version, data: c.data! }));
+        const text = writeBackup({ exportedAt: env.now(), settings: settingsOf(), records });
+        onProgress(0.7);
+        await yieldToUi();
+        const outcome = await env.exporter.save({ name: `gavito-backup-${today()}.json`, mimeType: 'application/json', text });
+        onProgress(1);
+        debugLog(`📤 Backup of ${records.length} records made`);
+        return outcome;
+      }),
+
+    importBackup: (file, onProgress = () => {}) =>
+      attempt(async (): Promise<ImportOutcome> => {
+        onProgress(0);
+        if (file.size > maxBackupBytes) return { refused: { code: 'tooLarge', limitBytes: maxBackupBytes } };
+        let read: Awaited<ReturnType<typeof readRecords>>;
+        try {
+          const text = await file.text();
+          onProgress(0.1);
+          await yieldToUi();
+          read = await readRecords(text, onProgress);
+        } catch (error) {
+          if (error instanceof BackupError) {
+            debugLog(`⚠️ A backup file was refused: ${error.message}`);
+            return { refused: error.problem };
+          }
+          throw error;
+        }
+        onProgress(0.8);
+        await yieldToUi();
+        await syncSettled();
+        const merged = await env.store.importChanges(read.records.map((r) => ({ ...r, deleted: false })));
+        garage().refresh();
+        if (read.settings) {
+          await applySettings(read.settings).catch((error: unknown) => {
+            debugLog(`⚠️ The settings of the backup were not all taken: ${describeError(error)}`);
+          });
+        }
+        onProgress(1);
+        debugLog(`📥 Backup imported: ${read.records.length} records, ${merged.unchanged} already here`);
+        return { imported: { ...merged, settings: read.settings !== undefined } };
+      }),
+
+    setReminderPreference: (kind, on) => attempt(() => reminders().setPreference(kind, on)),
+
+    requestNotificationPermission: () => attempt(() => reminders().requestPermission()),
+
+    refreshReminders: () => attempt(() => reminders().reschedule()),
+  };
+}

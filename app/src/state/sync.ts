@@ -1,0 +1,182 @@
+// The diary follows its owner: this device's changes go to the account server, everyone else's
+// come back and are applied through the garage, so every screen shows them.
+//
+// When: a pull at start-up, after a sign-in (the whole diary, before the main screen), when the
+// device comes back online and every few minutes while the app is open; a push shortly after each
+// change. One run at a time; a run asked for while one goes on follows it. Which change wins is
+// the rule of `models/hlc.ts`: the greatest version, per record.
+import { debugLog, describeError, failureText } from '../core/log';
+import { SignedOutError, pushBatch, type SyncClient } from '../clients/sync_client';
+import { NetworkError } from '../platform/http';
+import type { DiaryStore } from '../store/diary_store';
+import type { GarageNotifier } from './garage';
+import { garageProvider } from './garage';
+import { slot, StateHolder, type StateScope } from './scope';
+
+export interface SyncState {
+  /** idle: nothing under way; offline: the server could not be reached; signedOut: no session to sync. */
+  status: 'idle' | 'syncing' | 'offline' | 'error' | 'signedOut';
+  /** Changes made here that the server has not taken yet. */
+  pending: number;
+  /** When the last run reached the server and finished. */
+  lastSyncedAt?: Date;
+  /** The last run's failure, as the screens show it. */
+  error?: string;
+  /** While a pull restores the diary after a sign-in: how many records have come so far. */
+  restoring?: { received: number };
+}
+
+export interface SyncTiming {
+  /** Pause after a change before it is pushed, so a burst of changes goes as one push. */
+  pushDelayMs: number;
+  /** Pull this often while the app is open. */
+  pullEveryMs: number;
+}
+
+export const defaultSyncTiming: SyncTiming = { pushDelayMs: 1500, pullEveryMs: 3 * 60 * 1000 };
+
+export class SyncNotifier extends StateHolder<SyncState> {
+  readonly #store: DiaryStore;
+  readonly #client: SyncClient;
+  readonly #garage: () => GarageNotifier;
+  readonly #now: () => Date;
+  readonly #timing: SyncTiming;
+  #running: Promise<void> | undefined;
+  #again = false;
+  #pushTimer: ReturnType<typeof setTimeout> | undefined;
+  #stop: (() => void) | undefined;
+  #lastPending = -1;
+
+  /** `garage` is asked for only when pulled changes must be shown, so no screen's data loads early. */
+  constructor(store: DiaryStore, client: SyncClient, garage: () => GarageNotifier, now: () => Date, timing: SyncTiming = defaultSyncTiming) {
+    super({ status: 'idle', pending: store.ledger.pendingCount });
+    this.#store = store;
+    this.#client = client;
+    this.#garage = garage;
+    this.#now = now;
+    this.#timing = timing;
+    // A change made here shows in the waiting count at once, and is pushed a little later.
+    store.ledger.subscribe(() => this.#changed());
+  }
+
+  #update(change: Partial<SyncState>): void {
+    this.set({ ...this.value, ...change });
+  }
+
+  #changed(): void {
+    const pending = this.#store.ledger.pendingCount;
+    if (pending === this.#lastPending) return;
+    this.#lastPending = pending;
+    if (pending !== this.value.pending) this.#update({ pending });
+    if (pending > 0 && this.#stop) this.#schedulePush();
+  }
+
+  #schedulePush(): void {
+    clearTimeout(this.#pushTimer);
+    this.#pushTimer = setTimeout(() => void this.syncNow(), this.#timing.pushDelayMs);
+  }
+
+  /** Starts the periodic pulls and the pull when the device comes back online; returns the stop. */
+  start(): () => void {
+    this.#stop?.();
+    const every = setInterval(() => void this.syncNow(), this.#timing.pullEveryMs);
+    const online = () => void this.syncNow();
+    globalThis.addEventListener?.('online', online);
+    this.#stop = () => {
+      clearInterval(every);
+      clearTimeout(this.#pushTimer);
+      globalThis.removeEventListener?.('online', online);
+      this.#stop = undefined;
+    };
+    return this.#stop;
+  }
+
+  /** One run: push what waits, then pull what is new. Resolves when it (and any run asked for meanwhile) is done. */
+  syncNow(): Promise<void> {
+    if (this.#running) {
+      this.#again = true;
+      return this.#running;
+    }
+    this.#running = (async () => {
+      try {
+        do {
+          this.#again = false;
+          await this.#run(false);
+        } while (this.#again);
+      } finally {
+        this.#running = undefined;
+      }
+    })();
+    return this.#running;
+  }
+
+  /** The pull after a sign-in: the whole diary, with the count of records received shown as it goes. */
+  async restore(): Promise<void> {
+    await this.#running?.catch(() => {});
+    this.#running = this.#run(true).finally(() => (this.#running = undefined));
+    await this.#running;
+  }
+
+  async #run(restoring: boolean): Promise<void> {
+    clearTimeout(this.#pushTimer);
+    this.#update({ status: 'syncing', restoring: restoring ? { received: 0 } : undefined });
+    try {
+      await this.#forAccount();
+      await this.#push();
+      await this.#pull(restoring);
+      this.#update({ status: 'idle', error: undefined, lastSyncedAt: this.#now(), restoring: undefined, pending: this.#store.ledger.pendingCount });
+    } catch (error) {
+      const status: SyncState['status'] =
+        error instanceof SignedOutError ? 'signedOut' : error instanceof NetworkError || globalThis.navigator?.onLine === false ? 'offline' : 'error';
+      if (status !== 'signedOut') debugLog(`⚠️ Sync failed: ${describeError(error)}`);
+      this.#update({ status, error: status === 'error' ? failureText(error) : undefined, restoring: undefined, pending: this.#store.ledger.pendingCount });
+    }
+  }
+
+  // The ledger follows the signed-in account; a diary kept from before the sync is recorded once.
+  async #forAccount(): Promise<void> {
+    const user = this.#store.getCurrentUser();
+    if (!user) throw new SignedOutError('Not signed in');
+    const ledger = this.#store.ledger;
+    if (ledger.account !== user.id) {
+      await ledger.setAccount(user.id);
+      const recorded = await this.#store.recordUnversioned();
+      if (recorded > 0) debugLog(`📤 ${recorded} records kept on this device go to the account`);
+    }
+  }
+
+  async #push(): Promise<void> {
+    const ledger = this.#store.ledger;
+    for (;;) {
+      const batch = ledger.pending().slice(0, pushBatch);
+      if (batch.length === 0) return;
+      await this.#client.push(batch);
+      // Taken or refused as older than the server's copy: either way the server has answered for it,
+      // and a newer copy comes back with the pull.
+      await ledger.acknowledge(batch);
+      this.#update({ pending: ledger.pendingCount });
+    }
+  }
+
+  async #pull(restoring: boolean): Promise<void> {
+    const ledger = this.#store.ledger;
+    let received = 0;
+    for (;;) {
+      const page = await this.#client.pull(ledger.cursor);
+      if (page.changes.length > 0) {
+        const applied = await this.#store.applyRemote(page.changes);
+        if (applied.cars + applied.services + applied.checklist > 0) this.#garage().refresh();
+      }
+      received += page.changes.length;
+      if (page.cursor > ledger.cursor) await ledger.setCursor(page.cursor);
+      if (restoring) this.#update({ restoring: { received } });
+      if (!page.more) return;
+    }
+  }
+}
+
+export const syncProvider = slot(
+  'syncProvider',
+  (scope: StateScope) =>
+    new SyncNotifier(scope.env.store, scope.env.sync, () => scope.holder(garageProvider), scope.env.now, scope.env.syncTiming),
+);

@@ -1,0 +1,254 @@
+// The damage sweep: thousands of damaged copies of a real box file (every cut-off length, flipped
+// bits, zeroed ranges, garbage written over or into it, frames that pass their checksum but do
+// not decode). Every opening must succeed, keep exactly the intact frames (before or after the
+// damage, batches whole or not at all), and leave a side file holding the bytes it cut.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseMarker } from './batch';
+import { BoxStore } from './box_store';
+import { ByteReader } from './byte_reader';
+import { ByteWriter } from './byte_writer';
+import { crc32 } from './crc32';
+import { compareKeys } from './key_index';
+import { readLog } from './log';
+import { MemoryLayer } from './memory_layer';
+import { boxPaths } from './paths';
+import { TypeRegistry } from './registry';
+import type { BoxKey, TypeAdapter } from './types';
+
+const DIR = '/d';
+const P = boxPaths(DIR, 'box');
+const NOW = new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
+
+class Brittle {
+  constructor(readonly n: number) {}
+}
+// Reads back what it wrote, except the byte 13, which it refuses as a codec would a bad record.
+const brittleAdapter: TypeAdapter<Brittle> = {
+  typeId: 5,
+  type: Brittle,
+  read: (r) => {
+    const n = r.readByte();
+    if (n === 13) throw new TypeError('Brittle field 0 must not be 13.');
+    return new Brittle(n);
+  },
+  write: (w, b) => w.writeByte(b.n),
+};
+
+function newStore(layer: MemoryLayer): BoxStore {
+  const store = new BoxStore(layer, DIR, { now: () => NOW });
+  store.registerAdapter(brittleAdapter);
+  return store;
+}
+
+/** Seeded, so every run sweeps the same files. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+interface Frame {
+  offset: number;
+  length: number;
+  key: BoxKey;
+  deleted: boolean;
+  value: unknown;
+  /** The batch it belongs to (markers included), or -1. */
+  batch: number;
+  marker: boolean;
+  /** Passes its checksum but does not decode. */
+  undecodable: boolean;
+}
+
+/** A real box file: single puts, batches, removals, replaced keys, a record of a codec. */
+async function baseFile(): Promise<Uint8Array> {
+  const layer = new MemoryLayer();
+  const box = await newStore(layer).openBox('box');
+  await box.put('a', 1);
+  await box.putAll([
+    ['b', 'two'],
+    [7, [1.5, 2.5]],
+    ['c', new Brittle(3)],
+  ]);
+  await box.put('a', 'é'.repeat(20));
+  await box.deleteAll(['b', 7]);
+  await box.put('d', { nested: [true, null, 'x'] });
+  await box.putAll([
+    ['e', new Date(1_760_000_000_000)],
+    ['f', new Uint8Array([9, 8, 7])],
+  ]);
+  await box.delete('c');
+  await box.put('g', 'last');
+  return layer.fileBytes(P.data)!;
+}
+
+/** Frames that pass their checksum and cannot be decoded: unknown type, codec failure, too deep, unknown key kind. */
+function undecodableFrames(): Uint8Array[] {
+  const raw = (body: number[]): Uint8Array => {
+    const w = new ByteWriter(new TypeRegistry());
+    w.writeUint32(0);
+    for (const b of body) w.writeByte(b);
+    w.setUint32At(0, w.pos + 4);
+    w.writeUint32(crc32(w.buf, 0, w.pos));
+    return w.bytes().slice();
+  };
+  const key = [1, 1, 0x75]; // the text key "u"
+  const deep: number[] = [];
+  for (let i = 0; i < 2000; i++) deep.push(10, 1, 0, 0, 0);
+  deep.push(0);
+  return [raw([...key, 13]), raw([...key, 37, 13]), raw([...key, ...deep]), raw([2, 0])];
+}
+
+/** Walks a file that is whole, telling each frame's batch. */
+function framesOf(bytes: Uint8Array): Frame[] {
+  const frames: Frame[] = [];
+  const registry = new TypeRegistry();
+  registry.register(brittleAdapter);
+  let batch = -1;
+  let batches = 0;
+  for (let p = 0; p < bytes.length; ) {
+    const length = new DataView(bytes.buffer, bytes.byteOffset).getUint32(p, true);
+    let decoded: { key: BoxKey; deleted: boolean; value: unknown } | undefined;
+    try {
+      const reader = new ByteReader(registry, bytes, p + 4, p + length - 4);
+      const key = reader.readKey();
+      decoded = reader.pos === reader.end ? { key, deleted: true, value: undefined } : { key, deleted: false, value: reader.read() };
+    } catch {
+      decoded = undefined;
+    }
+    const marker = decoded !== undefined && decoded.deleted ? parseMarker(decoded.key) : undefined;
+    if (marker?.begin) batch = batches++;
+    frames.push({
+      offset: p,
+      length,
+      key: decoded?.key ?? '',
+      deleted: decoded?.deleted ?? false,
+      value: decoded?.value,
+      batch,
+      marker: marker !== undefined,
+      undecodable: decoded === undefined,
+    });
+    if (marker !== undefined && !marker.begin) batch = -1;
+    p += length;
+  }
+  return frames;
+}
+
+/**
+ * What an opening must hold: every frame whose bytes are untouched, in order, except frames that
+ * do not decode and the frames of a batch that lost any of its own frames (unless both of its
+ * markers are damaged too, when nothing tells its frames from single writes).
+ */
+function expectedEntries(frames: Frame[], touched: (f: Frame) => boolean): [BoxKey, unknown][] {
+  const dropped = new Set<number>();
+  for (const b of new Set(frames.filter((f) => f.batch >= 0).map((f) => f.batch))) {
+    const own = frames.filter((f) => f.batch === b);
+    const markers = own.filter((f) => f.marker);
+    const membersHit = own.some((f) => !f.marker && touched(f));
+    if (membersHit && markers.some((m) => !touched(m))) dropped.add(b);
+  }
+  const state = new Map<BoxKey, unknown>();
+  for (const f of frames) {
+    if (f.undecodable || touched(f) || f.marker || dropped.has(f.batch)) continue;
+    if (f.deleted) state.delete(f.key);
+    else state.set(f.key, f.value);
+  }
+  return [...state].sort(([x], [y]) => compareKeys(x, y));
+}
+
+interface Damaged {
+  name: string;
+  bytes: Uint8Array;
+  /** The frames of the file the damage was made to, at their offsets in `bytes`. */
+  frames: Frame[];
+  touched: (f: Frame) => boolean;
+}
+
+function* damagedFiles(base: Uint8Array): Generator<Damaged> {
+  const frames = framesOf(base);
+  const rnd = random(20261219);
+  const pick = (n: number) => Math.floor(rnd() * n);
+  const overlaps = (f: Frame, from: number, to: number) => f.offset < to && from < f.offset + f.length;
+
+  for (let cut = 0; cut < base.length; cut++) {
+    yield { name: `cut at ${cut}`, bytes: base.subarray(0, cut), frames, touched: (f) => f.offset + f.length > cut };
+  }
+  for (let i = 0; i < 1500; i++) {
+    const bytes = base.slice();
+    const at = Array.from({ length: 1 + pick(3) }, () => pick(base.length));
+    for (const a of at) bytes[a] ^= 1 << pick(8);
+    yield { name: `bits flipped at ${at}`, bytes, frames, touched: (f) => at.some((a) => overlaps(f, a, a + 1)) };
+  }
+  for (let i = 0; i < 600; i++) {
+    const from = pick(base.length);
+    const to = Math.min(base.length, from + 1 + pick(120));
+    const garbage = i % 2 === 1;
+    const bytes = base.slice();
+    for (let a = from; a < to; a++) bytes[a] = garbage ? pick(256) : 0;
+    yield { name: `${garbage ? 'garbage over' : 'zeroed'} ${from}..${to}`, bytes, frames, touched: (f) => overlaps(f, from, to) };
+  }
+  // Between two writes (a batch is one write), something the file never had: everything after it shifts.
+  const boundaries = frames.filter((f) => f.batch < 0 || parseMarker(f.key)?.begin === true).map((f) => f.offset);
+  for (let i = 0; i < 300; i++) {
+    const at = boundaries[pick(boundaries.length)];
+    const garbage = Uint8Array.from({ length: 1 + pick(60) }, () => pick(256));
+    const bytes = new Uint8Array([...base.subarray(0, at), ...garbage, ...base.subarray(at)]);
+    const shifted = frames.map((f) => (f.offset >= at ? { ...f, offset: f.offset + garbage.length } : f));
+    yield { name: `garbage into ${at}`, bytes, frames: shifted, touched: () => false };
+  }
+  const bad = undecodableFrames();
+  for (let i = 0; i < 200; i++) {
+    const at = boundaries[pick(boundaries.length)];
+    const frame = bad[i % bad.length];
+    const bytes = new Uint8Array([...base.subarray(0, at), ...frame, ...base.subarray(at)]);
+    const inserted: Frame = { offset: at, length: frame.length, key: 'u', deleted: false, value: undefined, batch: -1, marker: false, undecodable: true };
+    const shifted = [...frames.filter((f) => f.offset < at), inserted, ...frames.filter((f) => f.offset >= at).map((f) => ({ ...f, offset: f.offset + frame.length }))];
+    const zeroAt = i % 3 === 0 ? at + frame.length + pick(base.length - at) : -1;
+    if (zeroAt >= 0 && zeroAt < bytes.length) bytes[zeroAt] ^= 0xff;
+    yield { name: `undecodable frame ${i % bad.length} at ${at}`, bytes, frames: shifted, touched: (f) => f !== inserted && overlaps(f, zeroAt, zeroAt + 1) };
+  }
+}
+
+describe('damage sweep', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens every damaged file with every intact frame and a copy of what it cut', async () => {
+    const base = await baseFile();
+    let files = 0;
+    for (const d of damagedFiles(base)) {
+      files++;
+      const layer = new MemoryLayer();
+      layer.setFile(P.data, d.bytes);
+      const box = await newStore(layer).openBox('box');
+      expect(box.entries(), d.name).toEqual(expectedEntries(d.frames, d.touched));
+
+      const r = box.recovery;
+      if (r !== undefined) {
+        const side = new Map<BoxKey, unknown>();
+        readLog(layer.fileBytes(`${DIR}/${r.sideFile}`)!, new TypeRegistry(), (f) => side.set(f.key, f.value));
+        if (r.damagedAt !== null) expect(side.get(r.damagedAt), d.name).toEqual(d.bytes.slice(r.damagedAt));
+        for (const f of r.setAside) {
+          const inTail = r.damagedAt !== null && f.offset >= r.damagedAt;
+          if (!inTail) expect(side.get(f.offset), d.name).toEqual(d.bytes.slice(f.offset, f.offset + f.length));
+        }
+      }
+      // What is left is a clean box file that opens as it is.
+      const entries = box.entries();
+      await box.close();
+      const again = await newStore(layer).openBox('box');
+      expect(again.recovery, d.name).toBeUndefined();
+      expect(again.entries(), d.name).toEqual(entries);
+    }
+    expect(files).toBeGreaterThan(3000);
+    // About a second alone; more room for a machine busy with the other test files.
+  }, 60_000);
+});

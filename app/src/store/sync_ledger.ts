@@ -1,0 +1,246 @@
+// What the sync needs to remember, kept in the box "sync" as plain values, so the file stays
+// readable by any reader of the box format:
+//   "device"          this device's id (kept across accounts and sign-outs)
+//   "clock"           the last version the device issued or saw
+//   "account"         the account the rest belongs to
+//   "cursor"          how far the server's changes have been pulled (its sequence number)
+//   "v:<kind>:<id>"   the version of each record as this device has it
+//   "out:<version>"   a change made here and not yet taken by the server (the outbox), a map of
+//                     kind, id, deleted and the record as JSON text
+// A change waits in the outbox until the server has answered for it, so a push cut off by a
+// closed page is simply sent again; the server keeps the change of the greatest version of each
+// record, so sending one twice changes nothing.
+import { HybridClock, isNewer, isVersion, newDeviceId } from '../models/hlc';
+import type { JsonObject, RecordKind } from '../models/record_json';
+import type { Box } from './box';
+
+export interface Change {
+  kind: RecordKind;
+  id: string;
+  /** The record as JSON, or null for a deletion. */
+  data: JsonObject | null;
+}
+
+export interface VersionedChange extends Change {
+  version: string;
+  deleted: boolean;
+}
+
+const versionKey = (kind: string, id: string) => `v:${kind}:${id}`;
+const outboxKey = (version: string) => `out:${version}`;
+const recordKey = (kind: string, id: string) => `${kind}\u0000${id}`;
+
+function outboxEntry(change: VersionedChange): Map<string, unknown> {
+  return new Map<string, unknown>([
+    ['kind', change.kind],
+    ['id', change.id],
+    ['deleted', change.deleted],
+    ['data', change.data === null ? null : JSON.stringify(change.data)],
+  ]);
+}
+
+function readOutbox(version: string, value: unknown): VersionedChange | undefined {
+  if (!(value instanceof Map)) return undefined;
+  const kind = value.get('kind');
+  const id = value.get('id');
+  const deleted = value.get('deleted');
+  const data = value.get('data');
+  if (typeof kind !== 'string' || typeof id !== 'string' || typeof deleted !== 'boolean') return undefined;
+  if (data !== null && typeof data !== 'string') return undefined;
+  return { kind: kind as RecordKind, id, version, deleted, data: data === null ? null : (JSON.parse(data) as JsonObject) };
+}
+
+export class SyncLedger {
+  readonly #box: Box<unknown>;
+  readonly #clock: HybridClock;
+  /** For each record with a change in the outbox, that change's version. */
+  readonly #waiting = new Map<string, string>();
+  readonly #listeners = new Set<() => void>();
+
+  private constructor(box: Box<unknown>, clock: HybridClock) {
+    this.#box = box;
+    this.#clock = clock;
+    for (const key of box.keys()) {
+      const text = String(key);
+      if (!text.startsWith('out:')) continue;
+      const change = readOutbox(text.slice(4), box.get(key));
+      if (change) this.#waiting.set(recordKey(change.kind, change.id), change.version);
+    }
+  }
+
+  /** The ledger over an opened "sync" box; a device seen for the first time gets its id here. */
+  static async open(box: Box<unknown>, now: () => number): Promise<SyncLedger> {
+    let device = box.get('device');
+    if (typeof device !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(device)) {
+      device = newDeviceId();
+      await box.put('device', device);
+    }
+    const last = box.get('clock');
+    return new SyncLedger(box, new HybridClock(device as string, now, isVersion(last) ? last : undefined));
+  }
+
+  /** Hears of every change of the outbox (a change recorded, answered for, dropped). */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #changed(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  get deviceId(): string {
+    return this.#clock.deviceId;
+  }
+
+  versionOf(kind: string, id: string): string | undefined {
+    const v = this.#box.get(versionKey(kind, id));
+    return isVersion(v) ? v : undefined;
+  }
+
+  /**
+   * Records changes made on this device: each gets a version, its record's version moves to it, and
+   * it waits in the outbox, in place of an older change of the same record still waiting there.
+   */
+  record(changes: readonly Change[]): Promise<void> {
+    if (changes.length === 0) return Promise.resolve();
+    const puts: [string, unknown][] = [];
+    const replaced: string[] = [];
+    let last = '';
+    for (const change of changes) {
+      const version = this.#clock.tick();
+      last = version;
+      const versioned = { ...change, version, deleted: change.data === null };
+      puts.push([outboxKey(version), outboxEntry(versioned)], [versionKey(change.kind, change.id), version]);
+      const key = recordKey(change.kind, change.id);
+      const older = this.#waiting.get(key);
+      if (older !== undefined) replaced.push(outboxKey(older));
+      this.#waiting.set(key, version);
+    }
+    puts.push(['clock', last]);
+    const written = this.#box.putAll(puts);
+    const dropped = replaced.length > 0 ? this.#box.deleteAll(replaced) : Promise.resolve();
+    this.#changed();
+    return Promise.all([written, dropped]).then(() => undefined);
+  }
+
+  /**
+   * Records changes that already carry their versions (records restored from a backup): each waits
+   * in the outbox under its own version, so it reaches the account and wins or loses there by the
+   * same rule as here, and the clock moves past them so this device's next change sorts after.
+   */
+  recordVersioned(changes: readonly VersionedChange[]): Promise<void> {
+    if (changes.length === 0) return Promise.resolve();
+    const puts: [string, unknown][] = [];
+    const replaced: string[] = [];
+    const stored = this.#box.get('clock');
+    let last = isVersion(stored) ? stored : undefined;
+    for (const change of changes) {
+      if (!isVersion(change.version)) throw new TypeError(`Not a version: ${change.version}`);
+      this.#clock.observe(change.version);
+      puts.push([outboxKey(change.version), outboxEntry(change)], [versionKey(change.kind, change.id), change.version]);
+      const key = recordKey(change.kind, change.id);
+      const older = this.#waiting.get(key);
+      if (older !== undefined && older !== change.version) replaced.push(outboxKey(older));
+      this.#waiting.set(key, change.version);
+      if (isNewer(change.version, last)) last = change.version;
+    }
+    if (last !== undefined) puts.push(['clock', last]);
+    const written = this.#box.putAll(puts);
+    const dropped = replaced.length > 0 ? this.#box.deleteAll(replaced) : Promise.resolve();
+    this.#changed();
+    return Promise.all([written, dropped]).then(() => undefined);
+  }
+
+  /** The changes waiting for the server, oldest first. */
+  pending(): VersionedChange[] {
+    const out: VersionedChange[] = [];
+    for (const key of this.#box.keys()) {
+      const text = String(key);
+      if (!text.startsWith('out:')) continue;
+      const change = readOutbox(text.slice(4), this.#box.get(key));
+      if (change) out.push(change);
+    }
+    return out;
+  }
+
+  get pendingCount(): number {
+    return this.#waiting.size;
+  }
+
+  /** The server has answered for these changes: they leave the outbox. */
+  acknowledge(changes: readonly VersionedChange[]): Promise<void> {
+    const keys: string[] = [];
+    for (const change of changes) {
+      keys.push(outboxKey(change.version));
+      const key = recordKey(change.kind, change.id);
+      if (this.#waiting.get(key) === change.version) this.#waiting.delete(key);
+    }
+    const removed = this.#box.deleteAll(keys);
+    this.#changed();
+    return removed;
+  }
+
+  /**
+   * Of the changes pulled from the server, those that win here (a greater version than the
+   * record's). Their versions are taken in, and a change of the same record still in the outbox,
+   * which lost, leaves it. Call `commit` with the result once the records are written.
+   */
+  accept(changes: readonly VersionedChange[]): { winners: VersionedChange[]; commit: () => Promise<void> } {
+    const latest = new Map<string, VersionedChange>();
+    for (const change of changes) {
+      if (!isVersion(change.version)) continue;
+      this.#clock.observe(change.version);
+      const key = recordKey(change.kind, change.id);
+      const seen = latest.get(key);
+      if (seen && !isNewer(change.version, seen.version)) continue;
+      if (!isNewer(change.version, this.versionOf(change.kind, change.id))) continue;
+      latest.set(key, change);
+    }
+    const winners = [...latest.values()];
+    const commit = async () => {
+      const puts: [string, unknown][] = winners.map((c) => [versionKey(c.kind, c.id), c.version]);
+      const lost: string[] = [];
+      for (const c of winners) {
+        const key = recordKey(c.kind, c.id);
+        const waiting = this.#waiting.get(key);
+        if (waiting !== undefined && c.version > waiting) {
+          lost.push(outboxKey(waiting));
+          this.#waiting.delete(key);
+        }
+      }
+      const written = Promise.all([puts.length > 0 ? this.#box.putAll(puts) : undefined, lost.length > 0 ? this.#box.deleteAll(lost) : undefined]);
+      if (lost.length > 0) this.#changed();
+      await written;
+    };
+    return { winners, commit };
+  }
+
+  get cursor(): number {
+    const c = this.#box.get('cursor');
+    return typeof c === 'number' && Number.isSafeInteger(c) && c >= 0 ? c : 0;
+  }
+
+  setCursor(cursor: number): Promise<void> {
+    return this.#box.put('cursor', cursor);
+  }
+
+  /** The account whose diary this ledger follows, or undefined before the first sync. */
+  get account(): string | undefined {
+    const a = this.#box.get('account');
+    return typeof a === 'string' ? a : undefined;
+  }
+
+  setAccount(account: string): Promise<void> {
+    return this.#box.put('account', account);
+  }
+
+  /** Forgets everything of the account (the diary was erased); the device keeps its id and clock. */
+  async reset(): Promise<void> {
+    const keep = [...this.#box.keys()].filter((k) => k !== 'device' && k !== 'clock');
+    this.#waiting.clear();
+    const removed = this.#box.deleteAll(keep);
+    this.#changed();
+    await removed;
+  }
+}

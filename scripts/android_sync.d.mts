@@ -1,0 +1,1 @@
+export function originProblem(name: string, value: string | undefined): string | undefined;

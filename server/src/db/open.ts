@@ -1,0 +1,27 @@
+// Opens the account database a server or a command is told to use: PostgreSQL when given a
+// database URL, else the SQLite file in the data folder.
+import { PostgresRepository } from './postgres.ts';
+import type { NewVehicle, Repository, VehicleRow } from './repository.ts';
+import { SqliteRepository, databaseFile } from './sqlite.ts';
+
+export interface DatabaseChoice {
+  dataDir: string;
+  databaseUrl?: string; // postgres://...
+  poolSize?: number;
+}
+
+export async function openRepository(o: DatabaseChoice): Promise<Repository> {
+  return o.databaseUrl ? PostgresRepository.open(o.databaseUrl, o.poolSize) : new SqliteRepository(databaseFile(o.dataDir));
+}
+
+// For the admin command (and tests): a short-lived second connection beside a running server.
+export async function addVehicleByEmail(o: DatabaseChoice, email: string, vehicle: NewVehicle): Promise<VehicleRow> {
+  const db = await openRepository(o);
+  try {
+    const user = await db.userByEmail(email);
+    if (!user) throw new Error(`No account with the email ${email}`);
+    return await db.addVehicle(user.id, vehicle);
+  } finally {
+    await db.close();
+  }
+}

@@ -1,0 +1,235 @@
+// The store for more than one server process: PostgreSQL through the pg package. Same steps of
+// schema, same answers as the SQLite store; what must be atomic runs in one transaction on one
+// connection of the pool.
+import pg from 'pg';
+import { MIGRATIONS } from './migrations.ts';
+import { planPush, recordKey, type StoredRecord, type SyncChange } from './sync_plan.ts';
+import {
+  EmailTakenError, emailKey,
+  type NewUser, type NewVehicle, type PushOutcome, type Repository, type SyncRow, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
+  type VehicleRow,
+} from './repository.ts';
+import { COUNT_EVENT_SET, toSyncRow, toThrottle, toUser, toVehicle } from './sqlite.ts';
+
+type Row = Record<string, unknown>;
+type Queryable = pg.Pool | pg.PoolClient;
+
+function isUniqueViolation(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: string }).code === '23505';
+}
+
+// Named statements are parsed once per connection, not on every call.
+function q(db: Queryable, name: string, text: string, values: unknown[]): Promise<pg.QueryResult<Row>> {
+  return db.query<Row>({ name, text, values });
+}
+
+export class PostgresRepository implements Repository {
+  readonly engine = 'postgres';
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(url: string, poolSize = 10): Promise<PostgresRepository> {
+    const pool = new pg.Pool({ connectionString: url, max: poolSize });
+    // An idle connection the server drops (a restart, a fail-over) must not end the process: the
+    // pool opens a new one for the next query.
+    pool.on('error', (e) => console.error(`❌ PostgreSQL connection lost: ${e.message}`));
+    try {
+      await migrate(pool);
+    } catch (e) {
+      await pool.end();
+      throw e;
+    }
+    return new PostgresRepository(pool);
+  }
+
+  private async transaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      const r = await work(c);
+      await c.query('COMMIT');
+      return r;
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw e;
+    } finally {
+      c.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  async createUser(u: NewUser): Promise<UserRow> {
+    try {
+      const r = await q(this.pool, 'insert-user',
+        `INSERT INTO users (name, email, email_key, password_hash, language_code, currency, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *`,
+        [u.name, u.email, emailKey(u.email), u.passwordHash, u.languageCode, u.currency, new Date().toISOString()]);
+      return toUser(r.rows[0]);
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new EmailTakenError();
+      throw e;
+    }
+  }
+
+  async userByEmail(email: string): Promise<UserRow | undefined> {
+    const r = await q(this.pool, 'user-by-email', 'SELECT * FROM users WHERE email_key = $1', [emailKey(email)]);
+    return r.rows[0] && toUser(r.rows[0]);
+  }
+
+  async updateUser(id: number, ch: UserChanges): Promise<UserRow | undefined> {
+    try {
+      const r = await q(this.pool, 'update-user',
+        `UPDATE users SET name = coalesce($1, name), email = coalesce($2, email),
+         email_key = coalesce($3, email_key), currency = coalesce($4, currency),
+         avatar = CASE WHEN $5::boolean THEN $6 ELSE avatar END
+         WHERE id = $7 RETURNING *`,
+        [ch.name ?? null, ch.email ?? null, ch.email === undefined ? null : emailKey(ch.email), ch.currency ?? null,
+          ch.avatar !== undefined, ch.avatar ?? null, id]);
+      return r.rows[0] && toUser(r.rows[0]);
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new EmailTakenError();
+      throw e;
+    }
+  }
+
+  // The user's row is locked first, so that sign-ins of one user on two processes take turns and
+  // the cap holds exactly.
+  async createSession(tokenHash: string, userId: number, now: number, expiresAt: number, maxPerUser: number): Promise<number> {
+    return this.transaction(async (c) => {
+      await q(c, 'lock-user', 'SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      await q(c, 'insert-session', 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+        [tokenHash, userId, now, expiresAt]);
+      const r = await q(c, 'cap-sessions',
+        `DELETE FROM sessions WHERE id IN (
+           SELECT id FROM sessions WHERE user_id = $1 ORDER BY created_at DESC, id DESC OFFSET $2)`,
+        [userId, maxPerUser]);
+      return r.rowCount ?? 0;
+    });
+  }
+
+  async session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
+    const r = await q(this.pool, 'session', 'SELECT user_id, expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+      [tokenHash, now]);
+    const row = r.rows[0];
+    return row ? { userId: Number(row.user_id), expiresAt: Number(row.expires_at) } : undefined;
+  }
+
+  async revokeSession(tokenHash: string): Promise<boolean> {
+    const r = await q(this.pool, 'revoke-session', 'DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  // Keys in one order in every statement, so that two processes counting the same keys cannot
+  // deadlock on each other's rows.
+  async countEvents(entries: { key: string; windowMs: number }[], now: number): Promise<Map<string, ThrottleRow>> {
+    const sorted = [...entries].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const r = await q(this.pool, 'count-events',
+      `INSERT INTO throttle (key, count, window_ends, last_at)
+       SELECT k, 1, e, $3 FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS t(k, e, n) ORDER BY n
+       ON CONFLICT (key) DO UPDATE SET ${COUNT_EVENT_SET}
+       RETURNING key, count, window_ends, last_at`,
+      [sorted.map((e) => e.key), sorted.map((e) => now + e.windowMs), now]);
+    return new Map(r.rows.map((row) => [String(row.key), toThrottle(row)]));
+  }
+
+  async throttleState(keys: string[], now: number): Promise<Map<string, ThrottleRow>> {
+    const r = await q(this.pool, 'throttle-state',
+      'SELECT key, count, window_ends, last_at FROM throttle WHERE key = ANY($1::text[]) AND window_ends > $2', [keys, now]);
+    return new Map(r.rows.map((row) => [String(row.key), toThrottle(row)]));
+  }
+
+  async clearThrottle(keys: string[]): Promise<void> {
+    await q(this.pool, 'clear-throttle', 'DELETE FROM throttle WHERE key = ANY($1::text[])', [keys]);
+  }
+
+  async sweep(now: number): Promise<void> {
+    await q(this.pool, 'prune-sessions', 'DELETE FROM sessions WHERE expires_at <= $1', [now]);
+    await q(this.pool, 'prune-throttle', 'DELETE FROM throttle WHERE window_ends <= $1', [now]);
+  }
+
+  // The account's row is locked first: pushes of one account, from any process, take turns, so
+  // that each sees the last one's records and sequence numbers.
+  async pushChanges(userId: number, changes: readonly SyncChange[], maxLiveRecords: number): Promise<PushOutcome> {
+    return this.transaction(async (c) => {
+      // Made on the account's first push; the no-op update locks the row as FOR UPDATE would.
+      const a = (await q(c, 'sync-account-lock',
+        `INSERT INTO sync_accounts (user_id, last_seq, live_records) VALUES ($1, 0, 0)
+         ON CONFLICT (user_id) DO UPDATE SET user_id = excluded.user_id RETURNING last_seq, live_records`, [userId])).rows[0];
+      const account = { lastSeq: Number(a.last_seq), liveRecords: Number(a.live_records) };
+      const found = await q(c, 'sync-records-of',
+        `SELECT kind, id, version, deleted, seq FROM sync_records
+         WHERE user_id = $1 AND (kind, id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
+        [userId, changes.map((ch) => ch.kind), changes.map((ch) => ch.id)]);
+      const stored = new Map<string, StoredRecord>(
+        found.rows.map((r) => [recordKey(String(r.kind), String(r.id)), { version: String(r.version), deleted: Boolean(r.deleted), seq: Number(r.seq) }]),
+      );
+      const plan = planPush(changes, stored, account);
+      if (plan.liveRecords > maxLiveRecords && plan.liveRecords > account.liveRecords) return { ok: false, liveRecords: plan.liveRecords };
+      if (plan.writes.length) {
+        const w = plan.writes;
+        await q(c, 'sync-write',
+          `INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq)
+           SELECT $1, * FROM unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::bigint[])
+           ON CONFLICT (user_id, kind, id) DO UPDATE SET
+           version = excluded.version, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq`,
+          [userId, w.map((x) => x.change.kind), w.map((x) => x.change.id), w.map((x) => x.change.version),
+            w.map((x) => x.change.deleted), w.map((x) => x.change.dataText), w.map((x) => x.seq)]);
+        await q(c, 'sync-account-write', 'UPDATE sync_accounts SET last_seq = $2, live_records = $3 WHERE user_id = $1',
+          [userId, plan.lastSeq, plan.liveRecords]);
+      }
+      return { ok: true, results: plan.results, cursor: plan.lastSeq };
+    });
+  }
+
+  async pullChanges(userId: number, since: number, limit: number): Promise<{ rows: SyncRow[]; more: boolean }> {
+    const r = await q(this.pool, 'sync-pull',
+      'SELECT kind, id, version, deleted, data, seq FROM sync_records WHERE user_id = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+      [userId, since, limit + 1]);
+    const rows = r.rows.map(toSyncRow);
+    const more = rows.length > limit;
+    if (more) rows.pop();
+    return { rows, more };
+  }
+
+  async addVehicle(userId: number, v: NewVehicle): Promise<VehicleRow> {
+    const r = await q(this.pool, 'insert-vehicle',
+      `INSERT INTO vehicles (user_id, vin, make, model, year, odometer, engine_hours, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
+      [userId, v.vin ?? null, v.make, v.model, v.year, v.odometer ?? 0, v.engineHours ?? 0, new Date().toISOString()]);
+    return toVehicle(r.rows[0]);
+  }
+
+  async vehiclesOf(userId: number): Promise<VehicleRow[]> {
+    const r = await q(this.pool, 'vehicles-of', 'SELECT * FROM vehicles WHERE user_id = $1 ORDER BY id', [userId]);
+    return r.rows.map(toVehicle);
+  }
+}
+
+// The version table counts the steps that have run. The whole run holds a lock named after the
+// schema, so server processes starting together migrate once; PostgreSQL's schema changes are
+// transactional, so a failed step leaves the schema as it was.
+async function migrate(pool: pg.Pool): Promise<void> {
+  const c = await pool.connect();
+  try {
+    await c.query('BEGIN');
+    await c.query('SELECT pg_advisory_xact_lock(hashtext(current_schema()))');
+    await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const r = await c.query<{ version: number }>('SELECT version FROM schema_version');
+    let current = r.rows[0]?.version ?? 0;
+    if (!r.rows.length) await c.query('INSERT INTO schema_version (version) VALUES (0)');
+    if (current > MIGRATIONS.length) {
+      throw new Error(`Database schema version ${current} is newer than this server knows (${MIGRATIONS.length})`);
+    }
+    for (; current < MIGRATIONS.length; current++) await c.query(MIGRATIONS[current].postgres);
+    await c.query('UPDATE schema_version SET version = $1', [current]);
+    await c.query('COMMIT');
+  } catch (e) {
+    await c.query('ROLLBACK').catch(() => {});
+    throw e;
+  } finally {
+    c.release();
+  }
+}

@@ -1,0 +1,279 @@
+// The embedded store: one SQLite file in the data folder, through node:sqlite.
+// node:sqlite is synchronous, so each method runs to its end before it returns its promise: no
+// other request can interleave with it, and a transaction never spans an await.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import { MIGRATIONS } from './migrations.ts';
+import { planPush, recordKey, type StoredRecord, type SyncChange } from './sync_plan.ts';
+import {
+  EmailTakenError, emailKey,
+  type NewUser, type NewVehicle, type PushOutcome, type Repository, type SyncRow, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
+  type VehicleRow,
+} from './repository.ts';
+
+type Row = Record<string, unknown>;
+
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'gavito.sqlite');
+}
+
+export function toUser(r: Row): UserRow {
+  return {
+    id: Number(r.id),
+    name: String(r.name),
+    email: String(r.email),
+    passwordHash: String(r.password_hash),
+    languageCode: String(r.language_code),
+    currency: String(r.currency),
+    createdAt: String(r.created_at),
+    avatar: r.avatar == null ? null : String(r.avatar),
+  };
+}
+
+export function toVehicle(r: Row): VehicleRow {
+  return {
+    id: Number(r.id),
+    vin: r.vin == null ? null : String(r.vin),
+    make: String(r.make),
+    model: String(r.model),
+    year: Number(r.year),
+    odometer: Number(r.odometer),
+    engineHours: Number(r.engine_hours),
+  };
+}
+
+export function toSyncRow(r: Row): SyncRow {
+  return {
+    kind: String(r.kind),
+    id: String(r.id),
+    version: String(r.version),
+    deleted: Boolean(r.deleted),
+    dataText: r.data == null ? null : String(r.data),
+    seq: Number(r.seq),
+  };
+}
+
+export function toThrottle(r: Row): ThrottleRow {
+  return { count: Number(r.count), windowEnds: Number(r.window_ends), lastAt: Number(r.last_at) };
+}
+
+// Shared with the PostgreSQL store, which takes numbered parameters instead.
+export const COUNT_EVENT_SET = `count = CASE WHEN throttle.window_ends <= excluded.last_at THEN 1 ELSE throttle.count + 1 END,
+  window_ends = CASE WHEN throttle.window_ends <= excluded.last_at THEN excluded.window_ends ELSE throttle.window_ends END,
+  last_at = excluded.last_at`;
+
+function isUniqueViolation(e: unknown): boolean {
+  return e instanceof Error && /UNIQUE constraint failed/.test(e.message);
+}
+
+// The file and its journals hold password hashes and session digests: only the server's user may
+// read them. SQLite gives its -wal and -shm files the mode of the database file.
+function createPrivately(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
+export class SqliteRepository implements Repository {
+  readonly engine = 'sqlite';
+  private readonly db: DatabaseSync;
+  private readonly stmts: Record<string, StatementSync>;
+
+  constructor(file: string) {
+    createPrivately(file);
+    this.db = new DatabaseSync(file);
+    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+    migrate(this.db);
+    const p = (sql: string) => this.db.prepare(sql);
+    this.stmts = {
+      insertUser: p(`INSERT INTO users (name, email, email_key, password_hash, language_code, currency, created_at)
+                     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`),
+      userByEmail: p('SELECT * FROM users WHERE email_key = ?'),
+      updateUser: p(`UPDATE users SET name = coalesce(?, name), email = coalesce(?, email),
+                     email_key = coalesce(?, email_key), currency = coalesce(?, currency),
+                     avatar = CASE WHEN ? THEN ? ELSE avatar END
+                     WHERE id = ? RETURNING *`),
+      insertSession: p('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      capSessions: p(`DELETE FROM sessions WHERE rowid IN (
+                        SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`),
+      sessionUser: p('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?'),
+      revokeSession: p('DELETE FROM sessions WHERE token_hash = ?'),
+      pruneSessions: p('DELETE FROM sessions WHERE expires_at <= ?'),
+      dataVersion: p('PRAGMA data_version'),
+      countEvent: p(`INSERT INTO throttle (key, count, window_ends, last_at) VALUES (?, 1, ?, ?)
+                     ON CONFLICT (key) DO UPDATE SET ${COUNT_EVENT_SET} RETURNING count, window_ends, last_at`),
+      throttleRow: p('SELECT count, window_ends, last_at FROM throttle WHERE key = ? AND window_ends > ?'),
+      clearThrottle: p('DELETE FROM throttle WHERE key = ?'),
+      pruneThrottle: p('DELETE FROM throttle WHERE window_ends <= ?'),
+      insertVehicle: p(`INSERT INTO vehicles (user_id, vin, make, model, year, odometer, engine_hours, created_at)
+                        VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`),
+      vehiclesOf: p('SELECT * FROM vehicles WHERE user_id = ? ORDER BY id'),
+      syncAccount: p('SELECT last_seq, live_records FROM sync_accounts WHERE user_id = ?'),
+      syncRecord: p('SELECT version, deleted, seq FROM sync_records WHERE user_id = ? AND kind = ? AND id = ?'),
+      writeSyncRecord: p(`INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq) VALUES (?, ?, ?, ?, ?, ?, ?)
+                          ON CONFLICT (user_id, kind, id) DO UPDATE SET
+                          version = excluded.version, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq`),
+      writeSyncAccount: p(`INSERT INTO sync_accounts (user_id, last_seq, live_records) VALUES (?, ?, ?)
+                           ON CONFLICT (user_id) DO UPDATE SET last_seq = excluded.last_seq, live_records = excluded.live_records`),
+      pull: p(`SELECT kind, id, version, deleted, data, seq FROM sync_records
+               WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`),
+    };
+  }
+
+  private transaction<T>(work: () => T): T {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const r = work();
+      this.db.exec('COMMIT');
+      return r;
+    } catch (e) {
+      this.db.exec('ROLLBACK');
+      throw e;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.db.isOpen) this.db.close();
+  }
+
+  async createUser(u: NewUser): Promise<UserRow> {
+    try {
+      const row = this.stmts.insertUser.get(
+        u.name, u.email, emailKey(u.email), u.passwordHash, u.languageCode, u.currency, new Date().toISOString(),
+      ) as Row;
+      return toUser(row);
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new EmailTakenError();
+      throw e;
+    }
+  }
+
+  async userByEmail(email: string): Promise<UserRow | undefined> {
+    const r = this.stmts.userByEmail.get(emailKey(email)) as Row | undefined;
+    return r && toUser(r);
+  }
+
+  async updateUser(id: number, ch: UserChanges): Promise<UserRow | undefined> {
+    try {
+      const r = this.stmts.updateUser.get(
+        ch.name ?? null, ch.email ?? null, ch.email === undefined ? null : emailKey(ch.email), ch.currency ?? null,
+        ch.avatar === undefined ? 0 : 1, ch.avatar ?? null, id,
+      ) as Row | undefined;
+      return r && toUser(r);
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new EmailTakenError();
+      throw e;
+    }
+  }
+
+  async createSession(tokenHash: string, userId: number, now: number, expiresAt: number, maxPerUser: number): Promise<number> {
+    return this.transaction(() => {
+      this.stmts.insertSession.run(tokenHash, userId, now, expiresAt);
+      return Number(this.stmts.capSessions.run(userId, maxPerUser).changes);
+    });
+  }
+
+  async session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
+    const r = this.stmts.sessionUser.get(tokenHash, now) as Row | undefined;
+    return r ? { userId: Number(r.user_id), expiresAt: Number(r.expires_at) } : undefined;
+  }
+
+  async revokeSession(tokenHash: string): Promise<boolean> {
+    return Number(this.stmts.revokeSession.run(tokenHash).changes) > 0;
+  }
+
+  // Changes when a commit of another connection, in this process or another, may have changed a
+  // row; this connection's own commits leave it as it is.
+  changeStamp(): number {
+    return Number((this.stmts.dataVersion.get() as Row).data_version);
+  }
+
+  async countEvents(entries: { key: string; windowMs: number }[], now: number): Promise<Map<string, ThrottleRow>> {
+    return this.transaction(() => {
+      const out = new Map<string, ThrottleRow>();
+      for (const e of entries) out.set(e.key, toThrottle(this.stmts.countEvent.get(e.key, now + e.windowMs, now) as Row));
+      return out;
+    });
+  }
+
+  async throttleState(keys: string[], now: number): Promise<Map<string, ThrottleRow>> {
+    const out = new Map<string, ThrottleRow>();
+    for (const key of keys) {
+      const r = this.stmts.throttleRow.get(key, now) as Row | undefined;
+      if (r) out.set(key, toThrottle(r));
+    }
+    return out;
+  }
+
+  async clearThrottle(keys: string[]): Promise<void> {
+    for (const key of keys) this.stmts.clearThrottle.run(key);
+  }
+
+  async sweep(now: number): Promise<void> {
+    this.stmts.pruneSessions.run(now);
+    this.stmts.pruneThrottle.run(now);
+  }
+
+  async pushChanges(userId: number, changes: readonly SyncChange[], maxLiveRecords: number): Promise<PushOutcome> {
+    return this.transaction(() => {
+      const a = this.stmts.syncAccount.get(userId) as Row | undefined;
+      const account = { lastSeq: Number(a?.last_seq ?? 0), liveRecords: Number(a?.live_records ?? 0) };
+      const stored = new Map<string, StoredRecord>();
+      for (const c of changes) {
+        const key = recordKey(c.kind, c.id);
+        if (stored.has(key)) continue;
+        const r = this.stmts.syncRecord.get(userId, c.kind, c.id) as Row | undefined;
+        if (r) stored.set(key, { version: String(r.version), deleted: Boolean(r.deleted), seq: Number(r.seq) });
+      }
+      const plan = planPush(changes, stored, account);
+      if (plan.liveRecords > maxLiveRecords && plan.liveRecords > account.liveRecords) return { ok: false, liveRecords: plan.liveRecords };
+      for (const { change: c, seq } of plan.writes) {
+        this.stmts.writeSyncRecord.run(userId, c.kind, c.id, c.version, c.deleted ? 1 : 0, c.dataText, seq);
+      }
+      if (plan.writes.length) this.stmts.writeSyncAccount.run(userId, plan.lastSeq, plan.liveRecords);
+      return { ok: true, results: plan.results, cursor: plan.lastSeq };
+    });
+  }
+
+  async pullChanges(userId: number, since: number, limit: number): Promise<{ rows: SyncRow[]; more: boolean }> {
+    const rows = (this.stmts.pull.all(userId, since, limit + 1) as Row[]).map(toSyncRow);
+    const more = rows.length > limit;
+    if (more) rows.pop();
+    return { rows, more };
+  }
+
+  async addVehicle(userId: number, v: NewVehicle): Promise<VehicleRow> {
+    const r = this.stmts.insertVehicle.get(
+      userId, v.vin ?? null, v.make, v.model, v.year, v.odometer ?? 0, v.engineHours ?? 0, new Date().toISOString(),
+    ) as Row;
+    return toVehicle(r);
+  }
+
+  async vehiclesOf(userId: number): Promise<VehicleRow[]> {
+    return (this.stmts.vehiclesOf.all(userId) as Row[]).map(toVehicle);
+  }
+}
+
+// PRAGMA user_version records how many steps have run. It is read inside the write lock, so two
+// processes starting on one file cannot both run a step.
+function migrate(db: DatabaseSync): void {
+  for (;;) {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const current = Number((db.prepare('PRAGMA user_version').get() as Row).user_version);
+      if (current > MIGRATIONS.length) {
+        throw new Error(`Database schema version ${current} is newer than this server knows (${MIGRATIONS.length})`);
+      }
+      if (current === MIGRATIONS.length) {
+        db.exec('COMMIT');
+        return;
+      }
+      db.exec(MIGRATIONS[current].sqlite);
+      db.exec(`PRAGMA user_version = ${current + 1}`);
+      db.exec('COMMIT');
+    } catch (e) {
+      db.exec('ROLLBACK');
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,62 @@
+// What a push does to an account's records, decided the same way by both engines once they have
+// read the rows it touches: last writer wins per record, by version (a hybrid logical clock stamp
+// whose plain string order is its time order). An incoming version equal to or below the stored
+// one changes nothing, which makes a retried push a no-op; a deletion is a change like any other,
+// so it wins over an older edit and loses to a newer one.
+
+export interface SyncChange {
+  kind: string;
+  id: string;
+  version: string;
+  deleted: boolean;
+  dataText: string | null; // the record's JSON, stored as it is; null for a deletion
+}
+
+export interface StoredRecord {
+  version: string;
+  deleted: boolean;
+  seq: number;
+}
+
+export interface PushResult {
+  kind: string;
+  id: string;
+  applied: boolean;
+  seq: number; // the record's seq after the push
+  version: string; // the record's version after the push
+}
+
+export interface PushPlan {
+  results: PushResult[];
+  /** The rows to write: one per record, its last applied change, at the seq it ends at. */
+  writes: { change: SyncChange; seq: number }[];
+  lastSeq: number;
+  liveRecords: number;
+}
+
+export const recordKey = (kind: string, id: string) => `${kind}\u0000${id}`;
+
+export function planPush(
+  changes: readonly SyncChange[],
+  stored: ReadonlyMap<string, StoredRecord>,
+  account: { lastSeq: number; liveRecords: number },
+): PushPlan {
+  const current = new Map(stored);
+  const writes = new Map<string, { change: SyncChange; seq: number }>();
+  const results: PushResult[] = [];
+  let { lastSeq, liveRecords } = account;
+  for (const change of changes) {
+    const key = recordKey(change.kind, change.id);
+    const was = current.get(key);
+    if (was && change.version <= was.version) {
+      results.push({ kind: change.kind, id: change.id, applied: false, seq: was.seq, version: was.version });
+      continue;
+    }
+    const seq = ++lastSeq;
+    liveRecords += (change.deleted ? 0 : 1) - (was && !was.deleted ? 1 : 0);
+    current.set(key, { version: change.version, deleted: change.deleted, seq });
+    writes.set(key, { change, seq });
+    results.push({ kind: change.kind, id: change.id, applied: true, seq, version: change.version });
+  }
+  return { results, writes: [...writes.values()], lastSeq, liveRecords };
+}

@@ -1,0 +1,115 @@
+import { statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { describe, expect, it, test } from 'vitest';
+import { call, register, withServer } from './test_helpers.ts';
+import { databaseFile } from './db/sqlite.ts';
+
+// Bytes as written, on a connection of their own: what fetch would refuse to send.
+function rawExchange(origin: string, bytes: string): Promise<string> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(bytes));
+    let reply = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (d: string) => (reply += d));
+    socket.on('end', () => resolve(reply));
+    socket.on('error', reject);
+  });
+}
+
+describe('requests the HTTP parser refuses', () => {
+  test.each([
+    ['a malformed header line', 'GET /api/version HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 400, 'Malformed request'],
+    ['a bad request line', 'GARBAGE\r\n\r\n', 400, 'Malformed request'],
+    ['headers over the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Request headers too large'],
+  ])('answers %s with the JSON error and the security headers', async (_what, bytes, status, error) => {
+    await withServer({}, async (s) => {
+      const reply = await rawExchange(s.origin, bytes);
+      const [head, body] = reply.split('\r\n\r\n');
+      expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(head).toMatch(/\r\nContent-Type: application\/json\r\n/);
+      expect(head).toMatch(/\r\nContent-Security-Policy: default-src 'self'/);
+      expect(head).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
+      expect(JSON.parse(body)).toEqual({ error });
+    });
+  });
+});
+
+describe('deployment settings', () => {
+  it('sends HSTS only when told the server is reached over TLS', async () => {
+    await withServer({}, async (s) => {
+      expect((await call(s, 'GET', '/api/version')).headers.get('strict-transport-security')).toBeNull();
+    });
+    await withServer({ hsts: true }, async (s) => {
+      for (const path of ['/api/version', '/nothing']) {
+        expect((await call(s, 'GET', path)).headers.get('strict-transport-security')).toBe('max-age=31536000');
+      }
+    });
+  });
+
+  it("tells clients apart by the proxy's X-Forwarded-For only when told to trust it", async () => {
+    const from = (address: string) => ({ 'X-Forwarded-For': `198.51.100.1, ${address}` });
+    const attempt = (s: { origin: string }, password: string, address: string) =>
+      call(s, 'POST', '/api/auth/login', { email: 'p@example.com', password }, from(address));
+    await withServer({ throttle: { perPair: 1 }, trustProxy: true }, async (s) => {
+      await register(s, 'p@example.com', 'right-pass');
+      expect((await attempt(s, 'wrong-pass', '203.0.113.5')).status).toBe(401);
+      expect((await attempt(s, 'right-pass', '203.0.113.5')).status).toBe(429);
+      expect((await attempt(s, 'right-pass', '203.0.113.6')).status).toBe(200);
+    });
+    await withServer({ throttle: { perPair: 1 } }, async (s) => {
+      await register(s, 'p@example.com', 'right-pass');
+      expect((await attempt(s, 'wrong-pass', '203.0.113.5')).status).toBe(401);
+      expect((await attempt(s, 'right-pass', '203.0.113.6')).status).toBe(429);
+    });
+  });
+
+  it('keeps the data folder to its user, and the SQLite database files too', async () => {
+    await withServer({}, async (s) => {
+      await register(s, 'files@example.com');
+      expect(statSync(s.dataDir).mode & 0o777).toBe(0o700);
+      if (s.databaseUrl) return; // PostgreSQL keeps its files itself
+      for (const f of [databaseFile(s.dataDir), `${databaseFile(s.dataDir)}-wal`, `${databaseFile(s.dataDir)}-shm`]) {
+        expect(statSync(f).mode & 0o777).toBe(0o600);
+      }
+    });
+  });
+});
+
+describe('CORS', () => {
+  it('allows only the configured origins', async () => {
+    await withServer({ allowedOrigins: ['http://localhost:5173'] }, async (s) => {
+      const pre = await fetch(`${s.origin}/api/auth/login`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+      expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+      const other = await fetch(`${s.origin}/api/version`, { headers: { Origin: 'http://evil.example' } });
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+      // A package streamed from disk carries them too: the caller must be able to read it.
+      writeFileSync(join(s.dataDir, 'downloads', 'gavito-43.apk'), 'PK');
+      const apk = await fetch(`${s.origin}/downloads/gavito-43.apk`, { headers: { Origin: 'http://localhost:5173' } });
+      expect(apk.status).toBe(200);
+      expect(apk.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      expect(apk.headers.get('vary')).toBe('Origin');
+      expect(apk.headers.get('content-disposition')).toBe('attachment');
+      expect(await apk.text()).toBe('PK');
+    });
+  });
+
+  it('lets the page reach the configured VIN service', async () => {
+    await withServer({ vinOrigin: 'http://127.0.0.1:4999' }, async (s) => {
+      const r = await fetch(`${s.origin}/api/version`);
+      expect(r.headers.get('content-security-policy')).toContain("connect-src 'self' http://127.0.0.1:4999;");
+    });
+  });
+
+  it('allows no origin by default', async () => {
+    await withServer({}, async (s) => {
+      const r = await fetch(`${s.origin}/api/version`, { headers: { Origin: 'http://localhost:5173' } });
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,82 @@
+// Registration and sign-in.
+import { z } from 'zod';
+import type { PasswordHasher, Sessions } from '../auth.ts';
+import { emailKey, type Repository } from '../db/repository.ts';
+import { bearerToken, type Guard } from '../guard.ts';
+import { DEFAULT_BODY_LIMIT, HttpError, clientAddress, limitBody, parseBody, tooManyRequests, type App } from '../http.ts';
+import type { Throttle } from '../throttle.ts';
+import { currencyField, emailField, nameField, publicUser } from './users.ts';
+
+// The upper bound keeps a hashing request from being turned into a memory or CPU sink.
+const password = z
+  .string({ error: 'Password is required' })
+  .min(6, 'Password must be at least 6 characters')
+  .max(1024, 'Password is too long');
+
+const registerBody = z.object({
+  name: nameField,
+  email: emailField,
+  password,
+  language_code: z
+    .string({ error: 'Invalid language code' })
+    .regex(/^[A-Za-z]{2,3}([-_][A-Za-z0-9]{1,8})*$/, 'Invalid language code')
+    .default('en'),
+  currency: currencyField.default('UAH'),
+});
+const loginBody = z.object({
+  email: z.string({ error: 'Email is required' }).min(1, 'Email is required').max(254, 'Email is too long'),
+  password: z.string({ error: 'Password is required' }).min(1, 'Password is required').max(1024, 'Password is too long'),
+});
+
+export interface AuthDeps {
+  db: Repository;
+  hasher: PasswordHasher;
+  sessions: Sessions;
+  throttle: Throttle;
+  guard: Guard;
+  trustProxy: boolean;
+}
+
+export function authRoutes(app: App, d: AuthDeps): void {
+  app.post('/api/auth/register', limitBody(DEFAULT_BODY_LIMIT), async (c) => {
+    const b = await parseBody(c, registerBody);
+    const allowed = await d.throttle.registration(clientAddress(c, d.trustProxy));
+    if (!allowed.ok) throw tooManyRequests(allowed.reason, allowed.retryAfterS);
+    // Hashed before the address is known to be free, so that a taken one costs the same time.
+    const passwordHash = await d.hasher.hash(b.password);
+    const user = await d.db.createUser({ name: b.name, email: b.email, passwordHash, languageCode: b.language_code, currency: b.currency });
+    return c.json({ token: await d.sessions.issue(user.id), user: publicUser(user) }, 201);
+  });
+
+  app.post('/api/auth/login', limitBody(DEFAULT_BODY_LIMIT), async (c) => {
+    const b = await parseBody(c, loginBody);
+    const account = emailKey(b.email);
+    const address = clientAddress(c, d.trustProxy);
+    // The slot is taken before the counts are read, so that no more checks than there are slots
+    // can be under way on counts that the failures still to come would have stopped.
+    if (!d.throttle.enter(address)) throw tooManyRequests('Too many sign-in attempts at once, try again shortly', 1);
+    let user;
+    try {
+      const allowed = await d.throttle.beforeSignIn(account, address);
+      if (!allowed.ok) throw tooManyRequests(allowed.reason, allowed.retryAfterS);
+      user = await d.db.userByEmail(b.email);
+      const ok = user ? await d.hasher.verify(user.passwordHash, b.password) : (await d.hasher.burn(b.password), false);
+      if (!user || !ok) {
+        await d.throttle.signInFailed(account, address);
+        throw new HttpError(401, 'Invalid email or password');
+      }
+    } finally {
+      d.throttle.leave(address);
+    }
+    await d.throttle.signInSucceeded(account, address);
+    return c.json({ token: await d.sessions.issue(user.id), user: publicUser(user) }, 200);
+  });
+
+  // Ends the session of the token it is sent with; the token is refused from then on, by every
+  // server process on this database.
+  app.post('/api/auth/logout', async (c) => {
+    await d.guard.userId(c);
+    await d.sessions.revoke(bearerToken(c)!);
+    return c.body(null, 204);
+  });
+}

@@ -1,0 +1,132 @@
+// The app's records, kept per account so that a diary follows its owner to another device: a push
+// of changes, and a pull of what changed after a cursor. The server stores each record's JSON as
+// it came and never reads inside it; see sync_plan.ts for which change wins.
+import { z } from 'zod';
+import type { Repository } from '../db/repository.ts';
+import type { SyncChange } from '../db/sync_plan.ts';
+import type { Guard } from '../guard.ts';
+import { HttpError, limitBody, type App, type Ctx } from '../http.ts';
+
+export interface SyncLimits {
+  maxChanges: number; // per push
+  maxRecordBytes: number; // a record's JSON, in UTF-8
+  maxBodyBytes: number; // a push's body
+  maxLiveRecords: number; // per account; deleted records (tombstones) do not count
+  defaultPullLimit: number;
+  maxPullLimit: number;
+}
+
+export const DEFAULT_SYNC: SyncLimits = {
+  maxChanges: 500,
+  maxRecordBytes: 64 * 1024,
+  maxBodyBytes: 4 * 1024 * 1024,
+  maxLiveRecords: 100_000,
+  defaultPullLimit: 1000,
+  maxPullLimit: 5000,
+};
+
+export const KINDS = ['car', 'service', 'checklist', 'checklist_items'] as const;
+
+// Half of a surrogate pair without its other half: UTF-8 cannot encode it.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+// Wall-clock milliseconds in 15 digits, a counter in 6, the device: plain string order is time order.
+const VERSION = /^\d{15}:\d{6}:[A-Za-z0-9_-]{1,64}$/;
+
+const change = z
+  .object({
+    kind: z.enum(KINDS, { error: `kind must be one of ${KINDS.join(', ')}` }),
+    // Both engines store text as UTF-8: a NUL or half a surrogate pair would not come back as sent.
+    id: z
+      .string({ error: 'id must be text' })
+      .min(1, 'id must not be empty')
+      .max(200, 'id is longer than 200 characters')
+      .refine((s) => !LONE_SURROGATE.test(s) && !s.includes('\u0000'), 'id must be well-formed text without NUL'),
+    version: z.string({ error: 'version must be text' }).regex(VERSION, 'version must look like 000001718000000:000000:device-id'),
+    deleted: z.boolean({ error: 'deleted must be true or false' }),
+    data: z.unknown(),
+  })
+  .superRefine((c, ctx) => {
+    const isObject = typeof c.data === 'object' && c.data !== null && !Array.isArray(c.data);
+    if (c.deleted && c.data !== null) ctx.addIssue({ code: 'custom', path: ['data'], message: 'data must be null when deleted is true' });
+    if (!c.deleted && !isObject) ctx.addIssue({ code: 'custom', path: ['data'], message: 'data must be an object' });
+  });
+
+const where = (path: PropertyKey[]) =>
+  path.map((p, i) => (typeof p === 'number' ? `[${p}]` : i === 0 ? String(p) : `.${String(p)}`)).join('');
+
+// Every change is checked before anything is stored: one bad change refuses the whole push.
+async function readPush(c: Ctx, limits: SyncLimits): Promise<SyncChange[]> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await c.req.text());
+  } catch {
+    throw new HttpError(400, 'Request body must be JSON');
+  }
+  const changes = (body as { changes?: unknown } | null)?.changes;
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || !Array.isArray(changes)) {
+    throw new HttpError(400, 'Request body must be an object with a changes array');
+  }
+  if (changes.length === 0) throw new HttpError(400, 'changes must hold at least one change');
+  if (changes.length > limits.maxChanges) throw new HttpError(413, `Too many changes in one push (at most ${limits.maxChanges})`);
+  const out: SyncChange[] = [];
+  for (const [i, raw] of changes.entries()) {
+    const r = change.safeParse(raw);
+    if (!r.success) {
+      const issue = r.error.issues[0];
+      const path = issue ? where(['changes', i, ...issue.path]) : `changes[${i}]`;
+      throw new HttpError(400, typeof raw === 'object' && raw !== null ? `${path}: ${issue?.message}` : `changes[${i}] must be an object`);
+    }
+    let dataText: string | null = null;
+    if (r.data.data !== null) {
+      try {
+        dataText = JSON.stringify(r.data.data);
+      } catch {
+        throw new HttpError(400, `changes[${i}].data is nested too deeply`);
+      }
+      if (Buffer.byteLength(dataText) > limits.maxRecordBytes) {
+        throw new HttpError(413, `changes[${i}].data is too large (at most ${limits.maxRecordBytes / 1024} KiB as JSON)`);
+      }
+    }
+    out.push({ kind: r.data.kind, id: r.data.id, version: r.data.version, deleted: r.data.deleted, dataText });
+  }
+  return out;
+}
+
+function wholeNumber(c: Ctx, name: string, fallback: number, min: number, max: number): number {
+  const text = c.req.query(name);
+  if (text === undefined) return fallback;
+  const n = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+  if (!(n >= min && n <= max)) throw new HttpError(400, `${name} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+export function syncRoutes(app: App, d: { db: Repository; guard: Guard; limits: SyncLimits }): void {
+  app.post('/api/sync/push', limitBody(d.limits.maxBodyBytes), async (c) => {
+    const userId = await d.guard.userId(c);
+    const changes = await readPush(c, d.limits);
+    const outcome = await d.db.pushChanges(userId, changes, d.limits.maxLiveRecords);
+    if (!outcome.ok) {
+      throw new HttpError(409, `Too many records in this account (at most ${d.limits.maxLiveRecords.toLocaleString('en')} not deleted)`);
+    }
+    return c.json({ results: outcome.results, cursor: outcome.cursor });
+  });
+
+  app.get('/api/sync/pull', async (c) => {
+    const userId = await d.guard.userId(c);
+    const since = wholeNumber(c, 'since', 0, 0, Number.MAX_SAFE_INTEGER);
+    const limit = wholeNumber(c, 'limit', d.limits.defaultPullLimit, 1, d.limits.maxPullLimit);
+    const { rows, more } = await d.db.pullChanges(userId, since, limit);
+    // Written out by hand so that each record's stored JSON goes in as it is, not parsed and
+    // written again: a first pull can be thousands of records.
+    const parts = rows.map(
+      (r) =>
+        `{"kind":${JSON.stringify(r.kind)},"id":${JSON.stringify(r.id)},"version":${JSON.stringify(r.version)},` +
+        `"deleted":${r.deleted},"data":${r.dataText ?? 'null'},"seq":${r.seq}}`,
+    );
+    const cursor = rows.length ? rows[rows.length - 1].seq : since;
+    return c.body(`{"changes":[${parts.join(',')}],"cursor":${cursor},"more":${more}}`, 200, {
+      'Content-Type': 'application/json',
+    });
+  });
+}
