@@ -155,7 +155,13 @@ describe('reminders', () => {
     const mileage = notificationsScreen(page).locator('.gv-reminder-row[data-kind="mileage"]');
     await mileage.locator('.gv-reminder-label ion-icon').click();
     await expect.poll(() => upcoming.count()).toBe(2);
-    await page.clock.runFor(61 * 60 * 1000);
+    // The hour to 10:00 with the app in use: every key press or touch counts as activity, so one
+    // each quarter of an hour keeps the inactivity sign-out (20 minutes) away.
+    for (let quarter = 0; quarter < 4; quarter++) {
+      await page.keyboard.press('Shift');
+      await page.clock.runFor(15 * 60 * 1000);
+    }
+    await page.clock.runFor(60 * 1000);
     await expect.poll(() => shownNotifications(page)).toEqual(['Oil change due soon']);
     await expect.poll(() => upcoming.allTextContents()).toEqual([expect.stringMatching(/^Brake pads due soonKia Rio: 7 days left/)]);
 
