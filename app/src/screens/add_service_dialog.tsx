@@ -24,7 +24,6 @@ import { tr } from '../l10n/app_localizations';
 import { errorText, showMessageBar } from '../components/message_bar';
 import { Icon } from '../components/icon';
 import { showDialog, useDismissRequest } from '../components/dialog_host';
-import { pickDay } from '../components/day_picker';
 import { ServiceCategory } from '../models/service';
 import {
   buildService,
@@ -159,6 +158,9 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
 
   const selectDate = async () => {
     const limits = datePickerLimits(new Date());
+    // The calendar comes with its first use: it is a large part of the toolkit, and the dashboard
+    // that opens this dialog is on the main screen's first path.
+    const { pickDay } = await import('../components/day_picker');
     const picked = await pickDay({ value: localDay(date), ...limits });
     if (picked === undefined || !shown.current) return;
     // A confirmed day, the preselected one included, is that day at midnight.
