@@ -2,7 +2,7 @@
 // finding the garage again after a restart; screenshots of every garage screen in both languages.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { chooseTab, harnessPerTest, shownToast } from './harness';
+import { chooseTab, harnessPerTest, shownToast, animationsFinished } from './harness';
 import { cutTexts } from './looks';
 
 const flows = harnessPerTest();
@@ -253,7 +253,7 @@ describe('the garage dialogs on a phone', () => {
     const { h } = await flows.signedIn({ languageCode, tab: carsTab });
     const { page } = h;
     const wholly = async (what: string, scope = dialog(page)) => {
-      await page.waitForTimeout(300);
+      await animationsFinished(page);
       expect({ what, cut: await cutTexts(scope) }).toEqual({ what, cut: [] });
     };
     for (const width of [360, 412, 1024]) {

@@ -2,7 +2,7 @@
 // Ukrainian texts, and a session that typing keeps alive.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { authScreen, chooseTab, harnessPerTest, mainScreen, shownPage, shownToast } from './harness';
+import { authScreen, chooseTab, harnessPerTest, mainScreen, shownPage, shownToast, animationsFinished } from './harness';
 import { paintedPage } from './looks';
 
 const flows = harnessPerTest();
@@ -37,7 +37,7 @@ describe('the theme as painted', () => {
     for (const tab of tabs) {
       await chooseTab(page, tab.label);
       // The 200 ms theme animation and the tab's first drawing.
-      await page.waitForTimeout(600);
+      await animationsFinished(page);
       const picture = await paintedPage(page);
       const seen = {
         page: picture.at(tab.page.x, tab.page.y),
@@ -48,7 +48,7 @@ describe('the theme as painted', () => {
     }
     // A card on the garage tab.
     await chooseTab(page, 'Cars');
-    await page.waitForTimeout(600);
+    await animationsFinished(page);
     const card = await shownPage(page).locator('.car-card').first().boundingBox();
     expect((await paintedPage(page)).at(card!.x + 4, card!.y + card!.height / 2)).toBe(colours.card);
   }

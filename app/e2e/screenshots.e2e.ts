@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { cutTexts } from './looks';
-import { chooseTab, harnessPerTest, newAccount, registerOnServer, shownPage, signInThroughUi, type Harness } from './harness';
+import { chooseTab, harnessPerTest, newAccount, registerOnServer, shownPage, signInThroughUi, type Harness, animationsFinished } from './harness';
 
 const enabled = process.env.SCREENSHOTS === '1';
 const outDir = fileURLToPath(new URL('../../test-results/screens', import.meta.url));
@@ -262,7 +262,7 @@ async function tour(size: (typeof sizes)[number], lang: (typeof languages)[numbe
   const shoot = async (name: string) => {
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     // Animations (dialogs, pages, the theme's colours) settle first.
-    await page.waitForTimeout(600);
+    await animationsFinished(page);
     n += 1;
     const file = `${String(n).padStart(2, '0')}-${name}`;
     writeFileSync(join(dir, `${file}.png`), await page.screenshot());

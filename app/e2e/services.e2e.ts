@@ -251,7 +251,8 @@ describe('service log', () => {
     // Nothing typed: nothing to lose, and still only its own ways out.
     await page.goBack();
     await page.mouse.click(5, 5);
-    await page.waitForTimeout(300);
+    // Both were handled by the next frames: a closing dialog would have started to leave by then.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await expect(dialog.isVisible()).resolves.toBe(true);
     await expect(question.count()).resolves.toBe(0);
 
