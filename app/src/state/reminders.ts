@@ -3,6 +3,7 @@
 // permission changes, when a reminder was shown and when the app comes back to the front, and
 // handed to the device's notifications. A tap on one opens that car's dashboard.
 import { debugLog, describeError } from '../core/log';
+import { SerialRuns } from '../core/serial_runs';
 import { isUkrainian, localizationsFor } from '../l10n/app_localizations';
 import {
   defaultReminderPreferences,
@@ -45,8 +46,9 @@ const versionTime = (version: string | undefined): Date | undefined => (version 
 export class RemindersNotifier extends StateHolder<RemindersState> {
   readonly #scope: StateScope;
   #shown = new Map<string, number>();
-  #running: Promise<void> | undefined;
-  #again = false;
+  readonly #runs = new SerialRuns(() =>
+    this.#plan().catch((error: unknown) => debugLog(`⚠️ Could not schedule the reminders: ${describeError(error)}`)),
+  );
   #stop: (() => void) | undefined;
   #taps = 0;
   /** The stored switches and memory, read at creation. */
@@ -144,21 +146,7 @@ export class RemindersNotifier extends StateHolder<RemindersState> {
 
   /** One plan, handed over; a plan asked for while one is made follows it. */
   reschedule(): Promise<void> {
-    if (this.#running) {
-      this.#again = true;
-      return this.#running;
-    }
-    this.#running = (async () => {
-      try {
-        do {
-          this.#again = false;
-          await this.#plan().catch((error: unknown) => debugLog(`⚠️ Could not schedule the reminders: ${describeError(error)}`));
-        } while (this.#again);
-      } finally {
-        this.#running = undefined;
-      }
-    })();
-    return this.#running;
+    return this.#runs.request();
   }
 
   async #plan(): Promise<void> {

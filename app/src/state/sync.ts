@@ -6,6 +6,7 @@
 // change. One run at a time; a run asked for while one goes on follows it. Which change wins is
 // the rule of `models/hlc.ts`: the greatest version, per record.
 import { debugLog, describeError, failureText } from '../core/log';
+import { SerialRuns } from '../core/serial_runs';
 import { SignedOutError, pushBatch, type SyncClient } from '../clients/sync_client';
 import { NetworkError } from '../platform/http';
 import type { DiaryStore } from '../store/diary_store';
@@ -41,8 +42,7 @@ export class SyncNotifier extends StateHolder<SyncState> {
   readonly #garage: () => GarageNotifier;
   readonly #now: () => Date;
   readonly #timing: SyncTiming;
-  #running: Promise<void> | undefined;
-  #again = false;
+  readonly #runs = new SerialRuns(() => this.#run(false));
   #pushTimer: ReturnType<typeof setTimeout> | undefined;
   #stop: (() => void) | undefined;
   #lastPending = -1;
@@ -93,28 +93,12 @@ export class SyncNotifier extends StateHolder<SyncState> {
 
   /** One run: push what waits, then pull what is new. Resolves when it (and any run asked for meanwhile) is done. */
   syncNow(): Promise<void> {
-    if (this.#running) {
-      this.#again = true;
-      return this.#running;
-    }
-    this.#running = (async () => {
-      try {
-        do {
-          this.#again = false;
-          await this.#run(false);
-        } while (this.#again);
-      } finally {
-        this.#running = undefined;
-      }
-    })();
-    return this.#running;
+    return this.#runs.request();
   }
 
   /** The pull after a sign-in: the whole diary, with the count of records received shown as it goes. */
-  async restore(): Promise<void> {
-    await this.#running?.catch(() => {});
-    this.#running = this.#run(true).finally(() => (this.#running = undefined));
-    await this.#running;
+  restore(): Promise<void> {
+    return this.#runs.instead(() => this.#run(true));
   }
 
   async #run(restoring: boolean): Promise<void> {

@@ -1,0 +1,47 @@
+// One run at a time of a piece of work that may be asked for again while it runs (a sync, a plan
+// of reminders): an ask during a run is answered by one more run right after it, however many
+// asks came, so the last change is always taken in and nothing runs twice at once.
+export class SerialRuns {
+  readonly #run: () => Promise<void>;
+  #running: Promise<void> | undefined;
+  #again = false;
+  /** Work to do in place of the next run (`instead`). */
+  #next: (() => Promise<void>) | undefined;
+
+  constructor(run: () => Promise<void>) {
+    this.#run = run;
+  }
+
+  /** Runs now, or once more after the run under way; resolves when no run is owed. */
+  request(): Promise<void> {
+    return this.#start(this.#run);
+  }
+
+  /** Runs `first` in place of the next run (right away, or once the one under way is over), then any run asked for meanwhile. */
+  instead(first: () => Promise<void>): Promise<void> {
+    this.#next = first;
+    return this.#start(this.#run);
+  }
+
+  #start(first: () => Promise<void>): Promise<void> {
+    if (this.#running) {
+      this.#again = true;
+      return this.#running;
+    }
+    this.#running = (async () => {
+      try {
+        do {
+          this.#again = false;
+          const next = this.#next ?? first;
+          this.#next = undefined;
+          // A failed run does not stop the runs owed after it; the caller of each hears of nothing.
+          await next().catch(() => {});
+          first = this.#run;
+        } while (this.#again || this.#next);
+      } finally {
+        this.#running = undefined;
+      }
+    })();
+    return this.#running;
+  }
+}
