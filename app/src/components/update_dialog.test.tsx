@@ -40,6 +40,19 @@ function phone(outcome: OpenFileOutcome): DeviceFiles & { written: string[] } {
   };
 }
 
+/** The server hands out a small installer. */
+const answerPackage = () =>
+  server.answer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive' });
+    res.end('package bytes');
+  });
+
+/** A phone whose installer opens; what closed is listed in order. */
+function closingPhone() {
+  const closed: string[] = [];
+  return { closed, files: { ...phone({ kind: 'done' }), closeApp: async () => void closed.push('app') } };
+}
+
 const text = () => document.body.textContent ?? '';
 
 async function pressUpdate() {
@@ -98,10 +111,7 @@ describe('UpdateDialog', () => {
   });
 
   it('an installer that cannot be opened shows the permission panel; a retry clears it', async () => {
-    server.answer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive' });
-      res.end('package bytes');
-    });
+    answerPackage();
     const files = phone({ kind: 'permissionDenied' });
     await show(version(40), files);
     await pressUpdate();
@@ -130,12 +140,8 @@ describe('UpdateDialog', () => {
   });
 
   it('once the installer opened, closes itself and then the app after half a second', async () => {
-    server.answer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive' });
-      res.end('package bytes');
-    });
-    const closed: string[] = [];
-    const files = { ...phone({ kind: 'done' }), closeApp: async () => void closed.push('app') };
+    answerPackage();
+    const { closed, files } = closingPhone();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       await show(version(40), files, () => closed.push('dialog'));
@@ -151,12 +157,8 @@ describe('UpdateDialog', () => {
   });
 
   it('a dialog gone before the installer opened leaves the app open', async () => {
-    server.answer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive' });
-      res.end('package bytes');
-    });
-    const closed: string[] = [];
-    const files = { ...phone({ kind: 'done' }), closeApp: async () => void closed.push('app') };
+    answerPackage();
+    const { closed, files } = closingPhone();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       const { unmount } = await show(version(40), files);
