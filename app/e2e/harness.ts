@@ -320,6 +320,19 @@ export async function fillField(page: Page, name: string, value: string): Promis
   await page.locator(`ion-input input[name="${name}"]`).fill(value);
 }
 
+/** Logs a service for the car shown on the home tab, through the add-service dialog, and waits for it to close. */
+export async function logService(page: Page, title: string, cost = '10', odometer = '1000'): Promise<void> {
+  await chooseTab(page, 'Home');
+  await page.locator('.gv-home-add').click();
+  const form = page.locator('.gv-add-service');
+  await form.waitFor();
+  await form.locator('ion-input input[name="title"]').fill(title);
+  await form.locator('ion-input input[name="cost"]').fill(cost);
+  await form.locator('ion-input input[name="odometer"]').fill(odometer);
+  await form.locator('.gv-add-service-submit').click();
+  await form.waitFor({ state: 'detached' });
+}
+
 export const authScreen = (page: Page): Locator => page.locator('.gv-auth');
 export const mainScreen = (page: Page): Locator => page.locator('.gv-main');
 

@@ -3,20 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { defaultStoreDirectory } from '../src/store/diary_store';
-import { chooseTab, harnessPerTest, mainScreen, shownPage } from './harness';
+import { chooseTab, harnessPerTest, logService, mainScreen, shownPage } from './harness';
 
 const flows = harnessPerTest();
-
-async function logService(page: Page, title: string): Promise<void> {
-  await page.locator('.gv-home-add').click();
-  const form = page.locator('.gv-add-service');
-  await form.waitFor();
-  await form.locator('ion-input input[name="title"]').fill(title);
-  await form.locator('ion-input input[name="cost"]').fill('10');
-  await form.locator('ion-input input[name="odometer"]').fill('1000');
-  await form.locator('.gv-add-service-submit').click();
-  await form.waitFor({ state: 'detached' });
-}
 
 /** Appends bytes to a box file, as a write torn by a crash would leave, from a page without the app. */
 async function tearBox(page: Page, origin: string, file: string): Promise<string[]> {

@@ -11,6 +11,7 @@ import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import {
   chooseTab,
   harnessPerTest,
+  logService,
   mainScreen,
   phoneViewport,
   shownPage,
@@ -69,18 +70,6 @@ async function addCarFromCatalogue(page: Page, brand: string, model: string, yea
   await dialog(page).locator('ion-button', { hasText: 'Add Car' }).click();
   await dialog(page).waitFor({ state: 'detached' });
   await page.locator('.car-choice-header ion-button').click();
-}
-
-async function logService(page: Page, title: string, cost: string, odometer: string): Promise<void> {
-  await chooseTab(page, 'Home');
-  await page.locator('.gv-home-add').click();
-  const form = page.locator('.gv-add-service');
-  await form.waitFor();
-  await form.locator('ion-input input[name="title"]').fill(title);
-  await form.locator('ion-input input[name="cost"]').fill(cost);
-  await form.locator('ion-input input[name="odometer"]').fill(odometer);
-  await form.locator('.gv-add-service-submit').click();
-  await form.waitFor({ state: 'detached' });
 }
 
 async function editOdometer(page: Page, card: Locator, odometer: string): Promise<void> {
