@@ -277,6 +277,9 @@ async function tour(size: (typeof sizes)[number], lang: (typeof languages)[numbe
   await page.locator('.gv-splash').waitFor();
   await page.waitForTimeout(1600);
   await shoot('splash');
+  // The sign-in screen's own first check must find nothing, so that the one dialog offered is the
+  // main screen's, after the release below is published.
+  const signInScreenChecked = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/version');
   await page.clock.runFor(4100);
   await page.locator('.gv-auth').waitFor();
   await shoot('sign-in');
@@ -284,6 +287,7 @@ async function tour(size: (typeof sizes)[number], lang: (typeof languages)[numbe
   await shoot('sign-up');
   await page.locator('.gv-auth-mode', { hasText: 'Log In' }).click();
 
+  await signInScreenChecked;
   const account = newAccount(lang === 'uk' ? 'Олександра Коваленко-Шевчук' : 'Alexandra Kovalenko-Shevchuk');
   await registerOnServer(h.server.origin, account, lang, 'UAH');
   // Offered on the main screen, in the account's language and theme.
