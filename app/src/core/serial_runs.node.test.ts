@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { SerialRuns } from './serial_runs';
 
+// Waits a turn of the event loop at a time, so a run that never comes fails the test by its timeout.
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !check(); i++) await turn();
+  expect(check()).toBe(true);
+}
+
+/** Work that ends only when released, one piece at a time, logging when each starts and ends. */
 function gatedWork() {
   const log: string[] = [];
   let open: (() => void) | undefined;
@@ -10,13 +18,13 @@ function gatedWork() {
     log.push(`end ${name}`);
   };
   const release = async () => {
-    while (!open) await Promise.resolve();
-    const go = open;
+    await until(() => open !== undefined);
+    const go = open!;
     open = undefined;
     go();
-    await Promise.resolve();
   };
-  return { log, work, release };
+  const started = (name: string, count: number) => until(() => log.filter((l) => l === `start ${name}`).length === count);
+  return { log, work, release, started };
 }
 
 describe('runs one at a time', () => {
@@ -31,16 +39,42 @@ describe('runs one at a time', () => {
     expect(log).toEqual(['start run', 'end run', 'start run', 'end run']);
   });
 
-  it('runs other work in place of a run once the one under way is over, then what was asked meanwhile', async () => {
-    const { log, work, release } = gatedWork();
+  it('runs other work in place of the next run, then a run asked for while it went on', async () => {
+    const { log, work, release, started } = gatedWork();
     const runs = new SerialRuns(work('run'));
     const first = runs.request();
     const restore = runs.instead(work('restore'));
     await release();
+    await started('restore', 1);
     const asked = runs.request();
     await release();
+    await started('run', 2);
     await release();
     await Promise.all([first, restore, asked]);
     expect(log).toEqual(['start run', 'end run', 'start restore', 'end restore', 'start run', 'end run']);
+  });
+
+  it('lets the work in place of the next run answer the asks made before it began', async () => {
+    const { log, work, release, started } = gatedWork();
+    const runs = new SerialRuns(work('run'));
+    const first = runs.request();
+    const restore = runs.instead(work('restore'));
+    const asked = runs.request();
+    await release();
+    await started('restore', 1);
+    await release();
+    await Promise.all([first, restore, asked]);
+    expect(log).toEqual(['start run', 'end run', 'start restore', 'end restore']);
+  });
+
+  it('goes on after a failed run', async () => {
+    let calls = 0;
+    const runs = new SerialRuns(async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('offline');
+    });
+    await runs.request();
+    await runs.request();
+    expect(calls).toBe(2);
   });
 });

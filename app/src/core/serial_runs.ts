@@ -17,7 +17,11 @@ export class SerialRuns {
     return this.#start(this.#run);
   }
 
-  /** Runs `first` in place of the next run (right away, or once the one under way is over), then any run asked for meanwhile. */
+  /**
+   * Runs `first` in place of the next run (right away, or once the one under way is over), so it
+   * must do what a run does; it answers the asks made before it began, and a run asked for while
+   * it goes on follows it.
+   */
   instead(first: () => Promise<void>): Promise<void> {
     this.#next = first;
     return this.#start(this.#run);
