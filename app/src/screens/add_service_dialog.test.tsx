@@ -69,6 +69,23 @@ describe('AddServiceDialog', () => {
     expect((screen.getByPlaceholderText('0.00') as HTMLInputElement).value).toBe('12.50');
   });
 
+  it('sends what was typed right before the tap, though no render has shown it yet', async () => {
+    const hive = await seedStore({ user: user(), cars: [car('1')] });
+    await renderScreen(<AddServiceDialog onClose={() => {}} />);
+    const input = (hint: string) => screen.getAllByPlaceholderText(hint).find((e) => e instanceof HTMLInputElement)!;
+    const [title, cost, odometer] = [input('Please enter service title'), input('0.00'), input('0')];
+    // One batch: the keys and the tap come before React renders again.
+    act(() => {
+      fireEvent.input(title, { target: { value: 'Oil' } });
+      fireEvent.input(cost, { target: { value: '12.50' } });
+      fireEvent.input(odometer, { target: { value: '52000' } });
+      submit();
+      submit();
+    });
+    await waitFor(() => expect(hive.getAllServices().map((s) => [s.title, s.cost, s.odometer])).toEqual([['Oil', 12.5, 52000]]));
+    expect(texts(document, '.gv-field-error')).toEqual([]);
+  });
+
   it('still stores the service when closed during the store call, and says nothing', async () => {
     const hive = await seedStore({ user: user(), cars: [car('1')] });
     const onClose = vi.fn();

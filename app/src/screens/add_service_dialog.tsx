@@ -131,12 +131,16 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     setText(next);
   };
 
-  // While the store call runs the dialog may be closed: the record is still stored, but nothing
-  // more is shown.
+  // One send at a time, however quickly the button is tapped again.
+  const sending = useRef(false);
+  // Sends what was entered up to the tap, which may be newer than the last render. While the
+  // store call runs the dialog may be closed: the record is still stored, but nothing more is shown.
   const handleSubmit = async () => {
+    const { text, category } = entries.current;
     const found = validateServiceForm(text, l10n);
     setErrors(found);
-    if (hasErrors(found) || submitting) return;
+    if (hasErrors(found) || sending.current) return;
+    sending.current = true;
     setSubmitting(true);
     // The car the dashboard shows at the moment the form is sent.
     const car = displayedCar(selected.value, cars.value);
@@ -147,6 +151,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
       if (!done.ok) debugLog('❌ Adding a service failed after its dialog was closed: ' + done.error);
       return;
     }
+    sending.current = false;
     setSubmitting(false);
     if (done.ok) {
       close();
