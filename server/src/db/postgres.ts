@@ -166,8 +166,8 @@ export class PostgresRepository implements Repository {
       const stored = new Map<string, StoredRecord>(
         found.rows.map((r) => [recordKey(String(r.kind), String(r.id)), { version: String(r.version), deleted: Boolean(r.deleted), seq: Number(r.seq) }]),
       );
-      const plan = planPush(changes, stored, account);
-      if (plan.liveRecords > maxLiveRecords && plan.liveRecords > account.liveRecords) return { ok: false, liveRecords: plan.liveRecords };
+      const plan = planPush(changes, stored, account, maxLiveRecords);
+      if (plan.refused) return { ok: false };
       if (plan.writes.length) {
         const w = plan.writes;
         await q(c, 'sync-write',

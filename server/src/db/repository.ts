@@ -69,7 +69,7 @@ export interface SyncRow {
 
 export type PushOutcome =
   | { ok: true; results: PushResult[]; cursor: number }
-  | { ok: false; liveRecords: number }; // the push would leave more live records than allowed; nothing changed
+  | { ok: false }; // the push would leave more live records than allowed; nothing changed
 
 export interface Repository {
   readonly engine: 'sqlite' | 'postgres';

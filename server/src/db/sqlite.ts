@@ -225,8 +225,8 @@ export class SqliteRepository implements Repository {
         const r = this.stmts.syncRecord.get(userId, c.kind, c.id) as Row | undefined;
         if (r) stored.set(key, { version: String(r.version), deleted: Boolean(r.deleted), seq: Number(r.seq) });
       }
-      const plan = planPush(changes, stored, account);
-      if (plan.liveRecords > maxLiveRecords && plan.liveRecords > account.liveRecords) return { ok: false, liveRecords: plan.liveRecords };
+      const plan = planPush(changes, stored, account, maxLiveRecords);
+      if (plan.refused) return { ok: false };
       for (const { change: c, seq } of plan.writes) {
         this.stmts.writeSyncRecord.run(userId, c.kind, c.id, c.version, c.deleted ? 1 : 0, c.dataText, seq);
       }
