@@ -24,8 +24,6 @@ function q(db: Queryable, name: string, text: string, values: unknown[]): Promis
 }
 
 export class PostgresRepository implements Repository {
-  readonly engine = 'postgres';
-
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(url: string, poolSize = 10): Promise<PostgresRepository> {

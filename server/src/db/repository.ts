@@ -72,8 +72,6 @@ export type PushOutcome =
   | { ok: false }; // the push would leave more live records than allowed; nothing changed
 
 export interface Repository {
-  readonly engine: 'sqlite' | 'postgres';
-
   createUser(u: NewUser): Promise<UserRow>; // EmailTakenError when the address is taken
   userByEmail(email: string): Promise<UserRow | undefined>;
   updateUser(id: number, changes: UserChanges): Promise<UserRow | undefined>; // EmailTakenError likewise

@@ -75,7 +75,6 @@ function createPrivately(file: string): void {
 }
 
 export class SqliteRepository implements Repository {
-  readonly engine = 'sqlite';
   private readonly db: DatabaseSync;
   private readonly stmts: Record<string, StatementSync>;
 
