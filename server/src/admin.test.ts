@@ -50,6 +50,16 @@ describe('admin command', () => {
     expect(await (await fetch(`${s.origin}/api/version`)).json()).toMatchObject({ versionCode: 46, minVersionCode: 44, releaseNotes: null });
   });
 
+  it('refuses a bad DATABASE_URL by name, without repeating it, before doing anything', async () => {
+    const pkg = join(dir, 'app-release.apk');
+    writeFileSync(pkg, 'package bytes');
+    const run = runAdmin(['publish', '--package', pkg, '--version-code', '45', '--version-name', '1.0.45', '--data-dir', s.dataDir],
+      { DATABASE_URL: 'mysql://root:hunter2@db/x' });
+    await expect(run).rejects.toThrow(/DATABASE_URL must be a postgres:\/\/ URL/);
+    await expect(run).rejects.not.toThrow(/hunter2/);
+    expect(existsSync(join(s.dataDir, 'downloads', 'gavito-45.apk'))).toBe(false);
+  });
+
   test.each([
     [['add-vehicle', '--email', 'nobody@example.com', '--make', 'A', '--model', 'B', '--year', '2020'], /No account/],
     [['add-vehicle', '--email', 'x@example.com', '--model', 'B', '--year', '2020'], /--make is required/],

@@ -1,11 +1,13 @@
 // The admin command: add a vehicle to an account, publish a release.
 //   npm run server:admin -- add-vehicle --email E --make M --model M --year Y [--vin V] [--odometer N] [--engine-hours N]
 //   npm run server:admin -- publish --package FILE --version-code N --version-name T [--min-code N] [--notes T] [--force-update]
-// Both take --data-dir (default: DATA_DIR, else ./data).
+// Both take --data-dir (default: DATA_DIR, else ./data); DATA_DIR and DATABASE_URL are read and
+// checked as the server reads them.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { publishRelease, readRelease, ensureReleases } from './releases.ts';
+import { loadDatabaseChoice } from './config.ts';
 import { addVehicleByEmail } from './db/open.ts';
 
 export const USAGE = `Usage:
@@ -54,10 +56,11 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
       'force-update': { type: 'boolean' },
     },
   });
-  const dataDir = resolve(values['data-dir'] ?? (env.DATA_DIR || 'data'));
+  const settings = loadDatabaseChoice(env);
+  const dataDir = values['data-dir'] === undefined ? settings.dataDir : resolve(values['data-dir']);
 
   if (command === 'add-vehicle') {
-    const v = await addVehicleByEmail({ dataDir, databaseUrl: env.DATABASE_URL || undefined }, required(values, 'email'), {
+    const v = await addVehicleByEmail({ dataDir, databaseUrl: settings.databaseUrl }, required(values, 'email'), {
       vin: values.vin ?? null,
       make: required(values, 'make'),
       model: required(values, 'model'),

@@ -34,14 +34,13 @@ describe('sign-in throttle', () => {
     });
   });
 
-  it('holds a burst of guesses to the checks one address may have in flight, then to its failure limit', async () => {
+  it('holds a burst of guesses at one account to its failure limit exactly', async () => {
     await withServer({ throttle: { perPair: 3, inFlightPerAddress: 4 } }, async (s) => {
       await register(s, 'rush@example.com', 'right-pass');
       const replies = await Promise.all(Array.from({ length: 12 }, () => login(s, 'rush@example.com', 'wrong-pass')));
-      // Checked at most: the limit's worth, plus the slots that were under way as it was reached.
+      // The checks take turns, so each sees the failures of the ones before it.
       const checked = replies.filter((r) => r.status === 401).length;
-      expect(checked).toBeGreaterThanOrEqual(3);
-      expect(checked).toBeLessThanOrEqual(3 + 4 - 1);
+      expect(checked).toBe(3);
       for (const r of replies.filter((x) => x.status !== 401)) expectTooMany(r);
       expectTooMany(await login(s, 'rush@example.com', 'wrong-pass'));
     });

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it, test } from 'vitest';
-import { ConfigError, DEFAULT_VIN_ORIGIN, loadConfig } from './config.ts';
+import { ConfigError, DEFAULT_VIN_ORIGIN, loadConfig, loadDatabaseChoice } from './config.ts';
 
 describe('settings', () => {
   it('defaults every setting, and takes an empty one as unset', () => {
@@ -20,6 +20,12 @@ describe('settings', () => {
   it('never repeats a database URL it refuses, since it may hold a password', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://root:hunter2@db/x' })).toThrow(/DATABASE_URL must be a postgres:\/\/ URL/);
     expect(() => loadConfig({ DATABASE_URL: 'mysql://root:hunter2@db/x' })).not.toThrow(/hunter2/);
+  });
+
+  it('reads the database settings alone as the server does, whatever the others hold', () => {
+    expect(loadDatabaseChoice({ DATA_DIR: '', DATABASE_URL: '', PORT: 'x' })).toEqual({ dataDir: resolve('data'), databaseUrl: undefined });
+    expect(loadDatabaseChoice({ DATA_DIR: 'd', DATABASE_URL: 'postgresql://h/db' })).toEqual({ dataDir: resolve('d'), databaseUrl: 'postgresql://h/db' });
+    expect(() => loadDatabaseChoice({ DATABASE_URL: 'mysql://root:hunter2@db/x' })).toThrow(ConfigError);
   });
 
   it('reads origins and a port as given', () => {

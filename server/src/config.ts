@@ -67,6 +67,14 @@ const SECRET_SETTINGS = new Set(['DATABASE_URL']);
 // Unset and empty mean the same: the default.
 const blankIsUnset = (v: unknown) => (v === '' ? undefined : v);
 
+// Which database: read by the server and by the admin command alike.
+const databaseSettings = {
+  DATA_DIR: z.preprocess(blankIsUnset, z.string().default('data')),
+  DATABASE_URL: z.preprocess(blankIsUnset, databaseUrl.optional()),
+};
+
+const databaseSchema = z.object(databaseSettings);
+
 const schema = z.object({
   HOST: z.preprocess(blankIsUnset, z.string().default('127.0.0.1')),
   PORT: z.preprocess(
@@ -77,14 +85,14 @@ const schema = z.object({
       .refine((s) => /^\d{1,5}$/.test(s) && Number(s) <= 65535, 'must be a port number from 0 to 65535')
       .transform(Number),
   ),
-  DATA_DIR: z.preprocess(blankIsUnset, z.string().default('data')),
+  DATA_DIR: databaseSettings.DATA_DIR,
   APP_DIST: z.preprocess(blankIsUnset, z.string().optional()),
   VIN_ORIGIN: z.preprocess(blankIsUnset, origin.default(DEFAULT_VIN_ORIGIN)),
   ALLOWED_ORIGINS: z.preprocess(
     (v) => (typeof v === 'string' ? v.split(',').map((s) => s.trim()).filter(Boolean) : v),
     z.array(origin).default([]),
   ),
-  DATABASE_URL: z.preprocess(blankIsUnset, databaseUrl.optional()),
+  DATABASE_URL: databaseSettings.DATABASE_URL,
   DATABASE_POOL_SIZE: z.preprocess(
     blankIsUnset,
     z
@@ -97,8 +105,8 @@ const schema = z.object({
   TRUST_PROXY: z.preprocess(blankIsUnset, flag),
 });
 
-export function loadConfig(env: Record<string, string | undefined>): Config {
-  const r = schema.safeParse(env);
+function parseSettings<T extends z.ZodType>(s: T, env: Record<string, string | undefined>): z.infer<T> {
+  const r = s.safeParse(env);
   if (!r.success) {
     throw new ConfigError(
       r.error.issues.map((i) => {
@@ -109,7 +117,11 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
       }),
     );
   }
-  const v = r.data;
+  return r.data;
+}
+
+export function loadConfig(env: Record<string, string | undefined>): Config {
+  const v = parseSettings(schema, env);
   return {
     host: v.HOST,
     port: v.PORT,
@@ -122,4 +134,10 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     hsts: v.HSTS,
     trustProxy: v.TRUST_PROXY,
   };
+}
+
+/** DATA_DIR and DATABASE_URL alone, checked as loadConfig checks them (ConfigError). */
+export function loadDatabaseChoice(env: Record<string, string | undefined>): Pick<Config, 'dataDir' | 'databaseUrl'> {
+  const v = parseSettings(databaseSchema, env);
+  return { dataDir: resolve(v.DATA_DIR), databaseUrl: v.DATABASE_URL };
 }

@@ -26,17 +26,20 @@ export function tooManyRequests(message: string, retryAfterS: number): HttpError
   return new HttpError(429, message, retryAfterS);
 }
 
-export async function parseBody<T extends z.ZodType>(c: Ctx, schema: T): Promise<z.infer<T>> {
+/** The body as a JSON object; 400 for a body that is not JSON, or (with `notAnObject`) not an object. */
+export async function readJsonObject(c: Ctx, notAnObject = 'Request body must be a JSON object'): Promise<Record<string, unknown>> {
   let json: unknown;
   try {
     json = JSON.parse(await c.req.text());
   } catch {
     throw new HttpError(400, 'Request body must be JSON');
   }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new HttpError(400, 'Request body must be a JSON object');
-  }
-  const r = schema.safeParse(json);
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new HttpError(400, notAnObject);
+  return json as Record<string, unknown>;
+}
+
+export async function parseBody<T extends z.ZodType>(c: Ctx, schema: T): Promise<z.infer<T>> {
+  const r = schema.safeParse(await readJsonObject(c));
   if (!r.success) throw new HttpError(400, r.error.issues[0]?.message ?? 'Invalid request');
   return r.data;
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type AppOptions, type RunningServer } from './app.ts';
 import type { HashingParams } from './auth.ts';
+import { addVehicleToAccount, userIdByEmail } from './db/open.ts';
 import type { NewVehicle, SyncRow, VehicleRow } from './db/repository.ts';
 import { publishRelease, type PublishOptions, type Release } from './releases.ts';
 import { createTestSchema, testPostgresUrl, type TestSchema } from './testing/postgres_schema.ts';
@@ -48,17 +49,9 @@ export async function startTestServer(o: TestServerOptions = {}): Promise<TestSe
     origin: server.origin,
     dataDir,
     databaseUrl,
-    addVehicle: async (email, vehicle) => {
-      const user = await db.userByEmail(email);
-      if (!user) throw new Error(`No account with the email ${email}`);
-      return db.addVehicle(user.id, vehicle);
-    },
+    addVehicle: (email, vehicle) => addVehicleToAccount(db, email, vehicle),
     publishRelease: (p) => publishRelease(dataDir, p),
-    syncRecords: async (email) => {
-      const user = await db.userByEmail(email);
-      if (!user) throw new Error(`No account with the email ${email}`);
-      return (await db.pullChanges(user.id, 0, 1_000_000)).rows;
-    },
+    syncRecords: async (email) => (await db.pullChanges(await userIdByEmail(db, email), 0, 1_000_000)).rows,
     close: async () => {
       await server.close();
       await schema?.drop();

@@ -11,7 +11,10 @@
 //   single address can bring an account to that threshold, and a correct password from another
 //   address is at worst asked to wait a few seconds, never locked out.
 // A burst of guesses sent at once would all be checked before any failure is counted, so the
-// sign-ins in flight per address are capped as well.
+// sign-ins in flight per address are capped as well, and within a process the checks of one
+// (account, address) take turns: each reads the counts only once the one before it has counted
+// its failure. So one process lets a pair have no more checks than its limit; each further
+// process on the database may be checking one more on counts it has not yet added to.
 // Registration counts every attempt per address, a taken e-mail like a new one: both cost a hash.
 import type { Repository, ThrottleRow } from './db/repository.ts';
 
@@ -45,6 +48,8 @@ const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
 export class Throttle {
   private readonly inFlight = new Map<string, number>();
+  // Per (account, address): the turn of the last check to take one; it settles when that ends.
+  private readonly lines = new Map<string, Promise<void>>();
 
   constructor(
     private readonly db: Repository,
@@ -91,6 +96,25 @@ export class Throttle {
     const n = (this.inFlight.get(address) ?? 1) - 1;
     if (n <= 0) this.inFlight.delete(address);
     else this.inFlight.set(address, n);
+  }
+
+  /**
+   * Waits until the checks of this (account, address) that came before have ended; returns the
+   * call that ends this one's turn. Taken before the counts are read, ended once its failure (if
+   * any) is counted.
+   */
+  async takeTurn(account: string, address: string): Promise<() => void> {
+    const key = this.keys(account, address).pair;
+    const before = this.lines.get(key);
+    let end!: () => void;
+    const mine = new Promise<void>((r) => (end = r));
+    this.lines.set(key, mine);
+    await before;
+    return () => {
+      end();
+      // The last in line leaves no entry behind.
+      if (this.lines.get(key) === mine) this.lines.delete(key);
+    };
   }
 
   async signInFailed(account: string, address: string): Promise<void> {

@@ -14,13 +14,21 @@ export async function openRepository(o: DatabaseChoice): Promise<Repository> {
   return o.databaseUrl ? PostgresRepository.open(o.databaseUrl, o.poolSize) : new SqliteRepository(databaseFile(o.dataDir));
 }
 
-// For the admin command (and tests): a short-lived second connection beside a running server.
+export async function userIdByEmail(db: Repository, email: string): Promise<number> {
+  const user = await db.userByEmail(email);
+  if (!user) throw new Error(`No account with the email ${email}`);
+  return user.id;
+}
+
+export async function addVehicleToAccount(db: Repository, email: string, vehicle: NewVehicle): Promise<VehicleRow> {
+  return db.addVehicle(await userIdByEmail(db, email), vehicle);
+}
+
+// For the admin command: a short-lived second connection beside a running server.
 export async function addVehicleByEmail(o: DatabaseChoice, email: string, vehicle: NewVehicle): Promise<VehicleRow> {
   const db = await openRepository(o);
   try {
-    const user = await db.userByEmail(email);
-    if (!user) throw new Error(`No account with the email ${email}`);
-    return await db.addVehicle(user.id, vehicle);
+    return await addVehicleToAccount(db, email, vehicle);
   } finally {
     await db.close();
   }

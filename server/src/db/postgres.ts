@@ -9,9 +9,8 @@ import {
   type NewUser, type NewVehicle, type PushOutcome, type Repository, type SyncRow, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
   type VehicleRow,
 } from './repository.ts';
-import { COUNT_EVENT_SET, toSyncRow, toThrottle, toUser, toVehicle } from './sqlite.ts';
+import { COUNT_EVENT_SET, toSyncRow, toThrottle, toUser, toVehicle, type Row } from './rows.ts';
 
-type Row = Record<string, unknown>;
 type Queryable = pg.Pool | pg.PoolClient;
 
 function isUniqueViolation(e: unknown): boolean {
@@ -24,8 +23,6 @@ function q(db: Queryable, name: string, text: string, values: unknown[]): Promis
 }
 
 export class PostgresRepository implements Repository {
-  readonly engine = 'postgres';
-
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(url: string, poolSize = 10): Promise<PostgresRepository> {
@@ -166,8 +163,8 @@ export class PostgresRepository implements Repository {
       const stored = new Map<string, StoredRecord>(
         found.rows.map((r) => [recordKey(String(r.kind), String(r.id)), { version: String(r.version), deleted: Boolean(r.deleted), seq: Number(r.seq) }]),
       );
-      const plan = planPush(changes, stored, account);
-      if (plan.liveRecords > maxLiveRecords && plan.liveRecords > account.liveRecords) return { ok: false, liveRecords: plan.liveRecords };
+      const plan = planPush(changes, stored, account, maxLiveRecords);
+      if (plan.refused) return { ok: false };
       if (plan.writes.length) {
         const w = plan.writes;
         await q(c, 'sync-write',

@@ -69,11 +69,9 @@ export interface SyncRow {
 
 export type PushOutcome =
   | { ok: true; results: PushResult[]; cursor: number }
-  | { ok: false; liveRecords: number }; // the push would leave more live records than allowed; nothing changed
+  | { ok: false }; // the push would leave more live records than allowed; nothing changed
 
 export interface Repository {
-  readonly engine: 'sqlite' | 'postgres';
-
   createUser(u: NewUser): Promise<UserRow>; // EmailTakenError when the address is taken
   userByEmail(email: string): Promise<UserRow | undefined>;
   updateUser(id: number, changes: UserChanges): Promise<UserRow | undefined>; // EmailTakenError likewise

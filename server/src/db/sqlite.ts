@@ -11,57 +11,12 @@ import {
   type NewUser, type NewVehicle, type PushOutcome, type Repository, type SyncRow, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
   type VehicleRow,
 } from './repository.ts';
+import { COUNT_EVENT_SET, toSyncRow, toThrottle, toUser, toVehicle, type Row } from './rows.ts';
 
-type Row = Record<string, unknown>;
 
 export function databaseFile(dataDir: string): string {
   return join(dataDir, 'gavito.sqlite');
 }
-
-export function toUser(r: Row): UserRow {
-  return {
-    id: Number(r.id),
-    name: String(r.name),
-    email: String(r.email),
-    passwordHash: String(r.password_hash),
-    languageCode: String(r.language_code),
-    currency: String(r.currency),
-    createdAt: String(r.created_at),
-    avatar: r.avatar == null ? null : String(r.avatar),
-  };
-}
-
-export function toVehicle(r: Row): VehicleRow {
-  return {
-    id: Number(r.id),
-    vin: r.vin == null ? null : String(r.vin),
-    make: String(r.make),
-    model: String(r.model),
-    year: Number(r.year),
-    odometer: Number(r.odometer),
-    engineHours: Number(r.engine_hours),
-  };
-}
-
-export function toSyncRow(r: Row): SyncRow {
-  return {
-    kind: String(r.kind),
-    id: String(r.id),
-    version: String(r.version),
-    deleted: Boolean(r.deleted),
-    dataText: r.data == null ? null : String(r.data),
-    seq: Number(r.seq),
-  };
-}
-
-export function toThrottle(r: Row): ThrottleRow {
-  return { count: Number(r.count), windowEnds: Number(r.window_ends), lastAt: Number(r.last_at) };
-}
-
-// Shared with the PostgreSQL store, which takes numbered parameters instead.
-export const COUNT_EVENT_SET = `count = CASE WHEN throttle.window_ends <= excluded.last_at THEN 1 ELSE throttle.count + 1 END,
-  window_ends = CASE WHEN throttle.window_ends <= excluded.last_at THEN excluded.window_ends ELSE throttle.window_ends END,
-  last_at = excluded.last_at`;
 
 function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && /UNIQUE constraint failed/.test(e.message);
@@ -75,7 +30,6 @@ function createPrivately(file: string): void {
 }
 
 export class SqliteRepository implements Repository {
-  readonly engine = 'sqlite';
   private readonly db: DatabaseSync;
   private readonly stmts: Record<string, StatementSync>;
 
@@ -225,8 +179,8 @@ export class SqliteRepository implements Repository {
         const r = this.stmts.syncRecord.get(userId, c.kind, c.id) as Row | undefined;
         if (r) stored.set(key, { version: String(r.version), deleted: Boolean(r.deleted), seq: Number(r.seq) });
       }
-      const plan = planPush(changes, stored, account);
-      if (plan.liveRecords > maxLiveRecords && plan.liveRecords > account.liveRecords) return { ok: false, liveRecords: plan.liveRecords };
+      const plan = planPush(changes, stored, account, maxLiveRecords);
+      if (plan.refused) return { ok: false };
       for (const { change: c, seq } of plan.writes) {
         this.stmts.writeSyncRecord.run(userId, c.kind, c.id, c.version, c.deleted ? 1 : 0, c.dataText, seq);
       }

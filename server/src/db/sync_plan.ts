@@ -32,6 +32,12 @@ export interface PushPlan {
   writes: { change: SyncChange; seq: number }[];
   lastSeq: number;
   liveRecords: number;
+  /**
+   * The push would leave the account more live records than allowed, and more than it had: it is
+   * to be refused whole. One that leaves no more than the account had (an edit, a deletion) goes
+   * through, so that an account already over the limit can always shrink.
+   */
+  refused: boolean;
 }
 
 export const recordKey = (kind: string, id: string) => `${kind}\u0000${id}`;
@@ -40,6 +46,7 @@ export function planPush(
   changes: readonly SyncChange[],
   stored: ReadonlyMap<string, StoredRecord>,
   account: { lastSeq: number; liveRecords: number },
+  maxLiveRecords: number,
 ): PushPlan {
   const current = new Map(stored);
   const writes = new Map<string, { change: SyncChange; seq: number }>();
@@ -58,5 +65,6 @@ export function planPush(
     writes.set(key, { change, seq });
     results.push({ kind: change.kind, id: change.id, applied: true, seq, version: change.version });
   }
-  return { results, writes: [...writes.values()], lastSeq, liveRecords };
+  const refused = liveRecords > maxLiveRecords && liveRecords > account.liveRecords;
+  return { results, writes: [...writes.values()], lastSeq, liveRecords, refused };
 }

@@ -53,10 +53,14 @@ export function authRoutes(app: App, d: AuthDeps): void {
     const account = emailKey(b.email);
     const address = clientAddress(c, d.trustProxy);
     // The slot is taken before the counts are read, so that no more checks than there are slots
-    // can be under way on counts that the failures still to come would have stopped.
+    // can be under way on counts that the failures still to come would have stopped; and the
+    // checks of one account from one address take turns, so that each reads the counts after the
+    // one before it has counted its failure.
     if (!d.throttle.enter(address)) throw tooManyRequests('Too many sign-in attempts at once, try again shortly', 1);
     let user;
+    let endTurn: (() => void) | undefined;
     try {
+      endTurn = await d.throttle.takeTurn(account, address);
       const allowed = await d.throttle.beforeSignIn(account, address);
       if (!allowed.ok) throw tooManyRequests(allowed.reason, allowed.retryAfterS);
       user = await d.db.userByEmail(b.email);
@@ -66,6 +70,7 @@ export function authRoutes(app: App, d: AuthDeps): void {
         throw new HttpError(401, 'Invalid email or password');
       }
     } finally {
+      endTurn?.();
       d.throttle.leave(address);
     }
     await d.throttle.signInSucceeded(account, address);

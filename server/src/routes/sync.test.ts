@@ -128,6 +128,9 @@ describe('sync', () => {
   describe('malformed pushes are refused whole, with the place and the problem, and change nothing', () => {
     const ok = car('fine', v(1));
     const cases: [string, unknown, RegExp][] = [
+      ['a body that is not JSON', '{"changes": [', /^Request body must be JSON$/],
+      ['a body that is null', null, /changes array/],
+      ['a body that is a list', [{ changes: [ok] }], /changes array/],
       ['a body without changes', { items: [] }, /changes array/],
       ['changes that are not a list', { changes: {} }, /changes array/],
       ['no changes', { changes: [] }, /at least one change/],
@@ -148,7 +151,7 @@ describe('sync', () => {
     ];
     test.each(cases)('%s', async (_what, body, message) => {
       const a = await account();
-      const text = JSON.stringify(body).replace('"DEEP"', JSON.stringify({ ...ok, data: null }).replace('null', `{"x":${'['.repeat(200_000)}${']'.repeat(200_000)}}`));
+      const text = typeof body === 'string' ? body : JSON.stringify(body).replace('"DEEP"', JSON.stringify({ ...ok, data: null }).replace('null', `{"x":${'['.repeat(200_000)}${']'.repeat(200_000)}}`));
       const r = await call(s, 'POST', '/api/sync/push', text, bearer(a.token));
       expect(r.status).toBe(400);
       expect(r.json.error).toMatch(message);

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { Repository } from '../db/repository.ts';
 import type { SyncChange } from '../db/sync_plan.ts';
 import type { Guard } from '../guard.ts';
-import { HttpError, limitBody, type App, type Ctx } from '../http.ts';
+import { HttpError, limitBody, readJsonObject, type App, type Ctx } from '../http.ts';
 
 export interface SyncLimits {
   maxChanges: number; // per push
@@ -57,16 +57,9 @@ const where = (path: PropertyKey[]) =>
 
 // Every change is checked before anything is stored: one bad change refuses the whole push.
 async function readPush(c: Ctx, limits: SyncLimits): Promise<SyncChange[]> {
-  let body: unknown;
-  try {
-    body = JSON.parse(await c.req.text());
-  } catch {
-    throw new HttpError(400, 'Request body must be JSON');
-  }
-  const changes = (body as { changes?: unknown } | null)?.changes;
-  if (typeof body !== 'object' || body === null || Array.isArray(body) || !Array.isArray(changes)) {
-    throw new HttpError(400, 'Request body must be an object with a changes array');
-  }
+  const notAPush = 'Request body must be an object with a changes array';
+  const { changes } = await readJsonObject(c, notAPush);
+  if (!Array.isArray(changes)) throw new HttpError(400, notAPush);
   if (changes.length === 0) throw new HttpError(400, 'changes must hold at least one change');
   if (changes.length > limits.maxChanges) throw new HttpError(413, `Too many changes in one push (at most ${limits.maxChanges})`);
   const out: SyncChange[] = [];
