@@ -749,7 +749,7 @@ async function repair(
 
   console.log('Recovering corrupted box.');
   const cutAt = damage?.cutAt ?? null;
-  for (const f of damage?.setAside ?? []) {
+  for (const f of [...(damage?.setAside ?? []), ...(damage?.markersLeftOut ?? [])]) {
     if (cutAt === null || f.offset < cutAt) pieces.push({ offset: f.offset, bytes: bytes.slice(f.offset, f.offset + f.length) });
   }
   if (cutAt !== null) {
@@ -772,7 +772,11 @@ async function repair(
   if (damage?.rewrite !== undefined) {
     data = (await replaceDataFile(layer, paths, data, damage.rewrite, ignore)).data;
     loaded = loadIndex(await data.readAll(), registry);
-    if (loaded.damage !== null) throw new BoxError('RECOVERY_FAILED', `Box "${ctx.name}" could not be repaired.`);
+    if (loaded.damage !== null) {
+      // Box.open closes the handle it was given, which the rewrite has closed already.
+      await data.close().catch(ignore);
+      throw new BoxError('RECOVERY_FAILED', `Box "${ctx.name}" could not be repaired.`);
+    }
     end = loaded.size;
   } else {
     end = cutAt ?? bytes.length;
