@@ -615,6 +615,34 @@ describe('opening', () => {
     });
   });
 
+  it('rewrites a damaged file from the one read it made, with every entry where the new file holds it', async () => {
+    const frames = (...ops: Op[]) => {
+      const w = new ByteWriter(new TypeRegistry());
+      for (const op of ops) writeFrame(w, op[0], op[1], op.length === 1);
+      return w.bytes().slice();
+    };
+    const layer = new MemoryLayer();
+    layer.setFile(P.data, new Uint8Array([...frames(['a', 1], ['b', 'x'.repeat(30)]), 7, 7, 7, ...frames(['a', 2], ['c', [1, 2]])]));
+    const reads: string[] = [];
+    layer.failWhere((op, path) => {
+      if (path === P.data && (op === 'read' || op === 'readAll')) reads.push(op);
+      return false;
+    });
+    const box = await open(layer);
+    expect(box.recovery).toMatchObject({ framesKept: 2, framesSalvaged: 2 });
+    expect(reads).toEqual(['readAll']);
+    // A compaction copies each live frame from where the index says it is.
+    await box.compact();
+    await box.close();
+    const again = await open(layer);
+    expect(again.recovery).toBeUndefined();
+    expect(again.entries()).toEqual([
+      ['a', 2],
+      ['b', 'x'.repeat(30)],
+      ['c', [1, 2]],
+    ]);
+  });
+
   it('fails to open a damaged box whose side file cannot be written, and leaves it as it was', async () => {
     const layer = new MemoryLayer();
     const { bytes } = goldenFile();

@@ -7,7 +7,7 @@
 import { markerKey } from './batch';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
-import { replaceDataFile } from './compaction';
+import { replaceDataFile, type FrameSpan } from './compaction';
 import { BoxError, boxClosed } from './errors';
 import type { FileHandle, FileLayer, FileLock } from './file_layer';
 import { holdsRecord, writeFrame } from './frame';
@@ -740,7 +740,7 @@ async function repair(
     bytesCut += fileBytes.length - owed;
     bytes = fileBytes.subarray(0, owed);
   }
-  let loaded = loadIndex(bytes, registry);
+  const loaded = loadIndex(bytes, registry);
   const damage = loaded.damage;
   if (damage === null && pieces.length === 0) {
     if (owed !== undefined) await removeCutMarker(layer, paths);
@@ -770,14 +770,18 @@ async function repair(
   }
   let end: number;
   if (damage?.rewrite !== undefined) {
-    data = (await replaceDataFile(layer, paths, data, damage.rewrite, ignore)).data;
-    loaded = loadIndex(await data.readAll(), registry);
-    if (loaded.damage !== null) {
+    // Copied from the bytes read already; the entries move to where their frames land.
+    const read = { read: (offset: number, length: number) => Promise.resolve(bytes.subarray(offset, offset + length)) };
+    data = (await replaceDataFile(layer, paths, data, damage.rewrite, ignore, read)).data;
+    end = relocate(loaded.index, damage.rewrite);
+    let size: number | undefined;
+    try {
+      size = await data.size();
+    } finally {
       // Box.open closes the handle it was given, which the rewrite has closed already.
-      await data.close().catch(ignore);
-      throw new BoxError('RECOVERY_FAILED', `Box "${ctx.name}" could not be repaired.`);
+      if (size !== end) await data.close().catch(ignore);
     }
-    end = loaded.size;
+    if (size !== end) throw new BoxError('RECOVERY_FAILED', `Box "${ctx.name}" could not be repaired.`);
   } else {
     end = cutAt ?? bytes.length;
     await data.truncate(end);
@@ -794,6 +798,33 @@ async function repair(
     sideFile,
   };
   return { data, loaded, end, recovery };
+}
+
+/**
+ * Gives every entry the offset its frame has once the data file holds just `spans` (sorted by
+ * offset, each entry's frame inside one of them); returns that file's length.
+ */
+function relocate(index: KeyIndex<Entry>, spans: readonly FrameSpan[]): number {
+  const from: number[] = [];
+  const to: number[] = [];
+  let length = 0;
+  for (const s of spans) {
+    from.push(s.offset);
+    to.push(length);
+    length += s.length;
+  }
+  for (const entry of index.values()) {
+    // The last span starting at or before the frame.
+    let lo = 0;
+    let hi = from.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (from[mid] <= entry.offset) lo = mid;
+      else hi = mid - 1;
+    }
+    entry.offset = to[lo] + (entry.offset - from[lo]);
+  }
+  return length;
 }
 
 /** The data file open and read whole, in one call where the layer has one. */

@@ -253,8 +253,10 @@ describe('damage sweep', () => {
           if (!inTail) expect(side.get(f.offset), d.name).toEqual(d.bytes.slice(f.offset, f.offset + f.length));
         }
       }
-      // What is left is a clean box file that opens as it is.
+      // What is left is a clean box file that opens as it is, also once compacted (which copies
+      // each live frame from where the index says it lies).
       const entries = box.entries();
+      await box.compact();
       await box.close();
       const again = await newStore(layer).openBox('box');
       expect(again.recovery, d.name).toBeUndefined();
