@@ -340,6 +340,19 @@ describe('failed writes', () => {
       expect(layer.paths()).not.toContain(`${DIR}/box.cut`);
     });
 
+    it('leave a count of the frames kept that leaves out batch markers', async () => {
+      const layer = new MemoryLayer();
+      const box = await open(layer);
+      await box.putAll([
+        ['a', 1],
+        ['b', 2],
+      ]);
+      layer.failWhere(dataFileFails);
+      await expect(box.put('c', 3)).rejects.toMatchObject({ code: 'EIO' });
+      layer.kill();
+      expect((await open(layer)).recovery).toMatchObject({ framesKept: 2, framesSalvaged: 0, damagedAt: null });
+    });
+
     it('are cut at the next write once the file works again', async () => {
       const { layer, box } = await boxWithA();
       layer.failWhere(dataFileFails);

@@ -789,7 +789,7 @@ async function repair(
   }
   if (owed !== undefined) await removeCutMarker(layer, paths);
   const recovery: RecoveryReport = {
-    framesKept: damage?.kept ?? loaded.frames,
+    framesKept: damage?.kept ?? loaded.frames - loaded.markers,
     framesSalvaged: damage?.salvaged ?? 0,
     framesSetAside: damage?.setAside.length ?? 0,
     setAside: damage?.setAside ?? [],
@@ -845,8 +845,8 @@ interface LoadedIndex {
   /** Whether any value is a program codec's record. */
   records: boolean;
   frames: number;
-  /** The length of the file read. */
-  size: number;
+  /** Of `frames`, batch markers. */
+  markers: number;
   damage: LogDamage | null;
 }
 
@@ -855,7 +855,7 @@ function loadIndex(bytes: Uint8Array, registry: TypeRegistry): LoadedIndex {
   index.beginBulk();
   let dead = 0;
   let records = false;
-  const { frames, damage } = readLog(bytes, registry, (f) => {
+  const { frames, markers, damage } = readLog(bytes, registry, (f) => {
     if (f.deleted) {
       if (index.delete(f.key)) dead++;
       return;
@@ -869,7 +869,7 @@ function loadIndex(bytes: Uint8Array, registry: TypeRegistry): LoadedIndex {
     records ||= entry.record;
     if (index.replace(f.key, entry)) dead++;
   });
-  return { index, dead, records, frames, size: bytes.length, damage };
+  return { index, dead, records, frames, markers, damage };
 }
 
 /**

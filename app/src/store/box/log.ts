@@ -60,6 +60,8 @@ export interface LogDamage {
 export interface LogResult {
   /** Frames applied. */
   frames: number;
+  /** Of those, batch markers: they hold no entry. */
+  markers: number;
   /** Null when the file was applied whole, as it is. */
   damage: LogDamage | null;
 }
@@ -135,7 +137,7 @@ export function readLog(bytes: Uint8Array, registry: TypeRegistry, onFrame: (fra
   } catch {
     // A frame at p that passes its checksum but does not decode: the scan below sets it aside.
   }
-  if (p === size) return { frames, damage: null };
+  if (p === size) return { frames, markers, damage: null };
   const inBatch = open !== undefined && p < open.membersEnd ? open : undefined;
   return scanRest(bytes, p, frames, markers, inBatch, registry, reservedPuts ?? new Set(), onFrame);
 }
@@ -238,6 +240,7 @@ function scanRest(
   const setAside: SetAsideFrame[] = [];
   const markersLeftOut: FrameSpan[] = [];
   let frames = cleanFrames;
+  let markers = cleanMarkers;
   let kept = cleanFrames - cleanMarkers;
   let salvaged = 0;
   let setAsideBeforeCut = false;
@@ -251,6 +254,7 @@ function scanRest(
     // kept, so not counted.
     markersLeftOut.push(open.begin);
     frames--;
+    markers--;
     keepClean(0, open.begin.offset);
     keepClean(open.begin.offset + open.begin.length, from);
   } else {
@@ -273,12 +277,15 @@ function scanRest(
     const afterCut = cutAt !== null && t.offset >= cutAt;
     // Anything applied from after the cut must be moved up to it.
     if (afterCut) rewriteNeeded = true;
-    if (t.marker !== undefined) continue;
+    if (t.marker !== undefined) {
+      markers++;
+      continue;
+    }
     if (afterCut) salvaged++;
     else kept++;
   }
   const rewrite = rewriteNeeded || setAsideBeforeCut ? keep : undefined;
-  return { frames, damage: { cutAt, kept, salvaged, setAside, markersLeftOut, rewrite } };
+  return { frames, markers, damage: { cutAt, kept, salvaged, setAside, markersLeftOut, rewrite } };
 }
 
 function tornBatch(t: Token): SetAsideFrame {
