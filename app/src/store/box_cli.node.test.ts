@@ -3,10 +3,10 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recordAdapters } from './codecs';
 import { Service, ServiceCategory } from '../models/service';
-import { ByteWriter, crc32, dumpText, inspect, TypeRegistry, UtcDate, verifyLine, writeFrame } from './box';
+import { ByteWriter, crc32, dumpText, inspect, parseCutMarker, TypeRegistry, UtcDate, verifyLine, writeFrame } from './box';
 
 const registry = new TypeRegistry();
 for (const a of recordAdapters) registry.register(a);
@@ -73,8 +73,22 @@ describe('box tool', () => {
     );
   });
 
+  it.each([
+    ['20\n', 20],
+    ['0', 0],
+    ['', undefined],
+    ['  \n', undefined],
+    ['-1', undefined],
+    ['1.5', undefined],
+  ])('reads the cut marker %j as %j', (text, owed) => {
+    expect(parseCutMarker(text)).toBe(owed);
+  });
+
   describe('as a command', () => {
     let dir: string;
+    beforeAll(async () => {
+      dir = await mkdtemp(join(tmpdir(), 'gavito-cli-'));
+    });
     afterAll(async () => {
       await rm(dir, { recursive: true, force: true });
     });
@@ -82,7 +96,6 @@ describe('box tool', () => {
     const run = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], { encoding: 'utf8' });
 
     it('exits 1 on a file an opening would repair, lists the side files beside it and leaves the file as it was', async () => {
-      dir = await mkdtemp(join(tmpdir(), 'gavito-cli-'));
       const path = join(dir, 'cars.box');
       const damaged = new Uint8Array([...file(['a', 1]), 1, 2, 3, ...file(['b', 2])]);
       await writeFile(path, damaged);
@@ -112,6 +125,20 @@ describe('box tool', () => {
       await writeFile(path, file(['a', 1], ['b', 2]));
       expect(run('verify', path).status).toBe(0);
       expect(run('verify').status).toBe(2);
+    });
+
+    // A failed write's leftovers after the 20 bytes of 'a'; a marker cut short by the end of a
+    // run (empty) is ignored, as an opening ignores it.
+    it.each([
+      ['20\n', 1, 'frames: 1, live keys: 1'],
+      ['', 0, 'frames: 2, live keys: 2'],
+    ])('reads the cut marker %j beside the file as an opening does', async (marker, status, counts) => {
+      const path = join(dir, 'owed.box');
+      await writeFile(path, file(['a', 1], ['b', 2]));
+      await writeFile(join(dir, 'owed.cut'), marker);
+      const verify = run('verify', path);
+      expect(verify.stdout).toContain(counts);
+      expect(verify.status).toBe(status);
     });
   });
 });

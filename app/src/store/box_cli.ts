@@ -5,7 +5,18 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { recordAdapters } from './codecs';
-import { CUT_MARKER_EXTENSION, DATA_EXTENSION, dumpText, inspect, isSideFileOf, readLog, TypeRegistry, verifyLine } from './box';
+import {
+  boxPaths,
+  cutMarkerPath,
+  DATA_EXTENSION,
+  dumpText,
+  inspect,
+  isSideFileOf,
+  parseCutMarker,
+  readLog,
+  TypeRegistry,
+  verifyLine,
+} from './box';
 
 const USAGE = 'Usage: box dump FILE | box verify FILE';
 
@@ -32,13 +43,15 @@ async function sideFilesOf(path: string): Promise<SideFile[]> {
 
 /** The length a failed write's cut marker beside the file still owes, if there is one. */
 async function owedLength(path: string): Promise<number | undefined> {
-  const marker = (path.endsWith(DATA_EXTENSION) ? path.slice(0, -DATA_EXTENSION.length) : path) + CUT_MARKER_EXTENSION;
+  const name = basename(path);
+  const paths = boxPaths(dirname(path), name.endsWith(DATA_EXTENSION) ? name.slice(0, -DATA_EXTENSION.length) : name);
+  let text: string;
   try {
-    const n = Number((await readFile(marker, 'utf8')).trim());
-    return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+    text = await readFile(cutMarkerPath(paths), 'utf8');
   } catch {
     return undefined;
   }
+  return parseCutMarker(text);
 }
 
 async function main(args: string[]): Promise<number> {

@@ -340,6 +340,19 @@ describe('failed writes', () => {
       expect(layer.paths()).not.toContain(`${DIR}/box.cut`);
     });
 
+    it('leave a count of the frames kept that leaves out batch markers', async () => {
+      const layer = new MemoryLayer();
+      const box = await open(layer);
+      await box.putAll([
+        ['a', 1],
+        ['b', 2],
+      ]);
+      layer.failWhere(dataFileFails);
+      await expect(box.put('c', 3)).rejects.toMatchObject({ code: 'EIO' });
+      layer.kill();
+      expect((await open(layer)).recovery).toMatchObject({ framesKept: 2, framesSalvaged: 0, damagedAt: null });
+    });
+
     it('are cut at the next write once the file works again', async () => {
       const { layer, box } = await boxWithA();
       layer.failWhere(dataFileFails);
@@ -548,6 +561,99 @@ describe('opening', () => {
     // Moved: out of the data file, into the side file (a box file keyed by the old offset).
     expect(layer.fileBytes(P.data)!.length).toBe(40);
     expect(sideFilePieces(layer, `${DIR}/box.damaged-20260102T030405Z.bin`)).toEqual([[20, frame]]);
+  });
+
+  describe('a batch with a record whose codec is gone', () => {
+    class Kept {
+      constructor(readonly n: number) {}
+    }
+    class Gone {
+      constructor(readonly n: number) {}
+    }
+    const adapter = <C extends { n: number }>(typeId: number, type: new (n: number) => C) => ({
+      typeId,
+      type,
+      read: (r: { readByte(): number }) => new type(r.readByte()),
+      write: (w: { writeByte(b: number): void }, v: C) => w.writeByte(v.n),
+    });
+
+    test.each([
+      { gone: 0, damagedBefore: false },
+      { gone: 1, damagedBefore: false },
+      { gone: 2, damagedBefore: false },
+      { gone: 1, damagedBefore: true },
+    ])('keeps its other frames as single writes, also at the next opening: %o', async ({ gone, damagedBefore }) => {
+      const layer = new MemoryLayer();
+      const writer = new BoxStore(layer, DIR);
+      writer.registerAdapter(adapter(1, Kept));
+      writer.registerAdapter(adapter(2, Gone));
+      const written = await writer.openBox('box');
+      await written.put(0, 'single');
+      const keys = ['a', 'b', 'c'];
+      await written.putAll(keys.map((k, i) => [k, i === gone ? new Gone(i) : new Kept(i)]));
+      await writer.closeAll();
+      if (damagedBefore) {
+        const bytes = layer.fileBytes(P.data)!.slice();
+        bytes[6] ^= 1; // inside the frame of 0
+        layer.setFile(P.data, bytes);
+      }
+      const reopen = async () => {
+        const store = new BoxStore(layer, DIR);
+        store.registerAdapter(adapter(1, Kept));
+        return store.openBox('box');
+      };
+
+      const box = await reopen();
+      const expected = keys.flatMap((k, i) => (i === gone ? [] : [[k, new Kept(i)]]));
+      expect(box.entries()).toEqual(damagedBefore ? expected : [[0, 'single'], ...expected]);
+      expect(box.recovery).toMatchObject({
+        framesKept: damagedBefore ? 0 : 3,
+        framesSalvaged: damagedBefore ? 2 : 0,
+        framesSetAside: 1,
+        setAside: [{ code: 'UNKNOWN_TYPE_ID' }],
+      });
+      // Both markers are out of the file, their bytes in the side file beside the frame set aside.
+      const pieces = sideFilePieces(layer, `${DIR}/${box.recovery!.sideFile}`).map(([, bytes]) => bytes as Uint8Array);
+      const asText = (b: Uint8Array) => new TextDecoder().decode(b);
+      if (!damagedBefore) {
+        expect(pieces.map((p) => asText(p).includes('\u0000batch'))).toEqual([true, false, true]);
+      }
+      expect(asText(layer.fileBytes(P.data)!)).not.toContain('\u0000batch');
+      await box.put('z', 2);
+      await box.close();
+
+      const again = await reopen();
+      expect(again.recovery).toBeUndefined();
+      expect(again.entries()).toEqual([...(damagedBefore ? [] : [[0, 'single']]), ...expected, ['z', 2]]);
+    });
+  });
+
+  it('rewrites a damaged file from the one read it made, with every entry where the new file holds it', async () => {
+    const frames = (...ops: Op[]) => {
+      const w = new ByteWriter(new TypeRegistry());
+      for (const op of ops) writeFrame(w, op[0], op[1], op.length === 1);
+      return w.bytes().slice();
+    };
+    const layer = new MemoryLayer();
+    layer.setFile(P.data, new Uint8Array([...frames(['a', 1], ['b', 'x'.repeat(30)]), 7, 7, 7, ...frames(['a', 2], ['c', [1, 2]])]));
+    const reads: string[] = [];
+    layer.failWhere((op, path) => {
+      if (path === P.data && (op === 'read' || op === 'readAll')) reads.push(op);
+      return false;
+    });
+    const box = await open(layer);
+    expect(box.recovery).toMatchObject({ framesKept: 2, framesSalvaged: 2 });
+    expect(reads).toEqual(['readAll']);
+    // A compaction copies each live frame from where the index says it is.
+    await box.compact();
+    await box.close();
+    const again = await open(layer);
+    expect(again.recovery).toBeUndefined();
+    expect(again.entries()).toEqual([
+      ['a', 2],
+      ['b', 'x'.repeat(30)],
+      ['c', [1, 2]],
+    ]);
   });
 
   it('fails to open a damaged box whose side file cannot be written, and leaves it as it was', async () => {

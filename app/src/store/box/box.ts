@@ -7,7 +7,7 @@
 import { markerKey } from './batch';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
-import { replaceDataFile } from './compaction';
+import { replaceDataFile, type FrameSpan } from './compaction';
 import { BoxError, boxClosed } from './errors';
 import type { FileHandle, FileLayer, FileLock } from './file_layer';
 import { holdsRecord, writeFrame } from './frame';
@@ -740,7 +740,7 @@ async function repair(
     bytesCut += fileBytes.length - owed;
     bytes = fileBytes.subarray(0, owed);
   }
-  let loaded = loadIndex(bytes, registry);
+  const loaded = loadIndex(bytes, registry);
   const damage = loaded.damage;
   if (damage === null && pieces.length === 0) {
     if (owed !== undefined) await removeCutMarker(layer, paths);
@@ -749,7 +749,7 @@ async function repair(
 
   console.log('Recovering corrupted box.');
   const cutAt = damage?.cutAt ?? null;
-  for (const f of damage?.setAside ?? []) {
+  for (const f of [...(damage?.setAside ?? []), ...(damage?.markersLeftOut ?? [])]) {
     if (cutAt === null || f.offset < cutAt) pieces.push({ offset: f.offset, bytes: bytes.slice(f.offset, f.offset + f.length) });
   }
   if (cutAt !== null) {
@@ -770,10 +770,18 @@ async function repair(
   }
   let end: number;
   if (damage?.rewrite !== undefined) {
-    data = (await replaceDataFile(layer, paths, data, damage.rewrite, ignore)).data;
-    loaded = loadIndex(await data.readAll(), registry);
-    if (loaded.damage !== null) throw new BoxError('RECOVERY_FAILED', `Box "${ctx.name}" could not be repaired.`);
-    end = loaded.size;
+    // Copied from the bytes read already; the entries move to where their frames land.
+    const read = { read: (offset: number, length: number) => Promise.resolve(bytes.subarray(offset, offset + length)) };
+    data = (await replaceDataFile(layer, paths, data, damage.rewrite, ignore, read)).data;
+    end = relocate(loaded.index, damage.rewrite);
+    let size: number | undefined;
+    try {
+      size = await data.size();
+    } finally {
+      // Box.open closes the handle it was given, which the rewrite has closed already.
+      if (size !== end) await data.close().catch(ignore);
+    }
+    if (size !== end) throw new BoxError('RECOVERY_FAILED', `Box "${ctx.name}" could not be repaired.`);
   } else {
     end = cutAt ?? bytes.length;
     await data.truncate(end);
@@ -781,7 +789,7 @@ async function repair(
   }
   if (owed !== undefined) await removeCutMarker(layer, paths);
   const recovery: RecoveryReport = {
-    framesKept: damage?.kept ?? loaded.frames,
+    framesKept: damage?.kept ?? loaded.frames - loaded.markers,
     framesSalvaged: damage?.salvaged ?? 0,
     framesSetAside: damage?.setAside.length ?? 0,
     setAside: damage?.setAside ?? [],
@@ -790,6 +798,33 @@ async function repair(
     sideFile,
   };
   return { data, loaded, end, recovery };
+}
+
+/**
+ * Gives every entry the offset its frame has once the data file holds just `spans` (sorted by
+ * offset, each entry's frame inside one of them); returns that file's length.
+ */
+function relocate(index: KeyIndex<Entry>, spans: readonly FrameSpan[]): number {
+  const from: number[] = [];
+  const to: number[] = [];
+  let length = 0;
+  for (const s of spans) {
+    from.push(s.offset);
+    to.push(length);
+    length += s.length;
+  }
+  for (const entry of index.values()) {
+    // The last span starting at or before the frame.
+    let lo = 0;
+    let hi = from.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (from[mid] <= entry.offset) lo = mid;
+      else hi = mid - 1;
+    }
+    entry.offset = to[lo] + (entry.offset - from[lo]);
+  }
+  return length;
 }
 
 /** The data file open and read whole, in one call where the layer has one. */
@@ -810,8 +845,8 @@ interface LoadedIndex {
   /** Whether any value is a program codec's record. */
   records: boolean;
   frames: number;
-  /** The length of the file read. */
-  size: number;
+  /** Of `frames`, batch markers. */
+  markers: number;
   damage: LogDamage | null;
 }
 
@@ -820,7 +855,7 @@ function loadIndex(bytes: Uint8Array, registry: TypeRegistry): LoadedIndex {
   index.beginBulk();
   let dead = 0;
   let records = false;
-  const { frames, damage } = readLog(bytes, registry, (f) => {
+  const { frames, markers, damage } = readLog(bytes, registry, (f) => {
     if (f.deleted) {
       if (index.delete(f.key)) dead++;
       return;
@@ -834,7 +869,7 @@ function loadIndex(bytes: Uint8Array, registry: TypeRegistry): LoadedIndex {
     records ||= entry.record;
     if (index.replace(f.key, entry)) dead++;
   });
-  return { index, dead, records, frames, size: bytes.length, damage };
+  return { index, dead, records, frames, markers, damage };
 }
 
 /**

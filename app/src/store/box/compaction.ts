@@ -14,11 +14,14 @@ export interface FrameSpan {
   length: number;
 }
 
+/** Where the frames are copied from: the data file, or its bytes already read. */
+export type FrameSource = Pick<FileHandle, 'read'>;
+
 const ignore = (): void => {};
 
 /**
- * Moves a new data file holding `frames` (sorted by offset, copied from `data`) over the old one,
- * and returns it open, with its size. `data` is closed on the way.
+ * Moves a new data file holding `frames` (sorted by offset, copied from `source`, by default
+ * `data` itself) over the old one, and returns it open, with its size. `data` is closed on the way.
  * A failure before the marker exists leaves the data file as it was and usable. Once the marker
  * exists, a failure may leave the files for the next opening to settle: `onBroken` is then
  * called first, and nothing more may be appended to either handle.
@@ -29,12 +32,13 @@ export async function replaceDataFile(
   data: FileHandle,
   frames: readonly FrameSpan[],
   onBroken: () => void,
+  source: FrameSource = data,
 ): Promise<{ data: FileHandle; size: number }> {
   // 1. Copy the frames into the compaction file. A failure here leaves the data file as it was.
   const out = await layer.open(paths.compaction, { create: true, truncate: true });
   let size: number;
   try {
-    size = await copyFrames(data, out, frames);
+    size = await copyFrames(source, out, frames);
     await out.flush();
     await out.close();
   } catch (e) {
@@ -75,7 +79,7 @@ export async function replaceDataFile(
 }
 
 /** Raw copy of the frames, in chunks; returns the bytes written. */
-async function copyFrames(from: FileHandle, to: FileHandle, frames: readonly FrameSpan[]): Promise<number> {
+async function copyFrames(from: FrameSource, to: FileHandle, frames: readonly FrameSpan[]): Promise<number> {
   let window: Uint8Array = new Uint8Array(0);
   let windowStart = 0;
   let pending: Uint8Array[] = [];

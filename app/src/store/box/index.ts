@@ -15,7 +15,7 @@ export { crc32 } from './crc32';
 export { readLog, type DecodedFrame, type LogDamage, type LogResult, type SetAsideFrame } from './log';
 export { TypeRegistry } from './registry';
 export { dumpText, inspect, verifyLine, type FileReport } from './dump';
-export { type RecoveryReport, CUT_MARKER_EXTENSION, isSideFileOf } from './recovery';
+export { type RecoveryReport, CUT_MARKER_EXTENSION, cutMarkerPath, isSideFileOf, parseCutMarker } from './recovery';
 export { DATA_EXTENSION } from './paths';
 // Layers bound to one environment have entries of their own, so nothing else pulls them in:
 // `./node_layer` (Node's fs) and `./opfs_layer` (the browser's private file system, in a worker).

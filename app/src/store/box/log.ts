@@ -45,6 +45,12 @@ export interface LogDamage {
   /** Frames not applied; the markers of a torn batch are not listed, their bytes are in the cut tail. */
   setAside: SetAsideFrame[];
   /**
+   * The markers of batches that are all there but had a frame set aside: they are left out of
+   * what is kept (their count and checksum no longer hold for it), and the batch's other frames
+   * stay as single writes. Not listed in `setAside`: they hold no entry.
+   */
+  markersLeftOut: FrameSpan[];
+  /**
    * What the data file must hold afterwards, in order, when cutting it at `cutAt` is not enough
    * (frames were salvaged, or set aside before the cut).
    */
@@ -54,6 +60,8 @@ export interface LogDamage {
 export interface LogResult {
   /** Frames applied. */
   frames: number;
+  /** Of those, batch markers: they hold no entry. */
+  markers: number;
   /** Null when the file was applied whole, as it is. */
   damage: LogDamage | null;
 }
@@ -62,6 +70,21 @@ interface Token extends DecodedFrame {
   error: SetAsideFrame | undefined;
   marker: BatchMarker | undefined;
   torn: boolean;
+}
+
+/** A batch whose frames are all there: where its frames lie, and its markers. */
+interface IntactBatch {
+  membersAt: number;
+  membersEnd: number;
+  begin: Token | FrameSpan | undefined;
+  end: Token | undefined;
+}
+
+/** The batch whose begin marker the clean read applied: set aside a frame of it and the marker goes too. */
+interface OpenBatch {
+  begin: FrameSpan;
+  membersEnd: number;
+  crc: number;
 }
 
 /**
@@ -78,6 +101,7 @@ export function readLog(bytes: Uint8Array, registry: TypeRegistry, onFrame: (fra
   let frames = 0;
   let markers = 0;
   let reservedPuts: Set<BoxKey> | undefined;
+  let open: OpenBatch | undefined;
   try {
     while (p < size) {
       if (size - p < 4) break;
@@ -94,8 +118,11 @@ export function readLog(bytes: Uint8Array, registry: TypeRegistry, onFrame: (fra
         frame.deleted = true;
         frame.value = undefined;
         frame.typeByte = -1;
-        const marker = parseMarker(frame.key);
-        if (marker?.begin && !reservedPuts?.has(frame.key) && !batchIntact(bytes, p + length, marker, words)) break;
+        const marker = reservedPuts?.has(frame.key) ? undefined : parseMarker(frame.key);
+        if (marker?.begin) {
+          if (!batchIntact(bytes, p + length, marker, words)) break;
+          open = { begin: { offset: p, length }, membersEnd: p + length + marker.bytes, crc: marker.crc };
+        }
         if (marker !== undefined) markers++;
       } else {
         frame.deleted = false;
@@ -110,8 +137,9 @@ export function readLog(bytes: Uint8Array, registry: TypeRegistry, onFrame: (fra
   } catch {
     // A frame at p that passes its checksum but does not decode: the scan below sets it aside.
   }
-  if (p === size) return { frames, damage: null };
-  return scanRest(bytes, p, frames, markers, registry, reservedPuts ?? new Set(), onFrame);
+  if (p === size) return { frames, markers, damage: null };
+  const inBatch = open !== undefined && p < open.membersEnd ? open : undefined;
+  return scanRest(bytes, p, frames, markers, inBatch, registry, reservedPuts ?? new Set(), onFrame);
 }
 
 function scanRest(
@@ -119,6 +147,7 @@ function scanRest(
   from: number,
   cleanFrames: number,
   cleanMarkers: number,
+  open: OpenBatch | undefined,
   registry: TypeRegistry,
   reservedPuts: Set<BoxKey>,
   onFrame: (frame: DecodedFrame) => void,
@@ -156,35 +185,86 @@ function scanRest(
     firstTorn = Math.min(firstTorn, start);
     for (const t of tokens) if (t.offset >= start && t.offset < end) t.torn = true;
   };
+  const endMarkerAt = (offset: number, crc: number): Token | undefined => {
+    const end = byOffset.get(offset);
+    return end?.marker !== undefined && !end.marker.begin && end.marker.crc === crc ? end : undefined;
+  };
+  const intact: IntactBatch[] = [];
+  if (open !== undefined) {
+    const membersAt = open.begin.offset + open.begin.length;
+    intact.push({ membersAt, membersEnd: open.membersEnd, begin: open.begin, end: endMarkerAt(open.membersEnd, open.crc) });
+  }
   for (const t of tokens) {
     const m = t.marker;
     if (m === undefined || t.torn) continue;
     if (m.begin) {
       const membersAt = t.offset + t.length;
-      if (batchIntact(bytes, membersAt, m, words)) continue;
       // Its end marker, if it follows where the frames should end, goes with it.
-      const end = byOffset.get(membersAt + m.bytes);
-      const endsAt = end?.marker !== undefined && !end.marker.begin && end.marker.crc === m.crc ? end.offset + end.length : membersAt + m.bytes;
-      tear(t.offset, endsAt);
+      const end = endMarkerAt(membersAt + m.bytes, m.crc);
+      if (batchIntact(bytes, membersAt, m, words)) {
+        intact.push({ membersAt, membersEnd: membersAt + m.bytes, begin: t, end });
+        continue;
+      }
+      tear(t.offset, end !== undefined ? end.offset + end.length : membersAt + m.bytes);
     } else {
       const membersAt = t.offset - m.bytes;
       const begin = byEnd.get(membersAt);
       // A batch with its begin marker was decided above.
-      if ((begin?.marker?.begin === true && begin.marker.crc === m.crc) || batchIntact(bytes, membersAt, m, words)) continue;
+      if ((begin?.marker?.begin === true && begin.marker.crc === m.crc) || (open !== undefined && m.crc === open.crc && membersAt === open.begin.offset + open.begin.length)) continue;
+      if (batchIntact(bytes, membersAt, m, words)) {
+        intact.push({ membersAt, membersEnd: t.offset, begin: undefined, end: t });
+        continue;
+      }
       tear(Math.max(from, membersAt), t.offset + t.length);
     }
+  }
+  // A batch that is all there but lost a frame it cannot decode keeps the others as single
+  // writes: its markers would no longer match the frames kept between them.
+  const leftOut = new Set<Token>();
+  let openLeftOut = false;
+  intact.sort((x, y) => x.membersAt - y.membersAt);
+  let b = 0;
+  for (const t of tokens) {
+    if (t.error === undefined) continue;
+    while (b < intact.length && intact[b].membersEnd <= t.offset) b++;
+    const batch = intact[b];
+    if (batch === undefined) break;
+    if (t.offset < batch.membersAt) continue;
+    if (open !== undefined && batch.begin === open.begin) openLeftOut = true;
+    else if (batch.begin !== undefined) leftOut.add(batch.begin as Token);
+    if (batch.end !== undefined) leftOut.add(batch.end);
   }
 
   const cut = Math.min(firstDamage, firstTorn);
   const cutAt = cut === Number.POSITIVE_INFINITY ? null : cut;
   const setAside: SetAsideFrame[] = [];
+  const markersLeftOut: FrameSpan[] = [];
   let frames = cleanFrames;
+  let markers = cleanMarkers;
   let kept = cleanFrames - cleanMarkers;
   let salvaged = 0;
   let setAsideBeforeCut = false;
   let rewriteNeeded = false;
-  const keep: FrameSpan[] = from > 0 ? [{ offset: 0, length: from }] : [];
+  const keep: FrameSpan[] = [];
+  const keepClean = (start: number, end: number): void => {
+    if (end > start) keep.push({ offset: start, length: end - start });
+  };
+  if (openLeftOut && open !== undefined) {
+    // Applied already, as the removal of a key the box never holds, which changed nothing; not
+    // kept, so not counted.
+    markersLeftOut.push(open.begin);
+    frames--;
+    markers--;
+    keepClean(0, open.begin.offset);
+    keepClean(open.begin.offset + open.begin.length, from);
+  } else {
+    keepClean(0, from);
+  }
   for (const t of tokens) {
+    if (leftOut.has(t)) {
+      markersLeftOut.push({ offset: t.offset, length: t.length });
+      continue;
+    }
     const reason = t.torn ? tornBatch(t) : t.error;
     if (reason !== undefined) {
       if (t.marker === undefined) setAside.push(reason);
@@ -197,12 +277,15 @@ function scanRest(
     const afterCut = cutAt !== null && t.offset >= cutAt;
     // Anything applied from after the cut must be moved up to it.
     if (afterCut) rewriteNeeded = true;
-    if (t.marker !== undefined) continue;
+    if (t.marker !== undefined) {
+      markers++;
+      continue;
+    }
     if (afterCut) salvaged++;
     else kept++;
   }
   const rewrite = rewriteNeeded || setAsideBeforeCut ? keep : undefined;
-  return { frames, damage: { cutAt, kept, salvaged, setAside, rewrite } };
+  return { frames, markers, damage: { cutAt, kept, salvaged, setAside, markersLeftOut, rewrite } };
 }
 
 function tornBatch(t: Token): SetAsideFrame {

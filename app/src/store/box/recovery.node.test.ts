@@ -65,8 +65,11 @@ interface Frame {
   undecodable: boolean;
 }
 
-/** A real box file: single puts, batches, removals, replaced keys, a record of a codec. */
-async function baseFile(): Promise<Uint8Array> {
+/**
+ * A real box file: single puts, batches, removals, replaced keys, a record of a codec; with
+ * `unreadable`, one batch holds a record its codec refuses to read back.
+ */
+async function baseFile(unreadable: boolean): Promise<Uint8Array> {
   const layer = new MemoryLayer();
   const box = await newStore(layer).openBox('box');
   await box.put('a', 1);
@@ -78,6 +81,13 @@ async function baseFile(): Promise<Uint8Array> {
   await box.put('a', 'é'.repeat(20));
   await box.deleteAll(['b', 7]);
   await box.put('d', { nested: [true, null, 'x'] });
+  if (unreadable) {
+    await box.putAll([
+      ['h', 'eight'],
+      ['i', new Brittle(13)],
+      ['j', 9],
+    ]);
+  }
   await box.putAll([
     ['e', new Date(1_760_000_000_000)],
     ['f', new Uint8Array([9, 8, 7])],
@@ -174,6 +184,8 @@ function* damagedFiles(base: Uint8Array): Generator<Damaged> {
   const rnd = random(20261219);
   const pick = (n: number) => Math.floor(rnd() * n);
   const overlaps = (f: Frame, from: number, to: number) => f.offset < to && from < f.offset + f.length;
+  // Zeroing a zero byte (or flipping a bit back) leaves the frame as it was.
+  const changed = (bytes: Uint8Array) => (f: Frame) => bytes.subarray(f.offset, f.offset + f.length).some((b, i) => b !== base[f.offset + i]);
 
   for (let cut = 0; cut < base.length; cut++) {
     yield { name: `cut at ${cut}`, bytes: base.subarray(0, cut), frames, touched: (f) => f.offset + f.length > cut };
@@ -182,7 +194,7 @@ function* damagedFiles(base: Uint8Array): Generator<Damaged> {
     const bytes = base.slice();
     const at = Array.from({ length: 1 + pick(3) }, () => pick(base.length));
     for (const a of at) bytes[a] ^= 1 << pick(8);
-    yield { name: `bits flipped at ${at}`, bytes, frames, touched: (f) => at.some((a) => overlaps(f, a, a + 1)) };
+    yield { name: `bits flipped at ${at}`, bytes, frames, touched: changed(bytes) };
   }
   for (let i = 0; i < 600; i++) {
     const from = pick(base.length);
@@ -190,7 +202,7 @@ function* damagedFiles(base: Uint8Array): Generator<Damaged> {
     const garbage = i % 2 === 1;
     const bytes = base.slice();
     for (let a = from; a < to; a++) bytes[a] = garbage ? pick(256) : 0;
-    yield { name: `${garbage ? 'garbage over' : 'zeroed'} ${from}..${to}`, bytes, frames, touched: (f) => overlaps(f, from, to) };
+    yield { name: `${garbage ? 'garbage over' : 'zeroed'} ${from}..${to}`, bytes, frames, touched: changed(bytes) };
   }
   // Between two writes (a batch is one write), something the file never had: everything after it shifts.
   const boundaries = frames.filter((f) => f.batch < 0 || parseMarker(f.key)?.begin === true).map((f) => f.offset);
@@ -221,8 +233,8 @@ describe('damage sweep', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('opens every damaged file with every intact frame and a copy of what it cut', async () => {
-    const base = await baseFile();
+  it.each([false, true])('opens every damaged file with every intact frame and a copy of what it cut (a batch member unreadable: %s)', async (unreadable) => {
+    const base = await baseFile(unreadable);
     let files = 0;
     for (const d of damagedFiles(base)) {
       files++;
@@ -241,8 +253,10 @@ describe('damage sweep', () => {
           if (!inTail) expect(side.get(f.offset), d.name).toEqual(d.bytes.slice(f.offset, f.offset + f.length));
         }
       }
-      // What is left is a clean box file that opens as it is.
+      // What is left is a clean box file that opens as it is, also once compacted (which copies
+      // each live frame from where the index says it lies).
       const entries = box.entries();
+      await box.compact();
       await box.close();
       const again = await newStore(layer).openBox('box');
       expect(again.recovery, d.name).toBeUndefined();

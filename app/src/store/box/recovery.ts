@@ -93,14 +93,20 @@ export async function readCutMarker(layer: FileLayer, paths: BoxPaths): Promise<
   } finally {
     await h.close();
   }
-  const size = Number(text.trim());
-  if (text.trim() === '' || !Number.isSafeInteger(size) || size < 0) {
-    // Cut short by the end of a run while it was written: the failed write it was for may then
-    // read back, as it could before cut markers existed.
-    console.warn('⚠️ Ignoring an unreadable cut marker.');
-    return undefined;
-  }
+  const size = parseCutMarker(text);
+  if (size === undefined) console.warn('⚠️ Ignoring an unreadable cut marker.');
   return size;
+}
+
+/**
+ * The length a cut marker's text holds; undefined when it holds none. An empty or partial marker
+ * was cut short by the end of a run while it was written: it is ignored, and the failed write it
+ * was for may then read back, as it could before cut markers existed.
+ */
+export function parseCutMarker(text: string): number | undefined {
+  const trimmed = text.trim();
+  const size = Number(trimmed);
+  return trimmed !== '' && Number.isSafeInteger(size) && size >= 0 ? size : undefined;
 }
 
 /** Records durably that the data file must be cut back to `size` before anything else is appended. */
