@@ -105,6 +105,31 @@ describe('the sync ledger', () => {
     expect(store.ledger.versionOf('car', '3')! > at(clock + 5000)).toBe(true);
   });
 
+  it('keeps the clock past a pull, so an edit after a restart still wins over the pulled copy', async () => {
+    await store.addCar(car('1'));
+    const pulled = at(clock + 3_600_000);
+    await store.applyRemote([remote('car', '1', pulled, carToJson(car('1', 9999)))]);
+    await store.close();
+    store = await open();
+    await store.addCar(car('1', 10_000));
+    expect(store.ledger.versionOf('car', '1')! > pulled).toBe(true);
+    expect(store.ledger.pending().map((c) => c.version)).toEqual([store.ledger.versionOf('car', '1')]);
+  });
+
+  it('keeps the version of an edit made while a pull writes the same record', async () => {
+    const pulled = at(clock + 1000);
+    const pulling = store.applyRemote([remote('car', '1', pulled, carToJson(car('1', 9999)))]);
+    const editing = store.addCar(car('1', 7));
+    await Promise.all([pulling, editing]);
+    const [mine] = store.ledger.pending();
+    expect(mine.version > pulled).toBe(true);
+    expect(store.ledger.versionOf('car', '1')).toBe(mine.version);
+    expect(store.getAllCars()[0].odometer).toBe(7);
+    await store.close();
+    store = await open();
+    expect(store.ledger.versionOf('car', '1')).toBe(mine.version);
+  });
+
   it('leaves out a change it cannot read and applies the rest', async () => {
     const applied = await store.applyRemote([
       remote('car', '1', at(clock), { id: '1', year: 'new' }),

@@ -188,9 +188,11 @@ export class SyncLedger {
    */
   accept(changes: readonly VersionedChange[]): { winners: VersionedChange[]; commit: () => Promise<void> } {
     const latest = new Map<string, VersionedChange>();
+    let greatest: string | undefined;
     for (const change of changes) {
       if (!isVersion(change.version)) continue;
       this.#clock.observe(change.version);
+      if (isNewer(change.version, greatest)) greatest = change.version;
       const key = recordKey(change.kind, change.id);
       const seen = latest.get(key);
       if (seen && !isNewer(change.version, seen.version)) continue;
@@ -199,9 +201,13 @@ export class SyncLedger {
     }
     const winners = [...latest.values()];
     const commit = async () => {
-      const puts: [string, unknown][] = winners.map((c) => [versionKey(c.kind, c.id), c.version]);
+      // Looked at again now: a change made here while the records were written has a newer
+      // version than the pulled one (the clock took the pulled ones in), and it stays.
+      const puts: [string, unknown][] = [];
       const lost: string[] = [];
       for (const c of winners) {
+        if (!isNewer(c.version, this.versionOf(c.kind, c.id))) continue;
+        puts.push([versionKey(c.kind, c.id), c.version]);
         const key = recordKey(c.kind, c.id);
         const waiting = this.#waiting.get(key);
         if (waiting !== undefined && c.version > waiting) {
@@ -209,6 +215,10 @@ export class SyncLedger {
           this.#waiting.delete(key);
         }
       }
+      // The clock is kept with the versions, so that after a restart this device's next change
+      // still sorts after what was pulled.
+      const stored = this.#box.get('clock');
+      if (greatest !== undefined && isNewer(greatest, isVersion(stored) ? stored : undefined)) puts.push(['clock', greatest]);
       const written = Promise.all([puts.length > 0 ? this.#box.putAll(puts) : undefined, lost.length > 0 ? this.#box.deleteAll(lost) : undefined]);
       if (lost.length > 0) this.#changed();
       await written;
