@@ -106,6 +106,7 @@ export class SyncLedger {
     if (changes.length === 0) return Promise.resolve();
     const puts: [string, unknown][] = [];
     const replaced: string[] = [];
+    const taken: [string, string, string | undefined][] = [];
     let last = '';
     for (const change of changes) {
       const version = this.#clock.tick();
@@ -116,12 +117,10 @@ export class SyncLedger {
       const older = this.#waiting.get(key);
       if (older !== undefined) replaced.push(outboxKey(older));
       this.#waiting.set(key, version);
+      taken.push([key, version, older]);
     }
     puts.push(['clock', last]);
-    const written = this.#box.putAll(puts);
-    const dropped = replaced.length > 0 ? this.#box.deleteAll(replaced) : Promise.resolve();
-    this.#changed();
-    return Promise.all([written, dropped]).then(() => undefined);
+    return this.#write(puts, replaced, taken);
   }
 
   /**
@@ -133,6 +132,7 @@ export class SyncLedger {
     if (changes.length === 0) return Promise.resolve();
     const puts: [string, unknown][] = [];
     const replaced: string[] = [];
+    const taken: [string, string, string | undefined][] = [];
     const stored = this.#box.get('clock');
     let last = isVersion(stored) ? stored : undefined;
     for (const change of changes) {
@@ -143,13 +143,38 @@ export class SyncLedger {
       const older = this.#waiting.get(key);
       if (older !== undefined && older !== change.version) replaced.push(outboxKey(older));
       this.#waiting.set(key, change.version);
+      taken.push([key, change.version, older]);
       if (isNewer(change.version, last)) last = change.version;
     }
     if (last !== undefined) puts.push(['clock', last]);
+    return this.#write(puts, replaced, taken);
+  }
+
+  /**
+   * Writes changes put in the outbox, and drops the older ones they replaced. The box queues both
+   * into the same write, so they are kept or lost together; when lost, the outbox is again what
+   * the box holds.
+   */
+  async #write(puts: [string, unknown][], replaced: string[], taken: readonly [key: string, version: string, older: string | undefined][]): Promise<void> {
     const written = this.#box.putAll(puts);
     const dropped = replaced.length > 0 ? this.#box.deleteAll(replaced) : Promise.resolve();
     this.#changed();
-    return Promise.all([written, dropped]).then(() => undefined);
+    try {
+      await Promise.all([written, dropped]);
+    } catch (error) {
+      await Promise.allSettled([written, dropped]);
+      // Per record: the change waiting before these came, and the last of these.
+      const undone = new Map<string, { older: string | undefined; version: string }>();
+      for (const [key, version, older] of taken) undone.set(key, { older: undone.get(key)?.older ?? older, version });
+      for (const [key, { older, version }] of undone) {
+        // A change recorded since stays.
+        if (this.#waiting.get(key) !== version) continue;
+        if (older !== undefined && this.#box.containsKey(outboxKey(older))) this.#waiting.set(key, older);
+        else this.#waiting.delete(key);
+      }
+      this.#changed();
+      throw error;
+    }
   }
 
   /** The changes waiting for the server, oldest first. */
