@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Car } from '../models/car';
 import { carToJson, serviceToJson } from '../models/record_json';
 import { Service, ServiceCategory } from '../models/service';
-import { MemoryLayer } from './box';
+import { BoxStore, MemoryLayer } from './box';
 import { DiaryStore } from './diary_store';
 import type { VersionedChange } from './sync_ledger';
 
@@ -75,6 +75,26 @@ describe('the sync ledger', () => {
       ['checklist', '1_oil_change', true],
       ['car', '1', true],
     ]);
+  });
+
+  it('drops at opening an older outbox entry of a record that a crash left beside the newer one', async () => {
+    await store.addCar(car('1'));
+    await store.addCar(car('1', 2000));
+    await store.addService(service('s', '1'));
+    await store.addCar(car('2'));
+    const waiting = store.ledger.pending();
+    const orphan = `out:${at(clock - 1000, store.ledger.deviceId)}`;
+    await store.close();
+    const boxes = new BoxStore(layer, 'gavito');
+    await (await boxes.openBox('sync')).put(orphan, new Map<string, unknown>([['kind', 'car'], ['id', '1'], ['deleted', false], ['data', JSON.stringify(carToJson(car('1')))]]));
+    await boxes.closeAll();
+
+    store = await open();
+    expect([store.ledger.pendingCount, store.ledger.pending()]).toEqual([3, waiting]);
+    expect(store.ledger.pending(2)).toEqual(waiting.slice(0, 2));
+    await store.close();
+    expect((await boxes.openBox('sync')).containsKey(orphan)).toBe(false);
+    await boxes.closeAll();
   });
 
   it('applies what wins by version, records nothing for it, and drops a waiting change that lost', async () => {

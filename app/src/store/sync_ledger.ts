@@ -57,6 +57,9 @@ export class SyncLedger {
   readonly #waiting = new Map<string, string>();
   readonly #listeners = new Set<() => void>();
 
+  /** Outbox entries replaced by a newer one of their record, which a crash kept from being removed. */
+  readonly #orphans: string[] = [];
+
   private constructor(box: Box<unknown>, clock: HybridClock) {
     this.#box = box;
     this.#clock = clock;
@@ -64,7 +67,15 @@ export class SyncLedger {
       const text = String(key);
       if (!text.startsWith('out:')) continue;
       const change = readOutbox(text.slice(4), box.get(key));
-      if (change) this.#waiting.set(recordKey(change.kind, change.id), change.version);
+      if (!change) continue;
+      const record = recordKey(change.kind, change.id);
+      const other = this.#waiting.get(record);
+      if (other !== undefined && !isNewer(change.version, other)) {
+        this.#orphans.push(text);
+        continue;
+      }
+      if (other !== undefined) this.#orphans.push(outboxKey(other));
+      this.#waiting.set(record, change.version);
     }
   }
 
@@ -76,7 +87,13 @@ export class SyncLedger {
       await box.put('device', device);
     }
     const last = box.get('clock');
-    return new SyncLedger(box, new HybridClock(device as string, now, isVersion(last) ? last : undefined));
+    const ledger = new SyncLedger(box, new HybridClock(device as string, now, isVersion(last) ? last : undefined));
+    const orphans = ledger.#orphans.splice(0);
+    if (orphans.length > 0) {
+      // Never read again (the outbox is what `#waiting` names), so a failure here costs only room.
+      await box.deleteAll(orphans).catch((error: unknown) => console.warn(`⚠️ Could not drop replaced outbox entries: ${(error as Error).message}`));
+    }
+    return ledger;
   }
 
   /** Hears of every change of the outbox (a change recorded, answered for, dropped). */
@@ -177,13 +194,13 @@ export class SyncLedger {
     }
   }
 
-  /** The changes waiting for the server, oldest first. */
-  pending(): VersionedChange[] {
+  /** The changes waiting for the server, oldest first; with `limit`, only that many of the oldest. */
+  pending(limit = Infinity): VersionedChange[] {
+    const versions = [...this.#waiting.values()].sort();
     const out: VersionedChange[] = [];
-    for (const key of this.#box.keys()) {
-      const text = String(key);
-      if (!text.startsWith('out:')) continue;
-      const change = readOutbox(text.slice(4), this.#box.get(key));
+    for (const version of versions) {
+      if (out.length >= limit) break;
+      const change = readOutbox(version, this.#box.get(outboxKey(version)));
       if (change) out.push(change);
     }
     return out;
