@@ -343,4 +343,20 @@ describe('damaged files', () => {
     // The file is left as it was, for repair.
     expect(layer.fileBytes('store/services.box')?.length).toBeGreaterThan(0);
   });
+
+  it('neither records a change an unreadable box refuses nor reports that box erased', async () => {
+    await store.addCar(car('1'));
+    await store.addService(service('s', '1'));
+    await store.close();
+    const kept = layer.fileBytes('store/services.box');
+    layer.failWhere((op, path) => op === 'readAll' && path === 'store/services.box');
+    store = new DiaryStore({ layer, directory: 'store' });
+    await store.init();
+    layer.healFaults();
+    const waiting = store.ledger.pending();
+    await expect(store.addService(service('t', '1'))).rejects.toMatchObject({ code: 'BOX_UNREADABLE' });
+    expect(store.ledger.pending()).toEqual(waiting);
+    await expect(store.clearAll()).rejects.toMatchObject({ code: 'BOX_UNREADABLE' });
+    expect(layer.fileBytes('store/services.box')).toEqual(kept);
+  });
 });

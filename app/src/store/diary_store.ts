@@ -206,7 +206,8 @@ export class DiaryStore {
       ...checklistKeys.map((id) => ({ kind: isListKey(id) ? ('checklist_items' as const) : ('checklist' as const), id, data: null })),
       ...(known ? [{ kind: 'car' as const, id: carId, data: null }] : []),
     ];
-    await this.#recorded(gone, [services, checklist, cars], async () => {
+    const written = [...(serviceIds.length > 0 ? [services] : []), ...(checklistKeys.length > 0 ? [checklist] : []), ...(known ? [cars] : [])];
+    await this.#recorded(gone, written, async () => {
       if (serviceIds.length > 0) await services.deleteAll(serviceIds);
       if (checklistKeys.length > 0) await checklist.deleteAll(checklistKeys);
       if (known) await cars.delete(carId);
@@ -337,6 +338,11 @@ export class DiaryStore {
   // after its entry was written, the entry only sends the server what it already knows from
   // elsewhere or what the next pull corrects.
   async #recorded(changes: Change[], boxes: readonly Box<unknown>[], write: () => Promise<void>): Promise<void> {
+    // A change a box refuses is not sent either.
+    for (const box of boxes) {
+      const refusal = refusals.get(box);
+      if (refusal) throw refusal();
+    }
     const entry = this.#boxesOrFail().ledger.record(changes);
     const held = boxes.map((box) => {
       let entries = this.#unwritten.get(box.name);
@@ -593,7 +599,8 @@ function orderedLayer(layer: FileLayer, before: (box: string) => Promise<unknown
  * clear error, so nothing is written over the file kept for repair and nothing seems saved that is not.
  */
 function unreadableBox<T>(name: string, cause: Error): Box<T> {
-  const refuse = () => Promise.reject(new BoxError('BOX_UNREADABLE', `This part of the diary ("${name}") could not be read, so it cannot be changed: ${cause.message}`));
+  const refusal = () => new BoxError('BOX_UNREADABLE', `This part of the diary ("${name}") could not be read, so it cannot be changed: ${cause.message}`);
+  const refuse = () => Promise.reject(refusal());
   const stand = {
     name,
     recovery: undefined,
@@ -608,9 +615,13 @@ function unreadableBox<T>(name: string, cause: Error): Box<T> {
     putAll: refuse,
     delete: refuse,
     deleteAll: refuse,
-    clear: () => Promise.resolve(0),
+    clear: refuse,
     compact: () => Promise.resolve(),
     close: () => Promise.resolve(),
   };
+  refusals.set(stand, refusal);
   return stand as unknown as Box<T>;
 }
+
+/** The error each stand-in refuses its changes with, so a change can be refused before it is recorded. */
+const refusals = new WeakMap<object, () => BoxError>();
