@@ -6,7 +6,14 @@ import type { Car } from '../models/car';
 import { recordAdapters } from './codecs';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
-import { storedChecklistFrom, storedChecklistValue, type StoredChecklistItem } from '../models/checklist_items';
+import {
+  checklistListKey,
+  checklistOfCar,
+  isListKey,
+  storedChecklistFrom,
+  storedChecklistValue,
+  type StoredChecklistItem,
+} from '../models/checklist_items';
 import {
   carFromJson,
   carToJson,
@@ -60,6 +67,9 @@ export interface ImportedChanges {
   /** Records the device has in the same or a newer version: left as they are. */
   unchanged: number;
 }
+
+/** Also the key the garage keeps a car's item list under. */
+export { checklistListKey };
 
 const countsByKind = (): Record<RecordKind, number> => ({ car: 0, service: 0, checklist: 0, checklist_items: 0 });
 
@@ -282,15 +292,9 @@ export class DiaryStore {
     return result;
   }
 
-  /** The car's entries under their item ids. The prefix includes "_", so car 17 never sees 170's. */
+  /** The car's entries under their item ids. */
   getChecklistItemsForCar(carId: string): Map<string, boolean> {
-    const prefix = `${carId}_`;
-    const result = new Map<string, boolean>();
-    for (const [key, value] of this.#boxesOrFail().checklist.entries()) {
-      const text = String(key);
-      if (text.startsWith(prefix) && !isListKey(text)) result.set(text.slice(prefix.length), value === true);
-    }
-    return result;
+    return checklistOfCar(this.getChecklistItems(), carId);
   }
 
   setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
@@ -533,17 +537,6 @@ export class DiaryStore {
     await Promise.all(writes);
     return result;
   }
-}
-
-const listKeyPrefix = '#items';
-
-/** The store key of a car's item list; also the key the garage keeps the list under. */
-export function checklistListKey(carId?: string): string {
-  return carId === undefined ? listKeyPrefix : `${listKeyPrefix}:${carId}`;
-}
-
-function isListKey(key: string): boolean {
-  return key === listKeyPrefix || key.startsWith(`${listKeyPrefix}:`);
 }
 
 /**
