@@ -8,6 +8,7 @@
 // copy wins where its version is greater than the device's. Reading checks everything (the
 // envelope, the sizes, every record through its JSON reader) and fails with a BackupError that
 // says what is wrong, before anything is written. The file never holds a token or a password.
+import { isListKey } from './checklist_items';
 import { isVersion } from './hlc';
 import { isJsonObject } from './json';
 import {
@@ -129,9 +130,6 @@ function readSettings(value: unknown): BackupSettings {
     reminders: reminderPreferencesFrom(reminders),
   };
 }
-
-// A checklist state and an item list share one box; their keys tell them apart, as in the sync.
-const isListKey = (id: string) => id === '#items' || id.startsWith('#items:');
 
 /** One record of the file, checked as its kind's reader checks it; `index` counts from 0. */
 export function readBackupRecord(value: unknown, index: number): BackupRecord {

@@ -101,3 +101,26 @@ export function storedChecklistValue(items: readonly StoredChecklistItem[]): Map
     return entry;
   });
 }
+
+// The checklist states and the cars' own item lists share one box (and the sync): a state is kept
+// under "<carId>_<itemId>", or the item id alone without a car, and a car's list under
+// "#items:<carId>" ("#items" without a car).
+const listKeyPrefix = '#items';
+
+/** The key of a car's own item list, in the store and the sync. */
+export function checklistListKey(carId?: string): string {
+  return carId === undefined ? listKeyPrefix : `${listKeyPrefix}:${carId}`;
+}
+
+/** Whether a checklist key is an item list's, not a state's. */
+export function isListKey(key: string): boolean {
+  return key === listKeyPrefix || key.startsWith(`${listKeyPrefix}:`);
+}
+
+/** A car's states (item id → done) of every state under its full key. The prefix includes "_", so car 17 never sees 170's. */
+export function checklistOfCar(states: ReadonlyMap<string, boolean>, carId: string): Map<string, boolean> {
+  const prefix = `${carId}_`;
+  const result = new Map<string, boolean>();
+  for (const [key, done] of states) if (key.startsWith(prefix)) result.set(key.slice(prefix.length), done);
+  return result;
+}

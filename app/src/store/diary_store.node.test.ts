@@ -3,7 +3,7 @@ import { Car } from '../models/car';
 import { recordAdapters } from './codecs';
 import { Service, ServiceCategory } from '../models/service';
 import { User } from '../models/user';
-import { BoxStore, MemoryLayer } from './box';
+import { BoxStore, MemoryLayer, type FileHandle, type FileLayer } from './box';
 import { DiaryStore } from './diary_store';
 
 const created = new Date(2024, 0, 2, 3, 4, 5, 6);
@@ -153,7 +153,69 @@ describe('cars and services', () => {
     expect(store.getAllCars().map((c) => c.id)).toEqual(['1', '2']);
     expect(store.getAllServices()).toEqual([]);
   });
+
+  it('keeps no change whose entry for the sync could not be written, and the outbox stays as it was', async () => {
+    await store.addCar(car('1'));
+    const [waiting] = store.ledger.pending();
+    layer.failWhere((_op, path) => path === 'store/sync.box');
+    const edits = [store.addCar(car('1', 'Audi')), store.addCar(car('2')), store.setChecklistItem('oil_change', true, '1')];
+    // Shown at once all the same, and undone with the failure.
+    expect(store.getAllCars().map((c) => c.brand)).toEqual(['Audi', 'Ford']);
+    for (const edit of edits) await expect(edit).rejects.toMatchObject({ code: 'EIO' });
+    expect(store.getAllCars()).toEqual([car('1')]);
+    expect(store.getChecklistItems().size).toBe(0);
+    expect([store.ledger.pendingCount, store.ledger.pending()]).toEqual([1, [waiting]]);
+
+    layer.healFaults();
+    store = await reopen();
+    expect(store.getAllCars()).toEqual([car('1')]);
+    expect(store.getChecklistItems().size).toBe(0);
+    expect(store.ledger.pending()).toEqual([waiting]);
+  });
+
+  it('writes a change to its file only once its entry for the sync is on disk: a crash between keeps neither', async () => {
+    await store.close();
+    // The sync box's flushes wait until let go, as on a slow disk.
+    const sync: { held?: Promise<void> } = {};
+    let letGo = () => {};
+    store = new DiaryStore({ layer: holdingFlushes(layer, 'store/sync.box', () => sync.held), directory: 'store' });
+    await store.init();
+    sync.held = new Promise((resolve) => (letGo = resolve));
+    const edit = store.addCar(car('1')).catch((error: unknown) => error);
+    // A turn of the event loop: every write not held is done.
+    await new Promise((resolve) => setImmediate(resolve));
+    layer.crash();
+    letGo();
+    await edit;
+
+    store = new DiaryStore({ layer, directory: 'store' });
+    await store.init();
+    expect(store.getAllCars()).toEqual([]);
+    expect(store.ledger.pendingCount).toBe(0);
+  });
 });
+
+/** The layer, with the flushes of the file at `path` waiting for `hold()` while it gives a promise. */
+function holdingFlushes(layer: MemoryLayer, path: string, hold: () => Promise<void> | undefined): FileLayer {
+  return new Proxy(layer, {
+    get(target, prop) {
+      if (prop === 'open') {
+        return async (at: string, options?: { create?: boolean; truncate?: boolean }) => {
+          const handle = await target.open(at, options);
+          if (at !== path) return handle;
+          const held = Object.create(handle) as FileHandle;
+          held.flush = async () => {
+            await hold();
+            await handle.flush();
+          };
+          return held;
+        };
+      }
+      const value: unknown = Reflect.get(target, prop);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
 
 describe('the current user', () => {
   it('is absent on an empty box', () => {
@@ -280,5 +342,21 @@ describe('damaged files', () => {
     await expect(store.addService(service('t', '1'))).rejects.toMatchObject({ code: 'BOX_UNREADABLE' });
     // The file is left as it was, for repair.
     expect(layer.fileBytes('store/services.box')?.length).toBeGreaterThan(0);
+  });
+
+  it('neither records a change an unreadable box refuses nor reports that box erased', async () => {
+    await store.addCar(car('1'));
+    await store.addService(service('s', '1'));
+    await store.close();
+    const kept = layer.fileBytes('store/services.box');
+    layer.failWhere((op, path) => op === 'readAll' && path === 'store/services.box');
+    store = new DiaryStore({ layer, directory: 'store' });
+    await store.init();
+    layer.healFaults();
+    const waiting = store.ledger.pending();
+    await expect(store.addService(service('t', '1'))).rejects.toMatchObject({ code: 'BOX_UNREADABLE' });
+    expect(store.ledger.pending()).toEqual(waiting);
+    await expect(store.clearAll()).rejects.toMatchObject({ code: 'BOX_UNREADABLE' });
+    expect(layer.fileBytes('store/services.box')).toEqual(kept);
   });
 });

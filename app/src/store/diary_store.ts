@@ -6,7 +6,14 @@ import type { Car } from '../models/car';
 import { recordAdapters } from './codecs';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
-import { storedChecklistFrom, storedChecklistValue, type StoredChecklistItem } from '../models/checklist_items';
+import {
+  checklistListKey,
+  checklistOfCar,
+  isListKey,
+  storedChecklistFrom,
+  storedChecklistValue,
+  type StoredChecklistItem,
+} from '../models/checklist_items';
 import {
   carFromJson,
   carToJson,
@@ -19,7 +26,7 @@ import {
   type RecordKind,
 } from '../models/record_json';
 import { debugLog, describeError } from '../core/log';
-import type { FileLayer } from './box';
+import type { FileHandle, FileLayer } from './box';
 import { BoxError, BoxStore, MemoryLayer, type Box, type RecoveryReport } from './box';
 import { SyncLedger, type Change, type VersionedChange } from './sync_ledger';
 import { isNewer } from '../models/hlc';
@@ -61,6 +68,9 @@ export interface ImportedChanges {
   unchanged: number;
 }
 
+/** Also the key the garage keeps a car's item list under. */
+export { checklistListKey };
+
 const countsByKind = (): Record<RecordKind, number> => ({ car: 0, service: 0, checklist: 0, checklist_items: 0 });
 
 export const defaultStoreDirectory = 'gavito';
@@ -89,6 +99,8 @@ export class DiaryStore {
   #boxes: Boxes | undefined;
   #opening: Promise<void> | undefined;
   #health: BoxHealth[] = [];
+  /** For each record box (by name), the sync entries of changes of it not yet written or undone. */
+  readonly #unwritten = new Map<string, Set<Promise<void>>>();
 
   constructor(options: DiaryStoreOptions) {
     this.#layer = options.layer;
@@ -110,7 +122,7 @@ export class DiaryStore {
   }
 
   async #open(): Promise<void> {
-    const store = new BoxStore(this.#layer, this.#directory);
+    const store = new BoxStore(orderedLayer(this.#layer, (box) => this.#entriesBefore(box)), this.#directory);
     for (const adapter of recordAdapters) store.registerAdapter(adapter);
     const health: BoxHealth[] = [];
     // A box whose file cannot be read at all keeps its file for repair (`box verify`), and its part
@@ -182,7 +194,7 @@ export class DiaryStore {
   /** Insert or replace under the car's id. */
   addCar(car: Car): Promise<void> {
     const { cars } = this.#boxesOrFail();
-    return this.#recorded([{ kind: 'car', id: car.id, data: carToJson(car) }], () => cars.put(car.id, car));
+    return this.#recorded([{ kind: 'car', id: car.id, data: carToJson(car) }], [cars], () => cars.put(car.id, car));
   }
 
   /**
@@ -204,7 +216,8 @@ export class DiaryStore {
       ...checklistKeys.map((id) => ({ kind: isListKey(id) ? ('checklist_items' as const) : ('checklist' as const), id, data: null })),
       ...(known ? [{ kind: 'car' as const, id: carId, data: null }] : []),
     ];
-    await this.#recorded(gone, async () => {
+    const written = [...(serviceIds.length > 0 ? [services] : []), ...(checklistKeys.length > 0 ? [checklist] : []), ...(known ? [cars] : [])];
+    await this.#recorded(gone, written, async () => {
       if (serviceIds.length > 0) await services.deleteAll(serviceIds);
       if (checklistKeys.length > 0) await checklist.deleteAll(checklistKeys);
       if (known) await cars.delete(carId);
@@ -219,13 +232,13 @@ export class DiaryStore {
 
   addService(service: Service): Promise<void> {
     const { services } = this.#boxesOrFail();
-    return this.#recorded([{ kind: 'service', id: service.id, data: serviceToJson(service) }], () => services.put(service.id, service));
+    return this.#recorded([{ kind: 'service', id: service.id, data: serviceToJson(service) }], [services], () => services.put(service.id, service));
   }
 
   deleteService(serviceId: string): Promise<void> {
     const { services } = this.#boxesOrFail();
     if (!services.containsKey(serviceId)) return Promise.resolve();
-    return this.#recorded([{ kind: 'service', id: serviceId, data: null }], () => services.delete(serviceId));
+    return this.#recorded([{ kind: 'service', id: serviceId, data: null }], [services], () => services.delete(serviceId));
   }
 
   getServicesByCar(carId: string): Service[] {
@@ -279,21 +292,15 @@ export class DiaryStore {
     return result;
   }
 
-  /** The car's entries under their item ids. The prefix includes "_", so car 17 never sees 170's. */
+  /** The car's entries under their item ids. */
   getChecklistItemsForCar(carId: string): Map<string, boolean> {
-    const prefix = `${carId}_`;
-    const result = new Map<string, boolean>();
-    for (const [key, value] of this.#boxesOrFail().checklist.entries()) {
-      const text = String(key);
-      if (text.startsWith(prefix) && !isListKey(text)) result.set(text.slice(prefix.length), value === true);
-    }
-    return result;
+    return checklistOfCar(this.getChecklistItems(), carId);
   }
 
   setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
     const key = carId === undefined ? itemId : `${carId}_${itemId}`;
     const { checklist } = this.#boxesOrFail();
-    return this.#recorded([{ kind: 'checklist', id: key, data: checklistStateToJson(done) }], () => checklist.put(key, done));
+    return this.#recorded([{ kind: 'checklist', id: key, data: checklistStateToJson(done) }], [checklist], () => checklist.put(key, done));
   }
 
   /** The car's own item list, or undefined while it uses the default table. */
@@ -316,7 +323,7 @@ export class DiaryStore {
   setChecklistList(items: readonly StoredChecklistItem[], carId?: string): Promise<void> {
     const key = checklistListKey(carId);
     const { checklist } = this.#boxesOrFail();
-    return this.#recorded([{ kind: 'checklist_items', id: key, data: checklistItemsToJson(items) }], () =>
+    return this.#recorded([{ kind: 'checklist_items', id: key, data: checklistItemsToJson(items) }], [checklist], () =>
       checklist.put(key, storedChecklistValue(items)),
     );
   }
@@ -328,12 +335,43 @@ export class DiaryStore {
     return this.#boxesOrFail().ledger;
   }
 
-  // A change of the diary and its entry for the sync are written side by side. The entry goes
-  // first: if the change then fails, the entry would only send the server what it already knows
-  // from elsewhere or what the next pull corrects, never lose a change that was kept here.
-  async #recorded(changes: Change[], write: () => Promise<void>): Promise<void> {
-    const logged = this.#boxesOrFail().ledger.record(changes);
-    await Promise.all([logged, write()]);
+  // A change of the diary reaches its box's file only once its entry for the sync is on disk (the
+  // file layer waits for it, `orderedLayer`), so a change kept here is never one the sync does not
+  // know of, also after a crash between the two. Reads see the change at once, as with any write;
+  // should the entry fail, the change's write fails with it and is undone. Should the change fail
+  // after its entry was written, the entry only sends the server what it already knows from
+  // elsewhere or what the next pull corrects.
+  async #recorded(changes: Change[], boxes: readonly Box<unknown>[], write: () => Promise<void>): Promise<void> {
+    // A change a box refuses is not sent either.
+    for (const box of boxes) {
+      const refusal = refusals.get(box);
+      if (refusal) throw refusal();
+    }
+    const entry = this.#boxesOrFail().ledger.record(changes);
+    const held = boxes.map((box) => {
+      let entries = this.#unwritten.get(box.name);
+      if (!entries) this.#unwritten.set(box.name, (entries = new Set()));
+      return entries.add(entry);
+    });
+    let written: Promise<void>;
+    try {
+      written = write();
+    } catch (error) {
+      written = Promise.reject(error);
+    }
+    try {
+      await Promise.all([entry, written]);
+    } finally {
+      // Held until the change is written or undone, so that every write of it waits for the entry.
+      await Promise.allSettled([written]);
+      for (const entries of held) entries.delete(entry);
+    }
+  }
+
+  /** What a write of the box's file waits for: the sync entries of the changes it may hold. */
+  #entriesBefore(box: string): Promise<unknown> | undefined {
+    const entries = this.#unwritten.get(box);
+    return entries && entries.size > 0 ? Promise.all(entries) : undefined;
   }
 
   /** Records every car, service and checklist entry that has no version yet (a diary from before the sync). */
@@ -501,15 +539,52 @@ export class DiaryStore {
   }
 }
 
-const listKeyPrefix = '#items';
-
-/** The store key of a car's item list; also the key the garage keeps the list under. */
-export function checklistListKey(carId?: string): string {
-  return carId === undefined ? listKeyPrefix : `${listKeyPrefix}:${carId}`;
-}
-
-function isListKey(key: string): boolean {
-  return key === listKeyPrefix || key.startsWith(`${listKeyPrefix}:`);
+/**
+ * The layer of the boxes with one more rule: bytes for a record box's file (its data file, or the
+ * copy a compaction writes) are written only once the sync entries `before` names for that box
+ * are on disk, and not at all when one of them failed, with that entry's error.
+ */
+function orderedLayer(layer: FileLayer, before: (box: string) => Promise<unknown> | undefined): FileLayer {
+  const wrap = (handle: FileHandle): FileHandle => {
+    const box = /^(.+)\.(?:box|compacting)$/.exec(handle.path.slice(handle.path.lastIndexOf('/') + 1))?.[1];
+    if (box === undefined) return handle;
+    const writeAndFlush = handle.writeAndFlush?.bind(handle);
+    return {
+      path: handle.path,
+      size: () => handle.size(),
+      read: (offset, length) => handle.read(offset, length),
+      readAll: () => handle.readAll(),
+      write: async (offset, data) => {
+        await before(box);
+        await handle.write(offset, data);
+      },
+      truncate: (size) => handle.truncate(size),
+      flush: () => handle.flush(),
+      ...(writeAndFlush && {
+        writeAndFlush: async (offset: number, data: Uint8Array) => {
+          await before(box);
+          await writeAndFlush(offset, data);
+        },
+      }),
+      close: () => handle.close(),
+    };
+  };
+  const openAndRead = layer.openAndRead?.bind(layer);
+  return {
+    ensureDir: (dir) => layer.ensureDir(dir),
+    exists: (path) => layer.exists(path),
+    open: async (path, options) => wrap(await layer.open(path, options)),
+    ...(openAndRead && {
+      openAndRead: async (path: string, options?: { create?: boolean }) => {
+        const { handle, bytes } = await openAndRead(path, options);
+        return { handle: wrap(handle), bytes };
+      },
+    }),
+    lock: (path) => layer.lock(path),
+    rename: (from, to) => layer.rename(from, to),
+    delete: (path) => layer.delete(path),
+    syncDir: (dir) => layer.syncDir(dir),
+  };
 }
 
 /**
@@ -517,7 +592,8 @@ function isListKey(key: string): boolean {
  * clear error, so nothing is written over the file kept for repair and nothing seems saved that is not.
  */
 function unreadableBox<T>(name: string, cause: Error): Box<T> {
-  const refuse = () => Promise.reject(new BoxError('BOX_UNREADABLE', `This part of the diary ("${name}") could not be read, so it cannot be changed: ${cause.message}`));
+  const refusal = () => new BoxError('BOX_UNREADABLE', `This part of the diary ("${name}") could not be read, so it cannot be changed: ${cause.message}`);
+  const refuse = () => Promise.reject(refusal());
   const stand = {
     name,
     recovery: undefined,
@@ -532,9 +608,13 @@ function unreadableBox<T>(name: string, cause: Error): Box<T> {
     putAll: refuse,
     delete: refuse,
     deleteAll: refuse,
-    clear: () => Promise.resolve(0),
+    clear: refuse,
     compact: () => Promise.resolve(),
     close: () => Promise.resolve(),
   };
+  refusals.set(stand, refusal);
   return stand as unknown as Box<T>;
 }
+
+/** The error each stand-in refuses its changes with, so a change can be refused before it is recorded. */
+const refusals = new WeakMap<object, () => BoxError>();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Car } from '../models/car';
 import { carToJson, serviceToJson } from '../models/record_json';
 import { Service, ServiceCategory } from '../models/service';
-import { MemoryLayer } from './box';
+import { BoxStore, MemoryLayer } from './box';
 import { DiaryStore } from './diary_store';
 import type { VersionedChange } from './sync_ledger';
 
@@ -77,6 +77,26 @@ describe('the sync ledger', () => {
     ]);
   });
 
+  it('drops at opening an older outbox entry of a record that a crash left beside the newer one', async () => {
+    await store.addCar(car('1'));
+    await store.addCar(car('1', 2000));
+    await store.addService(service('s', '1'));
+    await store.addCar(car('2'));
+    const waiting = store.ledger.pending();
+    const orphan = `out:${at(clock - 1000, store.ledger.deviceId)}`;
+    await store.close();
+    const boxes = new BoxStore(layer, 'gavito');
+    await (await boxes.openBox('sync')).put(orphan, new Map<string, unknown>([['kind', 'car'], ['id', '1'], ['deleted', false], ['data', JSON.stringify(carToJson(car('1')))]]));
+    await boxes.closeAll();
+
+    store = await open();
+    expect([store.ledger.pendingCount, store.ledger.pending()]).toEqual([3, waiting]);
+    expect(store.ledger.pending(2)).toEqual(waiting.slice(0, 2));
+    await store.close();
+    expect((await boxes.openBox('sync')).containsKey(orphan)).toBe(false);
+    await boxes.closeAll();
+  });
+
   it('applies what wins by version, records nothing for it, and drops a waiting change that lost', async () => {
     await store.addCar(car('1'));
     const mine = store.ledger.versionOf('car', '1')!;
@@ -103,6 +123,31 @@ describe('the sync ledger', () => {
     expect(store.getAllCars().map((c) => c.id)).toEqual(['1']);
     await store.addCar(car('3'));
     expect(store.ledger.versionOf('car', '3')! > at(clock + 5000)).toBe(true);
+  });
+
+  it('keeps the clock past a pull, so an edit after a restart still wins over the pulled copy', async () => {
+    await store.addCar(car('1'));
+    const pulled = at(clock + 3_600_000);
+    await store.applyRemote([remote('car', '1', pulled, carToJson(car('1', 9999)))]);
+    await store.close();
+    store = await open();
+    await store.addCar(car('1', 10_000));
+    expect(store.ledger.versionOf('car', '1')! > pulled).toBe(true);
+    expect(store.ledger.pending().map((c) => c.version)).toEqual([store.ledger.versionOf('car', '1')]);
+  });
+
+  it('keeps the version of an edit made while a pull writes the same record', async () => {
+    const pulled = at(clock + 1000);
+    const pulling = store.applyRemote([remote('car', '1', pulled, carToJson(car('1', 9999)))]);
+    const editing = store.addCar(car('1', 7));
+    await Promise.all([pulling, editing]);
+    const [mine] = store.ledger.pending();
+    expect(mine.version > pulled).toBe(true);
+    expect(store.ledger.versionOf('car', '1')).toBe(mine.version);
+    expect(store.getAllCars()[0].odometer).toBe(7);
+    await store.close();
+    store = await open();
+    expect(store.ledger.versionOf('car', '1')).toBe(mine.version);
   });
 
   it('leaves out a change it cannot read and applies the rest', async () => {

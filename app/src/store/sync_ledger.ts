@@ -57,6 +57,9 @@ export class SyncLedger {
   readonly #waiting = new Map<string, string>();
   readonly #listeners = new Set<() => void>();
 
+  /** Outbox entries replaced by a newer one of their record, which a crash kept from being removed. */
+  readonly #orphans: string[] = [];
+
   private constructor(box: Box<unknown>, clock: HybridClock) {
     this.#box = box;
     this.#clock = clock;
@@ -64,7 +67,15 @@ export class SyncLedger {
       const text = String(key);
       if (!text.startsWith('out:')) continue;
       const change = readOutbox(text.slice(4), box.get(key));
-      if (change) this.#waiting.set(recordKey(change.kind, change.id), change.version);
+      if (!change) continue;
+      const record = recordKey(change.kind, change.id);
+      const other = this.#waiting.get(record);
+      if (other !== undefined && !isNewer(change.version, other)) {
+        this.#orphans.push(text);
+        continue;
+      }
+      if (other !== undefined) this.#orphans.push(outboxKey(other));
+      this.#waiting.set(record, change.version);
     }
   }
 
@@ -76,7 +87,13 @@ export class SyncLedger {
       await box.put('device', device);
     }
     const last = box.get('clock');
-    return new SyncLedger(box, new HybridClock(device as string, now, isVersion(last) ? last : undefined));
+    const ledger = new SyncLedger(box, new HybridClock(device as string, now, isVersion(last) ? last : undefined));
+    const orphans = ledger.#orphans.splice(0);
+    if (orphans.length > 0) {
+      // Never read again (the outbox is what `#waiting` names), so a failure here costs only room.
+      await box.deleteAll(orphans).catch((error: unknown) => console.warn(`⚠️ Could not drop replaced outbox entries: ${(error as Error).message}`));
+    }
+    return ledger;
   }
 
   /** Hears of every change of the outbox (a change recorded, answered for, dropped). */
@@ -106,6 +123,7 @@ export class SyncLedger {
     if (changes.length === 0) return Promise.resolve();
     const puts: [string, unknown][] = [];
     const replaced: string[] = [];
+    const taken: [string, string, string | undefined][] = [];
     let last = '';
     for (const change of changes) {
       const version = this.#clock.tick();
@@ -116,12 +134,10 @@ export class SyncLedger {
       const older = this.#waiting.get(key);
       if (older !== undefined) replaced.push(outboxKey(older));
       this.#waiting.set(key, version);
+      taken.push([key, version, older]);
     }
     puts.push(['clock', last]);
-    const written = this.#box.putAll(puts);
-    const dropped = replaced.length > 0 ? this.#box.deleteAll(replaced) : Promise.resolve();
-    this.#changed();
-    return Promise.all([written, dropped]).then(() => undefined);
+    return this.#write(puts, replaced, taken);
   }
 
   /**
@@ -133,6 +149,7 @@ export class SyncLedger {
     if (changes.length === 0) return Promise.resolve();
     const puts: [string, unknown][] = [];
     const replaced: string[] = [];
+    const taken: [string, string, string | undefined][] = [];
     const stored = this.#box.get('clock');
     let last = isVersion(stored) ? stored : undefined;
     for (const change of changes) {
@@ -143,22 +160,47 @@ export class SyncLedger {
       const older = this.#waiting.get(key);
       if (older !== undefined && older !== change.version) replaced.push(outboxKey(older));
       this.#waiting.set(key, change.version);
+      taken.push([key, change.version, older]);
       if (isNewer(change.version, last)) last = change.version;
     }
     if (last !== undefined) puts.push(['clock', last]);
+    return this.#write(puts, replaced, taken);
+  }
+
+  /**
+   * Writes changes put in the outbox, and drops the older ones they replaced. The box queues both
+   * into the same write, so they are kept or lost together; when lost, the outbox is again what
+   * the box holds.
+   */
+  async #write(puts: [string, unknown][], replaced: string[], taken: readonly [key: string, version: string, older: string | undefined][]): Promise<void> {
     const written = this.#box.putAll(puts);
     const dropped = replaced.length > 0 ? this.#box.deleteAll(replaced) : Promise.resolve();
     this.#changed();
-    return Promise.all([written, dropped]).then(() => undefined);
+    try {
+      await Promise.all([written, dropped]);
+    } catch (error) {
+      await Promise.allSettled([written, dropped]);
+      // Per record: the change waiting before these came, and the last of these.
+      const undone = new Map<string, { older: string | undefined; version: string }>();
+      for (const [key, version, older] of taken) undone.set(key, { older: undone.get(key)?.older ?? older, version });
+      for (const [key, { older, version }] of undone) {
+        // A change recorded since stays.
+        if (this.#waiting.get(key) !== version) continue;
+        if (older !== undefined && this.#box.containsKey(outboxKey(older))) this.#waiting.set(key, older);
+        else this.#waiting.delete(key);
+      }
+      this.#changed();
+      throw error;
+    }
   }
 
-  /** The changes waiting for the server, oldest first. */
-  pending(): VersionedChange[] {
+  /** The changes waiting for the server, oldest first; with `limit`, only that many of the oldest. */
+  pending(limit = Infinity): VersionedChange[] {
+    const versions = [...this.#waiting.values()].sort();
     const out: VersionedChange[] = [];
-    for (const key of this.#box.keys()) {
-      const text = String(key);
-      if (!text.startsWith('out:')) continue;
-      const change = readOutbox(text.slice(4), this.#box.get(key));
+    for (const version of versions) {
+      if (out.length >= limit) break;
+      const change = readOutbox(version, this.#box.get(outboxKey(version)));
       if (change) out.push(change);
     }
     return out;
@@ -188,9 +230,11 @@ export class SyncLedger {
    */
   accept(changes: readonly VersionedChange[]): { winners: VersionedChange[]; commit: () => Promise<void> } {
     const latest = new Map<string, VersionedChange>();
+    let greatest: string | undefined;
     for (const change of changes) {
       if (!isVersion(change.version)) continue;
       this.#clock.observe(change.version);
+      if (isNewer(change.version, greatest)) greatest = change.version;
       const key = recordKey(change.kind, change.id);
       const seen = latest.get(key);
       if (seen && !isNewer(change.version, seen.version)) continue;
@@ -199,9 +243,13 @@ export class SyncLedger {
     }
     const winners = [...latest.values()];
     const commit = async () => {
-      const puts: [string, unknown][] = winners.map((c) => [versionKey(c.kind, c.id), c.version]);
+      // Looked at again now: a change made here while the records were written has a newer
+      // version than the pulled one (the clock took the pulled ones in), and it stays.
+      const puts: [string, unknown][] = [];
       const lost: string[] = [];
       for (const c of winners) {
+        if (!isNewer(c.version, this.versionOf(c.kind, c.id))) continue;
+        puts.push([versionKey(c.kind, c.id), c.version]);
         const key = recordKey(c.kind, c.id);
         const waiting = this.#waiting.get(key);
         if (waiting !== undefined && c.version > waiting) {
@@ -209,6 +257,10 @@ export class SyncLedger {
           this.#waiting.delete(key);
         }
       }
+      // The clock is kept with the versions, so that after a restart this device's next change
+      // still sorts after what was pulled.
+      const stored = this.#box.get('clock');
+      if (greatest !== undefined && isNewer(greatest, isVersion(stored) ? stored : undefined)) puts.push(['clock', greatest]);
       const written = Promise.all([puts.length > 0 ? this.#box.putAll(puts) : undefined, lost.length > 0 ? this.#box.deleteAll(lost) : undefined]);
       if (lost.length > 0) this.#changed();
       await written;
