@@ -344,7 +344,7 @@ describe('damaged files', () => {
     expect(layer.fileBytes('store/services.box')?.length).toBeGreaterThan(0);
   });
 
-  it('neither records a change an unreadable box refuses nor reports that box erased', async () => {
+  it('records no change an unreadable box refuses, and an erasure of the diary removes that box too', async () => {
     await store.addCar(car('1'));
     await store.addService(service('s', '1'));
     await store.close();
@@ -356,7 +356,13 @@ describe('damaged files', () => {
     const waiting = store.ledger.pending();
     await expect(store.addService(service('t', '1'))).rejects.toMatchObject({ code: 'BOX_UNREADABLE' });
     expect(store.ledger.pending()).toEqual(waiting);
-    await expect(store.clearAll()).rejects.toMatchObject({ code: 'BOX_UNREADABLE' });
     expect(layer.fileBytes('store/services.box')).toEqual(kept);
+    await store.clearAll();
+    expect(store.getAllCars()).toEqual([]);
+    expect(layer.fileBytes('store/services.box')).toBeUndefined();
+    store = await reopen();
+    expect(store.health).toEqual([]);
+    await store.addService(service('t', '1'));
+    expect(store.getAllServices().map((s) => s.id)).toEqual(['t']);
   });
 });

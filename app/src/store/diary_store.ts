@@ -27,7 +27,7 @@ import {
 } from '../models/record_json';
 import { debugLog, describeError } from '../core/log';
 import type { FileHandle, FileLayer } from './box';
-import { BoxError, BoxStore, MemoryLayer, type Box, type RecoveryReport } from './box';
+import { BoxError, BoxStore, MemoryLayer, boxPaths, cutMarkerPath, type Box, type RecoveryReport } from './box';
 import { SyncLedger, type Change, type VersionedChange } from './sync_ledger';
 import { isNewer } from '../models/hlc';
 
@@ -137,7 +137,12 @@ export class DiaryStore {
         if (!(error instanceof BoxError) || error.code === 'BOX_LOCKED' || error.code === 'INVALID_BOX_NAME') throw error;
         debugLog(`❌ The box "${boxNames[name]}" could not be opened: ${describeError(error)}`);
         health.push({ box: name, unreadable: error.message });
-        return unreadableBox<T>(boxNames[name], error);
+        // Erasing the diary erases this part too: its files go, so nothing of it outlives a sign-out.
+        const paths = boxPaths(this.#directory, boxNames[name]);
+        const erase = async () => {
+          for (const file of [paths.marker, paths.compaction, cutMarkerPath(paths), paths.data]) await this.#layer.delete(file);
+        };
+        return unreadableBox<T>(boxNames[name], error, erase);
       }
     };
     try {
@@ -589,9 +594,10 @@ function orderedLayer(layer: FileLayer, before: (box: string) => Promise<unknown
 
 /**
  * The stand-in for a box whose file could not be read: empty, and every change refused with a
- * clear error, so nothing is written over the file kept for repair and nothing seems saved that is not.
+ * clear error, so nothing is written over the file kept for repair and nothing seems saved that is
+ * not. Only a clear, the erasure of the diary, goes through: `erase` removes the box's files.
  */
-function unreadableBox<T>(name: string, cause: Error): Box<T> {
+function unreadableBox<T>(name: string, cause: Error, erase: () => Promise<void>): Box<T> {
   const refusal = () => new BoxError('BOX_UNREADABLE', `This part of the diary ("${name}") could not be read, so it cannot be changed: ${cause.message}`);
   const refuse = () => Promise.reject(refusal());
   const stand = {
@@ -608,7 +614,7 @@ function unreadableBox<T>(name: string, cause: Error): Box<T> {
     putAll: refuse,
     delete: refuse,
     deleteAll: refuse,
-    clear: refuse,
+    clear: erase,
     compact: () => Promise.resolve(),
     close: () => Promise.resolve(),
   };
