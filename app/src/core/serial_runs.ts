@@ -14,7 +14,7 @@ export class SerialRuns {
 
   /** Runs now, or once more after the run under way; resolves when no run is owed. */
   request(): Promise<void> {
-    return this.#start(this.#run);
+    return this.#start();
   }
 
   /**
@@ -24,10 +24,10 @@ export class SerialRuns {
    */
   instead(first: () => Promise<void>): Promise<void> {
     this.#next = first;
-    return this.#start(this.#run);
+    return this.#start();
   }
 
-  #start(first: () => Promise<void>): Promise<void> {
+  #start(): Promise<void> {
     if (this.#running) {
       this.#again = true;
       return this.#running;
@@ -36,11 +36,10 @@ export class SerialRuns {
       try {
         do {
           this.#again = false;
-          const next = this.#next ?? first;
+          const next = this.#next ?? this.#run;
           this.#next = undefined;
           // A failed run does not stop the runs owed after it; the caller of each hears of nothing.
           await next().catch(() => {});
-          first = this.#run;
         } while (this.#again || this.#next);
       } finally {
         this.#running = undefined;
