@@ -159,11 +159,12 @@ export function createActions(scope: StateScope): Actions {
     }
   }
 
-  // The marker goes first and comes off only with the next account's sign-in: a start after a crash
-  // part-way finds it and finishes the erasure (`recoverInterruptedErase`).
+  // The marker goes first: a start after a crash part-way finds it and finishes the erasure
+  // (`recoverInterruptedErase`). The erasure waits out a sync run under way, so no pull reply is
+  // written into the emptied store, and a run asked for meanwhile finds nobody signed in.
   async function eraseDiary(): Promise<void> {
     await env.prefs.setString(lastAccountKey, erasing);
-    await garage().eraseDiary();
+    await sync().exclusive(() => garage().eraseDiary());
     scope.holder(selectedCarProvider).set(undefined);
   }
 
