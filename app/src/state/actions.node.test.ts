@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import { json, startFixture, type Fixture } from '../platform/http_fixture';
-import { actionsOf, type Actions } from './actions';
+import { actionsOf, recoverInterruptedErase, type Actions } from './actions';
 import { carsProvider, garageProvider, selectedCarProvider, servicesProvider } from './garage';
 import { lastAccountKey, userProvider } from './session';
 import { testScope, type TestEnv } from './test_env';
@@ -162,6 +162,20 @@ describe('signing out', () => {
     expect(env.store.getChecklistItemsForCar('1')).toEqual(new Map([['oil_change', true]]));
     expect([scope.read(carsProvider), scope.read(servicesProvider), scope.read(selectedCarProvider)]).toEqual([[], [], undefined]);
     expect(lines).toEqual(expect.arrayContaining(['🧹 Clearing auth data...', '✅ All data cleared, setting state to null']));
+  });
+
+  it('leaves no erasure for the next start to finish, and the next account signs in without one', async () => {
+    const { env, actions, scope } = await signedIn();
+    await actions.signOut();
+    expect(env.prefsBackend.entries.has(lastAccountKey)).toBe(false);
+    lines.length = 0;
+    await recoverInterruptedErase(env);
+    expect(lines).toEqual([]);
+    account = 'b';
+    expect((await signIn(actions)).ok).toBe(true);
+    expect(lines).not.toContain('🧹 Another account signed in, clearing the previous diary');
+    await scope.holder(garageProvider).loading;
+    expect([env.store.getAllCars(), env.store.getCurrentUser()?.id]).toEqual([[], 'b']);
   });
 
   it('signs out on the device even when the server cannot be told', async () => {

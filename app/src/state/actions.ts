@@ -159,13 +159,16 @@ export function createActions(scope: StateScope): Actions {
     }
   }
 
-  // The marker goes first: a start after a crash part-way finds it and finishes the erasure
-  // (`recoverInterruptedErase`). The erasure waits out a sync run under way, so no pull reply is
-  // written into the emptied store, and a run asked for meanwhile finds nobody signed in.
+  // The marker goes first and comes off once the erasure is done: a start after a crash part-way
+  // finds it and finishes the erasure (`recoverInterruptedErase`). Left on by a failed removal, it
+  // costs no more than that erasure of an empty diary at the next start. The erasure waits out a
+  // sync run under way, so no pull reply is written into the emptied store, and a run asked for
+  // meanwhile finds nobody signed in.
   async function eraseDiary(): Promise<void> {
     await env.prefs.setString(lastAccountKey, erasing);
     await sync().exclusive(() => garage().eraseDiary());
     scope.holder(selectedCarProvider).set(undefined);
+    await env.prefs.remove(lastAccountKey).catch(logFailure('the end of the erasure'));
   }
 
   async function endSession(erase: boolean): Promise<void> {
