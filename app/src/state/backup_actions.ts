@@ -111,21 +111,6 @@ export function createBackupActions(scope: StateScope): BackupActions {
     await reminders().setPreferences(settings.reminders);
   }
 
-  // A pull applies what wins in two steps (the records, then their versions); a merge in between
-  // would compare with versions about to change. So the merge waits for a sync under way.
-  async function syncSettled(): Promise<void> {
-    const sync = scope.holder(syncProvider);
-    while (sync.value.status === 'syncing') {
-      await new Promise<void>((resolve) => {
-        const stop = sync.subscribe(() => {
-          if (sync.value.status === 'syncing') return;
-          stop();
-          resolve();
-        });
-      });
-    }
-  }
-
   async function readRecords(text: string, onProgress: Progress) {
     const envelope = readBackupEnvelope(text);
     const check = recordKeyChecker();
@@ -204,9 +189,14 @@ export function createBackupActions(scope: StateScope): BackupActions {
         }
         onProgress(0.8);
         await yieldToUi();
-        await syncSettled();
-        const merged = await env.store.importChanges(read.records.map((r) => ({ ...r, deleted: false })));
-        garage().refresh();
+        // A pull applies what wins in two steps (the records, then their versions); a merge in
+        // between would compare with versions about to change. So the merge waits out a sync run
+        // under way, and a run asked for meanwhile follows it.
+        const merged = await scope.holder(syncProvider).exclusive(async () => {
+          const outcome = await env.store.importChanges(read.records.map((r) => ({ ...r, deleted: false })));
+          garage().refresh();
+          return outcome;
+        });
         if (read.settings) {
           await applySettings(read.settings).catch((error: unknown) => {
             debugLog(`⚠️ The settings of the backup were not all taken: ${describeError(error)}`);
