@@ -16,7 +16,7 @@ import {
   type ReminderPreferences,
 } from '../models/reminders';
 import type { NotificationPermission } from '../platform/notifications';
-import { garageProvider, selectedCarProvider } from './garage';
+import { carsProvider, garageProvider, selectedCarProvider, servicesProvider } from './garage';
 import { selectedTabIndexProvider } from './navigation';
 import { slot, StateHolder, ValueHolder, type StateScope } from './scope';
 import { userProvider } from './session';
@@ -95,7 +95,15 @@ export class RemindersNotifier extends StateHolder<RemindersState> {
     let unwatchGarage: (() => void) | undefined;
     const followUser = () => {
       // The garage is asked for only with a user: before a sign-in no screen's data loads early.
-      if (this.#scope.read(userProvider) && !unwatchGarage) unwatchGarage = this.#scope.holder(garageProvider).subscribe(replan);
+      // Its cars and services alone make a plan; a checklist tick hands nothing to the device again.
+      if (this.#scope.read(userProvider) && !unwatchGarage) {
+        const unwatchCars = this.#scope.holder(carsProvider).subscribe(replan);
+        const unwatchServices = this.#scope.holder(servicesProvider).subscribe(replan);
+        unwatchGarage = () => {
+          unwatchCars();
+          unwatchServices();
+        };
+      }
       replan();
     };
     const unwatchUser = this.#scope.holder(userProvider).subscribe(followUser);
