@@ -3,6 +3,7 @@ import { setLogSink } from '../core/log';
 import { json, startFixture, type Fixture } from '../platform/http_fixture';
 import { actionsOf, recoverInterruptedErase, type Actions } from './actions';
 import { carsProvider, garageProvider, selectedCarProvider, servicesProvider } from './garage';
+import { remindersProvider } from './reminders';
 import { lastAccountKey, userProvider } from './session';
 import { testScope, type TestEnv } from './test_env';
 import { car, replyUser, service, user } from './test_fixtures';
@@ -137,6 +138,32 @@ describe('signing in', () => {
     // The token went first; without a user id it is no stored sign-in.
     expect(await actions.signInDestination()).toEqual({ ok: true, value: 'auth' });
     expect(scope.read(userProvider)).toBeUndefined();
+  });
+});
+
+describe('the vehicle list of a sign-in', () => {
+  const vehicleTokens = () => server.requests.filter((r) => r.url.startsWith('/api/vehicles')).map((r) => r.headers.authorization);
+
+  it.each([
+    ['the reminders follow the session', true],
+    ['nothing has asked for the garage yet', false],
+  ])('is asked for once, with the new token, when %s', async (_, reminders) => {
+    const { scope } = await testScope({ origin: server.origin });
+    if (reminders) scope.holder(remindersProvider).start();
+    expect((await signIn(actionsOf(scope))).ok).toBe(true);
+    await scope.holder(garageProvider).loading;
+    expect(vehicleTokens()).toEqual(['Bearer tok-a']);
+  });
+
+  it("is asked for again for the next account, with that account's token", async () => {
+    const { scope } = await testScope({ origin: server.origin });
+    const actions = actionsOf(scope);
+    await signIn(actions);
+    await actions.signOut();
+    account = 'b';
+    await signIn(actions);
+    await scope.holder(garageProvider).loading;
+    expect(vehicleTokens()).toEqual(['Bearer tok-a', 'Bearer tok-b']);
   });
 });
 

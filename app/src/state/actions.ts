@@ -139,14 +139,17 @@ export function createActions(scope: StateScope): Actions {
       debugLog('🧹 Another account signed in, clearing the previous diary');
       await eraseDiary();
     }
+    // A garage made before the token is kept loaded its cars for nobody (or the account before, and
+    // a sign-out emptied it): it loads again below. One made from here on loads this account's.
+    const garageBefore = scope.existing(garageProvider);
     await env.api.saveSignIn(reply);
     await session().setUser(user);
     // The sign-in is complete here; what follows only helps later runs, and its failure is no
     // failed sign-in.
     await env.prefs.setString(lastAccountKey, user.id).catch(logFailure('the last account'));
     await env.rememberMe.save(remember.remember, remember.email, remember.password).catch(logFailure('the remembered sign-in'));
-    if (garage().isReset || otherAccount) void garage().reload();
-    else garage().reload().catch(logFailure('the garage'));
+    if (garageBefore) garageBefore.reload().catch(logFailure('the garage'));
+    else garage(); // its first load, already for this account
   }
 
   // `erasing` counts as an account of its own: whoever signs in next gets a freshly erased diary.
