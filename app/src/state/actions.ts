@@ -5,7 +5,7 @@
 import { useScope } from './scope';
 import type { StateScope } from './scope';
 import type { AppEnv } from './env';
-import { debugLog, describeError, failureText } from '../core/log';
+import { debugLog, describeError } from '../core/log';
 import type { ImageSource, PickedImage, PickOptions } from '../core/images';
 import type { Car } from '../models/car';
 import type { StoredChecklistItem } from '../models/checklist_items';
@@ -21,24 +21,9 @@ import { erasing, lastAccountKey, splashDestination, userProvider } from './sess
 import { recoveryProvider } from './recovery';
 import { syncProvider } from './sync';
 import { createBackupActions, type BackupActions } from './backup_actions';
+import { attempt, ok, type Result } from './result';
 
-export type Result<T = void> = { ok: true; value: T } | { ok: false; error: string };
-
-export function ok(): Result;
-export function ok<T>(value: T): Result<T>;
-export function ok<T>(value?: T): Result<T | undefined> {
-  return { ok: true, value };
-}
-const failed = (error: unknown): { ok: false; error: string } => ({ ok: false, error: failureText(error) });
-
-/** Runs `work` and turns what it throws into a failed result. */
-async function attempt<T>(work: () => Promise<T>): Promise<Result<T>> {
-  try {
-    return { ok: true, value: await work() };
-  } catch (error) {
-    return failed(error);
-  }
-}
+export { ok, type Result } from './result';
 
 export interface SignInForm {
   email: string;

@@ -1,7 +1,7 @@
 // What the export screen and the notification preferences may ask for: the service log as a
 // spreadsheet, the backup file out and back in, and the reminder switches. Part of the one action
 // map (`actions.ts`); kept in its own file so the map stays small.
-import { debugLog, describeError, failureText } from '../core/log';
+import { debugLog, describeError } from '../core/log';
 import { isUkrainian, localizationsFor } from '../l10n/app_localizations';
 import {
   BackupError,
@@ -21,12 +21,10 @@ import type { SaveOutcome } from '../platform/file_export';
 import type { NotificationPermission } from '../platform/notifications';
 import { garageProvider } from './garage';
 import { remindersProvider } from './reminders';
+import { attempt, type Result } from './result';
 import type { StateScope } from './scope';
 import { userProvider } from './session';
 import { syncProvider } from './sync';
-
-/** As every action answers (the same form as `Result` of actions.ts, which spreads these in). */
-type Result<T = void> = { ok: true; value: T } | { ok: false; error: string };
 
 /** Part of the work done, from 0 to 1. */
 export type Progress = (fraction: number) => void;
@@ -57,14 +55,6 @@ export interface BackupActions {
   requestNotificationPermission(): Promise<Result<NotificationPermission>>;
   /** Looks again whether reminders may be shown (the user may have changed it in the system's settings). */
   refreshReminders(): Promise<Result>;
-}
-
-async function attempt<T>(work: () => Promise<T>): Promise<Result<T>> {
-  try {
-    return { ok: true, value: await work() };
-  } catch (error) {
-    return { ok: false, error: failureText(error) };
-  }
 }
 
 // Lets the screen paint its progress between steps of a long run.
