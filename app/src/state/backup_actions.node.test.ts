@@ -119,6 +119,8 @@ describe('a backup of 10 000 services', () => {
     expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(1);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    // The 10 006 records are read in steps of 2000, each one a progress the screen can paint.
+    expect(progress.filter((p) => p > 0.1 && p < 0.8)).toHaveLength(5);
 
     // A device change after the restore sorts after every restored version.
     await to.env.store.addService(service(1));

@@ -6,10 +6,9 @@ import { isUkrainian, localizationsFor } from '../l10n/app_localizations';
 import {
   BackupError,
   maxBackupBytes,
-  readBackupEnvelope,
-  readBackupRecord,
-  recordKeyChecker,
+  readBackup,
   writeBackup,
+  type Backup,
   type BackupProblem,
   type BackupRecord,
   type BackupSettings,
@@ -101,23 +100,6 @@ export function createBackupActions(scope: StateScope): BackupActions {
     await reminders().setPreferences(settings.reminders);
   }
 
-  async function readRecords(text: string, onProgress: Progress) {
-    const envelope = readBackupEnvelope(text);
-    const check = recordKeyChecker();
-    const records: BackupRecord[] = [];
-    const total = envelope.records.length;
-    for (let i = 0; i < total; i++) {
-      const record = readBackupRecord(envelope.records[i], i);
-      check(record, i);
-      records.push(record);
-      if ((i + 1) % stepRecords === 0) {
-        onProgress(0.1 + (0.7 * (i + 1)) / total);
-        await yieldToUi();
-      }
-    }
-    return { settings: envelope.settings, records };
-  }
-
   return {
     exportServiceLog: (carId, onProgress = () => {}) =>
       attempt(async () => {
@@ -164,12 +146,18 @@ export function createBackupActions(scope: StateScope): BackupActions {
       attempt(async (): Promise<ImportOutcome> => {
         onProgress(0);
         if (file.size > maxBackupBytes) return { refused: { code: 'tooLarge', limitBytes: maxBackupBytes } };
-        let read: Awaited<ReturnType<typeof readRecords>>;
+        let read: Backup;
         try {
           const text = await file.text();
           onProgress(0.1);
           await yieldToUi();
-          read = await readRecords(text, onProgress);
+          read = await readBackup(text, {
+            every: stepRecords,
+            step: async (done, total) => {
+              onProgress(0.1 + (0.7 * done) / total);
+              await yieldToUi();
+            },
+          });
         } catch (error) {
           if (error instanceof BackupError) {
             debugLog(`⚠️ A backup file was refused: ${error.message}`);
