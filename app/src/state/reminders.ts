@@ -5,6 +5,7 @@
 import { debugLog, describeError } from '../core/log';
 import { SerialRuns } from '../core/serial_runs';
 import { isUkrainian, localizationsFor } from '../l10n/app_localizations';
+import { wallTimeOf } from '../models/hlc';
 import {
   defaultReminderPreferences,
   planReminders,
@@ -40,8 +41,7 @@ export interface DashboardRequest {
 
 export const dashboardRequestProvider = slot('dashboardRequestProvider', () => new ValueHolder<DashboardRequest | undefined>(undefined));
 
-// A version's wall-clock part: when that change of the record was made.
-const versionTime = (version: string | undefined): Date | undefined => (version === undefined ? undefined : new Date(Number(version.slice(0, 15))));
+const versionTime = (version: string | undefined): Date | undefined => (version === undefined ? undefined : wallTimeOf(version));
 
 export class RemindersNotifier extends StateHolder<RemindersState> {
   readonly #scope: StateScope;
