@@ -51,7 +51,7 @@ describe('GavitoApp', () => {
     const second = document.querySelector('.gv-splash');
     expect(second).not.toBe(splash);
 
-    await act(() => users.updateUser(user({ darkMode: false, languageCode: 'uk' })));
+    await act(() => users.patchUser({ darkMode: false, languageCode: 'uk' }));
     expect(root.lang).toBe('uk');
     expect(document.querySelector('.gv-splash')).toBe(second);
   });

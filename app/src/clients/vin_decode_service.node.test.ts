@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { VinDecodeResult, VinDecodeService } from './vin_decode_service.ts';
+import { VinDecodeService } from './vin_decode_service.ts';
+import { isValidVin, VinDecodeResult } from '../models/vin.ts';
 import { httpRequest } from '../platform/http.ts';
 import { offlineHttp } from '../state/test_env.ts';
 import { json, startFixture, type Fixture } from '../platform/http_fixture.ts';
@@ -68,12 +69,12 @@ describe('isValidVin', () => {
     ['WVWZZZ3CZWE12345-', false],
     ['WVWZZZ3CZWÉ123456', false],
   ])('%j → %s', (text, valid) => {
-    expect(VinDecodeService.isValidVin(text)).toBe(valid);
+    expect(isValidVin(text)).toBe(valid);
   });
 
   it.each(['I', 'O', 'Q', 'i', 'o', 'q'])('refuses a VIN with %s in any position', (letter) => {
     for (let i = 0; i < 17; i++) {
-      expect(VinDecodeService.isValidVin(vin.slice(0, i) + letter + vin.slice(i + 1))).toBe(false);
+      expect(isValidVin(vin.slice(0, i) + letter + vin.slice(i + 1))).toBe(false);
     }
   });
 });

@@ -1,10 +1,8 @@
 // Asks the public vPIC vehicle service what vehicle a VIN describes. Stateless: no cache, no
 // retry; every failure becomes "no result" after one line.
 import { debugLog, describeError } from '../core/log.ts';
-import { isValidVin, VinDecodeResult } from '../models/vin.ts';
+import { VinDecodeResult } from '../models/vin.ts';
 import { isJsonObject, jsonBody, type Http } from '../platform/http.ts';
-
-export { VinDecodeResult };
 
 export interface DecodeOptions {
   /** Limit for the whole exchange; 15 seconds unless a test says otherwise. */
@@ -35,11 +33,7 @@ export class VinDecodeService {
     this.#origin = origin;
   }
 
-  static isValidVin(text: string): boolean {
-    return isValidVin(text);
-  }
-
-  /** Decodes a VIN that passed `isValidVin`; null when no vehicle data could be had. */
+  /** Decodes a VIN that passed `isValidVin` (models/vin.ts); null when no vehicle data could be had. */
   async decodeVin(vin: string, options: DecodeOptions = {}): Promise<VinDecodeResult | null> {
     try {
       const url = `${this.#origin()}/api/vehicles/decodevin/${vin}?format=json`;

@@ -78,3 +78,36 @@ describe('runs one at a time', () => {
     expect(calls).toBe(2);
   });
 });
+
+describe('exclusive work', () => {
+  it('waits out the run under way and goes before the runs asked for meanwhile, which follow it as one run', async () => {
+    const { log, work, release, started } = gatedWork();
+    const runs = new SerialRuns(work('run'));
+    const first = runs.request();
+    const askedBefore = runs.request();
+    const alone = runs.exclusive(async () => {
+      await work('alone')();
+      return 'erased';
+    });
+    await release();
+    await started('alone', 1);
+    const askedDuring = runs.request();
+    expect(log).toEqual(['start run', 'end run', 'start alone']);
+    await release();
+    expect(await alone).toBe('erased');
+    await release();
+    await Promise.all([first, askedBefore, askedDuring]);
+    expect(log).toEqual(['start run', 'end run', 'start alone', 'end alone', 'start run', 'end run']);
+  });
+
+  it('runs at once when nothing runs, answers its failure to its caller alone, and the runs go on', async () => {
+    let runsMade = 0;
+    const runs = new SerialRuns(async () => {
+      runsMade += 1;
+    });
+    await expect(runs.exclusive(() => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full');
+    expect(runsMade).toBe(0);
+    await runs.request();
+    expect(runsMade).toBe(1);
+  });
+});

@@ -174,14 +174,20 @@ export function recordKeyChecker(): (record: BackupRecord, index: number) => voi
   };
 }
 
-/** The whole file, checked, at once (the import reads it in steps to show its progress). */
-export function readBackup(text: string): Backup {
+/**
+ * The whole file, checked. With `steps`, `step` is called and awaited after every `every` records
+ * (the import shows its progress there and lets the screen paint).
+ */
+export async function readBackup(text: string, steps?: { every: number; step(done: number, total: number): Promise<void> }): Promise<Backup> {
   const envelope = readBackupEnvelope(text);
   const check = recordKeyChecker();
-  const records = envelope.records.map((value, i) => {
-    const record = readBackupRecord(value, i);
+  const total = envelope.records.length;
+  const records: BackupRecord[] = [];
+  for (let i = 0; i < total; i++) {
+    const record = readBackupRecord(envelope.records[i], i);
     check(record, i);
-    return record;
-  });
+    records.push(record);
+    if (steps && (i + 1) % steps.every === 0) await steps.step(i + 1, total);
+  }
   return { exportedAt: envelope.exportedAt, settings: envelope.settings, records };
 }

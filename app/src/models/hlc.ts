@@ -26,6 +26,11 @@ function parts(version: string): { wall: number; counter: number } {
   return { wall: Number(version.slice(0, 15)), counter: Number(version.slice(16, 22)) };
 }
 
+/** When the change of a version was made, by the clock of the device that made it. */
+export function wallTimeOf(version: string): Date {
+  return new Date(parts(version).wall);
+}
+
 const format = (wall: number, counter: number, device: string) =>
   `${String(wall).padStart(15, '0')}:${String(counter).padStart(6, '0')}:${device}`;
 

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import { json, startFixture, type Fixture } from '../platform/http_fixture';
-import { actionsOf, type Actions } from './actions';
+import { actionsOf, recoverInterruptedErase, type Actions } from './actions';
 import { carsProvider, garageProvider, selectedCarProvider, servicesProvider } from './garage';
+import { remindersProvider } from './reminders';
 import { lastAccountKey, userProvider } from './session';
 import { testScope, type TestEnv } from './test_env';
 import { car, replyUser, service, user } from './test_fixtures';
@@ -140,6 +141,32 @@ describe('signing in', () => {
   });
 });
 
+describe('the vehicle list of a sign-in', () => {
+  const vehicleTokens = () => server.requests.filter((r) => r.url.startsWith('/api/vehicles')).map((r) => r.headers.authorization);
+
+  it.each([
+    ['the reminders follow the session', true],
+    ['nothing has asked for the garage yet', false],
+  ])('is asked for once, with the new token, when %s', async (_, reminders) => {
+    const { scope } = await testScope({ origin: server.origin });
+    if (reminders) scope.holder(remindersProvider).start();
+    expect((await signIn(actionsOf(scope))).ok).toBe(true);
+    await scope.holder(garageProvider).loading;
+    expect(vehicleTokens()).toEqual(['Bearer tok-a']);
+  });
+
+  it("is asked for again for the next account, with that account's token", async () => {
+    const { scope } = await testScope({ origin: server.origin });
+    const actions = actionsOf(scope);
+    await signIn(actions);
+    await actions.signOut();
+    account = 'b';
+    await signIn(actions);
+    await scope.holder(garageProvider).loading;
+    expect(vehicleTokens()).toEqual(['Bearer tok-a', 'Bearer tok-b']);
+  });
+});
+
 describe('signing out', () => {
   async function signedIn() {
     const s = await setup();
@@ -162,6 +189,20 @@ describe('signing out', () => {
     expect(env.store.getChecklistItemsForCar('1')).toEqual(new Map([['oil_change', true]]));
     expect([scope.read(carsProvider), scope.read(servicesProvider), scope.read(selectedCarProvider)]).toEqual([[], [], undefined]);
     expect(lines).toEqual(expect.arrayContaining(['🧹 Clearing auth data...', '✅ All data cleared, setting state to null']));
+  });
+
+  it('leaves no erasure for the next start to finish, and the next account signs in without one', async () => {
+    const { env, actions, scope } = await signedIn();
+    await actions.signOut();
+    expect(env.prefsBackend.entries.has(lastAccountKey)).toBe(false);
+    lines.length = 0;
+    await recoverInterruptedErase(env);
+    expect(lines).toEqual([]);
+    account = 'b';
+    expect((await signIn(actions)).ok).toBe(true);
+    expect(lines).not.toContain('🧹 Another account signed in, clearing the previous diary');
+    await scope.holder(garageProvider).loading;
+    expect([env.store.getAllCars(), env.store.getCurrentUser()?.id]).toEqual([[], 'b']);
   });
 
   it('signs out on the device even when the server cannot be told', async () => {

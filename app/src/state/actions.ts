@@ -5,7 +5,7 @@
 import { useScope } from './scope';
 import type { StateScope } from './scope';
 import type { AppEnv } from './env';
-import { debugLog, describeError, failureText } from '../core/log';
+import { debugLog, describeError } from '../core/log';
 import type { ImageSource, PickedImage, PickOptions } from '../core/images';
 import type { Car } from '../models/car';
 import type { StoredChecklistItem } from '../models/checklist_items';
@@ -21,24 +21,9 @@ import { erasing, lastAccountKey, splashDestination, userProvider } from './sess
 import { recoveryProvider } from './recovery';
 import { syncProvider } from './sync';
 import { createBackupActions, type BackupActions } from './backup_actions';
+import { attempt, ok, type Result } from './result';
 
-export type Result<T = void> = { ok: true; value: T } | { ok: false; error: string };
-
-export function ok(): Result;
-export function ok<T>(value: T): Result<T>;
-export function ok<T>(value?: T): Result<T | undefined> {
-  return { ok: true, value };
-}
-const failed = (error: unknown): { ok: false; error: string } => ({ ok: false, error: failureText(error) });
-
-/** Runs `work` and turns what it throws into a failed result. */
-async function attempt<T>(work: () => Promise<T>): Promise<Result<T>> {
-  try {
-    return { ok: true, value: await work() };
-  } catch (error) {
-    return failed(error);
-  }
-}
+export { ok, type Result } from './result';
 
 export interface SignInForm {
   email: string;
@@ -139,14 +124,17 @@ export function createActions(scope: StateScope): Actions {
       debugLog('🧹 Another account signed in, clearing the previous diary');
       await eraseDiary();
     }
+    // A garage made before the token is kept loaded its cars for nobody (or the account before, and
+    // a sign-out emptied it): it loads again below. One made from here on loads this account's.
+    const garageBefore = scope.existing(garageProvider);
     await env.api.saveSignIn(reply);
     await session().setUser(user);
     // The sign-in is complete here; what follows only helps later runs, and its failure is no
     // failed sign-in.
     await env.prefs.setString(lastAccountKey, user.id).catch(logFailure('the last account'));
     await env.rememberMe.save(remember.remember, remember.email, remember.password).catch(logFailure('the remembered sign-in'));
-    if (garage().isReset || otherAccount) void garage().reload();
-    else garage().reload().catch(logFailure('the garage'));
+    if (garageBefore) garageBefore.reload().catch(logFailure('the garage'));
+    else garage(); // its first load, already for this account
   }
 
   // `erasing` counts as an account of its own: whoever signs in next gets a freshly erased diary.
@@ -159,12 +147,16 @@ export function createActions(scope: StateScope): Actions {
     }
   }
 
-  // The marker goes first and comes off only with the next account's sign-in: a start after a crash
-  // part-way finds it and finishes the erasure (`recoverInterruptedErase`).
+  // The marker goes first and comes off once the erasure is done: a start after a crash part-way
+  // finds it and finishes the erasure (`recoverInterruptedErase`). Left on by a failed removal, it
+  // costs no more than that erasure of an empty diary at the next start. The erasure waits out a
+  // sync run under way, so no pull reply is written into the emptied store, and a run asked for
+  // meanwhile finds nobody signed in.
   async function eraseDiary(): Promise<void> {
     await env.prefs.setString(lastAccountKey, erasing);
-    await garage().eraseDiary();
+    await sync().exclusive(() => garage().eraseDiary());
     scope.holder(selectedCarProvider).set(undefined);
+    await env.prefs.remove(lastAccountKey).catch(logFailure('the end of the erasure'));
   }
 
   async function endSession(erase: boolean): Promise<void> {

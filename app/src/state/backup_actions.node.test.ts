@@ -119,6 +119,8 @@ describe('a backup of 10 000 services', () => {
     expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(1);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    // The 10 006 records are read in steps of 2000, each one a progress the screen can paint.
+    expect(progress.filter((p) => p > 0.1 && p < 0.8)).toHaveLength(5);
 
     // A device change after the restore sorts after every restored version.
     await to.env.store.addService(service(1));
@@ -167,17 +169,16 @@ describe('a backup read in while a sync runs', () => {
     const sync = scope.holder(syncProvider);
     const syncing = sync.syncNow();
     expect(sync.value.status).toBe('syncing');
-    // Who listens to the sync's state: here only an import waiting for it.
-    let listeners = 0;
-    const subscribe = sync.subscribe.bind(sync);
-    sync.subscribe = (listener) => ((listeners += 1), subscribe(listener));
+    let progress = 0;
     const file = JSON.stringify({ format: backupFormat, version: 1, exportedAt: '2025-03-01T10:00:00.000Z', records: [{ kind: 'service', id: service(1).id, version: '001740823200000:000000:dev', data: serviceToJson(service(1)) }] });
     let merged = false;
     const importing = actionsOf(scope)
-      .importBackup(new Blob([file]))
+      .importBackup(new Blob([file]), (p) => (progress = p))
       .then((done) => ((merged = true), done));
-    // Read and checked, it waits for the sync to end.
-    await expect.poll(() => listeners).toBe(1);
+    // Read and checked (the progress says so), it waits for the sync to end: also once the pause
+    // for the screen after that progress is over.
+    await expect.poll(() => progress).toBe(0.8);
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
     expect([merged, env.store.getAllServices()]).toEqual([false, []]);
     answer();
     await syncing;

@@ -1,15 +1,14 @@
 // What the export screen and the notification preferences may ask for: the service log as a
 // spreadsheet, the backup file out and back in, and the reminder switches. Part of the one action
 // map (`actions.ts`); kept in its own file so the map stays small.
-import { debugLog, describeError, failureText } from '../core/log';
+import { debugLog, describeError } from '../core/log';
 import { isUkrainian, localizationsFor } from '../l10n/app_localizations';
 import {
   BackupError,
   maxBackupBytes,
-  readBackupEnvelope,
-  readBackupRecord,
-  recordKeyChecker,
+  readBackup,
   writeBackup,
+  type Backup,
   type BackupProblem,
   type BackupRecord,
   type BackupSettings,
@@ -21,12 +20,10 @@ import type { SaveOutcome } from '../platform/file_export';
 import type { NotificationPermission } from '../platform/notifications';
 import { garageProvider } from './garage';
 import { remindersProvider } from './reminders';
+import { attempt, type Result } from './result';
 import type { StateScope } from './scope';
 import { userProvider } from './session';
 import { syncProvider } from './sync';
-
-/** As every action answers (the same form as `Result` of actions.ts, which spreads these in). */
-type Result<T = void> = { ok: true; value: T } | { ok: false; error: string };
 
 /** Part of the work done, from 0 to 1. */
 export type Progress = (fraction: number) => void;
@@ -57,14 +54,6 @@ export interface BackupActions {
   requestNotificationPermission(): Promise<Result<NotificationPermission>>;
   /** Looks again whether reminders may be shown (the user may have changed it in the system's settings). */
   refreshReminders(): Promise<Result>;
-}
-
-async function attempt<T>(work: () => Promise<T>): Promise<Result<T>> {
-  try {
-    return { ok: true, value: await work() };
-  } catch (error) {
-    return { ok: false, error: failureText(error) };
-  }
 }
 
 // Lets the screen paint its progress between steps of a long run.
@@ -109,38 +98,6 @@ export function createBackupActions(scope: StateScope): BackupActions {
       });
     }
     await reminders().setPreferences(settings.reminders);
-  }
-
-  // A pull applies what wins in two steps (the records, then their versions); a merge in between
-  // would compare with versions about to change. So the merge waits for a sync under way.
-  async function syncSettled(): Promise<void> {
-    const sync = scope.holder(syncProvider);
-    while (sync.value.status === 'syncing') {
-      await new Promise<void>((resolve) => {
-        const stop = sync.subscribe(() => {
-          if (sync.value.status === 'syncing') return;
-          stop();
-          resolve();
-        });
-      });
-    }
-  }
-
-  async function readRecords(text: string, onProgress: Progress) {
-    const envelope = readBackupEnvelope(text);
-    const check = recordKeyChecker();
-    const records: BackupRecord[] = [];
-    const total = envelope.records.length;
-    for (let i = 0; i < total; i++) {
-      const record = readBackupRecord(envelope.records[i], i);
-      check(record, i);
-      records.push(record);
-      if ((i + 1) % stepRecords === 0) {
-        onProgress(0.1 + (0.7 * (i + 1)) / total);
-        await yieldToUi();
-      }
-    }
-    return { settings: envelope.settings, records };
   }
 
   return {
@@ -189,12 +146,18 @@ export function createBackupActions(scope: StateScope): BackupActions {
       attempt(async (): Promise<ImportOutcome> => {
         onProgress(0);
         if (file.size > maxBackupBytes) return { refused: { code: 'tooLarge', limitBytes: maxBackupBytes } };
-        let read: Awaited<ReturnType<typeof readRecords>>;
+        let read: Backup;
         try {
           const text = await file.text();
           onProgress(0.1);
           await yieldToUi();
-          read = await readRecords(text, onProgress);
+          read = await readBackup(text, {
+            every: stepRecords,
+            step: async (done, total) => {
+              onProgress(0.1 + (0.7 * done) / total);
+              await yieldToUi();
+            },
+          });
         } catch (error) {
           if (error instanceof BackupError) {
             debugLog(`⚠️ A backup file was refused: ${error.message}`);
@@ -204,9 +167,14 @@ export function createBackupActions(scope: StateScope): BackupActions {
         }
         onProgress(0.8);
         await yieldToUi();
-        await syncSettled();
-        const merged = await env.store.importChanges(read.records.map((r) => ({ ...r, deleted: false })));
-        garage().refresh();
+        // A pull applies what wins in two steps (the records, then their versions); a merge in
+        // between would compare with versions about to change. So the merge waits out a sync run
+        // under way, and a run asked for meanwhile follows it.
+        const merged = await scope.holder(syncProvider).exclusive(async () => {
+          const outcome = await env.store.importChanges(read.records.map((r) => ({ ...r, deleted: false })));
+          garage().refresh();
+          return outcome;
+        });
         if (read.settings) {
           await applySettings(read.settings).catch((error: unknown) => {
             debugLog(`⚠️ The settings of the backup were not all taken: ${describeError(error)}`);

@@ -5,6 +5,7 @@
 import { debugLog, describeError } from '../core/log';
 import { SerialRuns } from '../core/serial_runs';
 import { isUkrainian, localizationsFor } from '../l10n/app_localizations';
+import { wallTimeOf } from '../models/hlc';
 import {
   defaultReminderPreferences,
   planReminders,
@@ -16,7 +17,7 @@ import {
   type ReminderPreferences,
 } from '../models/reminders';
 import type { NotificationPermission } from '../platform/notifications';
-import { garageProvider, selectedCarProvider } from './garage';
+import { carsProvider, garageProvider, selectedCarProvider, servicesProvider } from './garage';
 import { selectedTabIndexProvider } from './navigation';
 import { slot, StateHolder, ValueHolder, type StateScope } from './scope';
 import { userProvider } from './session';
@@ -40,8 +41,7 @@ export interface DashboardRequest {
 
 export const dashboardRequestProvider = slot('dashboardRequestProvider', () => new ValueHolder<DashboardRequest | undefined>(undefined));
 
-// A version's wall-clock part: when that change of the record was made.
-const versionTime = (version: string | undefined): Date | undefined => (version === undefined ? undefined : new Date(Number(version.slice(0, 15))));
+const versionTime = (version: string | undefined): Date | undefined => (version === undefined ? undefined : wallTimeOf(version));
 
 export class RemindersNotifier extends StateHolder<RemindersState> {
   readonly #scope: StateScope;
@@ -95,7 +95,15 @@ export class RemindersNotifier extends StateHolder<RemindersState> {
     let unwatchGarage: (() => void) | undefined;
     const followUser = () => {
       // The garage is asked for only with a user: before a sign-in no screen's data loads early.
-      if (this.#scope.read(userProvider) && !unwatchGarage) unwatchGarage = this.#scope.holder(garageProvider).subscribe(replan);
+      // Its cars and services alone make a plan; a checklist tick hands nothing to the device again.
+      if (this.#scope.read(userProvider) && !unwatchGarage) {
+        const unwatchCars = this.#scope.holder(carsProvider).subscribe(replan);
+        const unwatchServices = this.#scope.holder(servicesProvider).subscribe(replan);
+        unwatchGarage = () => {
+          unwatchCars();
+          unwatchServices();
+        };
+      }
       replan();
     };
     const unwatchUser = this.#scope.holder(userProvider).subscribe(followUser);

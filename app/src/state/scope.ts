@@ -100,6 +100,11 @@ export class StateScope {
     return h;
   }
 
+  /** The slot's holder if something has asked for it already; creates nothing. */
+  existing<H extends StateHolder<unknown>>(s: Slot<H>): H | undefined {
+    return this.#holders.get(s as Slot<StateHolder<unknown>>) as H | undefined;
+  }
+
   /** The slot's current value, once. */
   read<H extends StateHolder<unknown>>(s: Slot<H>): ValueOf<H> {
     return this.holder(s).value as ValueOf<H>;

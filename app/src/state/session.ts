@@ -27,11 +27,6 @@ export class UserNotifier extends StateHolder<User | undefined> {
     this.set(this.#store.getCurrentUser());
   }
 
-  async updateUser(user: User): Promise<void> {
-    await this.#store.updateUser(user);
-    this.set(this.#store.getCurrentUser());
-  }
-
   /**
    * Changes some fields of the stored user. The changes are laid over the user as stored when the
    * write starts, not over a copy read earlier, so a change made while another waited for the

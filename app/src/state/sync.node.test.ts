@@ -5,6 +5,7 @@ import { MemoryLayer } from '../store/box';
 import { actionsOf } from './actions';
 import { carsProvider, garageProvider, servicesProvider } from './garage';
 import { StateScope } from './scope';
+import { erasing, lastAccountKey } from './session';
 import { syncProvider } from './sync';
 import { testEnv } from './test_env';
 import { serviceToJson } from '../models/record_json';
@@ -28,6 +29,9 @@ class AccountServer {
   /** When set, the next push is stored but its reply is lost (a page closed mid-push). */
   loseNextReply = false;
   pushes = 0;
+  /** While set, each pull's reply waits in `held` until released (a slow network). */
+  holdPulls = false;
+  held: (() => void)[] = [];
 
   http: Http = async (req: HttpRequest) => {
     if (this.down) throw new NetworkError(`Request to ${req.url} failed: offline`);
@@ -63,6 +67,7 @@ class AccountServer {
       const limit = Number(url.searchParams.get('limit'));
       const newer = [...this.rows.values()].filter((r) => r.seq > since).sort((a, b) => a.seq - b.seq);
       const page = newer.slice(0, limit);
+      if (this.holdPulls) await new Promise<void>((resolve) => this.held.push(resolve));
       return reply(200, { changes: page, cursor: page.at(-1)?.seq ?? since, more: newer.length > limit });
     }
     return reply(404, { error: 'not here' });
@@ -203,6 +208,32 @@ describe('the sync', () => {
     expect(carIds(phone)).toEqual(['1']);
     expect(phone.env.store.getAllServices().map((s) => s.id)).toEqual(['s1']);
     expect(phone.env.store.getChecklistItemsForCar('1')).toEqual(new Map([['oil_change', true]]));
+  });
+
+  it('a sign-out during a pull waits for it, so nothing of the account stays, and a run asked for meanwhile writes nothing', async () => {
+    const phone = await signedIn();
+    const tablet = await signedIn();
+    await tablet.actions.addCar(car('1'));
+    await tablet.actions.addService(service('s1', '1'));
+    await tablet.sync.syncNow();
+
+    server.holdPulls = true;
+    const pulled = phone.sync.syncNow();
+    await vi.waitFor(() => expect(server.held).toHaveLength(1));
+    const signedOut = phone.actions.signOut();
+    // The sign-out has come to the erasure; one turn more would finish an erasure that did not wait.
+    await vi.waitFor(() => expect(phone.env.prefsBackend.entries.get(lastAccountKey)).toBe(erasing));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    const askedMeanwhile = phone.sync.syncNow();
+    server.holdPulls = false;
+    server.held.shift()!();
+    expect(await signedOut).toEqual({ ok: true, value: undefined });
+    await Promise.all([pulled, askedMeanwhile]);
+
+    const { store } = phone.env;
+    expect([store.getAllCars(), store.getAllServices(), store.getCurrentUser()]).toEqual([[], [], undefined]);
+    expect([store.ledger.cursor, store.ledger.pendingCount, store.ledger.versionOf('car', '1')]).toEqual([0, 0, undefined]);
+    expect(phone.sync.value.status).toBe('signedOut');
   });
 
   it('says how many changes a sign-out would lose when the server cannot be reached', async () => {

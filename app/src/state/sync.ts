@@ -101,6 +101,14 @@ export class SyncNotifier extends StateHolder<SyncState> {
     return this.#runs.instead(() => this.#run(true));
   }
 
+  /**
+   * Runs `work` with no run under way: once the current run is over, and before any run asked for
+   * meanwhile (those follow it). What erases the diary goes here, so no pull writes into it after.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this.#runs.exclusive(work);
+  }
+
   async #run(restoring: boolean): Promise<void> {
     clearTimeout(this.#pushTimer);
     this.#update({ status: 'syncing', restoring: restoring ? { received: 0 } : undefined });
