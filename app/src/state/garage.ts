@@ -7,7 +7,7 @@ import type { Service } from '../models/service';
 import { carsFromVehicles } from '../models/vehicles';
 import type { ApiService } from '../clients/api_service';
 import { checklistListKey, type DiaryStore } from '../store/diary_store';
-import type { StoredChecklistItem } from '../models/checklist_items';
+import { checklistOfCar, type StoredChecklistItem } from '../models/checklist_items';
 import { DerivedHolder, slot, slotFamily, StateHolder, ValueHolder, type StateScope } from './scope';
 
 export interface Garage {
@@ -18,14 +18,6 @@ export interface Garage {
   checklist: ReadonlyMap<string, boolean>;
   /** The cars' own checklist item lists, under their list keys (`checklistListKey`). */
   checklistLists: ReadonlyMap<string, readonly StoredChecklistItem[]>;
-}
-
-/** The done states of one car, under their item ids. The prefix includes "_", so car 17 never sees 170's. */
-export function checklistOfCar(states: ReadonlyMap<string, boolean>, carId: string): Map<string, boolean> {
-  const prefix = `${carId}_`;
-  const result = new Map<string, boolean>();
-  for (const [key, done] of states) if (key.startsWith(prefix)) result.set(key.slice(prefix.length), done);
-  return result;
 }
 
 export class GarageNotifier extends StateHolder<Garage> {

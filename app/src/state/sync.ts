@@ -140,7 +140,7 @@ export class SyncNotifier extends StateHolder<SyncState> {
   async #push(): Promise<void> {
     const ledger = this.#store.ledger;
     for (;;) {
-      const batch = ledger.pending().slice(0, pushBatch);
+      const batch = ledger.pending(pushBatch);
       if (batch.length === 0) return;
       await this.#client.push(batch);
       // Taken or refused as older than the server's copy: either way the server has answered for it,
