@@ -181,6 +181,17 @@ export interface HarnessOptions {
   viewport?: { width: number; height: number };
 }
 
+/**
+ * Runs a page whose app was just (re)loaded, on the fake clock, past the splash to the sign-in or
+ * main screen. On a busy machine the page may load so slowly that the splash has already gone (its
+ * 4 s run in page time): then there is nothing to skip.
+ */
+export async function waitOutSplash(page: Page): Promise<void> {
+  await page.locator('.gv-splash, .gv-auth, .gv-main').first().waitFor({ state: 'attached' });
+  if ((await page.locator('.gv-splash').count()) > 0) await page.clock.runFor(4100);
+  await page.locator('.gv-splash').waitFor({ state: 'detached' });
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: build the app first (npm run -w app build)');
@@ -210,13 +221,6 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
 
   let clockInstalled = false;
-  // On a busy machine the page may load so slowly that the splash has already gone (its 4 s run
-  // in page time): then there is nothing to skip.
-  const waitOutSplash = async () => {
-    await page.locator('.gv-splash, .gv-auth, .gv-main').first().waitFor({ state: 'attached' });
-    if ((await page.locator('.gv-splash').count()) > 0) await page.clock.runFor(4100);
-    await page.locator('.gv-splash').waitFor({ state: 'detached' });
-  };
 
   return {
     server,
@@ -230,11 +234,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         clockInstalled = true;
       }
       await page.goto(server.origin + '/');
-      if (skipSplash) await waitOutSplash();
+      if (skipSplash) await waitOutSplash(page);
     },
     async restartApp({ skipSplash = true } = {}) {
       await page.reload();
-      if (skipSplash) await waitOutSplash();
+      if (skipSplash) await waitOutSplash(page);
     },
     async shot(name) {
       mkdirSync(screenshotDir, { recursive: true });
