@@ -324,13 +324,22 @@ export async function fillField(page: Page, name: string, value: string): Promis
   await page.locator(`ion-input input[name="${name}"]`).fill(value);
 }
 
-/** Logs a service for the car shown on the home tab, through the add-service dialog, and waits for it to close. */
-export async function logService(page: Page, title: string, cost = '10', odometer = '1000'): Promise<void> {
-  await chooseTab(page, 'Home');
+/**
+ * Logs a service for the car shown on the home tab, through the add-service dialog, and waits for
+ * it to close. `category`: the index of the one to choose in the category popover (else the form's own).
+ */
+export async function logService(page: Page, title: string, cost = '10', odometer = '1000', category?: number): Promise<void> {
+  // The home tab is the first, in either language.
+  await page.locator('.gv-tab-button').first().click();
   await page.locator('.gv-home-add').click();
   const form = page.locator('.gv-add-service');
   await form.waitFor();
   await form.locator('ion-input input[name="title"]').fill(title);
+  if (category !== undefined) {
+    await form.locator('ion-select').click();
+    await page.locator('ion-popover:not(.overlay-hidden) ion-radio').nth(category).click();
+    await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+  }
   await form.locator('ion-input input[name="cost"]').fill(cost);
   await form.locator('ion-input input[name="odometer"]').fill(odometer);
   await form.locator('.gv-add-service-submit').click();

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { cutTexts } from './looks';
-import { chooseTab, harnessPerTest, newAccount, registerOnServer, shownPage, signInThroughUi, type Harness, animationsFinished } from './harness';
+import { chooseTab, harnessPerTest, logService, newAccount, registerOnServer, shownPage, signInThroughUi, type Harness, animationsFinished } from './harness';
 
 const enabled = process.env.SCREENSHOTS === '1';
 const outDir = fileURLToPath(new URL('../../test-results/screens', import.meta.url));
@@ -159,22 +159,6 @@ async function garageScreens(t: Tour): Promise<void> {
   await scrollToEnd(dialog);
   await shoot('edit-car-end');
   await dialog.locator('.car-cancel').click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function logService(page: Page, title: string, cost: string, odometer: string, category?: number): Promise<void> {
-  await page.locator('.gv-home-add').click();
-  const dialog = page.locator('.gv-add-service');
-  await dialog.waitFor();
-  await dialog.locator('input[name="title"]').fill(title);
-  if (category !== undefined) {
-    await dialog.locator('ion-select').click();
-    await page.locator('ion-popover:not(.overlay-hidden) ion-radio').nth(category).click();
-    await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
-  }
-  await dialog.locator('input[name="cost"]').fill(cost);
-  await dialog.locator('input[name="odometer"]').fill(odometer);
-  await dialog.locator('.gv-add-service-submit').click();
   await dialog.waitFor({ state: 'detached' });
 }
 
