@@ -34,6 +34,9 @@ interface Tour {
   tab(index: number): Promise<void>;
 }
 
+/** Waits on the splash until its loading line has all three dots (the clock runs on its own meanwhile). */
+const splashDotsFull = (page: Page): Promise<void> => page.locator('.gv-splash-text', { hasText: /^Loading\.\.\.$/ }).waitFor();
+
 /** The top page, route or tab. */
 const top = (page: Page): Locator => shownPage(page).last();
 
@@ -258,8 +261,7 @@ async function tour(size: (typeof sizes)[number], lang: (typeof languages)[numbe
 
   // Signed out there is no user: English and dark whatever the account will be.
   await h.openApp({ skipSplash: false });
-  await page.locator('.gv-splash').waitFor();
-  await page.waitForTimeout(1600);
+  await splashDotsFull(page);
   await shoot('splash');
   // The sign-in screen's own first check must find nothing, so that the one dialog offered is the
   // main screen's, after the release below is published.
@@ -300,8 +302,7 @@ async function tour(size: (typeof sizes)[number], lang: (typeof languages)[numbe
   await homeScreens(t);
   await reportScreens(t);
   await h.restartApp({ skipSplash: false });
-  await page.locator('.gv-splash').waitFor();
-  await page.waitForTimeout(1600);
+  await splashDotsFull(page);
   await shoot('splash-signed-in');
 }
 
