@@ -12,6 +12,8 @@ const debug = Boolean(process.env.GAVITO_DEBUG);
 // Where the account server starts (its tests, the app's client tests, the browser flows): its
 // SQLite is the one experimental module it loads, and the warning says nothing to a test run.
 const serverExecArgv = ['--disable-warning=ExperimentalWarning'];
+// The one Node test that needs app/dist (its own project below).
+const androidSync = 'src/platform/android_sync.node.test.ts';
 
 export default defineConfig({
   test: {
@@ -26,9 +28,21 @@ export default defineConfig({
           root: here('./app'),
           environment: 'node',
           include: ['src/**/*.node.test.ts', 'vite_plugins/*.node.test.ts', '../scripts/*.node.test.ts'],
+          exclude: [androidSync],
           setupFiles: [here('./app/src/test/setup_log.ts')],
           execArgv: serverExecArgv,
-          // The Android project's checks copy app/dist into the shell.
+        },
+      },
+      {
+        // The Android project's checks: `cap sync` copies app/dist into the shell, so a missing or
+        // stale build is made first. Apart from the node project, whose runs then never build.
+        test: {
+          name: 'android',
+          root: here('./app'),
+          environment: 'node',
+          include: [androidSync],
+          setupFiles: [here('./app/src/test/setup_log.ts')],
+          execArgv: serverExecArgv,
           globalSetup: [here('./scripts/vitest_web_build.ts')],
         },
       },

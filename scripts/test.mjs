@@ -2,8 +2,8 @@
 // benchmark once in its quick mode. Prints one closing line "N passed, N failed": the static checks
 // and each bench count as one test, and a test file that fails to load counts as a failed test.
 //
-// npm test -- FILE|FILTER...: the fast path, Vitest alone on what is named (the flows still
-// rebuild app/dist first when it is older than its sources).
+// npm test -- FILE|FILTER...: the fast path, Vitest alone on what is named (the flows and the
+// Android project's checks still rebuild app/dist first when it is older than its sources).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { relative } from 'node:path';

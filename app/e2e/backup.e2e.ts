@@ -9,7 +9,7 @@ import { backupFormat, type BackupRecord } from '../src/models/backup';
 import { Car } from '../src/models/car';
 import { carToJson, checklistStateToJson, serviceToJson } from '../src/models/record_json';
 import { Service, ServiceCategory } from '../src/models/service';
-import { chooseTab, harnessPerTest, openSignedIn, shownPage, shownToast, type Harness } from './harness';
+import { chooseTab, harnessPerTest, openSignedIn, shownPage, shownToast, waitOutSplash, type Harness } from './harness';
 
 const flows = harnessPerTest();
 const phone = { viewport: { width: 360, height: 800 } };
@@ -197,8 +197,7 @@ describe('reminders', () => {
 
     // A tap while no page of the app was open: the worker opens one for the car.
     await page.goto(`${h.server.origin}/?reminder=${b.id}`);
-    await page.locator('.gv-splash, .gv-main').first().waitFor({ state: 'attached' });
-    if ((await page.locator('.gv-splash').count()) > 0) await page.clock.runFor(4100);
+    await waitOutSplash(page);
     await expect.poll(() => page.locator('.gv-home-car-select').evaluate((s) => (s as HTMLIonSelectElement).value)).toBe(b.id);
     await expect.poll(() => page.locator('.gv-tab-selected').textContent()).toBe('Головна');
     expect(page.url()).not.toContain('reminder=');

@@ -181,6 +181,17 @@ export interface HarnessOptions {
   viewport?: { width: number; height: number };
 }
 
+/**
+ * Runs a page whose app was just (re)loaded, on the fake clock, past the splash to the sign-in or
+ * main screen. On a busy machine the page may load so slowly that the splash has already gone (its
+ * 4 s run in page time): then there is nothing to skip.
+ */
+export async function waitOutSplash(page: Page): Promise<void> {
+  await page.locator('.gv-splash, .gv-auth, .gv-main').first().waitFor({ state: 'attached' });
+  if ((await page.locator('.gv-splash').count()) > 0) await page.clock.runFor(4100);
+  await page.locator('.gv-splash').waitFor({ state: 'detached' });
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: build the app first (npm run -w app build)');
@@ -210,13 +221,6 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
 
   let clockInstalled = false;
-  // On a busy machine the page may load so slowly that the splash has already gone (its 4 s run
-  // in page time): then there is nothing to skip.
-  const waitOutSplash = async () => {
-    await page.locator('.gv-splash, .gv-auth, .gv-main').first().waitFor({ state: 'attached' });
-    if ((await page.locator('.gv-splash').count()) > 0) await page.clock.runFor(4100);
-    await page.locator('.gv-splash').waitFor({ state: 'detached' });
-  };
 
   return {
     server,
@@ -230,11 +234,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         clockInstalled = true;
       }
       await page.goto(server.origin + '/');
-      if (skipSplash) await waitOutSplash();
+      if (skipSplash) await waitOutSplash(page);
     },
     async restartApp({ skipSplash = true } = {}) {
       await page.reload();
-      if (skipSplash) await waitOutSplash();
+      if (skipSplash) await waitOutSplash(page);
     },
     async shot(name) {
       mkdirSync(screenshotDir, { recursive: true });
@@ -320,13 +324,22 @@ export async function fillField(page: Page, name: string, value: string): Promis
   await page.locator(`ion-input input[name="${name}"]`).fill(value);
 }
 
-/** Logs a service for the car shown on the home tab, through the add-service dialog, and waits for it to close. */
-export async function logService(page: Page, title: string, cost = '10', odometer = '1000'): Promise<void> {
-  await chooseTab(page, 'Home');
+/**
+ * Logs a service for the car shown on the home tab, through the add-service dialog, and waits for
+ * it to close. `category`: the index of the one to choose in the category popover (else the form's own).
+ */
+export async function logService(page: Page, title: string, cost = '10', odometer = '1000', category?: number): Promise<void> {
+  // The home tab is the first, in either language.
+  await page.locator('.gv-tab-button').first().click();
   await page.locator('.gv-home-add').click();
   const form = page.locator('.gv-add-service');
   await form.waitFor();
   await form.locator('ion-input input[name="title"]').fill(title);
+  if (category !== undefined) {
+    await form.locator('ion-select').click();
+    await page.locator('ion-popover:not(.overlay-hidden) ion-radio').nth(category).click();
+    await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+  }
   await form.locator('ion-input input[name="cost"]').fill(cost);
   await form.locator('ion-input input[name="odometer"]').fill(odometer);
   await form.locator('.gv-add-service-submit').click();

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { cutTexts } from './looks';
-import { chooseTab, harnessPerTest, newAccount, registerOnServer, shownPage, signInThroughUi, type Harness, animationsFinished } from './harness';
+import { chooseTab, harnessPerTest, logService, newAccount, registerOnServer, shownPage, signInThroughUi, type Harness, animationsFinished } from './harness';
 
 const enabled = process.env.SCREENSHOTS === '1';
 const outDir = fileURLToPath(new URL('../../test-results/screens', import.meta.url));
@@ -33,6 +33,9 @@ interface Tour {
   shoot(name: string): Promise<void>;
   tab(index: number): Promise<void>;
 }
+
+/** Waits on the splash until its loading line has all three dots (the clock runs on its own meanwhile). */
+const splashDotsFull = (page: Page): Promise<void> => page.locator('.gv-splash-text', { hasText: /^Loading\.\.\.$/ }).waitFor();
 
 /** The top page, route or tab. */
 const top = (page: Page): Locator => shownPage(page).last();
@@ -162,22 +165,6 @@ async function garageScreens(t: Tour): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-async function logService(page: Page, title: string, cost: string, odometer: string, category?: number): Promise<void> {
-  await page.locator('.gv-home-add').click();
-  const dialog = page.locator('.gv-add-service');
-  await dialog.waitFor();
-  await dialog.locator('input[name="title"]').fill(title);
-  if (category !== undefined) {
-    await dialog.locator('ion-select').click();
-    await page.locator('ion-popover:not(.overlay-hidden) ion-radio').nth(category).click();
-    await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
-  }
-  await dialog.locator('input[name="cost"]').fill(cost);
-  await dialog.locator('input[name="odometer"]').fill(odometer);
-  await dialog.locator('.gv-add-service-submit').click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 async function homeScreens(t: Tour): Promise<void> {
   const { page, shoot } = t;
   await t.tab(0);
@@ -274,8 +261,7 @@ async function tour(size: (typeof sizes)[number], lang: (typeof languages)[numbe
 
   // Signed out there is no user: English and dark whatever the account will be.
   await h.openApp({ skipSplash: false });
-  await page.locator('.gv-splash').waitFor();
-  await page.waitForTimeout(1600);
+  await splashDotsFull(page);
   await shoot('splash');
   // The sign-in screen's own first check must find nothing, so that the one dialog offered is the
   // main screen's, after the release below is published.
@@ -316,8 +302,7 @@ async function tour(size: (typeof sizes)[number], lang: (typeof languages)[numbe
   await homeScreens(t);
   await reportScreens(t);
   await h.restartApp({ skipSplash: false });
-  await page.locator('.gv-splash').waitFor();
-  await page.waitForTimeout(1600);
+  await splashDotsFull(page);
   await shoot('splash-signed-in');
 }
 

@@ -16,6 +16,7 @@ import {
   phoneViewport,
   shownPage,
   signInThroughUi,
+  waitOutSplash,
   type Account,
   type Harness,
 } from './harness';
@@ -41,8 +42,7 @@ async function secondPhone(h: Harness): Promise<Phone> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.clock.install();
   await page.goto(h.server.origin + '/');
-  await page.locator('.gv-splash, .gv-auth').first().waitFor({ state: 'attached' });
-  if ((await page.locator('.gv-splash').count()) > 0) await page.clock.runFor(4100);
+  await waitOutSplash(page);
   return {
     page,
     context,
@@ -222,8 +222,7 @@ describe('the diary kept by the account', () => {
     const again = await h.context.newPage();
     await again.clock.install();
     await again.goto(h.server.origin + '/');
-    await again.locator('.gv-splash, .gv-main').first().waitFor({ state: 'attached' });
-    if ((await again.locator('.gv-splash').count()) > 0) await again.clock.runFor(4100);
+    await waitOutSplash(again);
     await mainScreen(again).waitFor();
     await expect.poll(() => serviceTitles(again)).toEqual(['Oil change']);
     await expect(syncNow(again)).resolves.toBe('Synced just now');

@@ -1,21 +1,17 @@
 // Writes .build-settings.json beside the build: the build-time settings it was made with. The
 // scripts compare it with what they need (scripts/web_build.mjs), so a build for the Android
 // shell, with its server's origin built in, is not served by `npm start` or driven by the tests.
+// The settings are read from the process environment, as the scripts hand them over, not from
+// Vite's (which adds app/.env* files the scripts' staleness check never reads).
 import type { Plugin } from 'vite';
-
-const names = ['VITE_API_ORIGIN', 'VITE_VIN_ORIGIN'];
+import { settingsFile, settingsFrom } from '../../scripts/web_build.mjs';
 
 export function buildSettingsFile(): Plugin {
-  let env: Record<string, unknown> = {};
   return {
     name: 'gavito-build-settings',
     apply: 'build',
-    configResolved(config) {
-      env = config.env;
-    },
     generateBundle() {
-      const settings = Object.fromEntries(names.filter((n) => typeof env[n] === 'string' && env[n] !== '').map((n) => [n, env[n]]));
-      this.emitFile({ type: 'asset', fileName: '.build-settings.json', source: JSON.stringify(settings) + '\n' });
+      this.emitFile({ type: 'asset', fileName: settingsFile, source: JSON.stringify(settingsFrom(process.env)) + '\n' });
     },
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { Service, ServiceCategory } from '../models/service';
 import wrenchIcon from '@material-design-icons/svg/filled/build.svg';
-import { ServiceCard, categoryMarks, serviceSubtitle } from './service_card';
+import { ServiceCard, categoryMarks } from './service_card';
 
 afterEach(cleanup);
 
@@ -15,7 +15,8 @@ describe('ServiceCard', () => {
     [1000, '5 Mar 2025  •  1 000 km'],
     [1234567, '5 Mar 2025  •  1 234 567 km'],
   ])('writes a reading of %i as %j', (odometer, text) => {
-    expect(serviceSubtitle(serviceOf(odometer))).toBe(text);
+    const { container } = render(<ServiceCard service={serviceOf(odometer)} symbol="₴" onTap={() => {}} />);
+    expect(container.querySelector('.gv-service-subtitle')?.textContent).toBe(text);
   });
 
   it('shows the category mark, the cost in the given currency without grouping, and runs onTap', () => {

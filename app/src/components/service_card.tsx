@@ -23,11 +23,6 @@ export const categoryMarks: Record<Service['category']['name'], { color: string;
 const separator = '  •  ';
 const readingText = (service: Service): string => `${groupDigits(service.odometer)} km`;
 
-/** "5 Mar 2025  •  52 000 km". */
-export function serviceSubtitle(service: Service): string {
-  return service.formattedDate + separator + readingText(service);
-}
-
 /**
  * `symbol` is the user's currency symbol, the one the totals beside the card use: the record's own
  * `formattedCost` always writes dollars, and one amount must not show in two currencies.

@@ -74,6 +74,20 @@ export function applySavedState(items: readonly MaintenanceItem[], saved: Readon
   return items.map((item) => ({ ...item, isCompleted: saved.get(item.id) === true }));
 }
 
+export interface ChecklistProgress {
+  done: number;
+  total: number;
+  /** done ÷ total, or 0 for an empty list. */
+  fraction: number;
+}
+
+/** How many of the items are done, of how many. */
+export function progressOf(items: readonly MaintenanceItem[]): ChecklistProgress {
+  const done = items.filter((item) => item.isCompleted).length;
+  const total = items.length;
+  return { done, total, fraction: total > 0 ? done / total : 0 };
+}
+
 /** Reads a list kept in the store; anything that is not one (an older or foreign value) reads as none. */
 export function storedChecklistFrom(value: unknown): StoredChecklistItem[] | undefined {
   if (!Array.isArray(value)) return undefined;

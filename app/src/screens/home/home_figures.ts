@@ -2,7 +2,7 @@
 // here is kept between renders, so a changed slot or a new day shows at the next one.
 import { accentColor } from '../../core/colors';
 import type { Car } from '../../models/car';
-import { getDefaultItems, type StoredChecklistItem } from '../../models/checklist_items';
+import { applySavedState, checklistItemsOf, progressOf, type ChecklistProgress, type StoredChecklistItem } from '../../models/checklist_items';
 import { ServiceCategory, type Service } from '../../models/service';
 
 const dayMs = 86_400_000;
@@ -86,25 +86,15 @@ export const nextOilChange = (car: Car, carServices: readonly Service[], now: Da
 export const brakePads = (car: Car, carServices: readonly Service[], now: Date) =>
   wearFigures(car, carServices, ServiceCategory.brakes, now);
 
-export interface ChecklistSummary {
-  total: number;
-  done: number;
-  /** done ÷ total; 0 when nothing is stored. */
-  fraction: number;
-}
-
 /** Counts the car's stored checklist states (only items ever switched have one). */
 export function checklistSummary(
   states: ReadonlyMap<string, boolean>,
   list: readonly StoredChecklistItem[] | undefined,
-): ChecklistSummary {
+): ChecklistProgress {
   // Nothing switched and no list of its own: the card invites the user to set the checklist up.
   if (states.size === 0 && list === undefined) return { total: 0, done: 0, fraction: 0 };
   // Otherwise the same count as the checklist screen: the car's items, and those of them done.
-  const ids = list ? list.map((item) => item.id) : getDefaultItems(false).map((item) => item.id);
-  const done = ids.filter((id) => states.get(id) === true).length;
-  const total = ids.length;
-  return { total, done, fraction: total > 0 ? done / total : 0 };
+  return progressOf(applySavedState(checklistItemsOf(list, false), states));
 }
 
 /** The greeting's name: the text before the first blank, or the whole name. */

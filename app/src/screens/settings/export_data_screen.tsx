@@ -15,7 +15,7 @@ import { errorText, showMessageBar } from '../../components/message_bar';
 import { useMounted } from '../../components/use_mounted';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { useActions } from '../../state/actions';
+import { useActions, type Result } from '../../state/actions';
 import { carsProvider } from '../../state/garage';
 import { useWatch } from '../../state/scope';
 import { InfoNote } from './notifications_screen';
@@ -81,25 +81,23 @@ export function ExportDataScreen(): ReactNode {
     void showMessageBar(errorText(l10n, error), 'error');
   };
 
-  const exportLog = async () => {
+  /** An export: the job's progress while `work` runs, then its error or `successText` (nothing when the user cancelled). */
+  const run = async (next: 'csv' | 'json', work: () => Promise<Result<string>>, successText: string) => {
     if (job) return;
-    begin('csv');
-    const done = await actions.exportServiceLog(chosenCar === allCars ? undefined : chosenCar, onProgress);
+    begin(next);
+    const done = await work();
     if (!isShown()) return;
     setJob(undefined);
     if (!done.ok) failed(done.error);
-    else if (done.value !== 'cancelled') void showMessageBar(tr(l10n, 'Service log exported', 'Журнал обслуговування експортовано'), 'success');
+    else if (done.value !== 'cancelled') void showMessageBar(successText, 'success');
   };
-
-  const exportBackup = async () => {
-    if (job) return;
-    begin('json');
-    const done = await actions.exportBackup(onProgress);
-    if (!isShown()) return;
-    setJob(undefined);
-    if (!done.ok) failed(done.error);
-    else if (done.value !== 'cancelled') void showMessageBar(tr(l10n, 'Backup saved', 'Резервну копію збережено'), 'success');
-  };
+  const exportLog = () =>
+    run(
+      'csv',
+      () => actions.exportServiceLog(chosenCar === allCars ? undefined : chosenCar, onProgress),
+      tr(l10n, 'Service log exported', 'Журнал обслуговування експортовано'),
+    );
+  const exportBackup = () => run('json', () => actions.exportBackup(onProgress), tr(l10n, 'Backup saved', 'Резервну копію збережено'));
 
   const importBackup = async (file: File) => {
     if (job) return;
@@ -109,12 +107,7 @@ export function ExportDataScreen(): ReactNode {
     setJob(undefined);
     if (!done.ok) return failed(done.error);
     const outcome = done.value;
-    if ('refused' in outcome) {
-      const text = backupProblemText(l10n, outcome.refused);
-      setResult({ ok: false, text });
-      void showMessageBar(errorText(l10n, text), 'error');
-      return;
-    }
+    if ('refused' in outcome) return failed(backupProblemText(l10n, outcome.refused));
     setResult({ ok: true, text: importSummaryText(l10n, outcome.imported) });
     void showMessageBar(tr(l10n, 'Backup imported', 'Резервну копію імпортовано'), 'success');
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applySavedState, getDefaultItems, type MaintenanceItem } from '../../models/checklist_items';
-import { customItem, editItemAt, intervalText, newItemFields, progressOf } from './maintenance_checklist_logic';
+import { applySavedState, getDefaultItems, progressOf, type MaintenanceItem } from '../../models/checklist_items';
+import { customItem, editItemAt, intervalText, newItemFields } from './maintenance_checklist_logic';
 
 const done = (items: MaintenanceItem[]) => items.filter((i) => i.isCompleted).map((i) => i.id);
 

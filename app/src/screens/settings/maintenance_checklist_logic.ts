@@ -60,19 +60,6 @@ export function customItem(fields: ItemFields, nowMs: number): MaintenanceItem |
   };
 }
 
-export interface ChecklistProgress {
-  done: number;
-  total: number;
-  /** done ÷ total, or 0 for an empty list. */
-  fraction: number;
-}
-
-export function progressOf(items: readonly MaintenanceItem[]): ChecklistProgress {
-  const done = items.filter((item) => item.isCompleted).length;
-  const total = items.length;
-  return { done, total, fraction: total > 0 ? done / total : 0 };
-}
-
 /** The row's subtitle: the distance interval, " • ", the time interval. */
 export function intervalText(item: MaintenanceItem, isUk: boolean): string {
   const km = groupDigits(item.intervalKm);

@@ -12,9 +12,9 @@ import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
 import { carsProvider, checklistListProvider, checklistProvider } from '../../state/garage';
 import { useHolder, useWatch } from '../../state/scope';
-import { applySavedState, checklistItemsOf, storedFormOf, type MaintenanceItem } from '../../models/checklist_items';
+import { applySavedState, checklistItemsOf, progressOf, storedFormOf, type MaintenanceItem } from '../../models/checklist_items';
 import { AddItemDialog, DeleteItemDialog, EditItemDialog } from './checklist_dialogs';
-import { deleteItemAt, editItemAt, fieldsOf, intervalText, progressOf, type ItemFields } from './maintenance_checklist_logic';
+import { deleteItemAt, editItemAt, fieldsOf, intervalText, type ItemFields } from './maintenance_checklist_logic';
 import { ScreenBar } from '../../components/screen_bar';
 import './settings.css';
 

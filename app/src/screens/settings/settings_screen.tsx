@@ -1,7 +1,7 @@
 // The settings tab: the profile header, language and currency, the screens behind it, theme and
 // notifications, the update check and sign-out. Every value lives in the current user; only the
 // currency also goes to the server.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -70,6 +70,10 @@ export function SettingsScreen(): ReactNode {
   const user = useWatch(userProvider);
   const [updatingCurrency, setUpdatingCurrency] = useState(false);
   const [checking, setChecking] = useState(false);
+  // Set from the sign-out tap until its question opens: the wait for the account can be long, and
+  // a second tap in it must not open a second question.
+  const preparing = useRef(false);
+  const [preparingSignOut, setPreparingSignOut] = useState(false);
 
   const checkForUpdates = async () => {
     if (checking) return;
@@ -95,8 +99,13 @@ export function SettingsScreen(): ReactNode {
   // Asks first, after trying to bring what waits to the account (the question then says what a
   // sign-out would lose); after a confirmed sign-out the sign-in screen replaces everything behind it.
   const startSignOut = async () => {
+    if (preparing.current) return;
+    preparing.current = true;
+    setPreparingSignOut(true);
     const prepared = await actions.prepareSignOut();
     if (!isShown()) return;
+    preparing.current = false;
+    setPreparingSignOut(false);
     const unsaved = prepared.ok ? prepared.value : 0;
     const yes = await showDialog<boolean>((close) => <SignOutDialog close={close} unsaved={unsaved} />, { dismissible: true });
     if (yes !== true) return;
@@ -254,10 +263,21 @@ export function SettingsScreen(): ReactNode {
           </IonCard>
 
           <IonCard className="gv-settings-card">
-            <IonItem button detail={false} lines="none" className="gv-settings-signout" onClick={() => void startSignOut()}>
+            <IonItem
+              button
+              detail={false}
+              lines="none"
+              className="gv-settings-signout"
+              disabled={preparingSignOut}
+              onClick={() => void startSignOut()}
+            >
               <IonIcon slot="start" icon={logoutIcon} aria-hidden="true" />
               <IonLabel>{oneForm('Вийти з акаунту')}</IonLabel>
-              <IonIcon slot="end" icon={chevronIcon} aria-hidden="true" />
+              {preparingSignOut ? (
+                <IonSpinner slot="end" name="crescent" className="gv-small-spinner" />
+              ) : (
+                <IonIcon slot="end" icon={chevronIcon} aria-hidden="true" />
+              )}
             </IonItem>
           </IonCard>
 
