@@ -96,7 +96,7 @@ async function main(): Promise<boolean> {
   const importBackup = async () => {
     const store = await openStore();
     const started = performance.now();
-    const backup = readBackup(text);
+    const backup = await readBackup(text);
     const merged = await store.importChanges(backup.records.map((r) => ({ ...r, deleted: false })));
     const took = performance.now() - started;
     if (merged.added.service !== n) throw new Error(`imported ${merged.added.service} services, expected ${n}`);
