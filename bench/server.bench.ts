@@ -28,6 +28,12 @@ interface Options {
   requests?: { setupRequest: (req: Record<string, unknown>) => Record<string, unknown> }[];
 }
 const autocannon = autocannonModule as unknown as (o: Options) => Promise<Result>;
+/** One server to load: its address and the two requests measured on it. */
+interface Target {
+  origin: string;
+  vehicles: Options;
+  login: Options;
+}
 
 const WARMUP_S = sized(1, 0);
 const DURATION_S = sized(4, 1);

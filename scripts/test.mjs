@@ -116,6 +116,7 @@ if (fastPath) {
 ensureChromium();
 step('type check (app)', ['node_modules/typescript/bin/tsc', '-p', 'app', '--noEmit']);
 step('type check (server)', ['node_modules/typescript/bin/tsc', '-p', 'server', '--noEmit']);
+step('type check (benches)', ['node_modules/typescript/bin/tsc', '-p', 'bench', '--noEmit']);
 step('lint', ['node_modules/eslint/bin/eslint.js', '--max-warnings', '0', '.']);
 {
   const since = performance.now();
