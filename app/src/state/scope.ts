@@ -123,6 +123,14 @@ export function useScope(): StateScope {
   return scope;
 }
 
+/**
+ * The scope's wall clock. Screens read the time only through it, so that tests (and the harness's
+ * clock) move every screen together with the holders.
+ */
+export function useClock(): () => Date {
+  return useScope().env.now;
+}
+
 /** The slot's holder (for its operations); does not subscribe. */
 export function useHolder<H extends StateHolder<unknown>>(s: Slot<H>): H {
   return useScope().holder(s);
