@@ -27,7 +27,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { createServer as createViteServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { median, sized } from './stats';
+import { median, sized, verdict as judged } from './stats';
 
 const PUTS_PER_RUN = sized(200, 20);
 const PUT_RUNS = sized(11, 1);
@@ -211,7 +211,7 @@ async function main(): Promise<number> {
 
     const m = median;
     const shared = await call('sharedMemory');
-    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    const verdict = (ok: boolean) => judged(ok, 'met', 'MISSED');
     const putRatio = m(r.strict);
     const sqlitePutRatio = m(r.sqlite);
     const flightRatio = m(r.flight);

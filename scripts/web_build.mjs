@@ -3,7 +3,7 @@
 // with (app/dist/.build-settings.json), so that one made for the Android shell, with its
 // server's origin built in, is never taken for the plain web build the tests and `npm start` use.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,15 +55,63 @@ export function webBuildStaleness(settings = {}) {
   return undefined;
 }
 
+// A build is made in a folder of its own beside app/dist and put in its place only once it is
+// whole, so that a server running from app/dist never serves half of one (or a page whose files
+// are not there yet). The folder's last part is `dist`, like the build's, for the ignore rules.
+const stagingPrefix = '.web-build-';
+
+function stagingFolder() {
+  const dir = join(root, 'app', `${stagingPrefix}${process.pid}`);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+// Left by a build that was stopped half-way (its process gone).
+function removeAbandonedStaging() {
+  for (const name of readdirSync(join(root, 'app'))) {
+    if (!name.startsWith(stagingPrefix)) continue;
+    const pid = Number(name.slice(stagingPrefix.length));
+    if (pid === process.pid || !processIsGone(pid)) continue;
+    rmSync(join(root, 'app', name), { recursive: true, force: true });
+  }
+}
+
+function processIsGone(pid) {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (e) {
+    return e.code === 'ESRCH';
+  }
+}
+
+/** Puts the build in `next` where app/dist is; the old one is moved aside first, then removed. */
+function swapIn(next, staging) {
+  const old = join(staging, 'old');
+  mkdirSync(old);
+  if (existsSync(dist)) renameSync(dist, join(old, 'dist'));
+  renameSync(next, dist);
+  rmSync(staging, { recursive: true, force: true });
+}
+
 /** Builds app/dist with `settings` and no others; true when the build succeeded. */
 export function buildWebApp(settings = {}) {
   const env = { ...process.env };
   for (const name of settingNames) delete env[name];
   const vite = join(root, 'node_modules/vite/bin/vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+  removeAbandonedStaging();
+  const staging = stagingFolder();
+  const next = join(staging, 'dist');
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', next, '--emptyOutDir'], {
     cwd: join(root, 'app'),
     stdio: 'inherit',
     env: { ...env, ...settings },
   });
-  return r.status === 0;
+  if (r.status !== 0 || !existsSync(join(next, 'index.html'))) {
+    rmSync(staging, { recursive: true, force: true });
+    return false;
+  }
+  swapIn(next, staging);
+  return true;
 }
