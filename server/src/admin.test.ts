@@ -64,7 +64,7 @@ describe('admin command', () => {
     [['add-vehicle', '--email', 'nobody@example.com', '--make', 'A', '--model', 'B', '--year', '2020'], /No account/],
     [['add-vehicle', '--email', 'x@example.com', '--model', 'B', '--year', '2020'], /--make is required/],
     [['add-vehicle', '--email', 'x@example.com', '--make', 'A', '--model', 'B', '--year', '20.5'], /--year must be a whole number/],
-    [['publish', '--package', 'missing.apk', '--version-code', '44', '--version-name', '1.0.44'], /ENOENT/],
+    [['publish', '--package', 'missing.apk', '--version-code', '44', '--version-name', '1.0.44'], /--package .*missing\.apk: no such file/],
     [['publish', '--package', 'x', '--version-code', '44', '--version-name', '1.0.44', '--min-code', '50'], /cannot be above/],
     [['publish', '--version-code', '44', '--version-name', '1.0.44'], /--package is required/],
     [['bogus'], /Unknown command/],

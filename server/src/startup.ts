@@ -2,7 +2,7 @@
 // folder, the address and port, the database, and a second server on the same SQLite folder.
 // What can be known in advance is checked before anything is created.
 import { accessSync, closeSync, constants, openSync, statSync, type Stats } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, isAbsolute } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import pg from 'pg';
 
@@ -76,15 +76,25 @@ const FILE_REASONS: Record<string, string> = {
   EISDIR: 'a folder is in the way',
 };
 
+const isInside = (path: string, dir: string) => {
+  const r = relative(dir, path);
+  return !r.startsWith('..') && !isAbsolute(r);
+};
+
+/** The one line for a failure of the file system in the data folder, or undefined for another. */
+export function dataDirFailure(e: unknown, dir: string, setting = 'DATA_DIR'): StartupError | undefined {
+  const { code, path } = systemError(e);
+  const reason = code && FILE_REASONS[code];
+  if (!reason || (path !== undefined && !isInside(path, dir))) return undefined;
+  return new StartupError(`${setting} ${dir} cannot be used: ${reason} (${path ?? dir}): set ${setting} to a folder this user may write`);
+}
+
 /** Runs `work` on the data folder; a failure of the file system there becomes its one line. */
 export function inDataDir<T>(dir: string, work: () => T, setting = 'DATA_DIR'): T {
   try {
     return work();
   } catch (e) {
-    const { code, path } = systemError(e);
-    const reason = code && FILE_REASONS[code];
-    if (!reason) throw e;
-    throw new StartupError(`${setting} ${dir} cannot be used: ${reason} (${path ?? dir}): set ${setting} to a folder this user may write`);
+    throw dataDirFailure(e, dir, setting) ?? e;
   }
 }
 
