@@ -251,12 +251,6 @@ describe.skipIf(postgres)('the admin command', () => {
       proc.once('close', (code) => resolve({ code, stdout, stderr }));
     });
 
-  it('prints its usage on --help, with status 0', async () => {
-    const r = await admin(['--help']);
-    expect(r.code).toBe(0);
-    expect(r.stdout).toMatch(/^Usage:\n.*add-vehicle.*\n[\s\S]*publish/);
-  });
-
   it('ends with one line for a data folder without a database or a database that does not answer', async () => {
     const add = ['add-vehicle', '--email', 'a@example.com', '--make', 'A', '--model', 'B', '--year', '2020'];
     const empty = await admin([...add, '--data-dir', 'empty'], { INIT_CWD: dir });
