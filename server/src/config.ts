@@ -21,7 +21,8 @@ export interface Config {
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
-    super(`Bad settings:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+    // One bad setting is one line; several are listed under a heading.
+    super(problems.length === 1 ? problems[0] : `Bad settings:\n${problems.map((p) => `  ${p}`).join('\n')}`);
     this.name = 'ConfigError';
   }
 }

@@ -176,6 +176,8 @@ describe.skipIf(postgres)('the server process', () => {
     const r = await failedStart({ DATA_DIR: join(dir, 'file') });
     expect(r.code).toBe(1);
     expect(r.stderr).toMatch(/^❌ DATA_DIR \S+ is a file: [^\n]+\n$/);
+    const bad = await failedStart({ PORT: '80a', DATA_DIR: join(dir, 'data') });
+    expect(bad).toEqual({ code: 1, stdout: '', stderr: '❌ PORT must be a port number from 0 to 65535, got "80a"\n' });
   });
 
   // Root may write anywhere: as root the server runs as nobody, in folders that are root's.
