@@ -13,7 +13,9 @@ function run(args: string[]) {
 describe('the commands of the README', () => {
   test.each([
     ['npm start', ['scripts/start.mjs', '--help']],
+    ['npm test', ['scripts/test.mjs', '--help']],
     ['npm run bench', ['scripts/bench.mjs', '--help']],
+    ['npm run android:sync', ['scripts/android_sync.mjs', '--help']],
     ['scripts/postgres.mjs', ['scripts/postgres.mjs', '--help']],
     ['npm run box', [...tsx, 'app/src/store/box_cli.ts', '--help']],
     ['npm run server:admin', [...tsx, 'server/src/admin.ts', '--help']],
