@@ -73,7 +73,7 @@ async function paired(a: () => Promise<unknown> | unknown, b: () => Promise<unkn
 function report(what: string, peer: string, r: { a: number; b: number; ratio: number }): boolean {
   const ok = r.a < limitMs;
   console.log(
-    `${what}: ${r.a.toFixed(1)} ms (${verdict(ok)}, under ${limitMs} ms); ${peer} ${r.b.toFixed(1)} ms; ratio ${r.ratio.toFixed(2)}x`,
+    `${what}: ${r.a.toFixed(1)} ms (${verdict(ok)}, target under ${limitMs} ms); ${peer} ${r.b.toFixed(1)} ms; ratio ${r.ratio.toFixed(2)}x`,
   );
   return ok;
 }

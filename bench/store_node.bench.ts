@@ -261,7 +261,7 @@ try {
   const results = quick
     ? [await openBench(1_000, 1.5, 1), await putBench(20, 1, 0.8)]
     : [await openBench(10_000, 1.5, 9), await openBench(100_000, 2, 5), await putBench(200, 11, 0.8)];
-  if (results.includes(false)) console.log('Some targets were missed (see above); the figures stand as measured.');
+  if (results.includes(false) && !quick) console.log('Some targets were missed (see above); the figures stand as measured.');
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -93,7 +93,7 @@ async function main(): Promise<number> {
     const pullMs = median(ours);
     const pullRatio = pullMs / median(plain);
     console.log(`first pull of ${DIARY} services, applied to the store: ${pullMs.toFixed(0)} ms, plain fetch of the same pages ${median(plain).toFixed(0)} ms`);
-    console.log(`  ratio ${pullRatio.toFixed(2)}x (target <= ${PULL_RATIO_TARGET}x), ${verdict(pullMs <= PULL_MS_TARGET, 'under', 'over')} ${PULL_MS_TARGET} ms`);
+    console.log(`  ratio ${pullRatio.toFixed(2)}x (target <= ${PULL_RATIO_TARGET}x), ${pullMs.toFixed(0)} ms (target <= ${PULL_MS_TARGET} ms) ${verdict(pullRatio <= PULL_RATIO_TARGET && pullMs <= PULL_MS_TARGET)}`);
 
     // One change at a time, pushed by the engine of a phone that has the whole diary.
     const store = new DiaryStore({ layer: new NodeLayer(), directory: join(work, 'pusher') });
