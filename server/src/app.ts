@@ -158,9 +158,11 @@ export interface RunningServer {
 export async function startServer(o: AppOptions & { host?: string; port?: number }): Promise<RunningServer> {
   const host = o.host ?? '127.0.0.1';
   const port = o.port ?? 0;
+  // The same headers the app sends, for the replies made before a request reaches it.
+  const security = securityHeaders(o.vinOrigin ?? DEFAULT_VIN_ORIGIN, o.hsts ?? false);
   let built: GavitoApp | undefined;
   const server = serve({
-    fetch: (req, env) => (built ? built.app.fetch(req, env) : Response.json({ error: 'Starting' }, { status: 503 })),
+    fetch: (req, env) => (built ? built.app.fetch(req, env) : Response.json({ error: 'Starting' }, { status: 503, headers: security })),
     hostname: host,
     port,
   }) as Server;
@@ -170,7 +172,7 @@ export async function startServer(o: AppOptions & { host?: string; port?: number
       socket.destroy();
       return;
     }
-    socket.end(parserErrorReply(err.code, built?.security ?? {}));
+    socket.end(parserErrorReply(err.code, security));
   });
   const stopListening = () =>
     new Promise<void>((done) => {
