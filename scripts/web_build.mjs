@@ -4,7 +4,7 @@
 // server's origin built in, is never taken for the plain web build the tests and `npm start` use.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -60,23 +60,6 @@ export function webBuildStaleness(settings = {}) {
 // are not there yet). The folder's last part is `dist`, like the build's, for the ignore rules.
 const stagingPrefix = '.web-build-';
 
-function stagingFolder() {
-  const dir = join(root, 'app', `${stagingPrefix}${process.pid}`);
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  return dir;
-}
-
-// Left by a build that was stopped half-way (its process gone).
-function removeAbandonedStaging() {
-  for (const name of readdirSync(join(root, 'app'))) {
-    if (!name.startsWith(stagingPrefix)) continue;
-    const pid = Number(name.slice(stagingPrefix.length));
-    if (pid === process.pid || !processIsGone(pid)) continue;
-    rmSync(join(root, 'app', name), { recursive: true, force: true });
-  }
-}
-
 function processIsGone(pid) {
   try {
     process.kill(pid, 0);
@@ -86,13 +69,31 @@ function processIsGone(pid) {
   }
 }
 
-/** Puts the build in `next` where app/dist is; the old one is moved aside first, then removed. */
-function swapIn(next, staging) {
-  const old = join(staging, 'old');
-  mkdirSync(old);
-  if (existsSync(dist)) renameSync(dist, join(old, 'dist'));
-  renameSync(next, dist);
+/**
+ * Runs `build(outDir)` into a fresh folder beside `target` and, when it answers true and made an
+ * index.html, puts that folder in `target`'s place (the old build is moved aside, then removed).
+ * A failed build leaves `target` as it was. Folders of earlier builds whose process is gone (a build
+ * stopped half-way) are removed first.
+ */
+export function replaceBuild(target, build) {
+  const parent = dirname(target);
+  for (const name of readdirSync(parent)) {
+    if (!name.startsWith(stagingPrefix)) continue;
+    const pid = Number(name.slice(stagingPrefix.length));
+    if (pid !== process.pid && processIsGone(pid)) rmSync(join(parent, name), { recursive: true, force: true });
+  }
+  const staging = join(parent, `${stagingPrefix}${process.pid}`);
   rmSync(staging, { recursive: true, force: true });
+  mkdirSync(join(staging, 'old'), { recursive: true });
+  const next = join(staging, 'dist');
+  try {
+    if (!build(next) || !existsSync(join(next, 'index.html'))) return false;
+    if (existsSync(target)) renameSync(target, join(staging, 'old', 'dist'));
+    renameSync(next, target);
+    return true;
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
 }
 
 /** Builds app/dist with `settings` and no others; true when the build succeeded. */
@@ -100,18 +101,12 @@ export function buildWebApp(settings = {}) {
   const env = { ...process.env };
   for (const name of settingNames) delete env[name];
   const vite = join(root, 'node_modules/vite/bin/vite.js');
-  removeAbandonedStaging();
-  const staging = stagingFolder();
-  const next = join(staging, 'dist');
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', next, '--emptyOutDir'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-    env: { ...env, ...settings },
+  return replaceBuild(dist, (outDir) => {
+    const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+      env: { ...env, ...settings },
+    });
+    return r.status === 0;
   });
-  if (r.status !== 0 || !existsSync(join(next, 'index.html'))) {
-    rmSync(staging, { recursive: true, force: true });
-    return false;
-  }
-  swapIn(next, staging);
-  return true;
 }
