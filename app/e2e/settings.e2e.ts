@@ -88,7 +88,7 @@ async function storeContents(page: Page, origin: string) {
       cars: hive.getAllCars().length,
       services: hive.getAllServices().length,
       user: hive.getCurrentUser(),
-      checklist: hive.getChecklistItems(),
+      checklist: hive.getChecklistStates(),
     };
   } finally {
     await hive.close();

@@ -8,18 +8,10 @@
 // copy wins where its version is greater than the device's. Reading checks everything (the
 // envelope, the sizes, every record through its JSON reader) and fails with a BackupError that
 // says what is wrong, before anything is written. The file never holds a token or a password.
-import { isListKey } from './checklist_items';
 import { isVersion } from './hlc';
 import { isJsonObject } from './json';
-import {
-  carFromJson,
-  checklistItemsFromJson,
-  checklistStateFromJson,
-  recordKinds,
-  serviceFromJson,
-  type JsonObject,
-  type RecordKind,
-} from './record_json';
+import type { JsonObject } from './record_json';
+import { kindNamed } from './record_kinds';
 import { reminderKinds, reminderPreferencesFrom, type ReminderPreferences } from './reminders';
 
 export const backupFormat = 'gavito-backup';
@@ -38,7 +30,8 @@ export interface BackupSettings {
 }
 
 export interface BackupRecord {
-  kind: RecordKind;
+  /** A kind of the record-kind table, or one of a newer build (kept for it, unread). */
+  kind: string;
   id: string;
   version: string;
   data: JsonObject;
@@ -131,37 +124,25 @@ function readSettings(value: unknown): BackupSettings {
   };
 }
 
-/** One record of the file, checked as its kind's reader checks it; `index` counts from 0. */
+/**
+ * One record of the file, checked as its kind's reader checks it; `index` counts from 0. A record
+ * of a kind this build does not know (a backup of a newer build) passes with its envelope checked:
+ * the import keeps it for a build that reads it.
+ */
 export function readBackupRecord(value: unknown, index: number): BackupRecord {
   const bad = (detail: string): never => fail({ code: 'badRecord', index: index + 1, detail });
   if (!isJsonObject(value)) return bad('not an object');
   const { kind, id, version, data } = value;
-  if (typeof kind !== 'string' || !(recordKinds as readonly string[]).includes(kind)) return bad(`unknown kind ${JSON.stringify(kind)}`);
+  if (typeof kind !== 'string' || !/^[a-z][a-z0-9_]{0,31}$/.test(kind)) return bad(`unknown kind ${JSON.stringify(kind)}`);
   if (typeof id !== 'string' || id.length === 0 || id.length > maxIdLength) return bad('"id" is not a record id');
   if (!isVersion(version)) return bad('"version" is not a version');
   if (!isJsonObject(data)) return bad('"data" is not an object');
   try {
-    switch (kind as RecordKind) {
-      case 'car':
-        if (carFromJson(data).id !== id) bad('the car\'s "id" is not the record\'s');
-        break;
-      case 'service':
-        if (serviceFromJson(data).id !== id) bad('the service\'s "id" is not the record\'s');
-        break;
-      case 'checklist':
-        if (isListKey(id)) bad('a checklist state under an item list key');
-        checklistStateFromJson(data);
-        break;
-      case 'checklist_items':
-        if (!isListKey(id)) bad('an item list under a checklist state key');
-        checklistItemsFromJson(data);
-        break;
-    }
+    kindNamed(kind)?.fromJson(data, id);
   } catch (error) {
-    if (error instanceof BackupError) throw error;
     bad(error instanceof Error ? error.message : String(error));
   }
-  return { kind: kind as RecordKind, id, version, data };
+  return { kind, id, version, data };
 }
 
 /** Fails on a second record of the same kind and id: a file written by the app never has one. */

@@ -186,7 +186,7 @@ describe('signing out', () => {
     expect(env.secure.entries.has('auth_token')).toBe(false);
     expect(env.prefsBackend.entries.has('user_id')).toBe(false);
     expect([env.store.getAllCars(), env.store.getAllServices(), env.store.getCurrentUser()]).toEqual([[], [], undefined]);
-    expect(env.store.getChecklistItemsForCar('1')).toEqual(new Map([['oil_change', true]]));
+    expect(env.store.getChecklistStatesOfCar('1')).toEqual(new Map([['oil_change', true]]));
     expect([scope.read(carsProvider), scope.read(servicesProvider), scope.read(selectedCarProvider)]).toEqual([[], [], undefined]);
     expect(lines).toEqual(expect.arrayContaining(['🧹 Clearing auth data...', '✅ All data cleared, setting state to null']));
   });

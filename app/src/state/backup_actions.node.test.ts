@@ -57,7 +57,7 @@ function contents(store: DiaryStore) {
   return {
     cars: store.getAllCars().map((c) => [carToJson(c), v('car', c.id)]),
     services: store.getAllServices().map((s) => [serviceToJson(s), v('service', s.id)]),
-    checklist: [...store.getChecklistItems()].map(([k, done]) => [k, done, v('checklist', k)]),
+    checklist: [...store.getChecklistStates()].map(([k, done]) => [k, done, v('checklist', k)]),
     lists: [...store.getChecklistLists()].map(([k, items]) => [k, items, v('checklist_items', k)]),
   };
 }
@@ -109,6 +109,7 @@ describe('a backup of 10 000 services', () => {
       added: { car: 3, service: 10_000, checklist: 2, checklist_items: 1 },
       updated: { car: 0, service: 0, checklist: 0, checklist_items: 0 },
       unchanged: 0,
+      parked: 0,
       settings: true,
     });
     expect(contents(to.env.store)).toEqual(contents(from.env.store));

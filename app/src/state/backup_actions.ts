@@ -13,7 +13,7 @@ import {
   type BackupRecord,
   type BackupSettings,
 } from '../models/backup';
-import type { RecordKind } from '../models/record_json';
+import type { RecordKind } from '../models/record_kinds';
 import type { ReminderKind } from '../models/reminders';
 import { isoDay, serviceLogCsv } from '../models/service_csv';
 import type { SaveOutcome } from '../platform/file_export';
@@ -34,6 +34,8 @@ export interface ImportSummary {
   updated: Record<RecordKind, number>;
   /** Records the device already had in the same or a newer version. */
   unchanged: number;
+  /** Records of a newer version of the app, which this one cannot read: kept for when it is updated. */
+  parked: number;
   /** The settings of the file were taken (language, theme, notifications, reminders). */
   settings: boolean;
 }

@@ -92,7 +92,7 @@ describe('the garage', () => {
     expect(scope.read(checklistProvider('2'))).toEqual(new Map());
     expect(scope.read(checklistProvider('1'))).toEqual(new Map([['oil_change', true]]));
     expect(env.store.getServicesByCar('2')).toEqual([]);
-    expect(env.store.getChecklistItemsForCar('2')).toEqual(new Map());
+    expect(env.store.getChecklistStatesOfCar('2')).toEqual(new Map());
   });
 
   it('a load answered after a reset is dropped', async () => {

@@ -31,7 +31,7 @@ export class GarageNotifier extends StateHolder<Garage> {
   loading: Promise<void>;
 
   constructor(store: DiaryStore, api: Pick<ApiService, 'getVehicles'>) {
-    super({ cars: [], services: store.getAllServices(), checklist: store.getChecklistItems(), checklistLists: store.getChecklistLists() });
+    super({ cars: [], services: store.getAllServices(), checklist: store.getChecklistStates(), checklistLists: store.getChecklistLists() });
     this.#store = store;
     this.#api = api;
     this.loading = this.#loadCars();
@@ -50,7 +50,7 @@ export class GarageNotifier extends StateHolder<Garage> {
   reset(): void {
     this.#generation += 1;
     this.#stale = true;
-    this.set({ cars: [], services: [], checklist: this.#store.getChecklistItems(), checklistLists: this.#store.getChecklistLists() });
+    this.set({ cars: [], services: [], checklist: this.#store.getChecklistStates(), checklistLists: this.#store.getChecklistLists() });
   }
 
   /** Reads everything again: the server's vehicles or the stored cars, and what the store holds. */
@@ -58,7 +58,7 @@ export class GarageNotifier extends StateHolder<Garage> {
     this.#stale = false;
     this.#update({
       services: this.#store.getAllServices(),
-      checklist: this.#store.getChecklistItems(),
+      checklist: this.#store.getChecklistStates(),
       checklistLists: this.#store.getChecklistLists(),
     });
     this.loading = this.#loadCars();
@@ -90,7 +90,7 @@ export class GarageNotifier extends StateHolder<Garage> {
     this.#update({
       ...(this.#serverCars ? {} : { cars: this.#store.getAllCars() }),
       services: this.#store.getAllServices(),
-      checklist: this.#store.getChecklistItems(),
+      checklist: this.#store.getChecklistStates(),
       checklistLists: this.#store.getChecklistLists(),
     });
   }
@@ -116,7 +116,7 @@ export class GarageNotifier extends StateHolder<Garage> {
     this.set({
       cars: this.value.cars.filter((c) => c.id !== carId),
       services: this.value.services.filter((s) => s.carId !== carId),
-      checklist: this.#store.getChecklistItems(),
+      checklist: this.#store.getChecklistStates(),
       checklistLists: this.#store.getChecklistLists(),
     });
   }
@@ -132,10 +132,10 @@ export class GarageNotifier extends StateHolder<Garage> {
    */
   setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
     const written = this.#store.setChecklistItem(itemId, done, carId);
-    this.#update({ checklist: this.#store.getChecklistItems() });
+    this.#update({ checklist: this.#store.getChecklistStates() });
     // A failed write is undone in the store; the screens follow it back.
     return written.catch((error: unknown) => {
-      this.#update({ checklist: this.#store.getChecklistItems() });
+      this.#update({ checklist: this.#store.getChecklistStates() });
       throw error;
     });
   }
