@@ -151,21 +151,41 @@ export const recordKindTable = [car, service, checklist, checklistItems] as cons
 
 export type RecordKind = (typeof recordKindTable)[number]['kind'];
 
-const byName = new Map<string, RecordKindDescriptor<unknown>>(recordKindTable.map((d) => [d.kind, d as RecordKindDescriptor<unknown>]));
+/**
+ * A set of kinds, as one build knows them: the store and the readers go through one, so that a
+ * test can stand for an older or a newer build with a smaller or a larger table.
+ */
+export class RecordKinds {
+  readonly all: readonly RecordKindDescriptor<unknown>[];
+  readonly #byName: Map<string, RecordKindDescriptor<unknown>>;
+
+  constructor(table: readonly RecordKindDescriptor<unknown>[]) {
+    this.all = table;
+    this.#byName = new Map(table.map((d) => [d.kind, d]));
+  }
+
+  /** The descriptor of a kind this build knows, or undefined. */
+  named(kind: string): RecordKindDescriptor<unknown> | undefined {
+    return this.#byName.get(kind);
+  }
+
+  /** The kind a key of a box belongs to (the first in the table that owns it). */
+  ofKey(box: RecordBox, key: string): RecordKindDescriptor<unknown> | undefined {
+    return this.all.find((d) => d.box === box && d.ownsKey(key));
+  }
+
+  /** The kinds that belong to a car. */
+  get children(): readonly RecordKindDescriptor<unknown>[] {
+    return this.all.filter((d) => d.kind !== 'car');
+  }
+}
+
+/** The kinds of this build. */
+export const recordKinds = new RecordKinds(recordKindTable as readonly RecordKindDescriptor<unknown>[]);
 
 /** The descriptor of a kind this build knows, or undefined. */
 export function kindNamed(kind: string): RecordKindDescriptor<unknown> | undefined {
-  return byName.get(kind);
-}
-
-/** The kinds kept in one box. */
-export function kindsOfBox(box: RecordBox): RecordKindDescriptor<unknown>[] {
-  return (recordKindTable as readonly RecordKindDescriptor<unknown>[]).filter((d) => d.box === box);
-}
-
-/** The kind a key of a box belongs to. */
-export function kindOfKey(box: RecordBox, key: string): RecordKindDescriptor<unknown> | undefined {
-  return kindsOfBox(box).find((d) => d.ownsKey(key));
+  return recordKinds.named(kind);
 }
 
 /** The kind names this build knows, e.g. to count what an import brought per kind. */

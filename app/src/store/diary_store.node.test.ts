@@ -115,7 +115,7 @@ describe('cars and services', () => {
     expect([...store.getChecklistStates().keys()]).toEqual(['170_oil_change']);
   });
 
-  it('a deleteCar that fails part-way leaves the car in place, never a service without its car', async () => {
+  it('a deleteCar that fails part-way never leaves a service without its car, and ends as the account will have it', async () => {
     await store.addCar(car('17'));
     await store.addService(service('1', '17'));
     await store.addService(service('2', '17'));
@@ -123,8 +123,13 @@ describe('cars and services', () => {
     await expect(store.deleteCar('17')).rejects.toThrow();
     layer.healFaults();
     store = await reopen();
-    expect(store.getAllCars().map((c) => c.id)).toEqual(['17']);
-    expect(store.getAllServices().every((s) => s.carId === '17')).toBe(true);
+    // The deletion's sync entry was kept, so the account deletes the car: the next opening
+    // finishes it here too, instead of keeping a car no other phone has.
+    const pending = store.ledger.pending().filter((c) => c.kind === 'car');
+    if (pending.some((c) => c.deleted)) expect(store.getAllCars()).toEqual([]);
+    else expect(store.getAllCars().map((c) => c.id)).toEqual(['17']);
+    const cars = store.getAllCars().map((c) => c.id);
+    expect(store.getAllServices().every((s) => cars.includes(s.carId))).toBe(true);
   });
 
   it('deleteCar of a car without services writes one step', async () => {

@@ -9,14 +9,13 @@ import type { Service } from '../models/service';
 import type { User } from '../models/user';
 import { checklistListKey, checklistOfCar, type StoredChecklistItem } from '../models/checklist_items';
 import {
-  kindNamed,
-  kindOfKey,
   recordBoxes,
   recordKindNames,
-  recordKindTable,
+  recordKinds,
   type RecordBox,
   type RecordKind,
   type RecordKindDescriptor,
+  type RecordKinds,
 } from '../models/record_kinds';
 import type { JsonObject } from '../models/record_json';
 import { debugLog, describeError, LocalizedError } from '../core/log';
@@ -32,6 +31,8 @@ export interface DiaryStoreOptions {
   directory?: string;
   /** The wall clock of the sync's versions, in ms; tests set it. */
   now?: () => number;
+  /** The kinds of records this build knows; tests stand for an older or a newer build with another table. */
+  kinds?: RecordKinds;
 }
 
 /** What the opening found of one box: repaired after damage, or not readable at all. */
@@ -101,6 +102,7 @@ export class DiaryStore {
   readonly #layer: FileLayer;
   readonly #directory: string;
   readonly #now: () => number;
+  readonly #kinds: RecordKinds;
   #boxes: Boxes | undefined;
   #opening: Promise<void> | undefined;
   #health: BoxHealth[] = [];
@@ -111,6 +113,7 @@ export class DiaryStore {
     this.#layer = options.layer;
     this.#directory = options.directory ?? defaultStoreDirectory;
     this.#now = options.now ?? (() => Date.now());
+    this.#kinds = options.kinds ?? recordKinds;
   }
 
   /**
@@ -168,6 +171,7 @@ export class DiaryStore {
       // What an earlier build parked and this one reads, and what a crash left of deleted cars.
       const applied = await this.applyParked();
       if (applied > 0) debugLog(`📥 ${applied} changes kept for a newer version applied`);
+      await this.#healFromOutbox();
       await this.#sweepOrphans();
     } catch (error) {
       this.#boxes = undefined;
@@ -213,7 +217,7 @@ export class DiaryStore {
 
   /** Insert or replace under the car's id. */
   addCar(car: Car): Promise<void> {
-    return this.#put(kindNamed('car') as RecordKindDescriptor<Car>, car.id, car);
+    return this.#put(this.#kinds.named('car') as RecordKindDescriptor<Car>, car.id, car);
   }
 
   /**
@@ -241,8 +245,7 @@ export class DiaryStore {
   /** Every record of another kind that belongs to the car, by kind and key. */
   #childrenOf(carId: string): { kind: RecordKindDescriptor<unknown>; key: string }[] {
     const out: { kind: RecordKindDescriptor<unknown>; key: string }[] = [];
-    for (const kind of recordKindTable as readonly RecordKindDescriptor<unknown>[]) {
-      if (kind.kind === 'car') continue;
+    for (const kind of this.#kinds.children) {
       for (const [k, value] of this.#box(kind.box).entries()) {
         const key = String(k);
         if (!kind.ownsKey(key)) continue;
@@ -259,7 +262,7 @@ export class DiaryStore {
   }
 
   addService(service: Service): Promise<void> {
-    return this.#put(kindNamed('service') as RecordKindDescriptor<Service>, service.id, service);
+    return this.#put(this.#kinds.named('service') as RecordKindDescriptor<Service>, service.id, service);
   }
 
   deleteService(serviceId: string): Promise<void> {
@@ -311,7 +314,7 @@ export class DiaryStore {
 
   /** Every done state under its full key; anything but true reads as not done. Item lists are no states. */
   getChecklistStates(): Map<string, boolean> {
-    const kind = kindNamed('checklist')!;
+    const kind = this.#kinds.named('checklist')!;
     const result = new Map<string, boolean>();
     for (const [key, value] of this.#boxesOrFail().checklist.entries()) {
       const text = String(key);
@@ -327,18 +330,18 @@ export class DiaryStore {
 
   setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
     const key = carId === undefined ? itemId : `${carId}_${itemId}`;
-    return this.#put(kindNamed('checklist') as RecordKindDescriptor<boolean>, key, done);
+    return this.#put(this.#kinds.named('checklist') as RecordKindDescriptor<boolean>, key, done);
   }
 
   /** The car's own item list, or undefined while it uses the default table. */
   getChecklistList(carId?: string): StoredChecklistItem[] | undefined {
-    const kind = kindNamed('checklist_items') as RecordKindDescriptor<StoredChecklistItem[]>;
+    const kind = this.#kinds.named('checklist_items') as RecordKindDescriptor<StoredChecklistItem[]>;
     return kind.fromStored(this.#boxesOrFail().checklist.get(checklistListKey(carId)));
   }
 
   /** Every car's own item list, under its list key (`checklistListKey`). */
   getChecklistLists(): Map<string, StoredChecklistItem[]> {
-    const kind = kindNamed('checklist_items') as RecordKindDescriptor<StoredChecklistItem[]>;
+    const kind = this.#kinds.named('checklist_items') as RecordKindDescriptor<StoredChecklistItem[]>;
     const result = new Map<string, StoredChecklistItem[]>();
     for (const [key, value] of this.#boxesOrFail().checklist.entries()) {
       const text = String(key);
@@ -350,7 +353,7 @@ export class DiaryStore {
   }
 
   setChecklistList(items: readonly StoredChecklistItem[], carId?: string): Promise<void> {
-    return this.#put(kindNamed('checklist_items') as RecordKindDescriptor<StoredChecklistItem[]>, checklistListKey(carId), [...items]);
+    return this.#put(this.#kinds.named('checklist_items') as RecordKindDescriptor<StoredChecklistItem[]>, checklistListKey(carId), [...items]);
   }
 
   // Sync
@@ -416,7 +419,7 @@ export class DiaryStore {
     for (const box of Object.keys(recordBoxes) as RecordBox[]) {
       for (const [k, value] of this.#box(box).entries()) {
         const key = String(k);
-        const kind = kindOfKey(box, key);
+        const kind = this.#kinds.ofKey(box, key);
         const record = kind?.fromStored(value);
         if (!kind || record === undefined) continue;
         yield { kind, key, data: kind.toJson(record) };
@@ -449,11 +452,11 @@ export class DiaryStore {
    * edits) until a build that reads it applies it. A car's deletion takes the car's records of an
    * older version with it; a record of the car newer than the deletion brings the car back.
    */
-  async applyRemote(changes: readonly VersionedChange[]): Promise<AppliedChanges> {
+  async applyRemote(changes: readonly VersionedChange[], reapplyParked = false): Promise<AppliedChanges> {
     const { ledger } = this.#boxesOrFail();
     const parsed = new Map<VersionedChange, unknown>();
     const readable = (change: VersionedChange): boolean => {
-      const kind = kindNamed(change.kind);
+      const kind = this.#kinds.named(change.kind);
       if (!kind) return false;
       if (change.deleted) return true;
       try {
@@ -464,7 +467,7 @@ export class DiaryStore {
         return false;
       }
     };
-    const { winners, parked, commit } = ledger.accept(changes, readable);
+    const { winners, parked, commit } = ledger.accept(changes, readable, reapplyParked);
     const writes = new Map<RecordBox, { puts: [string, unknown][]; deletes: Set<string> }>();
     const writesOf = (box: RecordBox) => {
       let w = writes.get(box);
@@ -477,7 +480,7 @@ export class DiaryStore {
     const revive: Car[] = [];
     let applied = 0;
     for (const change of winners) {
-      const kind = kindNamed(change.kind)!;
+      const kind = this.#kinds.named(change.kind)!;
       if (change.kind === 'car' && change.deleted) {
         // Its records of an older version go with it; one changed after the deletion stays and
         // brings the car back.
@@ -527,10 +530,45 @@ export class DiaryStore {
   /** Applies the parked changes this build can read now (after an update of the app). */
   async applyParked(): Promise<number> {
     const { ledger } = this.#boxesOrFail();
-    const readable = ledger.parked().filter((c) => kindNamed(c.kind) !== undefined);
+    const readable = ledger.parked().filter((c) => this.#kinds.named(c.kind) !== undefined);
     if (readable.length === 0) return 0;
-    const result = await this.applyRemote(readable);
+    const result = await this.applyRemote(readable, true);
     return readable.length - result.parked;
+  }
+
+  /**
+   * Writes again what the outbox holds and its box does not: a crash after a change's sync entry
+   * was kept and before its box write was, which would leave this phone showing the older copy
+   * while the account gets the newer one.
+   */
+  async #healFromOutbox(): Promise<void> {
+    const perBox = new Map<RecordBox, { puts: [string, unknown][]; deletes: string[] }>();
+    for (const change of this.#boxesOrFail().ledger.pending()) {
+      const kind = this.#kinds.named(change.kind);
+      if (!kind) continue;
+      const box = this.#box(kind.box);
+      if (refusals.has(box)) continue;
+      const w = perBox.get(kind.box) ?? { puts: [], deletes: [] };
+      perBox.set(kind.box, w);
+      if (change.deleted) {
+        if (box.containsKey(change.id)) w.deletes.push(change.id);
+        continue;
+      }
+      let record: unknown;
+      try {
+        record = kind.fromJson(change.data, change.id);
+      } catch {
+        continue;
+      }
+      const kept = kind.fromStored(box.get(change.id));
+      if (kept === undefined || JSON.stringify(kind.toJson(kept)) !== JSON.stringify(kind.toJson(record))) w.puts.push([change.id, kind.toStored(record)]);
+    }
+    for (const [box, { puts, deletes }] of perBox) {
+      if (puts.length + deletes.length === 0) continue;
+      debugLog(`🧹 ${puts.length + deletes.length} changes waiting for the account written again to "${recordBoxes[box]}"`);
+      if (puts.length > 0) await this.#box(box).putAll(puts);
+      if (deletes.length > 0) await this.#box(box).deleteAll(deletes);
+    }
   }
 
   /**
@@ -541,8 +579,7 @@ export class DiaryStore {
     const { ledger } = this.#boxesOrFail();
     const perBox = new Map<RecordBox, string[]>();
     const none = new Map<string, VersionedChange>();
-    for (const kind of recordKindTable as readonly RecordKindDescriptor<unknown>[]) {
-      if (kind.kind === 'car') continue;
+    for (const kind of this.#kinds.children) {
       for (const [k, value] of this.#box(kind.box).entries()) {
         const key = String(k);
         if (!kind.ownsKey(key)) continue;
@@ -599,7 +636,7 @@ export class DiaryStore {
     const result: ImportedChanges = { added: countsByKind(), updated: countsByKind(), unchanged: 0, parked: 0 };
     const parsed = new Map<VersionedChange, unknown>();
     for (const change of newest.values()) {
-      const kind = kindNamed(change.kind);
+      const kind = this.#kinds.named(change.kind);
       if (kind) parsed.set(change, kind.fromJson(change.data, change.id));
     }
     const { winners, parked, commit } = ledger.accept([...newest.values()], (c) => parsed.has(c));
@@ -610,7 +647,7 @@ export class DiaryStore {
     const extras = new Map<VersionedChange, JsonObject | null>();
     const none = new Map<string, VersionedChange>();
     for (const change of winners) {
-      const kind = kindNamed(change.kind)!;
+      const kind = this.#kinds.named(change.kind)!;
       const record = parsed.get(change);
       const carId = kind.carOf(change.id, record);
       const deletedAt = carId === undefined ? undefined : this.#carDeletedAt(carId, none);

@@ -274,12 +274,13 @@ export class SyncLedger {
     }
   }
 
-  // The version a pulled change must beat: the record's, or a newer one parked for it. A parked
-  // change offered again (a build that now reads it) competes with the record's version alone.
-  #standing(kind: string, id: string, offered: string): string | undefined {
+  // The version a pulled change must beat: the record's, or a newer one parked for it. With
+  // `reapply`, a parked change offered again (a build that now reads it) competes with the
+  // record's version alone.
+  #standing(kind: string, id: string, offered: string, reapply: boolean): string | undefined {
     const version = this.versionOf(kind, id);
     const parked = this.parkedVersionOf(kind, id);
-    return parked !== undefined && parked !== offered && isNewer(parked, version) ? parked : version;
+    return parked !== undefined && !(reapply && parked === offered) && isNewer(parked, version) ? parked : version;
   }
 
   /**
@@ -288,11 +289,13 @@ export class SyncLedger {
    * outbox, which lost, leaves it. `readable` says which of the winners this build can apply; the
    * others are parked as they came (never counted as seen), so an update of the app applies them
    * later and no edit made here overwrites them meanwhile. Call `commit` once the readable ones
-   * are written, with the unknown members of each (`extras`, null for none).
+   * are written, with the unknown members of each (`extras`, null for none). `reapply` offers
+   * the parked changes themselves again.
    */
   accept(
     changes: readonly VersionedChange[],
     readable: (change: VersionedChange) => boolean = () => true,
+    reapply = false,
   ): { winners: VersionedChange[]; parked: VersionedChange[]; commit: (extras?: ReadonlyMap<VersionedChange, JsonObject | null>) => Promise<void> } {
     const latest = new Map<string, VersionedChange>();
     for (const change of changes) {
@@ -301,7 +304,7 @@ export class SyncLedger {
       const key = recordKey(change.kind, change.id);
       const seen = latest.get(key);
       if (seen && !isNewer(change.version, seen.version)) continue;
-      if (!isNewer(change.version, this.#standing(change.kind, change.id, change.version))) continue;
+      if (!isNewer(change.version, this.#standing(change.kind, change.id, change.version, reapply))) continue;
       latest.set(key, change);
     }
     const winners: VersionedChange[] = [];
@@ -333,7 +336,7 @@ export class SyncLedger {
         dropLosingOutbox(c);
       }
       for (const c of parked) {
-        if (!isNewer(c.version, this.#standing(c.kind, c.id, c.version))) continue;
+        if (!isNewer(c.version, this.#standing(c.kind, c.id, c.version, false))) continue;
         puts.push([parkedKey(c.kind, c.id), outboxEntry(c).set('version', c.version)]);
         dropLosingOutbox(c);
       }
