@@ -253,10 +253,10 @@ describe('the service log handed out', () => {
     const [all, one] = d.exporter.saved;
     expect([all.name, one.name]).toEqual(['gavito-services-2025-03-01.csv', 'gavito-services-škoda-model-2025-03-01.csv']);
     const rows = (f: typeof all) => (parse(f.text, { bom: true }) as string[][]).slice(1).map((r) => [r[1], r[3]]);
+    // Service 2 belongs to no car of the garage, and the log holds what the garage shows.
     expect(rows(all)).toEqual([
       ['Kia Model', 'Service 0'],
       ['Škoda Model', 'Заміна №1, "особлива"'],
-      ['c3', 'Service 2'],
       ['Kia Model', 'Заміна №3, "особлива"'],
     ]);
     expect(rows(one)).toEqual([['Škoda Model', 'Заміна №1, "особлива"']]);
