@@ -12,7 +12,7 @@ import { isVersion } from './hlc';
 import { isJsonObject } from './json';
 import type { JsonObject } from './record_json';
 import { kindNamed } from './record_kinds';
-import { reminderKinds, reminderPreferencesFrom, type ReminderPreferences } from './reminders';
+import { accountSettings, readAccountSettings, type AccountSettings, type Setting } from './settings';
 
 export const backupFormat = 'gavito-backup';
 export const backupVersion = 1;
@@ -21,13 +21,8 @@ export const maxBackupBytes = 32 * 1024 * 1024;
 export const maxBackupRecords = 250_000;
 const maxIdLength = 500;
 
-export interface BackupSettings {
-  languageCode: string;
-  currency: string;
-  darkMode: boolean;
-  notificationsEnabled: boolean;
-  reminders: ReminderPreferences;
-}
+/** The account's settings (`models/settings.ts`), under their keys. */
+export type BackupSettings = AccountSettings;
 
 export interface BackupRecord {
   /** A kind of the record-kind table, or one of a newer build (kept for it, unread). */
@@ -101,27 +96,18 @@ export function readBackupEnvelope(text: string): BackupEnvelope {
   return { exportedAt, settings: o.settings === undefined ? undefined : readSettings(o.settings), records: o.records };
 }
 
+// Through the settings schema: a key the file lacks (a backup from before it was added) takes its
+// default, and so does a value this build does not offer (a currency of a newer build); a value
+// of the wrong type refuses the file; a key this build does not know is left out.
 function readSettings(value: unknown): BackupSettings {
   const bad = (detail: string): never => fail({ code: 'badSettings', detail });
   if (!isJsonObject(value)) return bad('not an object');
-  const text = (key: string, max: number): string => {
-    const v = value[key];
-    return typeof v === 'string' && v.length <= max ? v : bad(`"${key}" is not text`);
-  };
-  const bool = (key: string): boolean => {
-    const v = value[key];
-    return typeof v === 'boolean' ? v : bad(`"${key}" is not true or false`);
-  };
-  const reminders = value.reminders;
-  if (!isJsonObject(reminders)) return bad('"reminders" is not an object');
-  for (const kind of reminderKinds) if (reminders[kind] !== undefined && typeof reminders[kind] !== 'boolean') bad(`"reminders.${kind}" is not true or false`);
-  return {
-    languageCode: text('languageCode', 16),
-    currency: text('currency', 16),
-    darkMode: bool('darkMode'),
-    notificationsEnabled: bool('notificationsEnabled'),
-    reminders: reminderPreferencesFrom(reminders),
-  };
+  for (const s of Object.values(accountSettings) as Setting<unknown>[]) {
+    const v = value[s.key];
+    const typeOf = (x: unknown) => (x === null ? 'null' : Array.isArray(x) ? 'array' : typeof x);
+    if (v !== undefined && typeOf(v) !== typeOf(s.fallback)) bad(`"${s.key}" is not ${typeOf(s.fallback) === 'boolean' ? 'true or false' : `a ${typeOf(s.fallback) === 'string' ? 'text' : typeOf(s.fallback)}`}`);
+  }
+  return readAccountSettings(value);
 }
 
 /**
