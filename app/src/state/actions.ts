@@ -7,7 +7,7 @@ import type { StateScope } from './scope';
 import type { AppEnv } from './env';
 import { debugLog, describeError } from '../core/log';
 import type { ImageSource, PickedImage, PickOptions } from '../core/images';
-import type { Car } from '../models/car';
+import type { Car, RecordStamp } from '../models/car';
 import type { StoredChecklistItem } from '../models/checklist_items';
 import type { Service } from '../models/service';
 import { userFromAuthReply } from '../models/user';
@@ -74,6 +74,8 @@ export interface Actions extends BackupActions {
   setNotifications(enabled: boolean): Promise<Result>;
 
   // Garage, services and checklist
+  /** The id and time a new car, service or checklist item is made with: given here, never by a screen. */
+  newRecordStamp(): { ok: true; value: RecordStamp };
   addCar(car: Car): Promise<Result>;
   updateCar(car: Car): Promise<Result>;
   deleteCar(carId: string): Promise<Result>;
@@ -291,6 +293,7 @@ export function createActions(scope: StateScope): Actions {
         void sendAccountSettings({ notificationsEnabled: enabled });
       }),
 
+    newRecordStamp: () => ({ ok: true, value: garage().newStamp() }),
     addCar: (car) => attempt(() => garage().addCar(car)),
     updateCar: (car) => attempt(() => garage().updateCar(car)),
     deleteCar: (carId) => attempt(() => garage().deleteCar(carId)),

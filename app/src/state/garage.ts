@@ -2,7 +2,7 @@
 // changes together is published together (deleting a car takes its services and states off every
 // screen in one step). The car, service and checklist slots are views of it.
 import { debugLog, describeError } from '../core/log';
-import type { Car } from '../models/car';
+import type { Car, RecordStamp } from '../models/car';
 import type { Service } from '../models/service';
 import { carsFromVehicles } from '../models/vehicles';
 import type { ApiService } from '../clients/api_service';
@@ -23,6 +23,8 @@ export interface Garage {
 export class GarageNotifier extends StateHolder<Garage> {
   readonly #store: DiaryStore;
   readonly #api: Pick<ApiService, 'getVehicles'>;
+  readonly #now: () => Date;
+  #lastId = 0;
   #generation = 0;
   /** The vehicles the account server lists for the user (cars it added), as last loaded. */
   #listed: readonly Car[] = [];
@@ -31,10 +33,11 @@ export class GarageNotifier extends StateHolder<Garage> {
   /** The car list's loading started at creation (or by the last reload); tests may wait for it. */
   loading: Promise<void>;
 
-  constructor(store: DiaryStore, api: Pick<ApiService, 'getVehicles'>) {
+  constructor(store: DiaryStore, api: Pick<ApiService, 'getVehicles'>, now: () => Date = () => new Date()) {
     super(GarageNotifier.#read(store, []));
     this.#store = store;
     this.#api = api;
+    this.#now = now;
     this.loading = this.#loadCars();
   }
 
@@ -66,6 +69,17 @@ export class GarageNotifier extends StateHolder<Garage> {
     const checklistLists = sameEntries(was.checklistLists, next.checklistLists) ? was.checklistLists : next.checklistLists;
     if (cars === was.cars && services === was.services && checklist === was.checklist && checklistLists === was.checklistLists) return;
     this.set({ cars, services, checklist, checklistLists });
+  }
+
+  /**
+   * The id and the creation time of a new car, service or checklist item: the milliseconds of the
+   * clock, never the same twice in a run.
+   */
+  newStamp(): RecordStamp {
+    const now = this.#now();
+    const ms = Math.max(Math.floor(now.getTime()), this.#lastId + 1);
+    this.#lastId = ms;
+    return { id: String(ms), now };
   }
 
   /** Empties the garage on the screens and drops any loading still running (a sign-out). */
@@ -172,7 +186,7 @@ function sameEntries<V>(a: ReadonlyMap<string, V>, b: ReadonlyMap<string, V>): b
   return true;
 }
 
-export const garageProvider = slot('garageProvider', (scope: StateScope) => new GarageNotifier(scope.env.store, scope.env.api));
+export const garageProvider = slot('garageProvider', (scope: StateScope) => new GarageNotifier(scope.env.store, scope.env.api, scope.env.now));
 
 export const carsProvider = slot('carsProvider', (scope) => new DerivedHolder(scope.holder(garageProvider), (g) => g.cars));
 
