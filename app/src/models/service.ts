@@ -83,11 +83,6 @@ export class Service {
     this.imageUrl = fields.imageUrl;
   }
 
-  /** Always dollars, whatever the user's currency: screens that know the currency format it themselves. */
-  get formattedCost(): string {
-    return `$${this.cost.toFixed(2)}`;
-  }
-
   /** "5 Mar 2024", always English, in local time. */
   get formattedDate(): string {
     const d = this.date;

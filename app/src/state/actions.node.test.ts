@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { checklistOfCar } from '../models/checklist_items';
 import { setLogSink } from '../core/log';
 import { json, startFixture, type Fixture } from '../platform/http_fixture';
 import { actionsOf, recoverInterruptedErase, type Actions } from './actions';
@@ -186,7 +187,7 @@ describe('signing out', () => {
     expect(env.secure.entries.has('auth_token')).toBe(false);
     expect(env.prefsBackend.entries.has('user_id')).toBe(false);
     expect([env.store.getAllCars(), env.store.getAllServices(), env.store.getCurrentUser()]).toEqual([[], [], undefined]);
-    expect(env.store.getChecklistStatesOfCar('1')).toEqual(new Map([['oil_change', true]]));
+    expect(checklistOfCar(env.store.getChecklistStates(), '1')).toEqual(new Map([['oil_change', true]]));
     expect([scope.read(carsProvider), scope.read(servicesProvider), scope.read(selectedCarProvider)]).toEqual([[], [], undefined]);
     expect(lines).toEqual(expect.arrayContaining(['🧹 Clearing auth data...', '✅ All data cleared, setting state to null']));
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checklistOfCar } from '../models/checklist_items';
 import { setLogSink } from '../core/log';
 import type { Http } from '../platform/http';
 import { carsProvider, checklistProvider, garageProvider, servicesProvider } from './garage';
@@ -99,8 +100,8 @@ describe('the garage', () => {
     expect(scope.read(servicesProvider).map((s) => s.id)).toEqual(['s1']);
     expect(scope.read(checklistProvider('2'))).toEqual(new Map());
     expect(scope.read(checklistProvider('1'))).toEqual(new Map([['oil_change', true]]));
-    expect(env.store.getServicesByCar('2')).toEqual([]);
-    expect(env.store.getChecklistStatesOfCar('2')).toEqual(new Map());
+    expect(env.store.getAllServices().filter((s) => s.carId === '2')).toEqual([]);
+    expect(checklistOfCar(env.store.getChecklistStates(), '2')).toEqual(new Map());
   });
 
   it('a load answered after a reset is dropped', async () => {

@@ -1,4 +1,5 @@
 // A car's deletion at version V takes every record of the car with a version below V, whoever
+import { checklistOfCar } from '../models/checklist_items';
 // holds it and whenever it arrives; a record changed after V (or an edit of the car after V)
 // brings the car back with only what changed after V.
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -74,7 +75,7 @@ describe('changes made in the same turn as a deletion', () => {
     const adding = store.addCar(car(2000));
     await Promise.all([deleting, ticking, adding]);
     expect(store.getAllCars().map((c) => c.odometer)).toEqual([2000]);
-    expect(store.getChecklistStatesOfCar('x5')).toEqual(new Map([['oil_change', true]]));
+    expect(checklistOfCar(store.getChecklistStates(), 'x5')).toEqual(new Map([['oil_change', true]]));
     const latest = store.ledger.pending().filter((c) => c.kind === 'car');
     expect(latest.map((c) => c.deleted)).toEqual([false]);
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checklistOfCar, checklistListKey } from '../models/checklist_items';
 import { Car } from '../models/car';
 import { recordAdapters } from './codecs';
 import { Service, ServiceCategory } from '../models/service';
@@ -111,7 +112,7 @@ describe('cars and services', () => {
     await store.deleteCar('17');
     expect(store.getAllCars().map((c) => c.id)).toEqual(['170']);
     expect(store.getAllServices().map((s) => s.id)).toEqual(['2', '4']);
-    expect(store.getServicesByCar('170').map((s) => s.id)).toEqual(['2']);
+    expect(store.getAllServices().filter((s) => s.carId === '170').map((s) => s.id)).toEqual(['2']);
     expect([...store.getChecklistStates().keys()]).toEqual(['170_oil_change']);
   });
 
@@ -250,7 +251,7 @@ describe('the current user', () => {
     await store.setChecklistItem('oil_change', true, '1');
     await store.clearAll();
     expect([store.getAllCars(), store.getAllServices(), store.getCurrentUser()]).toEqual([[], [], undefined]);
-    expect(store.getChecklistStatesOfCar('1')).toEqual(new Map([['oil_change', true]]));
+    expect(checklistOfCar(store.getChecklistStates(), '1')).toEqual(new Map([['oil_change', true]]));
     store = await reopen();
     expect(store.getAllCars()).toEqual([]);
   });
@@ -263,8 +264,8 @@ describe('checklist states', () => {
     await store.setChecklistItem('oil_change', true, '170');
     await store.setChecklistItem('battery_check', true);
 
-    expect([...store.getChecklistStatesOfCar('17')]).toEqual([['air_filter', false], ['oil_change', true]]);
-    expect(store.getChecklistStatesOfCar('1')).toEqual(new Map());
+    expect([...checklistOfCar(store.getChecklistStates(), '17')]).toEqual([['air_filter', false], ['oil_change', true]]);
+    expect(checklistOfCar(store.getChecklistStates(), '1')).toEqual(new Map());
     expect([...store.getChecklistStates()]).toEqual([
       ['170_oil_change', true],
       ['17_air_filter', false],
@@ -275,10 +276,10 @@ describe('checklist states', () => {
 
   it('switching off stores false, and a write shows before it completes', async () => {
     const on = store.setChecklistItem('tire_rotation', true, '5');
-    expect(store.getChecklistStatesOfCar('5')).toEqual(new Map([['tire_rotation', true]]));
+    expect(checklistOfCar(store.getChecklistStates(), '5')).toEqual(new Map([['tire_rotation', true]]));
     await on;
     await store.setChecklistItem('tire_rotation', false, '5');
-    expect(store.getChecklistStatesOfCar('5')).toEqual(new Map([['tire_rotation', false]]));
+    expect(checklistOfCar(store.getChecklistStates(), '5')).toEqual(new Map([['tire_rotation', false]]));
   });
 
   it("keeps a car's own item list beside its states, as plain values, apart from the states and gone with the car", async () => {
@@ -288,16 +289,16 @@ describe('checklist states', () => {
     ];
     await store.setChecklistList(list, '17');
     await store.setChecklistItem('custom_1', true, '17');
-    expect(store.getChecklistList('17')).toEqual(list);
-    expect(store.getChecklistList('170')).toBeUndefined();
+    expect(store.getChecklistLists().get(checklistListKey('17'))).toEqual(list);
+    expect(store.getChecklistLists().get(checklistListKey('170'))).toBeUndefined();
     expect(store.getChecklistStates()).toEqual(new Map([['17_custom_1', true]]));
-    expect(store.getChecklistStatesOfCar('17')).toEqual(new Map([['custom_1', true]]));
+    expect(checklistOfCar(store.getChecklistStates(), '17')).toEqual(new Map([['custom_1', true]]));
 
     store = await reopen();
-    expect(store.getChecklistList('17')).toEqual(list);
+    expect(store.getChecklistLists().get(checklistListKey('17'))).toEqual(list);
     await store.addCar(car('17'));
     await store.deleteCar('17');
-    expect(store.getChecklistList('17')).toBeUndefined();
+    expect(store.getChecklistLists().get(checklistListKey('17'))).toBeUndefined();
     expect(store.getChecklistStates().size).toBe(0);
   });
 
@@ -311,7 +312,7 @@ describe('checklist states', () => {
 
     store = new DiaryStore({ layer, directory: 'store' });
     await store.init();
-    expect([...store.getChecklistStatesOfCar('5')]).toEqual([['a', false], ['b', false], ['c', false], ['d', true]]);
+    expect([...checklistOfCar(store.getChecklistStates(), '5')]).toEqual([['a', false], ['b', false], ['c', false], ['d', true]]);
     expect(store.getChecklistStates().get('5')).toBe(true);
   });
 });

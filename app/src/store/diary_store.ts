@@ -7,7 +7,7 @@ import type { Car } from '../models/car';
 import { recordAdapters } from './codecs';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
-import { checklistListKey, checklistOfCar, type StoredChecklistItem } from '../models/checklist_items';
+import { checklistListKey, type StoredChecklistItem } from '../models/checklist_items';
 import {
   recordBoxes,
   recordKindNames,
@@ -117,7 +117,7 @@ export class DiaryStore {
   }
 
   /**
-   * Registers the record codecs and opens the four boxes. Calling it again, or while it runs,
+   * Registers the record codecs and opens the five boxes (`boxNames`). Calling it again, or while it runs,
    * shares the one opening; after a failure a later call tries again.
    */
   init(): Promise<void> {
@@ -169,7 +169,7 @@ export class DiaryStore {
       this.#boxes = { store, cars, services, users, checklist, ledger };
       this.#health = health;
       // What an earlier build parked and this one reads, and what a crash left of deleted cars.
-      const applied = await this.applyParked();
+      const applied = await this.#applyParked();
       if (applied > 0) debugLog(`📥 ${applied} changes kept for a newer version applied`);
       await this.#healFromOutbox();
       await this.#sweepOrphans();
@@ -271,10 +271,6 @@ export class DiaryStore {
     return this.#recorded([{ kind: 'service', id: serviceId, data: null }], [services], () => services.delete(serviceId));
   }
 
-  getServicesByCar(carId: string): Service[] {
-    return this.#boxesOrFail().services.values().filter((s) => s.carId === carId);
-  }
-
   // User
 
   /** The first user in key order; normally the box holds just the one signed in. */
@@ -323,20 +319,9 @@ export class DiaryStore {
     return result;
   }
 
-  /** The car's done states under their item ids. */
-  getChecklistStatesOfCar(carId: string): Map<string, boolean> {
-    return checklistOfCar(this.getChecklistStates(), carId);
-  }
-
   setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
     const key = carId === undefined ? itemId : `${carId}_${itemId}`;
     return this.#put(this.#kinds.named('checklist') as RecordKindDescriptor<boolean>, key, done);
-  }
-
-  /** The car's own item list, or undefined while it uses the default table. */
-  getChecklistList(carId?: string): StoredChecklistItem[] | undefined {
-    const kind = this.#kinds.named('checklist_items') as RecordKindDescriptor<StoredChecklistItem[]>;
-    return kind.fromStored(this.#boxesOrFail().checklist.get(checklistListKey(carId)));
   }
 
   /** Every car's own item list, under its list key (`checklistListKey`). */
@@ -528,7 +513,7 @@ export class DiaryStore {
   }
 
   /** Applies the parked changes this build can read now (after an update of the app). */
-  async applyParked(): Promise<number> {
+  async #applyParked(): Promise<number> {
     const { ledger } = this.#boxesOrFail();
     const readable = ledger.parked().filter((c) => this.#kinds.named(c.kind) !== undefined);
     if (readable.length === 0) return 0;
