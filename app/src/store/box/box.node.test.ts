@@ -1,6 +1,7 @@
 // Failure behaviour over the memory layer: injected I/O faults, crashes, damaged files.
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { boxPaths } from './paths';
+import type { Box } from './box';
 import { BoxStore } from './box_store';
 import { ByteWriter } from './byte_writer';
 import { writeFrame } from './frame';
@@ -100,6 +101,34 @@ describe('durability', () => {
       ['b', 2],
       ['c', 3],
     ]);
+  });
+
+  // A deletion that finds its key already gone relies on the queued change that removed it.
+  it.each([
+    ['delete', (b: Box) => b.delete('k'), (b: Box) => b.delete('k')],
+    ['deleteAll', (b: Box) => b.delete('k'), (b: Box) => b.deleteAll(['k', 'other'])],
+    ['clear', (b: Box) => b.clear(), (b: Box) => b.delete('k')],
+  ])('resolves a removal of a key already gone (%s queued) only once that removal is durable', async (_, first, second) => {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    await box.put('k', 'kept');
+    // The crash below fails its file work; only the second removal's promise matters here.
+    first(box).catch(() => {});
+    await second(box);
+    layer.crash();
+    expect((await open(layer)).entries()).toEqual([]);
+  });
+
+  it('fails a removal of a key already gone when the removal it relied on fails', async () => {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    await box.put('k', 'kept');
+    layer.failWhere((op, path) => op === 'write' && path === P.data);
+    const first = box.delete('k');
+    const second = box.delete('k');
+    await expect(first).rejects.toThrow();
+    await expect(second).rejects.toThrow();
+    expect(box.get('k')).toBe('kept');
   });
 
   it('sends writes that wait together to the file as one write and one flush', async () => {

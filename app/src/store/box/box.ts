@@ -48,6 +48,8 @@ interface Change {
   /** Where the frame starts in its write's bytes. */
   start: number;
   length: number;
+  /** Settles with the write that holds this change. */
+  written: Promise<void> | undefined;
 }
 
 interface Deferred {
@@ -127,6 +129,8 @@ export class Box<T> {
   private scratch: ByteWriter | undefined;
   private scratchLent = false;
   private readonly latest = new Map<BoxKey, Change>();
+  /** The last clear still queued: every key is gone from the index until it has emptied the file. */
+  private pendingClear: Promise<unknown> | undefined;
 
   private constructor(
     ctx: BoxContext,
@@ -246,12 +250,12 @@ export class Box<T> {
   }
 
   delete(key: BoxKey): Promise<void> {
-    return this.write((w) => this.buildDeletions(w, [key]), false);
+    return this.write((w, waits) => this.buildDeletions(w, [key], waits), false);
   }
 
   /** Removes every key present in one durable step, as `putAll` stores; absent keys write nothing. */
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
-    return this.write((w) => this.buildDeletions(w, keys), true);
+    return this.write((w, waits) => this.buildDeletions(w, keys, waits), true);
   }
 
   /** Empties the box; resolves with the number of keys it held. */
@@ -270,6 +274,11 @@ export class Box<T> {
     this.dead = 0;
     const { promise, done } = deferred();
     this.enqueue({ kind: 'clear', removed, dead, done });
+    this.pendingClear = promise;
+    const forget = () => {
+      if (this.pendingClear === promise) this.pendingClear = undefined;
+    };
+    promise.then(forget, forget);
     return promise.then(() => removed.length);
   }
 
@@ -317,7 +326,7 @@ export class Box<T> {
    * Encodes a write's frames with `build` (between batch markers when `batch` is set and there
    * are two frames or more), applies them to the index and queues them for the file.
    */
-  private write(build: (w: ByteWriter) => Change[], batch: boolean): Promise<void> {
+  private write(build: (w: ByteWriter, waits: Promise<unknown>[]) => Change[], batch: boolean): Promise<void> {
     try {
       this.checkWritable();
     } catch (e) {
@@ -326,10 +335,11 @@ export class Box<T> {
     const w = this.writerForWrite();
     const start = w.pos;
     let changes: Change[];
+    const waits: Promise<unknown>[] = [];
     try {
       // Room for the begin marker, whose numbers are only known once the frames are written.
       const head = batch ? writeFrame(w, markerKey(true, 0, 0, 0), undefined, true) : 0;
-      changes = build(w);
+      changes = build(w, waits);
       if (changes.length > 1 && batch) {
         wrapBatch(w, start, head, changes.length);
       } else if (head > 0) {
@@ -343,7 +353,8 @@ export class Box<T> {
       return Promise.reject(e);
     }
     for (const c of changes) c.start -= start;
-    return this.commit(changes, w.buf.subarray(start, w.pos), w);
+    const written = this.commit(changes, w.buf.subarray(start, w.pos), w);
+    return waits.length === 0 ? written : Promise.all([written, ...waits]).then(ignore);
   }
 
   private buildPuts(w: ByteWriter, entries: Iterable<[BoxKey, T]>): Change[] {
@@ -359,12 +370,22 @@ export class Box<T> {
     return changes;
   }
 
-  private buildDeletions(w: ByteWriter, keys: Iterable<BoxKey>): Change[] {
+  /**
+   * Removing an absent key writes nothing. When it is absent because a removal or a clear is
+   * still queued, the removal is only done once that one is: `waits` gets its promise, so that
+   * no removal is acknowledged before the frames it relies on are durable, and none succeeds
+   * when they fail and the key comes back.
+   */
+  private buildDeletions(w: ByteWriter, keys: Iterable<BoxKey>, waits: Promise<unknown>[]): Change[] {
     const changes: Change[] = [];
     const gone = new Set<BoxKey>();
     for (const key of keys) {
-      // Removing an absent key writes nothing.
-      if (!this.index.has(key) || gone.has(key)) continue;
+      if (gone.has(key)) continue;
+      if (!this.index.has(key)) {
+        const queued = this.latest.get(key)?.written ?? this.pendingClear;
+        if (queued !== undefined && !waits.includes(queued)) waits.push(queued);
+        continue;
+      }
       gone.add(key);
       const start = w.pos;
       const length = writeFrame(w, key, undefined, true);
@@ -411,6 +432,7 @@ export class Box<T> {
     }
     for (const c of changes) this.apply(c);
     const { promise, done } = deferred();
+    for (const c of changes) c.written = promise;
     this.enqueue({ kind: 'write', changes, bytes, writer, done });
     return promise;
   }
@@ -683,7 +705,7 @@ export class Box<T> {
 }
 
 function newChange(key: BoxKey, entry: Entry | undefined, start: number, length: number): Change {
-  return { key, entry, prev: undefined, prevChange: undefined, next: undefined, settled: false, start, length };
+  return { key, entry, prev: undefined, prevChange: undefined, next: undefined, settled: false, start, length, written: undefined };
 }
 
 /**
