@@ -105,9 +105,9 @@ describe('durability', () => {
 
   // A deletion that finds its key already gone relies on the queued change that removed it.
   it.each([
-    ['delete', (b: Box) => b.delete('k'), (b: Box) => b.delete('k')],
-    ['deleteAll', (b: Box) => b.delete('k'), (b: Box) => b.deleteAll(['k', 'other'])],
-    ['clear', (b: Box) => b.clear(), (b: Box) => b.delete('k')],
+    ['delete', (b: Box<unknown>) => b.delete('k'), (b: Box<unknown>) => b.delete('k')],
+    ['deleteAll', (b: Box<unknown>) => b.delete('k'), (b: Box<unknown>) => b.deleteAll(['k', 'other'])],
+    ['clear', (b: Box<unknown>) => b.clear(), (b: Box<unknown>) => b.delete('k')],
   ])('resolves a removal of a key already gone (%s queued) only once that removal is durable', async (_, first, second) => {
     const layer = new MemoryLayer();
     const box = await open(layer);
@@ -267,6 +267,66 @@ describe('batches', () => {
     // Kept: the first batch's two frames. Set aside: the one frame of the torn batch left whole
     // (its markers hold no entry and are not counted; their bytes are in the side file).
     expect(box.recovery).toMatchObject({ framesKept: 2, framesSalvaged: 1, framesSetAside: 1 });
+  });
+
+  /** The frames of a whole file: offset, length and key (markers included). */
+  function framesIn(bytes: Uint8Array): { offset: number; length: number; key: BoxKey }[] {
+    const frames: { offset: number; length: number; key: BoxKey }[] = [];
+    readLog(bytes, new TypeRegistry(), (f) => frames.push({ offset: f.offset, length: f.length, key: f.key }));
+    return frames;
+  }
+
+  it('set aside only the batch that lost bytes, not the writes after it, though its range runs into them', async () => {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    await box.put('x', 1);
+    await box.put('y', 2);
+    await box.putAll([
+      ['a1', 'first'],
+      // Longer than the end marker: the batch's range then reaches the frames after it.
+      ['a2', 'second'.repeat(40)],
+    ]);
+    await box.deleteAll(['x', 'y']);
+    await box.put('z', 9);
+    const bytes = layer.fileBytes(P.data)!;
+    const a2 = framesIn(bytes).find((f) => f.key === 'a2')!;
+    const torn = new Uint8Array([...bytes.subarray(0, a2.offset), ...bytes.subarray(a2.offset + a2.length)]);
+    const damaged = new MemoryLayer();
+    damaged.setFile(P.data, torn);
+    const reopened = await open(damaged);
+    expect(reopened.entries()).toEqual([['z', 9]]);
+    expect(reopened.recovery).toMatchObject({ framesKept: 2, framesSalvaged: 3, framesSetAside: 1 });
+    expect(reopened.recovery!.setAside.map((f) => f.code)).toEqual(['TORN_BATCH']);
+  });
+
+  it.each([
+    ['after its begin marker', (frames: { offset: number; key: BoxKey }[]) => frames[2].offset],
+    ['before its end marker', (frames: { offset: number; key: BoxKey }[]) => frames[5].offset],
+  ])('keep a batch whole when garbage lies %s and the other marker shows its frames all there', async (_, at) => {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    await box.put('s', 0);
+    await box.putAll([
+      ['p', 'pp'],
+      ['q', 'qq'],
+      ['r', 'rr'],
+    ]);
+    const bytes = layer.fileBytes(P.data)!;
+    const cut = at(framesIn(bytes));
+    const garbage = Uint8Array.from({ length: 24 }, (_, i) => (i * 37 + 11) & 0xff);
+    const damaged = new MemoryLayer();
+    damaged.setFile(P.data, new Uint8Array([...bytes.subarray(0, cut), ...garbage, ...bytes.subarray(cut)]));
+    const reopened = await open(damaged);
+    expect(reopened.entries()).toEqual([
+      ['p', 'pp'],
+      ['q', 'qq'],
+      ['r', 'rr'],
+      ['s', 0],
+    ]);
+    expect(reopened.recovery).toMatchObject({ framesSetAside: 0, damagedAt: cut });
+    await reopened.close();
+    // What the repair left is a clean file holding the batch.
+    expect((await open(damaged)).recovery).toBeUndefined();
   });
 
   it('leave files without batches reading as before: a marker-shaped key put earlier is deleted as usual', async () => {
