@@ -1,7 +1,7 @@
 // Failure behaviour over the memory layer: injected I/O faults, crashes, damaged files.
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { boxPaths } from './paths';
-import type { Box } from './box';
+import type { Box } from './box_surface';
 import { BoxStore } from './box_store';
 import { ByteWriter } from './byte_writer';
 import { writeFrame } from './frame';
@@ -766,6 +766,25 @@ describe('opening', () => {
     await first.close();
     layer.failWhere((op) => op === 'readAll');
     await expect(open(layer)).rejects.toMatchObject({ code: 'BOX_UNREADABLE', cause: { code: 'EIO' } });
+  });
+
+  it('stands in for a box it cannot read: empty, refusing changes, erasing its files on clear', async () => {
+    const layer = new MemoryLayer();
+    const store = new BoxStore(layer, DIR);
+    await (await store.openBox('box')).put('a', 1);
+    await store.closeAll();
+    layer.failWhere((op) => op === 'readAll');
+    const cause = await store.openBox('box').catch((e: Error) => e);
+    layer.healFaults();
+    const stand = store.unreadableBox('box', cause as Error);
+    expect([stand.length, stand.get('a'), stand.entries()]).toEqual([0, undefined, []]);
+    for (const change of [() => stand.put('a', 2), () => stand.deleteAll(['a']), () => stand.delete('a')]) {
+      await expect(change()).rejects.toMatchObject({ code: 'BOX_UNREADABLE' });
+    }
+    expect(stand.refusal()?.code).toBe('BOX_UNREADABLE');
+    expect(layer.fileBytes(P.data)?.length).toBeGreaterThan(0);
+    await stand.clear();
+    expect(layer.paths().filter((f) => f.startsWith(P.base + '.') && f !== P.lock)).toEqual([]);
   });
 
   test.each(['', '.', '..', 'a/b', 'a\\b', 'a\0'])('refuses the box name %j', async (name) => {
