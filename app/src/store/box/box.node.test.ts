@@ -299,6 +299,22 @@ describe('batches', () => {
     expect(reopened.recovery!.setAside.map((f) => f.code)).toEqual(['TORN_BATCH']);
   });
 
+  it('drop a batch whose lost last frame had the length of the end marker that took its place', async () => {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    // 17 bytes of frame around a 30-byte text: 47, as long as an end marker.
+    await box.putAll([
+      ['k1', 'one'],
+      ['k2', 'x'.repeat(30)],
+    ]);
+    const bytes = layer.fileBytes(P.data)!;
+    const last = framesIn(bytes).find((f) => f.key === 'k2')!;
+    expect(last.length).toBe(47);
+    const damaged = new MemoryLayer();
+    damaged.setFile(P.data, new Uint8Array([...bytes.subarray(0, last.offset), ...bytes.subarray(last.offset + last.length)]));
+    expect((await open(damaged)).entries()).toEqual([]);
+  });
+
   it.each([
     ['after its begin marker', (frames: { offset: number; key: BoxKey }[]) => frames[2].offset],
     ['before its end marker', (frames: { offset: number; key: BoxKey }[]) => frames[5].offset],
