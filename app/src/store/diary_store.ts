@@ -212,8 +212,9 @@ export class DiaryStore {
     const list = checklistListKey(carId);
     const checklistKeys = [...checklist.keys()].map(String).filter((k) => k === list || (k.startsWith(prefix) && !isListKey(k)));
     const known = cars.containsKey(carId);
-    // Nothing to remove: nothing to write either.
-    if (!known && serviceIds.length === 0 && checklistKeys.length === 0) return;
+    // Nothing to remove: nothing to write either. The car may be gone because a deletion of it is
+    // still on its way: its box resolves this only once that one is durable.
+    if (!known && serviceIds.length === 0 && checklistKeys.length === 0) return cars.delete(carId);
     const gone: Change[] = [
       ...serviceIds.map((id) => ({ kind: 'service' as const, id, data: null })),
       ...checklistKeys.map((id) => ({ kind: isListKey(id) ? ('checklist_items' as const) : ('checklist' as const), id, data: null })),

@@ -9,9 +9,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from './box_store';
-import { applyOps, boxWorkload, random, type BoxOp } from './crash_support';
+import { applyOps, boxWorkload, random, runUntilKilled, type BoxOp } from './kill_sweep';
 import { compareKeys } from './key_index';
-import { runUntilKilled } from './kill_driver';
 import { NodeLayer } from './node_layer';
 import type { BoxKey } from './types';
 

@@ -1,8 +1,8 @@
 // Writer process for the kill sweep: runs the seeded box workload until it is killed, printing
 // "I n" before it makes op n and "A n" once op n has resolved. With a step, its file layer kills
-// it at that call (crash_support.ts).
+// it at that call (kill_sweep.ts).
 import { BoxStore } from './box_store';
-import { boxWorkload, killingLayer, type BoxOp } from './crash_support';
+import { boxWorkload, killingLayer, type BoxOp } from './kill_sweep';
 import type { Box } from './box_surface';
 import { NodeLayer } from './node_layer';
 

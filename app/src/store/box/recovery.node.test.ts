@@ -10,7 +10,7 @@ import { BoxStore } from './box_store';
 import { ByteReader } from './byte_reader';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
-import { applyOps, boxWorkload, random, type BoxOp } from './crash_support';
+import { applyOps, boxWorkload, random, type BoxOp } from './kill_sweep';
 import { compareKeys } from './key_index';
 import { readLog } from './log';
 import { MemoryLayer } from './memory_layer';

@@ -1,5 +1,8 @@
-// What the kill sweeps share with the processes they kill: a seeded random source, the seeded box
-// workload, and a file layer that kills its own process at a chosen step of its file work.
+// What the kill sweeps (of the box and of the diary) share with the processes they kill: a seeded
+// random source, the seeded box workload, a file layer that kills its own process at a chosen step
+// of its file work, and the driver that runs such a process until it is killed. Node only: an
+// entry of its own, as node_layer is.
+import { spawn } from 'node:child_process';
 import type { FileHandle, FileLayer } from './file_layer';
 import type { BoxKey } from './types';
 
@@ -114,4 +117,54 @@ export function killingLayer(layer: FileLayer, step: number, torn: number): File
     delete: (p) => at(() => layer.delete(p)),
     syncDir: (d) => at(() => layer.syncDir(d)),
   };
+}
+
+/** A workload process's run until it was killed: what it reported of its ops. */
+export interface KilledRun {
+  /** The highest op number started; -1 for none. */
+  issued: number;
+  acked: Set<number>;
+  /** The highest op number acknowledged; -1 for none. */
+  lastAcked: number;
+  /** What the process said of each op it started, after its number. */
+  said: Map<number, string>;
+}
+
+/**
+ * Starts `script` with `args` and kills it once it has acknowledged `killAfter` ops; with
+ * `killAfter` undefined the process is expected to kill itself. Fails when it ends otherwise.
+ */
+export function runUntilKilled(script: string, args: string[], killAfter: number | undefined): Promise<KilledRun> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const run: KilledRun = { issued: -1, acked: new Set(), lastAcked: -1, said: new Map() };
+    let buffered = '';
+    let stderr = '';
+    p.stdout.setEncoding('utf8');
+    p.stderr.setEncoding('utf8');
+    p.stderr.on('data', (chunk: string) => (stderr += chunk));
+    p.stdout.on('data', (chunk: string) => {
+      buffered += chunk;
+      const lines = buffered.split('\n');
+      buffered = lines.pop()!;
+      for (const line of lines) {
+        const space = line.indexOf(' ', 2);
+        const n = Number(space < 0 ? line.slice(2) : line.slice(2, space));
+        if (line.startsWith('I ')) {
+          run.issued = Math.max(run.issued, n);
+          if (space >= 0) run.said.set(n, line.slice(space + 1));
+        }
+        else if (line.startsWith('A ')) {
+          run.acked.add(n);
+          run.lastAcked = Math.max(run.lastAcked, n);
+        }
+      }
+      if (killAfter !== undefined && run.acked.size >= killAfter && !p.killed) p.kill('SIGKILL');
+    });
+    p.on('error', reject);
+    p.on('close', (code, signal) => {
+      if (signal === 'SIGKILL') resolve(run);
+      else reject(new Error(`the workload ended by itself (code ${code}): ${stderr.slice(-2000)}`));
+    });
+  });
 }
