@@ -3,6 +3,7 @@
 // own file layer at a chosen call (tearing a write there). After each kill the box must hold the
 // content of some prefix of the ops started, at least up to the last one acknowledged: every
 // acknowledged write is there, no acknowledged removal is undone, and no batch is there in part.
+import { appendFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,6 +65,8 @@ describe('kill sweep over the Node layer', () => {
       const rnd = random(SEED);
       let state = new Map<BoxKey, unknown>();
       let acknowledged = 0;
+      let byStepKills = 0;
+      let recovered = 0;
       for (let cycle = 0; cycle < CYCLES; cycle++) {
         const seed = SEED * 1000 + cycle;
         // Half the kills come from outside after some acknowledged ops, half at a file call.
@@ -73,10 +76,12 @@ describe('kill sweep over the Node layer', () => {
         const args = byStep ? [dir, String(seed), String(step), String(torn)] : [dir, String(seed)];
         const run = await runUntilKilled(child, args, byStep ? undefined : 1 + Math.floor(rnd() * 80));
         acknowledged += run.acked.size;
+        if (byStep) byStepKills++;
 
         const store = new BoxStore(new NodeLayer(), dir);
         const box = await store.openBox('crash');
         const found = box.entries();
+        if (box.recovery !== undefined) recovered++;
         await store.closeAll();
         const ops = take(seed, run.issued + 1);
         const proven = provenPrefix(state, ops);
@@ -98,7 +103,9 @@ describe('kill sweep over the Node layer', () => {
         state = held;
       }
       expect(acknowledged).toBeGreaterThan(CYCLES);
-      if (process.env.GAVITO_SOAK_KILLS) console.info(`kill sweep: ${CYCLES} kills, ${acknowledged} acknowledged ops, seed ${SEED}`);
+      if (process.env.GAVITO_SOAK_REPORT) {
+        appendFileSync(process.env.GAVITO_SOAK_REPORT, `box kill sweep: ${CYCLES} kills (${byStepKills} at a file call), ${acknowledged} acknowledged ops, ${recovered} openings that repaired a torn write, seed ${SEED}\n`);
+      }
     },
     CYCLES * 10_000,
   );

@@ -348,6 +348,7 @@ describe('damage sweep', () => {
       await expectOpening(d);
     }
     expect(files).toBeGreaterThan(3000);
+    report(`damage sweep of the fixed file (a batch member unreadable: ${unreadable}): ${files} damaged files`);
     // About a second alone; more room for a machine busy with the other test files.
   }, 60_000);
 
