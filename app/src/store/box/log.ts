@@ -260,6 +260,7 @@ const sameBatch = (a: BatchMarker, b: BatchMarker): boolean => a.frames === b.fr
  * one batch never reaches the frames written after it.
  */
 function findBatches(bytes: Uint8Array, from: number, tokens: Token[], open: OpenBatch | undefined, words: Int32Array | null): IntactBatch[] {
+  // Tokens, and so markers, are in file order: every lookup below is a binary search or a step.
   const markers = tokens.filter((t) => t.marker !== undefined && t.error === undefined);
   const byOffset = new Map<number, Token>();
   for (const t of markers) byOffset.set(t.offset, t);
@@ -295,46 +296,77 @@ function findBatches(bytes: Uint8Array, from: number, tokens: Token[], open: Ope
     }
   }
   intact.sort((x, y) => x.membersAt - y.membersAt);
-  // A begin marker followed by damage, then by frames its end marker shows all there.
+  // A begin marker followed by damage, then by frames its end marker shows all there: those
+  // frames are the first intact ones after it.
+  const byMembers = new Map<number, IntactBatch>();
+  for (const b of intact) byMembers.set(b.membersAt, b);
+  const tokenIndex = new Map<Token, number>();
+  tokens.forEach((t, i) => tokenIndex.set(t, i));
   for (const t of markers) {
     const m = t.marker!;
     if (decided.has(t) || !m.begin) continue;
-    const membersAt = t.offset + t.length;
-    const batch = intact.find((b) => b.begin === undefined && b.membersAt > membersAt && b.end?.marker !== undefined && sameBatch(b.end.marker, m));
-    if (batch === undefined || tokens.some((u) => u.offset >= membersAt && u.offset < batch.membersAt)) continue;
+    const next = tokens[tokenIndex.get(t)! + 1];
+    const batch = next !== undefined ? byMembers.get(next.offset) : undefined;
+    if (batch === undefined || batch.begin !== undefined || batch.membersAt <= t.offset + t.length) continue;
+    if (batch.end?.marker === undefined || !sameBatch(batch.end.marker, m)) continue;
     batch.begin = t;
     decided.add(t);
   }
   const startOf = (b: IntactBatch): number => (b.begin !== undefined ? b.begin.offset : b.membersAt);
   const endOf = (b: IntactBatch): number => (b.end !== undefined ? b.end.offset + b.end.length : b.membersEnd);
-  const inIntact = (t: Token): boolean => intact.some((b) => t.offset >= startOf(b) && t.offset < endOf(b));
+  const starts = intact.map(startOf);
+  const ends = intact.map(endOf);
+  const tokenOffsets = tokens.map((t) => t.offset);
+  const markerOffsets = markers.map((t) => t.offset);
   const tear = (start: number, end: number): void => {
-    for (const t of tokens) if (t.offset >= start && t.offset < end && !inIntact(t)) t.torn = true;
+    let b = Math.max(0, firstAtOrAfter(starts, start) - 1);
+    for (let i = firstAtOrAfter(tokenOffsets, start); i < tokens.length && tokens[i].offset < end; i++) {
+      const t = tokens[i];
+      while (b < intact.length && ends[b] <= t.offset) b++;
+      if (b < intact.length && starts[b] <= t.offset) continue;
+      t.torn = true;
+    }
   };
-  for (const t of markers) {
+  markers.forEach((t, k) => {
     const m = t.marker!;
-    if (decided.has(t)) continue;
+    if (decided.has(t)) return;
+    decided.add(t);
     if (m.begin) {
       const membersAt = t.offset + t.length;
       let limit = membersAt + m.bytes;
-      const next = markers.find((u) => u.offset >= membersAt);
+      const next = markers[k + 1];
       if (next !== undefined && !next.marker!.begin && sameBatch(next.marker!, m) && next.offset <= limit) {
         limit = next.offset + next.length;
         decided.add(next);
       } else if (next !== undefined) {
         limit = Math.min(limit, next.offset);
       }
-      for (const b of intact) if (startOf(b) >= membersAt) limit = Math.min(limit, startOf(b));
+      const b = firstAtOrAfter(starts, membersAt);
+      if (b < starts.length) limit = Math.min(limit, starts[b]);
       tear(t.offset, limit);
     } else {
       let lower = Math.max(from, t.offset - m.bytes);
-      for (const u of markers) if (u.offset < t.offset) lower = Math.max(lower, u.offset + u.length);
-      for (const b of intact) if (endOf(b) <= t.offset) lower = Math.max(lower, endOf(b));
+      const previous = markers[firstAtOrAfter(markerOffsets, t.offset) - 1];
+      if (previous !== undefined) lower = Math.max(lower, previous.offset + previous.length);
+      let b = firstAtOrAfter(starts, t.offset) - 1;
+      while (b >= 0 && ends[b] > t.offset) b--;
+      if (b >= 0) lower = Math.max(lower, ends[b]);
       tear(lower, t.offset + t.length);
     }
-    decided.add(t);
-  }
+  });
   return intact;
+}
+
+/** The index of the first of the ascending `sorted` that is at least `value`. */
+function firstAtOrAfter(sorted: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 function tornBatch(t: Token): SetAsideFrame {
