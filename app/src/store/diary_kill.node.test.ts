@@ -73,11 +73,8 @@ function observe(store: DiaryStore): Map<string, Effect> {
   const seen = new Map<string, Effect>(RECORDS.map((r) => [r, gone]));
   for (const c of store.getAllCars()) seen.set(`car:${c.id}`, { present: true, mark: c.odometer });
   for (const s of store.getAllServices()) seen.set(`service:${s.id}`, { present: true, mark: s.cost });
-  for (const [key, done] of store.getChecklistItems()) seen.set(`checklist:${key}`, { present: true, mark: done });
-  for (const c of CARS) {
-    const list = store.getChecklistList(c);
-    if (list !== undefined) seen.set(`list:${c}`, { present: true, mark: list[0].intervalKm });
-  }
+  for (const [key, done] of store.getChecklistStates()) seen.set(`checklist:${key}`, { present: true, mark: done });
+  for (const [key, list] of store.getChecklistLists()) seen.set(`list:${key.slice(key.lastIndexOf(':') + 1)}`, { present: true, mark: list[0].intervalKm });
   return seen;
 }
 
@@ -89,7 +86,7 @@ function outboxOf(store: DiaryStore, record: string) {
   return changes.sort((a, b) => (a.version < b.version ? 1 : -1))[0];
 }
 
-async function sweep(full: boolean): Promise<void> {
+async function sweep(): Promise<void> {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const dir = await mkdtemp(join(tmpdir(), 'gavito-diary-kill-'));
   dirs.push(dir);
@@ -99,7 +96,7 @@ async function sweep(full: boolean): Promise<void> {
   let acknowledged = 0;
   for (let cycle = 0; cycle < CYCLES; cycle++) {
     const seed = SEED * 1000 + cycle;
-    const run = await runUntilKilled(child, [dir, String(seed), String(cycle), full ? 'full' : 'safe'], 1 + Math.floor(rnd() * 60));
+    const run = await runUntilKilled(child, [dir, String(seed), String(cycle)], 1 + Math.floor(rnd() * 60));
     acknowledged += run.acked.size;
     const ops = new Map<string, RecordOp[]>(RECORDS.map((r) => [r, []]));
     for (let seq = 0; seq <= run.issued; seq++) {
@@ -110,7 +107,7 @@ async function sweep(full: boolean): Promise<void> {
     const now = observe(store);
     const fail = (record: string, why: string) =>
       expect.fail(
-        `cycle ${cycle} of seed ${SEED} (workload seed ${seed}, ${full ? 'full' : 'safe'}): ${record} ${why}.\n` +
+        `cycle ${cycle} of seed ${SEED} (workload seed ${seed}): ${record} ${why}.\n` +
           `before the cycle: ${show(before.get(record)!)}; now: ${show(now.get(record)!)}\nops of the cycle on it (A = acknowledged):\n` +
           ops.get(record)!.map((o) => `${run.acked.has(o.seq) ? 'A' : ' '} ${o.seq} ${run.said.get(o.seq)}`).join('\n'),
       );
@@ -134,7 +131,7 @@ async function sweep(full: boolean): Promise<void> {
     before = now;
   }
   expect(acknowledged).toBeGreaterThan(CYCLES);
-  if (process.env.GAVITO_SOAK_REPORT) appendFileSync(process.env.GAVITO_SOAK_REPORT, `diary kill sweep (${full ? 'with imports' : 'without imports'}): ${CYCLES} kills, ${acknowledged} acknowledged changes, seed ${SEED}\n`);
+  if (process.env.GAVITO_SOAK_REPORT) appendFileSync(process.env.GAVITO_SOAK_REPORT, `diary kill sweep: ${CYCLES} kills, ${acknowledged} acknowledged changes, seed ${SEED}\n`);
 }
 
 const dirs: string[] = [];
@@ -144,10 +141,5 @@ describe('kill sweep over the diary', () => {
     for (const d of dirs) await rm(d, { recursive: true, force: true });
   });
 
-  it(`keeps every acknowledged change and its outbox entry over ${CYCLES} kills (seed ${SEED}), no change made in the turn that deletes its car`, () => sweep(false), CYCLES * 15_000);
-
-  // Imports, and changes made in the turn that deletes their car, meet two faults still open:
-  // importChanges writes the record boxes before the outbox entry, and deleteCar's staged deletes
-  // land after a later change of the same car made in its turn. Turn this on with their fix.
-  it.skip(`keeps them with imports and changes in the turn of a deletion (seed ${SEED})`, () => sweep(true), CYCLES * 15_000);
+  it(`keeps every acknowledged change and its outbox entry over ${CYCLES} kills, imports included (seed ${SEED})`, sweep, CYCLES * 15_000);
 });

@@ -9,10 +9,8 @@ import { NodeLayer } from './box/node_layer';
 import { DiaryStore } from './diary_store';
 import type { VersionedChange } from './sync_ledger';
 
-const [dir, seedArg, cycleArg, fullArg] = process.argv.slice(2);
+const [dir, seedArg, cycleArg] = process.argv.slice(2);
 const cycle = Number(cycleArg);
-// Without `full`, no imports, and nothing touches a car in the turn that deletes it.
-const full = fullArg === 'full';
 const rnd = random(Number(seedArg));
 const pick = (n: number) => Math.floor(rnd() * n);
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -39,7 +37,6 @@ function imported(kind: 'car' | 'service', id: string, mark: number, nth: number
 
 let imports = 0;
 let round: Promise<unknown>[] = [];
-let deletedThisTurn = new Set<string>();
 for (let seq = 0; ; seq++) {
   const mark = cycle * 100_000 + seq * 10;
   const car = CARS[pick(CARS.length)];
@@ -50,18 +47,14 @@ for (let seq = 0; ; seq++) {
   else if (r < 47) op = { op: 'addService', id: serviceId, car: carOfService(serviceId), mark };
   else if (r < 57) op = { op: 'deleteService', id: serviceId };
   else if (r < 65) op = { op: 'deleteCar', id: car };
-  else if (r < 80) op = { op: 'setChecklistItem', id: `${car}_i${pick(3)}`, car, item: `i${pick(3)}`, done: pick(2) === 0 };
+  else if (r < 80) {
+    const item = `i${pick(3)}`;
+    op = { op: 'setChecklistItem', id: `${car}_${item}`, car, item, done: pick(2) === 0 };
+  }
   else if (r < 87) op = { op: 'setChecklistList', id: car, mark };
-  else if (full) {
+  else {
     const targets = Array.from({ length: 1 + pick(2) }, (_, i) => (pick(2) === 0 ? { kind: 'car' as const, id: CARS[pick(4)], mark: mark + 1 + i } : { kind: 'service' as const, id: `s${pick(8)}`, mark: mark + 1 + i }));
     op = { op: 'import', puts: targets };
-  } else op = { op: 'addCar', id: car, mark };
-  if (op.op === 'setChecklistItem') op.id = `${op.car as string}_${op.item as string}`;
-  const touches = op.op === 'import' ? [] : [op.op === 'addService' ? (op.car as string) : op.op === 'deleteService' ? carOfService(op.id as string) : (op.car as string | undefined) ?? (op.id as string)];
-  if (!full && op.op !== 'deleteCar' && touches.some((c) => deletedThisTurn.has(c))) {
-    await Promise.all(round);
-    round = [];
-    deletedThisTurn = new Set();
   }
   let run: () => Promise<unknown>;
   switch (op.op) {
@@ -75,7 +68,6 @@ for (let seq = 0; ; seq++) {
       run = () => store.deleteService(serviceId);
       break;
     case 'deleteCar':
-      deletedThisTurn.add(car);
       run = () => store.deleteCar(car);
       break;
     case 'setChecklistItem':
@@ -104,6 +96,5 @@ for (let seq = 0; ; seq++) {
   if (pick(3) === 0) {
     await Promise.all(round);
     round = [];
-    deletedThisTurn = new Set();
   }
 }
