@@ -37,7 +37,7 @@ async function signUp(db: DatabaseChoice, origin: string, count: number): Promis
   const passwordHash = await hash('bench-password', OWASP_HASHING);
   const emails = Array.from({ length: count }, (_, i) => `sync${i}@example.com`);
   try {
-    for (const email of emails) await repo.createUser({ name: 'Bench', email, passwordHash, languageCode: 'en', currency: 'UAH' });
+    for (const email of emails) await repo.createUser({ name: 'Bench', email, passwordHash, preferences: {} });
   } finally {
     await repo.close();
   }

@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { DEFAULT_SESSIONS, OWASP_HASHING, PasswordHasher, Sessions, type HashingParams } from './auth.ts';
-import { DEFAULT_VIN_ORIGIN } from './config.ts';
+import { DEFAULT_VIN_ORIGIN, type ServerLimits } from './config.ts';
 import { openRepository } from './db/open.ts';
 import type { Repository } from './db/repository.ts';
 import { createGuard } from './guard.ts';
@@ -37,6 +37,11 @@ export interface AppOptions {
   sessionTtlMs?: number;
   maxSessionsPerUser?: number;
   sync?: Partial<SyncLimits>;
+  /** The operator's settings (config.ts); `sync` and the connection options below win over them. */
+  limits?: Partial<ServerLimits>;
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number; // ignored behind a proxy, where every connection is the proxy's
+  requestTimeoutMs?: number; // for a request's headers and body
   log?: (line: string) => void;
   now?: () => number;
 }
@@ -73,16 +78,32 @@ export async function createApp(o: AppOptions): Promise<GavitoApp> {
   }
   const throttle = new Throttle(db, { ...DEFAULT_THROTTLE, ...o.throttle }, now);
   const guard = createGuard(sessions);
+  const l = o.limits ?? {};
+  const syncLimits: SyncLimits = {
+    ...DEFAULT_SYNC,
+    ...(l.syncMaxRecords === undefined ? {} : { maxLiveRecords: l.syncMaxRecords }),
+    ...(l.syncMaxBytes === undefined ? {} : { maxStoredBytes: l.syncMaxBytes }),
+    ...(l.syncTombstoneRetentionMs === undefined ? {} : { tombstoneRetentionMs: l.syncTombstoneRetentionMs }),
+    ...(l.syncPushesPerMinute === undefined ? {} : { pushesPerMinute: l.syncPushesPerMinute }),
+    ...o.sync,
+  };
   const security = securityHeaders(o.vinOrigin ?? DEFAULT_VIN_ORIGIN, o.hsts ?? false);
 
   const app = new Hono<Env>();
   app.use(requestLog(o.log ?? batchedStdout(), now));
   app.use(headersAndCors(security, new Set(o.allowedOrigins ?? [])));
 
-  authRoutes(app, { db, hasher, sessions, throttle, guard, trustProxy: o.trustProxy ?? false });
+  const trustProxy = o.trustProxy ?? false;
+  authRoutes(app, { db, hasher, sessions, throttle, guard, trustProxy });
   vehicleRoutes(app, { db, guard });
-  userRoutes(app, { db, guard });
-  syncRoutes(app, { db, guard, limits: { ...DEFAULT_SYNC, ...o.sync } });
+  userRoutes(app, { db, guard, hasher, sessions, throttle, trustProxy });
+  const sync = syncRoutes(app, { db, guard, limits: syncLimits, now });
+  try {
+    await sync.compactNowAndThen(now());
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
   versionRoutes(app, { dataDir: o.dataDir });
   downloadRoutes(app, { dataDir: o.dataDir });
   webAppRoutes(app, { appDist: o.appDist });
@@ -100,11 +121,54 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export const REQUEST_TIMEOUT_MS = 30_000;
+// A connection that neither sends nor reads for this long is closed (a reply nobody reads).
+const IDLE_TIMEOUT_MS = 60_000;
+
+// Connections are counted as they open: past the cap in all, or the cap of their address, they
+// get a 503 and are closed before any request is read.
+function capConnections(server: Server, security: Record<string, string>, total: number, perAddress: number | undefined): void {
+  const open = new Map<string, number>();
+  let all = 0;
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? 'unknown';
+    const mine = open.get(address) ?? 0;
+    if (all >= total || (perAddress !== undefined && mine >= perAddress)) {
+      socket.end(parserErrorReply('TOO_MANY_CONNECTIONS', security));
+      socket.destroySoon();
+      return;
+    }
+    all++;
+    open.set(address, mine + 1);
+    socket.once('close', () => {
+      all--;
+      const n = (open.get(address) ?? 1) - 1;
+      if (n <= 0) open.delete(address);
+      else open.set(address, n);
+    });
+  });
+}
+
 export async function startServer(o: AppOptions & { host?: string; port?: number }): Promise<RunningServer> {
   const { app, db, security, close: closeApp } = await createApp(o);
   const host = o.host ?? '127.0.0.1';
+  const requestTimeout = o.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, hostname: host, port: o.port ?? 0 }) as Server;
+    const server = serve({
+      fetch: app.fetch,
+      hostname: host,
+      port: o.port ?? 0,
+      // Headers and body within the time limit, or 408: a body sent a byte at a time cannot hold
+      // a connection for minutes. The check runs often enough for the limit to hold within a second.
+      serverOptions: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
+    }) as Server;
+    server.setTimeout(Math.max(IDLE_TIMEOUT_MS, requestTimeout));
+    capConnections(
+      server,
+      security,
+      o.maxConnections ?? o.limits?.maxConnections ?? 1000,
+      o.trustProxy ? undefined : (o.maxConnectionsPerAddress ?? o.limits?.maxConnectionsPerAddress ?? 64),
+    );
     server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
       // A reset or half-closed connection has no one left to answer.
       if (err.code === 'ECONNRESET' || !socket.writable) {

@@ -11,7 +11,7 @@ describe('repository', () => {
   });
   afterEach(() => close());
 
-  const user = (email: string) => db.createUser({ name: 'N', email, passwordHash: 'h', languageCode: 'en', currency: 'UAH' });
+  const user = (email: string) => db.createUser({ name: 'N', email, passwordHash: 'h', preferences: {} });
 
   it("caps a user's sessions by keeping the newest, ties in the same millisecond in the order made", async () => {
     const a = await user('a@example.com');

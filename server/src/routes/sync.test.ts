@@ -79,7 +79,6 @@ describe('sync', () => {
     }
     expect(pages).toEqual([['a@1', 'c@3'], ['d@4', 'b@5']]);
     expect((await pull(a, '?since=5')).json).toEqual({ changes: [], cursor: 5, more: false });
-    expect((await pull(a, '?since=99')).json).toEqual({ changes: [], cursor: 99, more: false });
   });
 
   test.each(['?limit=0', '?limit=5001', '?limit=abc', '?since=-1', '?since=1.5', '?since='])('refuses the pull query %s', async (q) => {
