@@ -9,9 +9,20 @@ import { legacyMembers } from './preferences.ts';
 
 // C0 and C1 controls and DEL: PostgreSQL cannot store a NUL in text and SQLite cuts the text at
 // it; the others are no part of a name or an address. Half a surrogate pair has no UTF-8 form.
-const CONTROL_OR_BROKEN = /[\u0000-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-export const isPlainText = (s: string) => !CONTROL_OR_BROKEN.test(s);
+export function isPlainText(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c <= 0x1f || (c >= 0x7f && c <= 0x9f)) return false;
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = s.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+      i++;
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      return false;
+    }
+  }
+  return true;
+}
 
 /** A text field of `label`: well-formed, without control characters. */
 export const plainText = (label: string) =>
