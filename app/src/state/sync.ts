@@ -7,7 +7,7 @@
 // the rule of `models/hlc.ts`: the greatest version, per record.
 import { debugLog, describeError, failureText } from '../core/log';
 import { SerialRuns } from '../core/serial_runs';
-import { SignedOutError, pushBatch, type SyncClient } from '../clients/sync_client';
+import { AccountFullError, CursorResetError, SignedOutError, pushBatch, type SyncClient } from '../clients/sync_client';
 import { NetworkError } from '../platform/http';
 import type { DiaryStore } from '../store/diary_store';
 import type { GarageNotifier } from './garage';
@@ -23,6 +23,8 @@ export interface SyncState {
   lastSyncedAt?: Date;
   /** The last run's failure, as the screens show it. */
   error?: string;
+  /** The last push was refused: the account holds as much as the server allows. */
+  full?: boolean;
   /** While a pull restores the diary after a sign-in: how many records have come so far. */
   restoring?: { received: number };
 }
@@ -46,6 +48,7 @@ export class SyncNotifier extends StateHolder<SyncState> {
   #pushTimer: ReturnType<typeof setTimeout> | undefined;
   #stop: (() => void) | undefined;
   #lastPending = -1;
+  #full: AccountFullError | undefined;
 
   /** `garage` is asked for only when pulled changes must be shown, so no screen's data loads early. */
   constructor(store: DiaryStore, client: SyncClient, garage: () => GarageNotifier, now: () => Date, timing: SyncTiming = defaultSyncTiming) {
@@ -116,12 +119,13 @@ export class SyncNotifier extends StateHolder<SyncState> {
       await this.#forAccount();
       await this.#push();
       await this.#pull(restoring);
-      this.#update({ status: 'idle', error: undefined, lastSyncedAt: this.#now(), restoring: undefined, pending: this.#store.ledger.pendingCount });
+      this.#update({ status: 'idle', error: undefined, full: undefined, lastSyncedAt: this.#now(), restoring: undefined, pending: this.#store.ledger.pendingCount });
     } catch (error) {
       const status: SyncState['status'] =
         error instanceof SignedOutError ? 'signedOut' : error instanceof NetworkError || globalThis.navigator?.onLine === false ? 'offline' : 'error';
       if (status !== 'signedOut') debugLog(`⚠️ Sync failed: ${describeError(error)}`);
-      this.#update({ status, error: status === 'error' ? failureText(error) : undefined, restoring: undefined, pending: this.#store.ledger.pendingCount });
+      const full = error instanceof AccountFullError ? true : undefined;
+      this.#update({ status, error: status === 'error' ? failureText(error) : undefined, full, restoring: undefined, pending: this.#store.ledger.pendingCount });
     }
   }
 
@@ -137,7 +141,19 @@ export class SyncNotifier extends StateHolder<SyncState> {
     }
   }
 
+  // A refused push (the account is full) keeps its changes waiting, and the pull still runs, so
+  // the other devices' changes come in all the same.
   async #push(): Promise<void> {
+    this.#full = undefined;
+    try {
+      await this.#pushAll();
+    } catch (error) {
+      if (!(error instanceof AccountFullError)) throw error;
+      this.#full = error;
+    }
+  }
+
+  async #pushAll(): Promise<void> {
     const ledger = this.#store.ledger;
     for (;;) {
       const batch = ledger.pending(pushBatch);
@@ -153,8 +169,17 @@ export class SyncNotifier extends StateHolder<SyncState> {
   async #pull(restoring: boolean): Promise<void> {
     const ledger = this.#store.ledger;
     let received = 0;
+    let reset = false;
     for (;;) {
-      const page = await this.#client.pull(ledger.cursor);
+      let page;
+      try {
+        page = await this.#client.pull(ledger.cursor);
+      } catch (error) {
+        if (!(error instanceof CursorResetError) || reset || ledger.cursor === 0) throw error;
+        reset = true;
+        await this.#startOver(error.serverWentBack);
+        continue;
+      }
       if (page.changes.length > 0) {
         const applied = await this.#store.applyRemote(page.changes);
         if (applied.cars + applied.services + applied.checklist > 0) this.#garage().refresh();
@@ -162,8 +187,23 @@ export class SyncNotifier extends StateHolder<SyncState> {
       received += page.changes.length;
       if (page.cursor > ledger.cursor) await ledger.setCursor(page.cursor);
       if (restoring) this.#update({ restoring: { received } });
-      if (!page.more) return;
+      if (!page.more) break;
     }
+    if (this.#full) {
+      const full = this.#full;
+      this.#full = undefined;
+      throw full;
+    }
+  }
+
+  // The server's cursor no longer fits this device's: everything is pulled again from 0, merged
+  // by version as any pull is, so no change made here is lost. When the server went back in time
+  // it may lack records it once took from here: they wait in the outbox again, with their own
+  // versions, and the server keeps whichever copy of each is newer.
+  async #startOver(serverWentBack: boolean): Promise<void> {
+    debugLog(`🔄 The server asks for the whole diary again${serverWentBack ? ' (it went back in time)' : ''}: pulling from the start`);
+    if (serverWentBack) await this.#store.ledger.recordVersioned(await this.#store.versionedRecords());
+    await this.#store.ledger.setCursor(0);
   }
 }
 

@@ -293,10 +293,10 @@ describe('sync bounds', () => {
   it('tells a cursor past the end of the account to pull again from 0', async () => {
     nextDay();
     const a = await account();
-    expect(await pull(a, '?since=1')).toMatchObject({ status: 409, json: { code: 'cursor_reset' } });
+    expect(await pull(a, '?since=1')).toMatchObject({ status: 409, json: { code: 'cursor_reset', reason: 'past_end' } });
     await push(a, [car('x', v(t))]);
     expect((await pull(a, '?since=1')).json).toEqual({ changes: [], cursor: 1, more: false });
-    expect(await pull(a, '?since=2')).toMatchObject({ status: 409, json: { code: 'cursor_reset' } });
+    expect(await pull(a, '?since=2')).toMatchObject({ status: 409, json: { code: 'cursor_reset', reason: 'past_end' } });
   });
 
   it('compacts deletions past the retention away, and sends a cursor from before them back to 0', async () => {
@@ -310,7 +310,7 @@ describe('sync bounds', () => {
     const records = await s.syncRecords(a.email);
     expect(records.map((r) => r.id)).toEqual(['keep', 'new']);
     // A device that stopped at seq 2 never saw the deletion, and would keep 'old' for ever.
-    expect(await pull(a, `?since=${seen}`)).toMatchObject({ status: 409, json: { code: 'cursor_reset' } });
+    expect(await pull(a, `?since=${seen}`)).toMatchObject({ status: 409, json: { code: 'cursor_reset', reason: 'compacted' } });
     expect((await pull(a, '?since=3')).json).toMatchObject({ cursor: 4, more: false });
     expect((await pull(a)).json).toMatchObject({ changes: [{ id: 'keep' }, { id: 'new' }], cursor: 4 });
   });

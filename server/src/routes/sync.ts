@@ -263,12 +263,15 @@ export function syncRoutes(
     // A cursor past the account's end (a restored database, another account's cursor) or below a
     // compacted deletion would skip changes: the device is told to pull everything again.
     const position = await d.db.syncPosition(userId);
-    if (since > position.lastSeq || (since > 0 && since < position.compactedSeq)) {
-      const error =
-        since > position.lastSeq
-          ? 'The sync cursor is past the end of this account: pull again from 0'
-          : 'Deletions after this sync cursor have been compacted away: pull again from 0';
-      return c.json({ error, code: CURSOR_RESET }, 409);
+    // `reason` tells the device whether the server may have lost what it once took (the database
+    // went back in time), so that the device sends its records again, or merely forgot deletions.
+    if (since > position.lastSeq) {
+      const error = 'The sync cursor is past the end of this account: pull again from 0';
+      return c.json({ error, code: CURSOR_RESET, reason: 'past_end' }, 409);
+    }
+    if (since > 0 && since < position.compactedSeq) {
+      const error = 'Deletions after this sync cursor have been compacted away: pull again from 0';
+      return c.json({ error, code: CURSOR_RESET, reason: 'compacted' }, 409);
     }
     const page = await planPage(d.db, userId, since, limit, limits.maxPullBytes);
     return c.body(pageStream(d.db, userId, page), 200, { 'Content-Type': 'application/json' });
