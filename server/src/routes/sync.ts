@@ -220,12 +220,33 @@ function pageStream(db: Repository, userId: number, page: PagePlan): ReadableStr
   );
 }
 
+// Pushes per account in fixed one-minute windows, counted in this process: a database write per
+// push to count it would cost as much as the push itself. With several processes on one database
+// an account may push that many times through each.
+class PushRate {
+  private readonly windows = new Map<number, { count: number; ends: number }>();
+  constructor(private readonly perMinute: number) {}
+
+  /** Counts a push; the ms to wait when it is one too many, else 0. */
+  take(account: number, now: number): number {
+    let w = this.windows.get(account);
+    if (!w || w.ends <= now) {
+      if (this.windows.size >= 100_000) for (const [k, old] of this.windows) if (old.ends <= now) this.windows.delete(k);
+      w = { count: 0, ends: now + 60_000 };
+      this.windows.set(account, w);
+    }
+    w.count++;
+    return w.count > this.perMinute ? w.ends - now : 0;
+  }
+}
+
 /** Mounts the routes; returns the tombstone compaction, which the server also runs at start-up. */
 export function syncRoutes(
   app: App,
   d: { db: Repository; guard: Guard; limits: SyncLimits; now: () => number },
 ): { compactNowAndThen(t: number): Promise<void> } {
   const { limits } = d;
+  const pushRate = new PushRate(limits.pushesPerMinute);
   let lastCompaction = Number.NEGATIVE_INFINITY;
   // Tombstones past the retention go at start-up (compactNow) and then at most hourly, on a push.
   const compactNowAndThen = async (t: number) => {
@@ -238,11 +259,8 @@ export function syncRoutes(
   app.post('/api/sync/push', limitBody(limits.maxBodyBytes), async (c) => {
     const userId = await d.guard.userId(c);
     const t = d.now();
-    const key = `s:${userId}`;
-    const count = (await d.db.countEvents([{ key, windowMs: 60_000 }], t)).get(key);
-    if (count && count.count > limits.pushesPerMinute) {
-      throw tooManyRequests('Too many pushes, try again shortly', Math.max(1, Math.ceil((count.windowEnds - t) / 1000)));
-    }
+    const wait = pushRate.take(userId, t);
+    if (wait > 0) throw tooManyRequests('Too many pushes, try again shortly', Math.max(1, Math.ceil(wait / 1000)));
     const changes = await readPush(c, limits, t);
     await compactNowAndThen(t);
     const outcome = await d.db.pushChanges(userId, changes, limits, t);
