@@ -130,12 +130,15 @@ const IDLE_TIMEOUT_MS = 60_000;
 function capConnections(server: Server, security: Record<string, string>, total: number, perAddress: number | undefined): void {
   const open = new Map<string, number>();
   let all = 0;
-  server.on('connection', (socket: Socket) => {
+  // Before the HTTP server's own listener: a refused connection's requests are never read.
+  server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? 'unknown';
     const mine = open.get(address) ?? 0;
     if (all >= total || (perAddress !== undefined && mine >= perAddress)) {
+      socket.pause();
       socket.end(parserErrorReply('TOO_MANY_CONNECTIONS', security));
-      socket.destroySoon();
+      // A client that never reads the answer does not keep the socket.
+      socket.setTimeout(5000, () => socket.destroy());
       return;
     }
     all++;

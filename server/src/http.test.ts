@@ -147,7 +147,7 @@ describe('connections', () => {
     await withServer({ maxConnectionsPerAddress: 2, maxConnections: 3 }, async (s) => {
       const mine = [openFrom(s.origin, '127.0.0.2'), openFrom(s.origin, '127.0.0.2')];
       await Promise.all(mine.map((c) => c.connected));
-      const third = openFrom(s.origin, '127.0.0.2');
+      const third = openFrom(s.origin, '127.0.0.2', 'GET /api/version HTTP/1.1\r\nHost: x\r\n\r\n');
       expect(await third.closed).toMatch(/^HTTP\/1.1 503 [\s\S]*Cache-Control: no-store[\s\S]*"error":"Too many connections, try again shortly"/);
       // Another address still gets in, up to the cap of all.
       const other = openFrom(s.origin, '127.0.0.3');

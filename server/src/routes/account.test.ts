@@ -1,7 +1,7 @@
 // Changes of an account that need its password, and what every account route refuses.
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { startTestServer, type TestServer } from '../test_server.ts';
-import { bearer, call, login, postFrom, register, type Account } from '../test_helpers.ts';
+import { bearer, call, login, postFrom, register, withServer, type Account } from '../test_helpers.ts';
 
 describe('account security', () => {
   let s: TestServer;
@@ -40,12 +40,12 @@ describe('account security', () => {
   });
 
   it('throttles guesses at the current password as sign-ins are: a stolen token buys no free guesses', async () => {
-    await using_(async (t) => {
+    await withServer({ throttle: { perPair: 2 } }, async (t) => {
       const a = await register(t, 'guessed@example.com', 'old-secret');
       const replies = [];
       for (let i = 0; i < 4; i++) replies.push((await call(t, 'POST', '/api/auth/password', { currentPassword: `guess${i}-x`, newPassword: 'new-secret' }, bearer(a.token))).status);
       expect(replies).toEqual([403, 403, 429, 429]);
-    }, { throttle: { perPair: 2 } });
+    });
   });
 
   it('signs out of every device: each session of the account ends, other accounts keep theirs', async () => {
@@ -72,7 +72,7 @@ describe('account security', () => {
   });
 
   it('answers a taken e-mail as it answers a malformed one, and throttles the changes', async () => {
-    await using_(async (t) => {
+    await withServer({ throttle: { emailChangesPerAddress: 3 } }, async (t) => {
       const a = await register(t, 'prober@example.com', 'old-secret');
       await register(t, 'taken@example.com');
       const change = (email: string) => call(t, 'PUT', `/api/users/${a.id}`, { email, currentPassword: 'old-secret' }, bearer(a.token));
@@ -84,7 +84,7 @@ describe('account security', () => {
       const held = await change('other@example.com');
       expect(held.status).toBe(429);
       expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
-    }, { throttle: { emailChangesPerAddress: 3 } });
+    });
   });
 
   describe('text fields refuse NUL and other control characters, naming the field', () => {
@@ -120,13 +120,3 @@ describe('account security', () => {
     ]);
   });
 });
-
-// A server of its own, for tests that exhaust a throttle.
-async function using_(body: (s: TestServer) => Promise<void>, o: Parameters<typeof startTestServer>[0] = {}) {
-  const s = await startTestServer(o);
-  try {
-    await body(s);
-  } finally {
-    await s.close();
-  }
-}
