@@ -210,7 +210,14 @@ function pageStream(db: Repository, userId: number, page: PagePlan): ReadableStr
           return;
         }
         const { after, upTo } = page.pieces[next++];
-        const rows = await db.pullRange(userId, after, upTo);
+        let rows: SyncRow[];
+        try {
+          rows = await db.pullRange(userId, after, upTo);
+        } catch (e) {
+          // The reply has begun: the connection is cut, and the client pulls again from its cursor.
+          console.error('❌ A pull failed part-way through its reply:', e instanceof Error ? e.message : e);
+          throw e;
+        }
         if (rows.length === 0) return;
         ctrl.enqueue(encoder.encode((first ? '' : ',') + rows.map(changeJson).join(',')));
         first = false;
