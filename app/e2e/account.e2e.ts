@@ -1,7 +1,9 @@
 // Browser flows of the account's security in the profile (a new password, signing out of every
 // device, an e-mail change that needs the password) and of a diary the server has no room for.
+import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { databaseFile } from '../../server/src/db/sqlite';
 import { authScreen, chooseTab, harnessPerTest, shownPage, shownToast, type Account, type Harness } from './harness';
 
 const flows = harnessPerTest();
@@ -86,11 +88,8 @@ describe('the account in the profile', () => {
   });
 });
 
-describe('a diary the server has no room for', () => {
-  it('says so in the sync row when the server refuses a push', async () => {
-    const { h } = await flows.signedIn({}, { server: { sync: { maxLiveRecords: 0 } } });
-    const { page } = h;
-    // A car from the catalogue: a change the server is to refuse.
+// A car from the catalogue, made on the phone.
+async function addCar(page: Page): Promise<void> {
     await chooseTab(page, 'Cars');
     await shownPage(page).locator('.cars-screen ion-button', { hasText: /Add Car|Add Your First Car/ }).first().click();
     await page.getByText('Select manually').click();
@@ -104,7 +103,21 @@ describe('a diary the server has no room for', () => {
     await dialog.locator('ion-button', { hasText: 'Add Car' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.locator('.car-choice-header ion-button').click();
+}
 
+/** A tap on the settings' sync row; its words once the run is over. */
+async function syncNow(page: Page): Promise<string> {
+  const row = shownPage(page).locator('.gv-settings-sync-state');
+  await shownPage(page).locator('.gv-settings-sync').click();
+  await expect.poll(() => row.getAttribute('data-status')).not.toBe('syncing');
+  return (await row.textContent()) ?? '';
+}
+
+describe('a diary the server has no room for', () => {
+  it('says so in the sync row when the server refuses a push', async () => {
+    const { h } = await flows.signedIn({}, { server: { sync: { maxLiveRecords: 0 } } });
+    const { page } = h;
+    await addCar(page); // a change the server is to refuse
     await chooseTab(page, 'Settings');
     const row = shownPage(page).locator('.gv-settings-sync-state');
     await shownPage(page).locator('.gv-settings-sync').click();
@@ -114,3 +127,26 @@ describe('a diary the server has no room for', () => {
     await expect(shownPage(page).locator('.gv-settings-sync-state').getAttribute('data-status')).resolves.toBe('error');
   });
 });
+
+describe('a server that went back in time', () => {
+  it('is given the diary again by the phone, whose cursor it no longer knows', async () => {
+    const { h, account } = await flows.signedIn();
+    const { page } = h;
+    await addCar(page);
+    await chooseTab(page, 'Settings');
+    await expect(syncNow(page)).resolves.toBe('Synced just now');
+    expect((await h.server.syncRecords(account.email)).map((r) => r.kind)).toEqual(['car']);
+
+    // The database put back to a copy from before the car: its records and their count are gone.
+    expect(h.server.databaseUrl).toBeUndefined();
+    const db = new DatabaseSync(databaseFile(h.server.dataDir));
+    db.exec('DELETE FROM sync_records; UPDATE sync_accounts SET last_seq = 0, live_records = 0, stored_bytes = 0');
+    db.close();
+
+    await expect(syncNow(page)).resolves.toBe('Synced just now');
+    expect((await h.server.syncRecords(account.email)).map((r) => r.kind)).toEqual(['car']);
+    await chooseTab(page, 'Cars');
+    await expect(shownPage(page).locator('.car-card').count()).resolves.toBe(1);
+  });
+});
+

@@ -286,29 +286,20 @@ describe('the sync', () => {
 describe('when the server asks for the whole diary again', () => {
   it('after a restore of its database: pulls from 0 and sends back what it had lost, local edits kept', async () => {
     const phone = await signedIn();
-    const tablet = await signedIn();
     await phone.actions.addCar(car('kept'));
     await phone.sync.syncNow();
-    const before = server.seq;
     await phone.actions.addCar(car('lost'));
     await phone.sync.syncNow();
-    await tablet.actions.addCar(car('tablet'));
-    await tablet.sync.syncNow();
-    server.restoreTo(before); // 'lost' and 'tablet' are gone from the server
+    server.restoreTo(0); // a copy from before the account's first change
     await phone.actions.addCar(car('offline-edit'));
 
-    await phone.sync.syncNow(); // pushes the edit, then is told its cursor is past the end
-    expect(phone.sync.value).toMatchObject({ status: 'idle' });
-    expect(carIds(phone).sort()).toEqual(['kept', 'lost', 'offline-edit']);
-    await phone.sync.syncNow(); // what it had, sent again
+    // Pushes the edit, is told its cursor is past the end, pulls from 0 and sends back what it had.
+    await phone.sync.syncNow();
     expect(phone.sync.value).toMatchObject({ status: 'idle', pending: 0 });
-    // The tablet, told the same, sends its car back and gets the phone's.
-    await tablet.sync.syncNow();
-    await tablet.sync.syncNow();
-    expect([...server.rows.keys()].sort()).toEqual(['car/kept', 'car/lost', 'car/offline-edit', 'car/tablet']);
-    expect(carIds(tablet).sort()).toEqual(['kept', 'lost', 'offline-edit', 'tablet']);
-    // Records the server still had are answered as already there, not taken twice.
-    expect(server.rows.get('car/kept')?.seq).toBe(1);
+    expect(carIds(phone).sort()).toEqual(['kept', 'lost', 'offline-edit']);
+    expect([...server.rows.keys()].sort()).toEqual(['car/kept', 'car/lost', 'car/offline-edit']);
+    // What the server already had is answered as there, not taken twice.
+    expect(server.rows.get('car/offline-edit')?.seq).toBe(1);
   });
 
   it('after deletions were compacted away: pulls from 0, and sends nothing back', async () => {

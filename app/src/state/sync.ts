@@ -118,7 +118,8 @@ export class SyncNotifier extends StateHolder<SyncState> {
     try {
       await this.#forAccount();
       await this.#push();
-      await this.#pull(restoring);
+      // Records sent again after the server went back in time go in the same run.
+      if (await this.#pull(restoring)) await this.#push();
       this.#update({ status: 'idle', error: undefined, full: undefined, lastSyncedAt: this.#now(), restoring: undefined, pending: this.#store.ledger.pendingCount });
     } catch (error) {
       const status: SyncState['status'] =
@@ -166,10 +167,12 @@ export class SyncNotifier extends StateHolder<SyncState> {
     }
   }
 
-  async #pull(restoring: boolean): Promise<void> {
+  /** True when it put records back in the outbox (see #startOver). */
+  async #pull(restoring: boolean): Promise<boolean> {
     const ledger = this.#store.ledger;
     let received = 0;
     let reset = false;
+    let requeued = false;
     for (;;) {
       let page;
       try {
@@ -177,7 +180,8 @@ export class SyncNotifier extends StateHolder<SyncState> {
       } catch (error) {
         if (!(error instanceof CursorResetError) || reset || ledger.cursor === 0) throw error;
         reset = true;
-        await this.#startOver(error.serverWentBack);
+        requeued = error.serverWentBack;
+        await this.#startOver(requeued);
         continue;
       }
       if (page.changes.length > 0) {
@@ -194,6 +198,7 @@ export class SyncNotifier extends StateHolder<SyncState> {
       this.#full = undefined;
       throw full;
     }
+    return requeued;
   }
 
   // The server's cursor no longer fits this device's: everything is pulled again from 0, merged
