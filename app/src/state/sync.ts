@@ -48,7 +48,6 @@ export class SyncNotifier extends StateHolder<SyncState> {
   #pushTimer: ReturnType<typeof setTimeout> | undefined;
   #stop: (() => void) | undefined;
   #lastPending = -1;
-  #full: AccountFullError | undefined;
 
   /** `garage` is asked for only when pulled changes must be shown, so no screen's data loads early. */
   constructor(store: DiaryStore, client: SyncClient, garage: () => GarageNotifier, now: () => Date, timing: SyncTiming = defaultSyncTiming) {
@@ -117,9 +116,10 @@ export class SyncNotifier extends StateHolder<SyncState> {
     this.#update({ status: 'syncing', restoring: restoring ? { received: 0 } : undefined });
     try {
       await this.#forAccount();
-      await this.#push();
+      let refused = await this.#push();
       // Records sent again after the server went back in time go in the same run.
-      if (await this.#pull(restoring)) await this.#push();
+      if (await this.#pull(restoring)) refused = await this.#push();
+      if (refused) throw refused;
       this.#update({ status: 'idle', error: undefined, full: undefined, lastSyncedAt: this.#now(), restoring: undefined, pending: this.#store.ledger.pendingCount });
     } catch (error) {
       const status: SyncState['status'] =
@@ -142,15 +142,15 @@ export class SyncNotifier extends StateHolder<SyncState> {
     }
   }
 
-  // A refused push (the account is full) keeps its changes waiting, and the pull still runs, so
-  // the other devices' changes come in all the same.
-  async #push(): Promise<void> {
-    this.#full = undefined;
+  // A push refused because the account is full keeps its changes waiting and is answered after
+  // the pull, so the other devices' changes come in all the same.
+  async #push(): Promise<AccountFullError | undefined> {
     try {
       await this.#pushAll();
+      return undefined;
     } catch (error) {
-      if (!(error instanceof AccountFullError)) throw error;
-      this.#full = error;
+      if (error instanceof AccountFullError) return error;
+      throw error;
     }
   }
 
@@ -192,11 +192,6 @@ export class SyncNotifier extends StateHolder<SyncState> {
       if (page.cursor > ledger.cursor) await ledger.setCursor(page.cursor);
       if (restoring) this.#update({ restoring: { received } });
       if (!page.more) break;
-    }
-    if (this.#full) {
-      const full = this.#full;
-      this.#full = undefined;
-      throw full;
     }
     return requeued;
   }
