@@ -76,7 +76,7 @@ describe('export and import', () => {
     const records = [
       carRecord(zaz, created),
       ...services.map((s) => serviceRecord(s, created + day)),
-      { kind: 'checklist' as const, id: `${zaz.id}_oil_change`, version: version(created + 2 * day), data: checklistStateToJson(true) },
+      { kind: 'checklist' as const, id: `${zaz.id}_oil_change`, version: version(created + 2 * day), data: checklistStateToJson({ done: true }) },
     ];
 
     await open(page, '.gv-settings-export');

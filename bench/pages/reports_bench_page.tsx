@@ -25,7 +25,7 @@ function envWith(services: Service[]): AppEnv {
     languageCode: 'en',
     currency: 'UAH',
   });
-  const store = { getAllServices: () => services, getCurrentUser: () => user, getAllCars: () => [], getChecklistItems: () => new Map(), getChecklistLists: () => new Map() };
+  const store = { getAllServices: () => services, getCurrentUser: () => user, getAllCars: () => [], getChecklistItems: () => new Map(), getChecklistStates: () => new Map(), getChecklistLists: () => new Map() };
   return { store, api: { getVehicles: async () => [] }, now: () => new Date() } as unknown as AppEnv;
 }
 

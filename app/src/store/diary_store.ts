@@ -9,9 +9,12 @@ import type { User } from '../models/user';
 import {
   checklistListKey,
   checklistOfCar,
+  checklistStateFrom,
+  checklistStateValue,
   isListKey,
   storedChecklistFrom,
   storedChecklistValue,
+  type ChecklistState,
   type StoredChecklistItem,
 } from '../models/checklist_items';
 import {
@@ -287,12 +290,19 @@ export class DiaryStore {
   // Checklist states: key "<carId>_<itemId>", or the item id alone without a car. A car's own item
   // list sits beside them under "#items:<carId>" ("#items" without a car), as a list of plain maps.
 
-  /** Every state under its full key; anything but true reads as not done. Item lists are no states. */
+  /** Every state under its full key, as done or not; anything but a tick reads as not done. Item lists are no states. */
   getChecklistItems(): Map<string, boolean> {
     const result = new Map<string, boolean>();
+    for (const [key, state] of this.getChecklistStates()) result.set(key, state.done);
+    return result;
+  }
+
+  /** Every state under its full key, with the date and odometer of a tick where it has them. */
+  getChecklistStates(): Map<string, ChecklistState> {
+    const result = new Map<string, ChecklistState>();
     for (const [key, value] of this.#boxesOrFail().checklist.entries()) {
       const text = String(key);
-      if (!isListKey(text)) result.set(text, value === true);
+      if (!isListKey(text)) result.set(text, checklistStateFrom(value));
     }
     return result;
   }
@@ -302,10 +312,14 @@ export class DiaryStore {
     return checklistOfCar(this.getChecklistItems(), carId);
   }
 
-  setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
+  /** A bare boolean is a state without a date. */
+  setChecklistItem(itemId: string, state: boolean | ChecklistState, carId?: string): Promise<void> {
     const key = carId === undefined ? itemId : `${carId}_${itemId}`;
+    const value = typeof state === 'boolean' ? { done: state } : state;
     const { checklist } = this.#boxesOrFail();
-    return this.#recorded([{ kind: 'checklist', id: key, data: checklistStateToJson(done) }], [checklist], () => checklist.put(key, done));
+    return this.#recorded([{ kind: 'checklist', id: key, data: checklistStateToJson(value) }], [checklist], () =>
+      checklist.put(key, checklistStateValue(value)),
+    );
   }
 
   /** The car's own item list, or undefined while it uses the default table. */
@@ -391,7 +405,7 @@ export class DiaryStore {
         const items = storedChecklistFrom(value);
         if (items && !ledger.versionOf('checklist_items', id)) changes.push({ kind: 'checklist_items', id, data: checklistItemsToJson(items) });
       } else if (!ledger.versionOf('checklist', id)) {
-        changes.push({ kind: 'checklist', id, data: checklistStateToJson(value === true) });
+        changes.push({ kind: 'checklist', id, data: checklistStateToJson(checklistStateFrom(value)) });
       }
     }
     await ledger.record(changes);
@@ -426,7 +440,7 @@ export class DiaryStore {
           case 'checklist':
             if (isListKey(change.id)) throw new TypeError('A checklist state under an item list key');
             if (change.deleted) checklistDeletes.push(change.id);
-            else checklistPuts.push([change.id, checklistStateFromJson(change.data)]);
+            else checklistPuts.push([change.id, checklistStateValue(checklistStateFromJson(change.data))]);
             break;
           case 'checklist_items':
             if (!isListKey(change.id)) throw new TypeError('An item list under a checklist state key');
@@ -475,7 +489,7 @@ export class DiaryStore {
     for (const service of services.values()) add('service', service.id, serviceToJson(service));
     for (const [key, value] of checklist.entries()) {
       const id = String(key);
-      if (!isListKey(id)) add('checklist', id, checklistStateToJson(value === true));
+      if (!isListKey(id)) add('checklist', id, checklistStateToJson(checklistStateFrom(value)));
       else {
         const items = storedChecklistFrom(value);
         if (items) add('checklist_items', id, checklistItemsToJson(items));
@@ -521,7 +535,7 @@ export class DiaryStore {
           break;
         case 'checklist':
           if (isListKey(change.id)) throw new TypeError('A checklist state under an item list key');
-          checklistPuts.push([change.id, checklistStateFromJson(change.data)]);
+          checklistPuts.push([change.id, checklistStateValue(checklistStateFromJson(change.data))]);
           had = checklist.containsKey(change.id);
           break;
         case 'checklist_items':
