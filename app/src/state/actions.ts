@@ -78,8 +78,11 @@ export interface Actions extends BackupActions {
   selectCar(car: Car): Result;
   decodeVin(vin: string): Promise<Result<VinDecodeResult | null>>;
   addService(service: Service): Promise<Result>;
-  /** Stores a checklist state; the screens show it at once, a failed write is logged and undone. */
-  setChecklistItem(itemId: string, done: boolean, carId?: string): Result;
+  /**
+   * Stores a checklist state; the screens show it at once, a failed write is logged and undone. A
+   * tick is dated `doneAt` (now when not given) and takes the car's odometer.
+   */
+  setChecklistItem(itemId: string, done: boolean, carId?: string, doneAt?: Date): Result;
   /** Keeps a car's own checklist item list; shown at once, a failed write is logged and undone. */
   setChecklistList(items: readonly StoredChecklistItem[], carId?: string): Result;
 
@@ -245,9 +248,11 @@ export function createActions(scope: StateScope): Actions {
     },
     decodeVin: (vin) => attempt(() => env.vin.decodeVin(vin)),
     addService: (service) => attempt(() => garage().addService(service)),
-    setChecklistItem(itemId, done, carId) {
+    setChecklistItem(itemId, done, carId, doneAt) {
+      const odometer = carId === undefined ? undefined : garage().value.cars.find((c) => c.id === carId)?.odometer;
+      const state = done ? { done, doneAt: doneAt ?? env.now(), ...(odometer === undefined ? {} : { odometer }) } : { done };
       garage()
-        .setChecklistItem(itemId, done, carId)
+        .setChecklistItem(itemId, state, carId)
         .catch((e: unknown) => debugLog('❌ Could not store the checklist state of ' + itemId + ': ' + describeError(e)));
       return ok();
     },

@@ -28,10 +28,16 @@ export function planOfCar(scope: StateScope, garage: Garage, car: Car, isUk: boo
 
 /** The car's plan at the scope's clock; the component renders again when its services, ticks or list change. */
 export function useCarPlan(car: Car, isUk: boolean): MaintenancePlan {
+  return useOptionalCarPlan(car, isUk)!;
+}
+
+/** As `useCarPlan`, for a screen that may have no car: no car, no plan. */
+export function useOptionalCarPlan(car: Car | undefined, isUk: boolean): MaintenancePlan | undefined {
   const scope = useScope();
   const now = useClock()();
   const services = useWatch(servicesProvider);
-  const states = useWatch(checklistProvider(car.id));
-  const list = useWatch(checklistListProvider(car.id));
+  const states = useWatch(checklistProvider(car?.id));
+  const list = useWatch(checklistListProvider(car?.id));
+  if (!car) return undefined;
   return maintenancePlan({ car, items: planItemsOf(car, list, isUk), services, states, readings: carReadings(scope, car), now });
 }
