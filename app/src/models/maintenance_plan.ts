@@ -141,12 +141,20 @@ export function addMonths(d: Date, months: number): Date {
   return target;
 }
 
-function lastDoneOf(item: PlanItemSpec, services: readonly Service[], state: ChecklistState | undefined): LastDone | undefined {
-  let last: LastDone | undefined;
+/** The newest service of each category that does an item, under the item's id. */
+function newestServices(services: readonly Service[]): Map<string, Service> {
+  const newest = new Map<string, Service>();
   for (const s of services) {
-    if (!itemsOfCategory[s.category.name].includes(item.id)) continue;
-    if (!last || s.date > last.date) last = { date: s.date, odometer: s.odometer, source: 'service', serviceId: s.id };
+    for (const id of itemsOfCategory[s.category.name]) {
+      const seen = newest.get(id);
+      if (!seen || s.date > seen.date) newest.set(id, s);
+    }
   }
+  return newest;
+}
+
+function lastDoneOf(service: Service | undefined, state: ChecklistState | undefined): LastDone | undefined {
+  let last: LastDone | undefined = service && { date: service.date, odometer: service.odometer, source: 'service', serviceId: service.id };
   if (state?.done && state.doneAt && (!last || state.doneAt >= last.date)) {
     last = { date: state.doneAt, ...(state.odometer === undefined ? {} : { odometer: state.odometer }), source: 'tick' };
   }
@@ -156,13 +164,13 @@ function lastDoneOf(item: PlanItemSpec, services: readonly Service[], state: Che
 function planOneItem(
   spec: PlanItemSpec,
   input: PlanInput,
-  services: readonly Service[],
+  service: Service | undefined,
   odometer: { km: number; at: number },
   rate: number | undefined,
 ): PlanItem {
   const now = input.now.getTime();
   const state = input.states.get(spec.id);
-  const lastDone = lastDoneOf(spec, services, state);
+  const lastDone = lastDoneOf(service, state);
   const undatedTick = state?.done === true && state.doneAt === undefined;
   if (!lastDone) return { ...spec, progress: 0, status: 'unknown', done: undatedTick };
 
@@ -211,11 +219,12 @@ export function maintenancePlan(input: PlanInput): MaintenancePlan {
     if (r.km > odometer.km || (r.km === odometer.km && at < odometer.at)) odometer = { km: r.km, at };
   }
   const rate = kmPerDay(readings, input.now);
+  const newest = newestServices(services);
   return {
     carId: input.car.id,
     odometer: odometer.km,
     ...(rate === undefined ? {} : { kmPerDay: rate }),
-    items: input.items.map((spec) => planOneItem(spec, input, services, odometer, rate)),
+    items: input.items.map((spec) => planOneItem(spec, input, newest.get(spec.id), odometer, rate)),
   };
 }
 
