@@ -108,6 +108,8 @@ export function categorySections(data: ReadonlyMap<string, number>): CategorySec
 }
 
 export interface ReportFigures {
+  /** How many services the year and category hold. */
+  count: number;
   total: number;
   average: number;
   months: number[];
@@ -127,6 +129,7 @@ export function reportFigures(services: readonly Service[], year: number, catego
   let categoryTotal = 0;
   for (const v of data.values()) categoryTotal += v;
   return {
+    count: filtered.length,
     total,
     average: filtered.length > 0 ? total / 12 : 0,
     months,

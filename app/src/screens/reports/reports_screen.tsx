@@ -16,7 +16,7 @@ import { Bar, BarChart, Cell, Pie, PieChart, XAxis, YAxis, type PieLabelRenderPr
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import { servicesProvider } from '../../state/garage';
 import { userProvider } from '../../state/session';
-import { useWatch } from '../../state/scope';
+import { useClock, useWatch } from '../../state/scope';
 import { accentColor } from '../../core/app_theme';
 import { monthAbbreviations } from '../../models/format';
 import { Icon } from '../../components/icon';
@@ -40,12 +40,13 @@ export function ReportsScreen() {
   const l10n = useL10n();
   const services = useWatch(servicesProvider);
   const user = useWatch(userProvider);
+  const now = useClock()();
   // Taken once: the year stays chosen even when the year list moves on at a new year.
-  const [year, setYear] = useState(() => new Date().getFullYear());
+  const [year, setYear] = useState(() => now.getFullYear());
   const [category, setCategory] = useState<CategoryFilter>('all');
 
   const symbol = currencySymbol(user?.currency);
-  const years = yearChoices(new Date());
+  const years = yearChoices(now);
   const figures = reportFigures(services, year, category);
   const uk = isUkrainian(l10n);
 
@@ -102,6 +103,18 @@ export function ReportsScreen() {
               value={formatMoney(symbol, figures.average)}
             />
           </div>
+
+          {figures.count === 0 && (
+            <p className="gv-body-medium gv-reports-empty" data-testid="reports-empty">
+              {services.length === 0
+                ? tr(
+                    l10n,
+                    'No services logged yet. Log one with the + button on the home tab to see your spending here.',
+                    'Ще немає обслуговувань. Додайте перше кнопкою + на головній, щоб побачити тут витрати.',
+                  )
+                : tr(l10n, `Nothing logged for ${year} here. Pick another year or category.`, `За ${year} тут нічого немає. Оберіть інший рік або категорію.`)}
+            </p>
+          )}
 
           <h2 className="gv-headline-small gv-reports-heading">{tr(l10n, 'Monthly Spending', 'Щомісячні витрати')}</h2>
           <IonCard className="gv-reports-chart-card">
