@@ -296,17 +296,46 @@ describe('checklist states', () => {
     expect(store.getChecklistItems().size).toBe(0);
   });
 
-  it('reads every stored value other than true as not done', async () => {
+  it('keeps a tick with its day and odometer across runs, sends both, and takes them from the server', async () => {
+    const tick = { done: true, doneAt: new Date(Date.UTC(2026, 5, 1, 8)), odometer: 52_000 };
+    await store.setChecklistItem('oil_change', tick, '5');
+    await store.setChecklistItem('air_filter', true, '5');
+    await store.setChecklistItem('brake_pads', { done: false, doneAt: tick.doneAt }, '5');
+    store = await reopen();
+    expect(store.getChecklistStates()).toEqual(
+      new Map([
+        ['5_air_filter', { done: true }],
+        ['5_brake_pads', { done: false }],
+        ['5_oil_change', tick],
+      ]),
+    );
+    // The plain view of older callers: done or not.
+    expect(store.getChecklistItemsForCar('5')).toEqual(new Map([['air_filter', true], ['brake_pads', false], ['oil_change', true]]));
+    const sent = store.ledger.pending().filter((c) => c.id === '5_oil_change');
+    expect(sent.map((c) => c.data)).toEqual([{ done: true, doneAt: '2026-06-01T08:00:00.000Z', odometer: 52_000 }]);
+
+    const version = `${String(Date.now() + 60_000).padStart(15, '0')}:000000:other`;
+    await store.applyRemote([
+      { kind: 'checklist', id: '6_oil_change', version, deleted: false, data: { done: true, doneAt: '2026-06-02T08:00:00.000Z', odometer: 7 } },
+      // From a build that knows only "done".
+      { kind: 'checklist', id: '6_air_filter', version, deleted: false, data: { done: true } },
+    ]);
+    store = await reopen();
+    expect(store.getChecklistStates().get('6_oil_change')).toEqual({ done: true, doneAt: new Date(Date.UTC(2026, 5, 2, 8)), odometer: 7 });
+    expect(store.getChecklistStates().get('6_air_filter')).toEqual({ done: true });
+  });
+
+  it('reads every stored value other than true or a tick as not done', async () => {
     await store.close();
     const boxes = new BoxStore(layer, 'store');
     for (const a of recordAdapters) boxes.registerAdapter(a);
     const box = await boxes.openBox('maintenance_checklist');
-    await box.putAll([['5_a', 1], ['5_b', 'true'], ['5_c', null], ['5_d', true], [5, true]]);
+    await box.putAll([['5_a', 1], ['5_b', 'true'], ['5_c', null], ['5_d', true], ['5_e', new Map([['done', 'yes']])], [5, true]]);
     await boxes.closeAll();
 
     store = new DiaryStore({ layer, directory: 'store' });
     await store.init();
-    expect([...store.getChecklistItemsForCar('5')]).toEqual([['a', false], ['b', false], ['c', false], ['d', true]]);
+    expect([...store.getChecklistItemsForCar('5')]).toEqual([['a', false], ['b', false], ['c', false], ['d', true], ['e', false]]);
     expect(store.getChecklistItems().get('5')).toBe(true);
   });
 });
