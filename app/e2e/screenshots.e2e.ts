@@ -198,7 +198,7 @@ async function homeScreens(t: Tour): Promise<void> {
   await logService(page, 'Brake pads', '2300', '50500', 2);
   await logService(page, 'Car wash', '0', '52100', 4);
   await logService(page, 'Winter tyres', '12800', '51000', 1);
-  await home.locator('.gv-oil-card').waitFor();
+  await home.locator('.gv-oil-card .gv-wear-km').waitFor();
   await shoot('home');
   await scrollToEnd(home);
   await shoot('home-end');
@@ -210,6 +210,9 @@ async function homeScreens(t: Tour): Promise<void> {
   const checklist = page.locator('.gv-checklist-screen');
   await checklist.waitFor();
   await checklist.locator('.gv-tickbox').nth(1).click();
+  await shoot('checklist-tick-day');
+  await page.locator('.gv-day-picker-ok').click();
+  await page.locator('.gv-day-picker').waitFor({ state: 'detached' });
   await shoot('checklist');
   await scrollToEnd(checklist);
   await shoot('checklist-end');

@@ -5,6 +5,7 @@ import { Service, ServiceCategory } from '../models/service';
 import { User } from '../models/user';
 import { BoxStore, MemoryLayer, type FileHandle, type FileLayer } from './box';
 import { DiaryStore } from './diary_store';
+import type { ChecklistState } from '../models/checklist_items';
 
 const created = new Date(2024, 0, 2, 3, 4, 5, 6);
 
@@ -297,7 +298,7 @@ describe('checklist states', () => {
   });
 
   it('keeps a tick with its day and odometer across runs, sends both, and takes them from the server', async () => {
-    const tick = { done: true, doneAt: new Date(Date.UTC(2026, 5, 1, 8)), odometer: 52_000 };
+    const tick: ChecklistState = { done: true, doneAt: new Date(Date.UTC(2026, 5, 1, 8)), odometer: 52_000 };
     await store.setChecklistItem('oil_change', tick, '5');
     await store.setChecklistItem('air_filter', true, '5');
     await store.setChecklistItem('brake_pads', { done: false, doneAt: tick.doneAt }, '5');
