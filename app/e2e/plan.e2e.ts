@@ -83,7 +83,8 @@ describe('maintenance plan', () => {
     const oilRow = checklist.locator('.gv-checklist-row[data-item-id="oil_change"]');
     await expect(oilRow.getAttribute('class')).resolves.toContain('gv-checklist-done');
     await expect(text(oilRow.locator('.gv-checklist-status'))).resolves.toMatch(new RegExp(`^Service ${await today(page)} · 58 000 km · next `));
-    await expect(text(page.locator('[data-testid=checklist-counter]'))).resolves.toBe('1/13');
+    // The tyre service 40 days ago ticks the tyre rotation as well.
+    await expect(text(page.locator('[data-testid=checklist-counter]'))).resolves.toBe('2/13');
     await h.shot('plan-checklist');
     await shownPage(page).last().locator('ion-button.gv-back').click();
     await checklist.waitFor({ state: 'detached' });
@@ -92,6 +93,7 @@ describe('maintenance plan', () => {
     await logService(page, { title: 'Car wash', odometer: '68500', category: 'Other' });
     await expect.poll(() => text(oil.locator('.gv-wear-badge'))).toBe('Overdue');
     await expect(text(oil.locator('.gv-wear-km'))).resolves.toBe('500 km over');
+    // Both jobs are past their distance now.
     await expect(text(home.locator('.gv-home-checklist-count'))).resolves.toBe('0/13');
 
     // The second car's dashboard opens the second car's checklist.
@@ -131,7 +133,7 @@ describe('maintenance plan', () => {
     await page.locator('[data-testid=home-dashboard]').waitFor();
     await expect(text(page.locator('.gv-home-car-select'))).resolves.toContain('Toyota Corolla');
     await expect(text(page.locator('[data-testid=home-no-services]'))).resolves.toBe('No services yet. Tap + above to log the first one.');
-    await chooseTab(page, 'Garage');
+    await chooseTab(page, 'Cars');
     await expect(text(shownPage(page).locator('.cars-screen'))).resolves.toContain('Toyota Corolla');
   });
 });

@@ -187,6 +187,7 @@ describe('checklist summary', () => {
     ['nothing switched, no list of its own', [], [], undefined, false, { total: 0, done: 0, fraction: 0 }],
     ['ticks on the default table', [['oil_change', tick], ['brake_pads', { done: false }], ['air_filter', { done: true }]], [], undefined, true, { total: 13, done: 2, fraction: 2 / 13 }],
     ['a logged oil change ticks its item', [], [service('1', 'oil', 1, new Date(2026, 5, 1), 49_000)], undefined, false, { total: 13, done: 1, fraction: 1 / 13 }],
+    ['an oil change long past: counted, not done', [], [service('1', 'oil', 1, new Date(2024, 5, 1), 30_000)], undefined, false, { total: 13, done: 0, fraction: 0 }],
     ['a state of an item no longer on the list', [['oil_change', tick], ['brake_pads', tick], ['custom_1', tick]], [], own, true, { total: 2, done: 2, fraction: 1 }],
     ['its own list with nothing switched', [], [], own, true, { total: 2, done: 0, fraction: 0 }],
   ] as [string, [string, ChecklistState][], Service[], StoredChecklistItem[] | undefined, boolean, object][])('%s', (_name, states, services, list, everSwitched, summary) => {

@@ -120,8 +120,8 @@ export function aboutWhen(at: Date, now: Date, isUk: boolean): string {
 
 /** The checklist card's count: the plan's items done, of the car's items. */
 export function checklistSummary(plan: MaintenancePlan, everSwitched: boolean): ChecklistProgress {
-  // Nothing ever done, switched or set up: the card invites the user to set the checklist up.
-  if (!everSwitched && plan.items.every((item) => !item.done)) return { total: 0, done: 0, fraction: 0 };
+  // Nothing ever done, logged, switched or set up: the card invites the user to set the checklist up.
+  if (!everSwitched && plan.items.every((item) => !item.done && !item.lastDone)) return { total: 0, done: 0, fraction: 0 };
   return planProgress(plan);
 }
 
