@@ -82,7 +82,7 @@ describe('maintenance plan', () => {
     await checklist.waitFor();
     const oilRow = checklist.locator('.gv-checklist-row[data-item-id="oil_change"]');
     await expect(oilRow.getAttribute('class')).resolves.toContain('gv-checklist-done');
-    await expect(text(oilRow.locator('.gv-checklist-status'))).resolves.toMatch(new RegExp(`^Service ${await today(page)} · 58 000 km · next `));
+    await expect(text(oilRow.locator('.gv-checklist-status'))).resolves.toMatch(new RegExp(`^Service ${await today(page)} · 58\\s000\\skm · next `));
     // The tyre service 40 days ago ticks the tyre rotation as well.
     await expect(text(page.locator('[data-testid=checklist-counter]'))).resolves.toBe('2/13');
     await h.shot('plan-checklist');

@@ -69,11 +69,6 @@ export function storedFormOf(items: readonly MaintenanceItem[], isUk: boolean): 
   );
 }
 
-/** The done states (item id → done) laid over the items; unknown items are not done. */
-export function applySavedState(items: readonly MaintenanceItem[], saved: ReadonlyMap<string, boolean>): MaintenanceItem[] {
-  return items.map((item) => ({ ...item, isCompleted: saved.get(item.id) === true }));
-}
-
 export interface ChecklistProgress {
   done: number;
   total: number;

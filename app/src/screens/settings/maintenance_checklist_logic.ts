@@ -86,7 +86,8 @@ function dayText(d: Date, isUk: boolean): string {
 export function planStatusText(item: PlanItem, isUk: boolean): string | undefined {
   const last = item.lastDone;
   if (!last) return undefined;
-  const km = last.odometer === undefined ? '' : ` · ${groupDigits(last.odometer)} ${isUk ? 'км' : 'km'}`;
+  // Kept on one line: a reading broken between its digit groups reads as two numbers.
+  const km = last.odometer === undefined ? '' : ` · ${groupDigits(last.odometer).replaceAll(' ', '\u00a0')}\u00a0${isUk ? 'км' : 'km'}`;
   const done =
     last.source === 'service'
       ? isUk ? `Обслуговування ${dayText(last.date, true)}${km}` : `Service ${dayText(last.date, false)}${km}`

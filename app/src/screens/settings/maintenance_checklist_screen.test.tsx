@@ -100,7 +100,7 @@ describe('MaintenanceChecklistScreen', () => {
     expect((container.querySelector('ion-select') as HTMLIonSelectElement).value).toBe('6');
     expect(counter()).toBe('1/13');
     const row = container.querySelector('[data-item-id="oil_change"]')!;
-    expect(row.querySelector('.gv-checklist-status')?.textContent).toBe('Service 1 Jun 2026 · 0 km · next 1 Jun 2027');
+    expect(row.querySelector('.gv-checklist-status')?.textContent).toBe('Service 1 Jun 2026 · 0\u00a0km · next 1 Jun 2027');
     // Done by the service: the tick is not the user's to take off here.
     expect(row.querySelector('[role=checkbox]')?.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(row);
