@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getDefaultItems, progressOf, type MaintenanceItem } from '../../models/checklist_items';
+import { getDefaultItems, progressOf } from '../../models/checklist_items';
 import type { PlanItem } from '../../models/maintenance_plan';
 import { customItem, editItemAt, intervalText, newItemFields, planStatusText } from './maintenance_checklist_logic';
 
