@@ -358,7 +358,7 @@ describe('settings', () => {
     const { h } = await signedInWithTwoCars();
     const { page } = h;
     await openChecklist(page);
-    await row(page, 'air_filter').click();
+    await tick(page, row(page, 'air_filter'));
     await back(page);
 
     const signOut = settings(page).locator('.gv-settings-signout');
