@@ -123,6 +123,10 @@ async function garageScreens(t: Tour): Promise<void> {
   await shoot('vin-dialog-decoded-end');
   await dialog.locator('.car-dialog-buttons .car-primary').click();
   await dialog.waitFor({ state: 'detached' });
+  // Added: the choice gives way to the garage; it opens again for the catalogue.
+  await page.locator('.car-choice-screen').waitFor({ state: 'hidden' });
+  await page.locator('.cars-screen ion-button.car-fab').click();
+  await page.locator('.car-choice-screen').waitFor();
 
   await page.locator('.car-choice-card').nth(1).click();
   await dialog.waitFor();
@@ -140,9 +144,8 @@ async function garageScreens(t: Tour): Promise<void> {
   await shoot('manual-dialog-end');
   await dialog.locator('.car-dialog-buttons .car-primary').click();
   await dialog.waitFor({ state: 'detached' });
+  await page.locator('.car-choice-screen').waitFor({ state: 'hidden' });
   await shoot('add-car-done');
-  await page.locator('.car-choice-header ion-button').click();
-  await page.locator('.car-choice-screen').waitFor({ state: 'detached' });
 
   const cards = page.locator('.cars-screen .car-card');
   await cards.nth(1).waitFor();
