@@ -16,7 +16,7 @@ import { currencySymbol } from '../models/money';
 import { displayedCar } from '../models/car';
 import { useActions } from '../state/actions';
 import { carsProvider, selectedCarProvider } from '../state/garage';
-import { useHolder, useWatch } from '../state/scope';
+import { useClock, useView, useWatch } from '../state/scope';
 import { userProvider } from '../state/session';
 import { accentColor } from '../core/app_theme';
 import { useL10n } from '../l10n/use_l10n';
@@ -88,13 +88,14 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   const l10n = useL10n();
   const user = useWatch(userProvider);
   const actions = useActions();
-  const selected = useHolder(selectedCarProvider);
-  const cars = useHolder(carsProvider);
+  const selected = useView(selectedCarProvider);
+  const cars = useView(carsProvider);
+  const clock = useClock();
 
   const [text, setText] = useState({ title: '', cost: '', odometer: '', notes: '' });
   const [category, setCategory] = useState<ServiceCategory>(ServiceCategory.oil);
   // The instant the dialog opened, time of day included, until a day is picked.
-  const [date, setDate] = useState(() => new Date());
+  const [date, setDate] = useState(() => clock());
   // What has been entered so far, kept as it happens: the toolkit reports typing outside React's
   // own events, so a tap right after a key may come before the render that shows it.
   const entries = useRef<ServiceEntries>({ text, category, dayPicked: false });
@@ -145,7 +146,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     // The car the dashboard shows at the moment the form is sent.
     const car = displayedCar(selected.value, cars.value);
     const done = car
-      ? await actions.addService(buildService({ ...text, category, date }, car, new Date()))
+      ? await actions.addService(buildService({ ...text, category, date }, car, actions.newRecordStamp().value))
       : { ok: false as const, error: tr(l10n, 'There is no car to log the service for', 'Немає авто для запису послуги') };
     if (!shown.current) {
       if (!done.ok) debugLog('❌ Adding a service failed after its dialog was closed: ' + done.error);
@@ -162,14 +163,14 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   };
 
   const selectDate = async () => {
-    const limits = datePickerLimits(new Date());
+    const limits = datePickerLimits(clock());
     // The calendar comes with its first use: it is a large part of the toolkit, and the dashboard
     // that opens this dialog is on the main screen's first path.
     const { pickDay } = await import('../components/day_picker');
     const picked = await pickDay({ value: localDay(date), ...limits });
     if (picked === undefined || !shown.current) return;
     // A confirmed day, the preselected one included, is that day at midnight.
-    const day = pickedDate(picked, new Date());
+    const day = pickedDate(picked, clock());
     if (!day) return;
     setDate(day);
     entries.current = { ...entries.current, dayPicked: true };

@@ -1,6 +1,6 @@
 // The add-service dialog without React: the field rules, the date picker's limits and the record
 // the dialog builds.
-import type { Car } from '../models/car';
+import type { Car, RecordStamp } from '../models/car';
 import { monthAbbreviations, parseWholeNumber } from '../models/format';
 import { Service, ServiceCategory } from '../models/service';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -117,12 +117,12 @@ export interface ServiceDraft extends ServiceFormText {
 }
 
 /** The record of a valid form; `now` gives the id (milliseconds since 1970 in decimal). */
-export function buildService(draft: ServiceDraft, car: Car, now: Date): Service {
+export function buildService(draft: ServiceDraft, car: Car, { id }: RecordStamp): Service {
   const cost = parseAmount(draft.cost);
   const odometer = parseWholeNumber(draft.odometer);
   if (cost === undefined || odometer === undefined) throw new Error('buildService needs a validated form');
   return new Service({
-    id: String(Math.floor(now.getTime())),
+    id,
     carId: car.id,
     title: draft.title,
     category: draft.category,

@@ -9,6 +9,7 @@ import { Icon } from '../../components/icon';
 import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
+import { useClock } from '../../state/scope';
 import { DialogButtons, DialogHeader, FieldRow, useDialogSave } from './car_dialog';
 import { CarSelect, EngineHoursField, OdometerField, ServiceIntervalField } from './car_fields';
 import { engineVolumeText, manualCarFrom, parseDecimal } from './car_input';
@@ -99,13 +100,14 @@ export function AddCarManualDialog(): ReactElement {
   const [serviceInterval, setServiceInterval] = useState('10000');
   const { saving, save } = useDialogSave(tr(l10n, 'Car added successfully!', 'Авто успішно додано!'));
   // The year list is built once per dialog; it only changes at New Year.
-  const [years] = useState(getYearRange);
+  const clock = useClock();
+  const [years] = useState(() => getYearRange(clock()));
 
   const canSave = brand !== undefined && model !== undefined && year !== undefined;
 
   async function saveCar(): Promise<void> {
     if (!canSave) return;
-    await save(() => actions.addCar(manualCarFrom({ brand, model, year, odometer, engineHours, serviceInterval, engineVolume, fuelType })));
+    await save(() => actions.addCar(manualCarFrom({ brand, model, year, odometer, engineHours, serviceInterval, engineVolume, fuelType }, actions.newRecordStamp().value)));
   }
 
   return (

@@ -106,7 +106,7 @@ export function AddCarVinDialog(): ReactElement {
           engineType,
           engineVolume: parseDecimal(engineVolume),
           fuelType,
-        }),
+        }, actions.newRecordStamp().value),
       ),
     );
   }

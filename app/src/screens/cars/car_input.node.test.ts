@@ -129,8 +129,10 @@ describe('the added cars', () => {
 
   const usage = { odometer: '', engineHours: '12,5', serviceInterval: 'abc' };
 
-  it('gives a catalogue car the clock as id, a MANUAL- VIN and no engine type', () => {
-    const car = manualCarFrom({ brand: 'Kia', model: 'Stinger', year: 2020, ...usage });
+  const stamp = () => ({ id: String(clock.getTime()), now: clock });
+
+  it('gives a catalogue car the id and time it is given, a MANUAL- VIN and no engine type', () => {
+    const car = manualCarFrom({ brand: 'Kia', model: 'Stinger', year: 2020, ...usage }, stamp());
     expect(car.toJSON()).toMatchObject({
       id: String(clock.getTime()),
       brand: 'Kia',
@@ -146,7 +148,7 @@ describe('the added cars', () => {
     });
     expect(car.vin).toMatch(/^MANUAL-\d+$/);
     expect(car.createdAt.getTime()).toBe(clock.getTime());
-    const picked = manualCarFrom({ brand: 'Kia', model: 'K5', year: 2021, odometer: '5000', engineHours: '0', serviceInterval: '15000', engineVolume: 2, fuelType: 'Дизель' });
+    const picked = manualCarFrom({ brand: 'Kia', model: 'K5', year: 2021, odometer: '5000', engineHours: '0', serviceInterval: '15000', engineVolume: 2, fuelType: 'Дизель' }, stamp());
     expect(picked).toMatchObject({ odometer: 5000, engineVolume: 2, fuelType: 'Дизель', serviceIntervalKm: 15000 });
   });
 
@@ -155,7 +157,7 @@ describe('the added cars', () => {
     [{ modelYear: 2011 }, ['Unknown', 'Unknown', 2011]],
     [{ make: 'TESLA', model: 'Model 3' }, ['TESLA', 'Model 3', 2026]],
   ])('takes name and year from the decode %j', (decoded, [brand, model, year]) => {
-    const car = vinCarFrom(decoded, { vin: ' wvwzzz3czwe123456 ', ...usage, engineVolume: 2, engineType: 'Бензин', fuelType: 'Газ' });
+    const car = vinCarFrom(decoded, { vin: ' wvwzzz3czwe123456 ', ...usage, engineVolume: 2, engineType: 'Бензин', fuelType: 'Газ' }, stamp());
     expect(car).toMatchObject({ brand, model, year, vin: 'WVWZZZ3CZWE123456', id: String(clock.getTime()) });
     expect(car).toMatchObject({ odometer: 0, engineHours: 12.5, serviceIntervalKm: 10000, engineVolume: 2, engineType: 'Бензин', fuelType: 'Газ' });
   });

@@ -1,6 +1,6 @@
 // What the three car dialogs make of their typed texts, and the cars they build from them. Kept
 // free of React so the rules can be driven directly.
-import { Car, defaultServiceIntervalKm } from '../../models/car';
+import { Car, defaultServiceIntervalKm, type RecordStamp } from '../../models/car';
 import { parseWholeNumber } from '../../models/format';
 
 const decimalPattern = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
@@ -23,7 +23,7 @@ export const engineHoursFrom = (text: string): number => parseDecimal(text) ?? 0
 export const serviceIntervalFrom = (text: string): number => parseWholeNumber(text) ?? defaultServiceIntervalKm;
 
 /** The edit dialog's year: 1900 up to next year, by the local clock. */
-export function validYear(text: string, now: Date = new Date()): number | undefined {
+export function validYear(text: string, now: Date): number | undefined {
   const year = parseWholeNumber(text);
   if (year === undefined || year < 1900 || year > now.getFullYear() + 1) return undefined;
   return year;
@@ -56,11 +56,10 @@ export interface ManualCarInput extends UsageTexts {
 }
 
 /** A car picked from the catalogue. Its VIN is a placeholder, since none was entered. */
-export function manualCarFrom(input: ManualCarInput): Car {
-  const id = String(Date.now());
+export function manualCarFrom(input: ManualCarInput, { id, now }: RecordStamp): Car {
   return new Car({
     id,
-    vin: `MANUAL-${Date.now()}`,
+    vin: `MANUAL-${id}`,
     brand: input.brand,
     model: input.model,
     year: input.year,
@@ -69,7 +68,7 @@ export function manualCarFrom(input: ManualCarInput): Car {
     engineVolume: input.engineVolume,
     fuelType: input.fuelType,
     serviceIntervalKm: serviceIntervalFrom(input.serviceInterval),
-    createdAt: new Date(),
+    createdAt: now,
   });
 }
 
@@ -92,10 +91,9 @@ export interface VinCarInput extends UsageTexts {
   fuelType?: string;
 }
 
-export function vinCarFrom(decoded: DecodedVehicle, input: VinCarInput): Car {
-  const now = new Date();
+export function vinCarFrom(decoded: DecodedVehicle, input: VinCarInput, { id, now }: RecordStamp): Car {
   return new Car({
-    id: String(now.getTime()),
+    id,
     vin: input.vin.trim().toUpperCase(),
     brand: decoded.make ?? 'Unknown',
     model: decoded.model ?? 'Unknown',
@@ -136,7 +134,7 @@ export function editTextsOf(car: Car): EditCarInput {
  * The edited car, or undefined when the year is not acceptable. An engine volume that does not
  * parse, and an unchosen engine type, keep what the car had; its fuel type is never edited here.
  */
-export function editedCarFrom(car: Car, input: EditCarInput, now: Date = new Date()): Car | undefined {
+export function editedCarFrom(car: Car, input: EditCarInput, now: Date): Car | undefined {
   const year = validYear(input.year, now);
   if (year === undefined) return undefined;
   return car.copyWith({

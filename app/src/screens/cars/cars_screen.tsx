@@ -34,7 +34,7 @@ import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
 import { carsProvider } from '../../state/garage';
-import { useHolder, useWatch } from '../../state/scope';
+import { useView, useWatch } from '../../state/scope';
 import { useMounted } from '../../components/use_mounted';
 import { useNavigator } from '../../components/navigator';
 import { errorText, showMessageBar } from '../../components/message_bar';
@@ -178,7 +178,7 @@ function AddCarChoiceCard(props: { icon: string; title: string; subtitle: string
 export function AddCarWrapper(): ReactElement {
   const l10n = useL10n();
   const nav = useNavigator();
-  const carsHolder = useHolder(carsProvider);
+  const carsHolder = useView(carsProvider);
   const mounted = useMounted();
 
   const open = async (dialog: ReactElement) => {

@@ -40,13 +40,13 @@ export function ReportsScreen() {
   const l10n = useL10n();
   const services = useWatch(servicesProvider);
   const user = useWatch(userProvider);
-  const now = useClock()();
   // Taken once: the year stays chosen even when the year list moves on at a new year.
-  const [year, setYear] = useState(() => now.getFullYear());
+  const clock = useClock();
+  const [year, setYear] = useState(() => clock().getFullYear());
   const [category, setCategory] = useState<CategoryFilter>('all');
 
   const symbol = currencySymbol(user?.currency);
-  const years = yearChoices(now);
+  const years = yearChoices(clock());
   const figures = reportFigures(services, year, category);
   const uk = isUkrainian(l10n);
 

@@ -50,11 +50,11 @@ export const newItemFields = (): ItemFields => ({ name: '', km: String(defaultCu
  * The add dialog's new item, or undefined while the trimmed name is empty (the dialog then stays
  * open without a word). Intervals that are not whole numbers fall back to 10000 km and 12 months.
  */
-export function customItem(fields: ItemFields, nowMs: number): MaintenanceItem | undefined {
+export function customItem(fields: ItemFields, id: string): MaintenanceItem | undefined {
   const name = fields.name.trim();
   if (name === '') return undefined;
   return {
-    id: customItemPrefix + String(Math.trunc(nowMs)),
+    id: customItemPrefix + id,
     name,
     intervalKm: parseWholeNumber(fields.km) ?? defaultCustomKm,
     intervalMonths: parseWholeNumber(fields.months) ?? defaultCustomMonths,

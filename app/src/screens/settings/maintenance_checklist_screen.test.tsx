@@ -12,11 +12,11 @@ import type { DiaryStore } from '../../store/diary_store';
 import { MaintenanceChecklistScreen } from './maintenance_checklist_screen';
 
 let env: TestEnv;
-let hive: DiaryStore;
+let store: DiaryStore;
 
 beforeEach(async () => {
   env = await testEnv();
-  hive = env.store;
+  store = env.store;
 });
 afterEach(() => {
   act(() => closeAllDialogs());
@@ -60,7 +60,7 @@ async function tick(name: string): Promise<void> {
 
 describe('MaintenanceChecklistScreen', () => {
   it('opens, with nothing picked on the dashboard, on the first car with its stored ticks, badged and counted', async () => {
-    await hive.setChecklistItem('brake_pads', true, '17');
+    await store.setChecklistItem('brake_pads', true, '17');
     const { container } = await renderChecklist([{ id: 17, make: 'Kia', model: 'Rio' }]);
     expect(counter()).toBe('1/13');
     const done = container.querySelector('.gv-checklist-done');
@@ -80,18 +80,18 @@ describe('MaintenanceChecklistScreen', () => {
     fireEvent.click(screen.getByText('Tire Rotation'));
     fireEvent.click(await screen.findByText('Cancel'));
     await waitFor(() => expect(document.querySelector('.gv-day-picker')).toBeNull());
-    expect(hive.getChecklistItems().size).toBe(0);
+    expect(store.getChecklistStates().size).toBe(0);
     await tick('Tire Rotation');
     expect(counter()).toBe('1/13');
-    expect(hive.getChecklistStates()).toEqual(new Map([['5_tire_rotation', { done: true, doneAt: new Date(2026, 5, 15, 12), odometer: 0 }]]));
+    expect(store.getChecklistStates()).toEqual(new Map([['5_tire_rotation', { done: true, doneAt: new Date(2026, 5, 15, 12), odometer: 0 }]]));
     // A tap on a ticked row unticks it at once.
     fireEvent.click(screen.getByText('Tire Rotation'));
     expect(counter()).toBe('0/13');
-    expect(hive.getChecklistStates()).toEqual(new Map([['5_tire_rotation', { done: false }]]));
+    expect(store.getChecklistStates()).toEqual(new Map([['5_tire_rotation', { done: false }]]));
   });
 
   it("opens on the dashboard's car, and shows an item done by a logged service with its day", async () => {
-    await hive.addService(new Service({ id: 's1', carId: '6', title: 'Oil', category: ServiceCategory.oil, cost: 1, odometer: 0, date: new Date(2026, 5, 1, 9) }));
+    await store.addService(new Service({ id: 's1', carId: '6', title: 'Oil', category: ServiceCategory.oil, cost: 1, odometer: 0, date: new Date(2026, 5, 1, 9) }));
     const vehicles = [
       { id: 5, make: 'Kia', model: 'Rio' },
       { id: 6, make: 'BMW', model: 'X5' },
@@ -127,7 +127,7 @@ describe('MaintenanceChecklistScreen', () => {
     expect(counter()).toBe('0/13');
     choose('5');
     expect(counter()).toBe('1/13');
-    expect(hive.getChecklistItems()).toEqual(new Map([['5_tire_rotation', true]]));
+    expect([...store.getChecklistStates()].map(([key, state]) => [key, state.done])).toEqual([['5_tire_rotation', true]]);
   });
 
   it('keeps the items added, renamed and deleted per car, and shows them again when the screen reopens', async () => {
@@ -150,7 +150,7 @@ describe('MaintenanceChecklistScreen', () => {
     expect(names).not.toContain('Заміна мастила');
     expect(names[0]).toBe('Заміна мастильного фільтра');
     expect(names.at(-1)).toBe('Wipers');
-    expect(hive.getChecklistItems().size).toBe(0);
+    expect(store.getChecklistStates().size).toBe(0);
   });
 
   it('shows Ukrainian names and intervals under the Ukrainian localization', async () => {
@@ -160,6 +160,6 @@ describe('MaintenanceChecklistScreen', () => {
     // No car at all: a tick is stored under the item id alone.
     fireEvent.click(screen.getByText('Заміна мастила'));
     fireEvent.click(await screen.findByText('OK'));
-    await waitFor(() => expect([...hive.getChecklistItems().keys()]).toEqual(['oil_change']));
+    await waitFor(() => expect([...store.getChecklistStates().keys()]).toEqual(['oil_change']));
   });
 });

@@ -13,7 +13,7 @@ import { isUkrainian, oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
 import { carsProvider, checklistListProvider, checklistProvider, selectedCarProvider } from '../../state/garage';
-import { useClock, useHolder, useWatch } from '../../state/scope';
+import { useClock, useView, useWatch } from '../../state/scope';
 import { useOptionalCarPlan } from '../../state/maintenance_plan';
 import { useMounted } from '../../components/use_mounted';
 import { pickDay } from '../../components/day_picker';
@@ -40,7 +40,7 @@ export function MaintenanceChecklistScreen({ carId: openOn }: { carId?: string }
   const car = cars.find((c) => c.id === carId);
   // The car's own list (names, intervals, added and deleted items), or the default table.
   const listSlot = checklistListProvider(carId);
-  const listHolder = useHolder(listSlot);
+  const listHolder = useView(listSlot);
   const list = checklistItemsOf(useWatch(listSlot), isUk);
   const states = useWatch(checklistProvider(carId));
   const plan = useOptionalCarPlan(car, isUk);

@@ -41,7 +41,7 @@ import type { User } from '../../models/user';
 import { debugLog } from '../../core/log';
 import { installedVersionCode, installedVersionName } from '../../models/version_info';
 import { useActions, type Result } from '../../state/actions';
-import { useWatch } from '../../state/scope';
+import { useClock, useWatch } from '../../state/scope';
 import { userProvider } from '../../state/session';
 import { syncProvider } from '../../state/sync';
 import { syncStatusText } from './sync_status';
@@ -307,6 +307,7 @@ function ProfileHeader({ user, onTap }: { user: User; onTap: () => void }): Reac
 function SyncRow(): ReactNode {
   const l10n = useL10n();
   const actions = useActions();
+  const clock = useClock();
   const state = useWatch(syncProvider);
   return (
     <IonCard className="gv-settings-card">
@@ -322,7 +323,7 @@ function SyncRow(): ReactNode {
         <IonLabel>
           <div className="gv-settings-row-title">{tr(l10n, 'Sync', 'Синхронізація')}</div>
           <div className="gv-body-small gv-settings-sync-state" data-status={state.status}>
-            {syncStatusText(state, new Date(), l10n)}
+            {syncStatusText(state, clock(), l10n)}
           </div>
         </IonLabel>
         {state.status === 'syncing' && <IonSpinner slot="end" name="crescent" className="gv-small-spinner" />}
