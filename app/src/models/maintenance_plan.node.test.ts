@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Car } from './car';
 import type { ChecklistState, StoredChecklistItem } from './checklist_items';
-import { addMonths, kmPerDay, maintenancePlan, planItemOf, planItemsOf, planProgress, type OdometerReading, type PlanItem } from './maintenance_plan';
+import { addMonths, kmPerDay, maintenancePlan, odometerOnDay, planItemOf, planItemsOf, planProgress, type OdometerReading, type PlanItem } from './maintenance_plan';
 import { Service, ServiceCategory } from './service';
 
 const day = 86_400_000;
@@ -131,6 +131,18 @@ describe('the maintenance plan of one item', () => {
     expect(planItemOf(plan, 'battery_check')).toMatchObject({ done: true, status: 'unknown' });
     expect(planItemOf(plan, 'battery_check')?.lastDone).toBeUndefined();
     expect(planItemOf(plan, 'oil_change')).toMatchObject({ done: false, status: 'unknown' });
+  });
+});
+
+describe('the odometer a tick takes', () => {
+  const services = [service('a', ServiceCategory.other, daysAgo(100), 50_000), service('b', ServiceCategory.oil, daysAgo(5), 60_000), service('c', ServiceCategory.oil, daysAgo(1), 90_000, 'other')];
+  it.each([
+    ["today: the car's odometer, or a service logged above it", golf, now, 60_000],
+    ['today, the car ahead of its services', new Car({ ...golf, odometer: 61_000 }), now, 61_000],
+    ['a day in the past: the highest reading by then', golf, daysAgo(50), 50_000],
+    ["before any reading: the car's odometer", golf, daysAgo(200), 58_500],
+  ])('%s', (_name, car, day, km) => {
+    expect(odometerOnDay(car, services, day, now)).toBe(km);
   });
 });
 

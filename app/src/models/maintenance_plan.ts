@@ -55,6 +55,19 @@ export function serviceReadings(car: Car, services: readonly Service[], carEdite
   return readings;
 }
 
+/**
+ * The odometer a tick done on `day` takes: the highest reading known by the end of that day (its
+ * services, and for today the car's own odometer), else the car's odometer. The car's record can
+ * lag behind a service logged since, and a tick below a known reading would count as overdue.
+ */
+export function odometerOnDay(car: Car, services: readonly Service[], day: Date, now: Date): number {
+  const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
+  const today = day.toDateString() === now.toDateString();
+  let km: number | undefined = today ? car.odometer : undefined;
+  for (const s of services) if (s.carId === car.id && s.date.getTime() < end) km = Math.max(km ?? s.odometer, s.odometer);
+  return km ?? car.odometer;
+}
+
 /** The item as the plan counts it: its id, name and intervals. */
 export interface PlanItemSpec {
   id: string;

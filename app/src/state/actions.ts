@@ -9,6 +9,7 @@ import { debugLog, describeError } from '../core/log';
 import type { ImageSource, PickedImage, PickOptions } from '../core/images';
 import type { Car, RecordStamp } from '../models/car';
 import type { StoredChecklistItem } from '../models/checklist_items';
+import { odometerOnDay } from '../models/maintenance_plan';
 import type { Service } from '../models/service';
 import { userFromAuthReply } from '../models/user';
 import { accountSettingsDocument, presentAccountSettings, type AccountSettings } from '../models/settings';
@@ -307,8 +308,11 @@ export function createActions(scope: StateScope): Actions {
     decodeVin: (vin) => attempt(() => env.vin.decodeVin(vin)),
     addService: (service) => attempt(() => garage().addService(service)),
     setChecklistItem(itemId, done, carId, doneAt) {
-      const odometer = carId === undefined ? undefined : garage().value.cars.find((c) => c.id === carId)?.odometer;
-      const state = done ? { done, doneAt: doneAt ?? env.now(), ...(odometer === undefined ? {} : { odometer }) } : { done };
+      const now = env.now();
+      const day = doneAt ?? now;
+      const car = carId === undefined ? undefined : garage().value.cars.find((c) => c.id === carId);
+      const odometer = car && odometerOnDay(car, garage().value.services, day, now);
+      const state = done ? { done, doneAt: day, ...(odometer === undefined ? {} : { odometer }) } : { done };
       garage()
         .setChecklistItem(itemId, state, carId)
         .catch((e: unknown) => debugLog('❌ Could not store the checklist state of ' + itemId + ': ' + describeError(e)));
