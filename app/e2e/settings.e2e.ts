@@ -382,7 +382,7 @@ describe('settings', () => {
     expect(stored.cars).toBe(0);
     expect(stored.services).toBe(0);
     expect(stored.user).toBeUndefined();
-    expect([...stored.checklist.values()]).toEqual([true]);
+    expect([...stored.checklist.values()].map((state) => state.done)).toEqual([true]);
     expect([...stored.checklist.keys()][0]).toMatch(/^\d+_air_filter$/);
   });
 });
