@@ -14,7 +14,7 @@ import { hash } from '@node-rs/argon2';
 import { OWASP_HASHING } from '../server/src/auth.ts';
 import { openRepository, type DatabaseChoice } from '../server/src/db/open.ts';
 import { barePeer, serverProcess, stopAll } from './server_processes.ts';
-import { median } from './stats.ts';
+import { median, verdict } from './stats.ts';
 
 interface Histogram { average: number; p50: number; p99: number }
 interface Result { requests: Histogram; latency: Histogram; non2xx: number; errors: number }
@@ -146,7 +146,7 @@ try {
   ] as const;
   console.log('\nratios');
   for (const [name, r] of results) {
-    console.log(`  push p99 ${name.padEnd(8)} / 50 ms        ${(r.p99 / 50).toFixed(2)}  ${r.p99 < 50 ? 'meets' : 'MISSES'} the target`);
+    console.log(`  push p99 ${name.padEnd(8)} / 50 ms        ${(r.p99 / 50).toFixed(2)}  ${verdict(r.p99 < 50, 'meets the target', 'MISSES the target')}`);
     console.log(`  push p99 ${name.padEnd(8)} one account / 50 ms  ${(r.oneP99 / 50).toFixed(2)}`);
     console.log(`  pull ${name.padEnd(8)} / bare fetch      ${(r.pullMs / r.bareMs).toFixed(2)}`);
   }

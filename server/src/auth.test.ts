@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bearer, call, login, postFrom, register, startServerProcess, withServer, type Account } from './test_helpers.ts';
+import { createTestSchema, testPostgresUrl } from './testing/postgres_schema.ts';
 
 const vehicles = (s: { origin: string }, a: Account) => call(s, 'GET', `/api/vehicles?user_id=${a.id}`, undefined, bearer(a.token));
 
@@ -120,19 +121,20 @@ describe('sessions', () => {
 
   it('survive a restart on the same data folder', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'gavito-restart-'));
+    // One schema for both servers on PostgreSQL, kept past the first one's end.
+    const postgres = testPostgresUrl();
+    const schema = postgres ? await createTestSchema(postgres) : undefined;
     try {
       let a: Account | undefined;
-      let databaseUrl: string | undefined;
-      await withServer({ dataDir: dir }, async (s) => {
+      await withServer({ dataDir: dir, databaseUrl: schema?.url }, async (s) => {
         a = await register(s, 'keep@example.com');
-        databaseUrl = s.databaseUrl;
-        // The second server below gets the same schema; this one's is dropped only after it.
-        await withServer({ dataDir: dir, databaseUrl }, async (again) => {
-          expect((await vehicles(again, a!)).status).toBe(200);
-          expect((await login(again, 'keep@example.com', 'secret1')).status).toBe(200);
-        });
+      });
+      await withServer({ dataDir: dir, databaseUrl: schema?.url }, async (again) => {
+        expect((await vehicles(again, a!)).status).toBe(200);
+        expect((await login(again, 'keep@example.com', 'secret1')).status).toBe(200);
       });
     } finally {
+      await schema?.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -152,7 +154,8 @@ describe('sessions', () => {
     });
   });
 
-  it('revoked on one server process are refused at once by another on the same database', async () => {
+  // Only PostgreSQL is shared by server processes: a second one on a SQLite folder refuses to start.
+  it.skipIf(!testPostgresUrl())('revoked on one server process are refused at once by another on the same database', async () => {
     await withServer({}, async (s) => {
       const a = await register(s, 'two@example.com');
       const second = await startServerProcess(s);

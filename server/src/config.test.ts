@@ -7,14 +7,16 @@ describe('settings', () => {
     for (const env of [{}, { HOST: '', PORT: '', DATA_DIR: '', VIN_ORIGIN: '', ALLOWED_ORIGINS: '' }]) {
       expect(loadConfig(env)).toEqual({
         host: '127.0.0.1', port: 8080, dataDir: resolve('data'), appDist: undefined, vinOrigin: DEFAULT_VIN_ORIGIN, allowedOrigins: [],
-        databaseUrl: undefined, poolSize: 10, hsts: false, trustProxy: false,
+        databaseUrl: undefined, poolSize: 10, hsts: false, trustProxy: false, logRequests: true,
       });
     }
   });
 
   it('reads the database and the proxy settings', () => {
-    const c = loadConfig({ DATABASE_URL: 'postgres://gavito:pw@db.internal:5432/gavito', DATABASE_POOL_SIZE: '25', HSTS: '1', TRUST_PROXY: 'true' });
-    expect(c).toMatchObject({ databaseUrl: 'postgres://gavito:pw@db.internal:5432/gavito', poolSize: 25, hsts: true, trustProxy: true });
+    const c = loadConfig({ DATABASE_URL: 'postgres://gavito:pw@db.internal:5432/gavito', DATABASE_POOL_SIZE: '25', HSTS: '1', TRUST_PROXY: 'true', LOG_REQUESTS: '0' });
+    expect(c).toMatchObject({ databaseUrl: 'postgres://gavito:pw@db.internal:5432/gavito', poolSize: 25, hsts: true, trustProxy: true, logRequests: false });
+    // A socket folder given as the host parameter is a host.
+    expect(loadConfig({ DATABASE_URL: 'postgres:///gavito?host=/run/postgresql' }).databaseUrl).toBe('postgres:///gavito?host=/run/postgresql');
   });
 
   it('never repeats a database URL it refuses, since it may hold a password', () => {
@@ -43,6 +45,8 @@ describe('settings', () => {
     [{ ALLOWED_ORIGINS: '*' }, /ALLOWED_ORIGINS \(entry 1\) is not a URL/],
     [{ HSTS: 'yes' }, /HSTS must be 1 or 0/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number/],
+    [{ LOG_REQUESTS: 'off' }, /LOG_REQUESTS must be 1 or 0/],
+    [{ DATABASE_URL: 'postgres:///gavito' }, /DATABASE_URL names no host: write it as postgres:\/\/user:password@host:port\/database/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
