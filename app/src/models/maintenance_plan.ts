@@ -48,13 +48,6 @@ export function kmPerDay(readings: readonly OdometerReading[], now: Date): numbe
   return (last.km - first.km) / days;
 }
 
-/** The car's readings its services and its last edit give (fill-ups add theirs). */
-export function serviceReadings(car: Car, services: readonly Service[], carEditedAt?: Date): OdometerReading[] {
-  const readings = services.filter((s) => s.carId === car.id).map((s) => ({ at: s.date, km: s.odometer }));
-  if (carEditedAt) readings.push({ at: carEditedAt, km: car.odometer });
-  return readings;
-}
-
 /**
  * The odometer a tick done on `day` takes: the highest reading known by the end of that day (its
  * services, and for today the car's own odometer), else the car's odometer. The car's record can
