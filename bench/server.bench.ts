@@ -102,7 +102,7 @@ async function prepare(db: DatabaseChoice, origin: string): Promise<Target> {
   const repo = await openRepository(db);
   try {
     const passwordHash = await hash(password, OWASP_HASHING);
-    const make = (email: string) => repo.createUser({ name: 'Bench', email, passwordHash, languageCode: 'en', currency: 'UAH' });
+    const make = (email: string) => repo.createUser({ name: 'Bench', email, passwordHash, preferences: {} });
     const owner = await make('bench@example.com');
     for (const email of accounts) await make(email);
     for (let i = 0; i < 3; i++) {

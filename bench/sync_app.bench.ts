@@ -42,7 +42,8 @@ const service = (i: number) =>
 const stamp = (counter: number) => `${String(Date.now()).padStart(15, '0')}:${String(counter).padStart(6, '0')}:seed`;
 
 async function main(): Promise<number> {
-  const server = await startTestServer();
+  // Its pushes come faster than any phone's: the per-account rate limit is lifted for the run.
+  const server = await startTestServer({ sync: { pushesPerMinute: 1_000_000 } });
   const work = mkdtempSync(join(tmpdir(), 'gavito-sync-bench-'));
   try {
     const reply = await fetch(`${server.origin}/api/auth/register`, {

@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { DEFAULT_SESSIONS, OWASP_HASHING, PasswordHasher, Sessions, type HashingParams } from './auth.ts';
-import { DEFAULT_VIN_ORIGIN } from './config.ts';
+import { DEFAULT_VIN_ORIGIN, type ServerLimits } from './config.ts';
 import { openRepository } from './db/open.ts';
 import { SqliteRepository, databaseFile } from './db/sqlite.ts';
 import type { Repository } from './db/repository.ts';
@@ -39,6 +39,11 @@ export interface AppOptions {
   sessionTtlMs?: number;
   maxSessionsPerUser?: number;
   sync?: Partial<SyncLimits>;
+  /** The operator's settings (config.ts); `sync` and the connection options below win over them. */
+  limits?: Partial<ServerLimits>;
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number; // ignored behind a proxy, where every connection is the proxy's
+  requestTimeoutMs?: number; // for a request's headers and body
   log?: (line: string) => void;
   now?: () => number;
 }
@@ -126,16 +131,32 @@ export async function createApp(o: AppOptions): Promise<GavitoApp> {
   }
   const throttle = new Throttle(db, { ...DEFAULT_THROTTLE, ...o.throttle }, now);
   const guard = createGuard(sessions);
+  const l = o.limits ?? {};
+  const syncLimits: SyncLimits = {
+    ...DEFAULT_SYNC,
+    ...(l.syncMaxRecords === undefined ? {} : { maxLiveRecords: l.syncMaxRecords }),
+    ...(l.syncMaxBytes === undefined ? {} : { maxStoredBytes: l.syncMaxBytes }),
+    ...(l.syncTombstoneRetentionMs === undefined ? {} : { tombstoneRetentionMs: l.syncTombstoneRetentionMs }),
+    ...(l.syncPushesPerMinute === undefined ? {} : { pushesPerMinute: l.syncPushesPerMinute }),
+    ...o.sync,
+  };
   const security = securityHeaders(o.vinOrigin ?? DEFAULT_VIN_ORIGIN, o.hsts ?? false);
 
   const app = new Hono<Env>();
   app.use(requestLog(o.log ?? batchedStdout(), now));
   app.use(headersAndCors(security, new Set(o.allowedOrigins ?? [])));
 
-  authRoutes(app, { db, hasher, sessions, throttle, guard, trustProxy: o.trustProxy ?? false });
+  const trustProxy = o.trustProxy ?? false;
+  authRoutes(app, { db, hasher, sessions, throttle, guard, trustProxy });
   vehicleRoutes(app, { db, guard });
-  userRoutes(app, { db, guard });
-  syncRoutes(app, { db, guard, limits: { ...DEFAULT_SYNC, ...o.sync } });
+  userRoutes(app, { db, guard, hasher, sessions, throttle, trustProxy });
+  const sync = syncRoutes(app, { db, guard, limits: syncLimits, now });
+  try {
+    await sync.compactNowAndThen(now());
+  } catch (e) {
+    await closeStorage();
+    throw e;
+  }
   versionRoutes(app, { dataDir: o.dataDir });
   downloadRoutes(app, { dataDir: o.dataDir });
   webAppRoutes(app, { appDist: o.appDist });
@@ -153,6 +174,37 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export const REQUEST_TIMEOUT_MS = 30_000;
+// A connection that neither sends nor reads for this long is closed (a reply nobody reads).
+const IDLE_TIMEOUT_MS = 60_000;
+
+// Connections are counted as they open: past the cap in all, or the cap of their address, they
+// get a 503 and are closed before any request is read.
+function capConnections(server: Server, security: Record<string, string>, total: number, perAddress: number | undefined): void {
+  const open = new Map<string, number>();
+  let all = 0;
+  // Before the HTTP server's own listener: a refused connection's requests are never read.
+  server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? 'unknown';
+    const mine = open.get(address) ?? 0;
+    if (all >= total || (perAddress !== undefined && mine >= perAddress)) {
+      socket.pause();
+      socket.end(parserErrorReply('TOO_MANY_CONNECTIONS', security));
+      // A client that never reads the answer does not keep the socket.
+      socket.setTimeout(5000, () => socket.destroy());
+      return;
+    }
+    all++;
+    open.set(address, mine + 1);
+    socket.once('close', () => {
+      all--;
+      const n = (open.get(address) ?? 1) - 1;
+      if (n <= 0) open.delete(address);
+      else open.set(address, n);
+    });
+  });
+}
+
 // The port is taken before the data folder and the database are touched: a start that cannot
 // listen leaves nothing behind. Until the app is built, requests get 503.
 export async function startServer(o: AppOptions & { host?: string; port?: number }): Promise<RunningServer> {
@@ -160,12 +212,23 @@ export async function startServer(o: AppOptions & { host?: string; port?: number
   const port = o.port ?? 0;
   // The same headers the app sends, for the replies made before a request reaches it.
   const security = securityHeaders(o.vinOrigin ?? DEFAULT_VIN_ORIGIN, o.hsts ?? false);
+  const requestTimeout = o.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   let built: GavitoApp | undefined;
   const server = serve({
-    fetch: (req, env) => (built ? built.app.fetch(req, env) : Response.json({ error: 'Starting' }, { status: 503, headers: security })),
+    fetch: (req, env) => (built ? built.app.fetch(req, env) : Response.json({ error: 'Starting' }, { status: 503, headers: { ...security, 'Cache-Control': 'no-store' } })),
     hostname: host,
     port,
+    // Headers and body within the time limit, or 408: a body sent a byte at a time cannot hold
+    // a connection for minutes. The check runs often enough for the limit to hold within a second.
+    serverOptions: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
   }) as Server;
+  server.setTimeout(Math.max(IDLE_TIMEOUT_MS, requestTimeout));
+  capConnections(
+    server,
+    security,
+    o.maxConnections ?? o.limits?.maxConnections ?? 1000,
+    o.trustProxy ? undefined : (o.maxConnectionsPerAddress ?? o.limits?.maxConnectionsPerAddress ?? 64),
+  );
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
     // A reset or half-closed connection has no one left to answer.
     if (err.code === 'ECONNRESET' || !socket.writable) {

@@ -76,6 +76,31 @@ describe('sign-in throttle', () => {
     });
   });
 
+  it("spares the owner's usual address the delay a crowd raises, for 30 days after a sign-in from it", async () => {
+    let t = 1_000_000;
+    const DAY = 24 * 60 * 60 * 1000;
+    const limits = { accountThreshold: 6, perPair: 2, accountDelayMs: 1000, accountMaxDelayMs: 30_000 };
+    await withServer({ throttle: limits, now: () => t }, async (s) => {
+      await register(s, 'target@example.com', 'right-pass');
+      const crowd = async (round: number) => {
+        for (let i = 0; i < 4; i++) {
+          for (let j = 0; j < 2; j++) await login(s, 'target@example.com', 'wrong-pass', `127.0.${round}.${10 + i}`);
+        }
+      };
+      expect((await login(s, 'target@example.com', 'right-pass', '127.0.0.2')).status).toBe(200);
+      t += DAY;
+      await crowd(1);
+      // The crowd's own addresses are held, and so is a fresh one; the owner's is not.
+      expectTooMany(await login(s, 'target@example.com', 'right-pass', '127.0.1.10'));
+      expectTooMany(await login(s, 'target@example.com', 'right-pass', '127.0.0.9'));
+      expect((await login(s, 'target@example.com', 'right-pass', '127.0.0.2')).status).toBe(200);
+      // A sign-in renews the trust; 30 days without one end it.
+      t += 31 * DAY;
+      await crowd(2);
+      expectTooMany(await login(s, 'target@example.com', 'right-pass', '127.0.0.2'));
+    });
+  });
+
   it('lets the pair in again once the window has passed, and a success forgives its failures', async () => {
     let t = 1_000_000;
     await withServer({ throttle: { perPair: 2, windowMs: 60_000 }, now: () => t }, async (s) => {

@@ -8,6 +8,10 @@ describe('settings', () => {
       expect(loadConfig(env)).toEqual({
         host: '127.0.0.1', port: 8080, dataDir: resolve('data'), appDist: undefined, vinOrigin: DEFAULT_VIN_ORIGIN, allowedOrigins: [],
         databaseUrl: undefined, poolSize: 10, hsts: false, trustProxy: false, logRequests: true,
+        limits: {
+          maxConnections: 1000, maxConnectionsPerAddress: 64, syncMaxRecords: 100_000, syncMaxBytes: 256 * 1024 * 1024,
+          syncTombstoneRetentionMs: 180 * 24 * 3600 * 1000, syncPushesPerMinute: 60,
+        },
       });
     }
   });
@@ -30,6 +34,11 @@ describe('settings', () => {
     expect(() => loadDatabaseChoice({ DATABASE_URL: 'mysql://root:hunter2@db/x' })).toThrow(ConfigError);
   });
 
+  it('reads the limits, in their units', () => {
+    const c = loadConfig({ SYNC_MAX_RECORDS: '50', SYNC_MAX_MIB: '2', SYNC_TOMBSTONE_DAYS: '1', MAX_CONNECTIONS: '9' });
+    expect(c.limits).toMatchObject({ syncMaxRecords: 50, syncMaxBytes: 2 * 1024 * 1024, syncTombstoneRetentionMs: 86_400_000, maxConnections: 9 });
+  });
+
   it('reads origins and a port as given', () => {
     const c = loadConfig({ PORT: '0', VIN_ORIGIN: 'http://127.0.0.1:4999', ALLOWED_ORIGINS: 'http://localhost:5173, https://app.example.com' });
     expect(c).toMatchObject({ port: 0, vinOrigin: 'http://127.0.0.1:4999', allowedOrigins: ['http://localhost:5173', 'https://app.example.com'] });
@@ -47,6 +56,8 @@ describe('settings', () => {
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number/],
     [{ LOG_REQUESTS: 'off' }, /LOG_REQUESTS must be 1 or 0/],
     [{ DATABASE_URL: 'postgres:///gavito' }, /DATABASE_URL names no host: write it as postgres:\/\/user:password@host:port\/database/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1/],
+    [{ SYNC_MAX_MIB: '1.5' }, /SYNC_MAX_MIB must be a whole number/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -17,6 +17,17 @@ export interface Config {
   hsts: boolean;
   trustProxy: boolean;
   logRequests: boolean;
+  limits: ServerLimits;
+}
+
+/** The limits an operator may set (README: Limits). */
+export interface ServerLimits {
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  syncMaxRecords: number;
+  syncMaxBytes: number;
+  syncTombstoneRetentionMs: number;
+  syncPushesPerMinute: number;
 }
 
 export class ConfigError extends Error {
@@ -66,6 +77,18 @@ const flag = (byDefault: '0' | '1') => z
   .default(byDefault)
   .transform((v) => v === '1' || v === 'true');
 
+// A whole number setting from min to max, `fallback` when unset.
+function count(fallback: string, min: number, max: number) {
+  return z.preprocess(
+    blankIsUnset,
+    z
+      .string()
+      .default(fallback)
+      .refine((s) => /^\d{1,12}$/.test(s) && Number(s) >= min && Number(s) <= max, `must be a whole number from ${min} to ${max}`)
+      .transform(Number),
+  );
+}
+
 const SECRET_SETTINGS = new Set(['DATABASE_URL']);
 
 // Unset and empty mean the same: the default.
@@ -108,6 +131,12 @@ const schema = z.object({
   HSTS: z.preprocess(blankIsUnset, flag('0')),
   TRUST_PROXY: z.preprocess(blankIsUnset, flag('0')),
   LOG_REQUESTS: z.preprocess(blankIsUnset, flag('1')),
+  MAX_CONNECTIONS: count('1000', 1, 1_000_000),
+  MAX_CONNECTIONS_PER_ADDRESS: count('64', 1, 1_000_000),
+  SYNC_MAX_RECORDS: count('100000', 1, 100_000_000),
+  SYNC_MAX_MIB: count('256', 1, 1_000_000),
+  SYNC_TOMBSTONE_DAYS: count('180', 1, 100_000),
+  SYNC_PUSHES_PER_MINUTE: count('60', 1, 1_000_000),
 });
 
 function parseSettings<T extends z.ZodType>(s: T, env: Record<string, string | undefined>): z.infer<T> {
@@ -139,6 +168,14 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     hsts: v.HSTS,
     trustProxy: v.TRUST_PROXY,
     logRequests: v.LOG_REQUESTS,
+    limits: {
+      maxConnections: v.MAX_CONNECTIONS,
+      maxConnectionsPerAddress: v.MAX_CONNECTIONS_PER_ADDRESS,
+      syncMaxRecords: v.SYNC_MAX_RECORDS,
+      syncMaxBytes: v.SYNC_MAX_MIB * 1024 * 1024,
+      syncTombstoneRetentionMs: v.SYNC_TOMBSTONE_DAYS * 24 * 60 * 60 * 1000,
+      syncPushesPerMinute: v.SYNC_PUSHES_PER_MINUTE,
+    },
   };
 }
 
