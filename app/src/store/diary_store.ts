@@ -7,7 +7,7 @@ import type { Car } from '../models/car';
 import { recordAdapters } from './codecs';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
-import { checklistListKey, type StoredChecklistItem } from '../models/checklist_items';
+import { checklistListKey, type ChecklistState, type StoredChecklistItem } from '../models/checklist_items';
 import {
   recordBoxes,
   recordKindNames,
@@ -299,20 +299,25 @@ export class DiaryStore {
   // Checklist states: key "<carId>_<itemId>", or the item id alone without a car. A car's own item
   // list sits beside them under "#items:<carId>" ("#items" without a car), as a list of plain maps.
 
-  /** Every done state under its full key; anything but true reads as not done. Item lists are no states. */
-  getChecklistStates(): Map<string, boolean> {
-    const kind = this.#kinds.named('checklist')!;
-    const result = new Map<string, boolean>();
+  /**
+   * Every state under its full key, with the day and odometer of a tick where it has them; a
+   * value that is no tick reads as not done. Item lists are no states.
+   */
+  getChecklistStates(): Map<string, ChecklistState> {
+    const kind = this.#kinds.named('checklist') as RecordKindDescriptor<ChecklistState>;
+    const result = new Map<string, ChecklistState>();
     for (const [key, value] of this.#boxesOrFail().checklist.entries()) {
       const text = String(key);
-      if (kind.ownsKey(text)) result.set(text, value === true);
+      if (kind.ownsKey(text)) result.set(text, kind.fromStored(value) ?? { done: false });
     }
     return result;
   }
 
-  setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
+  /** A bare boolean is a state without a day. */
+  setChecklistItem(itemId: string, state: boolean | ChecklistState, carId?: string): Promise<void> {
     const key = carId === undefined ? itemId : `${carId}_${itemId}`;
-    return this.#put(this.#kinds.named('checklist') as RecordKindDescriptor<boolean>, key, done);
+    const value = typeof state === 'boolean' ? { done: state } : state;
+    return this.#put(this.#kinds.named('checklist') as RecordKindDescriptor<ChecklistState>, key, value);
   }
 
   /** Every car's own item list, under its list key (`checklistListKey`). */
