@@ -130,4 +130,14 @@ export const MIGRATIONS: readonly Migration[] = [
      );
      CREATE UNIQUE INDEX sync_records_seq ON sync_records(user_id, seq);`,
   },
+  {
+    // The car a synced record belongs to (as its push named it), and on a car's own row the
+    // greatest version of a deletion it was given: the deletion of a car takes its records.
+    sqlite: `ALTER TABLE sync_records ADD COLUMN car_id TEXT;
+     ALTER TABLE sync_records ADD COLUMN cut TEXT;
+     CREATE INDEX sync_records_car ON sync_records(user_id, car_id) WHERE car_id IS NOT NULL;`,
+    postgres: `ALTER TABLE sync_records ADD COLUMN car_id TEXT;
+     ALTER TABLE sync_records ADD COLUMN cut TEXT;
+     CREATE INDEX sync_records_car ON sync_records(user_id, car_id) WHERE car_id IS NOT NULL;`,
+  },
 ];

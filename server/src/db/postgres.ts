@@ -3,13 +3,13 @@
 // connection of the pool.
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.ts';
-import { planPush, recordKey, type StoredRecord, type SyncChange } from './sync_plan.ts';
+import { CAR_KIND, carsToRead, planPush, recordKey, type StoredRecord, type SyncChange } from './sync_plan.ts';
 import {
   EmailTakenError, emailKey,
   type NewUser, type NewVehicle, type PushOutcome, type Repository, type SyncRow, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
   type VehicleRow,
 } from './repository.ts';
-import { COUNT_EVENT_SET, toSyncRow, toThrottle, toUser, toVehicle, type Row } from './rows.ts';
+import { COUNT_EVENT_SET, toStored, toSyncRow, toThrottle, toUser, toVehicle, type Row } from './rows.ts';
 
 type Queryable = pg.Pool | pg.PoolClient;
 
@@ -156,26 +156,38 @@ export class PostgresRepository implements Repository {
         `INSERT INTO sync_accounts (user_id, last_seq, live_records) VALUES ($1, 0, 0)
          ON CONFLICT (user_id) DO UPDATE SET user_id = excluded.user_id RETURNING last_seq, live_records`, [userId])).rows[0];
       const account = { lastSeq: Number(a.last_seq), liveRecords: Number(a.live_records) };
+      // The pushed records, the cars they belong to, and the live records of each car deleted here.
+      const { cars, deletedCars } = carsToRead(changes);
+      const kinds = [...changes.map((ch) => ch.kind), ...cars.map(() => CAR_KIND)];
+      const ids = [...changes.map((ch) => ch.id), ...cars];
       const found = await q(c, 'sync-records-of',
-        `SELECT kind, id, version, deleted, seq FROM sync_records
-         WHERE user_id = $1 AND (kind, id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
-        [userId, changes.map((ch) => ch.kind), changes.map((ch) => ch.id)]);
-      const stored = new Map<string, StoredRecord>(
-        found.rows.map((r) => [recordKey(String(r.kind), String(r.id)), { version: String(r.version), deleted: Boolean(r.deleted), seq: Number(r.seq) }]),
-      );
+        `SELECT kind, id, version, deleted, seq, car_id, cut FROM sync_records
+         WHERE user_id = $1 AND (kind, id) IN (SELECT * FROM unnest($2::text[], $3::text[]))
+         UNION
+         SELECT kind, id, version, deleted, seq, car_id, cut FROM sync_records
+         WHERE user_id = $1 AND car_id = ANY($4::text[]) AND NOT deleted`,
+        [userId, kinds, ids, deletedCars]);
+      const stored = new Map<string, StoredRecord>(found.rows.map((r) => [recordKey(String(r.kind), String(r.id)), toStored(r)]));
       const plan = planPush(changes, stored, account, maxLiveRecords);
       if (plan.refused) return { ok: false };
       if (plan.writes.length) {
         const w = plan.writes;
         await q(c, 'sync-write',
-          `INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq)
-           SELECT $1, * FROM unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::bigint[])
+          `INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq, car_id, cut)
+           SELECT $1, * FROM unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::bigint[], $8::text[], $9::text[])
            ON CONFLICT (user_id, kind, id) DO UPDATE SET
-           version = excluded.version, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq`,
+           version = excluded.version, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq,
+           car_id = excluded.car_id, cut = excluded.cut`,
           [userId, w.map((x) => x.change.kind), w.map((x) => x.change.id), w.map((x) => x.change.version),
-            w.map((x) => x.change.deleted), w.map((x) => x.change.dataText), w.map((x) => x.seq)]);
+            w.map((x) => x.change.deleted), w.map((x) => x.change.dataText), w.map((x) => x.seq), w.map((x) => x.car), w.map((x) => x.cut)]);
         await q(c, 'sync-account-write', 'UPDATE sync_accounts SET last_seq = $2, live_records = $3 WHERE user_id = $1',
           [userId, plan.lastSeq, plan.liveRecords]);
+      }
+      if (plan.cuts.length) {
+        await q(c, 'sync-cuts',
+          `UPDATE sync_records SET cut = t.cut FROM unnest($2::text[], $3::text[]) AS t(id, cut)
+           WHERE user_id = $1 AND kind = '${CAR_KIND}' AND sync_records.id = t.id`,
+          [userId, plan.cuts.map((x) => x.id), plan.cuts.map((x) => x.cut)]);
       }
       return { ok: true, results: plan.results, cursor: plan.lastSeq };
     });
@@ -183,7 +195,7 @@ export class PostgresRepository implements Repository {
 
   async pullChanges(userId: number, since: number, limit: number): Promise<{ rows: SyncRow[]; more: boolean }> {
     const r = await q(this.pool, 'sync-pull',
-      'SELECT kind, id, version, deleted, data, seq FROM sync_records WHERE user_id = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+      'SELECT kind, id, version, deleted, data, seq, car_id FROM sync_records WHERE user_id = $1 AND seq > $2 ORDER BY seq LIMIT $3',
       [userId, since, limit + 1]);
     const rows = r.rows.map(toSyncRow);
     const more = rows.length > limit;

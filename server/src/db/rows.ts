@@ -1,5 +1,6 @@
 // What both stores share: their rows as the repository's types (a column of either engine, read
 // as its JavaScript value), and the throttle's counting clause.
+import type { StoredRecord } from './sync_plan.ts';
 import type { SyncRow, ThrottleRow, UserRow, VehicleRow } from './repository.ts';
 
 /** A row as either engine's driver returns it, by column name. */
@@ -38,6 +39,7 @@ export function toSyncRow(r: Row): SyncRow {
     deleted: Boolean(r.deleted),
     dataText: r.data == null ? null : String(r.data),
     seq: Number(r.seq),
+    car: r.car_id == null ? null : String(r.car_id),
   };
 }
 
@@ -49,3 +51,13 @@ export function toThrottle(r: Row): ThrottleRow {
 export const COUNT_EVENT_SET = `count = CASE WHEN throttle.window_ends <= excluded.last_at THEN 1 ELSE throttle.count + 1 END,
   window_ends = CASE WHEN throttle.window_ends <= excluded.last_at THEN excluded.window_ends ELSE throttle.window_ends END,
   last_at = excluded.last_at`;
+
+export function toStored(r: Row): StoredRecord {
+  return {
+    version: String(r.version),
+    deleted: Boolean(r.deleted),
+    seq: Number(r.seq),
+    car: r.car_id == null ? null : String(r.car_id),
+    cut: r.cut == null ? null : String(r.cut),
+  };
+}

@@ -3,7 +3,7 @@
 // it came and never reads inside it; see sync_plan.ts for which change wins.
 import { z } from 'zod';
 import type { Repository } from '../db/repository.ts';
-import type { SyncChange } from '../db/sync_plan.ts';
+import { CAR_KIND, type SyncChange } from '../db/sync_plan.ts';
 import type { Guard } from '../guard.ts';
 import { HttpError, limitBody, readJsonObject, type App, type Ctx } from '../http.ts';
 
@@ -25,7 +25,9 @@ export const DEFAULT_SYNC: SyncLimits = {
   maxPullLimit: 5000,
 };
 
-export const KINDS = ['car', 'service', 'checklist', 'checklist_items'] as const;
+// A record's kind is the app's to name: a later build brings new kinds (fill-ups, attachments,
+// documents), which this server keeps as it keeps the others.
+const KIND = /^[a-z][a-z0-9_]{0,31}$/;
 
 // Half of a surrogate pair without its other half: UTF-8 cannot encode it.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -33,15 +35,22 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 // Wall-clock milliseconds in 15 digits, a counter in 6, the device: plain string order is time order.
 const VERSION = /^\d{15}:\d{6}:[A-Za-z0-9_-]{1,64}$/;
 
+// Both engines store text as UTF-8: a NUL or half a surrogate pair would not come back as sent.
+const recordId = (name: string) =>
+  z
+    .string({ error: `${name} must be text` })
+    .min(1, `${name} must not be empty`)
+    .max(200, `${name} is longer than 200 characters`)
+    .refine((s) => !LONE_SURROGATE.test(s) && !s.includes('\u0000'), `${name} must be well-formed text without NUL`);
+
 const change = z
   .object({
-    kind: z.enum(KINDS, { error: `kind must be one of ${KINDS.join(', ')}` }),
-    // Both engines store text as UTF-8: a NUL or half a surrogate pair would not come back as sent.
-    id: z
-      .string({ error: 'id must be text' })
-      .min(1, 'id must not be empty')
-      .max(200, 'id is longer than 200 characters')
-      .refine((s) => !LONE_SURROGATE.test(s) && !s.includes('\u0000'), 'id must be well-formed text without NUL'),
+    kind: z
+      .string({ error: 'kind must be text' })
+      .regex(KIND, 'kind must be 1 to 32 lower-case letters, digits or "_", starting with a letter'),
+    id: recordId('id'),
+    // The car the record belongs to: its deletion takes the record along (see sync_plan.ts).
+    car: recordId('car').nullish(),
     version: z.string({ error: 'version must be text' }).regex(VERSION, 'version must look like 000001718000000:000000:device-id'),
     deleted: z.boolean({ error: 'deleted must be true or false' }),
     data: z.unknown(),
@@ -50,6 +59,7 @@ const change = z
     const isObject = typeof c.data === 'object' && c.data !== null && !Array.isArray(c.data);
     if (c.deleted && c.data !== null) ctx.addIssue({ code: 'custom', path: ['data'], message: 'data must be null when deleted is true' });
     if (!c.deleted && !isObject) ctx.addIssue({ code: 'custom', path: ['data'], message: 'data must be an object' });
+    if (c.kind === CAR_KIND && c.car != null) ctx.addIssue({ code: 'custom', path: ['car'], message: 'car must be absent on a car' });
   });
 
 const where = (path: PropertyKey[]) =>
@@ -81,7 +91,7 @@ async function readPush(c: Ctx, limits: SyncLimits): Promise<SyncChange[]> {
         throw new HttpError(413, `changes[${i}].data is too large (at most ${limits.maxRecordBytes / 1024} KiB as JSON)`);
       }
     }
-    out.push({ kind: r.data.kind, id: r.data.id, version: r.data.version, deleted: r.data.deleted, dataText });
+    out.push({ kind: r.data.kind, id: r.data.id, version: r.data.version, deleted: r.data.deleted, dataText, car: r.data.car ?? null });
   }
   return out;
 }
@@ -115,7 +125,7 @@ export function syncRoutes(app: App, d: { db: Repository; guard: Guard; limits: 
     const parts = rows.map(
       (r) =>
         `{"kind":${JSON.stringify(r.kind)},"id":${JSON.stringify(r.id)},"version":${JSON.stringify(r.version)},` +
-        `"deleted":${r.deleted},"data":${r.dataText ?? 'null'},"seq":${r.seq}}`,
+        `"deleted":${r.deleted},"data":${r.dataText ?? 'null'},"seq":${r.seq}${r.car === null ? '' : `,"car":${JSON.stringify(r.car)}`}}`,
     );
     const cursor = rows.length ? rows[rows.length - 1].seq : since;
     return c.body(`{"changes":[${parts.join(',')}],"cursor":${cursor},"more":${more}}`, 200, {
