@@ -1,5 +1,6 @@
 // Client of the account server's sync: push this device's changes, pull everyone else's since a
 // cursor. The signed-in account is the token's; the server keeps each account's records apart.
+import { carOfChange } from '../models/car_of_change';
 import { isVersion } from '../models/hlc';
 import { isJsonObject } from '../models/json';
 import { recordKinds, type JsonObject, type RecordKind } from '../models/record_json';
@@ -82,7 +83,10 @@ export class SyncClient {
       method: 'POST',
       url: `${this.#origin()}/api/sync/push`,
       headers: { ...(await this.#headers()), 'Content-Type': 'application/json' },
-      body: JSON.stringify({ changes: changes.map(({ kind, id, version, deleted, data }) => ({ kind, id, version, deleted, data })) }),
+      // Each record of a car names it, so the server can apply the cascade of the car's deletion.
+      body: JSON.stringify({
+        changes: changes.map(({ kind, id, version, deleted, data }) => ({ kind, id, version, deleted, data, car: carOfChange(kind, id, data) })),
+      }),
       timeLimitMs: 30_000,
     });
     if (res.status !== 200) throw refusal(res, 'Sync');
