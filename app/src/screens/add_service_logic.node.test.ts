@@ -135,7 +135,7 @@ describe('buildService', () => {
       new Date(1_766_000_000_123),
     );
     expect(s).toMatchObject({
-      id: '1766000000123',
+      id: expect.stringMatching(/^1766000000123-[0-9a-v]{10}$/),
       carId: '17',
       title: ' Oil ',
       category: ServiceCategory.brakes,

@@ -1,5 +1,6 @@
 // The add-service dialog without React: the field rules, the date picker's limits and the record
 // the dialog builds.
+import { newRecordId } from '../models/ids';
 import type { Car } from '../models/car';
 import { monthAbbreviations, parseWholeNumber } from '../models/format';
 import { Service, ServiceCategory } from '../models/service';
@@ -116,13 +117,13 @@ export interface ServiceDraft extends ServiceFormText {
   date: Date;
 }
 
-/** The record of a valid form; `now` gives the id (milliseconds since 1970 in decimal). */
+/** The record of a valid form; its id is made at `now` (see models/ids.ts). */
 export function buildService(draft: ServiceDraft, car: Car, now: Date): Service {
   const cost = parseAmount(draft.cost);
   const odometer = parseWholeNumber(draft.odometer);
   if (cost === undefined || odometer === undefined) throw new Error('buildService needs a validated form');
   return new Service({
-    id: String(Math.floor(now.getTime())),
+    id: newRecordId(now),
     carId: car.id,
     title: draft.title,
     category: draft.category,

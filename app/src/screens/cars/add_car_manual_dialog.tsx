@@ -9,6 +9,7 @@ import { Icon } from '../../components/icon';
 import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
+import { useClock } from '../../state/scope';
 import { DialogButtons, DialogHeader, FieldRow, useDialogSave } from './car_dialog';
 import { CarSelect, EngineHoursField, OdometerField, ServiceIntervalField } from './car_fields';
 import { engineVolumeText, manualCarFrom, parseDecimal } from './car_input';
@@ -97,6 +98,7 @@ export function AddCarManualDialog(): ReactElement {
   const [odometer, setOdometer] = useState('0');
   const [engineHours, setEngineHours] = useState('0');
   const [serviceInterval, setServiceInterval] = useState('10000');
+  const now = useClock();
   const { saving, save } = useDialogSave(tr(l10n, 'Car added successfully!', 'Авто успішно додано!'));
   // The year list is built once per dialog; it only changes at New Year.
   const [years] = useState(getYearRange);
@@ -105,7 +107,7 @@ export function AddCarManualDialog(): ReactElement {
 
   async function saveCar(): Promise<void> {
     if (!canSave) return;
-    await save(() => actions.addCar(manualCarFrom({ brand, model, year, odometer, engineHours, serviceInterval, engineVolume, fuelType })));
+    await save(() => actions.addCar(manualCarFrom({ brand, model, year, odometer, engineHours, serviceInterval, engineVolume, fuelType }, now())));
   }
 
   return (

@@ -2,6 +2,7 @@
 // free of React so the rules can be driven directly.
 import { Car, defaultServiceIntervalKm } from '../../models/car';
 import { parseWholeNumber } from '../../models/format';
+import { newRecordId } from '../../models/ids';
 
 const decimalPattern = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -55,12 +56,12 @@ export interface ManualCarInput extends UsageTexts {
   fuelType?: string;
 }
 
-/** A car picked from the catalogue. Its VIN is a placeholder, since none was entered. */
-export function manualCarFrom(input: ManualCarInput): Car {
-  const id = String(Date.now());
+/** A car picked from the catalogue, made at `now`. Its VIN is a placeholder, since none was entered. */
+export function manualCarFrom(input: ManualCarInput, now: Date): Car {
+  const id = newRecordId(now);
   return new Car({
     id,
-    vin: `MANUAL-${Date.now()}`,
+    vin: `MANUAL-${id}`,
     brand: input.brand,
     model: input.model,
     year: input.year,
@@ -69,7 +70,7 @@ export function manualCarFrom(input: ManualCarInput): Car {
     engineVolume: input.engineVolume,
     fuelType: input.fuelType,
     serviceIntervalKm: serviceIntervalFrom(input.serviceInterval),
-    createdAt: new Date(),
+    createdAt: now,
   });
 }
 
@@ -92,10 +93,9 @@ export interface VinCarInput extends UsageTexts {
   fuelType?: string;
 }
 
-export function vinCarFrom(decoded: DecodedVehicle, input: VinCarInput): Car {
-  const now = new Date();
+export function vinCarFrom(decoded: DecodedVehicle, input: VinCarInput, now: Date): Car {
   return new Car({
-    id: String(now.getTime()),
+    id: newRecordId(now),
     vin: input.vin.trim().toUpperCase(),
     brand: decoded.make ?? 'Unknown',
     model: decoded.model ?? 'Unknown',

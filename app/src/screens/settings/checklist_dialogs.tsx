@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
+import { useClock } from '../../state/scope';
 import type { MaintenanceItem } from '../../models/checklist_items';
 import { customItem, deleteQuestion, newItemFields, type ItemFields } from './maintenance_checklist_logic';
 
@@ -87,6 +88,7 @@ export function EditItemDialog({ initial, close }: { initial: ItemFields; close:
 
 export function AddItemDialog({ close }: { close: (item?: MaintenanceItem) => void }): ReactNode {
   const l10n = useL10n();
+  const now = useClock();
   const [fields, setFields] = useState(newItemFields);
   return (
     <div className="gv-simple-dialog">
@@ -100,7 +102,7 @@ export function AddItemDialog({ close }: { close: (item?: MaintenanceItem) => vo
           className="gv-dialog-confirm"
           onClick={() => {
             // An empty name keeps the dialog open, without a message.
-            const item = customItem(fields, Date.now());
+            const item = customItem(fields, now());
             if (item) close(item);
           }}
         >
