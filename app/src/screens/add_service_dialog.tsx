@@ -1,4 +1,5 @@
-// The form in which one service (or any other expense) of the displayed car is logged.
+// The form in which one service (or any other expense) of the displayed car is logged. It is bound
+// to the car shown when it opened: if that car has gone when the form is sent, nothing is stored.
 import { useEffect, useRef, useState } from 'react';
 import {
   IonButton,
@@ -13,10 +14,10 @@ import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import calendarIcon from '@material-design-icons/svg/filled/calendar_today.svg';
 import { debugLog } from '../core/log';
 import { currencySymbol } from '../models/money';
-import { displayedCar } from '../models/car';
+import { displayedCar, type Car } from '../models/car';
 import { useActions } from '../state/actions';
-import { carsProvider, selectedCarProvider } from '../state/garage';
-import { useHolder, useWatch } from '../state/scope';
+import { carGoneFailure, carsProvider, selectedCarProvider } from '../state/garage';
+import { useClock, useHolder, useWatch } from '../state/scope';
 import { userProvider } from '../state/session';
 import { accentColor } from '../core/app_theme';
 import { useL10n } from '../l10n/use_l10n';
@@ -88,13 +89,19 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   const l10n = useL10n();
   const user = useWatch(userProvider);
   const actions = useActions();
+  const now = useClock();
   const selected = useHolder(selectedCarProvider);
   const cars = useHolder(carsProvider);
+  // The car the form is for: the first one the dashboard showed while it was open (the one it was
+  // opened for, once the garage has loaded), never another one later.
+  const bound = useRef<Car | undefined>(undefined);
+  const showing = displayedCar(useWatch(selectedCarProvider), useWatch(carsProvider));
+  bound.current ??= showing;
 
   const [text, setText] = useState({ title: '', cost: '', odometer: '', notes: '' });
   const [category, setCategory] = useState<ServiceCategory>(ServiceCategory.oil);
   // The instant the dialog opened, time of day included, until a day is picked.
-  const [date, setDate] = useState(() => new Date());
+  const [date, setDate] = useState(now);
   // What has been entered so far, kept as it happens: the toolkit reports typing outside React's
   // own events, so a tap right after a key may come before the render that shows it.
   const entries = useRef<ServiceEntries>({ text, category, dayPicked: false });
@@ -142,11 +149,13 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     if (hasErrors(found) || sending.current) return;
     sending.current = true;
     setSubmitting(true);
-    // The car the dashboard shows at the moment the form is sent.
-    const car = displayedCar(selected.value, cars.value);
-    const done = car
-      ? await actions.addService(buildService({ ...text, category, date }, car, new Date()))
-      : { ok: false as const, error: tr(l10n, 'There is no car to log the service for', 'Немає авто для запису послуги') };
+    const car = (bound.current ??= displayedCar(selected.value, cars.value));
+    const gone = tr(l10n, 'This car is no longer in the garage: the service was not saved', 'Цього авто вже немає в гаражі: послугу не збережено');
+    const done = !car
+      ? { ok: false as const, error: tr(l10n, 'There is no car to log the service for', 'Немає авто для запису послуги') }
+      : !cars.value.some((c) => c.id === car.id)
+        ? { ok: false as const, error: carGoneFailure }
+        : await actions.addService(buildService({ ...text, category, date }, car, now()));
     if (!shown.current) {
       if (!done.ok) debugLog('❌ Adding a service failed after its dialog was closed: ' + done.error);
       return;
@@ -157,19 +166,19 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
       close();
       void showMessageBar(tr(l10n, 'Service added successfully!', 'Послугу успішно додано!'), 'success');
     } else {
-      void showMessageBar(errorText(l10n, done.error), 'error');
+      void showMessageBar(done.error === carGoneFailure ? gone : errorText(l10n, done.error), 'error');
     }
   };
 
   const selectDate = async () => {
-    const limits = datePickerLimits(new Date());
+    const limits = datePickerLimits(now());
     // The calendar comes with its first use: it is a large part of the toolkit, and the dashboard
     // that opens this dialog is on the main screen's first path.
     const { pickDay } = await import('../components/day_picker');
     const picked = await pickDay({ value: localDay(date), ...limits });
     if (picked === undefined || !shown.current) return;
     // A confirmed day, the preselected one included, is that day at midnight.
-    const day = pickedDate(picked, new Date());
+    const day = pickedDate(picked, now());
     if (!day) return;
     setDate(day);
     entries.current = { ...entries.current, dayPicked: true };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import type { Http } from '../platform/http';
-import { carsProvider, checklistProvider, garageProvider, servicesProvider } from './garage';
+import { CarGoneError, carGoneFailure, carsProvider, checklistProvider, garageProvider, servicesProvider } from './garage';
 import { testScope, type TestEnv } from './test_env';
 import { car, service } from './test_fixtures';
 
@@ -61,11 +61,13 @@ describe('the garage', () => {
       ['1', 5000],
       ['2', 1000],
     ]);
-    // Not in the list: stored, but the list stays as it is (same object, no rebuild).
+    // A car the garage no longer holds (deleted meanwhile) is not written back.
+    await garage.deleteCar('2');
     const unchanged = scope.read(carsProvider);
-    await garage.updateCar(car('9'));
+    await expect(garage.updateCar(car('2'))).rejects.toThrow(CarGoneError);
+    await expect(garage.updateCar(car('9'))).rejects.toThrow(carGoneFailure);
     expect(scope.read(carsProvider)).toBe(unchanged);
-    expect(env.store.getAllCars().map((c) => c.id)).toContain('9');
+    expect(env.store.getAllCars().map((c) => c.id)).toEqual(['1']);
   });
 
   it('deleting a car takes its services and checklist states off every slot in one step', async () => {
@@ -113,10 +115,17 @@ describe('the garage', () => {
   });
 
   it('reads all services at creation and rereads after adding', async () => {
-    const { scope, garage } = await scopeWith((env) => env.store.addService(service('s1', '1')));
+    const { scope, env, garage } = await scopeWith(async (env) => {
+      await env.store.addCar(car('2'));
+      await env.store.addService(service('s1', '1'));
+    });
     expect(scope.read(servicesProvider).map((s) => s.id)).toEqual(['s1']);
     await garage.addService(service('s2', '2'));
     expect(scope.read(servicesProvider).map((s) => s.id)).toEqual(['s1', 's2']);
+    // A service of a car that has gone is refused, and nothing is stored.
+    await garage.deleteCar('2');
+    await expect(garage.addService(service('s3', '2'))).rejects.toThrow(CarGoneError);
+    expect(env.store.getAllServices().map((s) => s.id)).toEqual(['s1']);
   });
 });
 
@@ -149,7 +158,7 @@ describe('the checklist slots', () => {
   });
 
   it('do not publish for a change elsewhere in the garage', async () => {
-    const { scope, garage } = await scopeWith(async () => {});
+    const { scope, garage } = await scopeWith((env) => env.store.addCar(car('1')));
     const before = scope.read(checklistProvider('1'));
     await garage.addService(service('s1', '1'));
     expect(scope.read(checklistProvider('1'))).toBe(before);

@@ -20,6 +20,19 @@ export interface Garage {
   checklistLists: ReadonlyMap<string, readonly StoredChecklistItem[]>;
 }
 
+/**
+ * The failure of an entry sent for a car that has left the garage meanwhile (deleted here, or on
+ * another device and pulled): nothing is stored. Screens show it in their own words.
+ */
+export const carGoneFailure = 'The car is no longer in the garage';
+
+export class CarGoneError extends Error {
+  override name = 'CarGoneError';
+  constructor() {
+    super(carGoneFailure);
+  }
+}
+
 export class GarageNotifier extends StateHolder<Garage> {
   readonly #store: DiaryStore;
   readonly #api: Pick<ApiService, 'getVehicles'>;
@@ -100,8 +113,16 @@ export class GarageNotifier extends StateHolder<Garage> {
     this.#update({ cars: [...this.value.cars, car] });
   }
 
-  /** Stores the car; the list shows it in place of the car of the same id, if it holds one. */
+  // An edit or an entry is bound to the car it was made for: a car that has gone stays gone.
+  #mustHold(carId: string): void {
+    // The list shown (the server's vehicles, or the stored cars once loaded), else the store.
+    const held = (cars: readonly Car[]) => cars.some((c) => c.id === carId);
+    if (!held(this.value.cars) && !held(this.#store.getAllCars())) throw new CarGoneError();
+  }
+
+  /** Stores the car in place of the car of the same id; refused (CarGoneError) when the garage holds none. */
   async updateCar(car: Car): Promise<void> {
+    this.#mustHold(car.id);
     await this.#store.addCar(car);
     const i = this.value.cars.findIndex((c) => c.id === car.id);
     if (i < 0) return;
@@ -121,7 +142,9 @@ export class GarageNotifier extends StateHolder<Garage> {
     });
   }
 
+  /** Stores the service; refused (CarGoneError) when its car is no longer in the garage. */
   async addService(service: Service): Promise<void> {
+    this.#mustHold(service.carId);
     await this.#store.addService(service);
     this.#update({ services: this.#store.getAllServices() });
   }

@@ -165,14 +165,15 @@ describe('the sync', () => {
 
   it('a push whose reply is lost is sent again, and the server keeps one copy', async () => {
     const phone = await signedIn();
+    await phone.actions.addCar(car('1'));
     await phone.actions.addService(service('s1', '1'));
     server.loseNextReply = true;
     await phone.sync.syncNow();
-    expect(phone.sync.value).toMatchObject({ status: 'offline', pending: 1 });
+    expect(phone.sync.value).toMatchObject({ status: 'offline', pending: 2 });
     const seq = server.seq;
     await phone.sync.syncNow();
     expect(phone.sync.value.pending).toBe(0);
-    expect(server.rows.size).toBe(1);
+    expect(server.rows.size).toBe(2);
     // The second push changed nothing on the server.
     expect(server.seq).toBe(seq);
   });
