@@ -1,7 +1,7 @@
 // The settings tab: the profile header, language and currency, the screens behind it, theme and
 // notifications, the update check and sign-out. Every value lives in the current user; only the
 // currency also goes to the server.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -41,10 +41,10 @@ import type { User } from '../../models/user';
 import { debugLog } from '../../core/log';
 import { installedVersionCode, installedVersionName } from '../../models/version_info';
 import { useActions, type Result } from '../../state/actions';
-import { useWatch } from '../../state/scope';
+import { useClock, useWatch } from '../../state/scope';
 import { userProvider } from '../../state/session';
 import { syncProvider } from '../../state/sync';
-import { syncStatusText } from './sync_status';
+import { syncRowRefreshMs, syncStatusText } from './sync_status';
 import { useShellRoutes } from '../../components/shell_routes_context';
 import { isNewerThan } from '../update_checks';
 import { ExportDataScreen } from './export_data_screen';
@@ -308,6 +308,12 @@ function SyncRow(): ReactNode {
   const l10n = useL10n();
   const actions = useActions();
   const state = useWatch(syncProvider);
+  const now = useClock();
+  const [, setReadings] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setReadings((n) => n + 1), syncRowRefreshMs);
+    return () => clearInterval(timer);
+  }, []);
   return (
     <IonCard className="gv-settings-card">
       <IonItem
@@ -322,7 +328,7 @@ function SyncRow(): ReactNode {
         <IonLabel>
           <div className="gv-settings-row-title">{tr(l10n, 'Sync', 'Синхронізація')}</div>
           <div className="gv-body-small gv-settings-sync-state" data-status={state.status}>
-            {syncStatusText(state, new Date(), l10n)}
+            {syncStatusText(state, now(), l10n)}
           </div>
         </IonLabel>
         {state.status === 'syncing' && <IonSpinner slot="end" name="crescent" className="gv-small-spinner" />}
