@@ -5,7 +5,7 @@
 import { useScope } from './scope';
 import type { StateScope } from './scope';
 import type { AppEnv } from './env';
-import { debugLog, describeError } from '../core/log';
+import { debugLog, describeError, failureText } from '../core/log';
 import type { ImageSource, PickedImage, PickOptions } from '../core/images';
 import type { Car } from '../models/car';
 import type { StoredChecklistItem } from '../models/checklist_items';
@@ -246,16 +246,25 @@ export function createActions(scope: StateScope): Actions {
     decodeVin: (vin) => attempt(() => env.vin.decodeVin(vin)),
     addService: (service) => attempt(() => garage().addService(service)),
     setChecklistItem(itemId, done, carId) {
-      garage()
-        .setChecklistItem(itemId, done, carId)
-        .catch((e: unknown) => debugLog('❌ Could not store the checklist state of ' + itemId + ': ' + describeError(e)));
+      try {
+        garage()
+          .setChecklistItem(itemId, done, carId)
+          .catch((e: unknown) => debugLog('❌ Could not store the checklist state of ' + itemId + ': ' + describeError(e)));
+      } catch (e) {
+        // Refused before anything was written: the car has gone.
+        return { ok: false, error: failureText(e) };
+      }
       return ok();
     },
 
     setChecklistList(items, carId) {
-      garage()
-        .setChecklistList(items, carId)
-        .catch((e: unknown) => debugLog('❌ Could not store the checklist items: ' + describeError(e)));
+      try {
+        garage()
+          .setChecklistList(items, carId)
+          .catch((e: unknown) => debugLog('❌ Could not store the checklist items: ' + describeError(e)));
+      } catch (e) {
+        return { ok: false, error: failureText(e) };
+      }
       return ok();
     },
 

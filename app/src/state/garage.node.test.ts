@@ -143,7 +143,7 @@ describe('the checklist slots', () => {
   });
 
   it('show a state at once, before it reaches the file, and follow a failed write back', async () => {
-    const { scope, env, garage } = await scopeWith(async () => {});
+    const { scope, env, garage } = await scopeWith((env) => env.store.addCar(car('17')));
     const forCar = scope.holder(checklistProvider('17'));
     const written = garage.setChecklistItem('air_filter', true, '17');
     expect(forCar.value.get('air_filter')).toBe(true);
@@ -155,6 +155,13 @@ describe('the checklist slots', () => {
     await expect(failing).rejects.toThrow();
     env.layer.healFaults();
     expect(forCar.value.get('air_filter')).toBe(true);
+
+    // A car that has gone gets no states and no list; one of no car still does.
+    await garage.deleteCar('17');
+    expect(() => garage.setChecklistItem('air_filter', true, '17')).toThrow(CarGoneError);
+    expect(() => garage.setChecklistList([], '17')).toThrow(CarGoneError);
+    await garage.setChecklistItem('air_filter', true);
+    expect(env.store.getChecklistItems()).toEqual(new Map([['air_filter', true]]));
   });
 
   it('do not publish for a change elsewhere in the garage', async () => {

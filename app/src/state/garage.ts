@@ -151,9 +151,10 @@ export class GarageNotifier extends StateHolder<Garage> {
 
   /**
    * Stores a checklist state. The screens see it at once, as the store does; the returned promise
-   * settles when it is on disk.
+   * settles when it is on disk. Throws CarGoneError, storing nothing, for a car the garage no longer holds.
    */
   setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
+    if (carId !== undefined) this.#mustHold(carId);
     const written = this.#store.setChecklistItem(itemId, done, carId);
     this.#update({ checklist: this.#store.getChecklistItems() });
     // A failed write is undone in the store; the screens follow it back.
@@ -163,8 +164,9 @@ export class GarageNotifier extends StateHolder<Garage> {
     });
   }
 
-  /** Stores a car's own item list (added, renamed, deleted items); the screens see it at once. */
+  /** Stores a car's own item list (added, renamed, deleted items); the screens see it at once. Refused likewise. */
   setChecklistList(items: readonly StoredChecklistItem[], carId?: string): Promise<void> {
+    if (carId !== undefined) this.#mustHold(carId);
     const written = this.#store.setChecklistList(items, carId);
     this.#update({ checklistLists: this.#store.getChecklistLists() });
     return written.catch((error: unknown) => {
