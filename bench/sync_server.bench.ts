@@ -4,7 +4,9 @@
 //   accounts, against the target p99 of 50 ms; then all ten connections on one account, whose
 //   pushes take turns (a worst case: an account has a few devices, not ten pushing at once);
 // - the whole pull of a 10,000-service diary (pages of 5,000), against fetching the same JSON from
-//   a bare node:http server: what the server adds to the bytes the app must take in anyway.
+//   a bare node:http server: what the server adds to the bytes the app must take in anyway;
+// - the deletion of that diary's car, whose cascade turns its 10,000 services into deletions in
+//   one push, against pushing the same 10,000 deletions in pushes of 500.
 import autocannonModule from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -83,7 +85,7 @@ async function measure(name: string, db: DatabaseChoice) {
   for (let start = 0; start < DIARY; start += 500) {
     const changes = Array.from({ length: 500 }, (_, k) => {
       const s = service(start + k);
-      return { kind: 'service', id: s.id, version: stamp(1, 0), deleted: false, data: s };
+      return { kind: 'service', id: s.id, version: stamp(1, 0), deleted: false, data: s, car: s.carId };
     });
     const r = await fetch(`${origin}/api/sync/push`, { method: 'POST', headers: auth, body: JSON.stringify({ changes }) });
     if (r.status !== 200) throw new Error(`seeding: ${r.status} ${await r.text()}`);
@@ -133,7 +135,37 @@ async function measure(name: string, db: DatabaseChoice) {
   const r = await pushLoad('10 accounts', tokens);
   const one = await pushLoad('1 account', [token]);
   console.log(`${name.padEnd(9)} pull ${DIARY} records ${pullMs.toFixed(0).padStart(5)} ms (median of ${PULLS}); bare fetch of the same JSON ${bareMs.toFixed(0)} ms`);
-  return { p99: r.latency.p99, oneP99: one.latency.p99, pullMs, bareMs };
+
+  // A car of DIARY services on two other accounts: deleted by its cascade, or record by record.
+  const seeded = async (account: string) => {
+    const headers = { Authorization: `Bearer ${account}`, 'Content-Type': 'application/json' };
+    for (let start = 0; start < DIARY; start += 500) {
+      const changes = Array.from({ length: 500 }, (_, k) => {
+        const s = service(start + k);
+        return { kind: 'service', id: s.id, version: stamp(1, 0), deleted: false, data: s, car: s.carId };
+      });
+      await fetch(`${origin}/api/sync/push`, { method: 'POST', headers, body: JSON.stringify({ changes }) });
+    }
+    return headers;
+  };
+  const post = async (headers: Record<string, string>, changes: unknown[]) => {
+    const res = await fetch(`${origin}/api/sync/push`, { method: 'POST', headers, body: JSON.stringify({ changes }) });
+    if (res.status !== 200) throw new Error(`push: ${res.status} ${await res.text()}`);
+  };
+  const cascadeHeaders = await seeded(tokens[1]);
+  const explicitHeaders = await seeded(tokens[2]);
+  let t = performance.now();
+  await post(cascadeHeaders, [{ kind: 'car', id: '1700000000000', version: stamp(9_000_000, 0), deleted: true, data: null }]);
+  const cascadeMs = performance.now() - t;
+  t = performance.now();
+  for (let start = 0; start < DIARY; start += 500) {
+    await post(explicitHeaders, Array.from({ length: 500 }, (_, k) => ({
+      kind: 'service', id: service(start + k).id, version: stamp(9_000_000, 0), deleted: true, data: null,
+    })));
+  }
+  const explicitMs = performance.now() - t;
+  console.log(`${name.padEnd(9)} delete a car of ${DIARY} services: cascade ${cascadeMs.toFixed(0)} ms; the same deletions pushed ${explicitMs.toFixed(0)} ms`);
+  return { p99: r.latency.p99, oneP99: one.latency.p99, pullMs, bareMs, cascadeMs, explicitMs };
 }
 
 const dirs = [mkdtempSync(join(tmpdir(), 'gavito-sync-')), mkdtempSync(join(tmpdir(), 'gavito-sync-pg-'))];
@@ -149,6 +181,7 @@ try {
     console.log(`  push p99 ${name.padEnd(8)} / 50 ms        ${(r.p99 / 50).toFixed(2)}  ${r.p99 < 50 ? 'meets' : 'MISSES'} the target`);
     console.log(`  push p99 ${name.padEnd(8)} one account / 50 ms  ${(r.oneP99 / 50).toFixed(2)}`);
     console.log(`  pull ${name.padEnd(8)} / bare fetch      ${(r.pullMs / r.bareMs).toFixed(2)}`);
+    console.log(`  car deletion ${name.padEnd(8)} cascade / pushed deletions  ${(r.cascadeMs / r.explicitMs).toFixed(2)}`);
   }
 } finally {
   await stopAll();
