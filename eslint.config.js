@@ -16,8 +16,29 @@ const boxInternals = {
   group: ['**/store/box/*', '**/box/*', '!**/box/index', '!**/box/node_layer', '!**/box/opfs_layer'],
   message: 'Outside the box folder, import the box store from store/box (its index), or its node_layer and opfs_layer entries.',
 };
+const screensReachNot = {
+  group: ['**/state/scope'],
+  importNames: ['useScope', 'useHolder', 'StateScope'],
+  message: 'Screens and components get actions (useActions) and read-only views (useWatch, useView, useClock), never the scope, its environment or a holder.',
+};
+const modelsMayNot = {
+  group: ['**/platform', '**/platform/**', '**/state', '**/state/**', '**/clients', '**/clients/**', 'react', 'react-dom'],
+  message: 'Models are pure rules on records: no platform, state, clients or React.',
+};
+const clientsMayNot = { group: ['**/state', '**/state/**'], message: 'Clients and the platform know nothing of the state above them.' };
 const serverMayNot = { group: ['**/app/**', '**/app/src/**'], message: 'The server imports nothing of the app.' };
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+// What the import rule cannot see: a dynamic import() of a room a screen may not enter, and the
+// wall clock read directly (screens read the scope's clock, so tests move every screen with it).
+const screensMayNotReach = [
+  {
+    selector: "ImportExpression[source.value=/(^|\\/)(store|clients|platform)(\\/|$)/]",
+    message: 'Screens and components never import store/, clients/ or platform/, dynamically either.',
+  },
+  { selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']", message: 'Screens read the time with useClock().' },
+  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Screens read the time with useClock().' },
+];
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'data/**'] },
@@ -46,12 +67,30 @@ export default tseslint.config(
   {
     files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/components/**/*.{ts,tsx}', 'app/src/gavito_app.tsx'],
     ignores: ['**/*.test.{ts,tsx}', '**/*test_support.{ts,tsx}'],
-    rules: restrict(screensMayNot, boxInternals),
+    rules: { ...restrict(screensMayNot, screensReachNot, boxInternals), 'no-restricted-syntax': ['error', ...screensMayNotReach] },
+  },
+  {
+    files: ['app/src/models/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: restrict(modelsMayNot, boxInternals),
+  },
+  {
+    files: ['app/src/clients/**/*.ts', 'app/src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: restrict(clientsMayNot, boxInternals),
   },
   { files: ['app/src/store/box/**/*.ts'], rules: restrict(boxMayNot) },
   {
     files: ['app/src/**/*.{ts,tsx}', 'app/e2e/**/*.ts', 'bench/**/*.{ts,tsx}'],
-    ignores: ['app/src/store/box/**', 'app/src/screens/**', 'app/src/components/**', 'app/src/gavito_app.tsx'],
+    ignores: [
+      'app/src/store/box/**',
+      'app/src/screens/**',
+      'app/src/components/**',
+      'app/src/gavito_app.tsx',
+      'app/src/models/**',
+      'app/src/clients/**',
+      'app/src/platform/**',
+    ],
     rules: restrict(boxInternals),
   },
   { files: ['server/**/*.ts'], rules: restrict(serverMayNot) },

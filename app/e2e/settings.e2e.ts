@@ -81,17 +81,17 @@ async function storeContents(page: Page, origin: string) {
   for (const [name, bytes] of Object.entries(files)) {
     if (name.endsWith('.box')) layer.setFile(`${defaultStoreDirectory}/${name}`, Uint8Array.from(bytes));
   }
-  const hive = new DiaryStore({ layer });
-  await hive.init();
+  const store = new DiaryStore({ layer });
+  await store.init();
   try {
     return {
-      cars: hive.getAllCars().length,
-      services: hive.getAllServices().length,
-      user: hive.getCurrentUser(),
-      checklist: hive.getChecklistItems(),
+      cars: store.getAllCars().length,
+      services: store.getAllServices().length,
+      user: store.getCurrentUser(),
+      checklist: store.getChecklistStates(),
     };
   } finally {
-    await hive.close();
+    await store.close();
   }
 }
 

@@ -28,6 +28,8 @@ export interface UserSettings {
   currency?: string;
   /** A data: address of a JPEG or PNG picture, or null to remove the account's picture. */
   avatar?: string | null;
+  /** Account preferences to change, under their keys (`models/settings.ts`); the server keeps the others. */
+  preferences?: Record<string, unknown>;
 }
 
 const tokenKey = 'auth_token';
@@ -157,7 +159,7 @@ export class ApiService {
   async updateUserSettings(userId: string, settings: UserSettings): Promise<JsonObject> {
     return guarded('Update error: ', async () => {
       // Members left undefined are not sent (JSON.stringify leaves them out).
-      const body = { name: settings.name, email: settings.email, currency: settings.currency, avatar: settings.avatar };
+      const body = { name: settings.name, email: settings.email, currency: settings.currency, avatar: settings.avatar, preferences: settings.preferences };
       const res = await this.#sendJson('PUT', `/api/users/${encodeURIComponent(userId)}`, body, await this.getToken());
       if (res.status !== 200) throw new ClientError('Failed to update settings');
       const reply = jsonBody(res);

@@ -1,15 +1,15 @@
 // Client of the account server's sync: push this device's changes, pull everyone else's since a
 // cursor. The signed-in account is the token's; the server keeps each account's records apart.
-import { carOfChange } from '../models/car_of_change';
 import { isVersion } from '../models/hlc';
 import { isJsonObject } from '../models/json';
-import { recordKinds, type JsonObject, type RecordKind } from '../models/record_json';
+import type { JsonObject } from '../models/record_json';
+import { carOfChange } from '../models/record_kinds';
 import { decodeBody, FormatError, jsonBody, parseJson, type Http, type HttpResponse } from '../platform/http';
 import type { VersionedChange } from '../store/sync_ledger';
 import { ClientError } from './api_service';
 
 export interface PushResult {
-  kind: RecordKind;
+  kind: string;
   id: string;
   applied: boolean;
   version: string;
@@ -52,12 +52,13 @@ function refusal(res: HttpResponse, what: string): ClientError {
 function pulledChange(o: unknown): VersionedChange & { seq: number } {
   if (!isJsonObject(o)) throw new FormatError('A pulled change is not an object');
   const { kind, id, version, deleted, data, seq } = o;
-  if (typeof kind !== 'string' || !(recordKinds as readonly string[]).includes(kind)) throw new FormatError('A pulled change has an unknown kind');
+  // A kind this build does not know comes through: the store keeps it for a build that does.
+  if (typeof kind !== 'string' || kind.length === 0 || kind.length > 64) throw new FormatError('A pulled change has no kind');
   if (typeof id !== 'string' || !isVersion(version) || typeof deleted !== 'boolean' || typeof seq !== 'number') {
     throw new FormatError('A pulled change lacks its id, version, deleted flag or sequence number');
   }
   if (data !== null && !isJsonObject(data)) throw new FormatError('A pulled change holds a record that is not an object');
-  return { kind: kind as RecordKind, id, version, deleted, data: (data ?? null) as JsonObject | null, seq };
+  return { kind, id, version, deleted, data: (data ?? null) as JsonObject | null, seq };
 }
 
 export class SyncClient {
@@ -83,9 +84,13 @@ export class SyncClient {
       method: 'POST',
       url: `${this.#origin()}/api/sync/push`,
       headers: { ...(await this.#headers()), 'Content-Type': 'application/json' },
-      // Each record of a car names it, so the server can apply the cascade of the car's deletion.
+      // `car` names the car a record belongs to, so that the server can apply a car's deletion to
+      // records it holds without reading them.
       body: JSON.stringify({
-        changes: changes.map(({ kind, id, version, deleted, data }) => ({ kind, id, version, deleted, data, car: carOfChange(kind, id, data) })),
+        changes: changes.map(({ kind, id, version, deleted, data }) => {
+          const car = carOfChange(kind, id, data);
+          return car === undefined ? { kind, id, version, deleted, data } : { kind, id, version, deleted, data, car };
+        }),
       }),
       timeLimitMs: 30_000,
     });

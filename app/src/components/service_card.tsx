@@ -23,10 +23,7 @@ export const categoryMarks: Record<Service['category']['name'], { color: string;
 const separator = '  •  ';
 const readingText = (service: Service): string => `${groupDigits(service.odometer)} km`;
 
-/**
- * `symbol` is the user's currency symbol, the one the totals beside the card use: the record's own
- * `formattedCost` always writes dollars, and one amount must not show in two currencies.
- */
+/** `symbol` is the user's currency symbol, the one the totals beside the card use. */
 export function ServiceCard({ service, symbol, onTap }: { service: Service; symbol: string; onTap: () => void }) {
   const mark = categoryMarks[service.category.name];
   return (

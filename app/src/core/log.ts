@@ -25,11 +25,24 @@ export function describeError(error: unknown): string {
   return String(error);
 }
 
+/** A failure whose text the app words in both of its languages; `message` is the English one. */
+export class LocalizedError extends Error {
+  constructor(
+    message: string,
+    readonly ukrainian: string,
+  ) {
+    super(message);
+    this.name = 'LocalizedError';
+  }
+}
+
 /**
  * The text a screen shows for a failure: a client error's own form ("Exception: …"), a plain
- * Error's message alone (so a bar does not read "Error: Error: …"), anything else as text.
+ * Error's message alone (so a bar does not read "Error: Error: …"), anything else as text. A
+ * failure worded in both languages gives the Ukrainian text when `uk` is set.
  */
-export function failureText(error: unknown): string {
+export function failureText(error: unknown, uk = false): string {
+  if (error instanceof LocalizedError) return uk ? error.ukrainian : error.message;
   if (error instanceof Error && error.toString === Error.prototype.toString) return error.message;
   return String(error);
 }

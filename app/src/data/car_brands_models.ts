@@ -78,8 +78,8 @@ export function modelsOf(brand: string | undefined): readonly string[] {
 }
 
 /** The selectable model years, newest first: next year down to 1990, from the clock at each call. */
-export function getYearRange(): number[] {
-  const last = new Date().getFullYear() + 1;
+export function getYearRange(now: Date = new Date()): number[] {
+  const last = now.getFullYear() + 1;
   const years: number[] = [];
   for (let y = last; y >= 1990; y--) years.push(y);
   return years;

@@ -8,19 +8,11 @@
 // copy wins where its version is greater than the device's. Reading checks everything (the
 // envelope, the sizes, every record through its JSON reader) and fails with a BackupError that
 // says what is wrong, before anything is written. The file never holds a token or a password.
-import { isListKey } from './checklist_items';
 import { isVersion } from './hlc';
 import { isJsonObject } from './json';
-import {
-  carFromJson,
-  checklistItemsFromJson,
-  checklistStateFromJson,
-  recordKinds,
-  serviceFromJson,
-  type JsonObject,
-  type RecordKind,
-} from './record_json';
-import { reminderKinds, reminderPreferencesFrom, type ReminderPreferences } from './reminders';
+import type { JsonObject } from './record_json';
+import { kindNamed } from './record_kinds';
+import { accountSettings, readAccountSettings, type AccountSettings, type Setting } from './settings';
 
 export const backupFormat = 'gavito-backup';
 export const backupVersion = 1;
@@ -29,16 +21,12 @@ export const maxBackupBytes = 32 * 1024 * 1024;
 export const maxBackupRecords = 250_000;
 const maxIdLength = 500;
 
-export interface BackupSettings {
-  languageCode: string;
-  currency: string;
-  darkMode: boolean;
-  notificationsEnabled: boolean;
-  reminders: ReminderPreferences;
-}
+/** The account's settings (`models/settings.ts`), under their keys. */
+export type BackupSettings = AccountSettings;
 
 export interface BackupRecord {
-  kind: RecordKind;
+  /** A kind of the record-kind table, or one of a newer build (kept for it, unread). */
+  kind: string;
   id: string;
   version: string;
   data: JsonObject;
@@ -108,60 +96,39 @@ export function readBackupEnvelope(text: string): BackupEnvelope {
   return { exportedAt, settings: o.settings === undefined ? undefined : readSettings(o.settings), records: o.records };
 }
 
+// Through the settings schema: a key the file lacks (a backup from before it was added) takes its
+// default, and so does a value this build does not offer (a currency of a newer build); a value
+// of the wrong type refuses the file; a key this build does not know is left out.
 function readSettings(value: unknown): BackupSettings {
   const bad = (detail: string): never => fail({ code: 'badSettings', detail });
   if (!isJsonObject(value)) return bad('not an object');
-  const text = (key: string, max: number): string => {
-    const v = value[key];
-    return typeof v === 'string' && v.length <= max ? v : bad(`"${key}" is not text`);
-  };
-  const bool = (key: string): boolean => {
-    const v = value[key];
-    return typeof v === 'boolean' ? v : bad(`"${key}" is not true or false`);
-  };
-  const reminders = value.reminders;
-  if (!isJsonObject(reminders)) return bad('"reminders" is not an object');
-  for (const kind of reminderKinds) if (reminders[kind] !== undefined && typeof reminders[kind] !== 'boolean') bad(`"reminders.${kind}" is not true or false`);
-  return {
-    languageCode: text('languageCode', 16),
-    currency: text('currency', 16),
-    darkMode: bool('darkMode'),
-    notificationsEnabled: bool('notificationsEnabled'),
-    reminders: reminderPreferencesFrom(reminders),
-  };
+  for (const s of Object.values(accountSettings) as Setting<unknown>[]) {
+    const v = value[s.key];
+    const typeOf = (x: unknown) => (x === null ? 'null' : Array.isArray(x) ? 'array' : typeof x);
+    if (v !== undefined && typeOf(v) !== typeOf(s.fallback)) bad(`"${s.key}" is not ${typeOf(s.fallback) === 'boolean' ? 'true or false' : `a ${typeOf(s.fallback) === 'string' ? 'text' : typeOf(s.fallback)}`}`);
+  }
+  return readAccountSettings(value);
 }
 
-/** One record of the file, checked as its kind's reader checks it; `index` counts from 0. */
+/**
+ * One record of the file, checked as its kind's reader checks it; `index` counts from 0. A record
+ * of a kind this build does not know (a backup of a newer build) passes with its envelope checked:
+ * the import keeps it for a build that reads it.
+ */
 export function readBackupRecord(value: unknown, index: number): BackupRecord {
   const bad = (detail: string): never => fail({ code: 'badRecord', index: index + 1, detail });
   if (!isJsonObject(value)) return bad('not an object');
   const { kind, id, version, data } = value;
-  if (typeof kind !== 'string' || !(recordKinds as readonly string[]).includes(kind)) return bad(`unknown kind ${JSON.stringify(kind)}`);
+  if (typeof kind !== 'string' || !/^[a-z][a-z0-9_]{0,31}$/.test(kind)) return bad(`unknown kind ${JSON.stringify(kind)}`);
   if (typeof id !== 'string' || id.length === 0 || id.length > maxIdLength) return bad('"id" is not a record id');
   if (!isVersion(version)) return bad('"version" is not a version');
   if (!isJsonObject(data)) return bad('"data" is not an object');
   try {
-    switch (kind as RecordKind) {
-      case 'car':
-        if (carFromJson(data).id !== id) bad('the car\'s "id" is not the record\'s');
-        break;
-      case 'service':
-        if (serviceFromJson(data).id !== id) bad('the service\'s "id" is not the record\'s');
-        break;
-      case 'checklist':
-        if (isListKey(id)) bad('a checklist state under an item list key');
-        checklistStateFromJson(data);
-        break;
-      case 'checklist_items':
-        if (!isListKey(id)) bad('an item list under a checklist state key');
-        checklistItemsFromJson(data);
-        break;
-    }
+    kindNamed(kind)?.fromJson(data, id);
   } catch (error) {
-    if (error instanceof BackupError) throw error;
     bad(error instanceof Error ? error.message : String(error));
   }
-  return { kind: kind as RecordKind, id, version, data };
+  return { kind, id, version, data };
 }
 
 /** Fails on a second record of the same kind and id: a file written by the app never has one. */

@@ -30,6 +30,12 @@ export interface CarChanges {
 
 export const defaultServiceIntervalKm = 10000;
 
+/** What a new record is given by the holders: its id, and the time it is made. */
+export interface RecordStamp {
+  id: string;
+  now: Date;
+}
+
 /** One vehicle of the garage. Immutable: a change is a new Car stored under the same id. */
 export class Car {
   readonly id: string;

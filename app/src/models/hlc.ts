@@ -84,16 +84,32 @@ export class HybridClock {
     return format(this.#wall, this.#counter, this.deviceId);
   }
 
-  /** Takes in a version seen elsewhere, so that this device's next change sorts after it. */
-  observe(version: string): void {
+  /** The greatest version this clock has issued or observed, in the form of a version of this device. */
+  current(): string {
+    return format(this.#wall, this.#counter, this.deviceId);
+  }
+
+  /**
+   * Takes in a version seen elsewhere, so that this device's next change sorts after it. A
+   * version from a device whose clock runs far ahead moves this clock at most `maxAheadMs` past
+   * its own time (when given): one wrong clock must not carry every later version with it.
+   */
+  observe(version: string, maxAheadMs?: number): void {
     if (!isVersion(version)) return;
-    const { wall, counter } = parts(version);
+    let { wall, counter } = parts(version);
+    if (maxAheadMs !== undefined) {
+      const bound = Math.floor(this.now()) + maxAheadMs;
+      if (wall > bound) [wall, counter] = [bound, 0];
+    }
     if (wall > this.#wall || (wall === this.#wall && counter > this.#counter)) {
       this.#wall = wall;
       this.#counter = counter;
     }
   }
 }
+
+/** How far ahead of this device's clock a version seen elsewhere may move it. */
+export const maxClockLeadMs = 5 * 60 * 1000;
 
 /** A fresh device id: 128 random bits in base 64 url form. */
 export function newDeviceId(): string {

@@ -9,11 +9,6 @@ import { Service, ServiceCategory } from './service';
 
 export type JsonObject = Record<string, unknown>;
 
-/** The kinds of records that leave the device, and the id each is known by. */
-export type RecordKind = 'car' | 'service' | 'checklist' | 'checklist_items';
-
-export const recordKinds: readonly RecordKind[] = ['car', 'service', 'checklist', 'checklist_items'];
-
 const iso = (d: Date): string => d.toISOString();
 
 const utcDateTime = /^[+-]?\d{4,6}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;

@@ -67,12 +67,6 @@ describe('Service', () => {
     new Service({ id: 's', carId: '1', title: 't', category: ServiceCategory.brakes, cost, odometer: 1, date });
 
   it.each([
-    [0, '$0.00'],
-    [12.5, '$12.50'],
-    [1234.5, '$1234.50'],
-  ])('cost %s → %s', (cost, text) => expect(service(cost, created).formattedCost).toBe(text));
-
-  it.each([
     [new Date(2023, 11, 1), '1 Dec 2023'],
     [new Date(2024, 2, 5, 23, 59), '5 Mar 2024'],
   ])('date %s → %s', (d, text) => expect(service(0, d).formattedDate).toBe(text));

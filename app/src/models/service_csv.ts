@@ -22,17 +22,9 @@ const headers = {
   uk: ['Дата', 'Авто', 'Категорія', 'Назва', 'Вартість', 'Валюта', 'Пробіг (км)', 'Примітки'],
 } as const;
 
-const categoryNames: Readonly<Record<ServiceCategory['name'], readonly [en: string, uk: string]>> = {
-  oil: ['Oil', 'Мастило'],
-  tires: ['Tires', 'Шини'],
-  brakes: ['Brakes', 'Гальма'],
-  filters: ['Filters', 'Фільтри'],
-  other: ['Other', 'Інше'],
-};
-
 /** A category's name in the log's language. */
 export function categoryName(category: ServiceCategory, uk: boolean): string {
-  return categoryNames[category.name][uk ? 1 : 0];
+  return uk ? category.names.uk : category.names.en;
 }
 
 const needsQuotes = /[",\r\n]/;

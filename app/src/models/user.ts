@@ -1,4 +1,5 @@
 import { jsonDate } from './format';
+import { presentAccountSettings } from './settings';
 
 export interface UserFields {
   id: string;
@@ -121,14 +122,19 @@ export function userFromAuthReply(reply: unknown): User {
   // The account's picture, when the server keeps one: only a JPEG or PNG carried in the reply
   // itself, never an address the app would have to fetch from elsewhere.
   const avatar = o.avatar;
+  // The account's preferences, as the server keeps them for every phone of the account; a server
+  // without them names the language and the currency alone.
+  const kept = presentAccountSettings(o.preferences);
   return new User({
     id: required('id'),
     name: required('name'),
     email: required('email'),
     avatarUrl: isAvatarDataUrl(avatar) ? avatar : undefined,
     createdAt,
-    languageCode: optional('languageCode', 'en'),
-    currency: optional('currency', 'UAH'),
+    languageCode: kept.languageCode ?? optional('languageCode', 'en'),
+    currency: kept.currency ?? optional('currency', 'UAH'),
+    darkMode: kept.darkMode,
+    notificationsEnabled: kept.notificationsEnabled,
   });
 }
 

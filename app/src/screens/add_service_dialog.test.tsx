@@ -24,11 +24,11 @@ const submit = () => fireEvent.click(document.querySelector('.gv-add-service-sub
 
 describe('AddServiceDialog', () => {
   it('shows the three messages at once and stores nothing', async () => {
-    const hive = await seedStore({ user: user(), cars: [car('1')] });
+    const store = await seedStore({ user: user(), cars: [car('1')] });
     await renderScreen(<AddServiceDialog onClose={() => {}} />);
     submit();
     expect(texts(document, '.gv-field-error')).toEqual(['Please enter service title', 'Required', 'Required']);
-    expect(hive.getAllServices()).toEqual([]);
+    expect(store.getAllServices()).toEqual([]);
   });
 
   it('rejects a comma amount and a grouped reading', async () => {
@@ -70,7 +70,7 @@ describe('AddServiceDialog', () => {
   });
 
   it('sends what was typed right before the tap, though no render has shown it yet', async () => {
-    const hive = await seedStore({ user: user(), cars: [car('1')] });
+    const store = await seedStore({ user: user(), cars: [car('1')] });
     await renderScreen(<AddServiceDialog onClose={() => {}} />);
     const input = (hint: string) => screen.getAllByPlaceholderText(hint).find((e) => e instanceof HTMLInputElement)!;
     const [title, cost, odometer] = [input('Please enter service title'), input('0.00'), input('0')];
@@ -82,12 +82,12 @@ describe('AddServiceDialog', () => {
       submit();
       submit();
     });
-    await waitFor(() => expect(hive.getAllServices().map((s) => [s.title, s.cost, s.odometer])).toEqual([['Oil', 12.5, 52000]]));
+    await waitFor(() => expect(store.getAllServices().map((s) => [s.title, s.cost, s.odometer])).toEqual([['Oil', 12.5, 52000]]));
     expect(texts(document, '.gv-field-error')).toEqual([]);
   });
 
   it('still stores the service when closed during the store call, and says nothing', async () => {
-    const hive = await seedStore({ user: user(), cars: [car('1')] });
+    const store = await seedStore({ user: user(), cars: [car('1')] });
     const onClose = vi.fn();
     const { scope, unmount } = await renderScreen(<AddServiceDialog onClose={onClose} />);
     const services = scope.holder(garageProvider);
@@ -110,7 +110,7 @@ describe('AddServiceDialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     unmount();
     release();
-    await waitFor(() => expect(hive.getAllServices()).toHaveLength(1));
+    await waitFor(() => expect(store.getAllServices()).toHaveLength(1));
     stop();
     expect(bars).toEqual([]);
   });

@@ -17,7 +17,7 @@ import { currencySymbol } from '../models/money';
 import { displayedCar, type Car } from '../models/car';
 import { useActions } from '../state/actions';
 import { carGoneFailure, carsProvider, selectedCarProvider } from '../state/garage';
-import { useClock, useHolder, useWatch } from '../state/scope';
+import { useClock, useView, useWatch } from '../state/scope';
 import { userProvider } from '../state/session';
 import { accentColor } from '../core/app_theme';
 import { useL10n } from '../l10n/use_l10n';
@@ -89,9 +89,9 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   const l10n = useL10n();
   const user = useWatch(userProvider);
   const actions = useActions();
-  const now = useClock();
-  const selected = useHolder(selectedCarProvider);
-  const cars = useHolder(carsProvider);
+  const selected = useView(selectedCarProvider);
+  const cars = useView(carsProvider);
+  const clock = useClock();
   // The car the form is for: the first one the dashboard showed while it was open (the one it was
   // opened for, once the garage has loaded), never another one later.
   const bound = useRef<Car | undefined>(undefined);
@@ -101,7 +101,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   const [text, setText] = useState({ title: '', cost: '', odometer: '', notes: '' });
   const [category, setCategory] = useState<ServiceCategory>(ServiceCategory.oil);
   // The instant the dialog opened, time of day included, until a day is picked.
-  const [date, setDate] = useState(now);
+  const [date, setDate] = useState(() => clock());
   // What has been entered so far, kept as it happens: the toolkit reports typing outside React's
   // own events, so a tap right after a key may come before the render that shows it.
   const entries = useRef<ServiceEntries>({ text, category, dayPicked: false });
@@ -155,7 +155,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
       ? { ok: false as const, error: tr(l10n, 'There is no car to log the service for', 'Немає авто для запису послуги') }
       : !cars.value.some((c) => c.id === car.id)
         ? { ok: false as const, error: carGoneFailure }
-        : await actions.addService(buildService({ ...text, category, date }, car, now()));
+        : await actions.addService(buildService({ ...text, category, date }, car, actions.newRecordStamp().value));
     if (!shown.current) {
       if (!done.ok) debugLog('❌ Adding a service failed after its dialog was closed: ' + done.error);
       return;
@@ -171,14 +171,14 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   };
 
   const selectDate = async () => {
-    const limits = datePickerLimits(now());
+    const limits = datePickerLimits(clock());
     // The calendar comes with its first use: it is a large part of the toolkit, and the dashboard
     // that opens this dialog is on the main screen's first path.
     const { pickDay } = await import('../components/day_picker');
     const picked = await pickDay({ value: localDay(date), ...limits });
     if (picked === undefined || !shown.current) return;
     // A confirmed day, the preselected one included, is that day at midnight.
-    const day = pickedDate(picked, now());
+    const day = pickedDate(picked, clock());
     if (!day) return;
     setDate(day);
     entries.current = { ...entries.current, dayPicked: true };

@@ -132,10 +132,10 @@ describe('buildService', () => {
     const s = buildService(
       { title: ' Oil ', cost: '12.50', odometer: ' 52000 ', notes: '', category: ServiceCategory.brakes, date },
       car('17'),
-      new Date(1_766_000_000_123),
+      { id: '1766000000123', now: new Date(1_766_000_000_123) },
     );
     expect(s).toMatchObject({
-      id: expect.stringMatching(/^1766000000123-[0-9a-v]{10}$/),
+      id: '1766000000123',
       carId: '17',
       title: ' Oil ',
       category: ServiceCategory.brakes,
@@ -151,14 +151,14 @@ describe('buildService', () => {
     const s = buildService(
       { title: 'x', cost: '1', odometer: '1', notes: '  ', category: ServiceCategory.oil, date: new Date() },
       car('1'),
-      new Date(),
+      { id: '1', now: new Date() },
     );
     expect(s.notes).toBe('  ');
   });
 
   it('refuses an unvalidated form', () => {
     expect(() =>
-      buildService({ title: 'x', cost: '12,5', odometer: '1', notes: '', category: ServiceCategory.oil, date: new Date() }, car('1'), new Date()),
+      buildService({ title: 'x', cost: '12,5', odometer: '1', notes: '', category: ServiceCategory.oil, date: new Date() }, car('1'), { id: '1', now: new Date() }),
     ).toThrow();
   });
 });

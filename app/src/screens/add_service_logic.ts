@@ -1,7 +1,6 @@
 // The add-service dialog without React: the field rules, the date picker's limits and the record
 // the dialog builds.
-import { newRecordId } from '../models/ids';
-import type { Car } from '../models/car';
+import type { Car, RecordStamp } from '../models/car';
 import { monthAbbreviations, parseWholeNumber } from '../models/format';
 import { Service, ServiceCategory } from '../models/service';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -117,13 +116,13 @@ export interface ServiceDraft extends ServiceFormText {
   date: Date;
 }
 
-/** The record of a valid form; its id is made at `now` (see models/ids.ts). */
-export function buildService(draft: ServiceDraft, car: Car, now: Date): Service {
+/** The record of a valid form, under the id the garage made for it. */
+export function buildService(draft: ServiceDraft, car: Car, { id }: RecordStamp): Service {
   const cost = parseAmount(draft.cost);
   const odometer = parseWholeNumber(draft.odometer);
   if (cost === undefined || odometer === undefined) throw new Error('buildService needs a validated form');
   return new Service({
-    id: newRecordId(now),
+    id,
     carId: car.id,
     title: draft.title,
     category: draft.category,

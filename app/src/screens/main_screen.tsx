@@ -21,7 +21,7 @@ import { useL10n } from '../l10n/use_l10n';
 import { useActions } from '../state/actions';
 import { lastActivityProvider, selectedTabIndexProvider } from '../state/navigation';
 import { dashboardRequestProvider } from '../state/reminders';
-import { useHolder, useWatch } from '../state/scope';
+import { useClock, useView, useWatch } from '../state/scope';
 import { startMainScreen, watchActivity } from './main_screen_timers';
 import { useShellRoutes } from '../components/shell_routes_context';
 import './main_screen.css';
@@ -57,8 +57,9 @@ export function MainScreen(): ReactNode {
   const routes = useShellRoutes();
   const isShown = useMounted();
   const actions = useActions();
-  const tabHolder = useHolder(selectedTabIndexProvider);
-  const lastActivity = useHolder(lastActivityProvider);
+  const savedTab = useView(selectedTabIndexProvider);
+  const lastActivity = useView(lastActivityProvider);
+  const clock = useClock();
   const [current, setCurrent] = useState(0);
   useRecoveryNotice();
   const dashboardRequest = useWatch(dashboardRequestProvider);
@@ -79,7 +80,7 @@ export function MainScreen(): ReactNode {
     () =>
       startMainScreen(
         actions,
-        { tabs: tabHolder, lastActivity, now: () => new Date() },
+        { tabs: savedTab, lastActivity, now: clock },
         {
           isShown,
           showTab: setCurrent,
@@ -89,12 +90,12 @@ export function MainScreen(): ReactNode {
         },
       ),
     // One run per screen: the actions, the holders and the navigator live for the whole run.
-    [actions, isShown, lastActivity, nav, routes, tabHolder],
+    [actions, clock, isShown, lastActivity, nav, routes, savedTab],
   );
 
   // Anything the user does anywhere in the app, dialogs and screens pushed on top included, keeps
   // the session: no sign-out in the middle of typing.
-  useEffect(() => watchActivity(document, () => void actions.noteActivity(), () => Date.now()), [actions]);
+  useEffect(() => watchActivity(document, () => void actions.noteActivity(), () => clock().getTime()), [actions, clock]);
 
   const choose = (index: number) => {
     setCurrent(index);

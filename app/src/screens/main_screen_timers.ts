@@ -30,7 +30,7 @@ export interface MainScreenUi extends UpdateOffers {
 
 /** What the timers read: the saved tab once loaded, and the time of the last activity. */
 export interface MainScreenState {
-  tabs: { readonly value: number; readonly loading: Promise<void> };
+  tabs: { readonly value: number; readonly loading?: Promise<void> };
   lastActivity: { readonly value: Date };
   now(): Date;
 }

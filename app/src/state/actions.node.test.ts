@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { checklistOfCar } from '../models/checklist_items';
 import { setLogSink } from '../core/log';
 import { json, startFixture, type Fixture } from '../platform/http_fixture';
 import { actionsOf, recoverInterruptedErase, type Actions } from './actions';
@@ -186,7 +187,7 @@ describe('signing out', () => {
     expect(env.secure.entries.has('auth_token')).toBe(false);
     expect(env.prefsBackend.entries.has('user_id')).toBe(false);
     expect([env.store.getAllCars(), env.store.getAllServices(), env.store.getCurrentUser()]).toEqual([[], [], undefined]);
-    expect(env.store.getChecklistItemsForCar('1')).toEqual(new Map([['oil_change', true]]));
+    expect(checklistOfCar(env.store.getChecklistStates(), '1')).toEqual(new Map([['oil_change', true]]));
     expect([scope.read(carsProvider), scope.read(servicesProvider), scope.read(selectedCarProvider)]).toEqual([[], [], undefined]);
     expect(lines).toEqual(expect.arrayContaining(['🧹 Clearing auth data...', '✅ All data cleared, setting state to null']));
   });
@@ -301,5 +302,49 @@ describe('settings and profile', () => {
     expect((await actions.setCurrency('EUR')).ok).toBe(true);
     expect(env.store.getCurrentUser()).toBeUndefined();
     expect(server.requests.filter((r) => r.url.startsWith('/api/users/'))).toEqual([]);
+  });
+});
+
+describe('the account preferences', () => {
+  it('follow the account: changed on one phone, they come back at a sign-in on another', async () => {
+    // The server keeps one document of preferences per account, merged from what phones send.
+    let kept: Record<string, unknown> = { currency: 'EUR' };
+    server.answer((req, res) => {
+      if (req.url === '/api/auth/login') json(res, 200, { token: 'tok-a', user: { ...replyUser('a'), preferences: kept } });
+      else if (req.url.startsWith('/api/users/')) {
+        const body = JSON.parse(req.body) as { preferences?: Record<string, unknown> };
+        kept = { ...kept, ...body.preferences };
+        json(res, 200, { ...replyUser('a'), preferences: kept });
+      } else if (req.url.startsWith('/api/vehicles')) json(res, 200, []);
+      else json(res, 404, { error: 'not here' });
+    });
+    const first = await setup();
+    await signIn(first.actions);
+    await first.actions.setLanguage('uk');
+    await first.actions.setTheme(false);
+    await first.actions.setReminderPreference('time', false);
+    await expect.poll(() => kept).toMatchObject({ languageCode: 'uk', darkMode: false, reminders: { time: false } });
+    await first.actions.signOut();
+
+    const second = await setup();
+    await signIn(second.actions);
+    expect(second.scope.read(userProvider)).toMatchObject({ languageCode: 'uk', darkMode: false, currency: 'EUR' });
+    expect(second.scope.read(remindersProvider).preferences.time).toBe(false);
+  });
+
+  it('changed offline wait, and go to the server with the next sync that reaches it', async () => {
+    const first = await setup();
+    await signIn(first.actions);
+    let sent: unknown;
+    server.answer((req, res) => {
+      if (req.url.startsWith('/api/users/')) {
+        sent = (JSON.parse(req.body) as { preferences?: unknown }).preferences;
+        json(res, 503, { error: 'down' });
+      } else json(res, 404, { error: 'not here' });
+    });
+    await first.actions.setTheme(false);
+    await expect.poll(() => first.env.prefsBackend.entries.get('account_settings_waiting')).toBe('{"darkMode":false}');
+    expect(first.scope.read(userProvider)?.darkMode).toBe(false);
+    expect(sent).toEqual({ darkMode: false });
   });
 });

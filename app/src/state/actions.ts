@@ -7,10 +7,12 @@ import type { StateScope } from './scope';
 import type { AppEnv } from './env';
 import { debugLog, describeError, failureText } from '../core/log';
 import type { ImageSource, PickedImage, PickOptions } from '../core/images';
-import type { Car } from '../models/car';
+import type { Car, RecordStamp } from '../models/car';
 import type { StoredChecklistItem } from '../models/checklist_items';
 import type { Service } from '../models/service';
 import { userFromAuthReply } from '../models/user';
+import { accountSettingsDocument, presentAccountSettings, type AccountSettings } from '../models/settings';
+import { remindersProvider } from './reminders';
 import type { VersionInfo } from '../models/version_info';
 import type { VinDecodeResult } from '../models/vin';
 import type { RememberedSignIn } from '../clients/remember_me';
@@ -72,6 +74,8 @@ export interface Actions extends BackupActions {
   setNotifications(enabled: boolean): Promise<Result>;
 
   // Garage, services and checklist
+  /** The id and time a new car, service or checklist item is made with: given here, never by a screen. */
+  newRecordStamp(): { ok: true; value: RecordStamp };
   addCar(car: Car): Promise<Result>;
   updateCar(car: Car): Promise<Result>;
   deleteCar(carId: string): Promise<Result>;
@@ -104,12 +108,50 @@ export interface Actions extends BackupActions {
   dismissRecoveryNotice(): Result;
 }
 
+/** Preference key: account preferences changed here that the server has not taken yet (a JSON document). */
+export const waitingSettingsKey = 'account_settings_waiting';
+
 /** The actions over one scope. */
 export function createActions(scope: StateScope): Actions {
   const { env } = scope;
   const session = () => scope.holder(userProvider);
   const garage = () => scope.holder(garageProvider);
   const sync = () => scope.holder(syncProvider);
+  let retrying = false;
+
+  /**
+   * Sends account preferences changed here to the server, which keeps them for every phone of the
+   * account. Offline, they wait (under `waitingSettingsKey`) and go with the next sync that reaches
+   * the server; the change itself is kept here either way.
+   */
+  async function sendAccountSettings(values: Partial<AccountSettings>): Promise<void> {
+    const user = session().value;
+    if (!user) return;
+    let waiting: Record<string, unknown>;
+    try {
+      waiting = JSON.parse((await env.prefs.getString(waitingSettingsKey)) ?? '{}') as Record<string, unknown>;
+    } catch {
+      waiting = {};
+    }
+    const doc = { ...waiting, ...accountSettingsDocument(values) };
+    if (Object.keys(doc).length === 0) return;
+    try {
+      await env.api.updateUserSettings(user.id, { preferences: doc });
+      await env.prefs.remove(waitingSettingsKey);
+    } catch (error) {
+      debugLog(`⚠️ The settings wait for the server: ${describeError(error)}`);
+      await env.prefs.setString(waitingSettingsKey, JSON.stringify(doc)).catch(logFailure('the waiting settings'));
+      if (!retrying) {
+        retrying = true;
+        // Sent again once a sync run has reached the server.
+        sync().subscribe(() => {
+          if (sync().value.status !== 'idle' || !retrying) return;
+          retrying = false;
+          void sendAccountSettings({});
+        });
+      }
+    }
+  }
 
   /**
    * Makes the device ready for `accountId` and keeps the sign-in. Another account's diary is erased
@@ -129,6 +171,9 @@ export function createActions(scope: StateScope): Actions {
     const garageBefore = scope.existing(garageProvider);
     await env.api.saveSignIn(reply);
     await session().setUser(user);
+    // The account's reminder switches come with it, as its language and theme do.
+    const kept = presentAccountSettings((reply as { user?: { preferences?: unknown } }).user?.preferences);
+    if (kept.reminders) await scope.holder(remindersProvider).setPreferences(kept.reminders).catch(logFailure('the reminder switches'));
     // The sign-in is complete here; what follows only helps later runs, and its failure is no
     // failed sign-in.
     await env.prefs.setString(lastAccountKey, user.id).catch(logFailure('the last account'));
@@ -232,10 +277,23 @@ export function createActions(scope: StateScope): Actions {
         await session().patchUser({ currency: code });
       }),
 
-    setLanguage: (code) => attempt(() => session().changeLanguage(code)),
-    setTheme: (dark) => attempt(() => session().patchUser({ darkMode: dark })),
-    setNotifications: (enabled) => attempt(() => session().patchUser({ notificationsEnabled: enabled })),
+    setLanguage: (code) =>
+      attempt(async () => {
+        await session().changeLanguage(code);
+        void sendAccountSettings({ languageCode: code });
+      }),
+    setTheme: (dark) =>
+      attempt(async () => {
+        await session().patchUser({ darkMode: dark });
+        void sendAccountSettings({ darkMode: dark });
+      }),
+    setNotifications: (enabled) =>
+      attempt(async () => {
+        await session().patchUser({ notificationsEnabled: enabled });
+        void sendAccountSettings({ notificationsEnabled: enabled });
+      }),
 
+    newRecordStamp: () => ({ ok: true, value: garage().newStamp() }),
     addCar: (car) => attempt(() => garage().addCar(car)),
     updateCar: (car) => attempt(() => garage().updateCar(car)),
     deleteCar: (carId) => attempt(() => garage().deleteCar(carId)),
@@ -296,7 +354,7 @@ export function createActions(scope: StateScope): Actions {
       scope.holder(recoveryProvider).dismiss();
       return ok();
     },
-    ...createBackupActions(scope),
+    ...createBackupActions(scope, (values) => void sendAccountSettings(values)),
   };
 }
 

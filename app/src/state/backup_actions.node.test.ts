@@ -57,7 +57,7 @@ function contents(store: DiaryStore) {
   return {
     cars: store.getAllCars().map((c) => [carToJson(c), v('car', c.id)]),
     services: store.getAllServices().map((s) => [serviceToJson(s), v('service', s.id)]),
-    checklist: [...store.getChecklistItems()].map(([k, done]) => [k, done, v('checklist', k)]),
+    checklist: [...store.getChecklistStates()].map(([k, done]) => [k, done, v('checklist', k)]),
     lists: [...store.getChecklistLists()].map(([k, items]) => [k, items, v('checklist_items', k)]),
   };
 }
@@ -109,6 +109,7 @@ describe('a backup of 10 000 services', () => {
       added: { car: 3, service: 10_000, checklist: 2, checklist_items: 1 },
       updated: { car: 0, service: 0, checklist: 0, checklist_items: 0 },
       unchanged: 0,
+      parked: 0,
       settings: true,
     });
     expect(contents(to.env.store)).toEqual(contents(from.env.store));
@@ -252,10 +253,10 @@ describe('the service log handed out', () => {
     const [all, one] = d.exporter.saved;
     expect([all.name, one.name]).toEqual(['gavito-services-2025-03-01.csv', 'gavito-services-škoda-model-2025-03-01.csv']);
     const rows = (f: typeof all) => (parse(f.text, { bom: true }) as string[][]).slice(1).map((r) => [r[1], r[3]]);
+    // Service 2 belongs to no car of the garage, and the log holds what the garage shows.
     expect(rows(all)).toEqual([
       ['Kia Model', 'Service 0'],
       ['Škoda Model', 'Заміна №1, "особлива"'],
-      ['c3', 'Service 2'],
       ['Kia Model', 'Заміна №3, "особлива"'],
     ]);
     expect(rows(one)).toEqual([['Škoda Model', 'Заміна №1, "особлива"']]);

@@ -13,8 +13,9 @@ import {
   type BackupRecord,
   type BackupSettings,
 } from '../models/backup';
-import type { RecordKind } from '../models/record_json';
+import type { RecordKind } from '../models/record_kinds';
 import type { ReminderKind } from '../models/reminders';
+import type { AccountSettings } from '../models/settings';
 import { isoDay, serviceLogCsv } from '../models/service_csv';
 import type { SaveOutcome } from '../platform/file_export';
 import type { NotificationPermission } from '../platform/notifications';
@@ -34,6 +35,8 @@ export interface ImportSummary {
   updated: Record<RecordKind, number>;
   /** Records the device already had in the same or a newer version. */
   unchanged: number;
+  /** Records of a newer version of the app, which this one cannot read: kept for when it is updated. */
+  parked: number;
   /** The settings of the file were taken (language, theme, notifications, reminders). */
   settings: boolean;
 }
@@ -69,7 +72,8 @@ function slug(text: string): string {
     .slice(0, 40);
 }
 
-export function createBackupActions(scope: StateScope): BackupActions {
+/** `shareSettings` sends account preferences changed here to the account. */
+export function createBackupActions(scope: StateScope, shareSettings: (values: Partial<AccountSettings>) => void = () => {}): BackupActions {
   const { env } = scope;
   const garage = () => scope.holder(garageProvider);
   const reminders = () => scope.holder(remindersProvider);
@@ -98,6 +102,7 @@ export function createBackupActions(scope: StateScope): BackupActions {
       });
     }
     await reminders().setPreferences(settings.reminders);
+    shareSettings({ languageCode: settings.languageCode === 'uk' ? 'uk' : 'en', darkMode: settings.darkMode, notificationsEnabled: settings.notificationsEnabled, reminders: settings.reminders });
   }
 
   return {
@@ -185,7 +190,11 @@ export function createBackupActions(scope: StateScope): BackupActions {
         return { imported: { ...merged, settings: read.settings !== undefined } };
       }),
 
-    setReminderPreference: (kind, on) => attempt(() => reminders().setPreference(kind, on)),
+    setReminderPreference: (kind, on) =>
+      attempt(async () => {
+        await reminders().setPreference(kind, on);
+        shareSettings({ reminders: reminders().value.preferences });
+      }),
 
     requestNotificationPermission: () => attempt(() => reminders().requestPermission()),
 

@@ -223,4 +223,36 @@ describe('killed at every durable step', () => {
     }
     expect(finished).toBe(true);
   });
+
+  it('an import never leaves a record in its box that the outbox does not hold', async () => {
+    let finished = false;
+    for (let at = 1; !finished && at < 100; at++) {
+      const layer = new MemoryLayer();
+      const first = await device(layer, new Map(), new Map());
+      await first.env.store.setCurrentUser(user('a'));
+      await first.env.store.addCar(car('1'));
+      const mine = first.env.store.ledger.versionOf('car', '1')!;
+      await first.env.store.close();
+
+      const kill = new Killer(layer, at);
+      const second = await device(layer, new Map(), new Map(), kill);
+      const newer = `${String(Number(mine.slice(0, 15)) + 1000).padStart(15, '0')}:000000:backup`;
+      const imported = { ...car('1'), odometer: 5000 };
+      const { carToJson } = await import('../models/record_json');
+      const result = await second.env.store
+        .importChanges([{ kind: 'car', id: '1', version: newer, deleted: false, data: carToJson(imported as typeof imported & ReturnType<typeof car>) }])
+        .then(() => true, () => false);
+      finished = !kill.dead;
+      if (finished) expect(result).toBe(true);
+      await second.env.store.close().catch(() => {});
+      layer.healFaults();
+
+      const third = await device(layer, new Map(), new Map());
+      const [kept] = third.env.store.getAllCars();
+      const waiting = third.env.store.ledger.pending().find((c) => c.kind === 'car' && c.id === '1');
+      expect(waiting?.data?.odometer, `kill at step ${at}`).toBe(kept.odometer);
+      await third.env.store.close();
+    }
+    expect(finished).toBe(true);
+  });
 });

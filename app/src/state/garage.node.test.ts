@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checklistOfCar } from '../models/checklist_items';
 import { setLogSink } from '../core/log';
 import type { Http } from '../platform/http';
 import { CarGoneError, carGoneFailure, carsProvider, checklistProvider, garageProvider, servicesProvider } from './garage';
@@ -28,17 +29,25 @@ async function scopeWith(seed: (env: TestEnv) => Promise<void>, http: Http = veh
 }
 
 describe('the garage', () => {
-  it('shows the server cars without storing them, else the stored cars in key order', async () => {
+  it('shows the phone\'s cars and the vehicles the server lists together, the same id once, storing none of the listed', async () => {
     const seed = async (env: TestEnv) => {
       await env.store.addCar(car('2'));
       await env.store.addCar(car('1'));
+      await env.store.addService(service('s1', '1'));
+      await env.store.addService(service('gone', '5'));
     };
     const local = await scopeWith(seed);
     expect(local.scope.read(carsProvider).map((c) => c.id)).toEqual(['1', '2']);
 
-    const remote = await scopeWith(seed, vehicles(200, [{ id: 7 }]));
-    expect(remote.scope.read(carsProvider).map((c) => c.id)).toEqual(['7']);
+    const remote = await scopeWith(seed, vehicles(200, [{ id: 7 }, { id: 1, make: 'Server' }]));
+    expect(remote.scope.read(carsProvider).map((c) => [c.id, c.brand])).toEqual([
+      ['1', 'Kia'],
+      ['2', 'Kia'],
+      ['7', 'Unknown'],
+    ]);
     expect(remote.env.store.getAllCars().map((c) => c.id)).toEqual(['1', '2']);
+    // The reports and the dashboard count the cars shown: a service of no car shown is left out.
+    expect(remote.scope.read(servicesProvider).map((s) => s.id)).toEqual(['s1']);
   });
 
   it.each([
@@ -61,12 +70,17 @@ describe('the garage', () => {
       ['1', 5000],
       ['2', 1000],
     ]);
+    // A service added rebuilds no car list.
+    const unchanged = scope.read(carsProvider);
+    await garage.addService(service('s', '1'));
+    expect(scope.read(carsProvider)).toBe(unchanged);
+    expect(env.store.getAllCars().map((c) => c.id)).toEqual(['1', '2']);
     // A car the garage no longer holds (deleted meanwhile) is not written back.
     await garage.deleteCar('2');
-    const unchanged = scope.read(carsProvider);
+    const left = scope.read(carsProvider);
     await expect(garage.updateCar(car('2'))).rejects.toThrow(CarGoneError);
     await expect(garage.updateCar(car('9'))).rejects.toThrow(carGoneFailure);
-    expect(scope.read(carsProvider)).toBe(unchanged);
+    expect(scope.read(carsProvider)).toBe(left);
     expect(env.store.getAllCars().map((c) => c.id)).toEqual(['1']);
   });
 
@@ -93,8 +107,8 @@ describe('the garage', () => {
     expect(scope.read(servicesProvider).map((s) => s.id)).toEqual(['s1']);
     expect(scope.read(checklistProvider('2'))).toEqual(new Map());
     expect(scope.read(checklistProvider('1'))).toEqual(new Map([['oil_change', true]]));
-    expect(env.store.getServicesByCar('2')).toEqual([]);
-    expect(env.store.getChecklistItemsForCar('2')).toEqual(new Map());
+    expect(env.store.getAllServices().filter((s) => s.carId === '2')).toEqual([]);
+    expect(checklistOfCar(env.store.getChecklistStates(), '2')).toEqual(new Map());
   });
 
   it('a load answered after a reset is dropped', async () => {
@@ -111,11 +125,11 @@ describe('the garage', () => {
     release();
     await garage.loading;
     expect(garage.value.cars).toEqual([]);
-    expect(garage.isReset).toBe(true);
   });
 
   it('reads all services at creation and rereads after adding', async () => {
     const { scope, env, garage } = await scopeWith(async (env) => {
+      await env.store.addCar(car('1'));
       await env.store.addCar(car('2'));
       await env.store.addService(service('s1', '1'));
     });
@@ -161,7 +175,7 @@ describe('the checklist slots', () => {
     expect(() => garage.setChecklistItem('air_filter', true, '17')).toThrow(CarGoneError);
     expect(() => garage.setChecklistList([], '17')).toThrow(CarGoneError);
     await garage.setChecklistItem('air_filter', true);
-    expect(env.store.getChecklistItems()).toEqual(new Map([['air_filter', true]]));
+    expect(env.store.getChecklistStates()).toEqual(new Map([['air_filter', true]]));
   });
 
   it('do not publish for a change elsewhere in the garage', async () => {

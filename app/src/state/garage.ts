@@ -2,8 +2,9 @@
 // changes together is published together (deleting a car takes its services and states off every
 // screen in one step). The car, service and checklist slots are views of it.
 import { debugLog, describeError } from '../core/log';
-import type { Car } from '../models/car';
+import type { Car, RecordStamp } from '../models/car';
 import type { Service } from '../models/service';
+import { newRecordId } from '../models/ids';
 import { carsFromVehicles } from '../models/vehicles';
 import type { ApiService } from '../clients/api_service';
 import { checklistListKey, type DiaryStore } from '../store/diary_store';
@@ -36,117 +37,134 @@ export class CarGoneError extends Error {
 export class GarageNotifier extends StateHolder<Garage> {
   readonly #store: DiaryStore;
   readonly #api: Pick<ApiService, 'getVehicles'>;
+  readonly #now: () => Date;
+  #lastId = 0;
   #generation = 0;
-  #stale = false;
-  /** The cars shown are the server's vehicle list, not the stored cars. */
-  #serverCars = false;
+  /** The vehicles the account server lists for the user (cars it added), as last loaded. */
+  #listed: readonly Car[] = [];
+  /** Listed vehicles deleted here in this run: the server still lists them until it is told. */
+  readonly #dropped = new Set<string>();
   /** The car list's loading started at creation (or by the last reload); tests may wait for it. */
   loading: Promise<void>;
 
-  constructor(store: DiaryStore, api: Pick<ApiService, 'getVehicles'>) {
-    super({ cars: [], services: store.getAllServices(), checklist: store.getChecklistItems(), checklistLists: store.getChecklistLists() });
+  constructor(store: DiaryStore, api: Pick<ApiService, 'getVehicles'>, now: () => Date = () => new Date()) {
+    super(GarageNotifier.#read(store, []));
     this.#store = store;
     this.#api = api;
+    this.#now = now;
     this.loading = this.#loadCars();
   }
 
-  #update(change: Partial<Garage>): void {
-    this.set({ ...this.value, ...change });
+  /**
+   * What the garage shows: the cars kept on the phone and the vehicles the server lists, the same
+   * id once (the phone's copy, which holds the user's edits); only the services and states of
+   * those cars, so that the dashboard and the reports count exactly the cars shown.
+   */
+  static #read(store: DiaryStore, listed: readonly Car[]): Garage {
+    const stored = store.getAllCars();
+    const ids = new Set(stored.map((c) => c.id));
+    const cars = [...stored, ...listed.filter((c) => !ids.has(c.id))];
+    const shown = new Set(cars.map((c) => c.id));
+    return {
+      cars,
+      services: store.getAllServices().filter((s) => shown.has(s.carId)),
+      checklist: store.getChecklistStates(),
+      checklistLists: store.getChecklistLists(),
+    };
   }
 
-  /** True after a sign-out emptied the garage and until the next reload. */
-  get isReset(): boolean {
-    return this.#stale;
+  // Each part that did not change keeps its object, so a screen watching it is not rendered again.
+  #show(): void {
+    const next = GarageNotifier.#read(this.#store, this.#listed.filter((c) => !this.#dropped.has(c.id)));
+    const was = this.value;
+    const cars = sameItems(was.cars, next.cars) ? was.cars : next.cars;
+    const services = sameItems(was.services, next.services) ? was.services : next.services;
+    const checklist = sameEntries(was.checklist, next.checklist) ? was.checklist : next.checklist;
+    const checklistLists = sameEntries(was.checklistLists, next.checklistLists) ? was.checklistLists : next.checklistLists;
+    if (cars === was.cars && services === was.services && checklist === was.checklist && checklistLists === was.checklistLists) return;
+    this.set({ cars, services, checklist, checklistLists });
+  }
+
+  /**
+   * The id and the creation time of a new car, service or checklist item: an id no other phone
+   * makes (models/ids.ts), its milliseconds never going back in a run.
+   */
+  newStamp(): RecordStamp {
+    const now = this.#now();
+    const ms = Math.max(Math.floor(now.getTime()), this.#lastId);
+    this.#lastId = ms;
+    return { id: newRecordId(new Date(ms)), now };
+  }
+
+  // An edit or an entry is bound to the car it was made for: a car that has gone stays gone.
+  #mustHold(carId: string): void {
+    const held = (cars: readonly Car[]) => cars.some((c) => c.id === carId);
+    if (!held(this.value.cars) && !held(this.#store.getAllCars())) throw new CarGoneError();
   }
 
   /** Empties the garage on the screens and drops any loading still running (a sign-out). */
   reset(): void {
     this.#generation += 1;
-    this.#stale = true;
-    this.set({ cars: [], services: [], checklist: this.#store.getChecklistItems(), checklistLists: this.#store.getChecklistLists() });
+    this.#listed = [];
+    this.set({ cars: [], services: [], checklist: this.#store.getChecklistStates(), checklistLists: this.#store.getChecklistLists() });
   }
 
-  /** Reads everything again: the server's vehicles or the stored cars, and what the store holds. */
+  /** Reads everything again: the server's vehicles and what the store holds. */
   reload(): Promise<void> {
-    this.#stale = false;
-    this.#update({
-      services: this.#store.getAllServices(),
-      checklist: this.#store.getChecklistItems(),
-      checklistLists: this.#store.getChecklistLists(),
-    });
+    this.#dropped.clear();
+    this.#show();
     this.loading = this.#loadCars();
     return this.loading;
   }
 
-  // The server's vehicles when it has any, else the cars kept on the device.
   async #loadCars(): Promise<void> {
     const generation = ++this.#generation;
     // A sign-out or a newer reload while we waited makes this answer stale.
     const current = () => generation === this.#generation;
-    let cars: Car[] | undefined;
+    let listed: Car[] | undefined;
     try {
-      cars = carsFromVehicles(await this.#api.getVehicles());
+      listed = carsFromVehicles(await this.#api.getVehicles());
     } catch (e) {
       debugLog('Помилка завантаження з API: ' + describeError(e));
     }
     if (!current()) return;
+    if (listed) this.#listed = listed;
     try {
-      this.#serverCars = cars !== undefined && cars.length > 0;
-      this.#update({ cars: this.#serverCars ? cars! : this.#store.getAllCars() });
+      this.#show();
     } catch (e) {
       debugLog('⚠️ Could not read the stored cars: ' + describeError(e));
     }
   }
 
-  /** Shows what the store holds now (after the sync wrote changes from elsewhere); the server's vehicle list stays. */
+  /** Shows what the store holds now (after the sync wrote changes from elsewhere). */
   refresh(): void {
-    this.#update({
-      ...(this.#serverCars ? {} : { cars: this.#store.getAllCars() }),
-      services: this.#store.getAllServices(),
-      checklist: this.#store.getChecklistItems(),
-      checklistLists: this.#store.getChecklistLists(),
-    });
+    this.#show();
   }
 
   async addCar(car: Car): Promise<void> {
     await this.#store.addCar(car);
-    this.#update({ cars: [...this.value.cars, car] });
+    this.#show();
   }
 
-  // An edit or an entry is bound to the car it was made for: a car that has gone stays gone.
-  #mustHold(carId: string): void {
-    // The list shown (the server's vehicles, or the stored cars once loaded), else the store.
-    const held = (cars: readonly Car[]) => cars.some((c) => c.id === carId);
-    if (!held(this.value.cars) && !held(this.#store.getAllCars())) throw new CarGoneError();
-  }
-
-  /** Stores the car in place of the car of the same id; refused (CarGoneError) when the garage holds none. */
+  /** Stores the car; a listed vehicle's stored copy then stands for it. Refused (CarGoneError) for a car the garage no longer holds. */
   async updateCar(car: Car): Promise<void> {
     this.#mustHold(car.id);
     await this.#store.addCar(car);
-    const i = this.value.cars.findIndex((c) => c.id === car.id);
-    if (i < 0) return;
-    const cars = [...this.value.cars];
-    cars[i] = car;
-    this.#update({ cars });
+    this.#show();
   }
 
   /** Removes the car with its services and checklist states, from the store and every screen. */
   async deleteCar(carId: string): Promise<void> {
     await this.#store.deleteCar(carId);
-    this.set({
-      cars: this.value.cars.filter((c) => c.id !== carId),
-      services: this.value.services.filter((s) => s.carId !== carId),
-      checklist: this.#store.getChecklistItems(),
-      checklistLists: this.#store.getChecklistLists(),
-    });
+    this.#dropped.add(carId);
+    this.#show();
   }
 
   /** Stores the service; refused (CarGoneError) when its car is no longer in the garage. */
   async addService(service: Service): Promise<void> {
     this.#mustHold(service.carId);
     await this.#store.addService(service);
-    this.#update({ services: this.#store.getAllServices() });
+    this.#show();
   }
 
   /**
@@ -156,10 +174,10 @@ export class GarageNotifier extends StateHolder<Garage> {
   setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
     if (carId !== undefined) this.#mustHold(carId);
     const written = this.#store.setChecklistItem(itemId, done, carId);
-    this.#update({ checklist: this.#store.getChecklistItems() });
+    this.#show();
     // A failed write is undone in the store; the screens follow it back.
     return written.catch((error: unknown) => {
-      this.#update({ checklist: this.#store.getChecklistItems() });
+      this.#show();
       throw error;
     });
   }
@@ -168,9 +186,9 @@ export class GarageNotifier extends StateHolder<Garage> {
   setChecklistList(items: readonly StoredChecklistItem[], carId?: string): Promise<void> {
     if (carId !== undefined) this.#mustHold(carId);
     const written = this.#store.setChecklistList(items, carId);
-    this.#update({ checklistLists: this.#store.getChecklistLists() });
+    this.#show();
     return written.catch((error: unknown) => {
-      this.#update({ checklistLists: this.#store.getChecklistLists() });
+      this.#show();
       throw error;
     });
   }
@@ -185,7 +203,15 @@ export class GarageNotifier extends StateHolder<Garage> {
   }
 }
 
-export const garageProvider = slot('garageProvider', (scope: StateScope) => new GarageNotifier(scope.env.store, scope.env.api));
+const sameItems = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+function sameEntries<V>(a: ReadonlyMap<string, V>, b: ReadonlyMap<string, V>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (!b.has(k) || !Object.is(b.get(k), v) && JSON.stringify(b.get(k)) !== JSON.stringify(v)) return false;
+  return true;
+}
+
+export const garageProvider = slot('garageProvider', (scope: StateScope) => new GarageNotifier(scope.env.store, scope.env.api, scope.env.now));
 
 export const carsProvider = slot('carsProvider', (scope) => new DerivedHolder(scope.holder(garageProvider), (g) => g.cars));
 

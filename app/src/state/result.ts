@@ -10,13 +10,14 @@ export function ok<T>(value?: T): Result<T | undefined> {
   return { ok: true, value };
 }
 
-const failed = (error: unknown): { ok: false; error: string } => ({ ok: false, error: failureText(error) });
-
-/** Runs `work` and turns what it throws into a failed result. */
-export async function attempt<T>(work: () => Promise<T>): Promise<Result<T>> {
+/**
+ * Runs `work` and turns what it throws into a failed result; `uk` says whether the failure's text
+ * is wanted in Ukrainian (for failures worded in both languages).
+ */
+export async function attempt<T>(work: () => Promise<T>, uk: () => boolean = () => false): Promise<Result<T>> {
   try {
     return { ok: true, value: await work() };
   } catch (error) {
-    return failed(error);
+    return { ok: false, error: failureText(error, uk()) };
   }
 }

@@ -2,7 +2,7 @@
 // for the rest of the run; its holder replaces its value as a whole, and watchers hear only of
 // a value that is a different object from the old one.
 import type { AppEnv } from './env';
-import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 type Listener = () => void;
 
@@ -131,7 +131,32 @@ export function useClock(): () => Date {
   return useScope().env.now;
 }
 
-/** The slot's holder (for its operations); does not subscribe. */
+/** What a screen may read of a slot: its value now (and, while it loads, when it has loaded). */
+export interface View<T> {
+  readonly value: T;
+  readonly loading?: Promise<void>;
+}
+
+/**
+ * A read-only view of the slot, for a value wanted at a moment (when a form is sent) rather than
+ * rendered: it does not subscribe, and it offers none of the holder's operations.
+ */
+export function useView<H extends StateHolder<unknown>>(s: Slot<H>): View<ValueOf<H>> {
+  const h = useHolder(s);
+  return useMemo(
+    () => ({
+      get value() {
+        return h.value as ValueOf<H>;
+      },
+      get loading() {
+        return (h as { loading?: Promise<void> }).loading;
+      },
+    }),
+    [h],
+  );
+}
+
+/** The slot's holder (for its operations); does not subscribe. For the state layer, never screens. */
 export function useHolder<H extends StateHolder<unknown>>(s: Slot<H>): H {
   return useScope().holder(s);
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checklistOfCar } from '../models/checklist_items';
 import { setLogSink } from '../core/log';
 import { NetworkError, type Http, type HttpRequest } from '../platform/http';
 import type { Foreground } from '../platform/foreground';
@@ -255,7 +256,7 @@ describe('the sync', () => {
     await phone.scope.holder(garageProvider).loading;
     expect(carIds(phone)).toEqual(['1']);
     expect(phone.env.store.getAllServices().map((s) => s.id)).toEqual(['s1']);
-    expect(phone.env.store.getChecklistItemsForCar('1')).toEqual(new Map([['oil_change', true]]));
+    expect(checklistOfCar(phone.env.store.getChecklistStates(), '1')).toEqual(new Map([['oil_change', true]]));
   });
 
   it('a sign-out during a pull waits for it, so nothing of the account stays, and a run asked for meanwhile writes nothing', async () => {

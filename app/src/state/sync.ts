@@ -202,7 +202,7 @@ export class SyncNotifier extends StateHolder<SyncState> {
       const page = await this.#client.pull(ledger.cursor);
       if (page.changes.length > 0) {
         const applied = await this.#store.applyRemote(page.changes);
-        if (applied.cars + applied.services + applied.checklist > 0) this.#garage().refresh();
+        if (applied.applied > 0) this.#garage().refresh();
       }
       received += page.changes.length;
       if (page.cursor > ledger.cursor) await ledger.setCursor(page.cursor);

@@ -5,7 +5,7 @@
 // - every phone holds what the server holds;
 // - the server holds what the rule of models/hlc.ts gives for every change it was sent (the
 //   greatest version wins per record; a car's deletion takes its records older than it);
-// - no record was made twice, no two records share an id.
+// - no record was made twice, no two records share an id, and none outlives its car.
 // The short form runs with the tests; SYNC_FUZZ_RUNS=200 (and SYNC_FUZZ_SEED) run the long one.
 // fast-check prints the seed and the shortest sequence it found for a failure.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -137,7 +137,7 @@ class Phone {
     const out = new Map<string, string>();
     for (const c of store.getAllCars()) out.set(`car/${c.id}`, JSON.stringify(carToJson(c)));
     for (const s of store.getAllServices()) out.set(`service/${s.id}`, JSON.stringify(serviceToJson(s)));
-    for (const [key, done] of store.getChecklistItems()) out.set(`checklist/${key}`, JSON.stringify(checklistStateToJson(done)));
+    for (const [key, done] of store.getChecklistStates()) out.set(`checklist/${key}`, JSON.stringify(checklistStateToJson(done)));
     for (const [key, items] of store.getChecklistLists()) out.set(`checklist_items/${key}`, JSON.stringify(checklistItemsToJson(items)));
     return out;
   }
@@ -273,7 +273,7 @@ async function play(acts: readonly Act[]): Promise<Outcome> {
     const picked = 'pick' in a && cars.length > 0 ? cars[a.pick % cars.length] : undefined;
     switch (a.act) {
       case 'addCar': {
-        const car = manualCarFrom({ brand: 'Kia', model: `Rio ${n}`, year: 2019, odometer: '1000', engineHours: '', serviceInterval: '' }, now());
+        const car = manualCarFrom({ brand: 'Kia', model: `Rio ${n}`, year: 2019, odometer: '1000', engineHours: '', serviceInterval: '' }, p.actions.newRecordStamp().value);
         minted.push(car.id);
         must('addCar', await p.actions.addCar(car));
         break;
@@ -288,7 +288,7 @@ async function play(acts: readonly Act[]): Promise<Outcome> {
         if (picked) {
           const title = `service ${n}`;
           const draft = { title, cost: '12.50', odometer: String(1000 + n), notes: '', category: ServiceCategory.oil, date: now() };
-          const service = buildService(draft, picked, now());
+          const service = buildService(draft, picked, p.actions.newRecordStamp().value);
           titles.push(title);
           minted.push(service.id);
           must('addService', await p.actions.addService(service));
@@ -341,11 +341,16 @@ async function play(acts: readonly Act[]): Promise<Outcome> {
   return outcome;
 }
 
-/** Every record of a car (here: its services) belongs to a car that is there. */
+/** Every record of a car (its services and checklist states, as the acts make them) belongs to a car that is there. */
 function noOrphans(o: Outcome): void {
   const cars = new Set([...o.server.keys()].filter((k) => k.startsWith('car/')).map((k) => k.slice(4)));
-  const orphans = [...o.server].filter(([k, json]) => k.startsWith('service/') && !cars.has((JSON.parse(json) as { carId: string }).carId));
-  expect(orphans, 'services whose car has gone').toEqual([]);
+  const carOf = (key: string, json: string) =>
+    key.startsWith('service/') ? (JSON.parse(json) as { carId: string }).carId : key.startsWith('checklist/') ? key.slice(10, key.indexOf('_')) : undefined;
+  const orphans = [...o.server].filter(([key, json]) => {
+    const car = carOf(key, json);
+    return car !== undefined && !cars.has(car);
+  });
+  expect(orphans, 'records whose car has gone').toEqual([]);
 }
 
 function check(o: Outcome): void {
@@ -356,6 +361,7 @@ function check(o: Outcome): void {
   const titles = [...o.server.entries()].filter(([key]) => key.startsWith('service/')).map(([, json]) => (JSON.parse(json) as { title: string }).title);
   expect(titles.length, 'no service stored twice').toBe(new Set(titles).size);
   for (const title of titles) expect(o.titles).toContain(title);
+  noOrphans(o);
 }
 
 describe('the sync against a model of its rule', () => {
@@ -416,9 +422,9 @@ describe('the sync against a model of its rule', () => {
       if (_what.startsWith('two phones')) expect([...o.server.keys()].filter((k) => k.startsWith('car/'))).toHaveLength(2);
     });
 
-    // The phone that logged a service after its car's deletion brings the car back with an edit
-    // of its own when it learns of the deletion; the phones' side of the cascade does that.
-    it.fails('a service logged after its car was deleted elsewhere brings the car back', async () => {
+    // The phone that logged a service after its car's deletion brings the car back when it learns
+    // of the deletion.
+    it('a service logged after its car was deleted elsewhere brings the car back', async () => {
       const o = await play([
         { act: 'addCar', phone: 0 },
         { act: 'sync', phone: 0, loseReply: false },
@@ -430,7 +436,7 @@ describe('the sync against a model of its rule', () => {
         { act: 'addService', phone: 1, pick: 0 },
       ]);
       check(o);
-      noOrphans(o);
+      expect([...o.server.keys()].filter((k) => k.startsWith('car/'))).toHaveLength(1);
     });
   });
 });

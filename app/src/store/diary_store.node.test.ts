@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checklistOfCar, checklistListKey } from '../models/checklist_items';
 import { Car } from '../models/car';
 import { recordAdapters } from './codecs';
 import { Service, ServiceCategory } from '../models/service';
@@ -43,7 +44,7 @@ describe('DiaryStore lifecycle', () => {
   it('fails with a clear error before init', async () => {
     const h = new DiaryStore({ layer: new MemoryLayer() });
     expect(() => h.getAllCars()).toThrow(/before init/);
-    expect(() => h.getChecklistItems()).toThrow(/before init/);
+    expect(() => h.getChecklistStates()).toThrow(/before init/);
     await expect(async () => h.addCar(car('1'))).rejects.toThrow(/before init/);
   });
 
@@ -61,7 +62,7 @@ describe('DiaryStore lifecycle', () => {
     expect(store.getAllCars()).toEqual([car('1')]);
     expect(store.getAllServices()).toEqual([service('2', '1')]);
     expect(store.getCurrentUser()).toEqual(user('u'));
-    expect(store.getChecklistItems()).toEqual(new Map([['1_oil_change', true]]));
+    expect(store.getChecklistStates()).toEqual(new Map([['1_oil_change', true]]));
   });
 
   it('can init again after an opening that could read nothing', async () => {
@@ -111,11 +112,11 @@ describe('cars and services', () => {
     await store.deleteCar('17');
     expect(store.getAllCars().map((c) => c.id)).toEqual(['170']);
     expect(store.getAllServices().map((s) => s.id)).toEqual(['2', '4']);
-    expect(store.getServicesByCar('170').map((s) => s.id)).toEqual(['2']);
-    expect([...store.getChecklistItems().keys()]).toEqual(['170_oil_change']);
+    expect(store.getAllServices().filter((s) => s.carId === '170').map((s) => s.id)).toEqual(['2']);
+    expect([...store.getChecklistStates().keys()]).toEqual(['170_oil_change']);
   });
 
-  it('a deleteCar that fails part-way leaves the car in place, never a service without its car', async () => {
+  it('a deleteCar that fails part-way never leaves a service without its car, and ends as the account will have it', async () => {
     await store.addCar(car('17'));
     await store.addService(service('1', '17'));
     await store.addService(service('2', '17'));
@@ -123,8 +124,13 @@ describe('cars and services', () => {
     await expect(store.deleteCar('17')).rejects.toThrow();
     layer.healFaults();
     store = await reopen();
-    expect(store.getAllCars().map((c) => c.id)).toEqual(['17']);
-    expect(store.getAllServices().every((s) => s.carId === '17')).toBe(true);
+    // The deletion's sync entry was kept, so the account deletes the car: the next opening
+    // finishes it here too, instead of keeping a car no other phone has.
+    const pending = store.ledger.pending().filter((c) => c.kind === 'car');
+    if (pending.some((c) => c.deleted)) expect(store.getAllCars()).toEqual([]);
+    else expect(store.getAllCars().map((c) => c.id)).toEqual(['17']);
+    const cars = store.getAllCars().map((c) => c.id);
+    expect(store.getAllServices().every((s) => cars.includes(s.carId))).toBe(true);
   });
 
   it('deleteCar of a car without services writes one step', async () => {
@@ -163,13 +169,13 @@ describe('cars and services', () => {
     expect(store.getAllCars().map((c) => c.brand)).toEqual(['Audi', 'Ford']);
     for (const edit of edits) await expect(edit).rejects.toMatchObject({ code: 'EIO' });
     expect(store.getAllCars()).toEqual([car('1')]);
-    expect(store.getChecklistItems().size).toBe(0);
+    expect(store.getChecklistStates().size).toBe(0);
     expect([store.ledger.pendingCount, store.ledger.pending()]).toEqual([1, [waiting]]);
 
     layer.healFaults();
     store = await reopen();
     expect(store.getAllCars()).toEqual([car('1')]);
-    expect(store.getChecklistItems().size).toBe(0);
+    expect(store.getChecklistStates().size).toBe(0);
     expect(store.ledger.pending()).toEqual([waiting]);
   });
 
@@ -245,7 +251,7 @@ describe('the current user', () => {
     await store.setChecklistItem('oil_change', true, '1');
     await store.clearAll();
     expect([store.getAllCars(), store.getAllServices(), store.getCurrentUser()]).toEqual([[], [], undefined]);
-    expect(store.getChecklistItemsForCar('1')).toEqual(new Map([['oil_change', true]]));
+    expect(checklistOfCar(store.getChecklistStates(), '1')).toEqual(new Map([['oil_change', true]]));
     store = await reopen();
     expect(store.getAllCars()).toEqual([]);
   });
@@ -258,9 +264,9 @@ describe('checklist states', () => {
     await store.setChecklistItem('oil_change', true, '170');
     await store.setChecklistItem('battery_check', true);
 
-    expect([...store.getChecklistItemsForCar('17')]).toEqual([['air_filter', false], ['oil_change', true]]);
-    expect(store.getChecklistItemsForCar('1')).toEqual(new Map());
-    expect([...store.getChecklistItems()]).toEqual([
+    expect([...checklistOfCar(store.getChecklistStates(), '17')]).toEqual([['air_filter', false], ['oil_change', true]]);
+    expect(checklistOfCar(store.getChecklistStates(), '1')).toEqual(new Map());
+    expect([...store.getChecklistStates()]).toEqual([
       ['170_oil_change', true],
       ['17_air_filter', false],
       ['17_oil_change', true],
@@ -270,10 +276,10 @@ describe('checklist states', () => {
 
   it('switching off stores false, and a write shows before it completes', async () => {
     const on = store.setChecklistItem('tire_rotation', true, '5');
-    expect(store.getChecklistItemsForCar('5')).toEqual(new Map([['tire_rotation', true]]));
+    expect(checklistOfCar(store.getChecklistStates(), '5')).toEqual(new Map([['tire_rotation', true]]));
     await on;
     await store.setChecklistItem('tire_rotation', false, '5');
-    expect(store.getChecklistItemsForCar('5')).toEqual(new Map([['tire_rotation', false]]));
+    expect(checklistOfCar(store.getChecklistStates(), '5')).toEqual(new Map([['tire_rotation', false]]));
   });
 
   it("keeps a car's own item list beside its states, as plain values, apart from the states and gone with the car", async () => {
@@ -283,17 +289,17 @@ describe('checklist states', () => {
     ];
     await store.setChecklistList(list, '17');
     await store.setChecklistItem('custom_1', true, '17');
-    expect(store.getChecklistList('17')).toEqual(list);
-    expect(store.getChecklistList('170')).toBeUndefined();
-    expect(store.getChecklistItems()).toEqual(new Map([['17_custom_1', true]]));
-    expect(store.getChecklistItemsForCar('17')).toEqual(new Map([['custom_1', true]]));
+    expect(store.getChecklistLists().get(checklistListKey('17'))).toEqual(list);
+    expect(store.getChecklistLists().get(checklistListKey('170'))).toBeUndefined();
+    expect(store.getChecklistStates()).toEqual(new Map([['17_custom_1', true]]));
+    expect(checklistOfCar(store.getChecklistStates(), '17')).toEqual(new Map([['custom_1', true]]));
 
     store = await reopen();
-    expect(store.getChecklistList('17')).toEqual(list);
+    expect(store.getChecklistLists().get(checklistListKey('17'))).toEqual(list);
     await store.addCar(car('17'));
     await store.deleteCar('17');
-    expect(store.getChecklistList('17')).toBeUndefined();
-    expect(store.getChecklistItems().size).toBe(0);
+    expect(store.getChecklistLists().get(checklistListKey('17'))).toBeUndefined();
+    expect(store.getChecklistStates().size).toBe(0);
   });
 
   it('reads every stored value other than true as not done', async () => {
@@ -306,8 +312,8 @@ describe('checklist states', () => {
 
     store = new DiaryStore({ layer, directory: 'store' });
     await store.init();
-    expect([...store.getChecklistItemsForCar('5')]).toEqual([['a', false], ['b', false], ['c', false], ['d', true]]);
-    expect(store.getChecklistItems().get('5')).toBe(true);
+    expect([...checklistOfCar(store.getChecklistStates(), '5')]).toEqual([['a', false], ['b', false], ['c', false], ['d', true]]);
+    expect(store.getChecklistStates().get('5')).toBe(true);
   });
 });
 

@@ -2,30 +2,23 @@
 // Reads come straight from the boxes' in-memory indexes; writes are visible to reads at once
 // and complete when the box file has been written. Every change of a car, a service or the
 // checklist is also recorded for the sync (`sync_ledger.ts`), except those the sync itself brings.
+// What is done for every kind of record goes through the record-kind table (models/record_kinds.ts).
 import type { Car } from '../models/car';
 import { recordAdapters } from './codecs';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
+import { checklistListKey, type StoredChecklistItem } from '../models/checklist_items';
 import {
-  checklistListKey,
-  checklistOfCar,
-  isListKey,
-  storedChecklistFrom,
-  storedChecklistValue,
-  type StoredChecklistItem,
-} from '../models/checklist_items';
-import {
-  carFromJson,
-  carToJson,
-  checklistItemsFromJson,
-  checklistItemsToJson,
-  checklistStateFromJson,
-  checklistStateToJson,
-  serviceFromJson,
-  serviceToJson,
+  recordBoxes,
+  recordKindNames,
+  recordKinds,
+  type RecordBox,
   type RecordKind,
-} from '../models/record_json';
-import { debugLog, describeError } from '../core/log';
+  type RecordKindDescriptor,
+  type RecordKinds,
+} from '../models/record_kinds';
+import type { JsonObject } from '../models/record_json';
+import { debugLog, describeError, LocalizedError } from '../core/log';
 import type { FileHandle, FileLayer } from './box';
 import { BoxError, BoxStore, MemoryLayer, boxPaths, cutMarkerPath, type Box, type RecoveryReport } from './box';
 import { SyncLedger, type Change, type VersionedChange } from './sync_ledger';
@@ -38,6 +31,8 @@ export interface DiaryStoreOptions {
   directory?: string;
   /** The wall clock of the sync's versions, in ms; tests set it. */
   now?: () => number;
+  /** The kinds of records this build knows; tests stand for an older or a newer build with another table. */
+  kinds?: RecordKinds;
 }
 
 /** What the opening found of one box: repaired after damage, or not readable at all. */
@@ -51,11 +46,10 @@ export interface BoxHealth {
 
 /** What a batch of changes from the server did here. */
 export interface AppliedChanges {
-  cars: number;
-  services: number;
-  checklist: number;
-  /** Changes whose record could not be read; they are left out, with a diagnostic line. */
-  skipped: number;
+  /** Records written or removed, the children a car's deletion took among them. */
+  applied: number;
+  /** Changes this build cannot read: parked for a later build, the records kept as they are. */
+  parked: number;
 }
 
 /** What an import of records did here, per kind of record. */
@@ -66,20 +60,32 @@ export interface ImportedChanges {
   updated: Record<RecordKind, number>;
   /** Records the device has in the same or a newer version: left as they are. */
   unchanged: number;
+  /** Records this build cannot read (from a newer build): kept for a later build, and sent to the account. */
+  parked: number;
+}
+
+/** An edit of a record that a newer build changed since: this build would overwrite what it cannot read. */
+export class NewerVersionError extends LocalizedError {
+  constructor() {
+    super(
+      'This entry was changed by a newer version of Gavito. Update the app to edit it.',
+      'Цей запис змінено новішою версією Gavito. Оновіть застосунок, щоб його редагувати.',
+    );
+    this.name = 'NewerVersionError';
+  }
 }
 
 /** Also the key the garage keeps a car's item list under. */
 export { checklistListKey };
 
-const countsByKind = (): Record<RecordKind, number> => ({ car: 0, service: 0, checklist: 0, checklist_items: 0 });
+const countsByKind = (): Record<RecordKind, number> => Object.fromEntries(recordKindNames.map((k) => [k, 0])) as Record<RecordKind, number>;
 
 export const defaultStoreDirectory = 'gavito';
 
+/** The five boxes: the record boxes of the kind table, the user, and what the sync remembers. */
 export const boxNames = {
-  cars: 'cars',
-  services: 'services',
+  ...recordBoxes,
   users: 'users',
-  checklist: 'maintenance_checklist',
   sync: 'sync',
 } as const;
 
@@ -96,6 +102,7 @@ export class DiaryStore {
   readonly #layer: FileLayer;
   readonly #directory: string;
   readonly #now: () => number;
+  readonly #kinds: RecordKinds;
   #boxes: Boxes | undefined;
   #opening: Promise<void> | undefined;
   #health: BoxHealth[] = [];
@@ -106,10 +113,11 @@ export class DiaryStore {
     this.#layer = options.layer;
     this.#directory = options.directory ?? defaultStoreDirectory;
     this.#now = options.now ?? (() => Date.now());
+    this.#kinds = options.kinds ?? recordKinds;
   }
 
   /**
-   * Registers the record codecs and opens the four boxes. Calling it again, or while it runs,
+   * Registers the record codecs and opens the five boxes (`boxNames`). Calling it again, or while it runs,
    * shares the one opening; after a failure a later call tries again.
    */
   init(): Promise<void> {
@@ -160,7 +168,13 @@ export class DiaryStore {
       const ledger = await SyncLedger.open(syncBox, this.#now);
       this.#boxes = { store, cars, services, users, checklist, ledger };
       this.#health = health;
+      // What an earlier build parked and this one reads, and what a crash left of deleted cars.
+      const applied = await this.#applyParked();
+      if (applied > 0) debugLog(`📥 ${applied} changes kept for a newer version applied`);
+      await this.#healFromOutbox();
+      await this.#sweepOrphans();
     } catch (error) {
+      this.#boxes = undefined;
       // The boxes opened so far would keep their locks, and a retry would find them taken.
       await store.closeAll().catch(() => {});
       throw error;
@@ -190,6 +204,11 @@ export class DiaryStore {
     return this.#boxes;
   }
 
+  /** The box of a kind's records. */
+  #box(box: RecordBox): Box<unknown> {
+    return this.#boxesOrFail()[box] as Box<unknown>;
+  }
+
   // Cars
 
   getAllCars(): Car[] {
@@ -198,35 +217,42 @@ export class DiaryStore {
 
   /** Insert or replace under the car's id. */
   addCar(car: Car): Promise<void> {
-    const { cars } = this.#boxesOrFail();
-    return this.#recorded([{ kind: 'car', id: car.id, data: carToJson(car) }], [cars], () => cars.put(car.id, car));
+    return this.#put(this.#kinds.named('car') as RecordKindDescriptor<Car>, car.id, car);
   }
 
   /**
-   * Removes the car with its services and checklist states. The services and states go first, the
-   * car last: a failure or a crash part-way leaves the car in place, never a service whose car is
-   * gone.
+   * Removes the car with everything that belongs to it (its services, checklist states and item
+   * list: every kind of the table with a car), each box in one write, all queued in this turn, so
+   * that no change made after this call is overtaken by one of these deletions. Should a crash
+   * keep a child whose car's deletion was kept, the next opening removes it (`#sweepOrphans`).
    */
-  async deleteCar(carId: string): Promise<void> {
-    const { checklist, cars, services } = this.#boxesOrFail();
-    const serviceIds = this.getServicesByCar(carId).map((s) => s.id);
-    const prefix = `${carId}_`;
-    const list = checklistListKey(carId);
-    const checklistKeys = [...checklist.keys()].map(String).filter((k) => k === list || (k.startsWith(prefix) && !isListKey(k)));
+  deleteCar(carId: string): Promise<void> {
+    const { cars } = this.#boxesOrFail();
+    const children = this.#childrenOf(carId);
     const known = cars.containsKey(carId);
-    // Nothing to remove: nothing to write either.
-    if (!known && serviceIds.length === 0 && checklistKeys.length === 0) return;
-    const gone: Change[] = [
-      ...serviceIds.map((id) => ({ kind: 'service' as const, id, data: null })),
-      ...checklistKeys.map((id) => ({ kind: isListKey(id) ? ('checklist_items' as const) : ('checklist' as const), id, data: null })),
-      ...(known ? [{ kind: 'car' as const, id: carId, data: null }] : []),
-    ];
-    const written = [...(serviceIds.length > 0 ? [services] : []), ...(checklistKeys.length > 0 ? [checklist] : []), ...(known ? [cars] : [])];
-    await this.#recorded(gone, written, async () => {
-      if (serviceIds.length > 0) await services.deleteAll(serviceIds);
-      if (checklistKeys.length > 0) await checklist.deleteAll(checklistKeys);
-      if (known) await cars.delete(carId);
-    });
+    // Nothing to remove: what was queued before still settles first, so this resolves only once
+    // an earlier deletion of the car is on disk.
+    if (!known && children.length === 0) return refusals.has(cars) ? Promise.resolve() : cars.delete(carId);
+    const gone: Change[] = children.map(({ kind, key }) => ({ kind: kind.kind, id: key, data: null }));
+    if (known) gone.push({ kind: 'car', id: carId, data: null });
+    const perBox = new Map<RecordBox, string[]>();
+    for (const { kind, key } of children) perBox.set(kind.box, [...(perBox.get(kind.box) ?? []), key]);
+    if (known) perBox.set('cars', [carId]);
+    const boxes = [...perBox.keys()].map((b) => this.#box(b));
+    return this.#recorded(gone, boxes, () => Promise.all([...perBox].map(([b, keys]) => this.#box(b).deleteAll(keys))).then(() => {}));
+  }
+
+  /** Every record of another kind that belongs to the car, by kind and key. */
+  #childrenOf(carId: string): { kind: RecordKindDescriptor<unknown>; key: string }[] {
+    const out: { kind: RecordKindDescriptor<unknown>; key: string }[] = [];
+    for (const kind of this.#kinds.children) {
+      for (const [k, value] of this.#box(kind.box).entries()) {
+        const key = String(k);
+        if (!kind.ownsKey(key)) continue;
+        if (kind.carOf(key, kind.fromStored(value)) === carId) out.push({ kind, key });
+      }
+    }
+    return out;
   }
 
   // Services
@@ -236,18 +262,13 @@ export class DiaryStore {
   }
 
   addService(service: Service): Promise<void> {
-    const { services } = this.#boxesOrFail();
-    return this.#recorded([{ kind: 'service', id: service.id, data: serviceToJson(service) }], [services], () => services.put(service.id, service));
+    return this.#put(this.#kinds.named('service') as RecordKindDescriptor<Service>, service.id, service);
   }
 
   deleteService(serviceId: string): Promise<void> {
     const { services } = this.#boxesOrFail();
     if (!services.containsKey(serviceId)) return Promise.resolve();
     return this.#recorded([{ kind: 'service', id: serviceId, data: null }], [services], () => services.delete(serviceId));
-  }
-
-  getServicesByCar(carId: string): Service[] {
-    return this.#boxesOrFail().services.values().filter((s) => s.carId === carId);
   }
 
   // User
@@ -287,50 +308,37 @@ export class DiaryStore {
   // Checklist states: key "<carId>_<itemId>", or the item id alone without a car. A car's own item
   // list sits beside them under "#items:<carId>" ("#items" without a car), as a list of plain maps.
 
-  /** Every state under its full key; anything but true reads as not done. Item lists are no states. */
-  getChecklistItems(): Map<string, boolean> {
+  /** Every done state under its full key; anything but true reads as not done. Item lists are no states. */
+  getChecklistStates(): Map<string, boolean> {
+    const kind = this.#kinds.named('checklist')!;
     const result = new Map<string, boolean>();
     for (const [key, value] of this.#boxesOrFail().checklist.entries()) {
       const text = String(key);
-      if (!isListKey(text)) result.set(text, value === true);
+      if (kind.ownsKey(text)) result.set(text, value === true);
     }
     return result;
   }
 
-  /** The car's entries under their item ids. */
-  getChecklistItemsForCar(carId: string): Map<string, boolean> {
-    return checklistOfCar(this.getChecklistItems(), carId);
-  }
-
   setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
     const key = carId === undefined ? itemId : `${carId}_${itemId}`;
-    const { checklist } = this.#boxesOrFail();
-    return this.#recorded([{ kind: 'checklist', id: key, data: checklistStateToJson(done) }], [checklist], () => checklist.put(key, done));
-  }
-
-  /** The car's own item list, or undefined while it uses the default table. */
-  getChecklistList(carId?: string): StoredChecklistItem[] | undefined {
-    return storedChecklistFrom(this.#boxesOrFail().checklist.get(checklistListKey(carId)));
+    return this.#put(this.#kinds.named('checklist') as RecordKindDescriptor<boolean>, key, done);
   }
 
   /** Every car's own item list, under its list key (`checklistListKey`). */
   getChecklistLists(): Map<string, StoredChecklistItem[]> {
+    const kind = this.#kinds.named('checklist_items') as RecordKindDescriptor<StoredChecklistItem[]>;
     const result = new Map<string, StoredChecklistItem[]>();
     for (const [key, value] of this.#boxesOrFail().checklist.entries()) {
       const text = String(key);
-      if (!isListKey(text)) continue;
-      const list = storedChecklistFrom(value);
+      if (!kind.ownsKey(text)) continue;
+      const list = kind.fromStored(value);
       if (list) result.set(text, list);
     }
     return result;
   }
 
   setChecklistList(items: readonly StoredChecklistItem[], carId?: string): Promise<void> {
-    const key = checklistListKey(carId);
-    const { checklist } = this.#boxesOrFail();
-    return this.#recorded([{ kind: 'checklist_items', id: key, data: checklistItemsToJson(items) }], [checklist], () =>
-      checklist.put(key, storedChecklistValue(items)),
-    );
+    return this.#put(this.#kinds.named('checklist_items') as RecordKindDescriptor<StoredChecklistItem[]>, checklistListKey(carId), [...items]);
   }
 
   // Sync
@@ -340,19 +348,31 @@ export class DiaryStore {
     return this.#boxesOrFail().ledger;
   }
 
+  #put<T>(kind: RecordKindDescriptor<T>, key: string, record: T): Promise<void> {
+    const box = this.#box(kind.box);
+    return this.#recorded([{ kind: kind.kind, id: key, data: kind.toJson(record) }], [box], () => box.put(key, kind.toStored(record)));
+  }
+
   // A change of the diary reaches its box's file only once its entry for the sync is on disk (the
   // file layer waits for it, `orderedLayer`), so a change kept here is never one the sync does not
   // know of, also after a crash between the two. Reads see the change at once, as with any write;
   // should the entry fail, the change's write fails with it and is undone. Should the change fail
   // after its entry was written, the entry only sends the server what it already knows from
   // elsewhere or what the next pull corrects.
-  async #recorded(changes: Change[], boxes: readonly Box<unknown>[], write: () => Promise<void>): Promise<void> {
-    // A change a box refuses is not sent either.
+  #recorded(changes: Change[], boxes: readonly Box<unknown>[], write: () => Promise<void>): Promise<void> {
+    const { ledger } = this.#boxesOrFail();
+    // A change a box refuses is not sent either; nor one over a newer copy this build cannot read.
     for (const box of boxes) {
       const refusal = refusals.get(box);
-      if (refusal) throw refusal();
+      if (refusal) return Promise.reject(refusal());
     }
-    const entry = this.#boxesOrFail().ledger.record(changes);
+    if (changes.some((c) => ledger.isHeldByNewer(c.kind, c.id))) return Promise.reject(new NewerVersionError());
+    return this.#ordered(ledger.record(changes), boxes, write);
+  }
+
+  // The box writes of `write` wait for `entry` (the sync's record of them) to be on disk. Both are
+  // started in this turn, so no change made after this call can be overtaken by them.
+  async #ordered(entry: Promise<void>, boxes: readonly Box<unknown>[], write: () => Promise<void>): Promise<void> {
     const held = boxes.map((box) => {
       let entries = this.#unwritten.get(box.name);
       if (!entries) this.#unwritten.set(box.name, (entries = new Set()));
@@ -379,119 +399,218 @@ export class DiaryStore {
     return entries && entries.size > 0 ? Promise.all(entries) : undefined;
   }
 
-  /** Records every car, service and checklist entry that has no version yet (a diary from before the sync). */
-  async recordUnversioned(): Promise<number> {
-    const { cars, services, checklist, ledger } = this.#boxesOrFail();
-    const changes: Change[] = [];
-    for (const car of cars.values()) if (!ledger.versionOf('car', car.id)) changes.push({ kind: 'car', id: car.id, data: carToJson(car) });
-    for (const s of services.values()) if (!ledger.versionOf('service', s.id)) changes.push({ kind: 'service', id: s.id, data: serviceToJson(s) });
-    for (const [key, value] of checklist.entries()) {
-      const id = String(key);
-      if (isListKey(id)) {
-        const items = storedChecklistFrom(value);
-        if (items && !ledger.versionOf('checklist_items', id)) changes.push({ kind: 'checklist_items', id, data: checklistItemsToJson(items) });
-      } else if (!ledger.versionOf('checklist', id)) {
-        changes.push({ kind: 'checklist', id, data: checklistStateToJson(value === true) });
+  /** Every record of the table with its JSON form (and the members this build keeps unread). */
+  *#records(): Generator<{ kind: RecordKindDescriptor<unknown>; key: string; data: JsonObject }> {
+    for (const box of Object.keys(recordBoxes) as RecordBox[]) {
+      for (const [k, value] of this.#box(box).entries()) {
+        const key = String(k);
+        const kind = this.#kinds.ofKey(box, key);
+        const record = kind?.fromStored(value);
+        if (!kind || record === undefined) continue;
+        yield { kind, key, data: kind.toJson(record) };
       }
     }
+  }
+
+  /** Records every record that has no version yet (a diary from before the sync). */
+  async recordUnversioned(): Promise<number> {
+    const { ledger } = this.#boxesOrFail();
+    const changes: Change[] = [];
+    for (const { kind, key, data } of this.#records()) if (!ledger.versionOf(kind.kind, key)) changes.push({ kind: kind.kind, id: key, data });
     await ledger.record(changes);
     return changes.length;
   }
 
-  /**
-   * Applies changes pulled from the server: those that win by the version rule (`models/hlc.ts`)
-   * are written, each box in one batch, and nothing is recorded for the outbox.
-   */
-  async applyRemote(changes: readonly VersionedChange[]): Promise<AppliedChanges> {
-    const { cars, services, checklist, ledger } = this.#boxesOrFail();
-    const { winners, commit } = ledger.accept(changes);
-    const carPuts: [string, Car][] = [];
-    const servicePuts: [string, Service][] = [];
-    const checklistPuts: [string, unknown][] = [];
-    const carDeletes: string[] = [];
-    const serviceDeletes: string[] = [];
-    const checklistDeletes: string[] = [];
-    let skipped = 0;
-    for (const change of winners) {
-      try {
-        switch (change.kind) {
-          case 'car':
-            if (change.deleted) carDeletes.push(change.id);
-            else carPuts.push([change.id, carFromJson(change.data)]);
-            break;
-          case 'service':
-            if (change.deleted) serviceDeletes.push(change.id);
-            else servicePuts.push([change.id, serviceFromJson(change.data)]);
-            break;
-          case 'checklist':
-            if (isListKey(change.id)) throw new TypeError('A checklist state under an item list key');
-            if (change.deleted) checklistDeletes.push(change.id);
-            else checklistPuts.push([change.id, checklistStateFromJson(change.data)]);
-            break;
-          case 'checklist_items':
-            if (!isListKey(change.id)) throw new TypeError('An item list under a checklist state key');
-            if (change.deleted) checklistDeletes.push(change.id);
-            else checklistPuts.push([change.id, storedChecklistValue(checklistItemsFromJson(change.data))]);
-            break;
-          default:
-            throw new TypeError(`An unknown kind of record: ${String(change.kind)}`);
-        }
-      } catch (error) {
-        skipped += 1;
-        debugLog(`⚠️ A change from the server was left out (${String(change.kind)} ${change.id}): ${describeError(error)}`);
-      }
-    }
-    const writes: Promise<unknown>[] = [];
-    if (carPuts.length) writes.push(cars.putAll(carPuts));
-    if (carDeletes.length) writes.push(cars.deleteAll(carDeletes));
-    if (servicePuts.length) writes.push(services.putAll(servicePuts));
-    if (serviceDeletes.length) writes.push(services.deleteAll(serviceDeletes));
-    if (checklistPuts.length) writes.push(checklist.putAll(checklistPuts));
-    if (checklistDeletes.length) writes.push(checklist.deleteAll(checklistDeletes));
-    await Promise.all(writes);
-    await commit();
-    return {
-      cars: carPuts.length + carDeletes.length,
-      services: servicePuts.length + serviceDeletes.length,
-      checklist: checklistPuts.length + checklistDeletes.length,
-      skipped,
-    };
+  /** The version a car was deleted at here, or undefined while it is kept (or was never known). */
+  #carDeletedAt(carId: string, pending: ReadonlyMap<string, VersionedChange>): string | undefined {
+    const change = pending.get(carId);
+    if (change) return change.deleted ? change.version : undefined;
+    const { cars, ledger } = this.#boxesOrFail();
+    if (cars.containsKey(carId) || ledger.isHeldByNewer('car', carId)) return undefined;
+    return ledger.versionOf('car', carId);
   }
 
   /**
-   * Every car, service, checklist state and item list with its version, as a backup holds them.
-   * A record without a version yet (a diary kept from before the sync) is given one first, which
-   * also sends it to the account, as the sync's first run would.
+   * Applies changes pulled from the server: those that win by the version rule (`models/hlc.ts`)
+   * are written, each box in one batch, and nothing is recorded for the outbox. A change this
+   * build cannot read is parked in the ledger (its record here stays as it is, and refuses
+   * edits) until a build that reads it applies it. A car's deletion takes the car's records of an
+   * older version with it; a record of the car newer than the deletion brings the car back.
+   */
+  async applyRemote(changes: readonly VersionedChange[], reapplyParked = false): Promise<AppliedChanges> {
+    const { ledger } = this.#boxesOrFail();
+    const parsed = new Map<VersionedChange, unknown>();
+    const readable = (change: VersionedChange): boolean => {
+      const kind = this.#kinds.named(change.kind);
+      if (!kind) return false;
+      if (change.deleted) return true;
+      try {
+        parsed.set(change, kind.fromJson(change.data, change.id));
+        return true;
+      } catch (error) {
+        debugLog(`⚠️ A change this version cannot read is kept for a later one (${change.kind} ${change.id}): ${describeError(error)}`);
+        return false;
+      }
+    };
+    const { winners, parked, commit } = ledger.accept(changes, readable, reapplyParked);
+    const writes = new Map<RecordBox, { puts: [string, unknown][]; deletes: Set<string> }>();
+    const writesOf = (box: RecordBox) => {
+      let w = writes.get(box);
+      if (!w) writes.set(box, (w = { puts: [], deletes: new Set() }));
+      return w;
+    };
+    const extras = new Map<VersionedChange, JsonObject | null>();
+    const carChanges = new Map(winners.filter((c) => c.kind === 'car').map((c) => [c.id, c]));
+    const cascaded: { kind: string; id: string; version: string }[] = [];
+    const revive: Car[] = [];
+    let applied = 0;
+    for (const change of winners) {
+      const kind = this.#kinds.named(change.kind)!;
+      if (change.kind === 'car' && change.deleted) {
+        // Its records of an older version go with it; one changed after the deletion stays and
+        // brings the car back.
+        let newer = false;
+        for (const { kind: k, key } of this.#childrenOf(change.id)) {
+          if (isNewer(ledger.versionOf(k.kind, key) ?? '', change.version)) {
+            newer = true;
+            continue;
+          }
+          writesOf(k.box).deletes.add(key);
+          cascaded.push({ kind: k.kind, id: key, version: change.version });
+          applied += 1;
+        }
+        const car = this.#boxesOrFail().cars.get(change.id);
+        if (newer && car) {
+          revive.push(car);
+          continue;
+        }
+      }
+      const record = parsed.get(change);
+      const carId = kind.carOf(change.id, record);
+      const deletedAt = carId === undefined ? undefined : this.#carDeletedAt(carId, carChanges);
+      if (!change.deleted && deletedAt !== undefined && !isNewer(change.version, deletedAt)) {
+        // A record of a car deleted after it was made: the deletion took it.
+        continue;
+      }
+      if (change.deleted) writesOf(kind.box).deletes.add(change.id);
+      else {
+        writesOf(kind.box).puts.push([change.id, kind.toStored(record)]);
+        extras.set(change, unknownMembers(change.data!, kind.toJson(record)));
+      }
+      applied += 1;
+    }
+    await Promise.all(
+      [...writes].flatMap(([box, w]) => [
+        w.puts.length > 0 ? this.#box(box).putAll(w.puts) : undefined,
+        w.deletes.size > 0 ? this.#box(box).deleteAll(w.deletes) : undefined,
+      ]),
+    );
+    await commit(extras);
+    await ledger.setVersions(cascaded);
+    // A car deleted elsewhere while something of it changed here: it comes back, with what changed.
+    for (const car of revive) await this.addCar(car);
+    return { applied, parked: parked.length };
+  }
+
+  /** Applies the parked changes this build can read now (after an update of the app). */
+  async #applyParked(): Promise<number> {
+    const { ledger } = this.#boxesOrFail();
+    const readable = ledger.parked().filter((c) => this.#kinds.named(c.kind) !== undefined);
+    if (readable.length === 0) return 0;
+    const result = await this.applyRemote(readable, true);
+    return readable.length - result.parked;
+  }
+
+  /**
+   * Writes again what the outbox holds and its box does not: a crash after a change's sync entry
+   * was kept and before its box write was, which would leave this phone showing the older copy
+   * while the account gets the newer one.
+   */
+  async #healFromOutbox(): Promise<void> {
+    const perBox = new Map<RecordBox, { puts: [string, unknown][]; deletes: string[] }>();
+    for (const change of this.#boxesOrFail().ledger.pending()) {
+      const kind = this.#kinds.named(change.kind);
+      if (!kind) continue;
+      const box = this.#box(kind.box);
+      if (refusals.has(box)) continue;
+      const w = perBox.get(kind.box) ?? { puts: [], deletes: [] };
+      perBox.set(kind.box, w);
+      if (change.deleted) {
+        if (box.containsKey(change.id)) w.deletes.push(change.id);
+        continue;
+      }
+      let record: unknown;
+      try {
+        record = kind.fromJson(change.data, change.id);
+      } catch {
+        continue;
+      }
+      const kept = kind.fromStored(box.get(change.id));
+      if (kept === undefined || JSON.stringify(kind.toJson(kept)) !== JSON.stringify(kind.toJson(record))) w.puts.push([change.id, kind.toStored(record)]);
+    }
+    for (const [box, { puts, deletes }] of perBox) {
+      if (puts.length + deletes.length === 0) continue;
+      debugLog(`🧹 ${puts.length + deletes.length} changes waiting for the account written again to "${recordBoxes[box]}"`);
+      if (puts.length > 0) await this.#box(box).putAll(puts);
+      if (deletes.length > 0) await this.#box(box).deleteAll(deletes);
+    }
+  }
+
+  /**
+   * Removes the records of cars deleted at a newer version than theirs: what a crash between a
+   * car's deletion and that of its records left behind.
+   */
+  async #sweepOrphans(): Promise<void> {
+    const { ledger } = this.#boxesOrFail();
+    const perBox = new Map<RecordBox, string[]>();
+    const none = new Map<string, VersionedChange>();
+    for (const kind of this.#kinds.children) {
+      for (const [k, value] of this.#box(kind.box).entries()) {
+        const key = String(k);
+        if (!kind.ownsKey(key)) continue;
+        const carId = kind.carOf(key, kind.fromStored(value));
+        const deletedAt = carId === undefined ? undefined : this.#carDeletedAt(carId, none);
+        if (deletedAt !== undefined && !isNewer(ledger.versionOf(kind.kind, key) ?? '', deletedAt)) perBox.set(kind.box, [...(perBox.get(kind.box) ?? []), key]);
+      }
+    }
+    for (const [box, keys] of perBox) {
+      if (refusals.has(this.#box(box))) continue;
+      debugLog(`🧹 ${keys.length} records of deleted cars removed from "${recordBoxes[box]}"`);
+      await this.#box(box).deleteAll(keys);
+    }
+  }
+
+  /**
+   * Every record with its version, as a backup holds them, the parked ones among them as they
+   * came. A record without a version yet (a diary kept from before the sync) is given one first,
+   * which also sends it to the account, as the sync's first run would.
    */
   async versionedRecords(): Promise<VersionedChange[]> {
     await this.recordUnversioned();
-    const { cars, services, checklist, ledger } = this.#boxesOrFail();
+    const { ledger } = this.#boxesOrFail();
     const out: VersionedChange[] = [];
-    const add = (kind: RecordKind, id: string, data: VersionedChange['data']) => {
-      const version = ledger.versionOf(kind, id);
-      if (version !== undefined) out.push({ kind, id, version, deleted: false, data });
-    };
-    for (const car of cars.values()) add('car', car.id, carToJson(car));
-    for (const service of services.values()) add('service', service.id, serviceToJson(service));
-    for (const [key, value] of checklist.entries()) {
-      const id = String(key);
-      if (!isListKey(id)) add('checklist', id, checklistStateToJson(value === true));
-      else {
-        const items = storedChecklistFrom(value);
-        if (items) add('checklist_items', id, checklistItemsToJson(items));
-      }
+    const parked = new Map(ledger.parked().map((c) => [`${c.kind}\u0000${c.id}`, c]));
+    for (const { kind, key, data } of this.#records()) {
+      const held = parked.get(`${kind.kind}\u0000${key}`);
+      if (held && ledger.isHeldByNewer(kind.kind, key)) continue;
+      const version = ledger.versionOf(kind.kind, key);
+      const extras = ledger.extrasOf(kind.kind, key);
+      if (version !== undefined) out.push({ kind: kind.kind, id: key, version, deleted: false, data: extras ? { ...extras, ...data } : data });
     }
+    for (const change of parked.values()) if (!change.deleted && ledger.isHeldByNewer(change.kind, change.id)) out.push(change);
     return out;
   }
 
   /**
    * Merges records restored from a backup by the version rule: each one whose version is greater
    * than the device's copy is written, each box in one batch, and waits in the outbox with its own
-   * version so it reaches the account. Nothing is deleted. Every record is read before anything is
-   * written, so a bad one fails the import with nothing changed.
+   * version so it reaches the account; the box writes wait for that outbox entry, as every change
+   * does. Nothing is deleted. Every record of a kind this build knows is read before anything is
+   * written, so a bad one fails the import with nothing changed; a record of a kind this build
+   * does not know is parked, as a pulled one would be.
    */
   async importChanges(changes: readonly VersionedChange[]): Promise<ImportedChanges> {
-    const { cars, services, checklist, ledger } = this.#boxesOrFail();
+    const { ledger } = this.#boxesOrFail();
     const newest = new Map<string, VersionedChange>();
     for (const change of changes) {
       if (change.deleted || change.data === null) throw new TypeError(`An import deletes nothing (${change.kind} ${change.id})`);
@@ -499,49 +618,55 @@ export class DiaryStore {
       const seen = newest.get(key);
       if (!seen || isNewer(change.version, seen.version)) newest.set(key, change);
     }
-    const carPuts: [string, Car][] = [];
-    const servicePuts: [string, Service][] = [];
-    const checklistPuts: [string, unknown][] = [];
-    const winners: VersionedChange[] = [];
-    const result: ImportedChanges = { added: countsByKind(), updated: countsByKind(), unchanged: 0 };
+    const result: ImportedChanges = { added: countsByKind(), updated: countsByKind(), unchanged: 0, parked: 0 };
+    const parsed = new Map<VersionedChange, unknown>();
     for (const change of newest.values()) {
-      if (!isNewer(change.version, ledger.versionOf(change.kind, change.id))) {
+      const kind = this.#kinds.named(change.kind);
+      if (kind) parsed.set(change, kind.fromJson(change.data, change.id));
+    }
+    const { winners, parked, commit } = ledger.accept([...newest.values()], (c) => parsed.has(c));
+    result.unchanged = newest.size - winners.length - parked.length;
+    result.parked = parked.length;
+    const perBox = new Map<RecordBox, [string, unknown][]>();
+    const written: VersionedChange[] = [];
+    const extras = new Map<VersionedChange, JsonObject | null>();
+    const none = new Map<string, VersionedChange>();
+    for (const change of winners) {
+      const kind = this.#kinds.named(change.kind)!;
+      const record = parsed.get(change);
+      const carId = kind.carOf(change.id, record);
+      const deletedAt = carId === undefined ? undefined : this.#carDeletedAt(carId, none);
+      if (deletedAt !== undefined && !isNewer(change.version, deletedAt)) {
         result.unchanged += 1;
         continue;
       }
-      let had: boolean;
-      switch (change.kind) {
-        case 'car':
-          carPuts.push([change.id, carFromJson(change.data)]);
-          had = cars.containsKey(change.id);
-          break;
-        case 'service':
-          servicePuts.push([change.id, serviceFromJson(change.data)]);
-          had = services.containsKey(change.id);
-          break;
-        case 'checklist':
-          if (isListKey(change.id)) throw new TypeError('A checklist state under an item list key');
-          checklistPuts.push([change.id, checklistStateFromJson(change.data)]);
-          had = checklist.containsKey(change.id);
-          break;
-        case 'checklist_items':
-          if (!isListKey(change.id)) throw new TypeError('An item list under a checklist state key');
-          checklistPuts.push([change.id, storedChecklistValue(checklistItemsFromJson(change.data))]);
-          had = checklist.containsKey(change.id);
-          break;
-        default:
-          throw new TypeError(`An unknown kind of record: ${String(change.kind)}`);
-      }
-      (had ? result.updated : result.added)[change.kind] += 1;
-      winners.push(change);
+      const box = this.#box(kind.box);
+      (box.containsKey(change.id) ? result.updated : result.added)[kind.kind as RecordKind] += 1;
+      perBox.set(kind.box, [...(perBox.get(kind.box) ?? []), [change.id, kind.toStored(record)]]);
+      extras.set(change, unknownMembers(change.data!, kind.toJson(record)));
+      written.push(change);
     }
-    const writes: Promise<unknown>[] = [ledger.recordVersioned(winners)];
-    if (carPuts.length) writes.push(cars.putAll(carPuts));
-    if (servicePuts.length) writes.push(services.putAll(servicePuts));
-    if (checklistPuts.length) writes.push(checklist.putAll(checklistPuts));
-    await Promise.all(writes);
+    const boxes = [...perBox.keys()].map((b) => this.#box(b));
+    for (const box of boxes) {
+      const refusal = refusals.get(box);
+      if (refusal) throw refusal();
+    }
+    // The outbox entry first (the box writes wait for it), then what the ledger knows of them.
+    const entry = ledger.recordVersioned([...written, ...parked], new Set(parked));
+    await this.#ordered(entry, boxes, () => Promise.all([...perBox].map(([b, puts]) => this.#box(b).putAll(puts))).then(() => {}));
+    await commit(extras);
     return result;
   }
+}
+
+/** The members of a record's JSON that this build's form of it does not have. */
+function unknownMembers(data: JsonObject, known: JsonObject): JsonObject | null {
+  let out: JsonObject | null = null;
+  for (const key of Object.keys(data)) {
+    if (key in known) continue;
+    (out ??= {})[key] = data[key];
+  }
+  return out;
 }
 
 /**

@@ -71,8 +71,8 @@ describe('the sync ledger', () => {
     await store.deleteCar('1');
     expect(store.ledger.pending().map((c) => [c.kind, c.id, c.deleted])).toEqual([
       ['service', 's', true],
-      ['checklist_items', '#items:1', true],
       ['checklist', '1_oil_change', true],
+      ['checklist_items', '#items:1', true],
       ['car', '1', true],
     ]);
   });
@@ -105,7 +105,7 @@ describe('the sync ledger', () => {
       remote('car', '2', at(clock - 1000), carToJson(car('2'))),
       remote('service', 's', at(clock), serviceToJson(service('s', '2'))),
     ]);
-    expect(applied).toEqual({ cars: 2, services: 1, checklist: 0, skipped: 0 });
+    expect(applied).toEqual({ applied: 3, parked: 0 });
     expect(store.getAllCars().map((c) => [c.id, c.odometer])).toEqual([
       ['1', 9999],
       ['2', 1000],
@@ -115,7 +115,7 @@ describe('the sync ledger', () => {
 
     // An older change of a record, or the same one again, changes nothing.
     const again = await store.applyRemote([remote('car', '1', mine, carToJson(car('1', 1))), remote('car', '2', at(clock - 1000), null)]);
-    expect(again.cars).toBe(0);
+    expect(again.applied).toBe(0);
     expect(store.getAllCars()).toHaveLength(2);
 
     // A deletion newer than the edit wins; the next local change sorts after what was seen.
@@ -127,7 +127,7 @@ describe('the sync ledger', () => {
 
   it('keeps the clock past a pull, so an edit after a restart still wins over the pulled copy', async () => {
     await store.addCar(car('1'));
-    const pulled = at(clock + 3_600_000);
+    const pulled = at(clock + 60_000);
     await store.applyRemote([remote('car', '1', pulled, carToJson(car('1', 9999)))]);
     await store.close();
     store = await open();
@@ -150,13 +150,13 @@ describe('the sync ledger', () => {
     expect(store.ledger.versionOf('car', '1')).toBe(mine.version);
   });
 
-  it('leaves out a change it cannot read and applies the rest', async () => {
+  it('parks a change it cannot read and applies the rest', async () => {
     const applied = await store.applyRemote([
       remote('car', '1', at(clock), { id: '1', year: 'new' }),
       remote('service', 's', at(clock), serviceToJson(service('s', '1'))),
       remote('checklist', '#items:1', at(clock), { done: true }),
     ]);
-    expect(applied).toMatchObject({ services: 1, skipped: 2 });
+    expect(applied).toEqual({ applied: 1, parked: 2 });
     expect(store.getAllCars()).toEqual([]);
   });
 
@@ -197,7 +197,7 @@ describe('the sync ledger', () => {
 describe('records restored from a backup', () => {
   it('wait in the outbox under their own versions, in place of an older waiting change, and the clock moves past them', async () => {
     await store.addCar(car('1'));
-    const future = at(clock + 3_600_000, 'phone');
+    const future = at(clock + 60_000, 'phone');
     const result = await store.importChanges([remote('car', '1', future, carToJson(car('1', 5000))), remote('service', 's', at(clock - 1), serviceToJson(service('s', '1')))]);
     expect(result).toMatchObject({ added: { car: 0, service: 1 }, updated: { car: 1, service: 0 }, unchanged: 0 });
     expect(store.ledger.pending().map((c) => [c.kind, c.version])).toEqual([

@@ -7,15 +7,21 @@
 //   "v:<kind>:<id>"   the version of each record as this device has it
 //   "out:<version>"   a change made here and not yet taken by the server (the outbox), a map of
 //                     kind, id, deleted and the record as JSON text
+//   "p:<kind>:<id>"   a change pulled or imported that this build cannot read (a kind, a field or
+//                     a value of a newer build), kept as it came, in the outbox entry's form, until
+//                     a build that reads it applies it
+//   "x:<kind>:<id>"   members of a record's JSON that this build does not know, as JSON text:
+//                     sent back unchanged with every change of the record made here
 // A change waits in the outbox until the server has answered for it, so a push cut off by a
 // closed page is simply sent again; the server keeps the change of the greatest version of each
 // record, so sending one twice changes nothing.
-import { HybridClock, isNewer, isVersion, newDeviceId } from '../models/hlc';
-import type { JsonObject, RecordKind } from '../models/record_json';
+import { HybridClock, isNewer, isVersion, maxClockLeadMs, newDeviceId } from '../models/hlc';
+import type { JsonObject } from '../models/record_json';
 import type { Box } from './box';
 
 export interface Change {
-  kind: RecordKind;
+  /** A kind of the record-kind table, or, for a parked change, one this build does not know. */
+  kind: string;
   id: string;
   /** The record as JSON, or null for a deletion. */
   data: JsonObject | null;
@@ -28,6 +34,8 @@ export interface VersionedChange extends Change {
 
 const versionKey = (kind: string, id: string) => `v:${kind}:${id}`;
 const outboxKey = (version: string) => `out:${version}`;
+const parkedKey = (kind: string, id: string) => `p:${kind}:${id}`;
+const extrasKey = (kind: string, id: string) => `x:${kind}:${id}`;
 const recordKey = (kind: string, id: string) => `${kind}\u0000${id}`;
 
 function outboxEntry(change: VersionedChange): Map<string, unknown> {
@@ -47,7 +55,7 @@ function readOutbox(version: string, value: unknown): VersionedChange | undefine
   const data = value.get('data');
   if (typeof kind !== 'string' || typeof id !== 'string' || typeof deleted !== 'boolean') return undefined;
   if (data !== null && typeof data !== 'string') return undefined;
-  return { kind: kind as RecordKind, id, version, deleted, data: data === null ? null : (JSON.parse(data) as JsonObject) };
+  return { kind, id, version, deleted, data: data === null ? null : (JSON.parse(data) as JsonObject) };
 }
 
 export class SyncLedger {
@@ -128,7 +136,9 @@ export class SyncLedger {
     for (const change of changes) {
       const version = this.#clock.tick();
       last = version;
-      const versioned = { ...change, version, deleted: change.data === null };
+      const extras = change.data === null ? undefined : this.extrasOf(change.kind, change.id);
+      const data = extras && change.data ? { ...extras, ...change.data } : change.data;
+      const versioned = { ...change, data, version, deleted: change.data === null };
       puts.push([outboxKey(version), outboxEntry(versioned)], [versionKey(change.kind, change.id), version]);
       const key = recordKey(change.kind, change.id);
       const older = this.#waiting.get(key);
@@ -145,25 +155,25 @@ export class SyncLedger {
    * in the outbox under its own version, so it reaches the account and wins or loses there by the
    * same rule as here, and the clock moves past them so this device's next change sorts after.
    */
-  recordVersioned(changes: readonly VersionedChange[]): Promise<void> {
+  recordVersioned(changes: readonly VersionedChange[], unread: ReadonlySet<VersionedChange> = new Set()): Promise<void> {
     if (changes.length === 0) return Promise.resolve();
     const puts: [string, unknown][] = [];
     const replaced: string[] = [];
     const taken: [string, string, string | undefined][] = [];
-    const stored = this.#box.get('clock');
-    let last = isVersion(stored) ? stored : undefined;
     for (const change of changes) {
       if (!isVersion(change.version)) throw new TypeError(`Not a version: ${change.version}`);
-      this.#clock.observe(change.version);
-      puts.push([outboxKey(change.version), outboxEntry(change)], [versionKey(change.kind, change.id), change.version]);
+      this.#clock.observe(change.version, maxClockLeadMs);
+      // A change this build cannot read goes to the account as it is, but is no version of the
+      // record kept here: it is parked (`accept`).
+      puts.push([outboxKey(change.version), outboxEntry(change)]);
+      if (!unread.has(change)) puts.push([versionKey(change.kind, change.id), change.version]);
       const key = recordKey(change.kind, change.id);
       const older = this.#waiting.get(key);
       if (older !== undefined && older !== change.version) replaced.push(outboxKey(older));
       this.#waiting.set(key, change.version);
       taken.push([key, change.version, older]);
-      if (isNewer(change.version, last)) last = change.version;
     }
-    if (last !== undefined) puts.push(['clock', last]);
+    puts.push(['clock', this.#clock.current()]);
     return this.#write(puts, replaced, taken);
   }
 
@@ -223,49 +233,131 @@ export class SyncLedger {
     return removed;
   }
 
+  /** The version of a change of the record that waits here for a build that can read it. */
+  parkedVersionOf(kind: string, id: string): string | undefined {
+    const entry = this.#box.get(parkedKey(kind, id));
+    return entry instanceof Map && isVersion(entry.get('version')) ? (entry.get('version') as string) : undefined;
+  }
+
   /**
-   * Of the changes pulled from the server, those that win here (a greater version than the
-   * record's). Their versions are taken in, and a change of the same record still in the outbox,
-   * which lost, leaves it. Call `commit` with the result once the records are written.
+   * Whether the record has a newer version than this build can read (parked): the copy kept here
+   * is then older than the account's, and no change of it may be made from here.
    */
-  accept(changes: readonly VersionedChange[]): { winners: VersionedChange[]; commit: () => Promise<void> } {
+  isHeldByNewer(kind: string, id: string): boolean {
+    const parked = this.parkedVersionOf(kind, id);
+    return parked !== undefined && isNewer(parked, this.versionOf(kind, id));
+  }
+
+  /** Every parked change, oldest first. */
+  parked(): VersionedChange[] {
+    const out: VersionedChange[] = [];
+    for (const key of this.#box.keys()) {
+      const text = String(key);
+      if (!text.startsWith('p:')) continue;
+      const entry = this.#box.get(key);
+      const version = entry instanceof Map ? entry.get('version') : undefined;
+      const change = isVersion(version) ? readOutbox(version, entry) : undefined;
+      if (change) out.push(change);
+    }
+    return out.sort((a, b) => (a.version < b.version ? -1 : a.version > b.version ? 1 : 0));
+  }
+
+  /** Members of the record's JSON that this build does not know, kept from the last pulled copy. */
+  extrasOf(kind: string, id: string): JsonObject | undefined {
+    const text = this.#box.get(extrasKey(kind, id));
+    if (typeof text !== 'string') return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  // The version a pulled change must beat: the record's, or a newer one parked for it. With
+  // `reapply`, a parked change offered again (a build that now reads it) competes with the
+  // record's version alone.
+  #standing(kind: string, id: string, offered: string, reapply: boolean): string | undefined {
+    const version = this.versionOf(kind, id);
+    const parked = this.parkedVersionOf(kind, id);
+    return parked !== undefined && !(reapply && parked === offered) && isNewer(parked, version) ? parked : version;
+  }
+
+  /**
+   * Of the changes pulled from the server (or imported), those that win here: a greater version
+   * than the record's. Their versions are taken in, and a change of the same record still in the
+   * outbox, which lost, leaves it. `readable` says which of the winners this build can apply; the
+   * others are parked as they came (never counted as seen), so an update of the app applies them
+   * later and no edit made here overwrites them meanwhile. Call `commit` once the readable ones
+   * are written, with the unknown members of each (`extras`, null for none). `reapply` offers
+   * the parked changes themselves again.
+   */
+  accept(
+    changes: readonly VersionedChange[],
+    readable: (change: VersionedChange) => boolean = () => true,
+    reapply = false,
+  ): { winners: VersionedChange[]; parked: VersionedChange[]; commit: (extras?: ReadonlyMap<VersionedChange, JsonObject | null>) => Promise<void> } {
     const latest = new Map<string, VersionedChange>();
-    let greatest: string | undefined;
     for (const change of changes) {
       if (!isVersion(change.version)) continue;
-      this.#clock.observe(change.version);
-      if (isNewer(change.version, greatest)) greatest = change.version;
+      this.#clock.observe(change.version, maxClockLeadMs);
       const key = recordKey(change.kind, change.id);
       const seen = latest.get(key);
       if (seen && !isNewer(change.version, seen.version)) continue;
-      if (!isNewer(change.version, this.versionOf(change.kind, change.id))) continue;
+      if (!isNewer(change.version, this.#standing(change.kind, change.id, change.version, reapply))) continue;
       latest.set(key, change);
     }
-    const winners = [...latest.values()];
-    const commit = async () => {
+    const winners: VersionedChange[] = [];
+    const parked: VersionedChange[] = [];
+    for (const change of latest.values()) (readable(change) ? winners : parked).push(change);
+    const commit = async (extras?: ReadonlyMap<VersionedChange, JsonObject | null>) => {
       // Looked at again now: a change made here while the records were written has a newer
       // version than the pulled one (the clock took the pulled ones in), and it stays.
       const puts: [string, unknown][] = [];
-      const lost: string[] = [];
-      for (const c of winners) {
-        if (!isNewer(c.version, this.versionOf(c.kind, c.id))) continue;
-        puts.push([versionKey(c.kind, c.id), c.version]);
+      const removed: string[] = [];
+      let lost = false;
+      const dropLosingOutbox = (c: VersionedChange) => {
         const key = recordKey(c.kind, c.id);
         const waiting = this.#waiting.get(key);
         if (waiting !== undefined && c.version > waiting) {
-          lost.push(outboxKey(waiting));
+          removed.push(outboxKey(waiting));
           this.#waiting.delete(key);
+          lost = true;
         }
+      };
+      for (const c of winners) {
+        if (!isNewer(c.version, this.versionOf(c.kind, c.id))) continue;
+        puts.push([versionKey(c.kind, c.id), c.version]);
+        const parkedVersion = this.parkedVersionOf(c.kind, c.id);
+        if (parkedVersion !== undefined && !isNewer(parkedVersion, c.version)) removed.push(parkedKey(c.kind, c.id));
+        const unknown = extras?.get(c);
+        if (unknown && Object.keys(unknown).length > 0 && !c.deleted) puts.push([extrasKey(c.kind, c.id), JSON.stringify(unknown)]);
+        else if (this.#box.containsKey(extrasKey(c.kind, c.id))) removed.push(extrasKey(c.kind, c.id));
+        dropLosingOutbox(c);
+      }
+      for (const c of parked) {
+        if (!isNewer(c.version, this.#standing(c.kind, c.id, c.version, false))) continue;
+        puts.push([parkedKey(c.kind, c.id), outboxEntry(c).set('version', c.version)]);
+        dropLosingOutbox(c);
       }
       // The clock is kept with the versions, so that after a restart this device's next change
-      // still sorts after what was pulled.
-      const stored = this.#box.get('clock');
-      if (greatest !== undefined && isNewer(greatest, isVersion(stored) ? stored : undefined)) puts.push(['clock', greatest]);
-      const written = Promise.all([puts.length > 0 ? this.#box.putAll(puts) : undefined, lost.length > 0 ? this.#box.deleteAll(lost) : undefined]);
-      if (lost.length > 0) this.#changed();
+      // still sorts after what was pulled (within the bound a clock may be moved ahead).
+      puts.push(['clock', this.#clock.current()]);
+      const written = Promise.all([this.#box.putAll(puts), removed.length > 0 ? this.#box.deleteAll(removed) : undefined]);
+      if (lost) this.#changed();
       await written;
     };
-    return { winners, commit };
+    return { winners, parked, commit };
+  }
+
+  /**
+   * Versions given to records by a rule rather than by a change of their own (the children a
+   * car's deletion took): each record takes the version unless it has a newer one already.
+   */
+  setVersions(versions: readonly { kind: string; id: string; version: string }[]): Promise<void> {
+    const puts: [string, unknown][] = [];
+    for (const { kind, id, version } of versions) if (isNewer(version, this.versionOf(kind, id))) puts.push([versionKey(kind, id), version]);
+    return puts.length > 0 ? this.#box.putAll(puts) : Promise.resolve();
   }
 
   get cursor(): number {

@@ -98,16 +98,16 @@ export function AddCarManualDialog(): ReactElement {
   const [odometer, setOdometer] = useState('0');
   const [engineHours, setEngineHours] = useState('0');
   const [serviceInterval, setServiceInterval] = useState('10000');
-  const now = useClock();
   const { saving, save } = useDialogSave(tr(l10n, 'Car added successfully!', 'Авто успішно додано!'));
   // The year list is built once per dialog; it only changes at New Year.
-  const [years] = useState(getYearRange);
+  const clock = useClock();
+  const [years] = useState(() => getYearRange(clock()));
 
   const canSave = brand !== undefined && model !== undefined && year !== undefined;
 
   async function saveCar(): Promise<void> {
     if (!canSave) return;
-    await save(() => actions.addCar(manualCarFrom({ brand, model, year, odometer, engineHours, serviceInterval, engineVolume, fuelType }, now())));
+    await save(() => actions.addCar(manualCarFrom({ brand, model, year, odometer, engineHours, serviceInterval, engineVolume, fuelType }, actions.newRecordStamp().value)));
   }
 
   return (

@@ -14,7 +14,6 @@ import { Icon } from '../../components/icon';
 import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
-import { useClock } from '../../state/scope';
 import { isValidVin, type VinDecodeResult } from '../../models/vin';
 import { DialogButtons, DialogHeader, FieldRow, useDialogHandle, useDialogSave } from './car_dialog';
 import { CarSelect, EngineHoursField, EngineTypeSelect, EngineVolumeField, OdometerField, ServiceIntervalField } from './car_fields';
@@ -50,7 +49,6 @@ export function AddCarVinDialog(): ReactElement {
   const l10n = useL10n();
   const dialog = useDialogHandle();
   const actions = useActions();
-  const now = useClock();
 
   const [vin, setVin] = useState('');
   const [odometer, setOdometer] = useState('0');
@@ -108,7 +106,7 @@ export function AddCarVinDialog(): ReactElement {
           engineType,
           engineVolume: parseDecimal(engineVolume),
           fuelType,
-        }, now()),
+        }, actions.newRecordStamp().value),
       ),
     );
   }

@@ -129,10 +129,12 @@ describe('the added cars', () => {
 
   const usage = { odometer: '', engineHours: '12,5', serviceInterval: 'abc' };
 
-  it('gives a catalogue car an id made at the clock, a MANUAL- VIN and no engine type', () => {
-    const car = manualCarFrom({ brand: 'Kia', model: 'Stinger', year: 2020, ...usage }, clock);
+  const stamp = () => ({ id: String(clock.getTime()), now: clock });
+
+  it('gives a catalogue car the id and time it is given, a MANUAL- VIN and no engine type', () => {
+    const car = manualCarFrom({ brand: 'Kia', model: 'Stinger', year: 2020, ...usage }, stamp());
     expect(car.toJSON()).toMatchObject({
-      id: expect.stringMatching(new RegExp(`^${clock.getTime()}-[0-9a-v]{10}$`)),
+      id: String(clock.getTime()),
       brand: 'Kia',
       model: 'Stinger',
       year: 2020,
@@ -144,9 +146,9 @@ describe('the added cars', () => {
       imageUrl: null,
       serviceIntervalKm: 10000,
     });
-    expect(car.vin).toBe(`MANUAL-${car.id}`);
+    expect(car.vin).toMatch(/^MANUAL-\d+$/);
     expect(car.createdAt.getTime()).toBe(clock.getTime());
-    const picked = manualCarFrom({ brand: 'Kia', model: 'K5', year: 2021, odometer: '5000', engineHours: '0', serviceInterval: '15000', engineVolume: 2, fuelType: 'Дизель' }, clock);
+    const picked = manualCarFrom({ brand: 'Kia', model: 'K5', year: 2021, odometer: '5000', engineHours: '0', serviceInterval: '15000', engineVolume: 2, fuelType: 'Дизель' }, stamp());
     expect(picked).toMatchObject({ odometer: 5000, engineVolume: 2, fuelType: 'Дизель', serviceIntervalKm: 15000 });
   });
 
@@ -155,9 +157,8 @@ describe('the added cars', () => {
     [{ modelYear: 2011 }, ['Unknown', 'Unknown', 2011]],
     [{ make: 'TESLA', model: 'Model 3' }, ['TESLA', 'Model 3', 2026]],
   ])('takes name and year from the decode %j', (decoded, [brand, model, year]) => {
-    const car = vinCarFrom(decoded, { vin: ' wvwzzz3czwe123456 ', ...usage, engineVolume: 2, engineType: 'Бензин', fuelType: 'Газ' }, clock);
-    expect(car).toMatchObject({ brand, model, year, vin: 'WVWZZZ3CZWE123456' });
-    expect(car.id.startsWith(`${clock.getTime()}-`)).toBe(true);
+    const car = vinCarFrom(decoded, { vin: ' wvwzzz3czwe123456 ', ...usage, engineVolume: 2, engineType: 'Бензин', fuelType: 'Газ' }, stamp());
+    expect(car).toMatchObject({ brand, model, year, vin: 'WVWZZZ3CZWE123456', id: String(clock.getTime()) });
     expect(car).toMatchObject({ odometer: 0, engineHours: 12.5, serviceIntervalKm: 10000, engineVolume: 2, engineType: 'Бензин', fuelType: 'Газ' });
   });
 

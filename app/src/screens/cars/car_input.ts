@@ -1,8 +1,7 @@
 // What the three car dialogs make of their typed texts, and the cars they build from them. Kept
 // free of React so the rules can be driven directly.
-import { Car, defaultServiceIntervalKm } from '../../models/car';
+import { Car, defaultServiceIntervalKm, type RecordStamp } from '../../models/car';
 import { parseWholeNumber } from '../../models/format';
-import { newRecordId } from '../../models/ids';
 
 const decimalPattern = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -24,7 +23,7 @@ export const engineHoursFrom = (text: string): number => parseDecimal(text) ?? 0
 export const serviceIntervalFrom = (text: string): number => parseWholeNumber(text) ?? defaultServiceIntervalKm;
 
 /** The edit dialog's year: 1900 up to next year, by the local clock. */
-export function validYear(text: string, now: Date = new Date()): number | undefined {
+export function validYear(text: string, now: Date): number | undefined {
   const year = parseWholeNumber(text);
   if (year === undefined || year < 1900 || year > now.getFullYear() + 1) return undefined;
   return year;
@@ -56,9 +55,8 @@ export interface ManualCarInput extends UsageTexts {
   fuelType?: string;
 }
 
-/** A car picked from the catalogue, made at `now`. Its VIN is a placeholder, since none was entered. */
-export function manualCarFrom(input: ManualCarInput, now: Date): Car {
-  const id = newRecordId(now);
+/** A car picked from the catalogue. Its VIN is a placeholder, since none was entered. */
+export function manualCarFrom(input: ManualCarInput, { id, now }: RecordStamp): Car {
   return new Car({
     id,
     vin: `MANUAL-${id}`,
@@ -93,9 +91,9 @@ export interface VinCarInput extends UsageTexts {
   fuelType?: string;
 }
 
-export function vinCarFrom(decoded: DecodedVehicle, input: VinCarInput, now: Date): Car {
+export function vinCarFrom(decoded: DecodedVehicle, input: VinCarInput, { id, now }: RecordStamp): Car {
   return new Car({
-    id: newRecordId(now),
+    id,
     vin: input.vin.trim().toUpperCase(),
     brand: decoded.make ?? 'Unknown',
     model: decoded.model ?? 'Unknown',
@@ -136,7 +134,7 @@ export function editTextsOf(car: Car): EditCarInput {
  * The edited car, or undefined when the year is not acceptable. An engine volume that does not
  * parse, and an unchosen engine type, keep what the car had; its fuel type is never edited here.
  */
-export function editedCarFrom(car: Car, input: EditCarInput, now: Date = new Date()): Car | undefined {
+export function editedCarFrom(car: Car, input: EditCarInput, now: Date): Car | undefined {
   const year = validYear(input.year, now);
   if (year === undefined) return undefined;
   return car.copyWith({

@@ -5,6 +5,7 @@ import { engineTypeOptions } from '../../data/car_brands_models';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
+import { useClock } from '../../state/scope';
 import { showMessageBar } from '../../components/message_bar';
 import type { Car } from '../../models/car';
 import { DialogButtons, DialogHeader, FieldRow, useDialogSave } from './car_dialog';
@@ -14,6 +15,7 @@ import { editTextsOf, editedCarFrom, type EditCarInput } from './car_input';
 export function EditCarDialog({ car }: { car: Car }): ReactElement {
   const l10n = useL10n();
   const actions = useActions();
+  const clock = useClock();
   const [texts, setTexts] = useState<EditCarInput>(() => editTextsOf(car));
   // Bound to the car it was opened for: one deleted meanwhile (here or on another device) stays deleted.
   const { saving, save } = useDialogSave(
@@ -25,7 +27,7 @@ export function EditCarDialog({ car }: { car: Car }): ReactElement {
 
   async function saveCar(): Promise<void> {
     if (saving) return;
-    const edited = editedCarFrom(car, texts);
+    const edited = editedCarFrom(car, texts, clock());
     if (!edited) {
       void showMessageBar(tr(l10n, 'Invalid year', 'Невірний рік'), 'error');
       return;

@@ -38,6 +38,12 @@ export class FakeCars extends StateHolder<Garage> {
     if (failure) throw failure;
   }
 
+  #stamps = 0;
+  newStamp(): { id: string; now: Date } {
+    const now = new Date();
+    return { id: String(now.getTime() + this.#stamps++), now };
+  }
+
   async addCar(car: Car): Promise<void> {
     await this.#store();
     this.added.push(car);

@@ -128,7 +128,7 @@ describe('HomeScreen', () => {
   });
 
   it('logs a service from the add button and counts it at once', async () => {
-    const hive = await seedStore({ user: user(), cars: twoCars(), services: garage() });
+    const store = await seedStore({ user: user(), cars: twoCars(), services: garage() });
     const bars: MessageBar[] = [];
     const stop = subscribeMessageBars((b) => bars.push(b));
     const { container } = await renderScreen(<HomeScreen />);
@@ -143,7 +143,7 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(bars.map((b) => [b.text, b.kind])).toEqual([['Service added successfully!', 'success']]));
     stop();
     expect(container.ownerDocument.querySelector('.gv-add-service')).toBeNull();
-    const stored = hive.getAllServices().find((s) => s.title === 'Wipers')!;
+    const stored = store.getAllServices().find((s) => s.title === 'Wipers')!;
     expect(stored).toMatchObject({ carId: '2', cost: 12.5, odometer: 20100, notes: undefined });
     expect(stored.date.getTime()).toBe(now.getTime());
     expect(texts(container, '.gv-service-title')[0]).toBe('Wipers');

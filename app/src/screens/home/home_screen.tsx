@@ -12,7 +12,7 @@ import carIcon from '@material-design-icons/svg/filled/directions_car.svg';
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import { useActions } from '../../state/actions';
 import { carsProvider, checklistListProvider, checklistProvider, selectedCarProvider, servicesProvider } from '../../state/garage';
-import { useWatch } from '../../state/scope';
+import { useClock, useWatch } from '../../state/scope';
 import { userProvider } from '../../state/session';
 import { accentColor } from '../../core/app_theme';
 import { useL10n } from '../../l10n/use_l10n';
@@ -37,11 +37,12 @@ export function HomeScreen() {
   const selected = useWatch(selectedCarProvider);
   const actions = useActions();
   const nav = useNavigator();
+  const clock = useClock();
 
   const car = user ? displayedCar(selected, cars) : undefined;
   if (!user || !car) return <WelcomeScreen l10n={l10n} />;
 
-  const now = new Date();
+  const now = clock();
   const figures = dashboardFigures(car, services, now);
   const symbol = dashboardCurrencySymbol(user.currency);
 

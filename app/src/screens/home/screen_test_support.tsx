@@ -12,6 +12,7 @@ import { NavigatorHost } from '../../components/navigator';
 import type { DiaryStore } from '../../store/diary_store';
 import { User } from '../../models/user';
 import type { Car } from '../../models/car';
+import { car } from './test_fixtures';
 import type { Service } from '../../models/service';
 
 export function user(name = 'Olena Kovalenko', currency = 'USD', languageCode = 'en'): User {
@@ -32,6 +33,13 @@ export async function seedStore(seed: Seed): Promise<DiaryStore> {
   const env = await testEnv();
   const store = env.store;
   for (const c of seed.cars ?? []) await store.addCar(c);
+  // A service belongs to a car the garage shows: one is made for each car a seed only names.
+  const named = new Set((seed.cars ?? []).map((c) => c.id));
+  for (const s of seed.services ?? []) {
+    if (named.has(s.carId)) continue;
+    named.add(s.carId);
+    await store.addCar(car(s.carId));
+  }
   for (const s of seed.services ?? []) await store.addService(s);
   if (seed.user) await store.setCurrentUser(seed.user);
   for (const [carId, itemId, done] of seed.checklist ?? []) await store.setChecklistItem(itemId, done, carId);

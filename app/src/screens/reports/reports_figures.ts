@@ -1,16 +1,12 @@
 // The reports' figures over the whole garage, recomputed from the service list at each render.
 import { accentColor } from '../../core/colors';
-import { categoryColors, type Service } from '../../models/service';
+import { categoryColors, ServiceCategory, type CategoryName, type Service } from '../../models/service';
 
-export type CategoryFilter = 'all' | 'oil' | 'tires' | 'brakes' | 'filters' | 'other';
+export type CategoryFilter = 'all' | CategoryName;
 
 export const categoryFilters: readonly { key: CategoryFilter; en: string; uk: string }[] = [
   { key: 'all', en: 'All', uk: 'Всі' },
-  { key: 'oil', en: 'Oil', uk: 'Мастило' },
-  { key: 'tires', en: 'Tires', uk: 'Шини' },
-  { key: 'brakes', en: 'Brakes', uk: 'Гальма' },
-  { key: 'filters', en: 'Filters', uk: 'Фільтри' },
-  { key: 'other', en: 'Other', uk: 'Інше' },
+  ...ServiceCategory.values.map((c) => ({ key: c.name, ...c.names })),
 ];
 
 /** A category's colour by name, in any case; the accent colour for an unknown name. */

@@ -16,7 +16,7 @@ import { Bar, BarChart, Cell, Pie, PieChart, XAxis, YAxis, type PieLabelRenderPr
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import { servicesProvider } from '../../state/garage';
 import { userProvider } from '../../state/session';
-import { useWatch } from '../../state/scope';
+import { useClock, useWatch } from '../../state/scope';
 import { accentColor } from '../../core/app_theme';
 import { monthAbbreviations } from '../../models/format';
 import { Icon } from '../../components/icon';
@@ -41,11 +41,12 @@ export function ReportsScreen() {
   const services = useWatch(servicesProvider);
   const user = useWatch(userProvider);
   // Taken once: the year stays chosen even when the year list moves on at a new year.
-  const [year, setYear] = useState(() => new Date().getFullYear());
+  const clock = useClock();
+  const [year, setYear] = useState(() => clock().getFullYear());
   const [category, setCategory] = useState<CategoryFilter>('all');
 
   const symbol = currencySymbol(user?.currency);
-  const years = yearChoices(new Date());
+  const years = yearChoices(clock());
   const figures = reportFigures(services, year, category);
   const uk = isUkrainian(l10n);
 

@@ -3,8 +3,8 @@
 import { useState, type ReactNode } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import { oneForm, tr } from '../../l10n/app_localizations';
+import { useActions } from '../../state/actions';
 import { useL10n } from '../../l10n/use_l10n';
-import { useClock } from '../../state/scope';
 import type { MaintenanceItem } from '../../models/checklist_items';
 import { customItem, deleteQuestion, newItemFields, type ItemFields } from './maintenance_checklist_logic';
 
@@ -88,7 +88,7 @@ export function EditItemDialog({ initial, close }: { initial: ItemFields; close:
 
 export function AddItemDialog({ close }: { close: (item?: MaintenanceItem) => void }): ReactNode {
   const l10n = useL10n();
-  const now = useClock();
+  const actions = useActions();
   const [fields, setFields] = useState(newItemFields);
   return (
     <div className="gv-simple-dialog">
@@ -102,7 +102,7 @@ export function AddItemDialog({ close }: { close: (item?: MaintenanceItem) => vo
           className="gv-dialog-confirm"
           onClick={() => {
             // An empty name keeps the dialog open, without a message.
-            const item = customItem(fields, now());
+            const item = customItem(fields, actions.newRecordStamp().value.id);
             if (item) close(item);
           }}
         >

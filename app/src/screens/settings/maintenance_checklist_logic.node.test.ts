@@ -41,13 +41,13 @@ describe('adding an item', () => {
     { km: '5 000', months: '', want: [10000, 12] },
     { km: 'x', months: '6 ', want: [10000, 6] },
   ])('km "$km", months "$months" give $want', ({ km, months, want }) => {
-    const item = customItem({ name: 'Wipers', km, months }, new Date(0));
+    const item = customItem({ name: 'Wipers', km, months }, '0');
     expect([item?.intervalKm, item?.intervalMonths]).toEqual(want);
   });
 
-  it('names the item "custom_" + a new record id, trims the name, starts not done', () => {
-    expect(customItem({ ...newItemFields(), name: '  Wipers  ' }, new Date(1734567890123))).toEqual({
-      id: expect.stringMatching(/^custom_1734567890123-[0-9a-v]{10}$/),
+  it('names the item "custom_" + the id it is given, trims the name, starts not done', () => {
+    expect(customItem({ ...newItemFields(), name: '  Wipers  ' }, '1734567890123')).toEqual({
+      id: 'custom_1734567890123',
       name: 'Wipers',
       intervalKm: 10000,
       intervalMonths: 12,
@@ -56,7 +56,7 @@ describe('adding an item', () => {
   });
 
   it('refuses a name of blanks', () => {
-    expect(customItem({ ...newItemFields(), name: '   ' }, new Date(1))).toBeUndefined();
+    expect(customItem({ ...newItemFields(), name: '   ' }, '1')).toBeUndefined();
   });
 });
 

@@ -3,7 +3,6 @@
 // checklist slot; names, intervals, added and deleted items live on the screen alone.
 import { oneForm } from '../../l10n/app_localizations';
 import { groupDigits, parseWholeNumber } from '../../models/format';
-import { newRecordId } from '../../models/ids';
 import type { MaintenanceItem } from '../../models/checklist_items';
 
 export const customItemPrefix = 'custom_';
@@ -49,11 +48,11 @@ export const newItemFields = (): ItemFields => ({ name: '', km: String(defaultCu
  * The add dialog's new item, or undefined while the trimmed name is empty (the dialog then stays
  * open without a word). Intervals that are not whole numbers fall back to 10000 km and 12 months.
  */
-export function customItem(fields: ItemFields, now: Date): MaintenanceItem | undefined {
+export function customItem(fields: ItemFields, id: string): MaintenanceItem | undefined {
   const name = fields.name.trim();
   if (name === '') return undefined;
   return {
-    id: customItemPrefix + newRecordId(now),
+    id: customItemPrefix + id,
     name,
     intervalKm: parseWholeNumber(fields.km) ?? defaultCustomKm,
     intervalMonths: parseWholeNumber(fields.months) ?? defaultCustomMonths,

@@ -10,11 +10,11 @@ import type { DiaryStore } from '../../store/diary_store';
 import { MaintenanceChecklistScreen } from './maintenance_checklist_screen';
 
 let env: TestEnv;
-let hive: DiaryStore;
+let store: DiaryStore;
 
 beforeEach(async () => {
   env = await testEnv();
-  hive = env.store;
+  store = env.store;
 });
 afterEach(() => cleanup());
 
@@ -35,7 +35,7 @@ const counter = () => screen.getByTestId('checklist-counter').textContent;
 
 describe('MaintenanceChecklistScreen', () => {
   it('opens on the first car with its stored ticks, badged and counted', async () => {
-    await hive.setChecklistItem('brake_pads', true, '17');
+    await store.setChecklistItem('brake_pads', true, '17');
     const { container } = await renderChecklist([{ id: 17, make: 'Kia', model: 'Rio' }]);
     expect(counter()).toBe('1/13');
     const done = container.querySelector('.gv-checklist-done');
@@ -53,7 +53,7 @@ describe('MaintenanceChecklistScreen', () => {
     expect(document.querySelector('ion-select')).not.toBeNull();
     fireEvent.click(screen.getByText('Tire Rotation'));
     expect(counter()).toBe('1/13');
-    expect(hive.getChecklistItems()).toEqual(new Map([['5_tire_rotation', true]]));
+    expect(store.getChecklistStates()).toEqual(new Map([['5_tire_rotation', true]]));
   });
 
   it("keeps each car its ticks and the screen its own items across switches", async () => {
@@ -71,7 +71,7 @@ describe('MaintenanceChecklistScreen', () => {
     expect(counter()).toBe('0/13');
     choose('5');
     expect(counter()).toBe('1/13');
-    expect(hive.getChecklistItems()).toEqual(new Map([['5_tire_rotation', true]]));
+    expect(store.getChecklistStates()).toEqual(new Map([['5_tire_rotation', true]]));
   });
 
   it('keeps the items added, renamed and deleted per car, and shows them again when the screen reopens', async () => {
@@ -94,7 +94,7 @@ describe('MaintenanceChecklistScreen', () => {
     expect(names).not.toContain('Заміна мастила');
     expect(names[0]).toBe('Заміна мастильного фільтра');
     expect(names.at(-1)).toBe('Wipers');
-    expect(hive.getChecklistItems().size).toBe(0);
+    expect(store.getChecklistStates().size).toBe(0);
   });
 
   it('shows Ukrainian names and intervals under the Ukrainian localization', async () => {
@@ -103,6 +103,6 @@ describe('MaintenanceChecklistScreen', () => {
     expect(screen.getAllByText('Кожні 10 000 км • Кожні 12 міс.')).toHaveLength(2);
     // No car at all: a tick is stored under the item id alone.
     fireEvent.click(screen.getByText('Заміна мастила'));
-    await waitFor(() => expect([...hive.getChecklistItems().keys()]).toEqual(['oil_change']));
+    await waitFor(() => expect([...store.getChecklistStates().keys()]).toEqual(['oil_change']));
   });
 });

@@ -11,7 +11,7 @@ import { isUkrainian, oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
 import { carsProvider, checklistListProvider, checklistProvider } from '../../state/garage';
-import { useHolder, useWatch } from '../../state/scope';
+import { useView, useWatch } from '../../state/scope';
 import { applySavedState, checklistItemsOf, progressOf, storedFormOf, type MaintenanceItem } from '../../models/checklist_items';
 import { AddItemDialog, DeleteItemDialog, EditItemDialog } from './checklist_dialogs';
 import { deleteItemAt, editItemAt, fieldsOf, intervalText, type ItemFields } from './maintenance_checklist_logic';
@@ -28,7 +28,7 @@ export function MaintenanceChecklistScreen(): ReactNode {
   const [carId, setCarId] = useState<string | undefined>(() => cars[0]?.id);
   // The car's own list (names, intervals, added and deleted items), or the default table.
   const listSlot = checklistListProvider(carId);
-  const listHolder = useHolder(listSlot);
+  const listHolder = useView(listSlot);
   const list = checklistItemsOf(useWatch(listSlot), isUk);
   const states = useWatch(checklistProvider(carId));
   const items = applySavedState(list, states);

@@ -307,8 +307,8 @@ function ProfileHeader({ user, onTap }: { user: User; onTap: () => void }): Reac
 function SyncRow(): ReactNode {
   const l10n = useL10n();
   const actions = useActions();
+  const clock = useClock();
   const state = useWatch(syncProvider);
-  const now = useClock();
   const [, setReadings] = useState(0);
   useEffect(() => {
     const timer = setInterval(() => setReadings((n) => n + 1), syncRowRefreshMs);
@@ -328,7 +328,7 @@ function SyncRow(): ReactNode {
         <IonLabel>
           <div className="gv-settings-row-title">{tr(l10n, 'Sync', 'Синхронізація')}</div>
           <div className="gv-body-small gv-settings-sync-state" data-status={state.status}>
-            {syncStatusText(state, now(), l10n)}
+            {syncStatusText(state, clock(), l10n)}
           </div>
         </IonLabel>
         {state.status === 'syncing' && <IonSpinner slot="end" name="crescent" className="gv-small-spinner" />}

@@ -10,18 +10,7 @@ export const ServiceCategoryAdapter: TypeAdapter<ServiceCategory> = {
 
   read(reader: BinaryReader): ServiceCategory {
     // Unknown bytes read as oil rather than failing the whole box.
-    switch (reader.readByte()) {
-      case 1:
-        return ServiceCategory.tires;
-      case 2:
-        return ServiceCategory.brakes;
-      case 3:
-        return ServiceCategory.filters;
-      case 4:
-        return ServiceCategory.other;
-      default:
-        return ServiceCategory.oil;
-    }
+    return ServiceCategory.byIndex(reader.readByte()) ?? ServiceCategory.oil;
   },
 
   write(writer: BinaryWriter, category: ServiceCategory): void {
