@@ -143,6 +143,20 @@ describe('the garage', () => {
   });
 });
 
+describe('new record stamps', () => {
+  it('differ between two phones at the same millisecond, and never go back in time on one', async () => {
+    let clock = Date.UTC(2026, 0, 5, 12);
+    const now = () => new Date(clock);
+    const [a, b] = await Promise.all([testScope({ now }), testScope({ now })]);
+    const [ga, gb] = [a.scope.holder(garageProvider), b.scope.holder(garageProvider)];
+    const first = [ga.newStamp(), gb.newStamp(), ga.newStamp()];
+    expect(new Set(first.map((s) => s.id)).size).toBe(3);
+    expect(first.every((s) => s.id.startsWith(`${clock}-`))).toBe(true);
+    clock -= 5000; // the phone's clock set back
+    expect(ga.newStamp().id.startsWith(`${clock + 5000}-`)).toBe(true);
+  });
+});
+
 describe('the checklist slots', () => {
   it('keep one slot per car, and "no car" apart from an empty id', async () => {
     const { scope } = await scopeWith(async (env) => {

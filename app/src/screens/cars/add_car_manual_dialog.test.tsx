@@ -97,7 +97,7 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
       fuelType: undefined,
       engineType: undefined,
     });
-    expect(fakeCars.current.added[0].vin).toBe(`MANUAL-${fakeCars.current.added[0].id}`);
+    expect(fakeCars.current.added[0].vin).toMatch(/^MANUAL-\d+$/);
     await waitFor(() => expect(handle.closed).toBe(1));
     expect(bars.at(-1)).toMatchObject({ text: 'Car added successfully!', kind: 'success' });
   });
