@@ -13,8 +13,8 @@ const screensMayNot = {
 };
 const boxMayNot = { group: ['..', '../**'], message: 'The box store imports nothing of the app.' };
 const boxInternals = {
-  group: ['**/store/box/*', '**/box/*', '!**/box/index', '!**/box/node_layer', '!**/box/opfs_layer'],
-  message: 'Outside the box folder, import the box store from store/box (its index), or its node_layer and opfs_layer entries.',
+  group: ['**/store/box/*', '**/box/*', '!**/box/index', '!**/box/node_layer', '!**/box/opfs_layer', '!**/box/kill_sweep'],
+  message: 'Outside the box folder, import the box store from store/box (its index), or its node_layer, opfs_layer and kill_sweep entries.',
 };
 const screensReachNot = {
   group: ['**/state/scope'],

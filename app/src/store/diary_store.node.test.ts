@@ -199,6 +199,29 @@ describe('cars and services', () => {
     expect(store.getAllCars()).toEqual([]);
     expect(store.ledger.pendingCount).toBe(0);
   });
+
+  it('resolves a second deletion of a car only once the first has removed it for good, and fails it with the first', async () => {
+    await store.addCar(car('1'));
+    await store.addService(service('s', '1'));
+    await store.close();
+    const cars: { held?: Promise<void> } = {};
+    let letGo = () => {};
+    store = new DiaryStore({ layer: holdingFlushes(layer, 'store/cars.box', () => cars.held), directory: 'store' });
+    await store.init();
+    cars.held = new Promise((resolve) => (letGo = resolve));
+    const first = store.deleteCar('1').catch((error: unknown) => error);
+    // A turn of the event loop: the service is gone for good, the car's removal waits for its flush.
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = store.deleteCar('1').then(() => 'resolved');
+    const early = await Promise.race([second, new Promise((resolve) => setImmediate(() => resolve('waiting')))]);
+    // The crash loses the car's removal: the second deletion, which relied on it, fails with it.
+    layer.crash();
+    letGo();
+    await first;
+    expect([early, await second.catch(() => 'failed')]).toEqual(['waiting', 'failed']);
+    store = new DiaryStore({ layer, directory: 'store' });
+    await store.init();
+  });
 });
 
 /** The layer, with the flushes of the file at `path` waiting for `hold()` while it gives a promise. */

@@ -19,8 +19,9 @@ import {
 } from '../models/record_kinds';
 import type { JsonObject } from '../models/record_json';
 import { debugLog, describeError, LocalizedError } from '../core/log';
-import type { FileHandle, FileLayer } from './box';
-import { BoxError, BoxStore, MemoryLayer, boxPaths, cutMarkerPath, type Box, type RecoveryReport } from './box';
+import type { FileLayer } from './box';
+import { BoxError, BoxStore, MemoryLayer, UnreadableBox, type Box, type RecoveryReport } from './box';
+import { orderedLayer } from './ordered_layer';
 import { SyncLedger, type Change, type VersionedChange } from './sync_ledger';
 import { isNewer } from '../models/hlc';
 
@@ -145,12 +146,9 @@ export class DiaryStore {
         if (!(error instanceof BoxError) || error.code === 'BOX_LOCKED' || error.code === 'INVALID_BOX_NAME') throw error;
         debugLog(`❌ The box "${boxNames[name]}" could not be opened: ${describeError(error)}`);
         health.push({ box: name, unreadable: error.message });
-        // Erasing the diary erases this part too: its files go, so nothing of it outlives a sign-out.
-        const paths = boxPaths(this.#directory, boxNames[name]);
-        const erase = async () => {
-          for (const file of [paths.marker, paths.compaction, cutMarkerPath(paths), paths.data]) await this.#layer.delete(file);
-        };
-        return unreadableBox<T>(boxNames[name], error, erase);
+        // Erasing the diary erases this part too: its clear() removes its files, so nothing of it
+        // outlives a sign-out.
+        return store.unreadableBox<T>(boxNames[name], error);
       }
     };
     try {
@@ -232,7 +230,7 @@ export class DiaryStore {
     const known = cars.containsKey(carId);
     // Nothing to remove: what was queued before still settles first, so this resolves only once
     // an earlier deletion of the car is on disk.
-    if (!known && children.length === 0) return refusals.has(cars) ? Promise.resolve() : cars.delete(carId);
+    if (!known && children.length === 0) return cars instanceof UnreadableBox ? Promise.resolve() : cars.delete(carId);
     const gone: Change[] = children.map(({ kind, key }) => ({ kind: kind.kind, id: key, data: null }));
     if (known) gone.push({ kind: 'car', id: carId, data: null });
     const perBox = new Map<RecordBox, string[]>();
@@ -363,8 +361,8 @@ export class DiaryStore {
     const { ledger } = this.#boxesOrFail();
     // A change a box refuses is not sent either; nor one over a newer copy this build cannot read.
     for (const box of boxes) {
-      const refusal = refusals.get(box);
-      if (refusal) return Promise.reject(refusal());
+      const refusal = box.refusal();
+      if (refusal) return Promise.reject(refusal);
     }
     if (changes.some((c) => ledger.isHeldByNewer(c.kind, c.id))) return Promise.reject(new NewerVersionError());
     return this.#ordered(ledger.record(changes), boxes, write);
@@ -532,7 +530,7 @@ export class DiaryStore {
       const kind = this.#kinds.named(change.kind);
       if (!kind) continue;
       const box = this.#box(kind.box);
-      if (refusals.has(box)) continue;
+      if (box instanceof UnreadableBox) continue;
       const w = perBox.get(kind.box) ?? { puts: [], deletes: [] };
       perBox.set(kind.box, w);
       if (change.deleted) {
@@ -574,7 +572,7 @@ export class DiaryStore {
       }
     }
     for (const [box, keys] of perBox) {
-      if (refusals.has(this.#box(box))) continue;
+      if (this.#box(box) instanceof UnreadableBox) continue;
       debugLog(`🧹 ${keys.length} records of deleted cars removed from "${recordBoxes[box]}"`);
       await this.#box(box).deleteAll(keys);
     }
@@ -648,8 +646,8 @@ export class DiaryStore {
     }
     const boxes = [...perBox.keys()].map((b) => this.#box(b));
     for (const box of boxes) {
-      const refusal = refusals.get(box);
-      if (refusal) throw refusal();
+      const refusal = box.refusal();
+      if (refusal) throw refusal;
     }
     // The outbox entry first (the box writes wait for it), then what the ledger knows of them.
     const entry = ledger.recordVersioned([...written, ...parked], new Set(parked));
@@ -668,84 +666,3 @@ function unknownMembers(data: JsonObject, known: JsonObject): JsonObject | null 
   }
   return out;
 }
-
-/**
- * The layer of the boxes with one more rule: bytes for a record box's file (its data file, or the
- * copy a compaction writes) are written only once the sync entries `before` names for that box
- * are on disk, and not at all when one of them failed, with that entry's error.
- */
-function orderedLayer(layer: FileLayer, before: (box: string) => Promise<unknown> | undefined): FileLayer {
-  const wrap = (handle: FileHandle): FileHandle => {
-    const box = /^(.+)\.(?:box|compacting)$/.exec(handle.path.slice(handle.path.lastIndexOf('/') + 1))?.[1];
-    if (box === undefined) return handle;
-    const writeAndFlush = handle.writeAndFlush?.bind(handle);
-    return {
-      path: handle.path,
-      size: () => handle.size(),
-      read: (offset, length) => handle.read(offset, length),
-      readAll: () => handle.readAll(),
-      write: async (offset, data) => {
-        await before(box);
-        await handle.write(offset, data);
-      },
-      truncate: (size) => handle.truncate(size),
-      flush: () => handle.flush(),
-      ...(writeAndFlush && {
-        writeAndFlush: async (offset: number, data: Uint8Array) => {
-          await before(box);
-          await writeAndFlush(offset, data);
-        },
-      }),
-      close: () => handle.close(),
-    };
-  };
-  const openAndRead = layer.openAndRead?.bind(layer);
-  return {
-    ensureDir: (dir) => layer.ensureDir(dir),
-    exists: (path) => layer.exists(path),
-    open: async (path, options) => wrap(await layer.open(path, options)),
-    ...(openAndRead && {
-      openAndRead: async (path: string, options?: { create?: boolean }) => {
-        const { handle, bytes } = await openAndRead(path, options);
-        return { handle: wrap(handle), bytes };
-      },
-    }),
-    lock: (path) => layer.lock(path),
-    rename: (from, to) => layer.rename(from, to),
-    delete: (path) => layer.delete(path),
-    syncDir: (dir) => layer.syncDir(dir),
-  };
-}
-
-/**
- * The stand-in for a box whose file could not be read: empty, and every change refused with a
- * clear error, so nothing is written over the file kept for repair and nothing seems saved that is
- * not. Only a clear, the erasure of the diary, goes through: `erase` removes the box's files.
- */
-function unreadableBox<T>(name: string, cause: Error, erase: () => Promise<void>): Box<T> {
-  const refusal = () => new BoxError('BOX_UNREADABLE', `This part of the diary ("${name}") could not be read, so it cannot be changed: ${cause.message}`);
-  const refuse = () => Promise.reject(refusal());
-  const stand = {
-    name,
-    recovery: undefined,
-    length: 0,
-    isOpen: true,
-    get: () => undefined,
-    containsKey: () => false,
-    keys: () => [],
-    values: () => [],
-    entries: () => [],
-    put: refuse,
-    putAll: refuse,
-    delete: refuse,
-    deleteAll: refuse,
-    clear: erase,
-    compact: () => Promise.resolve(),
-    close: () => Promise.resolve(),
-  };
-  refusals.set(stand, refusal);
-  return stand as unknown as Box<T>;
-}
-
-/** The error each stand-in refuses its changes with, so a change can be refused before it is recorded. */
-const refusals = new WeakMap<object, () => BoxError>();

@@ -1,7 +1,7 @@
 // What both stores share: their rows as the repository's types (a column of either engine, read
 // as its JavaScript value), and the throttle's counting clause.
 import type { StoredRecord } from './sync_plan.ts';
-import type { SyncRow, ThrottleRow, UserRow, VehicleRow } from './repository.ts';
+import type { Preferences, SyncRow, ThrottleRow, UserRow, VehicleRow } from './repository.ts';
 
 /** A row as either engine's driver returns it, by column name. */
 export type Row = Record<string, unknown>;
@@ -12,11 +12,22 @@ export function toUser(r: Row): UserRow {
     name: String(r.name),
     email: String(r.email),
     passwordHash: String(r.password_hash),
-    languageCode: String(r.language_code),
-    currency: String(r.currency),
+    preferences: preferencesOf(r.preferences),
     createdAt: String(r.created_at),
     avatar: r.avatar == null ? null : String(r.avatar),
   };
+}
+
+// The stored document; one that cannot be read (never written by this server) reads as empty.
+export function preferencesOf(text: unknown): Preferences {
+  try {
+    const v: unknown = JSON.parse(String(text));
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Preferences;
+  } catch {
+    // below
+  }
+  console.error('❌ A stored preferences document is not a JSON object; read as empty');
+  return {};
 }
 
 export function toVehicle(r: Row): VehicleRow {
@@ -43,6 +54,18 @@ export function toSyncRow(r: Row): SyncRow {
   };
 }
 
+/** A stored record as a push plans over it. */
+export function toStored(r: Row): StoredRecord {
+  return {
+    version: String(r.version),
+    deleted: Boolean(r.deleted),
+    seq: Number(r.seq),
+    bytes: Number(r.bytes),
+    car: r.car_id == null ? null : String(r.car_id),
+    cut: r.cut == null ? null : String(r.cut),
+  };
+}
+
 export function toThrottle(r: Row): ThrottleRow {
   return { count: Number(r.count), windowEnds: Number(r.window_ends), lastAt: Number(r.last_at) };
 }
@@ -51,13 +74,3 @@ export function toThrottle(r: Row): ThrottleRow {
 export const COUNT_EVENT_SET = `count = CASE WHEN throttle.window_ends <= excluded.last_at THEN 1 ELSE throttle.count + 1 END,
   window_ends = CASE WHEN throttle.window_ends <= excluded.last_at THEN excluded.window_ends ELSE throttle.window_ends END,
   last_at = excluded.last_at`;
-
-export function toStored(r: Row): StoredRecord {
-  return {
-    version: String(r.version),
-    deleted: Boolean(r.deleted),
-    seq: Number(r.seq),
-    car: r.car_id == null ? null : String(r.car_id),
-    cut: r.cut == null ? null : String(r.cut),
-  };
-}

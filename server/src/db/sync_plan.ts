@@ -26,8 +26,30 @@ export interface StoredRecord {
   version: string;
   deleted: boolean;
   seq: number;
+  bytes: number; // as the quota counts it: recordBytes
   car?: string | null;
   cut?: string | null; // a car's greatest deletion version
+}
+
+/** What an account may hold: records not deleted, and bytes of every record, tombstones too. */
+export interface SyncQuota {
+  maxLiveRecords: number;
+  maxStoredBytes: number;
+}
+
+/** The account's counters, as its row keeps them. */
+export interface AccountTotals {
+  lastSeq: number;
+  liveRecords: number;
+  storedBytes: number;
+}
+
+// Kind, version, seq and the row's own cost: so that tombstones, which hold no data, still count.
+const RECORD_OVERHEAD = 64;
+
+/** A record's size for the quota: its id and data in UTF-8, and a fixed overhead. */
+export function recordBytes(id: string, dataText: string | null): number {
+  return Buffer.byteLength(id) + (dataText === null ? 0 : Buffer.byteLength(dataText)) + RECORD_OVERHEAD;
 }
 
 export interface PushResult {
@@ -41,6 +63,7 @@ export interface PushResult {
 export interface PushWrite {
   change: SyncChange;
   seq: number;
+  bytes: number;
   car: string | null;
   cut: string | null;
 }
@@ -53,12 +76,13 @@ export interface PushPlan {
   cuts: { id: string; cut: string }[];
   lastSeq: number;
   liveRecords: number;
+  storedBytes: number;
   /**
-   * The push would leave the account more live records than allowed, and more than it had: it is
-   * to be refused whole. One that leaves no more than the account had (an edit, a deletion) goes
-   * through, so that an account already over the limit can always shrink.
+   * The push would leave the account more live records (or bytes) than allowed, and more than it
+   * had: it is to be refused whole. One that leaves no more than the account had (an edit, a
+   * deletion) goes through, so that an account already over the limit can always shrink.
    */
-  refused: boolean;
+  refused: false | 'records' | 'bytes';
 }
 
 export const CAR_KIND = 'car';
@@ -69,8 +93,9 @@ const kindOf = (key: string) => key.slice(0, key.indexOf('\u0000'));
 const idOf = (key: string) => key.slice(key.indexOf('\u0000') + 1);
 
 /**
- * What the engine must read before planning a push: the rows of the pushed records, the rows of
- * the cars their records belong to (for the cuts), and the live records of each car deleted in it.
+ * What the engine must read before planning a push, besides the rows of the pushed records: the
+ * rows of the cars their records belong to (for the cuts), and the live records of each car
+ * deleted in it.
  */
 export function carsToRead(changes: readonly SyncChange[]): { cars: string[]; deletedCars: string[] } {
   const cars = new Set<string>();
@@ -85,17 +110,17 @@ export function carsToRead(changes: readonly SyncChange[]): { cars: string[]; de
   return { cars: [...cars], deletedCars: [...deletedCars] };
 }
 
-/** `stored` holds every row `carsToRead` and the pushed keys name that exists. */
+/** `stored` holds every row that the pushed keys and `carsToRead` name and that exists. */
 export function planPush(
   changes: readonly SyncChange[],
   stored: ReadonlyMap<string, StoredRecord>,
-  account: { lastSeq: number; liveRecords: number },
-  maxLiveRecords: number,
+  account: AccountTotals,
+  quota: SyncQuota,
 ): PushPlan {
   const current = new Map(stored);
   const writes = new Map<string, PushWrite>();
   const results: PushResult[] = [];
-  let { lastSeq, liveRecords } = account;
+  let { lastSeq, liveRecords, storedBytes } = account;
 
   // The records of each car, as far as they were read or pushed.
   const byCar = new Map<string, Set<string>>();
@@ -110,9 +135,11 @@ export function planPush(
   const write = (key: string, change: SyncChange, car: string | null, cut: string | null): number => {
     const was = current.get(key);
     const seq = ++lastSeq;
+    const bytes = recordBytes(change.id, change.dataText);
     liveRecords += (change.deleted ? 0 : 1) - (was && !was.deleted ? 1 : 0);
-    current.set(key, { version: change.version, deleted: change.deleted, seq, car, cut });
-    writes.set(key, { change, seq, car, cut });
+    storedBytes += bytes - (was?.bytes ?? 0);
+    current.set(key, { version: change.version, deleted: change.deleted, seq, bytes, car, cut });
+    writes.set(key, { change, seq, bytes, car, cut });
     belong(key, car);
     return seq;
   };
@@ -162,6 +189,11 @@ export function planPush(
     if (kindOf(key) !== CAR_KIND || writes.has(key) || !r.cut) continue;
     if (r.cut !== (stored.get(key)?.cut ?? null)) cuts.push({ id: idOf(key), cut: r.cut });
   }
-  const refused = liveRecords > maxLiveRecords && liveRecords > account.liveRecords;
-  return { results, writes: [...writes.values()], cuts, lastSeq, liveRecords, refused };
+  const refused =
+    liveRecords > quota.maxLiveRecords && liveRecords > account.liveRecords
+      ? 'records'
+      : storedBytes > quota.maxStoredBytes && storedBytes > account.storedBytes
+        ? 'bytes'
+        : false;
+  return { results, writes: [...writes.values()], cuts, lastSeq, liveRecords, storedBytes, refused };
 }

@@ -42,10 +42,36 @@ export function parseMarker(key: BoxKey): BatchMarker | undefined {
   return { begin: m[1] === undefined, frames: parseInt(m[2], 16), bytes: parseInt(m[3], 16), crc: parseInt(m[4], 16) };
 }
 
-/** Whether the batch's frames are all there, as written: `from` is where they start. */
+/**
+ * Whether the batch's frames are all there, as written: `from` is where they start. Each frame
+ * ends in its own CRC-32, which makes the CRC-32 over whole frames blind to one whole frame put in
+ * place of another of the same length; so the bytes must also fall into exactly the marker's
+ * number of frames, none of them one of the batch's own markers (as when a lost frame's place is
+ * taken by the end marker after it).
+ */
 export function batchIntact(bytes: Uint8Array, from: number, marker: BatchMarker, words: Int32Array | null): boolean {
   const end = from + marker.bytes;
-  return from >= 0 && end <= bytes.length && crc32(bytes, from, end, words) === marker.crc;
+  if (from < 0 || end > bytes.length || crc32(bytes, from, end, words) !== marker.crc) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let frames = 0;
+  for (let p = from; p < end; frames++) {
+    if (end - p < 8) return false;
+    const length = view.getUint32(p, true);
+    if (length < 8 || length > end - p) return false;
+    if (isOwnMarker(bytes, p, length, marker)) return false;
+    p += length;
+  }
+  return frames === marker.frames;
+}
+
+/** Whether the frame at p (length `length`) is a marker with the batch's own numbers. */
+function isOwnMarker(bytes: Uint8Array, p: number, length: number, marker: BatchMarker): boolean {
+  // A deletion with a text key of n bytes is 10 + n bytes long; a marker's key starts with U+0000.
+  if (bytes[p + 4] !== 1 || bytes[p + 6] !== 0 || length !== 10 + bytes[p + 5]) return false;
+  let key = '';
+  for (let i = p + 6; i < p + length - 4; i++) key += String.fromCharCode(bytes[i]);
+  const m = parseMarker(key);
+  return m !== undefined && m.frames === marker.frames && m.bytes === marker.bytes && m.crc === marker.crc;
 }
 
 /** Put keys that look like markers: their deletions are ordinary ones (see above). */

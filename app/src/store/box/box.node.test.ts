@@ -1,6 +1,7 @@
 // Failure behaviour over the memory layer: injected I/O faults, crashes, damaged files.
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { boxPaths } from './paths';
+import type { Box } from './box_surface';
 import { BoxStore } from './box_store';
 import { ByteWriter } from './byte_writer';
 import { writeFrame } from './frame';
@@ -100,6 +101,34 @@ describe('durability', () => {
       ['b', 2],
       ['c', 3],
     ]);
+  });
+
+  // A deletion that finds its key already gone relies on the queued change that removed it.
+  it.each([
+    ['delete', (b: Box<unknown>) => b.delete('k'), (b: Box<unknown>) => b.delete('k')],
+    ['deleteAll', (b: Box<unknown>) => b.delete('k'), (b: Box<unknown>) => b.deleteAll(['k', 'other'])],
+    ['clear', (b: Box<unknown>) => b.clear(), (b: Box<unknown>) => b.delete('k')],
+  ])('resolves a removal of a key already gone (%s queued) only once that removal is durable', async (_, first, second) => {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    await box.put('k', 'kept');
+    // The crash below fails its file work; only the second removal's promise matters here.
+    first(box).catch(() => {});
+    await second(box);
+    layer.crash();
+    expect((await open(layer)).entries()).toEqual([]);
+  });
+
+  it('fails a removal of a key already gone when the removal it relied on fails', async () => {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    await box.put('k', 'kept');
+    layer.failWhere((op, path) => op === 'write' && path === P.data);
+    const first = box.delete('k');
+    const second = box.delete('k');
+    await expect(first).rejects.toThrow();
+    await expect(second).rejects.toThrow();
+    expect(box.get('k')).toBe('kept');
   });
 
   it('sends writes that wait together to the file as one write and one flush', async () => {
@@ -238,6 +267,82 @@ describe('batches', () => {
     // Kept: the first batch's two frames. Set aside: the one frame of the torn batch left whole
     // (its markers hold no entry and are not counted; their bytes are in the side file).
     expect(box.recovery).toMatchObject({ framesKept: 2, framesSalvaged: 1, framesSetAside: 1 });
+  });
+
+  /** The frames of a whole file: offset, length and key (markers included). */
+  function framesIn(bytes: Uint8Array): { offset: number; length: number; key: BoxKey }[] {
+    const frames: { offset: number; length: number; key: BoxKey }[] = [];
+    readLog(bytes, new TypeRegistry(), (f) => frames.push({ offset: f.offset, length: f.length, key: f.key }));
+    return frames;
+  }
+
+  it('set aside only the batch that lost bytes, not the writes after it, though its range runs into them', async () => {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    await box.put('x', 1);
+    await box.put('y', 2);
+    await box.putAll([
+      ['a1', 'first'],
+      // Longer than the end marker: the batch's range then reaches the frames after it.
+      ['a2', 'second'.repeat(40)],
+    ]);
+    await box.deleteAll(['x', 'y']);
+    await box.put('z', 9);
+    const bytes = layer.fileBytes(P.data)!;
+    const a2 = framesIn(bytes).find((f) => f.key === 'a2')!;
+    const torn = new Uint8Array([...bytes.subarray(0, a2.offset), ...bytes.subarray(a2.offset + a2.length)]);
+    const damaged = new MemoryLayer();
+    damaged.setFile(P.data, torn);
+    const reopened = await open(damaged);
+    expect(reopened.entries()).toEqual([['z', 9]]);
+    expect(reopened.recovery).toMatchObject({ framesKept: 2, framesSalvaged: 3, framesSetAside: 1 });
+    expect(reopened.recovery!.setAside.map((f) => f.code)).toEqual(['TORN_BATCH']);
+  });
+
+  it('drop a batch whose lost last frame had the length of the end marker that took its place', async () => {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    // 17 bytes of frame around a 30-byte text: 47, as long as an end marker.
+    await box.putAll([
+      ['k1', 'one'],
+      ['k2', 'x'.repeat(30)],
+    ]);
+    const bytes = layer.fileBytes(P.data)!;
+    const last = framesIn(bytes).find((f) => f.key === 'k2')!;
+    expect(last.length).toBe(47);
+    const damaged = new MemoryLayer();
+    damaged.setFile(P.data, new Uint8Array([...bytes.subarray(0, last.offset), ...bytes.subarray(last.offset + last.length)]));
+    expect((await open(damaged)).entries()).toEqual([]);
+  });
+
+  it.each([
+    ['after its begin marker', (frames: { offset: number; key: BoxKey }[]) => frames[2].offset],
+    ['before its end marker', (frames: { offset: number; key: BoxKey }[]) => frames[5].offset],
+  ])('keep a batch whole when garbage lies %s and the other marker shows its frames all there', async (_, at) => {
+    const layer = new MemoryLayer();
+    const box = await open(layer);
+    await box.put('s', 0);
+    await box.putAll([
+      ['p', 'pp'],
+      ['q', 'qq'],
+      ['r', 'rr'],
+    ]);
+    const bytes = layer.fileBytes(P.data)!;
+    const cut = at(framesIn(bytes));
+    const garbage = Uint8Array.from({ length: 24 }, (_, i) => (i * 37 + 11) & 0xff);
+    const damaged = new MemoryLayer();
+    damaged.setFile(P.data, new Uint8Array([...bytes.subarray(0, cut), ...garbage, ...bytes.subarray(cut)]));
+    const reopened = await open(damaged);
+    expect(reopened.entries()).toEqual([
+      ['p', 'pp'],
+      ['q', 'qq'],
+      ['r', 'rr'],
+      ['s', 0],
+    ]);
+    expect(reopened.recovery).toMatchObject({ framesSetAside: 0, damagedAt: cut });
+    await reopened.close();
+    // What the repair left is a clean file holding the batch.
+    expect((await open(damaged)).recovery).toBeUndefined();
   });
 
   it('leave files without batches reading as before: a marker-shaped key put earlier is deleted as usual', async () => {
@@ -677,6 +782,25 @@ describe('opening', () => {
     await first.close();
     layer.failWhere((op) => op === 'readAll');
     await expect(open(layer)).rejects.toMatchObject({ code: 'BOX_UNREADABLE', cause: { code: 'EIO' } });
+  });
+
+  it('stands in for a box it cannot read: empty, refusing changes, erasing its files on clear', async () => {
+    const layer = new MemoryLayer();
+    const store = new BoxStore(layer, DIR);
+    await (await store.openBox('box')).put('a', 1);
+    await store.closeAll();
+    layer.failWhere((op) => op === 'readAll');
+    const cause = await store.openBox('box').catch((e: Error) => e);
+    layer.healFaults();
+    const stand = store.unreadableBox('box', cause as Error);
+    expect([stand.length, stand.get('a'), stand.entries()]).toEqual([0, undefined, []]);
+    for (const change of [() => stand.put('a', 2), () => stand.deleteAll(['a']), () => stand.delete('a')]) {
+      await expect(change()).rejects.toMatchObject({ code: 'BOX_UNREADABLE' });
+    }
+    expect(stand.refusal()?.code).toBe('BOX_UNREADABLE');
+    expect(layer.fileBytes(P.data)?.length).toBeGreaterThan(0);
+    await stand.clear();
+    expect(layer.paths().filter((f) => f.startsWith(P.base + '.') && f !== P.lock)).toEqual([]);
   });
 
   test.each(['', '.', '..', 'a/b', 'a\\b', 'a\0'])('refuses the box name %j', async (name) => {

@@ -5,33 +5,24 @@
 // append and one flush, and each resolves only once its bytes are durable. If the file work
 // fails, the index change is undone for every key that no later change has touched since.
 import { markerKey } from './batch';
+import type { Box } from './box_surface';
 import { ByteWriter } from './byte_writer';
+import type { BoxContext, Entry, OpenedBox } from './context';
 import { crc32 } from './crc32';
-import { replaceDataFile, type FrameSpan } from './compaction';
+import { replaceDataFile } from './compaction';
 import { BoxError, boxClosed } from './errors';
 import type { FileHandle, FileLayer, FileLock } from './file_layer';
 import { holdsRecord, writeFrame } from './frame';
-import { readLog, type LogDamage } from './log';
-import { KeyIndex } from './key_index';
+import type { KeyIndex } from './key_index';
 import type { BoxPaths } from './paths';
-import { FIRST_RECORD_TYPE_BYTE, type TypeRegistry } from './registry';
-import { readCutMarker, removeCutMarker, writeCutMarker, writeSideFile, type RecoveryReport, type SidePiece } from './recovery';
-import { lookUpFiles, replacesData, settleCompaction } from './settle';
+import type { TypeRegistry } from './registry';
+import { removeCutMarker, writeCutMarker, type RecoveryReport } from './recovery';
 import type { BoxKey } from './types';
 
 const COMPACT_MIN_DEAD = 60;
 const COMPACT_MIN_RATIO = 0.15;
 /** The encoding buffer is kept between writes up to this size. */
 const SCRATCH_KEEP_BYTES = 64 * 1024;
-
-interface Entry {
-  value: unknown;
-  length: number;
-  /** Offset in the data file; -1 until the frame is written. */
-  offset: number;
-  /** Held by a program codec: such an object belongs to one box and key. */
-  record: boolean;
-}
 
 /** One frame's change to the index, kept until its file work is done so it can be undone. */
 interface Change {
@@ -48,6 +39,8 @@ interface Change {
   /** Where the frame starts in its write's bytes. */
   start: number;
   length: number;
+  /** Settles with the write that holds this change. */
+  written: Promise<void> | undefined;
 }
 
 interface Deferred {
@@ -62,12 +55,12 @@ type Task =
 
 // Which box and key a record object is stored under. Checked against the index on use, so an
 // object that has since been replaced or removed is free to be stored elsewhere.
-const owners = new WeakMap<object, { box: Box<unknown>; key: BoxKey }>();
+const owners = new WeakMap<object, { box: FileBox<unknown>; key: BoxKey }>();
 // Boxes whose records read at opening are not in `owners` yet. Entering 100k objects in a
 // WeakMap costs more than decoding them, so that waits until an ownership question comes up.
-const unregistered = new Set<Box<unknown>>();
+const unregistered = new Set<FileBox<unknown>>();
 
-function ownerOf(value: object): { box: Box<unknown>; key: BoxKey } | undefined {
+function ownerOf(value: object): { box: FileBox<unknown>; key: BoxKey } | undefined {
   const owner = owners.get(value);
   if (owner !== undefined || unregistered.size === 0) return owner;
   for (const box of unregistered) box.registerLoadedRecords();
@@ -85,20 +78,7 @@ function deferred(): { promise: Promise<void>; done: Deferred } {
 
 const ignore = (): void => {};
 
-export interface BoxContext {
-  name: string;
-  layer: FileLayer;
-  paths: BoxPaths;
-  registry: TypeRegistry;
-  /** The time a side file is named after. */
-  now(): Date;
-  /** Makes the store's directory when it is missing (once per store). */
-  ensureDir(): Promise<void>;
-  /** Called once when the box is closed (the store forgets it). */
-  onClose(closing: Promise<void>): void;
-}
-
-export class Box<T> {
+export class FileBox<T> implements Box<T> {
   readonly name: string;
   /**
    * What the opening repaired, when the data file was damaged, held frames that could not be
@@ -127,70 +107,23 @@ export class Box<T> {
   private scratch: ByteWriter | undefined;
   private scratchLent = false;
   private readonly latest = new Map<BoxKey, Change>();
+  /** The last clear still queued: every key is gone from the index until it has emptied the file. */
+  private pendingClear: Promise<unknown> | undefined;
 
-  private constructor(
-    ctx: BoxContext,
-    data: FileHandle,
-    lock: FileLock,
-    index: KeyIndex<Entry>,
-    writeOffset: number,
-    dead: number,
-    recovery: RecoveryReport | undefined,
-  ) {
-    this.recovery = recovery;
+  /** Made by `openBox` (opening.ts) from the files it locked, settled and read. */
+  constructor(ctx: BoxContext, opened: OpenedBox) {
+    this.recovery = opened.recovery;
     this.name = ctx.name;
     this.layer = ctx.layer;
     this.paths = ctx.paths;
     this.registry = ctx.registry;
     this.onClose = ctx.onClose;
-    this.data = data;
-    this.lock = lock;
-    this.index = index;
-    this.writeOffset = writeOffset;
-    this.dead = dead;
-  }
-
-  /** Locks, settles and reads the box's files, repairing a damaged data file (FORMAT.md, "Recovery"). */
-  static async open<T>(ctx: BoxContext): Promise<Box<T>> {
-    const { layer, paths } = ctx;
-    let lock: FileLock | undefined;
-    let data: FileHandle | undefined;
-    try {
-      await ctx.ensureDir();
-      // The lock comes first: settling touches files another holder may be compacting.
-      lock = await layer.lock(paths.lock);
-      // Asked together, so that where a layer's calls cost a trip each the lookups share one and
-      // the data file's read follows in the same turn. `owed`: a write that failed in an earlier
-      // run and could not be cut back then.
-      const [found, owed, early] = await Promise.all([
-        lookUpFiles(layer, paths),
-        readCutMarker(layer, paths),
-        openAndRead(layer, paths.data, false).catch(() => undefined),
-      ]);
-      let opened = early;
-      data = opened?.handle;
-      // The read is only good when settling leaves the data file as it is.
-      if (opened !== undefined && replacesData(found)) {
-        data = undefined;
-        await opened.handle.close();
-        opened = undefined;
-      }
-      const existed = await settleCompaction(layer, paths, found);
-      opened ??= await openAndRead(layer, paths.data, true);
-      data = opened.handle;
-      const bytes = opened.bytes;
-      if (!existed) await layer.syncDir(paths.dir);
-      const repaired = await repair(ctx, data, bytes, owed);
-      data = repaired.data;
-      const { loaded, end, recovery } = repaired;
-      const box = new Box<T>(ctx, data, lock, loaded.index, end, loaded.dead, recovery);
-      if (loaded.records) unregistered.add(box as Box<unknown>);
-      return box;
-    } catch (e) {
-      await data?.close().catch(ignore);
-      await lock?.release().catch(ignore);
-      throw openError(ctx.name, e);
-    }
+    this.data = opened.data;
+    this.lock = opened.lock;
+    this.index = opened.index;
+    this.writeOffset = opened.end;
+    this.dead = opened.dead;
+    if (opened.records) unregistered.add(this as FileBox<unknown>);
   }
 
   get length(): number {
@@ -246,12 +179,12 @@ export class Box<T> {
   }
 
   delete(key: BoxKey): Promise<void> {
-    return this.write((w) => this.buildDeletions(w, [key]), false);
+    return this.write((w, waits) => this.buildDeletions(w, [key], waits), false);
   }
 
   /** Removes every key present in one durable step, as `putAll` stores; absent keys write nothing. */
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
-    return this.write((w) => this.buildDeletions(w, keys), true);
+    return this.write((w, waits) => this.buildDeletions(w, keys, waits), true);
   }
 
   /** Empties the box; resolves with the number of keys it held. */
@@ -270,6 +203,11 @@ export class Box<T> {
     this.dead = 0;
     const { promise, done } = deferred();
     this.enqueue({ kind: 'clear', removed, dead, done });
+    this.pendingClear = promise;
+    const forget = () => {
+      if (this.pendingClear === promise) this.pendingClear = undefined;
+    };
+    promise.then(forget, forget);
     return promise.then(() => removed.length);
   }
 
@@ -289,7 +227,7 @@ export class Box<T> {
   close(): Promise<void> {
     if (this.closed) return Promise.reject(boxClosed());
     this.closed = true;
-    unregistered.delete(this as Box<unknown>);
+    unregistered.delete(this as FileBox<unknown>);
     const { promise, done } = deferred();
     this.enqueue({ kind: 'exclusive', run: () => this.closeFiles(), done });
     this.onClose(promise.catch(ignore));
@@ -300,8 +238,13 @@ export class Box<T> {
   registerLoadedRecords(): void {
     if (this.closed) return;
     for (const [key, e] of this.index.entries()) {
-      if (e.record && !owners.has(e.value as object)) owners.set(e.value as object, { box: this as Box<unknown>, key });
+      if (e.record && !owners.has(e.value as object)) owners.set(e.value as object, { box: this as FileBox<unknown>, key });
     }
+  }
+
+  refusal(): BoxError | undefined {
+    if (this.closed) return boxClosed();
+    return this.broken;
   }
 
   private checkOpen(): void {
@@ -317,7 +260,7 @@ export class Box<T> {
    * Encodes a write's frames with `build` (between batch markers when `batch` is set and there
    * are two frames or more), applies them to the index and queues them for the file.
    */
-  private write(build: (w: ByteWriter) => Change[], batch: boolean): Promise<void> {
+  private write(build: (w: ByteWriter, waits: Promise<unknown>[]) => Change[], batch: boolean): Promise<void> {
     try {
       this.checkWritable();
     } catch (e) {
@@ -326,10 +269,11 @@ export class Box<T> {
     const w = this.writerForWrite();
     const start = w.pos;
     let changes: Change[];
+    const waits: Promise<unknown>[] = [];
     try {
       // Room for the begin marker, whose numbers are only known once the frames are written.
       const head = batch ? writeFrame(w, markerKey(true, 0, 0, 0), undefined, true) : 0;
-      changes = build(w);
+      changes = build(w, waits);
       if (changes.length > 1 && batch) {
         wrapBatch(w, start, head, changes.length);
       } else if (head > 0) {
@@ -343,7 +287,8 @@ export class Box<T> {
       return Promise.reject(e);
     }
     for (const c of changes) c.start -= start;
-    return this.commit(changes, w.buf.subarray(start, w.pos), w);
+    const written = this.commit(changes, w.buf.subarray(start, w.pos), w);
+    return waits.length === 0 ? written : Promise.all([written, ...waits]).then(ignore);
   }
 
   private buildPuts(w: ByteWriter, entries: Iterable<[BoxKey, T]>): Change[] {
@@ -359,12 +304,22 @@ export class Box<T> {
     return changes;
   }
 
-  private buildDeletions(w: ByteWriter, keys: Iterable<BoxKey>): Change[] {
+  /**
+   * Removing an absent key writes nothing. When it is absent because a removal or a clear is
+   * still queued, the removal is only done once that one is: `waits` gets its promise, so that
+   * no removal is acknowledged before the frames it relies on are durable, and none succeeds
+   * when they fail and the key comes back.
+   */
+  private buildDeletions(w: ByteWriter, keys: Iterable<BoxKey>, waits: Promise<unknown>[]): Change[] {
     const changes: Change[] = [];
     const gone = new Set<BoxKey>();
     for (const key of keys) {
-      // Removing an absent key writes nothing.
-      if (!this.index.has(key) || gone.has(key)) continue;
+      if (gone.has(key)) continue;
+      if (!this.index.has(key)) {
+        const queued = this.latest.get(key)?.written ?? this.pendingClear;
+        if (queued !== undefined && !waits.includes(queued)) waits.push(queued);
+        continue;
+      }
       gone.add(key);
       const start = w.pos;
       const length = writeFrame(w, key, undefined, true);
@@ -411,6 +366,7 @@ export class Box<T> {
     }
     for (const c of changes) this.apply(c);
     const { promise, done } = deferred();
+    for (const c of changes) c.written = promise;
     this.enqueue({ kind: 'write', changes, bytes, writer, done });
     return promise;
   }
@@ -422,7 +378,7 @@ export class Box<T> {
     this.latest.set(c.key, c);
     if (c.entry !== undefined) {
       this.index.set(c.key, c.entry);
-      if (c.entry.record) owners.set(c.entry.value as object, { box: this as Box<unknown>, key: c.key });
+      if (c.entry.record) owners.set(c.entry.value as object, { box: this as FileBox<unknown>, key: c.key });
     } else {
       this.index.delete(c.key);
     }
@@ -440,7 +396,7 @@ export class Box<T> {
     if (this.latest.get(c.key) === c) {
       if (c.prev !== undefined) {
         this.index.set(c.key, c.prev);
-        if (c.prev.record) owners.set(c.prev.value as object, { box: this as Box<unknown>, key: c.key });
+        if (c.prev.record) owners.set(c.prev.value as object, { box: this as FileBox<unknown>, key: c.key });
       } else {
         this.index.delete(c.key);
       }
@@ -606,7 +562,7 @@ export class Box<T> {
       for (const [key, entry] of task.removed) {
         if (this.latest.has(key) || this.index.has(key)) continue;
         this.index.set(key, entry);
-        if (entry.record) owners.set(entry.value as object, { box: this as Box<unknown>, key });
+        if (entry.record) owners.set(entry.value as object, { box: this as FileBox<unknown>, key });
       }
       this.dead += task.dead;
       throw e;
@@ -683,7 +639,7 @@ export class Box<T> {
 }
 
 function newChange(key: BoxKey, entry: Entry | undefined, start: number, length: number): Change {
-  return { key, entry, prev: undefined, prevChange: undefined, next: undefined, settled: false, start, length };
+  return { key, entry, prev: undefined, prevChange: undefined, next: undefined, settled: false, start, length, written: undefined };
 }
 
 /**
@@ -717,167 +673,4 @@ function concat(parts: Uint8Array[]): Uint8Array {
     at += p.length;
   }
   return out;
-}
-
-/**
- * Reads the data file's bytes into an index and, when they need it, repairs the file
- * (FORMAT.md, "Recovery"): a copy of everything cut or set aside goes to a side file first, then
- * the file is cut at the damage or rewritten with the frames kept, and an owed cut marker goes.
- * `owed`: the length a failed write of an earlier run left to cut back to.
- */
-async function repair(
-  ctx: BoxContext,
-  data: FileHandle,
-  fileBytes: Uint8Array,
-  owed: number | undefined,
-): Promise<{ data: FileHandle; loaded: LoadedIndex; end: number; recovery: RecoveryReport | undefined }> {
-  const { layer, paths, registry } = ctx;
-  const pieces: SidePiece[] = [];
-  let bytesCut = 0;
-  let bytes = fileBytes;
-  if (owed !== undefined && owed < fileBytes.length) {
-    pieces.push({ offset: owed, bytes: fileBytes.slice(owed) });
-    bytesCut += fileBytes.length - owed;
-    bytes = fileBytes.subarray(0, owed);
-  }
-  const loaded = loadIndex(bytes, registry);
-  const damage = loaded.damage;
-  if (damage === null && pieces.length === 0) {
-    if (owed !== undefined) await removeCutMarker(layer, paths);
-    return { data, loaded, end: bytes.length, recovery: undefined };
-  }
-
-  console.log('Recovering corrupted box.');
-  const cutAt = damage?.cutAt ?? null;
-  for (const f of [...(damage?.setAside ?? []), ...(damage?.markersLeftOut ?? [])]) {
-    if (cutAt === null || f.offset < cutAt) pieces.push({ offset: f.offset, bytes: bytes.slice(f.offset, f.offset + f.length) });
-  }
-  if (cutAt !== null) {
-    pieces.push({ offset: cutAt, bytes: bytes.slice(cutAt) });
-    bytesCut += bytes.length - cutAt;
-  }
-  pieces.sort((x, y) => x.offset - y.offset);
-  // The copy is durable before anything is cut: no recovery destroys data.
-  let sideFile: string;
-  try {
-    sideFile = await writeSideFile(layer, paths, pieces, ctx.now());
-  } catch (e) {
-    throw new BoxError(
-      'RECOVERY_FAILED',
-      `Box "${ctx.name}" is damaged, and a copy of the damaged part could not be kept, so it is left as it is: ${(e as Error).message}`,
-      { cause: e },
-    );
-  }
-  let end: number;
-  if (damage?.rewrite !== undefined) {
-    // Copied from the bytes read already; the entries move to where their frames land.
-    const read = { read: (offset: number, length: number) => Promise.resolve(bytes.subarray(offset, offset + length)) };
-    data = (await replaceDataFile(layer, paths, data, damage.rewrite, ignore, read)).data;
-    end = relocate(loaded.index, damage.rewrite);
-    let size: number | undefined;
-    try {
-      size = await data.size();
-    } finally {
-      // Box.open closes the handle it was given, which the rewrite has closed already.
-      if (size !== end) await data.close().catch(ignore);
-    }
-    if (size !== end) throw new BoxError('RECOVERY_FAILED', `Box "${ctx.name}" could not be repaired.`);
-  } else {
-    end = cutAt ?? bytes.length;
-    await data.truncate(end);
-    await data.flush();
-  }
-  if (owed !== undefined) await removeCutMarker(layer, paths);
-  const recovery: RecoveryReport = {
-    framesKept: damage?.kept ?? loaded.frames - loaded.markers,
-    framesSalvaged: damage?.salvaged ?? 0,
-    framesSetAside: damage?.setAside.length ?? 0,
-    setAside: damage?.setAside ?? [],
-    bytesCut,
-    damagedAt: cutAt,
-    sideFile,
-  };
-  return { data, loaded, end, recovery };
-}
-
-/**
- * Gives every entry the offset its frame has once the data file holds just `spans` (sorted by
- * offset, each entry's frame inside one of them); returns that file's length.
- */
-function relocate(index: KeyIndex<Entry>, spans: readonly FrameSpan[]): number {
-  const from: number[] = [];
-  const to: number[] = [];
-  let length = 0;
-  for (const s of spans) {
-    from.push(s.offset);
-    to.push(length);
-    length += s.length;
-  }
-  for (const entry of index.values()) {
-    // The last span starting at or before the frame.
-    let lo = 0;
-    let hi = from.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >>> 1;
-      if (from[mid] <= entry.offset) lo = mid;
-      else hi = mid - 1;
-    }
-    entry.offset = to[lo] + (entry.offset - from[lo]);
-  }
-  return length;
-}
-
-/** The data file open and read whole, in one call where the layer has one. */
-async function openAndRead(layer: FileLayer, path: string, create: boolean): Promise<{ handle: FileHandle; bytes: Uint8Array }> {
-  if (layer.openAndRead !== undefined) return layer.openAndRead(path, { create });
-  const handle = await layer.open(path, { create });
-  try {
-    return { handle, bytes: await handle.readAll() };
-  } catch (e) {
-    await handle.close().catch(ignore);
-    throw e;
-  }
-}
-
-interface LoadedIndex {
-  index: KeyIndex<Entry>;
-  dead: number;
-  /** Whether any value is a program codec's record. */
-  records: boolean;
-  frames: number;
-  /** Of `frames`, batch markers. */
-  markers: number;
-  damage: LogDamage | null;
-}
-
-function loadIndex(bytes: Uint8Array, registry: TypeRegistry): LoadedIndex {
-  const index = new KeyIndex<Entry>();
-  index.beginBulk();
-  let dead = 0;
-  let records = false;
-  const { frames, markers, damage } = readLog(bytes, registry, (f) => {
-    if (f.deleted) {
-      if (index.delete(f.key)) dead++;
-      return;
-    }
-    const entry: Entry = {
-      value: f.value,
-      length: f.length,
-      offset: f.offset,
-      record: f.typeByte >= FIRST_RECORD_TYPE_BYTE,
-    };
-    records ||= entry.record;
-    if (index.replace(f.key, entry)) dead++;
-  });
-  return { index, dead, records, frames, markers, damage };
-}
-
-/**
- * Errors of the store itself keep their code; anything else (the file layer's I/O errors) means
- * the box could not be opened at all, which callers tell from a box that opened repaired.
- */
-function openError(name: string, e: unknown): unknown {
-  if (e instanceof BoxError) return e;
-  const message = e instanceof Error ? e.message : String(e);
-  return new BoxError('BOX_UNREADABLE', `Box "${name}" could not be opened: ${message}`, { cause: e });
 }

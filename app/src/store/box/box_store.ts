@@ -1,8 +1,10 @@
 // The store: one directory of box files, the registered codecs, and the open boxes by name.
-import { Box } from './box';
+import type { Box } from './box_surface';
 import { boxPaths, normalizeDir } from './paths';
 import { BoxError } from './errors';
 import type { FileLayer } from './file_layer';
+import { openBox } from './opening';
+import { UnreadableBox } from './unreadable_box';
 import { TypeRegistry } from './registry';
 import type { TypeAdapter } from './types';
 
@@ -56,7 +58,7 @@ export class BoxStore {
   private async openNew(name: string): Promise<Box<unknown>> {
     // A box closed a moment ago still holds its lock until its queued work is done.
     await this.closing.get(name);
-    const box = await Box.open<unknown>({
+    const box = await openBox<unknown>({
       name,
       layer: this.layer,
       paths: boxPaths(this.directory, name),
@@ -79,6 +81,15 @@ export class BoxStore {
     });
     this.boxes.set(name, box);
     return box;
+  }
+
+  /**
+   * The stand-in for a box of this store whose opening failed with `cause` (BOX_UNREADABLE): it
+   * holds nothing, refuses changes, and its clear() erases the box's files.
+   */
+  unreadableBox<T = unknown>(name: string, cause: Error): Box<T> {
+    const key = boxName(name);
+    return new UnreadableBox<T>(key, this.layer, boxPaths(this.directory, key), cause);
   }
 
   isBoxOpen(name: string): boolean {

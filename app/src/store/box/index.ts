@@ -1,7 +1,8 @@
 // The box store's public face: everything outside store/box/ imports from here.
 export { BoxStore, type BoxStoreOptions } from './box_store';
-export { Box } from './box';
-export { boxPaths, type BoxPaths } from './paths';
+export type { Box } from './box_surface';
+export { UnreadableBox } from './unreadable_box';
+export { boxOfFramesFile, boxPaths, type BoxPaths } from './paths';
 export { BoxError, type BoxErrorCode } from './errors';
 export { UtcDate } from './utc_date';
 export { BoxReferenceList, type BinaryReader, type BinaryWriter, type BoxKey, type TypeAdapter } from './types';

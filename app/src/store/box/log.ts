@@ -174,50 +174,7 @@ function scanRest(
     if (!t.deleted && looksLikeMarker(t.key)) reservedPuts.add(t.key);
     else if (t.marker !== undefined && reservedPuts.has(t.key)) t.marker = undefined;
   }
-  const byOffset = new Map<number, Token>();
-  const byEnd = new Map<number, Token>();
-  for (const t of tokens) {
-    byOffset.set(t.offset, t);
-    byEnd.set(t.offset + t.length, t);
-  }
-  let firstTorn = Number.POSITIVE_INFINITY;
-  const tear = (start: number, end: number): void => {
-    firstTorn = Math.min(firstTorn, start);
-    for (const t of tokens) if (t.offset >= start && t.offset < end) t.torn = true;
-  };
-  const endMarkerAt = (offset: number, crc: number): Token | undefined => {
-    const end = byOffset.get(offset);
-    return end?.marker !== undefined && !end.marker.begin && end.marker.crc === crc ? end : undefined;
-  };
-  const intact: IntactBatch[] = [];
-  if (open !== undefined) {
-    const membersAt = open.begin.offset + open.begin.length;
-    intact.push({ membersAt, membersEnd: open.membersEnd, begin: open.begin, end: endMarkerAt(open.membersEnd, open.crc) });
-  }
-  for (const t of tokens) {
-    const m = t.marker;
-    if (m === undefined || t.torn) continue;
-    if (m.begin) {
-      const membersAt = t.offset + t.length;
-      // Its end marker, if it follows where the frames should end, goes with it.
-      const end = endMarkerAt(membersAt + m.bytes, m.crc);
-      if (batchIntact(bytes, membersAt, m, words)) {
-        intact.push({ membersAt, membersEnd: membersAt + m.bytes, begin: t, end });
-        continue;
-      }
-      tear(t.offset, end !== undefined ? end.offset + end.length : membersAt + m.bytes);
-    } else {
-      const membersAt = t.offset - m.bytes;
-      const begin = byEnd.get(membersAt);
-      // A batch with its begin marker was decided above.
-      if ((begin?.marker?.begin === true && begin.marker.crc === m.crc) || (open !== undefined && m.crc === open.crc && membersAt === open.begin.offset + open.begin.length)) continue;
-      if (batchIntact(bytes, membersAt, m, words)) {
-        intact.push({ membersAt, membersEnd: t.offset, begin: undefined, end: t });
-        continue;
-      }
-      tear(Math.max(from, membersAt), t.offset + t.length);
-    }
-  }
+  const intact = findBatches(bytes, from, tokens, open, words);
   // A batch that is all there but lost a frame it cannot decode keeps the others as single
   // writes: its markers would no longer match the frames kept between them.
   const leftOut = new Set<Token>();
@@ -235,6 +192,8 @@ function scanRest(
     if (batch.end !== undefined) leftOut.add(batch.end);
   }
 
+  let firstTorn = Number.POSITIVE_INFINITY;
+  for (const t of tokens) if (t.torn) firstTorn = Math.min(firstTorn, t.offset);
   const cut = Math.min(firstDamage, firstTorn);
   const cutAt = cut === Number.POSITIVE_INFINITY ? null : cut;
   const setAside: SetAsideFrame[] = [];
@@ -286,6 +245,128 @@ function scanRest(
   }
   const rewrite = rewriteNeeded || setAsideBeforeCut ? keep : undefined;
   return { frames, markers, damage: { cutAt, kept, salvaged, setAside, markersLeftOut, rewrite } };
+}
+
+const sameBatch = (a: BatchMarker, b: BatchMarker): boolean => a.frames === b.frames && a.bytes === b.bytes && a.crc === b.crc;
+
+/**
+ * Decides the batches of the scanned rest (FORMAT.md, "Batches"): returns those whose frames are
+ * all there, and marks the tokens of every other batch torn. A batch is all there when the CRC-32
+ * of the bytes its begin marker or its end marker names matches; a begin marker whose own range
+ * does not match still belongs to such a batch with its numbers when only damaged bytes lie
+ * between them. A torn batch's frames are those from its begin marker up to its own end marker,
+ * the next marker, the next batch that is all there, or the end of its named range, whichever
+ * comes first (and likewise back from an end marker whose begin marker is lost): so damage inside
+ * one batch never reaches the frames written after it.
+ */
+function findBatches(bytes: Uint8Array, from: number, tokens: Token[], open: OpenBatch | undefined, words: Int32Array | null): IntactBatch[] {
+  // Tokens, and so markers, are in file order: every lookup below is a binary search or a step.
+  const markers = tokens.filter((t) => t.marker !== undefined && t.error === undefined);
+  const byOffset = new Map<number, Token>();
+  for (const t of markers) byOffset.set(t.offset, t);
+  const endMarkerAt = (offset: number, m: BatchMarker): Token | undefined => {
+    const end = byOffset.get(offset);
+    return end?.marker !== undefined && !end.marker.begin && sameBatch(end.marker, m) ? end : undefined;
+  };
+  const intact: IntactBatch[] = [];
+  const decided = new Set<Token>();
+  if (open !== undefined) {
+    const membersAt = open.begin.offset + open.begin.length;
+    const end = byOffset.get(open.membersEnd);
+    const own = end?.marker !== undefined && !end.marker.begin && end.marker.crc === open.crc && end.marker.bytes === open.membersEnd - membersAt ? end : undefined;
+    if (own !== undefined) decided.add(own);
+    intact.push({ membersAt, membersEnd: open.membersEnd, begin: open.begin, end: own });
+  }
+  for (const t of markers) {
+    const m = t.marker!;
+    if (decided.has(t)) continue;
+    if (m.begin) {
+      const membersAt = t.offset + t.length;
+      if (!batchIntact(bytes, membersAt, m, words)) continue;
+      const end = endMarkerAt(membersAt + m.bytes, m);
+      decided.add(t);
+      if (end !== undefined) decided.add(end);
+      intact.push({ membersAt, membersEnd: membersAt + m.bytes, begin: t, end });
+    } else {
+      const membersAt = t.offset - m.bytes;
+      // Frames before `from` were applied by the clean read: only its open batch reaches back there.
+      if (membersAt < from || !batchIntact(bytes, membersAt, m, words)) continue;
+      decided.add(t);
+      intact.push({ membersAt, membersEnd: t.offset, begin: undefined, end: t });
+    }
+  }
+  intact.sort((x, y) => x.membersAt - y.membersAt);
+  // A begin marker followed by damage, then by frames its end marker shows all there: those
+  // frames are the first intact ones after it.
+  const byMembers = new Map<number, IntactBatch>();
+  for (const b of intact) byMembers.set(b.membersAt, b);
+  const tokenIndex = new Map<Token, number>();
+  tokens.forEach((t, i) => tokenIndex.set(t, i));
+  for (const t of markers) {
+    const m = t.marker!;
+    if (decided.has(t) || !m.begin) continue;
+    const next = tokens[tokenIndex.get(t)! + 1];
+    const batch = next !== undefined ? byMembers.get(next.offset) : undefined;
+    if (batch === undefined || batch.begin !== undefined || batch.membersAt <= t.offset + t.length) continue;
+    if (batch.end?.marker === undefined || !sameBatch(batch.end.marker, m)) continue;
+    batch.begin = t;
+    decided.add(t);
+  }
+  const startOf = (b: IntactBatch): number => (b.begin !== undefined ? b.begin.offset : b.membersAt);
+  const endOf = (b: IntactBatch): number => (b.end !== undefined ? b.end.offset + b.end.length : b.membersEnd);
+  const starts = intact.map(startOf);
+  const ends = intact.map(endOf);
+  const tokenOffsets = tokens.map((t) => t.offset);
+  const markerOffsets = markers.map((t) => t.offset);
+  const tear = (start: number, end: number): void => {
+    let b = Math.max(0, firstAtOrAfter(starts, start) - 1);
+    for (let i = firstAtOrAfter(tokenOffsets, start); i < tokens.length && tokens[i].offset < end; i++) {
+      const t = tokens[i];
+      while (b < intact.length && ends[b] <= t.offset) b++;
+      if (b < intact.length && starts[b] <= t.offset) continue;
+      t.torn = true;
+    }
+  };
+  markers.forEach((t, k) => {
+    const m = t.marker!;
+    if (decided.has(t)) return;
+    decided.add(t);
+    if (m.begin) {
+      const membersAt = t.offset + t.length;
+      let limit = membersAt + m.bytes;
+      const next = markers[k + 1];
+      if (next !== undefined && !next.marker!.begin && sameBatch(next.marker!, m) && next.offset <= limit) {
+        limit = next.offset + next.length;
+        decided.add(next);
+      } else if (next !== undefined) {
+        limit = Math.min(limit, next.offset);
+      }
+      const b = firstAtOrAfter(starts, membersAt);
+      if (b < starts.length) limit = Math.min(limit, starts[b]);
+      tear(t.offset, limit);
+    } else {
+      let lower = Math.max(from, t.offset - m.bytes);
+      const previous = markers[firstAtOrAfter(markerOffsets, t.offset) - 1];
+      if (previous !== undefined) lower = Math.max(lower, previous.offset + previous.length);
+      let b = firstAtOrAfter(starts, t.offset) - 1;
+      while (b >= 0 && ends[b] > t.offset) b--;
+      if (b >= 0) lower = Math.max(lower, ends[b]);
+      tear(lower, t.offset + t.length);
+    }
+  });
+  return intact;
+}
+
+/** The index of the first of the ascending `sorted` that is at least `value`. */
+function firstAtOrAfter(sorted: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 function tornBatch(t: Token): SetAsideFrame {

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,22 +28,23 @@ describe('node layer locks', () => {
     await expect(readFile(path)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
-  it.each([
-    ['a running holder', () => `${process.pid}\nother\n`],
-    ['a lock file being written right now', () => ''],
-  ])('refuses a lock held by %s', async (_name, content) => {
-    const path = join(dir, `held-${Math.random()}.lock`);
-    await writeFile(path, content());
+  it('refuses a lock held by a running holder', async () => {
+    const path = join(dir, 'held.lock');
+    await writeFile(path, `${process.pid}\nother\n`);
     await expect(layer.lock(path)).rejects.toBeInstanceOf(BoxLockedError);
-    expect(await readFile(path, 'utf8')).toBe(content());
+    expect(await readFile(path, 'utf8')).toBe(`${process.pid}\nother\n`);
   });
 
-  it('takes over an empty lock file left long ago', async () => {
-    const path = join(dir, 'empty-old.lock');
+  // A lock file is linked to its finished content, so an empty one was cut short by a crash.
+  it('takes over an empty lock file at once, and clears what killed takers left beside it', async () => {
+    const path = join(dir, 'empty.lock');
     await writeFile(path, '');
-    const old = new Date(Date.now() - 60_000);
-    await utimes(path, old, old);
-    await (await layer.lock(path)).release();
+    const leftover = `${path}.${deadPid()}-0123abcd.new`;
+    await writeFile(leftover, 'x');
+    const lock = await layer.lock(path);
+    expect((await readFile(path, 'utf8')).split('\n')[0]).toBe(String(process.pid));
+    expect((await readdir(dir)).filter((n) => n.startsWith('empty.lock.'))).toEqual([]);
+    await lock.release();
   });
 
   it('reads, writes at offsets and truncates', async () => {

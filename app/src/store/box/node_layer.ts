@@ -2,7 +2,11 @@
 // holds its owner's pid and a random token; a lock whose pid no longer runs is taken over.
 import { randomBytes } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { BoxLockedError, type FileHandle, type FileLayer, type FileLock } from './file_layer';
+
+/** The lock's content is written under `LOCK.PID-RANDOM.new` before the lock itself is linked to it. */
+const PENDING_SUFFIX = '.new';
 
 export class NodeLayer implements FileLayer {
   async ensureDir(dir: string): Promise<void> {
@@ -29,22 +33,25 @@ export class NodeLayer implements FileLayer {
 
   async lock(path: string): Promise<FileLock> {
     const token = `${process.pid}\n${randomBytes(8).toString('hex')}\n`;
-    for (let attempt = 0; attempt < 3; attempt++) {
-      try {
-        const h = await fs.open(path, 'wx', 0o600);
+    // The owner is written before the lock's name exists (a link of a finished file), so a lock
+    // file never stands without its pid, and one without a pid is a leftover of a crash.
+    const pending = `${path}.${process.pid}-${randomBytes(4).toString('hex')}${PENDING_SUFFIX}`;
+    await fs.writeFile(pending, token, { mode: 0o600, flag: 'wx' });
+    try {
+      for (let attempt = 0; attempt < 3; attempt++) {
         try {
-          // Not flushed: after a crash the holder is dead anyway, and an empty file counts as stale.
-          await h.writeFile(token);
-        } finally {
-          await h.close();
+          await fs.link(pending, path);
+          await removeDeadPending(path);
+          return new NodeLock(path, token);
+        } catch (e) {
+          if (errno(e) !== 'EEXIST') throw e;
         }
-        return new NodeLock(path, token);
-      } catch (e) {
-        if (errno(e) !== 'EEXIST') throw e;
+        if (!(await takeOverStale(path))) throw new BoxLockedError(path);
       }
-      if (!(await takeOverStale(path))) throw new BoxLockedError(path);
+      throw new BoxLockedError(path);
+    } finally {
+      await fs.rm(pending, { force: true });
     }
-    throw new BoxLockedError(path);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -140,8 +147,9 @@ class NodeLock implements FileLock {
 async function takeOverStale(path: string): Promise<boolean> {
   const seen = await readOrNull(path);
   if (seen === null) return true;
+  // Without a pid (empty, as a crash of an older build left it mid-write), nobody holds it.
   const pid = holderPid(seen);
-  if (pid > 0 ? isAlive(pid) : await justCreated(path)) return false;
+  if (pid > 0 && isAlive(pid)) return false;
   const aside = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
   try {
     await fs.rename(path, aside);
@@ -169,12 +177,19 @@ function holderPid(content: string): number {
   return Number.isInteger(pid) && pid > 0 ? pid : -1;
 }
 
-// A lock file without a pid is being written right now, or was cut short by a crash.
-async function justCreated(path: string): Promise<boolean> {
+/** Removes the pending lock contents that processes killed while taking a lock left beside it. */
+async function removeDeadPending(path: string): Promise<void> {
+  const prefix = `${basename(path)}.`;
+  let names: string[];
   try {
-    return Date.now() - (await fs.stat(path)).mtimeMs < 5000;
+    names = await fs.readdir(dirname(path));
   } catch {
-    return false;
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !name.endsWith(PENDING_SUFFIX)) continue;
+    const pid = /^(\d+)-[0-9a-f]{8}$/.exec(name.slice(prefix.length, -PENDING_SUFFIX.length))?.[1];
+    if (pid !== undefined && !isAlive(Number(pid))) await fs.rm(join(dirname(path), name), { force: true });
   }
 }
 

@@ -31,3 +31,15 @@ export function boxPaths(dir: string, name: string): BoxPaths {
     lock: base + LOCK_EXTENSION,
   };
 }
+
+/**
+ * The name of the box whose data file or compaction file `path` names (the two files that take
+ * a box's frames); undefined for any other file.
+ */
+export function boxOfFramesFile(path: string): string | undefined {
+  const file = path.slice(path.lastIndexOf('/') + 1);
+  for (const ext of [DATA_EXTENSION, COMPACTION_EXTENSION]) {
+    if (file.length > ext.length && file.endsWith(ext)) return file.slice(0, -ext.length);
+  }
+  return undefined;
+}

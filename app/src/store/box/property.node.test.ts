@@ -1,7 +1,7 @@
 // Random runs of puts, removals, compactions, reopenings and crashes against a plain Map.
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import type { Box } from './box';
+import type { Box } from './box_surface';
 import { BoxStore } from './box_store';
 import { compareKeys } from './key_index';
 import { MemoryLayer } from './memory_layer';

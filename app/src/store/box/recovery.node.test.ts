@@ -2,12 +2,15 @@
 // bits, zeroed ranges, garbage written over or into it, frames that pass their checksum but do
 // not decode). Every opening must succeed, keep exactly the intact frames (before or after the
 // damage, batches whole or not at all), and leave a side file holding the bytes it cut.
+import fc from 'fast-check';
+import { appendFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseMarker } from './batch';
 import { BoxStore } from './box_store';
 import { ByteReader } from './byte_reader';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
+import { applyOps, boxWorkload, random, type BoxOp } from './kill_sweep';
 import { compareKeys } from './key_index';
 import { readLog } from './log';
 import { MemoryLayer } from './memory_layer';
@@ -17,6 +20,10 @@ import type { BoxKey, TypeAdapter } from './types';
 
 const DIR = '/d';
 const P = boxPaths(DIR, 'box');
+/** The long form (npm run soak) collects its figures in this file. */
+const report = (line: string) => {
+  if (process.env.GAVITO_SOAK_REPORT) appendFileSync(process.env.GAVITO_SOAK_REPORT, `${line}\n`);
+};
 const NOW = new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
 
 class Brittle {
@@ -38,18 +45,6 @@ function newStore(layer: MemoryLayer): BoxStore {
   const store = new BoxStore(layer, DIR, { now: () => NOW });
   store.registerAdapter(brittleAdapter);
   return store;
-}
-
-/** Seeded, so every run sweeps the same files. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
 }
 
 interface Frame {
@@ -154,8 +149,8 @@ function framesOf(bytes: Uint8Array): Frame[] {
  * do not decode and the frames of a batch that lost any of its own frames (unless both of its
  * markers are damaged too, when nothing tells its frames from single writes).
  */
-function expectedEntries(frames: Frame[], touched: (f: Frame) => boolean): [BoxKey, unknown][] {
-  const dropped = new Set<number>();
+function expectedEntries(frames: Frame[], touched: (f: Frame) => boolean, torn: ReadonlySet<number> = new Set()): [BoxKey, unknown][] {
+  const dropped = new Set<number>(torn);
   for (const b of new Set(frames.filter((f) => f.batch >= 0).map((f) => f.batch))) {
     const own = frames.filter((f) => f.batch === b);
     const markers = own.filter((f) => f.marker);
@@ -177,6 +172,8 @@ interface Damaged {
   /** The frames of the file the damage was made to, at their offsets in `bytes`. */
   frames: Frame[];
   touched: (f: Frame) => boolean;
+  /** Batches that lost frames or had bytes put between them: set aside whole. */
+  torn?: ReadonlySet<number>;
 }
 
 function* damagedFiles(base: Uint8Array): Generator<Damaged> {
@@ -213,6 +210,7 @@ function* damagedFiles(base: Uint8Array): Generator<Damaged> {
     const shifted = frames.map((f) => (f.offset >= at ? { ...f, offset: f.offset + garbage.length } : f));
     yield { name: `garbage into ${at}`, bytes, frames: shifted, touched: () => false };
   }
+  yield* tornBatches(base, frames, pick);
   const bad = undecodableFrames();
   for (let i = 0; i < 200; i++) {
     const at = boundaries[pick(boundaries.length)];
@@ -224,6 +222,115 @@ function* damagedFiles(base: Uint8Array): Generator<Damaged> {
     if (zeroAt >= 0 && zeroAt < bytes.length) bytes[zeroAt] ^= 0xff;
     yield { name: `undecodable frame ${i % bad.length} at ${at}`, bytes, frames: shifted, touched: (f) => f !== inserted && overlaps(f, zeroAt, zeroAt + 1) };
   }
+}
+
+/** The bytes of `frame` taken out, or `garbage` put in at `at`: the frames after it move. */
+function spliced(base: Uint8Array, frames: Frame[], at: number, removed: number, garbage: Uint8Array): { bytes: Uint8Array; frames: Frame[] } {
+  const bytes = new Uint8Array([...base.subarray(0, at), ...garbage, ...base.subarray(at + removed)]);
+  const shift = garbage.length - removed;
+  const kept = frames.filter((f) => !(removed > 0 && f.offset === at));
+  return { bytes, frames: kept.map((f) => (f.offset >= at + removed ? { ...f, offset: f.offset + shift } : f)) };
+}
+
+/**
+ * Batches as a torn or misplaced append leaves them: a member's bytes missing (the batch's range
+ * then runs into the frames after it), and bytes that are no frame after its begin marker, before
+ * its end marker (one marker still proves it whole) or between two members (it is not whole).
+ */
+function* tornBatches(base: Uint8Array, frames: Frame[], pick: (n: number) => number): Generator<Damaged> {
+  const batches = [...new Set(frames.filter((f) => f.batch >= 0).map((f) => f.batch))];
+  const none = () => false;
+  for (const b of batches) {
+    const own = frames.filter((f) => f.batch === b);
+    const members = own.filter((f) => !f.marker);
+    for (const m of members) {
+      const d = spliced(base, frames, m.offset, m.length, new Uint8Array());
+      yield { name: `batch ${b} without its frame at ${m.offset}`, ...d, touched: none, torn: new Set([b]) };
+    }
+    const garbage = () => Uint8Array.from({ length: 1 + pick(60) }, () => (pick(2) === 0 ? 0 : pick(256)));
+    const places: [string, number, boolean][] = [
+      ['after the begin marker of', members[0].offset, false],
+      ['before the end marker of', own[own.length - 1].offset, false],
+      ...members.slice(1).map((m): [string, number, boolean] => [`at ${m.offset}, between the frames of`, m.offset, true]),
+    ];
+    for (const [where, at, breaks] of places) {
+      const d = spliced(base, frames, at, 0, garbage());
+      yield { name: `garbage ${where} batch ${b}`, ...d, touched: none, torn: new Set(breaks ? [b] : []) };
+    }
+  }
+}
+
+/** A file written by the box from `ops`, over the memory layer. */
+async function writtenFile(ops: readonly BoxOp[]): Promise<Uint8Array> {
+  const layer = new MemoryLayer();
+  const box = await newStore(layer).openBox<unknown>('box');
+  for (const op of ops) {
+    if (op.kind === 'put') await box.put(op.key, op.value);
+    else if (op.kind === 'putAll') await box.putAll(op.entries);
+    else if (op.kind === 'delete') await box.delete(op.key);
+    else if (op.kind === 'deleteAll') await box.deleteAll(op.keys);
+  }
+  expect(box.entries()).toEqual([...applyOps(new Map(), ops)].sort(([x], [y]) => compareKeys(x, y)));
+  return layer.fileBytes(P.data) ?? new Uint8Array();
+}
+
+/** One damage of each kind the sweep makes, chosen by `pick`. */
+function damageOf(base: Uint8Array, kind: number, pick: (n: number) => number): Damaged {
+  const frames = framesOf(base);
+  const changed = (bytes: Uint8Array) => (f: Frame) => bytes.subarray(f.offset, f.offset + f.length).some((b, i) => b !== base[f.offset + i]);
+  const size = Math.max(1, base.length);
+  switch (kind) {
+    case 0: {
+      const cut = pick(size);
+      return { name: `cut at ${cut}`, bytes: base.subarray(0, cut), frames, touched: (f) => f.offset + f.length > cut };
+    }
+    case 1: {
+      const bytes = base.slice();
+      const at = Array.from({ length: 1 + pick(3) }, () => pick(size));
+      for (const a of at) bytes[a] ^= 1 << pick(8);
+      return { name: `bits flipped at ${at}`, bytes, frames, touched: changed(bytes) };
+    }
+    case 2: {
+      const from = pick(size);
+      const to = Math.min(base.length, from + 1 + pick(120));
+      const garbage = pick(2) === 1;
+      const bytes = base.slice();
+      for (let a = from; a < to; a++) bytes[a] = garbage ? pick(256) : 0;
+      return { name: `${garbage ? 'garbage over' : 'zeroed'} ${from}..${to}`, bytes, frames, touched: changed(bytes) };
+    }
+    default: {
+      const torn = [...tornBatches(base, frames, pick)];
+      return torn.length > 0 ? torn[pick(torn.length)] : damageOf(base, 0, pick);
+    }
+  }
+}
+
+/**
+ * Opens the damaged file: it must hold exactly the model's entries, keep a copy of what it cut,
+ * and leave a clean box file that opens as it is, also once compacted (which copies each live
+ * frame from where the index says it lies).
+ */
+async function expectOpening(d: Damaged): Promise<void> {
+  const layer = new MemoryLayer();
+  layer.setFile(P.data, d.bytes);
+  const box = await newStore(layer).openBox('box');
+  expect(box.entries(), d.name).toEqual(expectedEntries(d.frames, d.touched, d.torn));
+  const r = box.recovery;
+  if (r !== undefined) {
+    const side = new Map<BoxKey, unknown>();
+    readLog(layer.fileBytes(`${DIR}/${r.sideFile}`)!, new TypeRegistry(), (f) => side.set(f.key, f.value));
+    if (r.damagedAt !== null) expect(side.get(r.damagedAt), d.name).toEqual(d.bytes.slice(r.damagedAt));
+    for (const f of r.setAside) {
+      const inTail = r.damagedAt !== null && f.offset >= r.damagedAt;
+      if (!inTail) expect(side.get(f.offset), d.name).toEqual(d.bytes.slice(f.offset, f.offset + f.length));
+    }
+  }
+  const entries = box.entries();
+  await box.compact();
+  await box.close();
+  const again = await newStore(layer).openBox('box');
+  expect(again.recovery, d.name).toBeUndefined();
+  expect(again.entries(), d.name).toEqual(entries);
 }
 
 describe('damage sweep', () => {
@@ -238,31 +345,25 @@ describe('damage sweep', () => {
     let files = 0;
     for (const d of damagedFiles(base)) {
       files++;
-      const layer = new MemoryLayer();
-      layer.setFile(P.data, d.bytes);
-      const box = await newStore(layer).openBox('box');
-      expect(box.entries(), d.name).toEqual(expectedEntries(d.frames, d.touched));
-
-      const r = box.recovery;
-      if (r !== undefined) {
-        const side = new Map<BoxKey, unknown>();
-        readLog(layer.fileBytes(`${DIR}/${r.sideFile}`)!, new TypeRegistry(), (f) => side.set(f.key, f.value));
-        if (r.damagedAt !== null) expect(side.get(r.damagedAt), d.name).toEqual(d.bytes.slice(r.damagedAt));
-        for (const f of r.setAside) {
-          const inTail = r.damagedAt !== null && f.offset >= r.damagedAt;
-          if (!inTail) expect(side.get(f.offset), d.name).toEqual(d.bytes.slice(f.offset, f.offset + f.length));
-        }
-      }
-      // What is left is a clean box file that opens as it is, also once compacted (which copies
-      // each live frame from where the index says it lies).
-      const entries = box.entries();
-      await box.compact();
-      await box.close();
-      const again = await newStore(layer).openBox('box');
-      expect(again.recovery, d.name).toBeUndefined();
-      expect(again.entries(), d.name).toEqual(entries);
+      await expectOpening(d);
     }
     expect(files).toBeGreaterThan(3000);
+    report(`damage sweep of the fixed file (a batch member unreadable: ${unreadable}): ${files} damaged files`);
     // About a second alone; more room for a machine busy with the other test files.
   }, 60_000);
+
+  // Files of a seeded random workload, each damaged once; the long form (npm run soak) sweeps more.
+  const RUNS = Number(process.env.GAVITO_SOAK_DAMAGE ?? 300);
+  it(`opens ${RUNS} damaged files the box wrote from random workloads, as the model of their intact frames says`, async () => {
+    const op = fc.integer({ min: 0, max: 2 ** 31 - 1 }).map((seed) => boxWorkload(seed).next().value as BoxOp);
+    const ops = fc.array(op, { maxLength: 30 }).map((list) => list.filter((o) => o.kind !== 'clear' && o.kind !== 'compact'));
+    await fc.assert(
+      fc.asyncProperty(ops, fc.integer({ min: 0, max: 3 }), fc.integer({ min: 0, max: 2 ** 31 - 1 }), async (list, kind, seed) => {
+        const rnd = random(seed);
+        await expectOpening(damageOf(await writtenFile(list), kind, (n) => Math.floor(rnd() * n)));
+      }),
+      { seed: Number(process.env.GAVITO_SEED ?? Date.now() % 1_000_000), numRuns: RUNS },
+    );
+    report(`damage sweep: ${RUNS} damaged workload files`);
+  }, 600_000);
 });
