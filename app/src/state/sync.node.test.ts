@@ -386,5 +386,19 @@ describe('when the diary is full on the server', () => {
     expect(phone.sync.value.full).toBeUndefined();
     expect(server.rows.has('car/waiting')).toBe(true);
   });
+
+  it('is not tried again on a timer: a full account waits for the next change', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const phone = await signedIn();
+    const stop = phone.sync.start();
+    server.full = true;
+    await phone.actions.addCar(car('waiting'));
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(phone.sync.value).toMatchObject({ status: 'error', full: true }));
+    const tries = server.pushTries;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(server.pushTries).toBe(tries);
+    stop();
+  });
 });
 
