@@ -90,14 +90,8 @@ export const boxNames = {
   sync: 'sync',
 } as const;
 
-interface Boxes {
-  store: BoxStore;
-  cars: Box<Car>;
-  services: Box<Service>;
-  users: Box<User>;
-  checklist: Box<unknown>;
-  ledger: SyncLedger;
-}
+/** The opened boxes: one per record box of the kind table (`recordBoxes`), the user's, the ledger. */
+type Boxes = { store: BoxStore; cars: Box<Car>; services: Box<Service>; users: Box<User>; ledger: SyncLedger } & Record<RecordBox, Box<unknown>>;
 
 export class DiaryStore {
   readonly #layer: FileLayer;
@@ -153,10 +147,9 @@ export class DiaryStore {
     };
     try {
       // One after the other, in this order: start-up reports the first box that fails.
-      const cars = await open<Car>('cars');
-      const services = await open<Service>('services');
+      const records = {} as Record<RecordBox, Box<unknown>>;
+      for (const name of Object.keys(recordBoxes) as RecordBox[]) records[name] = await open<unknown>(name);
       const users = await open<User>('users');
-      const checklist = await open<unknown>('checklist');
       let syncBox = await open<unknown>('sync');
       // Nothing could be read (the directory itself is out of reach): that is no diary to open.
       const unreadable = health.filter((h) => h.unreadable !== undefined);
@@ -164,7 +157,7 @@ export class DiaryStore {
       // Without its own file the sync still runs, from memory, for this run.
       if (health.some((h) => h.box === 'sync' && h.unreadable)) syncBox = await new BoxStore(new MemoryLayer(), 'sync').openBox('sync');
       const ledger = await SyncLedger.open(syncBox, this.#now);
-      this.#boxes = { store, cars, services, users, checklist, ledger };
+      this.#boxes = { ...records, store, cars: records.cars as Box<Car>, services: records.services as Box<Service>, users, ledger };
       this.#health = health;
       // What an earlier build parked and this one reads, and what a crash left of deleted cars.
       const applied = await this.#applyParked();
