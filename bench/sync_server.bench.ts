@@ -7,7 +7,9 @@
 //   a bare node:http server: what the server adds to the bytes the app must take in anyway;
 // - the server's memory (resident set, sampled every 5 ms) during ten concurrent pulls of the
 //   largest page it gives (4 MiB of records of 64 KiB), then with ten connections that ask for
-//   that page and never read it, against the target of 256 MB.
+//   that page and never read it, against the target of 256 MB;
+// - the deletion of a car of 10,000 services, whose cascade turns them into deletions in one push,
+//   against pushing the same 10,000 deletions in pushes of 500.
 import autocannonModule from 'autocannon';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -157,7 +159,7 @@ async function measure(name: string, db: DatabaseChoice) {
   for (let start = 0; start < DIARY; start += 500) {
     const changes = Array.from({ length: 500 }, (_, k) => {
       const s = service(start + k);
-      return { kind: 'service', id: s.id, version: stamp(1, 0), deleted: false, data: s };
+      return { kind: 'service', id: s.id, version: stamp(1, 0), deleted: false, data: s, car: s.carId };
     });
     const r = await fetch(`${origin}/api/sync/push`, { method: 'POST', headers: auth, body: JSON.stringify({ changes }) });
     if (r.status !== 200) throw new Error(`seeding: ${r.status} ${await r.text()}`);
@@ -208,7 +210,37 @@ async function measure(name: string, db: DatabaseChoice) {
   const one = await pushLoad('1 account', [token]);
   console.log(`${name.padEnd(9)} pull ${DIARY} records ${pullMs.toFixed(0).padStart(5)} ms (median of ${PULLS}); bare fetch of the same JSON ${bareMs.toFixed(0)} ms`);
   const peakMb = await memory(name, db, origin, tokens[1]);
-  return { p99: r.latency.p99, oneP99: one.latency.p99, pullMs, bareMs, peakMb };
+  const { cascadeMs, explicitMs } = await carDeletion(name, origin, tokens[2], tokens[3]);
+  return { p99: r.latency.p99, oneP99: one.latency.p99, pullMs, bareMs, peakMb, cascadeMs, explicitMs };
+}
+
+// A car of DIARY services on each of two accounts: deleted by its cascade, or record by record.
+async function carDeletion(name: string, origin: string, cascading: string, explicit: string) {
+  const headersOf = (token: string) => ({ Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' });
+  const post = async (token: string, changes: unknown[]) => {
+    const res = await fetch(`${origin}/api/sync/push`, { method: 'POST', headers: headersOf(token), body: JSON.stringify({ changes }) });
+    if (res.status !== 200) throw new Error(`push: ${res.status} ${await res.text()}`);
+  };
+  for (const token of [cascading, explicit]) {
+    for (let start = 0; start < DIARY; start += 500) {
+      await post(token, Array.from({ length: 500 }, (_, k) => {
+        const s = service(start + k);
+        return { kind: 'service', id: s.id, version: stamp(1, 0), deleted: false, data: s, car: s.carId };
+      }));
+    }
+  }
+  let t = performance.now();
+  await post(cascading, [{ kind: 'car', id: '1700000000000', version: stamp(9_000_000, 0), deleted: true, data: null }]);
+  const cascadeMs = performance.now() - t;
+  t = performance.now();
+  for (let start = 0; start < DIARY; start += 500) {
+    await post(explicit, Array.from({ length: 500 }, (_, k) => ({
+      kind: 'service', id: service(start + k).id, version: stamp(9_000_000, 0), deleted: true, data: null,
+    })));
+  }
+  const explicitMs = performance.now() - t;
+  console.log(`${name.padEnd(9)} delete a car of ${DIARY} services: cascade ${cascadeMs.toFixed(0)} ms; the same deletions pushed ${explicitMs.toFixed(0)} ms`);
+  return { cascadeMs, explicitMs };
 }
 
 const dirs = [mkdtempSync(join(tmpdir(), 'gavito-sync-')), mkdtempSync(join(tmpdir(), 'gavito-sync-pg-'))];
@@ -224,6 +256,7 @@ try {
     console.log(`  push p99 ${name.padEnd(8)} / 50 ms        ${(r.p99 / 50).toFixed(2)}  ${verdict(r.p99 < 50, 'meets the target', 'MISSES the target')}`);
     console.log(`  push p99 ${name.padEnd(8)} one account / 50 ms  ${(r.oneP99 / 50).toFixed(2)}`);
     console.log(`  pull ${name.padEnd(8)} / bare fetch      ${(r.pullMs / r.bareMs).toFixed(2)}`);
+    console.log(`  car deletion ${name.padEnd(8)} cascade / pushed deletions  ${(r.cascadeMs / r.explicitMs).toFixed(2)}`);
     console.log(
       `  memory ${name.padEnd(8)} / ${MEMORY_TARGET_MB} MB     ${(r.peakMb / MEMORY_TARGET_MB).toFixed(2)}  ${r.peakMb < MEMORY_TARGET_MB ? 'meets' : 'MISSES'} the target`,
     );

@@ -1,7 +1,9 @@
 // Browser flows of the sync: two phones (two browser profiles) on one account through the real
 // account server. A change made on one reaches the other; edits made on both while offline end in
-// the later one everywhere; a sign-out and a sign-in give the whole diary back; a page closed in
-// the middle of a push loses nothing and doubles nothing.
+// the later one everywhere; a car's deletion takes its history on both phones, also what the other
+// logged offline, and a car brought back by a later edit comes back without it; a service form
+// bound to a car deleted meanwhile stores nothing; a sign-out and a sign-in give the whole diary
+// back; a page closed in the middle of a push loses nothing and doubles nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +17,7 @@ import {
   mainScreen,
   phoneViewport,
   shownPage,
+  shownToast,
   signInThroughUi,
   waitOutSplash,
   type Account,
@@ -81,6 +84,23 @@ async function editOdometer(page: Page, card: Locator, odometer: string): Promis
   await dialog(page).getByLabel('Current odometer (km)').fill(odometer);
   await dialog(page).locator('.car-dialog-buttons ion-button', { hasText: 'Edit' }).click();
   await dialog(page).waitFor({ state: 'detached' });
+}
+
+async function deleteCar(page: Page, name: string): Promise<void> {
+  await chooseTab(page, 'Cars');
+  const card = cards(page).filter({ hasText: name });
+  await card.locator('.car-menu-button').click();
+  const menu = page.locator('ion-popover.car-menu:not(.overlay-hidden)');
+  await menu.locator('.car-menu-item', { hasText: 'Delete' }).click();
+  await menu.waitFor({ state: 'hidden' });
+  await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Delete' }).click();
+  await expect.poll(() => cards(page).filter({ hasText: name }).count()).toBe(0);
+}
+
+/** The year's total on the reports tab. */
+async function reportTotal(page: Page): Promise<string | null> {
+  await chooseTab(page, 'Reports');
+  return shownPage(page).locator('.gv-reports-total .gv-reports-summary-value').textContent();
 }
 
 const syncState = (page: Page) => shownPage(page).locator('.gv-settings-sync-state');
@@ -158,6 +178,114 @@ describe('the diary on two phones', () => {
         await expect.poll(() => cards(page).allTextContents()).toEqual([expect.stringContaining('22 222 km')]);
       }
       expect((await h.server.syncRecords(account.email)).filter((r) => r.kind === 'car')).toHaveLength(1);
+    } finally {
+      await Promise.all(closeAfter.splice(0).map((p) => p.close()));
+    }
+  });
+});
+
+describe("a car's deletion on two phones", () => {
+  // The tablet syncs the car, goes offline and logs a service; the phone deletes the car after it.
+  async function serviceLoggedOfflineThenCarDeleted() {
+    const pair = await signedInPair();
+    const { h, tablet } = pair;
+    await addCarFromCatalogue(h.page, 'Kia', 'Stinger', '2020');
+    await syncNow(h.page);
+    await syncNow(tablet.page);
+    await expect(carNames(tablet.page)).resolves.toEqual(['Kia Stinger']);
+    await tablet.context.setOffline(true);
+    await logService(tablet.page, 'Oil change', '1234', '52000');
+    await h.page.clock.runFor(60_000);
+    await deleteCar(h.page, 'Kia Stinger');
+    await expect(syncNow(h.page)).resolves.toBe('Synced just now');
+    return pair;
+  }
+
+  async function bothSynced(h: Harness, tablet: Phone): Promise<void> {
+    await tablet.context.setOffline(false);
+    await expect.poll(() => syncNow(tablet.page)).toBe('Synced just now');
+    await expect(syncNow(h.page)).resolves.toBe('Synced just now');
+  }
+
+  it('takes the service the other phone logged offline before it, from both garages, both reports and the server', async () => {
+    try {
+      const { h, account, tablet } = await serviceLoggedOfflineThenCarDeleted();
+      await bothSynced(h, tablet);
+      for (const page of [h.page, tablet.page]) {
+        await expect(carNames(page)).resolves.toEqual([]);
+        await expect.poll(() => reportTotal(page)).toBe('₴0.00');
+      }
+      const services = (await h.server.syncRecords(account.email)).filter((r) => r.kind === 'service');
+      expect(services.map((r) => r.deleted)).toEqual([true]);
+    } finally {
+      await Promise.all(closeAfter.splice(0).map((p) => p.close()));
+    }
+  });
+
+  it('a car edited after its deletion comes back on both phones without the service from before', async () => {
+    try {
+      const { h, tablet } = await serviceLoggedOfflineThenCarDeleted();
+      // The tablet, still offline and still showing the car, edits it after the deletion.
+      await tablet.page.clock.runFor(120_000);
+      await chooseTab(tablet.page, 'Cars');
+      await editOdometer(tablet.page, cards(tablet.page).first(), '53000');
+      await bothSynced(h, tablet);
+      for (const page of [h.page, tablet.page]) {
+        await expect.poll(() => carNames(page)).toEqual(['Kia Stinger']);
+        await expect(cards(page).first().textContent()).resolves.toContain('53 000 km');
+        await expect.poll(() => serviceTitles(page)).toEqual([]);
+        await expect.poll(() => reportTotal(page)).toBe('₴0.00');
+      }
+    } finally {
+      await Promise.all(closeAfter.splice(0).map((p) => p.close()));
+    }
+  });
+
+  it('a service form opened for a car that is deleted meanwhile stores nothing, and says so', async () => {
+    try {
+      const { h, account, tablet } = await signedInPair();
+      await addCarFromCatalogue(h.page, 'Skoda', 'Octavia', '2019');
+      await addCarFromCatalogue(h.page, 'Kia', 'Stinger', '2020');
+      await syncNow(h.page);
+      await syncNow(tablet.page);
+      await expect(carNames(tablet.page)).resolves.toEqual(['Skoda Octavia', 'Kia Stinger']);
+
+      // The tablet, offline, opens the form for the Stinger and fills it in.
+      await tablet.context.setOffline(true);
+      const t = tablet.page;
+      await chooseTab(t, 'Home');
+      const carSelect = shownPage(t).locator('.gv-home-car-select');
+      await carSelect.click();
+      await t.locator('ion-popover:not(.overlay-hidden) ion-radio', { hasText: 'Kia Stinger' }).click();
+      await expect.poll(() => carSelect.textContent()).toContain('Kia Stinger');
+      await shownPage(t).locator('.gv-home-add').click();
+      const form = t.locator('.gv-add-service');
+      await form.waitFor();
+      await form.locator('ion-input input[name="title"]').fill('Oil change');
+      await form.locator('ion-input input[name="cost"]').fill('1234');
+      await form.locator('ion-input input[name="odometer"]').fill('52000');
+
+      // The Stinger goes on the phone; the tablet, back online, learns of it behind the open form.
+      await deleteCar(h.page, 'Kia Stinger');
+      await expect(syncNow(h.page)).resolves.toBe('Synced just now');
+      await tablet.context.setOffline(false);
+      await expect.poll(() => carSelect.textContent(), { timeout: 15_000 }).not.toContain('Kia Stinger');
+
+      await form.locator('.gv-add-service-submit').click();
+      await expect
+        .poll(() => shownToast(t).last().evaluate((toast: HTMLIonToastElement) => toast.message))
+        .toBe('This car is no longer in the garage: the service was not saved');
+      await expect(form.isVisible()).resolves.toBe(true);
+      await form.locator('.gv-add-service-close').click();
+      await form.waitFor({ state: 'detached' });
+
+      await expect(syncNow(t)).resolves.toBe('Synced just now');
+      await expect(syncNow(h.page)).resolves.toBe('Synced just now');
+      for (const page of [h.page, t]) {
+        await expect(carNames(page)).resolves.toEqual(['Skoda Octavia']);
+        await expect.poll(() => serviceTitles(page)).toEqual([]);
+      }
+      expect((await h.server.syncRecords(account.email)).filter((r) => r.kind === 'service')).toEqual([]);
     } finally {
       await Promise.all(closeAfter.splice(0).map((p) => p.close()));
     }

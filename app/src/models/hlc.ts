@@ -9,6 +9,26 @@
 // orders versions: by wall-clock time first, then by the counter that keeps versions of one
 // millisecond (or of a clock that went back) apart, then by device id, which makes two devices'
 // changes of the same instant still have one winner.
+//
+// A car's deletion takes its history, as part of the same rule. The records of a car (its
+// services, checklist states and item list, fill-ups, attachments, documents: every record whose
+// change names the car) are its children. A deletion of the car at version V deletes each child
+// whose version is below V, on every device and on the server, whoever holds the child and
+// whenever it arrives:
+// - the server, when the deletion is pushed, turns each such child it holds into a deletion at
+//   version V, each at a new sequence number, so every device pulls them; it keeps the greatest
+//   deletion version of each car (its cut), also after the car came back, and a child older than
+//   the cut that is pushed later is stored as a deletion at the cut;
+// - a device, when it deletes a car or pulls its deletion, deletes the children it holds that are
+//   older than V, and a child older than V that reaches it afterwards stays deleted;
+// - whether the car's deletion itself won does not matter (the car may have a newer edit): the
+//   cascade is decided by versions alone, so the outcome is the same in whatever order the
+//   changes arrive;
+// - a child changed after V, and an edit of the car after V, are newer than the deletion and stay:
+//   a car brought back by a later edit returns with only what was changed after V. A device that
+//   holds a child newer than its car's deletion brings the car back with an edit of its own.
+// A deletion made by the cascade carries V itself as its version, so any later change of the
+// child still wins over it.
 
 export const versionPattern = /^\d{15}:\d{6}:[A-Za-z0-9_-]{1,64}$/;
 const maxCounter = 999_999;

@@ -4,6 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { debugLog, describeError } from '../core/log.ts';
 import { webFileExporter, type FileExporter } from './file_export.ts';
+import { webForeground, type Foreground } from './foreground.ts';
 import { webDeviceFiles, type DeviceFiles } from './files.ts';
 import { httpRequest, type Http } from './http.ts';
 import { webImagePicker, type ImagePicker } from './image_picker.ts';
@@ -21,6 +22,8 @@ export interface Platform {
   exporter: FileExporter;
   /** Reminders shown by the system at their time. */
   notifier: LocalNotifier;
+  /** The app coming back to the foreground. */
+  foreground: Foreground;
 }
 
 /** One facility's native form: built when the app runs inside the shell. */
@@ -41,6 +44,7 @@ export function webPlatform(): Platform {
     http: httpRequest,
     exporter: webFileExporter,
     notifier: webNotifier(),
+    foreground: webForeground,
   };
 }
 

@@ -9,6 +9,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { nativeFileExporter } from './file_export_native.ts';
+import { nativeForeground } from './foreground.ts';
 import { nativeDeviceFiles } from './files_native.ts';
 import { nativeImagePicker } from './image_picker_native.ts';
 import { nativeNotifier } from './notifications_native.ts';
@@ -26,5 +27,6 @@ export function nativeForms(): NativeForm[] {
     { name: 'image picker', facility: 'imagePicker', build: () => nativeImagePicker({ camera: Camera }) },
     { name: 'file export', facility: 'exporter', build: () => nativeFileExporter({ filesystem: Filesystem, share: Share }) },
     { name: 'notifications', facility: 'notifier', build: () => nativeNotifier({ localNotifications: LocalNotifications }) },
+    { name: 'app resume', facility: 'foreground', build: () => nativeForeground(App) },
   ];
 }

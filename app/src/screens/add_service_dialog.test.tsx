@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
-import { garageProvider } from '../state/garage';
+import { garageProvider, selectedCarProvider } from '../state/garage';
 import { subscribeMessageBars, type MessageBar } from '../components/message_bar';
 import { closeAllDialogs } from '../components/dialog_host';
 import { AddServiceDialog, openAddServiceDialog } from './add_service_dialog';
@@ -137,5 +137,28 @@ describe('AddServiceDialog', () => {
     fireEvent.click(await screen.findByText('Відкинути'));
     await waitFor(() => expect(closed).toBe(true));
     expect(document.querySelector('.gv-add-service')).toBeNull();
+  });
+
+  // Opened for the second car; that car goes (as a pulled deletion takes it) while the form is
+  // filled, and the dashboard falls back to the first car: the service goes to neither.
+  test.each([
+    [new AppLocalizationsEn(), 'This car is no longer in the garage: the service was not saved'],
+    [new AppLocalizationsUk(), 'Цього авто вже немає в гаражі: послугу не збережено'],
+  ])('stays bound to the car it was opened for, and stores nothing once that car has gone (%#)', async (l10n, said) => {
+    const hive = await seedStore({ user: user(), cars: [car('1'), car('2')] });
+    const { scope } = await renderScreen(<p>home</p>, l10n);
+    act(() => scope.holder(selectedCarProvider).set(scope.holder(garageProvider).value.cars[1]));
+    act(() => void openAddServiceDialog());
+    const { bars, stop } = recordBars();
+    await typeInto(l10n.localeName === 'uk' ? 'Введіть назву послуги' : 'Please enter service title', 'Oil');
+    await typeInto('0.00', '12.50');
+    await typeInto('0', '52000');
+    await act(() => scope.holder(garageProvider).deleteCar('2'));
+    act(() => scope.holder(selectedCarProvider).set(undefined));
+    submit();
+    await waitFor(() => expect(bars.map((b) => [b.text, b.kind])).toEqual([[said, 'error']]));
+    stop();
+    expect(hive.getAllServices()).toEqual([]);
+    expect(document.querySelector('.gv-add-service')).not.toBeNull();
   });
 });

@@ -1,4 +1,5 @@
-// The form in which one service (or any other expense) of the displayed car is logged.
+// The form in which one service (or any other expense) of the displayed car is logged. It is bound
+// to the car shown when it opened: if that car has gone when the form is sent, nothing is stored.
 import { useEffect, useRef, useState } from 'react';
 import {
   IonButton,
@@ -13,9 +14,9 @@ import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import calendarIcon from '@material-design-icons/svg/filled/calendar_today.svg';
 import { debugLog } from '../core/log';
 import { currencySymbol } from '../models/money';
-import { displayedCar } from '../models/car';
+import { displayedCar, type Car } from '../models/car';
 import { useActions } from '../state/actions';
-import { carsProvider, selectedCarProvider } from '../state/garage';
+import { carGoneFailure, carsProvider, selectedCarProvider } from '../state/garage';
 import { useClock, useView, useWatch } from '../state/scope';
 import { userProvider } from '../state/session';
 import { accentColor } from '../core/app_theme';
@@ -91,6 +92,11 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   const selected = useView(selectedCarProvider);
   const cars = useView(carsProvider);
   const clock = useClock();
+  // The car the form is for: the first one the dashboard showed while it was open (the one it was
+  // opened for, once the garage has loaded), never another one later.
+  const bound = useRef<Car | undefined>(undefined);
+  const showing = displayedCar(useWatch(selectedCarProvider), useWatch(carsProvider));
+  bound.current ??= showing;
 
   const [text, setText] = useState({ title: '', cost: '', odometer: '', notes: '' });
   const [category, setCategory] = useState<ServiceCategory>(ServiceCategory.oil);
@@ -143,11 +149,13 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     if (hasErrors(found) || sending.current) return;
     sending.current = true;
     setSubmitting(true);
-    // The car the dashboard shows at the moment the form is sent.
-    const car = displayedCar(selected.value, cars.value);
-    const done = car
-      ? await actions.addService(buildService({ ...text, category, date }, car, actions.newRecordStamp().value))
-      : { ok: false as const, error: tr(l10n, 'There is no car to log the service for', 'Немає авто для запису послуги') };
+    const car = (bound.current ??= displayedCar(selected.value, cars.value));
+    const gone = tr(l10n, 'This car is no longer in the garage: the service was not saved', 'Цього авто вже немає в гаражі: послугу не збережено');
+    const done = !car
+      ? { ok: false as const, error: tr(l10n, 'There is no car to log the service for', 'Немає авто для запису послуги') }
+      : !cars.value.some((c) => c.id === car.id)
+        ? { ok: false as const, error: carGoneFailure }
+        : await actions.addService(buildService({ ...text, category, date }, car, actions.newRecordStamp().value));
     if (!shown.current) {
       if (!done.ok) debugLog('❌ Adding a service failed after its dialog was closed: ' + done.error);
       return;
@@ -158,7 +166,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
       close();
       void showMessageBar(tr(l10n, 'Service added successfully!', 'Послугу успішно додано!'), 'success');
     } else {
-      void showMessageBar(errorText(l10n, done.error), 'error');
+      void showMessageBar(done.error === carGoneFailure ? gone : errorText(l10n, done.error), 'error');
     }
   };
 

@@ -116,7 +116,7 @@ export interface ServiceDraft extends ServiceFormText {
   date: Date;
 }
 
-/** The record of a valid form; `now` gives the id (milliseconds since 1970 in decimal). */
+/** The record of a valid form, under the id the garage made for it. */
 export function buildService(draft: ServiceDraft, car: Car, { id }: RecordStamp): Service {
   const cost = parseAmount(draft.cost);
   const odometer = parseWholeNumber(draft.odometer);

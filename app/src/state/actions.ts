@@ -5,7 +5,7 @@
 import { useScope } from './scope';
 import type { StateScope } from './scope';
 import type { AppEnv } from './env';
-import { debugLog, describeError } from '../core/log';
+import { debugLog, describeError, failureText } from '../core/log';
 import type { ImageSource, PickedImage, PickOptions } from '../core/images';
 import type { Car, RecordStamp } from '../models/car';
 import type { StoredChecklistItem } from '../models/checklist_items';
@@ -338,16 +338,25 @@ export function createActions(scope: StateScope): Actions {
       const car = carId === undefined ? undefined : garage().value.cars.find((c) => c.id === carId);
       const odometer = car && odometerOnDay(car, garage().value.services, day, now);
       const state = done ? { done, doneAt: day, ...(odometer === undefined ? {} : { odometer }) } : { done };
-      garage()
-        .setChecklistItem(itemId, state, carId)
-        .catch((e: unknown) => debugLog('❌ Could not store the checklist state of ' + itemId + ': ' + describeError(e)));
+      try {
+        garage()
+          .setChecklistItem(itemId, state, carId)
+          .catch((e: unknown) => debugLog('❌ Could not store the checklist state of ' + itemId + ': ' + describeError(e)));
+      } catch (e) {
+        // Refused before anything was written: the car has gone.
+        return { ok: false, error: failureText(e) };
+      }
       return ok();
     },
 
     setChecklistList(items, carId) {
-      garage()
-        .setChecklistList(items, carId)
-        .catch((e: unknown) => debugLog('❌ Could not store the checklist items: ' + describeError(e)));
+      try {
+        garage()
+          .setChecklistList(items, carId)
+          .catch((e: unknown) => debugLog('❌ Could not store the checklist items: ' + describeError(e)));
+      } catch (e) {
+        return { ok: false, error: failureText(e) };
+      }
       return ok();
     },
 

@@ -5,6 +5,7 @@ import { RememberMe } from '../clients/remember_me';
 import { SyncClient } from '../clients/sync_client';
 import { UpdateService } from '../clients/update_service';
 import { VinDecodeService } from '../clients/vin_decode_service';
+import type { Foreground } from '../platform/foreground';
 import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
 import type { ImagePicker } from '../platform/image_picker';
@@ -26,6 +27,8 @@ export interface AppEnv {
   imagePicker: ImagePicker;
   exporter: FileExporter;
   notifier: LocalNotifier;
+  /** The app coming back to the foreground (the sync then runs); none in tests that do not say. */
+  foreground?: Foreground;
   /** The wall clock; tests move it. */
   now: () => Date;
 }
@@ -51,6 +54,7 @@ export function createEnv(platform: Platform, store: DiaryStore, origins: Origin
     imagePicker: platform.imagePicker,
     exporter: platform.exporter,
     notifier: platform.notifier,
+    foreground: platform.foreground,
     now,
   };
 }

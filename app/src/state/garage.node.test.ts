@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checklistOfCar } from '../models/checklist_items';
 import { setLogSink } from '../core/log';
 import type { Http } from '../platform/http';
-import { carsProvider, checklistProvider, garageProvider, servicesProvider } from './garage';
+import { CarGoneError, carGoneFailure, carsProvider, checklistProvider, garageProvider, servicesProvider } from './garage';
 import { testScope, type TestEnv } from './test_env';
 import type { ChecklistState } from '../models/checklist_items';
 import { car, service } from './test_fixtures';
@@ -76,6 +76,13 @@ describe('the garage', () => {
     await garage.addService(service('s', '1'));
     expect(scope.read(carsProvider)).toBe(unchanged);
     expect(env.store.getAllCars().map((c) => c.id)).toEqual(['1', '2']);
+    // A car the garage no longer holds (deleted meanwhile) is not written back.
+    await garage.deleteCar('2');
+    const left = scope.read(carsProvider);
+    await expect(garage.updateCar(car('2'))).rejects.toThrow(CarGoneError);
+    await expect(garage.updateCar(car('9'))).rejects.toThrow(carGoneFailure);
+    expect(scope.read(carsProvider)).toBe(left);
+    expect(env.store.getAllCars().map((c) => c.id)).toEqual(['1']);
   });
 
   it('deleting a car takes its services and checklist states off every slot in one step', async () => {
@@ -122,7 +129,7 @@ describe('the garage', () => {
   });
 
   it('reads all services at creation and rereads after adding', async () => {
-    const { scope, garage } = await scopeWith(async (env) => {
+    const { scope, env, garage } = await scopeWith(async (env) => {
       await env.store.addCar(car('1'));
       await env.store.addCar(car('2'));
       await env.store.addService(service('s1', '1'));
@@ -130,6 +137,24 @@ describe('the garage', () => {
     expect(scope.read(servicesProvider).map((s) => s.id)).toEqual(['s1']);
     await garage.addService(service('s2', '2'));
     expect(scope.read(servicesProvider).map((s) => s.id)).toEqual(['s1', 's2']);
+    // A service of a car that has gone is refused, and nothing is stored.
+    await garage.deleteCar('2');
+    await expect(garage.addService(service('s3', '2'))).rejects.toThrow(CarGoneError);
+    expect(env.store.getAllServices().map((s) => s.id)).toEqual(['s1']);
+  });
+});
+
+describe('new record stamps', () => {
+  it('differ between two phones at the same millisecond, and never go back in time on one', async () => {
+    let clock = Date.UTC(2026, 0, 5, 12);
+    const now = () => new Date(clock);
+    const [a, b] = await Promise.all([testScope({ now }), testScope({ now })]);
+    const [ga, gb] = [a.scope.holder(garageProvider), b.scope.holder(garageProvider)];
+    const first = [ga.newStamp(), gb.newStamp(), ga.newStamp()];
+    expect(new Set(first.map((s) => s.id)).size).toBe(3);
+    expect(first.every((s) => s.id.startsWith(`${clock}-`))).toBe(true);
+    clock -= 5000; // the phone's clock set back
+    expect(ga.newStamp().id.startsWith(`${clock + 5000}-`)).toBe(true);
   });
 });
 
@@ -148,7 +173,7 @@ describe('the checklist slots', () => {
   });
 
   it('show a state at once, before it reaches the file, and follow a failed write back', async () => {
-    const { scope, env, garage } = await scopeWith(async () => {});
+    const { scope, env, garage } = await scopeWith((env) => env.store.addCar(car('17')));
     const forCar = scope.holder(checklistProvider('17'));
     const written = garage.setChecklistItem('air_filter', true, '17');
     expect(forCar.value.get('air_filter')?.done).toBe(true);
@@ -160,10 +185,17 @@ describe('the checklist slots', () => {
     await expect(failing).rejects.toThrow();
     env.layer.healFaults();
     expect(forCar.value.get('air_filter')?.done).toBe(true);
+
+    // A car that has gone gets no states and no list; one of no car still does.
+    await garage.deleteCar('17');
+    expect(() => garage.setChecklistItem('air_filter', true, '17')).toThrow(CarGoneError);
+    expect(() => garage.setChecklistList([], '17')).toThrow(CarGoneError);
+    await garage.setChecklistItem('air_filter', true);
+    expect(env.store.getChecklistStates()).toEqual(new Map([['air_filter', { done: true }]]));
   });
 
   it('do not publish for a change elsewhere in the garage', async () => {
-    const { scope, garage } = await scopeWith(async () => {});
+    const { scope, garage } = await scopeWith((env) => env.store.addCar(car('1')));
     const before = scope.read(checklistProvider('1'));
     await garage.addService(service('s1', '1'));
     expect(scope.read(checklistProvider('1'))).toBe(before);

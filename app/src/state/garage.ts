@@ -4,6 +4,7 @@
 import { debugLog, describeError } from '../core/log';
 import type { Car, RecordStamp } from '../models/car';
 import type { Service } from '../models/service';
+import { newRecordId } from '../models/ids';
 import { carsFromVehicles } from '../models/vehicles';
 import type { ApiService } from '../clients/api_service';
 import { checklistListKey, type DiaryStore } from '../store/diary_store';
@@ -18,6 +19,19 @@ export interface Garage {
   checklist: ReadonlyMap<string, ChecklistState>;
   /** The cars' own checklist item lists, under their list keys (`checklistListKey`). */
   checklistLists: ReadonlyMap<string, readonly StoredChecklistItem[]>;
+}
+
+/**
+ * The failure of an entry sent for a car that has left the garage meanwhile (deleted here, or on
+ * another device and pulled): nothing is stored. Screens show it in their own words.
+ */
+export const carGoneFailure = 'The car is no longer in the garage';
+
+export class CarGoneError extends Error {
+  override name = 'CarGoneError';
+  constructor() {
+    super(carGoneFailure);
+  }
 }
 
 export class GarageNotifier extends StateHolder<Garage> {
@@ -72,14 +86,20 @@ export class GarageNotifier extends StateHolder<Garage> {
   }
 
   /**
-   * The id and the creation time of a new car, service or checklist item: the milliseconds of the
-   * clock, never the same twice in a run.
+   * The id and the creation time of a new car, service or checklist item: an id no other phone
+   * makes (models/ids.ts), its milliseconds never going back in a run.
    */
   newStamp(): RecordStamp {
     const now = this.#now();
-    const ms = Math.max(Math.floor(now.getTime()), this.#lastId + 1);
+    const ms = Math.max(Math.floor(now.getTime()), this.#lastId);
     this.#lastId = ms;
-    return { id: String(ms), now };
+    return { id: newRecordId(new Date(ms)), now };
+  }
+
+  // An edit or an entry is bound to the car it was made for: a car that has gone stays gone.
+  #mustHold(carId: string): void {
+    const held = (cars: readonly Car[]) => cars.some((c) => c.id === carId);
+    if (!held(this.value.cars) && !held(this.#store.getAllCars())) throw new CarGoneError();
   }
 
   /** Empties the garage on the screens and drops any loading still running (a sign-out). */
@@ -126,8 +146,9 @@ export class GarageNotifier extends StateHolder<Garage> {
     this.#show();
   }
 
-  /** Stores the car; a listed vehicle's stored copy then stands for it. */
+  /** Stores the car; a listed vehicle's stored copy then stands for it. Refused (CarGoneError) for a car the garage no longer holds. */
   async updateCar(car: Car): Promise<void> {
+    this.#mustHold(car.id);
     await this.#store.addCar(car);
     this.#show();
   }
@@ -139,16 +160,19 @@ export class GarageNotifier extends StateHolder<Garage> {
     this.#show();
   }
 
+  /** Stores the service; refused (CarGoneError) when its car is no longer in the garage. */
   async addService(service: Service): Promise<void> {
+    this.#mustHold(service.carId);
     await this.#store.addService(service);
     this.#show();
   }
 
   /**
    * Stores a checklist state. The screens see it at once, as the store does; the returned promise
-   * settles when it is on disk.
+   * settles when it is on disk. Throws CarGoneError, storing nothing, for a car the garage no longer holds.
    */
   setChecklistItem(itemId: string, state: boolean | ChecklistState, carId?: string): Promise<void> {
+    if (carId !== undefined) this.#mustHold(carId);
     const written = this.#store.setChecklistItem(itemId, state, carId);
     this.#show();
     // A failed write is undone in the store; the screens follow it back.
@@ -158,8 +182,9 @@ export class GarageNotifier extends StateHolder<Garage> {
     });
   }
 
-  /** Stores a car's own item list (added, renamed, deleted items); the screens see it at once. */
+  /** Stores a car's own item list (added, renamed, deleted items); the screens see it at once. Refused likewise. */
   setChecklistList(items: readonly StoredChecklistItem[], carId?: string): Promise<void> {
+    if (carId !== undefined) this.#mustHold(carId);
     const written = this.#store.setChecklistList(items, carId);
     this.#show();
     return written.catch((error: unknown) => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checklistOfCar } from '../models/checklist_items';
 import { setLogSink } from '../core/log';
 import { NetworkError, type Http, type HttpRequest } from '../platform/http';
+import type { Foreground } from '../platform/foreground';
 import { MemoryLayer } from '../store/box';
 import { actionsOf } from './actions';
 import { carsProvider, garageProvider, servicesProvider } from './garage';
@@ -44,9 +45,13 @@ class AccountServer {
     this.seq = seq;
   }
 
+  /** Pushes asked for, whether the server was up or not. */
+  pushTries = 0;
+
   http: Http = async (req: HttpRequest) => {
-    if (this.down) throw new NetworkError(`Request to ${req.url} failed: offline`);
     const url = new URL(req.url);
+    if (url.pathname === '/api/sync/push') this.pushTries += 1;
+    if (this.down) throw new NetworkError(`Request to ${req.url} failed: offline`);
     const reply = (status: number, body: unknown) => ({
       status,
       headers: new Headers({ 'content-type': 'application/json' }),
@@ -102,16 +107,16 @@ afterEach(() => {
 });
 
 /** One phone: its own store, signed in to the shared account server. */
-async function device(layer = new MemoryLayer()) {
-  const env = await testEnv({ http: server.http, layer, now: () => new Date(clock) });
+async function device(layer = new MemoryLayer(), foreground?: Foreground) {
+  const env = await testEnv({ http: server.http, layer, now: () => new Date(clock), foreground });
   const scope = new StateScope({ ...env, syncTiming: { pushDelayMs: 1000, pullEveryMs: 180_000 } });
   const actions = actionsOf(scope);
   const sync = scope.holder(syncProvider);
   return { env, scope, actions, sync };
 }
 
-async function signedIn(layer?: MemoryLayer) {
-  const d = await device(layer);
+async function signedIn(layer?: MemoryLayer, foreground?: Foreground) {
+  const d = await device(layer, foreground);
   expect((await d.actions.signIn({ email: 'a@example.com', password: 'pa55word', remember: false })).ok).toBe(true);
   return d;
 }
@@ -150,6 +155,48 @@ describe('the sync', () => {
     expect([...server.rows.keys()].sort()).toEqual(['car/1', 'car/2']);
   });
 
+  it('tries a failed push again after 1 s, doubling up to a minute, and at once when back online or in front', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const network = new EventTarget();
+    vi.stubGlobal('addEventListener', network.addEventListener.bind(network));
+    vi.stubGlobal('removeEventListener', network.removeEventListener.bind(network));
+    let inFront: (() => void) | undefined;
+    const phone = await signedIn(undefined, (listener) => {
+      inFront = listener;
+      return () => (inFront = undefined);
+    });
+    const stop = phone.sync.start();
+    server.down = true;
+    await phone.actions.addCar(car('1'));
+    const tries = async (ms: number) => {
+      const before = server.pushTries;
+      await vi.advanceTimersByTimeAsync(ms);
+      return server.pushTries - before;
+    };
+    // The push a moment after the change, then the tries again (the periodic pull comes at 180 s).
+    for (const wait of [1000, 1000, 2000, 4000, 8000, 16_000, 32_000, 60_000]) {
+      expect([wait, await tries(wait - 1)]).toEqual([wait, 0]);
+      expect(await tries(1)).toBe(1);
+    }
+    expect(phone.sync.value).toMatchObject({ status: 'offline', pending: 1 });
+
+    // Back online: at once, and the waits start again from a second.
+    network.dispatchEvent(new Event('online'));
+    expect(await tries(0)).toBe(1);
+    expect(await tries(999)).toBe(0);
+    expect(await tries(1)).toBe(1);
+
+    server.down = false;
+    inFront!();
+    await vi.waitFor(() => expect(phone.sync.value).toMatchObject({ status: 'idle', pending: 0 }));
+    expect(server.rows.has('car/1')).toBe(true);
+    // Done: nothing more until the next change or the periodic pull.
+    expect(await tries(50_000)).toBe(0);
+    stop();
+    expect(inFront).toBeUndefined();
+    vi.unstubAllGlobals();
+  });
+
   it('after edits on both devices while offline, the later edit wins everywhere, the deletion over an older edit, and nothing is doubled', async () => {
     const phone = await signedIn();
     const tablet = await signedIn();
@@ -179,14 +226,15 @@ describe('the sync', () => {
 
   it('a push whose reply is lost is sent again, and the server keeps one copy', async () => {
     const phone = await signedIn();
+    await phone.actions.addCar(car('1'));
     await phone.actions.addService(service('s1', '1'));
     server.loseNextReply = true;
     await phone.sync.syncNow();
-    expect(phone.sync.value).toMatchObject({ status: 'offline', pending: 1 });
+    expect(phone.sync.value).toMatchObject({ status: 'offline', pending: 2 });
     const seq = server.seq;
     await phone.sync.syncNow();
     expect(phone.sync.value.pending).toBe(0);
-    expect(server.rows.size).toBe(1);
+    expect(server.rows.size).toBe(2);
     // The second push changed nothing on the server.
     expect(server.seq).toBe(seq);
   });
@@ -337,6 +385,20 @@ describe('when the diary is full on the server', () => {
     expect(phone.sync.value).toMatchObject({ status: 'idle', pending: 0 });
     expect(phone.sync.value.full).toBeUndefined();
     expect(server.rows.has('car/waiting')).toBe(true);
+  });
+
+  it('is not tried again on a timer: a full account waits for the next change', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const phone = await signedIn();
+    const stop = phone.sync.start();
+    server.full = true;
+    await phone.actions.addCar(car('waiting'));
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(phone.sync.value).toMatchObject({ status: 'error', full: true }));
+    const tries = server.pushTries;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(server.pushTries).toBe(tries);
+    stop();
   });
 });
 

@@ -2,12 +2,16 @@
 // come back and are applied through the garage, so every screen shows them.
 //
 // When: a pull at start-up, after a sign-in (the whole diary, before the main screen), when the
-// device comes back online and every few minutes while the app is open; a push shortly after each
-// change. One run at a time; a run asked for while one goes on follows it. Which change wins is
-// the rule of `models/hlc.ts`: the greatest version, per record.
+// device comes back online or the app to the foreground, and every few minutes while the app is
+// open; a push shortly after each change. A run that fails is tried again after a wait that grows
+// from a second, doubling, to a minute, and at once when the device is back online or the app in
+// front (a full account waits for the next change instead). One run at a time; a run asked for
+// while one goes on follows it. Which change wins is the rule of `models/hlc.ts`: the greatest
+// version, per record, and a car's deletion takes its older records.
 import { debugLog, describeError, failureText } from '../core/log';
 import { SerialRuns } from '../core/serial_runs';
 import { AccountFullError, CursorResetError, SignedOutError, pushBatch, type SyncClient } from '../clients/sync_client';
+import { webForeground, type Foreground } from '../platform/foreground';
 import { NetworkError } from '../platform/http';
 import type { DiaryStore } from '../store/diary_store';
 import type { GarageNotifier } from './garage';
@@ -34,9 +38,13 @@ export interface SyncTiming {
   pushDelayMs: number;
   /** Pull this often while the app is open. */
   pullEveryMs: number;
+  /** After a failed run, the first wait before the next try; each failure in a row doubles it... */
+  retryFirstMs?: number;
+  /** ...up to this. */
+  retryMaxMs?: number;
 }
 
-export const defaultSyncTiming: SyncTiming = { pushDelayMs: 1500, pullEveryMs: 3 * 60 * 1000 };
+export const defaultSyncTiming: SyncTiming = { pushDelayMs: 1500, pullEveryMs: 3 * 60 * 1000, retryFirstMs: 1000, retryMaxMs: 60_000 };
 
 export class SyncNotifier extends StateHolder<SyncState> {
   readonly #store: DiaryStore;
@@ -45,18 +53,30 @@ export class SyncNotifier extends StateHolder<SyncState> {
   readonly #now: () => Date;
   readonly #timing: SyncTiming;
   readonly #runs = new SerialRuns(() => this.#run(false));
+  readonly #foreground: Foreground;
   #pushTimer: ReturnType<typeof setTimeout> | undefined;
+  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  #retryWaitMs: number;
   #stop: (() => void) | undefined;
   #lastPending = -1;
 
   /** `garage` is asked for only when pulled changes must be shown, so no screen's data loads early. */
-  constructor(store: DiaryStore, client: SyncClient, garage: () => GarageNotifier, now: () => Date, timing: SyncTiming = defaultSyncTiming) {
+  constructor(
+    store: DiaryStore,
+    client: SyncClient,
+    garage: () => GarageNotifier,
+    now: () => Date,
+    timing: SyncTiming = defaultSyncTiming,
+    foreground: Foreground = webForeground,
+  ) {
     super({ status: 'idle', pending: store.ledger.pendingCount });
     this.#store = store;
     this.#client = client;
     this.#garage = garage;
     this.#now = now;
     this.#timing = timing;
+    this.#foreground = foreground;
+    this.#retryWaitMs = this.#retryFirstMs;
     // A change made here shows in the waiting count at once, and is pushed a little later.
     store.ledger.subscribe(() => this.#changed());
   }
@@ -78,16 +98,39 @@ export class SyncNotifier extends StateHolder<SyncState> {
     this.#pushTimer = setTimeout(() => void this.syncNow(), this.#timing.pushDelayMs);
   }
 
-  /** Starts the periodic pulls and the pull when the device comes back online; returns the stop. */
+  get #retryFirstMs(): number {
+    return this.#timing.retryFirstMs ?? defaultSyncTiming.retryFirstMs!;
+  }
+
+  // The next try after a failure; only while started (a run asked for directly is the caller's).
+  #scheduleRetry(): void {
+    if (!this.#stop) return;
+    clearTimeout(this.#retryTimer);
+    const wait = this.#retryWaitMs;
+    this.#retryWaitMs = Math.min(wait * 2, this.#timing.retryMaxMs ?? defaultSyncTiming.retryMaxMs!);
+    this.#retryTimer = setTimeout(() => void this.syncNow(), wait);
+  }
+
+  /**
+   * Starts the periodic pulls, the tries again after a failure, and the run when the device comes
+   * back online or the app to the foreground; returns the stop.
+   */
   start(): () => void {
     this.#stop?.();
     const every = setInterval(() => void this.syncNow(), this.#timing.pullEveryMs);
-    const online = () => void this.syncNow();
-    globalThis.addEventListener?.('online', online);
+    // The network or the app is back: whatever failed is worth trying now, and from the first wait.
+    const wake = () => {
+      this.#retryWaitMs = this.#retryFirstMs;
+      void this.syncNow();
+    };
+    globalThis.addEventListener?.('online', wake);
+    const stopForeground = this.#foreground(wake);
     this.#stop = () => {
       clearInterval(every);
       clearTimeout(this.#pushTimer);
-      globalThis.removeEventListener?.('online', online);
+      clearTimeout(this.#retryTimer);
+      globalThis.removeEventListener?.('online', wake);
+      stopForeground();
       this.#stop = undefined;
     };
     return this.#stop;
@@ -113,6 +156,7 @@ export class SyncNotifier extends StateHolder<SyncState> {
 
   async #run(restoring: boolean): Promise<void> {
     clearTimeout(this.#pushTimer);
+    clearTimeout(this.#retryTimer);
     this.#update({ status: 'syncing', restoring: restoring ? { received: 0 } : undefined });
     try {
       await this.#forAccount();
@@ -120,6 +164,7 @@ export class SyncNotifier extends StateHolder<SyncState> {
       // Records sent again after the server went back in time go in the same run.
       if (await this.#pull(restoring)) refused = await this.#push();
       if (refused) throw refused;
+      this.#retryWaitMs = this.#retryFirstMs;
       this.#update({ status: 'idle', error: undefined, full: undefined, lastSyncedAt: this.#now(), restoring: undefined, pending: this.#store.ledger.pendingCount });
     } catch (error) {
       const status: SyncState['status'] =
@@ -127,6 +172,7 @@ export class SyncNotifier extends StateHolder<SyncState> {
       if (status !== 'signedOut') debugLog(`⚠️ Sync failed: ${describeError(error)}`);
       const full = error instanceof AccountFullError ? true : undefined;
       this.#update({ status, error: status === 'error' ? failureText(error) : undefined, full, restoring: undefined, pending: this.#store.ledger.pendingCount });
+      if (status !== 'signedOut' && !full) this.#scheduleRetry();
     }
   }
 
@@ -210,5 +256,5 @@ export class SyncNotifier extends StateHolder<SyncState> {
 export const syncProvider = slot(
   'syncProvider',
   (scope: StateScope) =>
-    new SyncNotifier(scope.env.store, scope.env.sync, () => scope.holder(garageProvider), scope.env.now, scope.env.syncTiming),
+    new SyncNotifier(scope.env.store, scope.env.sync, () => scope.holder(garageProvider), scope.env.now, scope.env.syncTiming, scope.env.foreground),
 );

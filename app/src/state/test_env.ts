@@ -3,6 +3,7 @@
 // that lists no vehicles and refuses everything else).
 import { NetworkError, httpRequest, type Http } from '../platform/http';
 import { webDeviceFiles, type DeviceFiles } from '../platform/files';
+import type { Foreground } from '../platform/foreground';
 import { webImagePicker, type ImagePicker } from '../platform/image_picker';
 import type { ExportFile, FileExporter } from '../platform/file_export';
 import { tapRelay, type LocalNotifier, type NotificationPermission, type ScheduledReminder } from '../platform/notifications';
@@ -37,6 +38,8 @@ export interface TestEnvOptions {
   notifier?: LocalNotifier;
   layer?: MemoryLayer;
   now?: () => Date;
+  /** The app coming back to the foreground; by default never. */
+  foreground?: Foreground;
 }
 
 export interface TestEnv extends AppEnv {
@@ -119,6 +122,7 @@ export async function testEnv(options: TestEnvOptions = {}): Promise<TestEnv> {
       imagePicker: options.imagePicker ?? webImagePicker,
       exporter: options.exporter ?? recordingExporter(),
       notifier: options.notifier ?? memoryNotifier(),
+      foreground: options.foreground ?? (() => () => {}),
     },
     store,
     { api: () => origin, vin: () => origin },

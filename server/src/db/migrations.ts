@@ -182,4 +182,14 @@ export const MIGRATIONS: readonly Migration[] = [
      CREATE INDEX sync_records_tombstones ON sync_records(changed_at) WHERE deleted;
      CREATE INDEX sync_records_sizes ON sync_records(user_id, seq, bytes);`,
   },
+  {
+    // The car a synced record belongs to (as its push named it), and on a car's own row the
+    // greatest version of a deletion it was given: the deletion of a car takes its records.
+    sqlite: `ALTER TABLE sync_records ADD COLUMN car_id TEXT;
+     ALTER TABLE sync_records ADD COLUMN cut TEXT;
+     CREATE INDEX sync_records_car ON sync_records(user_id, car_id) WHERE car_id IS NOT NULL;`,
+    postgres: `ALTER TABLE sync_records ADD COLUMN car_id TEXT;
+     ALTER TABLE sync_records ADD COLUMN cut TEXT;
+     CREATE INDEX sync_records_car ON sync_records(user_id, car_id) WHERE car_id IS NOT NULL;`,
+  },
 ];

@@ -3,13 +3,13 @@
 // connection of the pool.
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.ts';
-import { planPush, recordKey, type StoredRecord, type SyncChange, type SyncQuota } from './sync_plan.ts';
+import { CAR_KIND, carsToRead, planPush, recordKey, type StoredRecord, type SyncChange, type SyncQuota } from './sync_plan.ts';
 import {
   EmailTakenError, emailKey,
   type NewUser, type NewVehicle, type PushOutcome, type Repository, type SyncPosition, type SyncRow, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
   type VehicleRow,
 } from './repository.ts';
-import { COUNT_EVENT_SET, preferencesOf, toSyncRow, toThrottle, toUser, toVehicle, type Row } from './rows.ts';
+import { COUNT_EVENT_SET, preferencesOf, toStored, toSyncRow, toThrottle, toUser, toVehicle, type Row } from './rows.ts';
 
 type Queryable = pg.Pool | pg.PoolClient;
 
@@ -192,27 +192,41 @@ export class PostgresRepository implements Repository {
         `INSERT INTO sync_accounts (user_id, last_seq, live_records) VALUES ($1, 0, 0)
          ON CONFLICT (user_id) DO UPDATE SET user_id = excluded.user_id RETURNING last_seq, live_records, stored_bytes`, [userId])).rows[0];
       const account = { lastSeq: Number(a.last_seq), liveRecords: Number(a.live_records), storedBytes: Number(a.stored_bytes) };
+      // The pushed records, the cars they belong to, and the live records of each car deleted here.
+      const { cars, deletedCars } = carsToRead(changes);
+      const kinds = [...changes.map((ch) => ch.kind), ...cars.map(() => CAR_KIND)];
+      const ids = [...changes.map((ch) => ch.id), ...cars];
       const found = await q(c, 'sync-records-of',
-        `SELECT kind, id, version, deleted, seq, bytes FROM sync_records
-         WHERE user_id = $1 AND (kind, id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
-        [userId, changes.map((ch) => ch.kind), changes.map((ch) => ch.id)]);
-      const stored = new Map<string, StoredRecord>(
-        found.rows.map((r) => [recordKey(String(r.kind), String(r.id)), { version: String(r.version), deleted: Boolean(r.deleted), seq: Number(r.seq), bytes: Number(r.bytes) }]),
-      );
+        `SELECT kind, id, version, deleted, seq, bytes, car_id, cut FROM sync_records
+         WHERE user_id = $1 AND (kind, id) IN (SELECT * FROM unnest($2::text[], $3::text[]))
+         UNION
+         SELECT kind, id, version, deleted, seq, bytes, car_id, cut FROM sync_records
+         WHERE user_id = $1 AND car_id = ANY($4::text[]) AND NOT deleted`,
+        [userId, kinds, ids, deletedCars]);
+      const stored = new Map<string, StoredRecord>(found.rows.map((r) => [recordKey(String(r.kind), String(r.id)), toStored(r)]));
       const plan = planPush(changes, stored, account, quota);
       if (plan.refused) return { ok: false, over: plan.refused };
       if (plan.writes.length) {
         const w = plan.writes;
         await q(c, 'sync-write',
-          `INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq, bytes, changed_at)
-           SELECT $1, *, $9 FROM unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::bigint[], $8::integer[])
+          `INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq, bytes, changed_at, car_id, cut)
+           SELECT $1, k, i, v, d, t, s, b, $9, cr, cu
+           FROM unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::bigint[], $8::integer[], $10::text[], $11::text[])
+             AS x(k, i, v, d, t, s, b, cr, cu)
            ON CONFLICT (user_id, kind, id) DO UPDATE SET
            version = excluded.version, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq,
-           bytes = excluded.bytes, changed_at = excluded.changed_at`,
+           bytes = excluded.bytes, changed_at = excluded.changed_at, car_id = excluded.car_id, cut = excluded.cut`,
           [userId, w.map((x) => x.change.kind), w.map((x) => x.change.id), w.map((x) => x.change.version),
-            w.map((x) => x.change.deleted), w.map((x) => x.change.dataText), w.map((x) => x.seq), w.map((x) => x.bytes), now]);
+            w.map((x) => x.change.deleted), w.map((x) => x.change.dataText), w.map((x) => x.seq), w.map((x) => x.bytes), now,
+            w.map((x) => x.car), w.map((x) => x.cut)]);
         await q(c, 'sync-account-write', 'UPDATE sync_accounts SET last_seq = $2, live_records = $3, stored_bytes = $4 WHERE user_id = $1',
           [userId, plan.lastSeq, plan.liveRecords, plan.storedBytes]);
+      }
+      if (plan.cuts.length) {
+        await q(c, 'sync-cuts',
+          `UPDATE sync_records SET cut = t.cut FROM unnest($2::text[], $3::text[]) AS t(id, cut)
+           WHERE user_id = $1 AND kind = '${CAR_KIND}' AND sync_records.id = t.id`,
+          [userId, plan.cuts.map((x) => x.id), plan.cuts.map((x) => x.cut)]);
       }
       return { ok: true, results: plan.results, cursor: plan.lastSeq };
     });
@@ -220,7 +234,7 @@ export class PostgresRepository implements Repository {
 
   async pullChanges(userId: number, since: number, limit: number): Promise<{ rows: SyncRow[]; more: boolean }> {
     const r = await q(this.pool, 'sync-pull',
-      'SELECT kind, id, version, deleted, data, seq FROM sync_records WHERE user_id = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+      'SELECT kind, id, version, deleted, data, seq, car_id FROM sync_records WHERE user_id = $1 AND seq > $2 ORDER BY seq LIMIT $3',
       [userId, since, limit + 1]);
     const rows = r.rows.map(toSyncRow);
     const more = rows.length > limit;
@@ -236,7 +250,7 @@ export class PostgresRepository implements Repository {
 
   async pullRange(userId: number, after: number, upTo: number): Promise<SyncRow[]> {
     const r = await q(this.pool, 'sync-pull-range',
-      `SELECT kind, id, version, deleted, data, seq FROM sync_records
+      `SELECT kind, id, version, deleted, data, seq, car_id FROM sync_records
        WHERE user_id = $1 AND seq > $2 AND seq <= $3 ORDER BY seq`, [userId, after, upTo]);
     return r.rows.map(toSyncRow);
   }
@@ -252,13 +266,15 @@ export class PostgresRepository implements Repository {
   async compactTombstones(before: number): Promise<number> {
     return this.transaction(async (c) => {
       await q(c, 'compact-lock',
-        `SELECT 1 FROM sync_accounts WHERE user_id IN (SELECT DISTINCT user_id FROM sync_records WHERE deleted AND changed_at < $1)
+        `SELECT 1 FROM sync_accounts WHERE user_id IN (SELECT DISTINCT user_id FROM sync_records WHERE deleted AND changed_at < $1 AND cut IS NULL)
          ORDER BY user_id FOR UPDATE`, [before]);
+      // A deleted car's row stays (its cut): a record of the car older than its deletion that comes
+      // back after any time is still deleted.
       await q(c, 'compact-accounts',
         `UPDATE sync_accounts SET compacted_seq = GREATEST(compacted_seq, t.s), stored_bytes = stored_bytes - t.b
-         FROM (SELECT user_id, max(seq) AS s, sum(bytes) AS b FROM sync_records WHERE deleted AND changed_at < $1 GROUP BY user_id) AS t
+         FROM (SELECT user_id, max(seq) AS s, sum(bytes) AS b FROM sync_records WHERE deleted AND changed_at < $1 AND cut IS NULL GROUP BY user_id) AS t
          WHERE sync_accounts.user_id = t.user_id`, [before]);
-      const r = await q(c, 'compact-records', 'DELETE FROM sync_records WHERE deleted AND changed_at < $1', [before]);
+      const r = await q(c, 'compact-records', 'DELETE FROM sync_records WHERE deleted AND changed_at < $1 AND cut IS NULL', [before]);
       return r.rowCount ?? 0;
     });
   }

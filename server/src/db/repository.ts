@@ -71,6 +71,7 @@ export interface SyncRow {
   deleted: boolean;
   dataText: string | null;
   seq: number;
+  car: string | null; // the car the record belongs to, as its push named it
 }
 
 export type PushOutcome =

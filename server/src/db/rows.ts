@@ -1,5 +1,6 @@
 // What both stores share: their rows as the repository's types (a column of either engine, read
 // as its JavaScript value), and the throttle's counting clause.
+import type { StoredRecord } from './sync_plan.ts';
 import type { Preferences, SyncRow, ThrottleRow, UserRow, VehicleRow } from './repository.ts';
 
 /** A row as either engine's driver returns it, by column name. */
@@ -49,6 +50,19 @@ export function toSyncRow(r: Row): SyncRow {
     deleted: Boolean(r.deleted),
     dataText: r.data == null ? null : String(r.data),
     seq: Number(r.seq),
+    car: r.car_id == null ? null : String(r.car_id),
+  };
+}
+
+/** A stored record as a push plans over it. */
+export function toStored(r: Row): StoredRecord {
+  return {
+    version: String(r.version),
+    deleted: Boolean(r.deleted),
+    seq: Number(r.seq),
+    bytes: Number(r.bytes),
+    car: r.car_id == null ? null : String(r.car_id),
+    cut: r.cut == null ? null : String(r.cut),
   };
 }
 

@@ -5,13 +5,13 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { MIGRATIONS } from './migrations.ts';
-import { planPush, recordKey, type StoredRecord, type SyncChange, type SyncQuota } from './sync_plan.ts';
+import { CAR_KIND, carsToRead, planPush, recordKey, type StoredRecord, type SyncChange, type SyncQuota } from './sync_plan.ts';
 import {
   EmailTakenError, emailKey,
   type NewUser, type NewVehicle, type PushOutcome, type Repository, type SyncPosition, type SyncRow, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
   type VehicleRow,
 } from './repository.ts';
-import { COUNT_EVENT_SET, preferencesOf, toSyncRow, toThrottle, toUser, toVehicle, type Row } from './rows.ts';
+import { COUNT_EVENT_SET, toStored, preferencesOf, toSyncRow, toThrottle, toUser, toVehicle, type Row } from './rows.ts';
 
 
 export function databaseFile(dataDir: string): string {
@@ -70,23 +70,28 @@ export class SqliteRepository implements Repository {
                         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`),
       vehiclesOf: p('SELECT * FROM vehicles WHERE user_id = ? ORDER BY id'),
       syncAccount: p('SELECT last_seq, live_records, stored_bytes, compacted_seq FROM sync_accounts WHERE user_id = ?'),
-      syncRecord: p('SELECT version, deleted, seq, bytes FROM sync_records WHERE user_id = ? AND kind = ? AND id = ?'),
-      writeSyncRecord: p(`INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq, bytes, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+      syncRecord: p('SELECT version, deleted, seq, bytes, car_id, cut FROM sync_records WHERE user_id = ? AND kind = ? AND id = ?'),
+      liveOfCar: p('SELECT kind, id, version, deleted, seq, bytes, car_id, cut FROM sync_records WHERE user_id = ? AND car_id = ? AND deleted = 0'),
+      writeSyncRecord: p(`INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq, bytes, changed_at, car_id, cut)
+                          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
                           ON CONFLICT (user_id, kind, id) DO UPDATE SET
                           version = excluded.version, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq,
-                          bytes = excluded.bytes, changed_at = excluded.changed_at`),
+                          bytes = excluded.bytes, changed_at = excluded.changed_at, car_id = excluded.car_id, cut = excluded.cut`),
+      setCut: p('UPDATE sync_records SET cut = ? WHERE user_id = ? AND kind = ? AND id = ?'),
       writeSyncAccount: p(`INSERT INTO sync_accounts (user_id, last_seq, live_records, stored_bytes) VALUES (?, ?, ?, ?)
                            ON CONFLICT (user_id) DO UPDATE SET last_seq = excluded.last_seq, live_records = excluded.live_records,
                            stored_bytes = excluded.stored_bytes`),
+      // A deleted car's row stays (its cut): a record of the car older than its deletion that comes
+      // back after any time is still deleted.
       compactAccounts: p(`UPDATE sync_accounts SET compacted_seq = max(compacted_seq, t.s), stored_bytes = stored_bytes - t.b
                           FROM (SELECT user_id, max(seq) AS s, sum(bytes) AS b FROM sync_records
-                                WHERE deleted = 1 AND changed_at < ? GROUP BY user_id) AS t
+                                WHERE deleted = 1 AND changed_at < ? AND cut IS NULL GROUP BY user_id) AS t
                           WHERE sync_accounts.user_id = t.user_id`),
-      compactRecords: p('DELETE FROM sync_records WHERE deleted = 1 AND changed_at < ?'),
+      compactRecords: p('DELETE FROM sync_records WHERE deleted = 1 AND changed_at < ? AND cut IS NULL'),
       pullSizes: p('SELECT seq, bytes FROM sync_records WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?'),
-      pullRange: p(`SELECT kind, id, version, deleted, data, seq FROM sync_records
+      pullRange: p(`SELECT kind, id, version, deleted, data, seq, car_id FROM sync_records
                     WHERE user_id = ? AND seq > ? AND seq <= ? ORDER BY seq`),
-      pull: p(`SELECT kind, id, version, deleted, data, seq FROM sync_records
+      pull: p(`SELECT kind, id, version, deleted, data, seq, car_id FROM sync_records
                WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`),
     };
   }
@@ -218,17 +223,24 @@ export class SqliteRepository implements Repository {
       const a = this.stmts.syncAccount.get(userId) as Row | undefined;
       const account = { lastSeq: Number(a?.last_seq ?? 0), liveRecords: Number(a?.live_records ?? 0), storedBytes: Number(a?.stored_bytes ?? 0) };
       const stored = new Map<string, StoredRecord>();
-      for (const c of changes) {
-        const key = recordKey(c.kind, c.id);
-        if (stored.has(key)) continue;
-        const r = this.stmts.syncRecord.get(userId, c.kind, c.id) as Row | undefined;
-        if (r) stored.set(key, { version: String(r.version), deleted: Boolean(r.deleted), seq: Number(r.seq), bytes: Number(r.bytes) });
+      const read = (kind: string, id: string) => {
+        const key = recordKey(kind, id);
+        if (stored.has(key)) return;
+        const r = this.stmts.syncRecord.get(userId, kind, id) as Row | undefined;
+        if (r) stored.set(key, toStored(r));
+      };
+      for (const c of changes) read(c.kind, c.id);
+      const { cars, deletedCars } = carsToRead(changes);
+      for (const car of cars) read(CAR_KIND, car);
+      for (const car of deletedCars) {
+        for (const r of this.stmts.liveOfCar.all(userId, car) as Row[]) stored.set(recordKey(String(r.kind), String(r.id)), toStored(r));
       }
       const plan = planPush(changes, stored, account, quota);
       if (plan.refused) return { ok: false, over: plan.refused };
-      for (const { change: c, seq, bytes } of plan.writes) {
-        this.stmts.writeSyncRecord.run(userId, c.kind, c.id, c.version, c.deleted ? 1 : 0, c.dataText, seq, bytes, now);
+      for (const { change: c, seq, bytes, car, cut } of plan.writes) {
+        this.stmts.writeSyncRecord.run(userId, c.kind, c.id, c.version, c.deleted ? 1 : 0, c.dataText, seq, bytes, now, car, cut);
       }
+      for (const { id, cut } of plan.cuts) this.stmts.setCut.run(cut, userId, CAR_KIND, id);
       if (plan.writes.length) this.stmts.writeSyncAccount.run(userId, plan.lastSeq, plan.liveRecords, plan.storedBytes);
       return { ok: true, results: plan.results, cursor: plan.lastSeq };
     });

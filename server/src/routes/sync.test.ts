@@ -51,10 +51,10 @@ describe('sync', () => {
     expect((await everything(alice)).changes).toHaveLength(1);
   });
 
-  it('stores records as opaque JSON and hands them back as sent', async () => {
+  it('stores records as opaque JSON and hands them back as sent, of any kind a later app may bring', async () => {
     const a = await account();
     const data = { title: 'Заміна оливи', cost: 1234.5, nested: { list: [1, 'two', null, { deep: true }] }, emoji: '🚗', odd: 'a\u0000b' };
-    const kinds = ['car', 'service', 'checklist', 'checklist_items'];
+    const kinds = ['car', 'service', 'checklist_items', 'fill_up', 'k'.repeat(32)];
     expect((await push(a, kinds.map((kind, i) => ({ kind, id: `r${i}`, version: v(1), deleted: false, data })))).status).toBe(200);
     expect((await everything(a)).changes.map((c) => [c.kind, c.data])).toEqual(kinds.map((k) => [k, data]));
   });
@@ -124,6 +124,85 @@ describe('sync', () => {
     expect((await pull(a)).json.cursor).toBe(20);
   });
 
+  describe("a car's deletion takes its history, whichever order the changes arrive in", () => {
+    // The server above holds 5 live records per account; these accounts need more.
+    let roomy: TestServer;
+    beforeAll(async () => {
+      roomy = await startTestServer({ throttle: { registrationsPerAddress: 1000 } });
+    });
+    afterAll(() => roomy.close());
+    const account = () => register(roomy, `cascade${n++}@example.com`);
+    const push = (a: Account, changes: unknown) => call(roomy, 'POST', '/api/sync/push', { changes }, bearer(a.token));
+    const pull = (a: Account, query = '') => call(roomy, 'GET', `/api/sync/pull${query}`, undefined, bearer(a.token));
+    const everything = async (a: Account) => (await pull(a, '?limit=5000')).json as unknown as Page;
+    const child = (kind: string, id: string, version: string, carId = 'X'): Change & { car: string } => ({
+      kind, id, version, deleted: false, data: { note: id }, car: carId,
+    });
+    // What the account holds in the end, as "kind/id@version" and "-" for a deletion.
+    const state = async (a: Account) =>
+      (await everything(a)).changes.map((c) => `${c.deleted ? '-' : ''}${c.kind}/${c.id}@${Number(c.version.slice(0, 15))}`).sort();
+    const pushEach = async (a: Account, steps: unknown[][]) => {
+      for (const step of steps) expect((await push(a, step)).status).toBe(200);
+    };
+    const orders = <T>(steps: T[]): T[][] => (steps.length <= 1 ? [steps] : steps.flatMap((s, i) => orders([...steps.slice(0, i), ...steps.slice(i + 1)]).map((rest) => [s, ...rest])));
+
+    // The car X made at 1 and deleted at 10; records of X before and after; car Y's record untouched.
+    const base = [
+      [car('X', v(1))],
+      [child('service', 's-old', v(5)), child('checklist', 'X_oil', v(6)), child('fill_up', 'f-old', v(9))],
+      [gone('car', 'X', v(10))],
+      [child('service', 's-new', v(11)), child('service', 'y', v(3), 'Y')],
+    ];
+    test.each(orders([0, 1, 2, 3]).map((o) => [o.join(' '), o]))('pushes in the order %s', async (_order, order) => {
+      const a = await account();
+      await pushEach(a, order.map((i) => base[i]));
+      expect(await state(a)).toEqual(['-car/X@10', '-checklist/X_oil@10', '-fill_up/f-old@10', '-service/s-old@10', 'service/s-new@11', 'service/y@3']);
+    });
+
+    test.each(orders([0, 1, 2, 3, 4]).filter((o) => o[0] === 0).map((o) => [o.join(' '), o]))(
+      'a car edited after its deletion comes back alone, in the order %s',
+      async (_order, order) => {
+        const a = await account();
+        const steps = [...base, [car('X', v(12), { make: 'back' })]];
+        await pushEach(a, order.map((i) => steps[i]));
+        expect(await state(a)).toEqual(['-checklist/X_oil@10', '-fill_up/f-old@10', '-service/s-old@10', 'car/X@12', 'service/s-new@11', 'service/y@3']);
+      },
+    );
+
+    it('keeps the cut after the car came back: an older record arriving late is a deletion at the cut', async () => {
+      const a = await account();
+      await pushEach(a, [[car('X', v(1))], [gone('car', 'X', v(10))], [car('X', v(12))]]);
+      const late = await push(a, [child('service', 's-late', v(7)), child('service', 's-later', v(13))]);
+      expect(late.json.results).toMatchObject([
+        { id: 's-late', applied: false, seq: 4, version: v(10) },
+        { id: 's-later', applied: true, seq: 5, version: v(13) },
+      ]);
+      // A retry of it changes nothing more, and a second deletion older than the cut leaves it as it is.
+      await pushEach(a, [[child('service', 's-late', v(7))], [gone('car', 'X', v(8))]]);
+      const pulled = (await everything(a)).changes;
+      expect(pulled.map((c) => [c.id, c.seq, c.deleted])).toEqual([['X', 3, false], ['s-late', 4, true], ['s-later', 5, false]]);
+      expect(pulled[2]).toMatchObject({ car: 'X', data: { note: 's-later' } });
+      expect(pulled[0]).not.toHaveProperty('car');
+    });
+
+    it('gives each record it deletes a seq of its own, after the deletion, so every device pulls them', async () => {
+      const a = await account();
+      await pushEach(a, [[car('X', v(1)), child('service', 's1', v(2)), child('service', 's2', v(3))]]);
+      const before = (await everything(a)).cursor;
+      await push(a, [gone('car', 'X', v(4))]);
+      const page = (await pull(a, `?since=${before}`)).json as unknown as Page;
+      expect(page.changes.map((c) => [c.kind, c.id, c.deleted, c.version, c.seq])).toEqual([
+        ['service', 's1', true, v(4), 4],
+        ['service', 's2', true, v(4), 5],
+        ['car', 'X', true, v(4), 6],
+      ]);
+      // A deletion of a service names no car: it keeps the car it had.
+      await push(a, [{ ...gone('service', 's3', v(1)) }, child('service', 's4', v(5))]);
+      await push(a, [gone('service', 's4', v(6))]);
+      expect((await everything(a)).changes.at(-1)).toMatchObject({ id: 's4', car: 'X', deleted: true });
+    });
+  });
+
   describe('malformed pushes are refused whole, with the place and the problem, and change nothing', () => {
     const ok = car('fine', v(1));
     const cases: [string, unknown, RegExp][] = [
@@ -134,7 +213,12 @@ describe('sync', () => {
       ['changes that are not a list', { changes: {} }, /changes array/],
       ['no changes', { changes: [] }, /at least one change/],
       ['a change that is not an object', { changes: [ok, 'car'] }, /^changes\[1\] must be an object$/],
-      ['an unknown kind', { changes: [ok, { ...ok, kind: 'fuel' }] }, /^changes\[1\]\.kind: kind must be one of car, service, checklist, checklist_items$/],
+      ['a kind in capitals', { changes: [ok, { ...ok, kind: 'Fuel' }] }, /^changes\[1\]\.kind: kind must be 1 to 32 lower-case letters/],
+      ['a kind starting with a digit', { changes: [ok, { ...ok, kind: '1fuel' }] }, /^changes\[1\]\.kind: kind must be/],
+      ['a kind of 33 characters', { changes: [ok, { ...ok, kind: 'k'.repeat(33) }] }, /^changes\[1\]\.kind: kind must be/],
+      ['a kind that is not text', { changes: [ok, { ...ok, kind: 7 }] }, /^changes\[1\]\.kind: kind must be text$/],
+      ['a car on a car', { changes: [ok, { ...ok, car: 'other' }] }, /^changes\[1\]\.car: car must be absent on a car$/],
+      ['an empty car', { changes: [ok, { ...ok, kind: 'service', car: '' }] }, /^changes\[1\]\.car: car must not be empty$/],
       ['an empty id', { changes: [ok, { ...ok, id: '' }] }, /^changes\[1\]\.id: id must not be empty$/],
       ['an id of 201 characters', { changes: [ok, { ...ok, id: 'i'.repeat(201) }] }, /^changes\[1\]\.id: id is longer than 200 characters$/],
       ['an id with NUL', { changes: [ok, { ...ok, id: 'a\u0000b' }] }, /^changes\[1\]\.id: id must be well-formed/],
@@ -302,9 +386,9 @@ describe('sync bounds', () => {
   it('compacts deletions past the retention away, and sends a cursor from before them back to 0', async () => {
     nextDay();
     const a = await account();
-    await push(a, [car('keep', v(t)), car('old', v(t))]); // seqs 1, 2
+    await push(a, [car('keep', v(t)), { kind: 'service', id: 'old', version: v(t), deleted: false, data: {}, car: 'keep' }]); // seqs 1, 2
     const seen = (await pull(a)).json.cursor as number;
-    await push(a, [gone('car', 'old', v(t + 1))]); // seq 3
+    await push(a, [gone('service', 'old', v(t + 1))]); // seq 3
     t += 11 * DAY;
     await push(a, [car('new', v(t))]); // the first push past an hour compacts: seq 3 goes; this is seq 4
     const records = await s.syncRecords(a.email);
@@ -313,6 +397,18 @@ describe('sync bounds', () => {
     expect(await pull(a, `?since=${seen}`)).toMatchObject({ status: 409, json: { code: 'cursor_reset', reason: 'compacted' } });
     expect((await pull(a, '?since=3')).json).toMatchObject({ cursor: 4, more: false });
     expect((await pull(a)).json).toMatchObject({ changes: [{ id: 'keep' }, { id: 'new' }], cursor: 4 });
+  });
+
+  it("keeps a deleted car's row past the retention: a record of it older than its deletion, come late, is still deleted", async () => {
+    nextDay();
+    const a = await account();
+    const made = t;
+    await push(a, [car('X', v(made)), gone('car', 'X', v(made + 1))]);
+    t += 11 * DAY;
+    await push(a, [car('other', v(t))]); // compacts
+    const late = await push(a, [{ kind: 'service', id: 's-late', version: v(made), deleted: false, data: {}, car: 'X' }]);
+    expect(late.json.results).toMatchObject([{ applied: false, version: v(made + 1) }]);
+    expect((await s.syncRecords(a.email)).map((r) => [r.id, r.deleted])).toEqual([['X', true], ['other', false], ['s-late', true]]);
   });
 });
 

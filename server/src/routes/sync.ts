@@ -3,7 +3,7 @@
 // it came and never reads inside it; see sync_plan.ts for which change wins.
 import { z } from 'zod';
 import type { Repository, SyncRow } from '../db/repository.ts';
-import type { SyncChange } from '../db/sync_plan.ts';
+import { CAR_KIND, type SyncChange } from '../db/sync_plan.ts';
 import type { Guard } from '../guard.ts';
 import { HttpError, limitBody, readJsonObject, tooManyRequests, type App, type Ctx } from '../http.ts';
 
@@ -47,7 +47,9 @@ export const ACCOUNT_FULL = 'account_full';
 const PULL_PIECE_BYTES = 256 * 1024;
 const COMPACT_EVERY_MS = 60 * 60 * 1000;
 
-export const KINDS = ['car', 'service', 'checklist', 'checklist_items'] as const;
+// A record's kind is the app's to name: a later build brings new kinds (fill-ups, attachments,
+// documents), which this server keeps as it keeps the others.
+const KIND = /^[a-z][a-z0-9_]{0,31}$/;
 
 // Half of a surrogate pair without its other half: UTF-8 cannot encode it.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -55,15 +57,22 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 // Wall-clock milliseconds in 15 digits, a counter in 6, the device: plain string order is time order.
 const VERSION = /^\d{15}:\d{6}:[A-Za-z0-9_-]{1,64}$/;
 
+// Both engines store text as UTF-8: a NUL or half a surrogate pair would not come back as sent.
+const recordId = (name: string) =>
+  z
+    .string({ error: `${name} must be text` })
+    .min(1, `${name} must not be empty`)
+    .max(200, `${name} is longer than 200 characters`)
+    .refine((s) => !LONE_SURROGATE.test(s) && !s.includes('\u0000'), `${name} must be well-formed text without NUL`);
+
 const change = z
   .object({
-    kind: z.enum(KINDS, { error: `kind must be one of ${KINDS.join(', ')}` }),
-    // Both engines store text as UTF-8: a NUL or half a surrogate pair would not come back as sent.
-    id: z
-      .string({ error: 'id must be text' })
-      .min(1, 'id must not be empty')
-      .max(200, 'id is longer than 200 characters')
-      .refine((s) => !LONE_SURROGATE.test(s) && !s.includes('\u0000'), 'id must be well-formed text without NUL'),
+    kind: z
+      .string({ error: 'kind must be text' })
+      .regex(KIND, 'kind must be 1 to 32 lower-case letters, digits or "_", starting with a letter'),
+    id: recordId('id'),
+    // The car the record belongs to: its deletion takes the record along (see sync_plan.ts).
+    car: recordId('car').nullish(),
     version: z.string({ error: 'version must be text' }).regex(VERSION, 'version must look like 000001718000000:000000:device-id'),
     deleted: z.boolean({ error: 'deleted must be true or false' }),
     data: z.unknown(),
@@ -72,6 +81,7 @@ const change = z
     const isObject = typeof c.data === 'object' && c.data !== null && !Array.isArray(c.data);
     if (c.deleted && c.data !== null) ctx.addIssue({ code: 'custom', path: ['data'], message: 'data must be null when deleted is true' });
     if (!c.deleted && !isObject) ctx.addIssue({ code: 'custom', path: ['data'], message: 'data must be an object' });
+    if (c.kind === CAR_KIND && c.car != null) ctx.addIssue({ code: 'custom', path: ['car'], message: 'car must be absent on a car' });
   });
 
 const where = (path: PropertyKey[]) =>
@@ -139,7 +149,7 @@ async function readPush(c: Ctx, limits: SyncLimits, now: number): Promise<SyncCh
         throw new HttpError(400, `${where(['changes', i, 'data', ...at])}: number is outside the safe range (-9007199254740991 to 9007199254740991)`);
       }
     }
-    out.push({ kind: r.data.kind, id: r.data.id, version: r.data.version, deleted: r.data.deleted, dataText });
+    out.push({ kind: r.data.kind, id: r.data.id, version: r.data.version, deleted: r.data.deleted, dataText, car: r.data.car ?? null });
   }
   return out;
 }
@@ -156,7 +166,7 @@ function wholeNumber(c: Ctx, name: string, fallback: number, min: number, max: n
 // again: a first pull can be thousands of records.
 const changeJson = (r: SyncRow) =>
   `{"kind":${JSON.stringify(r.kind)},"id":${JSON.stringify(r.id)},"version":${JSON.stringify(r.version)},` +
-  `"deleted":${r.deleted},"data":${r.dataText ?? 'null'},"seq":${r.seq}}`;
+  `"deleted":${r.deleted},"data":${r.dataText ?? 'null'},"seq":${r.seq}${r.car === null ? '' : `,"car":${JSON.stringify(r.car)}`}}`;
 
 interface PagePlan {
   pieces: { after: number; upTo: number }[]; // seq ranges, each about PULL_PIECE_BYTES of data

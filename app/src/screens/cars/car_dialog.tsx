@@ -10,6 +10,7 @@ import { errorText, showMessageBar } from '../../components/message_bar';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import type { Result } from '../../state/actions';
+import { carGoneFailure } from '../../state/garage';
 import './cars.css';
 
 export interface DialogHandle {
@@ -91,7 +92,8 @@ export interface DialogSave {
   save(work: () => Promise<Result>): Promise<void>;
 }
 
-export function useDialogSave(successText: string): DialogSave {
+/** `goneText` is shown instead of the failure when the car the dialog was opened for has gone. */
+export function useDialogSave(successText: string, goneText?: string): DialogSave {
   const l10n = useL10n();
   const dialog = useDialogHandle();
   const [saving, setSaving] = useState(false);
@@ -105,7 +107,7 @@ export function useDialogSave(successText: string): DialogSave {
       dialog.close();
       void showMessageBar(successText, 'success');
     } else {
-      void showMessageBar(errorText(l10n, done.error), 'error');
+      void showMessageBar(goneText !== undefined && done.error === carGoneFailure ? goneText : errorText(l10n, done.error), 'error');
     }
   }
   return { saving, save };

@@ -148,6 +148,8 @@ describe('the added cars', () => {
     });
     expect(car.vin).toMatch(/^MANUAL-\d+$/);
     expect(car.createdAt.getTime()).toBe(clock.getTime());
+    // An id with its random part gives the VIN only its milliseconds.
+    expect(manualCarFrom({ brand: 'Kia', model: 'Rio', year: 2020, ...usage }, { id: '1767225600000-0a1b2c3d4e', now: clock }).vin).toBe('MANUAL-1767225600000');
     const picked = manualCarFrom({ brand: 'Kia', model: 'K5', year: 2021, odometer: '5000', engineHours: '0', serviceInterval: '15000', engineVolume: 2, fuelType: 'Дизель' }, stamp());
     expect(picked).toMatchObject({ odometer: 5000, engineVolume: 2, fuelType: 'Дизель', serviceIntervalKm: 15000 });
   });

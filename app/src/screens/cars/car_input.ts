@@ -55,11 +55,14 @@ export interface ManualCarInput extends UsageTexts {
   fuelType?: string;
 }
 
-/** A car picked from the catalogue. Its VIN is a placeholder, since none was entered. */
+/**
+ * A car picked from the catalogue. Its VIN is a placeholder, since none was entered: "MANUAL-" and
+ * the milliseconds of its id (the chip shows it, so not the id's random part).
+ */
 export function manualCarFrom(input: ManualCarInput, { id, now }: RecordStamp): Car {
   return new Car({
     id,
-    vin: `MANUAL-${id}`,
+    vin: `MANUAL-${id.replace(/-.*$/, '')}`,
     brand: input.brand,
     model: input.model,
     year: input.year,

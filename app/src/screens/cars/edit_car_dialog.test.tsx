@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Car } from '../../models/car';
-import { AppLocalizationsUk } from '../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsUk } from '../../l10n/app_localizations';
+import { carGoneFailure } from '../../state/garage';
 import { EditCarDialog } from './edit_car_dialog';
 import { FakeCars, fakeCars, recordBars, renderDialog, type } from './test_support';
 
@@ -42,6 +43,18 @@ describe('EditCarDialog', () => {
     expect(fakeCars.current.updated[0].toJSON()).toEqual({ ...car.toJSON(), engineHours: 13 });
     await waitFor(() => expect(handle.closed).toBe(1));
     expect(bars.at(-1)).toMatchObject({ text: 'Profile updated', kind: 'success' });
+  });
+
+  it.each([
+    [new AppLocalizationsEn(), 'Edit', 'This car is no longer in the garage: the changes were not saved'],
+    [new AppLocalizationsUk(), 'Редагувати', 'Цього авто вже немає в гаражі: зміни не збережено'],
+  ])('says so when the car has gone meanwhile, and stays open (%#)', async (l10n, button, said) => {
+    const bars = recordBars();
+    fakeCars.current.fail = new Error(carGoneFailure);
+    const { handle } = await renderDialog(<EditCarDialog car={car} />, { l10n });
+    fireEvent.click(screen.getAllByText(button).at(-1)!);
+    await waitFor(() => expect(bars.at(-1)).toMatchObject({ text: said, kind: 'error' }));
+    expect(handle.closed).toBe(0);
   });
 
   it.each(['2028', '1899', '', 'abc'])('refuses the year %j with the red bar and stays open', async (year) => {

@@ -17,7 +17,11 @@ export function EditCarDialog({ car }: { car: Car }): ReactElement {
   const actions = useActions();
   const clock = useClock();
   const [texts, setTexts] = useState<EditCarInput>(() => editTextsOf(car));
-  const { saving, save } = useDialogSave(tr(l10n, 'Profile updated', 'Профіль оновлено'));
+  // Bound to the car it was opened for: one deleted meanwhile (here or on another device) stays deleted.
+  const { saving, save } = useDialogSave(
+    tr(l10n, 'Profile updated', 'Профіль оновлено'),
+    tr(l10n, 'This car is no longer in the garage: the changes were not saved', 'Цього авто вже немає в гаражі: зміни не збережено'),
+  );
 
   const edit = (field: Exclude<keyof EditCarInput, 'engineType'>) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
 

@@ -3,6 +3,7 @@
 // dialog handle that remembers being closed, and the message bars asked for.
 import { fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { vi } from 'vitest';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { L10nContext } from '../../l10n/use_l10n';
 import type { VinDecodeService } from '../../clients/vin_decode_service';
@@ -68,7 +69,9 @@ export const fakeCars = { current: new FakeCars() };
 export async function fakeGarageModule() {
   const { DerivedHolder, slot, slotFamily, ValueHolder } = await import('../../state/scope');
   const garageProvider = slot('garageProvider', () => fakeCars.current);
+  const { carGoneFailure } = await vi.importActual<typeof import('../../state/garage')>('../../state/garage');
   return {
+    carGoneFailure,
     garageProvider,
     carsProvider: slot('carsProvider', (scope) => new DerivedHolder(scope.holder(garageProvider), (g) => g.cars)),
     servicesProvider: slot('servicesProvider', (scope) => new DerivedHolder(scope.holder(garageProvider), (g) => g.services)),

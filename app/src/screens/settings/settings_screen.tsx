@@ -1,7 +1,7 @@
 // The settings tab: the profile header, language and currency, the screens behind it, theme and
 // notifications, the update check and sign-out. Every value lives in the current user; only the
 // currency also goes to the server.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -44,7 +44,7 @@ import { useActions, type Result } from '../../state/actions';
 import { useClock, useWatch } from '../../state/scope';
 import { userProvider } from '../../state/session';
 import { syncProvider } from '../../state/sync';
-import { syncStatusText } from './sync_status';
+import { syncRowRefreshMs, syncStatusText } from './sync_status';
 import { useShellRoutes } from '../../components/shell_routes_context';
 import { isNewerThan } from '../update_checks';
 import { ExportDataScreen } from './export_data_screen';
@@ -309,6 +309,11 @@ function SyncRow(): ReactNode {
   const actions = useActions();
   const clock = useClock();
   const state = useWatch(syncProvider);
+  const [, setReadings] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setReadings((n) => n + 1), syncRowRefreshMs);
+    return () => clearInterval(timer);
+  }, []);
   return (
     <IonCard className="gv-settings-card">
       <IonItem

@@ -4,6 +4,9 @@ import type { SyncState } from '../../state/sync';
 
 const minuteMs = 60_000;
 
+/** How often the shown row reads the state again: its words age ("just now", "3 min ago"). */
+export const syncRowRefreshMs = 5000;
+
 function clock(d: Date): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
