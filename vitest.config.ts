@@ -108,6 +108,7 @@ export default defineConfig({
           // otherwise crowd the timing of the app's screen tests.
           sequence: { groupOrder: 1 },
           setupFiles: [here('./server/src/testing/postgres_env.ts')],
+          execArgv: serverExecArgv,
           testTimeout: 20_000,
           hookTimeout: 120_000,
         },

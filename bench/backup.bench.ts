@@ -17,7 +17,7 @@ import { Service, ServiceCategory } from '../app/src/models/service';
 import { serviceLogCsv } from '../app/src/models/service_csv';
 import { NodeLayer } from '../app/src/store/box/node_layer';
 import { DiaryStore } from '../app/src/store/diary_store';
-import { median } from './stats';
+import { median, verdict } from './stats';
 
 const n = 10_000;
 const runs = 7;
@@ -73,7 +73,7 @@ async function paired(a: () => Promise<unknown> | unknown, b: () => Promise<unkn
 function report(what: string, peer: string, r: { a: number; b: number; ratio: number }): boolean {
   const ok = r.a < limitMs;
   console.log(
-    `${what}: ${r.a.toFixed(1)} ms (${ok ? 'ok' : 'MISSED'}, under ${limitMs} ms); ${peer} ${r.b.toFixed(1)} ms; ratio ${r.ratio.toFixed(2)}x`,
+    `${what}: ${r.a.toFixed(1)} ms (${verdict(ok)}, target under ${limitMs} ms); ${peer} ${r.b.toFixed(1)} ms; ratio ${r.ratio.toFixed(2)}x`,
   );
   return ok;
 }

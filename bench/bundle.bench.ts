@@ -15,7 +15,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startTestServer } from '../server/src/test_server';
-import { exitStatus } from './stats';
+import { exitStatus, verdict } from './stats';
 
 const BUDGET_KIB = 200;
 const KIB = 1024;
@@ -108,7 +108,7 @@ async function main(): Promise<number> {
     const ok = firstGzip <= BUDGET_KIB * KIB;
     console.log('ratios');
     console.log(`  first load / whole build    ${(firstGzip / wholeGzip).toFixed(2)}`);
-    console.log(`  first load / ${BUDGET_KIB} KiB gzip   ${(firstGzip / (BUDGET_KIB * KIB)).toFixed(2)}  ${ok ? 'meets' : 'MISSES'} the budget`);
+    console.log(`  first load / ${BUDGET_KIB} KiB gzip   ${(firstGzip / (BUDGET_KIB * KIB)).toFixed(2)}  ${verdict(ok, 'meets the budget', 'MISSES the budget')}`);
     return exitStatus(ok);
   } finally {
     rmSync(outDir, { recursive: true, force: true });

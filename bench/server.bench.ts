@@ -14,7 +14,7 @@ import { startPostgres } from '../scripts/postgres.mjs';
 import { OWASP_HASHING } from '../server/src/auth.ts';
 import { openRepository, type DatabaseChoice } from '../server/src/db/open.ts';
 import { barePeer, serverProcess, stopAll } from './server_processes.ts';
-import { sized } from './stats.ts';
+import { sized, verdict as judged } from './stats.ts';
 
 interface Histogram { average: number; p50: number; p99: number }
 interface Result { requests: Histogram; latency: Histogram; non2xx: number; errors: number; timeouts: number }
@@ -102,7 +102,7 @@ async function prepare(db: DatabaseChoice, origin: string): Promise<Target> {
   const repo = await openRepository(db);
   try {
     const passwordHash = await hash(password, OWASP_HASHING);
-    const make = (email: string) => repo.createUser({ name: 'Bench', email, passwordHash, languageCode: 'en', currency: 'UAH' });
+    const make = (email: string) => repo.createUser({ name: 'Bench', email, passwordHash, preferences: {} });
     const owner = await make('bench@example.com');
     for (const email of accounts) await make(email);
     for (let i = 0; i < 3; i++) {
@@ -167,13 +167,13 @@ try {
   const loginOne = await loadAll('login, 1 process', [{ ...pgOne.login, connections: SCALE_CONNECTIONS }]);
   const loginTwo = await loadAll('login, 2 processes', [{ ...pgOne.login, connections: half }, { ...pgTwo.login, connections: half }]);
 
-  const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
+  const verdict = (ok: boolean) => judged(ok, 'meets the target', 'MISSES the target');
   console.log('\nratios');
   for (const [name, v] of [['sqlite', vehSqlite], ['postgres', vehPg]] as const) {
     const rate = v.requests.average;
     console.log(`  vehicles ${name.padEnd(8)} / bare http      ${(rate / bare.requests.average).toFixed(2)}`);
-    console.log(`  vehicles ${name.padEnd(8)} / 2,000 req/s    ${(rate / 2000).toFixed(2)}  ${verdict(rate >= 2000)} the target`);
-    console.log(`  vehicles ${name.padEnd(8)} p99 / 50 ms      ${(v.latency.p99 / 50).toFixed(2)}  ${verdict(v.latency.p99 < 50)} the target`);
+    console.log(`  vehicles ${name.padEnd(8)} / 2,000 req/s    ${(rate / 2000).toFixed(2)}  ${verdict(rate >= 2000)}`);
+    console.log(`  vehicles ${name.padEnd(8)} p99 / 50 ms      ${(v.latency.p99 / 50).toFixed(2)}  ${verdict(v.latency.p99 < 50)}`);
   }
   console.log(`  vehicles postgres / sqlite        ${(vehPg.requests.average / vehSqlite.requests.average).toFixed(2)}`);
   console.log(`  login sqlite / raw argon2 verify  ${(loginSqlite.requests.average / argonRate).toFixed(2)}  (1.00 = bound by hashing alone)`);

@@ -7,6 +7,14 @@ import { dirname, join } from 'node:path';
 import type { DatabaseChoice } from '../server/src/db/open.ts';
 
 const children: ChildProcess[] = [];
+const pids = new Map<string, number>();
+
+/** The process id of the server answering at `origin` (started here). */
+export function pidOf(origin: string): number {
+  const pid = pids.get(origin);
+  if (pid === undefined) throw new Error(`No process started here answers at ${origin}`);
+  return pid;
+}
 
 /** Runs node with args and resolves to the first loopback origin it prints. */
 export function child(args: string[], env: Record<string, string>): Promise<string> {
@@ -18,6 +26,7 @@ export function child(args: string[], env: Record<string, string>): Promise<stri
       out += d.toString();
       const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) {
+        pids.set(m[1], proc.pid!);
         proc.stdout!.off('data', onData);
         proc.stdout!.resume(); // keep draining the request log
         resolve(m[1]);
@@ -28,9 +37,9 @@ export function child(args: string[], env: Record<string, string>): Promise<stri
   });
 }
 
-export const serverProcess = (db: DatabaseChoice) =>
+export const serverProcess = (db: DatabaseChoice, env: Record<string, string> = {}) =>
   child(['--import', 'tsx', '--disable-warning=ExperimentalWarning', 'server/src/main.ts'], {
-    DATA_DIR: db.dataDir, DATABASE_URL: db.databaseUrl ?? '', HOST: '127.0.0.1', PORT: '0', APP_DIST: '',
+    DATA_DIR: db.dataDir, DATABASE_URL: db.databaseUrl ?? '', HOST: '127.0.0.1', PORT: '0', APP_DIST: '', ...env,
   });
 
 // A bare node:http server answering every request with the body: the ceiling of the HTTP stack.

@@ -17,6 +17,15 @@ export function exitStatus(withinTargets: boolean): number {
   return withinTargets || quick ? 0 : 1;
 }
 
+/**
+ * The word after a figure measured against its target: `met` or `missed` in a real run, "ran" in a
+ * quick one, whose figures decide nothing.
+ */
+export function verdict(ok: boolean, met = 'ok', missed = 'MISSED'): string {
+  if (quick) return 'ran';
+  return ok ? met : missed;
+}
+
 /** The middle value; for an even count, the mean of the two middle values. */
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

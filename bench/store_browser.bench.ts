@@ -27,7 +27,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { createServer as createViteServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { median, sized } from './stats';
+import { median, quick, sized, verdict as judged } from './stats';
 
 const PUTS_PER_RUN = sized(200, 20);
 const PUT_RUNS = sized(11, 1);
@@ -211,7 +211,7 @@ async function main(): Promise<number> {
 
     const m = median;
     const shared = await call('sharedMemory');
-    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    const verdict = (ok: boolean) => judged(ok, 'met', 'MISSED');
     const putRatio = m(r.strict);
     const sqlitePutRatio = m(r.sqlite);
     const flightRatio = m(r.flight);
@@ -229,7 +229,8 @@ async function main(): Promise<number> {
     console.log(`  IndexedDB, default durability     ${fixed(m(t.relaxed.map(rate)), 0)} puts/s (reference only)`);
     console.log(`  SQLite WASM, opfs-sahpool, FULL   ${fixed(m(t.sqlite.map(rate)), 0)} puts/s`);
     console.log(`  ratio box / IndexedDB strict      ${fixed(putRatio)}x (target >= ${PUT_TARGET}x) ${verdict(putRatio >= PUT_TARGET)}`);
-    if (putRatio < PUT_TARGET) {
+    // What bounds a missed target; a quick run's figures miss nothing.
+    if (!quick && putRatio < PUT_TARGET) {
       const bound = m(t.strict) / m(t.raw);
       console.log(`    bound: write + flush of one frame alone is ${fixed(bound)}x IndexedDB strict; the box adds ${fixed(((m(t.opfs) - m(t.raw)) / PUTS_PER_RUN) * 1000, 0)} us per put to it`);
     }
@@ -239,7 +240,7 @@ async function main(): Promise<number> {
     console.log(`  IndexedDB strict, ${IN_FLIGHT} transactions  ${fixed(m(t.idbFlight.map(rate)), 0)} puts/s`);
     console.log(`  SQLite WASM, ${IN_FLIGHT} inserts waiting    ${fixed(m(t.sqliteFlight.map(rate)), 0)} puts/s (reference only: one transaction each)`);
     console.log(`  ratio to the box's sequential rate ${fixed(flightRatio)}x (target >= ${FLIGHT_TARGET}x) ${verdict(flightRatio >= FLIGHT_TARGET)}`);
-    if (flightRatio < FLIGHT_TARGET) {
+    if (!quick && flightRatio < FLIGHT_TARGET) {
       console.log(`    bound: each group is one write and one flush; with ${IN_FLIGHT} in flight a group holds at most ${IN_FLIGHT} puts, so the rate is at most ${IN_FLIGHT}x that of the flush (${fixed(m(t.raw.map(rate)), 0)}/s)`);
     }
     console.log(`  ratio box / IndexedDB strict, both ${IN_FLIGHT} in flight ${fixed(m(r.idbFlight))}x`);
@@ -251,7 +252,7 @@ async function main(): Promise<number> {
     console.log(`  SQLite WASM, open + select all    ${fixed(m(opens.sqliteOpen), 1)} ms (rows on the page)`);
     console.log(`  ratio box / IndexedDB             ${fixed(openRatio)}x (target <= ${OPEN_TARGET}x) ${verdict(openRatio <= OPEN_TARGET)}`);
     console.log(`  ratio box / SQLite WASM           ${fixed(sqliteOpenRatio)}x (target <= ${OPEN_SQLITE_TARGET}x) ${verdict(sqliteOpenRatio <= OPEN_SQLITE_TARGET)}`);
-    if (openRatio > OPEN_TARGET || sqliteOpenRatio > OPEN_SQLITE_TARGET) {
+    if (!quick && (openRatio > OPEN_TARGET || sqliteOpenRatio > OPEN_SQLITE_TARGET)) {
       const idb = m(opens.idbOpen);
       console.log(
         `    bound: the file work alone is ${fixed(m(fileTimes) / idb)}x IndexedDB, decoding alone ${fixed(m(decodeTimes) / idb)}x ` +
@@ -262,7 +263,7 @@ async function main(): Promise<number> {
     console.log(`  box store: page heap              ${mb(m(boxHeap))} (records and index)`);
     console.log(`  SQLite WASM: rows on the page ${mb(m(sqliteHeap))} + its own allocator ${mb(m(sqliteOwn))} = ${mb(sqliteTotal)}`);
     console.log(`  ratio box / SQLite                ${fixed(heapRatio)}x (target <= ${HEAP_TARGET}x) ${verdict(heapRatio <= HEAP_TARGET)}`);
-    if (heapRatio > HEAP_TARGET) console.log(`    bound: the box holds decoded records (class instances with dates), SQLite's rows are plain objects`);
+    if (!quick && heapRatio > HEAP_TARGET) console.log(`    bound: the box holds decoded records (class instances with dates), SQLite's rows are plain objects`);
     return 0;
   } finally {
     await context.close();

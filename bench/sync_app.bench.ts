@@ -18,7 +18,7 @@ import { NodeLayer } from '../app/src/store/box/node_layer';
 import { DiaryStore } from '../app/src/store/diary_store';
 import { User } from '../app/src/models/user';
 import { startTestServer } from '../server/src/test_server';
-import { exitStatus, median, sized } from './stats';
+import { exitStatus, median, sized, verdict } from './stats';
 
 const DIARY = sized(10_000, 500);
 const RUNS = sized(5, 1);
@@ -42,7 +42,8 @@ const service = (i: number) =>
 const stamp = (counter: number) => `${String(Date.now()).padStart(15, '0')}:${String(counter).padStart(6, '0')}:seed`;
 
 async function main(): Promise<number> {
-  const server = await startTestServer();
+  // Its pushes come faster than any phone's: the per-account rate limit is lifted for the run.
+  const server = await startTestServer({ sync: { pushesPerMinute: 1_000_000 } });
   const work = mkdtempSync(join(tmpdir(), 'gavito-sync-bench-'));
   try {
     const reply = await fetch(`${server.origin}/api/auth/register`, {
@@ -93,7 +94,7 @@ async function main(): Promise<number> {
     const pullMs = median(ours);
     const pullRatio = pullMs / median(plain);
     console.log(`first pull of ${DIARY} services, applied to the store: ${pullMs.toFixed(0)} ms, plain fetch of the same pages ${median(plain).toFixed(0)} ms`);
-    console.log(`  ratio ${pullRatio.toFixed(2)}x (target <= ${PULL_RATIO_TARGET}x), ${pullMs <= PULL_MS_TARGET ? 'under' : 'over'} ${PULL_MS_TARGET} ms`);
+    console.log(`  ratio ${pullRatio.toFixed(2)}x (target <= ${PULL_RATIO_TARGET}x), ${pullMs.toFixed(0)} ms (target <= ${PULL_MS_TARGET} ms) ${verdict(pullRatio <= PULL_RATIO_TARGET && pullMs <= PULL_MS_TARGET)}`);
 
     // One change at a time, pushed by the engine of a phone that has the whole diary.
     const store = new DiaryStore({ layer: new NodeLayer(), directory: join(work, 'pusher') });

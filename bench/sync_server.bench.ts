@@ -4,17 +4,21 @@
 //   accounts, against the target p99 of 50 ms; then all ten connections on one account, whose
 //   pushes take turns (a worst case: an account has a few devices, not ten pushing at once);
 // - the whole pull of a 10,000-service diary (pages of 5,000), against fetching the same JSON from
-//   a bare node:http server: what the server adds to the bytes the app must take in anyway.
+//   a bare node:http server: what the server adds to the bytes the app must take in anyway;
+// - the server's memory (resident set, sampled every 5 ms) during ten concurrent pulls of the
+//   largest page it gives (4 MiB of records of 64 KiB), then with ten connections that ask for
+//   that page and never read it, against the target of 256 MB.
 import autocannonModule from 'autocannon';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { hash } from '@node-rs/argon2';
 import { OWASP_HASHING } from '../server/src/auth.ts';
 import { openRepository, type DatabaseChoice } from '../server/src/db/open.ts';
-import { barePeer, serverProcess, stopAll } from './server_processes.ts';
-import { median } from './stats.ts';
+import { barePeer, pidOf, serverProcess, stopAll } from './server_processes.ts';
+import { median, sized, verdict } from './stats.ts';
 
 interface Histogram { average: number; p50: number; p99: number }
 interface Result { requests: Histogram; latency: Histogram; non2xx: number; errors: number }
@@ -23,6 +27,75 @@ const autocannon = autocannonModule as unknown as (o: Record<string, unknown>) =
 const CONNECTIONS = 10;
 const DIARY = 10_000;
 const PULLS = 7;
+const MEMORY_TARGET_MB = 256;
+// Records of the largest size the server takes, enough for several of its largest pages.
+const BIG_RECORDS = sized(600, 70);
+const BIG_RECORD = { notes: 'Заміна ременя ГРМ, '.repeat(1200) + 'x'.repeat(63 * 1024 - 'Заміна ременя ГРМ, '.length * 2400) };
+
+// The resident set of a process, in MB (of 2^20 bytes), from /proc.
+function rssMb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  if (!m) throw new Error(`No VmRSS for process ${pid}`);
+  return Number(m[1]) / 1024;
+}
+
+async function peakDuring(pid: number, work: () => Promise<unknown>): Promise<{ before: number; peak: number }> {
+  const before = rssMb(pid);
+  let peak = before;
+  const sample = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 5);
+  try {
+    await work();
+  } finally {
+    clearInterval(sample);
+  }
+  return { before, peak: Math.max(peak, rssMb(pid)) };
+}
+
+// Requests the first page and never reads the reply, for `holdMs`.
+function stalledPull(origin: string, token: string, holdMs: number): Promise<void> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(`GET /api/sync/pull?since=0&limit=5000 HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+      socket.pause();
+      setTimeout(() => {
+        socket.destroy();
+        resolve();
+      }, holdMs);
+    });
+    socket.on('error', reject);
+  });
+}
+
+// The records go in through `seedOrigin`; the pulls go to a server process of its own (on the same
+// database), so that the figure is the pulls' and not what the pushes before them left in the heap.
+async function memory(name: string, db: DatabaseChoice, seedOrigin: string, token: string) {
+  const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  if (Buffer.byteLength(JSON.stringify(BIG_RECORD)) > 64 * 1024) throw new Error('the big record is over the cap');
+  for (let start = 0; start < BIG_RECORDS; start += 60) {
+    const changes = Array.from({ length: Math.min(60, BIG_RECORDS - start) }, (_, k) => ({
+      kind: 'service', id: `big${start + k}`, version: stamp(1, 0), deleted: false, data: { ...BIG_RECORD, n: start + k },
+    }));
+    const r = await fetch(`${seedOrigin}/api/sync/push`, { method: 'POST', headers: auth, body: JSON.stringify({ changes }) });
+    if (r.status !== 200) throw new Error(`seeding big records: ${r.status} ${await r.text()}`);
+  }
+  const origin = await serverProcess(db);
+  const pid = pidOf(origin);
+  const firstPage = async () => {
+    const text = await (await fetch(`${origin}/api/sync/pull?since=0&limit=5000`, { headers: auth })).text();
+    return Buffer.byteLength(text);
+  };
+  const pageBytes = await firstPage();
+  const reading = await peakDuring(pid, async () => {
+    for (let round = 0; round < 3; round++) await Promise.all(Array.from({ length: 10 }, firstPage));
+  });
+  const stalled = await peakDuring(pid, () => Promise.all(Array.from({ length: 10 }, () => stalledPull(origin, token, 1500))));
+  console.log(
+    `${name.padEnd(9)} 10 pulls of the largest page (${(pageBytes / 2 ** 20).toFixed(1)} MiB): server ${reading.before.toFixed(0)} MB before, ` +
+      `${reading.peak.toFixed(0)} MB at most; 10 that never read: ${stalled.peak.toFixed(0)} MB at most`,
+  );
+  return Math.max(reading.peak, stalled.peak);
+}
 
 const stamp = (ms: number, counter: number) => `${String(ms).padStart(15, '0')}:${String(counter).padStart(6, '0')}:bench`;
 const service = (i: number) => ({
@@ -37,7 +110,7 @@ async function signUp(db: DatabaseChoice, origin: string, count: number): Promis
   const passwordHash = await hash('bench-password', OWASP_HASHING);
   const emails = Array.from({ length: count }, (_, i) => `sync${i}@example.com`);
   try {
-    for (const email of emails) await repo.createUser({ name: 'Bench', email, passwordHash, languageCode: 'en', currency: 'UAH' });
+    for (const email of emails) await repo.createUser({ name: 'Bench', email, passwordHash, preferences: {} });
   } finally {
     await repo.close();
   }
@@ -76,7 +149,8 @@ async function timed(f: () => Promise<unknown>): Promise<number> {
 }
 
 async function measure(name: string, db: DatabaseChoice) {
-  const origin = await serverProcess(db);
+  // Pushes here come faster than any phone's: the per-account rate limit is lifted for the run.
+  const origin = await serverProcess(db, { SYNC_PUSHES_PER_MINUTE: '1000000' });
   const tokens = await signUp(db, origin, CONNECTIONS);
   const token = tokens[0];
   const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
@@ -133,7 +207,8 @@ async function measure(name: string, db: DatabaseChoice) {
   const r = await pushLoad('10 accounts', tokens);
   const one = await pushLoad('1 account', [token]);
   console.log(`${name.padEnd(9)} pull ${DIARY} records ${pullMs.toFixed(0).padStart(5)} ms (median of ${PULLS}); bare fetch of the same JSON ${bareMs.toFixed(0)} ms`);
-  return { p99: r.latency.p99, oneP99: one.latency.p99, pullMs, bareMs };
+  const peakMb = await memory(name, db, origin, tokens[1]);
+  return { p99: r.latency.p99, oneP99: one.latency.p99, pullMs, bareMs, peakMb };
 }
 
 const dirs = [mkdtempSync(join(tmpdir(), 'gavito-sync-')), mkdtempSync(join(tmpdir(), 'gavito-sync-pg-'))];
@@ -146,9 +221,12 @@ try {
   ] as const;
   console.log('\nratios');
   for (const [name, r] of results) {
-    console.log(`  push p99 ${name.padEnd(8)} / 50 ms        ${(r.p99 / 50).toFixed(2)}  ${r.p99 < 50 ? 'meets' : 'MISSES'} the target`);
+    console.log(`  push p99 ${name.padEnd(8)} / 50 ms        ${(r.p99 / 50).toFixed(2)}  ${verdict(r.p99 < 50, 'meets the target', 'MISSES the target')}`);
     console.log(`  push p99 ${name.padEnd(8)} one account / 50 ms  ${(r.oneP99 / 50).toFixed(2)}`);
     console.log(`  pull ${name.padEnd(8)} / bare fetch      ${(r.pullMs / r.bareMs).toFixed(2)}`);
+    console.log(
+      `  memory ${name.padEnd(8)} / ${MEMORY_TARGET_MB} MB     ${(r.peakMb / MEMORY_TARGET_MB).toFixed(2)}  ${r.peakMb < MEMORY_TARGET_MB ? 'meets' : 'MISSES'} the target`,
+    );
   }
 } finally {
   await stopAll();

@@ -23,7 +23,7 @@ import { reportFigures } from '../app/src/screens/reports/reports_figures';
 import { generatedServices } from './pages/reports_bench_data';
 import type { MountTiming } from './pages/reports_bench_page';
 import { contentType } from '../server/src/static_files';
-import { exitStatus, median, sized } from './stats';
+import { exitStatus, median, sized, verdict } from './stats';
 
 const SERVICES = 10_000;
 const FRAME_MS = 16;
@@ -173,7 +173,7 @@ async function main(): Promise<number> {
     console.log(`  ${SERVICES} services against none: ${ratio(t.full.drawnMs, t.empty.drawnMs)}`);
     ok &&= t.full.drawnMs < TAB_TARGET_MS;
   }
-  console.log(ok ? 'within targets' : 'OUTSIDE TARGETS');
+  console.log(verdict(ok, 'within targets', 'OUTSIDE TARGETS'));
   return exitStatus(ok);
 }
 

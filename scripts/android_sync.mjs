@@ -23,7 +23,15 @@ export function originProblem(name, value) {
   return undefined;
 }
 
+const USAGE = `Usage: VITE_API_ORIGIN=https://HOST npm run android:sync
+  the web build with the account server's HTTPS origin built in (VITE_VIN_ORIGIN too, when set),
+  then \`cap sync android\`; build the APK afterwards with Gradle in app/android`;
+
 function main() {
+  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+    console.log(USAGE);
+    return 0;
+  }
   const problems = [originProblem('VITE_API_ORIGIN', process.env.VITE_API_ORIGIN)];
   // Optional: without it the app asks the public VIN service, which is HTTPS.
   if (process.env.VITE_VIN_ORIGIN) problems.push(originProblem('VITE_VIN_ORIGIN', process.env.VITE_VIN_ORIGIN));

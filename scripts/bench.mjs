@@ -1,4 +1,4 @@
-// npm run bench [-- --quick] [-- NAME]: every benchmark under bench/, one after another.
+// npm run bench [-- --quick] [-- NAME...]: every benchmark under bench/ (or those NAMEs pick), one after another.
 // --quick (what `npm test` runs) gives each a token amount of work: it shows that the bench still
 // builds, starts and prints its lines, and leaves its figures and targets out of the verdict.
 import { spawn } from 'node:child_process';
@@ -49,12 +49,36 @@ export function runBench(file, { quick = false, onLine = (line) => console.log(l
   });
 }
 
+export const USAGE = `Usage: npm run bench [-- --quick] [-- NAME...]
+  every benchmark under bench/, one after another; with NAMEs only those whose file name contains one
+  --quick  a token amount of work each: shows that each still runs (what npm test does); its figures
+           and targets mean nothing there`;
+
+/** The benches' names as NAME may give them. */
+export const benchNames = () => benchFiles().map((f) => f.replace(/\.bench\.(ts|mjs)$/, ''));
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const unknown = args.filter((a) => a.startsWith('-') && a !== '--quick');
+  const names = args.filter((a) => !a.startsWith('-'));
+  if (unknown.length) {
+    console.error(`❌ Unknown option: ${unknown[0]}`);
+    console.error(USAGE);
+    process.exit(2);
+  }
   const quick = args.includes('--quick');
-  const only = args.find((a) => !a.startsWith('--'));
+  const missing = names.find((n) => benchFiles(n).length === 0);
+  if (missing !== undefined) {
+    console.error(`❌ No bench's name contains "${missing}": the benches are ${benchNames().join(', ')}`);
+    process.exit(2);
+  }
+  const files = names.length ? benchFiles().filter((f) => names.some((n) => f.includes(n))) : benchFiles();
   let status = 0;
-  for (const file of benchFiles(only)) {
+  for (const file of files) {
     console.log(`\n== ${file}`);
     const r = await runBench(file, { quick });
     if (r.status !== 0) status = 1;

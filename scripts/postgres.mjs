@@ -3,7 +3,8 @@
 // tests and benchmarks. PostgreSQL refuses to run as root, so as root the folder is handed to the
 // `postgres` system user (or `nobody`) and the server runs as that user.
 //
-//   node scripts/postgres.mjs                 starts one, prints its DATABASE_URL, stops on Ctrl-C
+//   node scripts/postgres.mjs                 starts one, prints its DATABASE_URL, runs until Ctrl-C
+//                                             or SIGTERM, then stops it and removes its folder
 //   node scripts/postgres.mjs -- CMD ARGS...  runs CMD with DATABASE_URL set, then stops it
 //   node scripts/postgres.mjs install         only installs the package where it is missing (CI)
 //   --durable                                 keeps fsync on (benchmarks); tests run without it
@@ -139,39 +140,70 @@ export function ensurePostgresInstalled() {
   return findPostgresBin() !== undefined;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2] === 'install') {
-  process.exit(ensurePostgresInstalled() ? 0 : 1);
-} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const args = process.argv.slice(2);
-  const durable = args.includes('--durable');
+export const USAGE = `Usage: node scripts/postgres.mjs [--durable] [-- CMD ARGS...]
+  a throwaway PostgreSQL in a temporary folder on a free loopback port
+  without CMD: prints its DATABASE_URL and runs until Ctrl-C (or SIGTERM), then stops it and
+               removes its folder
+  -- CMD ARGS  runs CMD with DATABASE_URL set, then stops it
+  --durable    keeps fsync on (benchmarks)
+  install      only installs Debian's postgresql where it is missing (as root)`;
+
+async function main(args) {
   const dash = args.indexOf('--');
+  const own = dash === -1 ? args : args.slice(0, dash);
   const command = dash === -1 ? [] : args.slice(dash + 1);
+  if (own.includes('--help') || own.includes('-h')) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (own[0] === 'install' && own.length === 1) return ensurePostgresInstalled() ? 0 : 1;
+  const unknown = own.find((a) => a !== '--durable');
+  if (unknown !== undefined) {
+    console.error(`❌ Unknown argument: ${unknown}`);
+    console.error(USAGE);
+    return 2;
+  }
   let server;
   try {
-    server = await startPostgres({ durable });
+    server = await startPostgres({ durable: own.includes('--durable') });
   } catch (e) {
     console.error(`❌ ${e instanceof Error ? e.message : e}`);
-    process.exit(1);
+    return 1;
   }
   let stopped = false;
   const stop = () => {
     if (!stopped) server.stop();
     stopped = true;
   };
+  // Whatever ends this process ends its PostgreSQL too: an error, or the command's own end.
+  process.on('exit', stop);
   if (command.length) {
     const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, DATABASE_URL: server.url } });
-    for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-    child.on('exit', (code, signal) => {
-      stop();
-      process.exit(code ?? (signal ? 1 : 0));
+    for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
+    return new Promise((resolve) => {
+      child.on('error', (e) => {
+        console.error(`❌ ${command[0]}: ${e.message}`);
+        resolve(1);
+      });
+      child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
     });
-  } else {
-    console.log(`DATABASE_URL=${server.url}`);
-    for (const sig of ['SIGINT', 'SIGTERM']) {
-      process.on(sig, () => {
-        stop();
-        process.exit(0);
+  }
+  console.log(`DATABASE_URL=${server.url}`);
+  console.log('Running until Ctrl-C');
+  // The server runs as a process of its own: nothing else would keep this one alive until asked
+  // to end.
+  const alive = setInterval(() => {}, 1 << 30);
+  return new Promise((resolve) => {
+    for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+      process.once(sig, () => {
+        clearInterval(alive);
+        resolve(0);
       });
     }
-  }
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const status = await main(process.argv.slice(2));
+  process.exit(status);
 }

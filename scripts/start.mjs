@@ -2,6 +2,17 @@
 import { spawn } from 'node:child_process';
 import { buildWebApp, settingsFrom, webBuildStaleness } from './web_build.mjs';
 
+const USAGE = `Usage: npm start
+  builds the web app when its sources are newer than the build, then serves it with the account
+  server and prints the address to open; Ctrl-C stops it. Settings (environment):
+  HOST (127.0.0.1), PORT (8080), DATA_DIR (./data), DATABASE_URL (unset: SQLite in DATA_DIR),
+  LOG_REQUESTS (1: one line per request; 0: none), VIN_ORIGIN, ALLOWED_ORIGINS, TRUST_PROXY, HSTS,
+  DATABASE_POOL_SIZE; build-time: VITE_API_ORIGIN, VITE_VIN_ORIGIN. server/README.md has them all.`;
+
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(USAGE);
+  process.exit(0);
+}
 const settings = settingsFrom(process.env);
 const stale = webBuildStaleness(settings);
 if (stale) {

@@ -12,6 +12,14 @@ import { benchFiles, runBench } from './bench.mjs';
 import { findChromium } from './chromium.mjs';
 import { buildWebApp } from './web_build.mjs';
 
+if (process.argv[2] === '--help' || process.argv[2] === '-h') {
+  console.log(`Usage: npm test [-- FILE|FOLDER|VITEST-OPTION...]
+  without arguments: type checks, lint, the web build, every Vitest project, each bench once in
+  quick mode, and a closing line "N passed, N failed"
+  with arguments: the fast path, Vitest alone on what is named, e.g. npm test -- app/src/models
+  npm run test:unit: the node and dom projects only; GAVITO_DEBUG=1 shows every test's output`);
+  process.exit(0);
+}
 process.chdir(fileURLToPath(new URL('..', import.meta.url)));
 const report = '.vitest-report.json';
 const summary = '.test-summary';

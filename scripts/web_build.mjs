@@ -3,8 +3,8 @@
 // with (app/dist/.build-settings.json), so that one made for the Android shell, with its
 // server's origin built in, is never taken for the plain web build the tests and `npm start` use.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -55,15 +55,58 @@ export function webBuildStaleness(settings = {}) {
   return undefined;
 }
 
+// A build is made in a folder of its own beside app/dist and put in its place only once it is
+// whole, so that a server running from app/dist never serves half of one (or a page whose files
+// are not there yet). The folder's last part is `dist`, like the build's, for the ignore rules.
+const stagingPrefix = '.web-build-';
+
+function processIsGone(pid) {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (e) {
+    return e.code === 'ESRCH';
+  }
+}
+
+/**
+ * Runs `build(outDir)` into a fresh folder beside `target` and, when it answers true and made an
+ * index.html, puts that folder in `target`'s place (the old build is moved aside, then removed).
+ * A failed build leaves `target` as it was. Folders of earlier builds whose process is gone (a build
+ * stopped half-way) are removed first.
+ */
+export function replaceBuild(target, build) {
+  const parent = dirname(target);
+  for (const name of readdirSync(parent)) {
+    if (!name.startsWith(stagingPrefix)) continue;
+    const pid = Number(name.slice(stagingPrefix.length));
+    if (pid !== process.pid && processIsGone(pid)) rmSync(join(parent, name), { recursive: true, force: true });
+  }
+  const staging = join(parent, `${stagingPrefix}${process.pid}`);
+  rmSync(staging, { recursive: true, force: true });
+  mkdirSync(join(staging, 'old'), { recursive: true });
+  const next = join(staging, 'dist');
+  try {
+    if (!build(next) || !existsSync(join(next, 'index.html'))) return false;
+    if (existsSync(target)) renameSync(target, join(staging, 'old', 'dist'));
+    renameSync(next, target);
+    return true;
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
+
 /** Builds app/dist with `settings` and no others; true when the build succeeded. */
 export function buildWebApp(settings = {}) {
   const env = { ...process.env };
   for (const name of settingNames) delete env[name];
   const vite = join(root, 'node_modules/vite/bin/vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-    env: { ...env, ...settings },
+  return replaceBuild(dist, (outDir) => {
+    const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+      env: { ...env, ...settings },
+    });
+    return r.status === 0;
   });
-  return r.status === 0;
 }

@@ -209,9 +209,9 @@ describe('settings', () => {
     await page.locator('ion-button.gv-settings-update').click();
     await shownToast(page).filter({ hasText: 'У вас найновіша версія' }).waitFor();
 
-    const userUpdates: string[] = [];
+    const userUpdates: unknown[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/users/')) userUpdates.push(r.url());
+      if (r.url().includes('/api/users/')) userUpdates.push((JSON.parse(r.postData() ?? '{}') as { preferences?: unknown }).preferences);
     });
     await choose(page, settings(page).locator('.gv-settings-language ion-select'), 'Українська');
     // The texts change once the new language is stored on the phone.
@@ -223,8 +223,8 @@ describe('settings', () => {
     await page.locator('ion-title', { hasText: 'Мої авто' }).waitFor();
     await page.locator('.car-card-caption', { hasText: 'Кілометри' }).first().waitFor();
     await chooseTab(page, 'Налаштування');
-    // Language and theme are the phone's own: nothing goes to the server.
-    expect(userUpdates).toEqual([]);
+    // The language follows the account: it goes to the server, for the user's other phones.
+    await expect.poll(() => userUpdates).toEqual([{ languageCode: 'uk' }]);
 
     const theme = settings(page).locator('.gv-settings-theme');
     await expect(theme.locator('.gv-settings-theme-mode').textContent()).resolves.toBe('Темна');
@@ -235,7 +235,8 @@ describe('settings', () => {
     await h.shot('settings-light-uk');
     await theme.locator('ion-toggle').click();
     await expect(theme.locator('.gv-settings-theme-mode').textContent()).resolves.toBe('Темна');
-    expect(userUpdates).toEqual([]);
+    // So does the theme, each change as it is made.
+    await expect.poll(() => userUpdates).toEqual([{ languageCode: 'uk' }, { darkMode: false }, { darkMode: true }]);
 
     await settings(page).locator('.gv-settings-notifications').click();
     await page.locator('.gv-notifications-screen').waitFor();

@@ -8,6 +8,7 @@ import { applyTheme, AppTheme } from '../../app/src/core/app_theme';
 import type { AppEnv } from '../../app/src/state/env';
 import { StateScope, StateScopeProvider } from '../../app/src/state/scope';
 import type { Service } from '../../app/src/models/service';
+import { Car } from '../../app/src/models/car';
 import { generatedServices } from './reports_bench_data';
 import { User } from '../../app/src/models/user';
 import { ReportsScreen } from '../../app/src/screens/reports/reports_screen';
@@ -25,7 +26,11 @@ function envWith(services: Service[]): AppEnv {
     languageCode: 'en',
     currency: 'UAH',
   });
-  const store = { getAllServices: () => services, getCurrentUser: () => user, getAllCars: () => [], getChecklistItems: () => new Map(), getChecklistLists: () => new Map() };
+  // The garage shows the services of the cars it shows: one car for each car id of the services.
+  const cars = [...new Set(services.map((s) => s.carId))].map(
+    (id) => new Car({ id, vin: `VIN-${id}`, brand: 'Bench', model: id, year: 2020, odometer: 0, engineHours: 0, createdAt: new Date(2024, 0, 1) }),
+  );
+  const store = { getAllServices: () => services, getCurrentUser: () => user, getAllCars: () => cars, getChecklistStates: () => new Map(), getChecklistLists: () => new Map() };
   return { store, api: { getVehicles: async () => [] }, now: () => new Date() } as unknown as AppEnv;
 }
 

@@ -50,6 +50,13 @@ describe('admin command', () => {
     expect(await (await fetch(`${s.origin}/api/version`)).json()).toMatchObject({ versionCode: 46, minVersionCode: 44, releaseNotes: null });
   });
 
+  it('reads --package and --data-dir from the folder it is run in, as npm tells it', async () => {
+    writeFileSync(join(dir, 'app-release.apk'), 'package bytes');
+    await runAdmin(['publish', '--package', 'app-release.apk', '--version-code', '45', '--version-name', '1.0.45', '--data-dir', 'data'],
+      { DATABASE_URL: s.databaseUrl, INIT_CWD: dir });
+    expect(readFileSync(join(s.dataDir, 'downloads', 'gavito-45.apk'), 'utf8')).toBe('package bytes');
+  });
+
   it('refuses a bad DATABASE_URL by name, without repeating it, before doing anything', async () => {
     const pkg = join(dir, 'app-release.apk');
     writeFileSync(pkg, 'package bytes');
@@ -64,7 +71,7 @@ describe('admin command', () => {
     [['add-vehicle', '--email', 'nobody@example.com', '--make', 'A', '--model', 'B', '--year', '2020'], /No account/],
     [['add-vehicle', '--email', 'x@example.com', '--model', 'B', '--year', '2020'], /--make is required/],
     [['add-vehicle', '--email', 'x@example.com', '--make', 'A', '--model', 'B', '--year', '20.5'], /--year must be a whole number/],
-    [['publish', '--package', 'missing.apk', '--version-code', '44', '--version-name', '1.0.44'], /ENOENT/],
+    [['publish', '--package', 'missing.apk', '--version-code', '44', '--version-name', '1.0.44'], /--package .*missing\.apk: no such file/],
     [['publish', '--package', 'x', '--version-code', '44', '--version-name', '1.0.44', '--min-code', '50'], /cannot be above/],
     [['publish', '--version-code', '44', '--version-name', '1.0.44'], /--package is required/],
     [['bogus'], /Unknown command/],

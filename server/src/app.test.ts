@@ -27,7 +27,7 @@ describe('accounts and vehicles', () => {
     expect(r.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/); // 256 bits
     expect(r.json.user).toEqual({
       id: expect.any(String), name: 'Олена', email: 'olena@example.com', createdAt: expect.any(String), languageCode: 'uk', currency: 'EUR',
-      avatar: null,
+      preferences: { languageCode: 'uk', currency: 'EUR' }, avatar: null,
     });
     const created = (r.json.user as { createdAt: string }).createdAt;
     expect(new Date(created).toISOString()).toBe(created);
@@ -84,14 +84,14 @@ describe('accounts and vehicles', () => {
     const cur = await call(s, 'PUT', `/api/users/${carol.id}`, { currency: 'USD' }, bearer(carol.token));
     expect(cur.status).toBe(200);
     expect(cur.json).toMatchObject({ id: carol.id, name: 'Owner', email: 'carol@example.com', currency: 'USD' });
-    const both = await call(s, 'PUT', `/api/users/${carol.id}`, { name: 'Carol K', email: 'Carol.K@example.com' }, bearer(carol.token));
+    const both = await call(s, 'PUT', `/api/users/${carol.id}`, { name: 'Carol K', email: 'Carol.K@example.com', currentPassword: 'secret1' }, bearer(carol.token));
     expect(both.json).toMatchObject({ name: 'Carol K', email: 'Carol.K@example.com', currency: 'USD' });
     // The new address signs in; the old one no longer does.
     expect((await call(s, 'POST', '/api/auth/login', { email: 'carol.k@example.com', password: 'secret1' })).status).toBe(200);
     expect((await call(s, 'POST', '/api/auth/login', { email: 'carol@example.com', password: 'secret1' })).status).toBe(401);
     // Taking another account's address is refused, and the account is left as it was.
-    const taken = await call(s, 'PUT', `/api/users/${carol.id}`, { email: 'bob@EXAMPLE.com' }, bearer(carol.token));
-    expect(taken.status).toBe(409);
+    const taken = await call(s, 'PUT', `/api/users/${carol.id}`, { email: 'bob@EXAMPLE.com', currentPassword: 'secret1' }, bearer(carol.token));
+    expect(taken).toMatchObject({ status: 400, json: { error: 'This email cannot be used' } });
     const same = await call(s, 'PUT', `/api/users/${carol.id}`, {}, bearer(carol.token));
     expect(same.json).toMatchObject({ name: 'Carol K', email: 'Carol.K@example.com' });
   });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bearer, call, login, postFrom, register, startServerProcess, withServer, type Account } from './test_helpers.ts';
+import { createTestSchema, testPostgresUrl } from './testing/postgres_schema.ts';
 
 const vehicles = (s: { origin: string }, a: Account) => call(s, 'GET', `/api/vehicles?user_id=${a.id}`, undefined, bearer(a.token));
 
@@ -75,6 +76,31 @@ describe('sign-in throttle', () => {
     });
   });
 
+  it("spares the owner's usual address the delay a crowd raises, for 30 days after a sign-in from it", async () => {
+    let t = 1_000_000;
+    const DAY = 24 * 60 * 60 * 1000;
+    const limits = { accountThreshold: 6, perPair: 2, accountDelayMs: 1000, accountMaxDelayMs: 30_000 };
+    await withServer({ throttle: limits, now: () => t }, async (s) => {
+      await register(s, 'target@example.com', 'right-pass');
+      const crowd = async (round: number) => {
+        for (let i = 0; i < 4; i++) {
+          for (let j = 0; j < 2; j++) await login(s, 'target@example.com', 'wrong-pass', `127.0.${round}.${10 + i}`);
+        }
+      };
+      expect((await login(s, 'target@example.com', 'right-pass', '127.0.0.2')).status).toBe(200);
+      t += DAY;
+      await crowd(1);
+      // The crowd's own addresses are held, and so is a fresh one; the owner's is not.
+      expectTooMany(await login(s, 'target@example.com', 'right-pass', '127.0.1.10'));
+      expectTooMany(await login(s, 'target@example.com', 'right-pass', '127.0.0.9'));
+      expect((await login(s, 'target@example.com', 'right-pass', '127.0.0.2')).status).toBe(200);
+      // A sign-in renews the trust; 30 days without one end it.
+      t += 31 * DAY;
+      await crowd(2);
+      expectTooMany(await login(s, 'target@example.com', 'right-pass', '127.0.0.2'));
+    });
+  });
+
   it('lets the pair in again once the window has passed, and a success forgives its failures', async () => {
     let t = 1_000_000;
     await withServer({ throttle: { perPair: 2, windowMs: 60_000 }, now: () => t }, async (s) => {
@@ -120,19 +146,20 @@ describe('sessions', () => {
 
   it('survive a restart on the same data folder', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'gavito-restart-'));
+    // One schema for both servers on PostgreSQL, kept past the first one's end.
+    const postgres = testPostgresUrl();
+    const schema = postgres ? await createTestSchema(postgres) : undefined;
     try {
       let a: Account | undefined;
-      let databaseUrl: string | undefined;
-      await withServer({ dataDir: dir }, async (s) => {
+      await withServer({ dataDir: dir, databaseUrl: schema?.url }, async (s) => {
         a = await register(s, 'keep@example.com');
-        databaseUrl = s.databaseUrl;
-        // The second server below gets the same schema; this one's is dropped only after it.
-        await withServer({ dataDir: dir, databaseUrl }, async (again) => {
-          expect((await vehicles(again, a!)).status).toBe(200);
-          expect((await login(again, 'keep@example.com', 'secret1')).status).toBe(200);
-        });
+      });
+      await withServer({ dataDir: dir, databaseUrl: schema?.url }, async (again) => {
+        expect((await vehicles(again, a!)).status).toBe(200);
+        expect((await login(again, 'keep@example.com', 'secret1')).status).toBe(200);
       });
     } finally {
+      await schema?.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -152,7 +179,8 @@ describe('sessions', () => {
     });
   });
 
-  it('revoked on one server process are refused at once by another on the same database', async () => {
+  // Only PostgreSQL is shared by server processes: a second one on a SQLite folder refuses to start.
+  it.skipIf(!testPostgresUrl())('revoked on one server process are refused at once by another on the same database', async () => {
     await withServer({}, async (s) => {
       const a = await register(s, 'two@example.com');
       const second = await startServerProcess(s);

@@ -112,6 +112,12 @@ export class Sessions {
     return this.db.revokeSession(key);
   }
 
+  /** Ends every session of the user but the one of `keepToken`, when given; returns how many. */
+  async revokeAllOf(userId: number, keepToken?: string): Promise<number> {
+    this.forgetAll();
+    return this.db.revokeSessionsOf(userId, keepToken === undefined ? undefined : hashToken(keepToken));
+  }
+
   /** Drops expired sessions and ended throttle windows; at start-up, then at most hourly. */
   async sweepNowAndThen(t = this.now()): Promise<void> {
     if (t - this.lastSweep < SWEEP_EVERY_MS) return;

@@ -7,14 +7,20 @@ describe('settings', () => {
     for (const env of [{}, { HOST: '', PORT: '', DATA_DIR: '', VIN_ORIGIN: '', ALLOWED_ORIGINS: '' }]) {
       expect(loadConfig(env)).toEqual({
         host: '127.0.0.1', port: 8080, dataDir: resolve('data'), appDist: undefined, vinOrigin: DEFAULT_VIN_ORIGIN, allowedOrigins: [],
-        databaseUrl: undefined, poolSize: 10, hsts: false, trustProxy: false,
+        databaseUrl: undefined, poolSize: 10, hsts: false, trustProxy: false, logRequests: true,
+        limits: {
+          maxConnections: 1000, maxConnectionsPerAddress: 64, syncMaxRecords: 100_000, syncMaxBytes: 256 * 1024 * 1024,
+          syncTombstoneRetentionMs: 180 * 24 * 3600 * 1000, syncPushesPerMinute: 60,
+        },
       });
     }
   });
 
   it('reads the database and the proxy settings', () => {
-    const c = loadConfig({ DATABASE_URL: 'postgres://gavito:pw@db.internal:5432/gavito', DATABASE_POOL_SIZE: '25', HSTS: '1', TRUST_PROXY: 'true' });
-    expect(c).toMatchObject({ databaseUrl: 'postgres://gavito:pw@db.internal:5432/gavito', poolSize: 25, hsts: true, trustProxy: true });
+    const c = loadConfig({ DATABASE_URL: 'postgres://gavito:pw@db.internal:5432/gavito', DATABASE_POOL_SIZE: '25', HSTS: '1', TRUST_PROXY: 'true', LOG_REQUESTS: '0' });
+    expect(c).toMatchObject({ databaseUrl: 'postgres://gavito:pw@db.internal:5432/gavito', poolSize: 25, hsts: true, trustProxy: true, logRequests: false });
+    // A socket folder given as the host parameter is a host.
+    expect(loadConfig({ DATABASE_URL: 'postgres:///gavito?host=/run/postgresql' }).databaseUrl).toBe('postgres:///gavito?host=/run/postgresql');
   });
 
   it('never repeats a database URL it refuses, since it may hold a password', () => {
@@ -26,6 +32,11 @@ describe('settings', () => {
     expect(loadDatabaseChoice({ DATA_DIR: '', DATABASE_URL: '', PORT: 'x' })).toEqual({ dataDir: resolve('data'), databaseUrl: undefined });
     expect(loadDatabaseChoice({ DATA_DIR: 'd', DATABASE_URL: 'postgresql://h/db' })).toEqual({ dataDir: resolve('d'), databaseUrl: 'postgresql://h/db' });
     expect(() => loadDatabaseChoice({ DATABASE_URL: 'mysql://root:hunter2@db/x' })).toThrow(ConfigError);
+  });
+
+  it('reads the limits, in their units', () => {
+    const c = loadConfig({ SYNC_MAX_RECORDS: '50', SYNC_MAX_MIB: '2', SYNC_TOMBSTONE_DAYS: '1', MAX_CONNECTIONS: '9' });
+    expect(c.limits).toMatchObject({ syncMaxRecords: 50, syncMaxBytes: 2 * 1024 * 1024, syncTombstoneRetentionMs: 86_400_000, maxConnections: 9 });
   });
 
   it('reads origins and a port as given', () => {
@@ -43,6 +54,10 @@ describe('settings', () => {
     [{ ALLOWED_ORIGINS: '*' }, /ALLOWED_ORIGINS \(entry 1\) is not a URL/],
     [{ HSTS: 'yes' }, /HSTS must be 1 or 0/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number/],
+    [{ LOG_REQUESTS: 'off' }, /LOG_REQUESTS must be 1 or 0/],
+    [{ DATABASE_URL: 'postgres:///gavito' }, /DATABASE_URL names no host: write it as postgres:\/\/user:password@host:port\/database/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1/],
+    [{ SYNC_MAX_MIB: '1.5' }, /SYNC_MAX_MIB must be a whole number/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -16,11 +16,24 @@ export interface Config {
   poolSize: number;
   hsts: boolean;
   trustProxy: boolean;
+  logRequests: boolean;
+  limits: ServerLimits;
+}
+
+/** The limits an operator may set (README: Limits). */
+export interface ServerLimits {
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  syncMaxRecords: number;
+  syncMaxBytes: number;
+  syncTombstoneRetentionMs: number;
+  syncPushesPerMinute: number;
 }
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
-    super(`Bad settings:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+    // One bad setting is one line; several are listed under a heading.
+    super(problems.length === 1 ? problems[0] : `Bad settings:\n${problems.map((p) => `  ${p}`).join('\n')}`);
     this.name = 'ConfigError';
   }
 }
@@ -54,13 +67,27 @@ const databaseUrl = z.string().superRefine((s, ctx) => {
   if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
     // The value is not repeated: it may hold a password.
     ctx.addIssue({ code: 'custom', message: 'must be a postgres:// URL (or unset for the SQLite file in DATA_DIR)' });
+  } else if (!url.hostname && !url.searchParams.get('host')) {
+    ctx.addIssue({ code: 'custom', message: 'names no host: write it as postgres://user:password@host:port/database' });
   }
 });
 
-const flag = z
+const flag = (byDefault: '0' | '1') => z
   .enum(['0', '1', 'true', 'false'], { error: 'must be 1 or 0' })
-  .default('0')
+  .default(byDefault)
   .transform((v) => v === '1' || v === 'true');
+
+// A whole number setting from min to max, `fallback` when unset.
+function count(fallback: string, min: number, max: number) {
+  return z.preprocess(
+    blankIsUnset,
+    z
+      .string()
+      .default(fallback)
+      .refine((s) => /^\d{1,12}$/.test(s) && Number(s) >= min && Number(s) <= max, `must be a whole number from ${min} to ${max}`)
+      .transform(Number),
+  );
+}
 
 const SECRET_SETTINGS = new Set(['DATABASE_URL']);
 
@@ -101,8 +128,15 @@ const schema = z.object({
       .refine((s) => /^\d{1,3}$/.test(s) && Number(s) >= 1 && Number(s) <= 500, 'must be a whole number from 1 to 500')
       .transform(Number),
   ),
-  HSTS: z.preprocess(blankIsUnset, flag),
-  TRUST_PROXY: z.preprocess(blankIsUnset, flag),
+  HSTS: z.preprocess(blankIsUnset, flag('0')),
+  TRUST_PROXY: z.preprocess(blankIsUnset, flag('0')),
+  LOG_REQUESTS: z.preprocess(blankIsUnset, flag('1')),
+  MAX_CONNECTIONS: count('1000', 1, 1_000_000),
+  MAX_CONNECTIONS_PER_ADDRESS: count('64', 1, 1_000_000),
+  SYNC_MAX_RECORDS: count('100000', 1, 100_000_000),
+  SYNC_MAX_MIB: count('256', 1, 1_000_000),
+  SYNC_TOMBSTONE_DAYS: count('180', 1, 100_000),
+  SYNC_PUSHES_PER_MINUTE: count('60', 1, 1_000_000),
 });
 
 function parseSettings<T extends z.ZodType>(s: T, env: Record<string, string | undefined>): z.infer<T> {
@@ -133,6 +167,15 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     poolSize: v.DATABASE_POOL_SIZE,
     hsts: v.HSTS,
     trustProxy: v.TRUST_PROXY,
+    logRequests: v.LOG_REQUESTS,
+    limits: {
+      maxConnections: v.MAX_CONNECTIONS,
+      maxConnectionsPerAddress: v.MAX_CONNECTIONS_PER_ADDRESS,
+      syncMaxRecords: v.SYNC_MAX_RECORDS,
+      syncMaxBytes: v.SYNC_MAX_MIB * 1024 * 1024,
+      syncTombstoneRetentionMs: v.SYNC_TOMBSTONE_DAYS * 24 * 60 * 60 * 1000,
+      syncPushesPerMinute: v.SYNC_PUSHES_PER_MINUTE,
+    },
   };
 }
 

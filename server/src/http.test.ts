@@ -113,3 +113,53 @@ describe('CORS', () => {
     });
   });
 });
+
+describe('connections', () => {
+  // A connection from `from` that sends `head` and then keeps it open; its reply as it comes.
+  function openFrom(origin: string, from: string, head = '') {
+    const { hostname, port } = new URL(origin);
+    const socket = connect({ port: Number(port), host: hostname, localAddress: from });
+    let reply = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (d: string) => (reply += d));
+    socket.on('error', () => {});
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(reply)));
+    const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    void connected.then(() => head && socket.write(head));
+    return { socket, closed, connected };
+  }
+
+  it('ends a request whose body does not come within the time limit with 408', async () => {
+    await withServer({ requestTimeoutMs: 300 }, async (s) => {
+      const head = 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{';
+      const slow = openFrom(s.origin, '127.0.0.1', head);
+      // One byte at a time, each well inside any idle limit: only the whole request's limit ends it.
+      const drip = setInterval(() => slow.socket.write(' '), 50);
+      try {
+        expect(await slow.closed).toMatch(/^HTTP\/1.1 408 [\s\S]*"error":"Request timed out"/);
+      } finally {
+        clearInterval(drip);
+      }
+    });
+  });
+
+  it('caps connections per address and in all, with a 503', async () => {
+    await withServer({ maxConnectionsPerAddress: 2, maxConnections: 3 }, async (s) => {
+      const mine = [openFrom(s.origin, '127.0.0.2'), openFrom(s.origin, '127.0.0.2')];
+      await Promise.all(mine.map((c) => c.connected));
+      const third = openFrom(s.origin, '127.0.0.2', 'GET /api/version HTTP/1.1\r\nHost: x\r\n\r\n');
+      expect(await third.closed).toMatch(/^HTTP\/1.1 503 [\s\S]*Cache-Control: no-store[\s\S]*"error":"Too many connections, try again shortly"/);
+      // Another address still gets in, up to the cap of all.
+      const other = openFrom(s.origin, '127.0.0.3');
+      await other.connected;
+      const over = openFrom(s.origin, '127.0.0.4');
+      expect(await over.closed).toMatch(/^HTTP\/1.1 503 /);
+      // A closed connection frees its place.
+      const gone = new Promise((r) => mine[0].socket.once('close', r));
+      mine[0].socket.destroy();
+      await gone;
+      await expect.poll(async () => (await call(s, 'GET', '/api/version').catch(() => ({ status: 0 }))).status).toBe(200);
+      for (const c of [mine[1], other]) c.socket.destroy();
+    });
+  });
+});

@@ -94,6 +94,8 @@ export function headersAndCors(security: Record<string, string>, allowedOrigins:
     for (const k in security) c.header(k, security[k]);
     const path = c.req.path;
     if (path.startsWith('/api/') || path.startsWith('/downloads/')) {
+      // Replies of the API carry tokens and account data: no cache, shared or private, keeps them.
+      if (path.startsWith('/api/')) c.header('Cache-Control', 'no-store');
       c.header('Vary', 'Origin');
       const origin = c.req.header('Origin');
       if (origin && allowedOrigins.has(origin)) {
@@ -163,6 +165,7 @@ export const jsonErrors: ErrorHandler<Env> = (err, c) => {
 };
 
 const PARSER_REPLIES: Record<string, [number, string, string]> = {
+  TOO_MANY_CONNECTIONS: [503, 'Service Unavailable', 'Too many connections, try again shortly'],
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Request headers too large'],
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Request timed out'],
 };
@@ -178,6 +181,7 @@ export function parserErrorReply(code: string | undefined, security: Record<stri
     'Content-Type': 'application/json',
     'Content-Length': String(Buffer.byteLength(body)),
     Connection: 'close',
+    'Cache-Control': 'no-store',
     ...security,
   };
   const head = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');

@@ -28,6 +28,8 @@ export interface ThrottleLimits {
   inFlightPerAddress: number; // sign-ins of one address being checked at once, per process
   registrationsPerAddress: number;
   registrationWindowMs: number;
+  emailChangesPerAddress: number; // in registrationWindowMs, like registrations
+  trustedAddressMs: number; // an address the owner signed in from this recently is spared the account delay
 }
 
 export const DEFAULT_THROTTLE: ThrottleLimits = {
@@ -40,6 +42,8 @@ export const DEFAULT_THROTTLE: ThrottleLimits = {
   inFlightPerAddress: 16,
   registrationsPerAddress: 10,
   registrationWindowMs: 60 * 60 * 1000,
+  emailChangesPerAddress: 10,
+  trustedAddressMs: 30 * 24 * 60 * 60 * 1000,
 };
 
 export type Verdict = { ok: true } | { ok: false; retryAfterS: number; reason: string };
@@ -68,8 +72,12 @@ export class Throttle {
     return Math.min(this.limits.accountDelayMs * 2 ** Math.min(over, 30), this.limits.accountMaxDelayMs);
   }
 
-  /** Whether a sign-in may have its password checked now. */
-  async beforeSignIn(account: string, address: string): Promise<Verdict> {
+  /**
+   * Whether a sign-in may have its password checked now. `trusted`: the account was signed in to
+   * from this address lately, so the account-wide delay, which a crowd of other addresses may
+   * have raised, does not hold it back.
+   */
+  async beforeSignIn(account: string, address: string, trusted = false): Promise<Verdict> {
     const t = this.now();
     const k = this.keys(account, address);
     const rows = await this.db.throttleState([k.address, k.pair, k.account], t);
@@ -79,7 +87,7 @@ export class Throttle {
     let wait = 0;
     if (byAddress && byAddress.count >= this.limits.perAddress) wait = Math.max(wait, byAddress.windowEnds - t);
     if (byPair && byPair.count >= this.limits.perPair) wait = Math.max(wait, byPair.windowEnds - t);
-    if (byAccount) wait = Math.max(wait, byAccount.lastAt + this.accountDelay(byAccount) - t);
+    if (byAccount && !trusted) wait = Math.max(wait, byAccount.lastAt + this.accountDelay(byAccount) - t);
     if (wait > 0) return { ok: false, retryAfterS: seconds(wait), reason: 'Too many failed sign-in attempts, try again later' };
     return { ok: true };
   }
@@ -123,20 +131,34 @@ export class Throttle {
     await this.db.countEvents([{ key: k.address, windowMs: w }, { key: k.pair, windowMs: w }, { key: k.account, windowMs: w }], this.now());
   }
 
-  // The owner got in from here: this address's guesses at the account are forgiven. The address's
-  // and the account's counts stay, since they may be someone else's.
-  async signInSucceeded(account: string, address: string): Promise<void> {
+  /** Whether the user signed in with the password from this address lately (see beforeSignIn). */
+  trusts(userId: number, address: string): Promise<boolean> {
+    return this.db.signedInFrom(userId, address, this.now() - this.limits.trustedAddressMs);
+  }
+
+  // The owner got in from here: this address's guesses at the account are forgiven, and the
+  // address is remembered as the owner's. The address's and the account's counts stay, since they
+  // may be someone else's.
+  async signInSucceeded(account: string, address: string, userId: number): Promise<void> {
+    const t = this.now();
     await this.db.clearThrottle([this.keys(account, address).pair]);
+    await this.db.rememberSignInAddress(userId, address, t, t - this.limits.trustedAddressMs);
+  }
+
+  private async attempt(key: string, limit: number, reason: string): Promise<Verdict> {
+    const t = this.now();
+    const row = (await this.db.countEvents([{ key, windowMs: this.limits.registrationWindowMs }], t)).get(key);
+    if (row && row.count > limit) return { ok: false, retryAfterS: seconds(row.windowEnds - t), reason };
+    return { ok: true };
   }
 
   /** Counts a registration attempt of this address, and says whether it may go on. */
-  async registration(address: string): Promise<Verdict> {
-    const t = this.now();
-    const key = `r:${address}`;
-    const row = (await this.db.countEvents([{ key, windowMs: this.limits.registrationWindowMs }], t)).get(key);
-    if (row && row.count > this.limits.registrationsPerAddress) {
-      return { ok: false, retryAfterS: seconds(row.windowEnds - t), reason: 'Too many registrations from this address, try again later' };
-    }
-    return { ok: true };
+  registration(address: string): Promise<Verdict> {
+    return this.attempt(`r:${address}`, this.limits.registrationsPerAddress, 'Too many registrations from this address, try again later');
+  }
+
+  /** Counts an attempt to change an account's e-mail from this address: each one tells whether an address is free. */
+  emailChange(address: string): Promise<Verdict> {
+    return this.attempt(`m:${address}`, this.limits.emailChangesPerAddress, 'Too many e-mail changes from this address, try again later');
   }
 }

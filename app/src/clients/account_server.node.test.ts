@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/test_server.ts';
 import { ApiService, ClientError } from './api_service.ts';
+import { AccountFullError, CursorResetError, SignedOutError, SyncClient } from './sync_client.ts';
 import { UpdateService } from './update_service.ts';
 import { setLogSink } from '../core/log.ts';
 import { httpRequest } from '../platform/http.ts';
@@ -84,4 +85,36 @@ it('finds a published release and downloads its package, checked against its dig
   await update.closeApp();
   expect(appClosed).toBe(true);
   expect(readFileSync(join(work, 'gavito_update.apk'))).toEqual(readFileSync(apk));
+});
+
+it('changes the password and signs out everywhere; the sync tells a full account and a cursor to start over', async () => {
+  const reply = await api.register('taras@example.com', 'first-pass', 'Taras', 'uk');
+  await api.saveSignIn(reply);
+  await expect(api.changePassword('wrong-pass', 'second-pass')).rejects.toThrow(/^Password change error: Exception: Current password is incorrect$/);
+  await api.changePassword('first-pass', 'second-pass');
+  await expect(api.updateUserSettings(reply.user.id, { email: 'taras.k@example.com' })).rejects.toThrow(/Failed to update settings/);
+  await expect(api.updateUserSettings(reply.user.id, { email: 'taras.k@example.com', currentPassword: 'second-pass' })).resolves.toMatchObject({
+    email: 'taras.k@example.com',
+  });
+
+  const sync = new SyncClient({ http: httpRequest, origin: () => server.origin, token: () => api.getToken() });
+  const reset = await sync.pull(5).catch((e: unknown) => e);
+  expect(reset).toBeInstanceOf(CursorResetError);
+  expect((reset as CursorResetError).serverWentBack).toBe(true);
+
+  await api.signOutEverywhere();
+  await expect(sync.pull(0)).rejects.toBeInstanceOf(SignedOutError);
+});
+
+it('hears a full account as such', async () => {
+  const small = await startTestServer({ sync: { maxLiveRecords: 0 } });
+  try {
+    const client = new ApiService({ http: httpRequest, prefs: preferencesOver(memoryPreferencesBackend()), secure: memorySecureStorage(), origin: () => small.origin });
+    await client.saveSignIn(await client.register('full@example.com', 'first-pass', 'Full', 'en'));
+    const sync = new SyncClient({ http: httpRequest, origin: () => small.origin, token: () => client.getToken() });
+    const change = { kind: 'car' as const, id: '1', version: `${String(Date.now()).padStart(15, '0')}:000000:dev`, deleted: false, data: {} };
+    await expect(sync.push([change])).rejects.toBeInstanceOf(AccountFullError);
+  } finally {
+    await small.close();
+  }
 });

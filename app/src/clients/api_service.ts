@@ -30,6 +30,8 @@ export interface UserSettings {
   avatar?: string | null;
   /** Account preferences to change, under their keys (`models/settings.ts`); the server keeps the others. */
   preferences?: Record<string, unknown>;
+  /** The account's password, which the server asks for when the e-mail changes. */
+  currentPassword?: string;
 }
 
 const tokenKey = 'auth_token';
@@ -159,12 +161,39 @@ export class ApiService {
   async updateUserSettings(userId: string, settings: UserSettings): Promise<JsonObject> {
     return guarded('Update error: ', async () => {
       // Members left undefined are not sent (JSON.stringify leaves them out).
-      const body = { name: settings.name, email: settings.email, currency: settings.currency, avatar: settings.avatar, preferences: settings.preferences };
+      const body = {
+        name: settings.name,
+        email: settings.email,
+        currency: settings.currency,
+        avatar: settings.avatar,
+        currentPassword: settings.currentPassword,
+        preferences: settings.preferences,
+      };
       const res = await this.#sendJson('PUT', `/api/users/${encodeURIComponent(userId)}`, body, await this.getToken());
+      // A wrong password is the one refusal the user can mend here, so it is named.
+      if (res.status === 403 && settings.currentPassword !== undefined) throw refusal(jsonBody(res), 'Failed to update settings');
       if (res.status !== 200) throw new ClientError('Failed to update settings');
       const reply = jsonBody(res);
       if (!isJsonObject(reply)) throw new ClientError('The reply is not an object');
       return reply;
+    });
+  }
+
+  /** A new password for the account, given the current one; the server ends every other session. */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return guarded('Password change error: ', async () => {
+      const res = await this.#sendJson('POST', '/api/auth/password', { currentPassword, newPassword }, await this.getToken());
+      if (res.status !== 204) throw refusal(jsonBody(res), 'Failed to change the password');
+    });
+  }
+
+  /** Ends every session of the account on the server, this device's too. */
+  async signOutEverywhere(): Promise<void> {
+    return guarded('Sign-out error: ', async () => {
+      const token = await this.getToken();
+      if (token === null) throw new ClientError('Not signed in');
+      const res = await this.#http({ method: 'POST', url: `${this.#origin()}/api/auth/logout-all`, headers: authorization(token), timeLimitMs: 10_000 });
+      if (res.status !== 204) throw refusal(jsonBody(res), `Failed to sign out everywhere: ${res.status}`);
     });
   }
 

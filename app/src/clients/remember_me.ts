@@ -49,4 +49,9 @@ export class RememberMe {
   async followEmailChange(email: string): Promise<void> {
     if ((await this.#prefs.getBool(rememberMeKey)) === true) await this.#prefs.setString(savedEmailKey, email);
   }
+
+  /** After the account's password changed: a remembered sign-in now fills in the new one. */
+  async followPasswordChange(password: string): Promise<void> {
+    if ((await this.#prefs.getBool(rememberMeKey)) === true) await this.#secure.write(savedPasswordKey, password);
+  }
 }

@@ -33,6 +33,26 @@ export class SignedOutError extends ClientError {
   override name = 'SignedOutError';
 }
 
+/**
+ * The server told this device to pull everything again from 0: its cursor is past the account's
+ * end (`serverWentBack`: the server's database was restored, and may lack what it once took) or
+ * below deletions the server has since forgotten.
+ */
+export class CursorResetError extends ClientError {
+  override name = 'CursorResetError';
+  constructor(
+    message: string,
+    readonly serverWentBack: boolean,
+  ) {
+    super(message);
+  }
+}
+
+/** The account holds as much as the server allows: the push was refused whole, nothing taken. */
+export class AccountFullError extends ClientError {
+  override name = 'AccountFullError';
+}
+
 /** Changes per push: the server takes up to 500. */
 export const pushBatch = 500;
 /** Changes per pulled page. */
@@ -40,13 +60,19 @@ export const pullPage = 2000;
 
 function refusal(res: HttpResponse, what: string): ClientError {
   let text = `${what} failed: ${res.status}`;
+  let code: unknown;
+  let reason: unknown;
   try {
     const body = parseJson(decodeBody(res));
     if (isJsonObject(body) && typeof body.error === 'string') text = `${what} failed: ${body.error}`;
+    if (isJsonObject(body)) ({ code, reason } = body);
   } catch {
     // No JSON error in the body: the status says it.
   }
-  return res.status === 401 ? new SignedOutError(text) : new ClientError(text);
+  if (res.status === 401) return new SignedOutError(text);
+  if (res.status === 409 && code === 'cursor_reset') return new CursorResetError(text, reason === 'past_end');
+  if (res.status === 409 && code === 'account_full') return new AccountFullError(text);
+  return new ClientError(text);
 }
 
 function pulledChange(o: unknown): VersionedChange & { seq: number } {

@@ -45,6 +45,8 @@ export interface ProfileChange {
   email: string;
   /** A new picture as a data: address, null to remove it, or left out to keep it as it is. */
   avatar?: string | null;
+  /** The account's password: the server asks for it when the e-mail changes. */
+  currentPassword?: string;
 }
 
 export interface Actions extends BackupActions {
@@ -66,8 +68,13 @@ export interface Actions extends BackupActions {
   /** The sign-out after inactivity: the session ends; the diary stays for the same account. */
   signOutForInactivity(): Promise<Result>;
 
+  /** Ends the account's sessions on every device, then signs out here as `signOut` does. */
+  signOutEverywhere(): Promise<Result>;
+
   // Profile and settings
   updateProfile(change: ProfileChange): Promise<Result>;
+  /** A new password; the account's other devices are signed out. */
+  changePassword(currentPassword: string, newPassword: string): Promise<Result>;
   setCurrency(code: string): Promise<Result>;
   setLanguage(code: string): Promise<Result>;
   setTheme(dark: boolean): Promise<Result>;
@@ -259,14 +266,32 @@ export function createActions(scope: StateScope): Actions {
 
     signOutForInactivity: () => attempt(() => endSession(false)),
 
+    // The server must have ended the sessions before this device lets go of its own.
+    signOutEverywhere: () =>
+      attempt(async () => {
+        await env.api.signOutEverywhere();
+        await endSession(true);
+      }),
+
     updateProfile: (change) =>
       attempt(async () => {
         const user = session().value;
         if (!user) return;
         // The server first: only what it took is stored on the phone.
-        await env.api.updateUserSettings(user.id, { name: change.name, email: change.email, avatar: change.avatar });
+        await env.api.updateUserSettings(user.id, {
+          name: change.name,
+          email: change.email,
+          avatar: change.avatar,
+          currentPassword: change.currentPassword,
+        });
         await session().patchUser({ name: change.name, email: change.email, avatarUrl: change.avatar });
         await env.rememberMe.followEmailChange(change.email).catch(logFailure('the remembered e-mail'));
+      }),
+
+    changePassword: (currentPassword, newPassword) =>
+      attempt(async () => {
+        await env.api.changePassword(currentPassword, newPassword);
+        await env.rememberMe.followPasswordChange(newPassword).catch(logFailure('the remembered password'));
       }),
 
     setCurrency: (code) =>

@@ -33,6 +33,16 @@ class AccountServer {
   /** While set, each pull's reply waits in `held` until released (a slow network). */
   holdPulls = false;
   held: (() => void)[] = [];
+  /** While set, every push is refused: the account holds as much as allowed. */
+  full = false;
+  /** The highest seq of a deletion the server has forgotten (as its compaction does). */
+  compactedSeq = 0;
+
+  /** The database put back to an older copy: the newest changes, and their seqs, are gone. */
+  restoreTo(seq: number): void {
+    for (const [key, row] of this.rows) if (row.seq > seq) this.rows.delete(key);
+    this.seq = seq;
+  }
 
   http: Http = async (req: HttpRequest) => {
     if (this.down) throw new NetworkError(`Request to ${req.url} failed: offline`);
@@ -48,6 +58,7 @@ class AccountServer {
     if (req.headers?.Authorization !== 'Bearer tok-a') return reply(401, { error: 'Unauthorized' });
     if (url.pathname === '/api/sync/push') {
       this.pushes += 1;
+      if (this.full) return reply(409, { error: 'Too many records in this account', code: 'account_full' });
       const { changes } = JSON.parse(String(req.body)) as { changes: Omit<Row, 'seq'>[] };
       const results = changes.map((c) => {
         const key = `${c.kind}/${c.id}`;
@@ -66,6 +77,8 @@ class AccountServer {
     if (url.pathname === '/api/sync/pull') {
       const since = Number(url.searchParams.get('since'));
       const limit = Number(url.searchParams.get('limit'));
+      if (since > this.seq) return reply(409, { error: 'past the end', code: 'cursor_reset', reason: 'past_end' });
+      if (since > 0 && since < this.compactedSeq) return reply(409, { error: 'compacted', code: 'cursor_reset', reason: 'compacted' });
       const newer = [...this.rows.values()].filter((r) => r.seq > since).sort((a, b) => a.seq - b.seq);
       const page = newer.slice(0, limit);
       if (this.holdPulls) await new Promise<void>((resolve) => this.held.push(resolve));
@@ -270,3 +283,60 @@ describe('the sync', () => {
     expect(counts.filter((n) => n > 0).length).toBeGreaterThanOrEqual(3);
   });
 });
+
+describe('when the server asks for the whole diary again', () => {
+  it('after a restore of its database: pulls from 0 and sends back what it had lost, local edits kept', async () => {
+    const phone = await signedIn();
+    await phone.actions.addCar(car('kept'));
+    await phone.sync.syncNow();
+    await phone.actions.addCar(car('lost'));
+    await phone.sync.syncNow();
+    server.restoreTo(0); // a copy from before the account's first change
+    await phone.actions.addCar(car('offline-edit'));
+
+    // Pushes the edit, is told its cursor is past the end, pulls from 0 and sends back what it had.
+    await phone.sync.syncNow();
+    expect(phone.sync.value).toMatchObject({ status: 'idle', pending: 0 });
+    expect(carIds(phone).sort()).toEqual(['kept', 'lost', 'offline-edit']);
+    expect([...server.rows.keys()].sort()).toEqual(['car/kept', 'car/lost', 'car/offline-edit']);
+    // What the server already had is answered as there, not taken twice.
+    expect(server.rows.get('car/offline-edit')?.seq).toBe(1);
+  });
+
+  it('after deletions were compacted away: pulls from 0, and sends nothing back', async () => {
+    const phone = await signedIn();
+    const tablet = await signedIn();
+    await phone.actions.addCar(car('1'));
+    await phone.sync.syncNow();
+    await tablet.sync.syncNow();
+    await phone.actions.addCar(car('2'));
+    await phone.sync.syncNow();
+    server.compactedSeq = server.seq;
+    const pushes = server.pushes;
+    await tablet.sync.syncNow();
+    expect(tablet.sync.value).toMatchObject({ status: 'idle', pending: 0 });
+    expect(carIds(tablet).sort()).toEqual(['1', '2']);
+    expect(tablet.env.store.ledger.cursor).toBe(server.seq);
+    expect(server.pushes).toBe(pushes);
+  });
+});
+
+describe('when the diary is full on the server', () => {
+  it('keeps the changes waiting, still pulls, says so, and pushes them once there is room', async () => {
+    const phone = await signedIn();
+    const tablet = await signedIn();
+    await tablet.actions.addCar(car('from-tablet'));
+    await tablet.sync.syncNow();
+    server.full = true;
+    await phone.actions.addCar(car('waiting'));
+    await phone.sync.syncNow();
+    expect(phone.sync.value).toMatchObject({ status: 'error', full: true, pending: 1 });
+    expect(carIds(phone).sort()).toEqual(['from-tablet', 'waiting']);
+    server.full = false;
+    await phone.sync.syncNow();
+    expect(phone.sync.value).toMatchObject({ status: 'idle', pending: 0 });
+    expect(phone.sync.value.full).toBeUndefined();
+    expect(server.rows.has('car/waiting')).toBe(true);
+  });
+});
+

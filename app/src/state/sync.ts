@@ -7,7 +7,7 @@
 // the rule of `models/hlc.ts`: the greatest version, per record.
 import { debugLog, describeError, failureText } from '../core/log';
 import { SerialRuns } from '../core/serial_runs';
-import { SignedOutError, pushBatch, type SyncClient } from '../clients/sync_client';
+import { AccountFullError, CursorResetError, SignedOutError, pushBatch, type SyncClient } from '../clients/sync_client';
 import { NetworkError } from '../platform/http';
 import type { DiaryStore } from '../store/diary_store';
 import type { GarageNotifier } from './garage';
@@ -23,6 +23,8 @@ export interface SyncState {
   lastSyncedAt?: Date;
   /** The last run's failure, as the screens show it. */
   error?: string;
+  /** The last push was refused: the account holds as much as the server allows. */
+  full?: boolean;
   /** While a pull restores the diary after a sign-in: how many records have come so far. */
   restoring?: { received: number };
 }
@@ -114,14 +116,17 @@ export class SyncNotifier extends StateHolder<SyncState> {
     this.#update({ status: 'syncing', restoring: restoring ? { received: 0 } : undefined });
     try {
       await this.#forAccount();
-      await this.#push();
-      await this.#pull(restoring);
-      this.#update({ status: 'idle', error: undefined, lastSyncedAt: this.#now(), restoring: undefined, pending: this.#store.ledger.pendingCount });
+      let refused = await this.#push();
+      // Records sent again after the server went back in time go in the same run.
+      if (await this.#pull(restoring)) refused = await this.#push();
+      if (refused) throw refused;
+      this.#update({ status: 'idle', error: undefined, full: undefined, lastSyncedAt: this.#now(), restoring: undefined, pending: this.#store.ledger.pendingCount });
     } catch (error) {
       const status: SyncState['status'] =
         error instanceof SignedOutError ? 'signedOut' : error instanceof NetworkError || globalThis.navigator?.onLine === false ? 'offline' : 'error';
       if (status !== 'signedOut') debugLog(`⚠️ Sync failed: ${describeError(error)}`);
-      this.#update({ status, error: status === 'error' ? failureText(error) : undefined, restoring: undefined, pending: this.#store.ledger.pendingCount });
+      const full = error instanceof AccountFullError ? true : undefined;
+      this.#update({ status, error: status === 'error' ? failureText(error) : undefined, full, restoring: undefined, pending: this.#store.ledger.pendingCount });
     }
   }
 
@@ -137,7 +142,19 @@ export class SyncNotifier extends StateHolder<SyncState> {
     }
   }
 
-  async #push(): Promise<void> {
+  // A push refused because the account is full keeps its changes waiting and is answered after
+  // the pull, so the other devices' changes come in all the same.
+  async #push(): Promise<AccountFullError | undefined> {
+    try {
+      await this.#pushAll();
+      return undefined;
+    } catch (error) {
+      if (error instanceof AccountFullError) return error;
+      throw error;
+    }
+  }
+
+  async #pushAll(): Promise<void> {
     const ledger = this.#store.ledger;
     for (;;) {
       const batch = ledger.pending(pushBatch);
@@ -150,11 +167,23 @@ export class SyncNotifier extends StateHolder<SyncState> {
     }
   }
 
-  async #pull(restoring: boolean): Promise<void> {
+  /** True when it put records back in the outbox (see #startOver). */
+  async #pull(restoring: boolean): Promise<boolean> {
     const ledger = this.#store.ledger;
     let received = 0;
+    let reset = false;
+    let requeued = false;
     for (;;) {
-      const page = await this.#client.pull(ledger.cursor);
+      let page;
+      try {
+        page = await this.#client.pull(ledger.cursor);
+      } catch (error) {
+        if (!(error instanceof CursorResetError) || reset || ledger.cursor === 0) throw error;
+        reset = true;
+        requeued = error.serverWentBack;
+        await this.#startOver(requeued);
+        continue;
+      }
       if (page.changes.length > 0) {
         const applied = await this.#store.applyRemote(page.changes);
         if (applied.applied > 0) this.#garage().refresh();
@@ -162,8 +191,19 @@ export class SyncNotifier extends StateHolder<SyncState> {
       received += page.changes.length;
       if (page.cursor > ledger.cursor) await ledger.setCursor(page.cursor);
       if (restoring) this.#update({ restoring: { received } });
-      if (!page.more) return;
+      if (!page.more) break;
     }
+    return requeued;
+  }
+
+  // The server's cursor no longer fits this device's: everything is pulled again from 0, merged
+  // by version as any pull is, so no change made here is lost. When the server went back in time
+  // it may lack records it once took from here: they wait in the outbox again, with their own
+  // versions, and the server keeps whichever copy of each is newer.
+  async #startOver(serverWentBack: boolean): Promise<void> {
+    debugLog(`🔄 The server asks for the whole diary again${serverWentBack ? ' (it went back in time)' : ''}: pulling from the start`);
+    if (serverWentBack) await this.#store.ledger.recordVersioned(await this.#store.versionedRecords());
+    await this.#store.ledger.setCursor(0);
   }
 }
 

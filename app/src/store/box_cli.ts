@@ -18,7 +18,10 @@ import {
   verifyLine,
 } from './box';
 
-const USAGE = 'Usage: box dump FILE | box verify FILE';
+const USAGE = `Usage: npm run --silent box -- dump FILE | verify FILE
+  dump FILE    the data file's records as JSON, as an opening would read them, and its side files
+  verify FILE  one line of counts and the side files; exit status 1 when an opening would repair it
+  FILE is resolved from the folder the command is run in`;
 
 interface SideFile {
   name: string;
@@ -56,6 +59,10 @@ async function owedLength(path: string): Promise<number | undefined> {
 
 async function main(args: string[]): Promise<number> {
   const [command, file] = args;
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(USAGE);
+    return 0;
+  }
   if ((command !== 'dump' && command !== 'verify') || file === undefined || args.length > 2) {
     console.error(USAGE);
     return 2;

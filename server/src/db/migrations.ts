@@ -130,4 +130,56 @@ export const MIGRATIONS: readonly Migration[] = [
      );
      CREATE UNIQUE INDEX sync_records_seq ON sync_records(user_id, seq);`,
   },
+  {
+    // The account's preferences as one JSON document (known keys checked by the route, newer
+    // builds' keys kept), in place of a column each.
+    sqlite: `ALTER TABLE users ADD COLUMN preferences TEXT NOT NULL DEFAULT '{}';
+     UPDATE users SET preferences = json_object('languageCode', language_code, 'currency', currency);
+     ALTER TABLE users DROP COLUMN language_code;
+     ALTER TABLE users DROP COLUMN currency;`,
+    postgres: `ALTER TABLE users ADD COLUMN preferences TEXT NOT NULL DEFAULT '{}';
+     UPDATE users SET preferences = json_build_object('languageCode', language_code, 'currency', currency)::text;
+     ALTER TABLE users DROP COLUMN language_code, DROP COLUMN currency;`,
+  },
+  {
+    // Addresses an account was signed in from with its password: the account-wide delay of the
+    // sign-in throttle spares them.
+    sqlite: `CREATE TABLE sign_in_addresses (
+       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+       address TEXT NOT NULL,
+       last_success_at INTEGER NOT NULL,
+       PRIMARY KEY (user_id, address)
+     );`,
+    postgres: `CREATE TABLE sign_in_addresses (
+       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+       address TEXT NOT NULL,
+       last_success_at BIGINT NOT NULL,
+       PRIMARY KEY (user_id, address)
+     );`,
+  },
+  {
+    // The sync quota and tombstone retention: each record's size as the quota counts it and the
+    // server time of its last change; per account the bytes held and the highest seq of a
+    // tombstone compacted away (a cursor below it has missed a deletion). Rows already there
+    // count as changed now, so none is compacted before a whole retention period has passed. The
+    // sizes in seq order, read without touching the data, cut a pull's page by bytes.
+    sqlite: `ALTER TABLE sync_records ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+     ALTER TABLE sync_records ADD COLUMN changed_at INTEGER NOT NULL DEFAULT 0;
+     UPDATE sync_records SET bytes = length(CAST(id AS BLOB)) + coalesce(length(CAST(data AS BLOB)), 0) + 64,
+       changed_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+     ALTER TABLE sync_accounts ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
+     ALTER TABLE sync_accounts ADD COLUMN compacted_seq INTEGER NOT NULL DEFAULT 0;
+     UPDATE sync_accounts SET stored_bytes = (SELECT coalesce(sum(bytes), 0) FROM sync_records r WHERE r.user_id = sync_accounts.user_id);
+     CREATE INDEX sync_records_tombstones ON sync_records(changed_at) WHERE deleted = 1;
+     CREATE INDEX sync_records_sizes ON sync_records(user_id, seq, bytes);`,
+    postgres: `ALTER TABLE sync_records ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+     ALTER TABLE sync_records ADD COLUMN changed_at BIGINT NOT NULL DEFAULT 0;
+     UPDATE sync_records SET bytes = octet_length(id) + coalesce(octet_length(data), 0) + 64,
+       changed_at = (extract(epoch FROM now()) * 1000)::bigint;
+     ALTER TABLE sync_accounts ADD COLUMN stored_bytes BIGINT NOT NULL DEFAULT 0;
+     ALTER TABLE sync_accounts ADD COLUMN compacted_seq BIGINT NOT NULL DEFAULT 0;
+     UPDATE sync_accounts SET stored_bytes = (SELECT coalesce(sum(bytes), 0) FROM sync_records r WHERE r.user_id = sync_accounts.user_id);
+     CREATE INDEX sync_records_tombstones ON sync_records(changed_at) WHERE deleted;
+     CREATE INDEX sync_records_sizes ON sync_records(user_id, seq, bytes);`,
+  },
 ];

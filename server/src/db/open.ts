@@ -23,13 +23,3 @@ export async function userIdByEmail(db: Repository, email: string): Promise<numb
 export async function addVehicleToAccount(db: Repository, email: string, vehicle: NewVehicle): Promise<VehicleRow> {
   return db.addVehicle(await userIdByEmail(db, email), vehicle);
 }
-
-// For the admin command: a short-lived second connection beside a running server.
-export async function addVehicleByEmail(o: DatabaseChoice, email: string, vehicle: NewVehicle): Promise<VehicleRow> {
-  const db = await openRepository(o);
-  try {
-    return await addVehicleToAccount(db, email, vehicle);
-  } finally {
-    await db.close();
-  }
-}

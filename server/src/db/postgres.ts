@@ -3,13 +3,13 @@
 // connection of the pool.
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.ts';
-import { planPush, recordKey, type StoredRecord, type SyncChange } from './sync_plan.ts';
+import { planPush, recordKey, type StoredRecord, type SyncChange, type SyncQuota } from './sync_plan.ts';
 import {
   EmailTakenError, emailKey,
-  type NewUser, type NewVehicle, type PushOutcome, type Repository, type SyncRow, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
+  type NewUser, type NewVehicle, type PushOutcome, type Repository, type SyncPosition, type SyncRow, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
   type VehicleRow,
 } from './repository.ts';
-import { COUNT_EVENT_SET, toSyncRow, toThrottle, toUser, toVehicle, type Row } from './rows.ts';
+import { COUNT_EVENT_SET, preferencesOf, toSyncRow, toThrottle, toUser, toVehicle, type Row } from './rows.ts';
 
 type Queryable = pg.Pool | pg.PoolClient;
 
@@ -61,9 +61,9 @@ export class PostgresRepository implements Repository {
   async createUser(u: NewUser): Promise<UserRow> {
     try {
       const r = await q(this.pool, 'insert-user',
-        `INSERT INTO users (name, email, email_key, password_hash, language_code, currency, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *`,
-        [u.name, u.email, emailKey(u.email), u.passwordHash, u.languageCode, u.currency, new Date().toISOString()]);
+        `INSERT INTO users (name, email, email_key, password_hash, preferences, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING *`,
+        [u.name, u.email, emailKey(u.email), u.passwordHash, JSON.stringify(u.preferences), new Date().toISOString()]);
       return toUser(r.rows[0]);
     } catch (e) {
       if (isUniqueViolation(e)) throw new EmailTakenError();
@@ -76,16 +76,32 @@ export class PostgresRepository implements Repository {
     return r.rows[0] && toUser(r.rows[0]);
   }
 
+  async userById(id: number): Promise<UserRow | undefined> {
+    const r = await q(this.pool, 'user-by-id', 'SELECT * FROM users WHERE id = $1', [id]);
+    return r.rows[0] && toUser(r.rows[0]);
+  }
+
+  // With new preferences, the row is locked while they are made from the stored ones, so that
+  // two updates at once each build on the other's.
   async updateUser(id: number, ch: UserChanges): Promise<UserRow | undefined> {
-    try {
-      const r = await q(this.pool, 'update-user',
+    const update = async (db: Queryable, preferences: string | null) => {
+      const r = await q(db, 'update-user',
         `UPDATE users SET name = coalesce($1, name), email = coalesce($2, email),
-         email_key = coalesce($3, email_key), currency = coalesce($4, currency),
-         avatar = CASE WHEN $5::boolean THEN $6 ELSE avatar END
-         WHERE id = $7 RETURNING *`,
-        [ch.name ?? null, ch.email ?? null, ch.email === undefined ? null : emailKey(ch.email), ch.currency ?? null,
-          ch.avatar !== undefined, ch.avatar ?? null, id]);
+         email_key = coalesce($3, email_key), password_hash = coalesce($4, password_hash),
+         preferences = coalesce($5, preferences), avatar = CASE WHEN $6::boolean THEN $7 ELSE avatar END
+         WHERE id = $8 RETURNING *`,
+        [ch.name ?? null, ch.email ?? null, ch.email === undefined ? null : emailKey(ch.email), ch.passwordHash ?? null,
+          preferences, ch.avatar !== undefined, ch.avatar ?? null, id]);
       return r.rows[0] && toUser(r.rows[0]);
+    };
+    try {
+      const merge = ch.preferences;
+      if (!merge) return await update(this.pool, null);
+      return await this.transaction(async (c) => {
+        const stored = (await q(c, 'lock-preferences', 'SELECT preferences FROM users WHERE id = $1 FOR UPDATE', [id])).rows[0];
+        if (!stored) return undefined;
+        return update(c, JSON.stringify(merge(preferencesOf(stored.preferences))));
+      });
     } catch (e) {
       if (isUniqueViolation(e)) throw new EmailTakenError();
       throw e;
@@ -119,6 +135,26 @@ export class PostgresRepository implements Repository {
     return (r.rowCount ?? 0) > 0;
   }
 
+  async revokeSessionsOf(userId: number, keepTokenHash?: string): Promise<number> {
+    const r = await q(this.pool, 'revoke-sessions-of', 'DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2',
+      [userId, keepTokenHash ?? '']);
+    return r.rowCount ?? 0;
+  }
+
+  async rememberSignInAddress(userId: number, address: string, now: number, forgetBefore: number): Promise<void> {
+    await q(this.pool, 'remember-address',
+      `INSERT INTO sign_in_addresses (user_id, address, last_success_at) VALUES ($1, $2, $3)
+       ON CONFLICT (user_id, address) DO UPDATE SET last_success_at = GREATEST(sign_in_addresses.last_success_at, excluded.last_success_at)`,
+      [userId, address, now]);
+    await q(this.pool, 'forget-addresses', 'DELETE FROM sign_in_addresses WHERE user_id = $1 AND last_success_at < $2', [userId, forgetBefore]);
+  }
+
+  async signedInFrom(userId: number, address: string, since: number): Promise<boolean> {
+    const r = await q(this.pool, 'signed-in-from',
+      'SELECT 1 FROM sign_in_addresses WHERE user_id = $1 AND address = $2 AND last_success_at >= $3', [userId, address, since]);
+    return r.rows.length > 0;
+  }
+
   // Keys in one order in every statement, so that two processes counting the same keys cannot
   // deadlock on each other's rows.
   async countEvents(entries: { key: string; windowMs: number }[], now: number): Promise<Map<string, ThrottleRow>> {
@@ -149,33 +185,34 @@ export class PostgresRepository implements Repository {
 
   // The account's row is locked first: pushes of one account, from any process, take turns, so
   // that each sees the last one's records and sequence numbers.
-  async pushChanges(userId: number, changes: readonly SyncChange[], maxLiveRecords: number): Promise<PushOutcome> {
+  async pushChanges(userId: number, changes: readonly SyncChange[], quota: SyncQuota, now: number): Promise<PushOutcome> {
     return this.transaction(async (c) => {
       // Made on the account's first push; the no-op update locks the row as FOR UPDATE would.
       const a = (await q(c, 'sync-account-lock',
         `INSERT INTO sync_accounts (user_id, last_seq, live_records) VALUES ($1, 0, 0)
-         ON CONFLICT (user_id) DO UPDATE SET user_id = excluded.user_id RETURNING last_seq, live_records`, [userId])).rows[0];
-      const account = { lastSeq: Number(a.last_seq), liveRecords: Number(a.live_records) };
+         ON CONFLICT (user_id) DO UPDATE SET user_id = excluded.user_id RETURNING last_seq, live_records, stored_bytes`, [userId])).rows[0];
+      const account = { lastSeq: Number(a.last_seq), liveRecords: Number(a.live_records), storedBytes: Number(a.stored_bytes) };
       const found = await q(c, 'sync-records-of',
-        `SELECT kind, id, version, deleted, seq FROM sync_records
+        `SELECT kind, id, version, deleted, seq, bytes FROM sync_records
          WHERE user_id = $1 AND (kind, id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
         [userId, changes.map((ch) => ch.kind), changes.map((ch) => ch.id)]);
       const stored = new Map<string, StoredRecord>(
-        found.rows.map((r) => [recordKey(String(r.kind), String(r.id)), { version: String(r.version), deleted: Boolean(r.deleted), seq: Number(r.seq) }]),
+        found.rows.map((r) => [recordKey(String(r.kind), String(r.id)), { version: String(r.version), deleted: Boolean(r.deleted), seq: Number(r.seq), bytes: Number(r.bytes) }]),
       );
-      const plan = planPush(changes, stored, account, maxLiveRecords);
-      if (plan.refused) return { ok: false };
+      const plan = planPush(changes, stored, account, quota);
+      if (plan.refused) return { ok: false, over: plan.refused };
       if (plan.writes.length) {
         const w = plan.writes;
         await q(c, 'sync-write',
-          `INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq)
-           SELECT $1, * FROM unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::bigint[])
+          `INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq, bytes, changed_at)
+           SELECT $1, *, $9 FROM unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::bigint[], $8::integer[])
            ON CONFLICT (user_id, kind, id) DO UPDATE SET
-           version = excluded.version, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq`,
+           version = excluded.version, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq,
+           bytes = excluded.bytes, changed_at = excluded.changed_at`,
           [userId, w.map((x) => x.change.kind), w.map((x) => x.change.id), w.map((x) => x.change.version),
-            w.map((x) => x.change.deleted), w.map((x) => x.change.dataText), w.map((x) => x.seq)]);
-        await q(c, 'sync-account-write', 'UPDATE sync_accounts SET last_seq = $2, live_records = $3 WHERE user_id = $1',
-          [userId, plan.lastSeq, plan.liveRecords]);
+            w.map((x) => x.change.deleted), w.map((x) => x.change.dataText), w.map((x) => x.seq), w.map((x) => x.bytes), now]);
+        await q(c, 'sync-account-write', 'UPDATE sync_accounts SET last_seq = $2, live_records = $3, stored_bytes = $4 WHERE user_id = $1',
+          [userId, plan.lastSeq, plan.liveRecords, plan.storedBytes]);
       }
       return { ok: true, results: plan.results, cursor: plan.lastSeq };
     });
@@ -189,6 +226,41 @@ export class PostgresRepository implements Repository {
     const more = rows.length > limit;
     if (more) rows.pop();
     return { rows, more };
+  }
+
+  async pullSizes(userId: number, since: number, limit: number): Promise<{ seq: number; bytes: number }[]> {
+    const r = await q(this.pool, 'sync-pull-sizes',
+      'SELECT seq, bytes FROM sync_records WHERE user_id = $1 AND seq > $2 ORDER BY seq LIMIT $3', [userId, since, limit]);
+    return r.rows.map((row) => ({ seq: Number(row.seq), bytes: Number(row.bytes) }));
+  }
+
+  async pullRange(userId: number, after: number, upTo: number): Promise<SyncRow[]> {
+    const r = await q(this.pool, 'sync-pull-range',
+      `SELECT kind, id, version, deleted, data, seq FROM sync_records
+       WHERE user_id = $1 AND seq > $2 AND seq <= $3 ORDER BY seq`, [userId, after, upTo]);
+    return r.rows.map(toSyncRow);
+  }
+
+  async syncPosition(userId: number): Promise<SyncPosition> {
+    const r = await q(this.pool, 'sync-position', 'SELECT last_seq, compacted_seq FROM sync_accounts WHERE user_id = $1', [userId]);
+    const a = r.rows[0];
+    return { lastSeq: Number(a?.last_seq ?? 0), compactedSeq: Number(a?.compacted_seq ?? 0) };
+  }
+
+  // Each account's row is locked (in user order, as pushes lock one each) before its tombstones go,
+  // so a push under way keeps its counts right.
+  async compactTombstones(before: number): Promise<number> {
+    return this.transaction(async (c) => {
+      await q(c, 'compact-lock',
+        `SELECT 1 FROM sync_accounts WHERE user_id IN (SELECT DISTINCT user_id FROM sync_records WHERE deleted AND changed_at < $1)
+         ORDER BY user_id FOR UPDATE`, [before]);
+      await q(c, 'compact-accounts',
+        `UPDATE sync_accounts SET compacted_seq = GREATEST(compacted_seq, t.s), stored_bytes = stored_bytes - t.b
+         FROM (SELECT user_id, max(seq) AS s, sum(bytes) AS b FROM sync_records WHERE deleted AND changed_at < $1 GROUP BY user_id) AS t
+         WHERE sync_accounts.user_id = t.user_id`, [before]);
+      const r = await q(c, 'compact-records', 'DELETE FROM sync_records WHERE deleted AND changed_at < $1', [before]);
+      return r.rowCount ?? 0;
+    });
   }
 
   async addVehicle(userId: number, v: NewVehicle): Promise<VehicleRow> {

@@ -1,6 +1,16 @@
 // The repository's promises, held by both engines (this file runs once on each).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestSchema, testPostgresUrl } from '../testing/postgres_schema.ts';
 import { openTestRepository } from '../testing/test_repository.ts';
+import { MIGRATIONS } from './migrations.ts';
+import { openRepository } from './open.ts';
+import { databaseFile } from './sqlite.ts';
+import { recordBytes } from './sync_plan.ts';
 import type { Repository } from './repository.ts';
 
 describe('repository', () => {
@@ -11,7 +21,7 @@ describe('repository', () => {
   });
   afterEach(() => close());
 
-  const user = (email: string) => db.createUser({ name: 'N', email, passwordHash: 'h', languageCode: 'en', currency: 'UAH' });
+  const user = (email: string) => db.createUser({ name: 'N', email, passwordHash: 'h', preferences: {} });
 
   it("caps a user's sessions by keeping the newest, ties in the same millisecond in the order made", async () => {
     const a = await user('a@example.com');
@@ -47,5 +57,57 @@ describe('repository', () => {
     expect(all.map((r) => r!.count).sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, i) => i + 2));
     await db.clearThrottle(['k']);
     expect((await db.throttleState(['k'], 150)).size).toBe(0);
+  });
+});
+
+describe('migrations', () => {
+  // A database as the server before the preferences document and the sync quota left it.
+  const before = 4;
+  const legacyRows = {
+    sqlite: `INSERT INTO users (id, name, email, email_key, password_hash, language_code, currency, created_at)
+             VALUES (7, 'Old', 'old@example.com', 'old@example.com', 'h', 'uk', 'EUR', '2026-01-01T00:00:00.000Z');
+             INSERT INTO sync_accounts (user_id, last_seq, live_records) VALUES (7, 2, 1);
+             INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq)
+             VALUES (7, 'car', 'c1', '000000000000001:000000:d', 0, '{"make":"Škoda"}', 1),
+                    (7, 'car', 'c2', '000000000000002:000000:d', 1, NULL, 2);`,
+  };
+
+  it('moves language and currency into the document and counts the records already held', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'gavito-migrate-'));
+    const base = testPostgresUrl();
+    const schema = base ? await createTestSchema(base) : undefined;
+    try {
+      if (schema) {
+        const c = new pg.Client({ connectionString: schema.url });
+        await c.connect();
+        for (const m of MIGRATIONS.slice(0, before)) await c.query(m.postgres);
+        await c.query(`CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (${before})`);
+        await c.query(legacyRows.sqlite.replace("0, '{", "false, '{").replace('1, NULL', 'true, NULL'));
+        await c.end();
+      } else {
+        const raw = new DatabaseSync(databaseFile(dataDir));
+        for (const m of MIGRATIONS.slice(0, before)) raw.exec(m.sqlite);
+        raw.exec(`PRAGMA user_version = ${before}`);
+        raw.exec(legacyRows.sqlite);
+        raw.close();
+      }
+      const db = await openRepository({ dataDir, databaseUrl: schema?.url });
+      try {
+        expect((await db.userById(7))?.preferences).toEqual({ languageCode: 'uk', currency: 'EUR' });
+        // The old records count against the bytes: a push that needs more than is left is refused.
+        const held = recordBytes('c1', '{"make":"Škoda"}') + recordBytes('c2', null);
+        const quota = { maxLiveRecords: 100, maxStoredBytes: held + recordBytes('c3', '{}') };
+        const c3 = { kind: 'car', id: 'c3', version: '000000000000003:000000:d', deleted: false, dataText: '{}' };
+        expect(await db.pushChanges(7, [{ ...c3, id: 'c33' }], quota, 0)).toEqual({ ok: false, over: 'bytes' });
+        expect(await db.pushChanges(7, [c3], quota, 0)).toMatchObject({ ok: true, cursor: 3 });
+        // Rows from before count as changed at the migration, not at 1970: none is compacted yet.
+        expect(await db.compactTombstones(Date.now() - 60_000)).toBe(0);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await schema?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

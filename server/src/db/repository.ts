@@ -1,5 +1,5 @@
 // What the routes may ask of the account database, whichever engine keeps it.
-import type { PushResult, SyncChange } from './sync_plan.ts';
+import type { PushResult, SyncChange, SyncQuota } from './sync_plan.ts';
 // Every method is one atomic step: a route never holds a transaction open across its own awaits.
 
 export interface UserRow {
@@ -7,25 +7,31 @@ export interface UserRow {
   name: string;
   email: string;
   passwordHash: string;
-  languageCode: string;
-  currency: string;
+  /** The account's preferences document (see routes/preferences.ts), as stored. */
+  preferences: Preferences;
   createdAt: string;
   avatar: string | null; // a data: URL
 }
+
+export type Preferences = Record<string, unknown>;
 
 export interface NewUser {
   name: string;
   email: string;
   passwordHash: string;
-  languageCode: string;
-  currency: string;
+  preferences: Preferences;
 }
 
 export interface UserChanges {
   name?: string;
   email?: string;
-  currency?: string;
+  passwordHash?: string;
   avatar?: string | null; // null removes it; absent leaves it
+  /**
+   * The new preferences from the stored ones, run inside the update's transaction so that two
+   * updates at once each see the other's; what it throws refuses the whole update.
+   */
+  preferences?: (stored: Preferences) => Preferences;
 }
 
 export interface SessionRow {
@@ -69,11 +75,18 @@ export interface SyncRow {
 
 export type PushOutcome =
   | { ok: true; results: PushResult[]; cursor: number }
-  | { ok: false }; // the push would leave more live records than allowed; nothing changed
+  | { ok: false; over: 'records' | 'bytes' }; // the push would leave the account over its quota; nothing changed
+
+/** Where an account's sync stands: its last seq, and the highest seq of a tombstone compacted away. */
+export interface SyncPosition {
+  lastSeq: number;
+  compactedSeq: number;
+}
 
 export interface Repository {
   createUser(u: NewUser): Promise<UserRow>; // EmailTakenError when the address is taken
   userByEmail(email: string): Promise<UserRow | undefined>;
+  userById(id: number): Promise<UserRow | undefined>;
   updateUser(id: number, changes: UserChanges): Promise<UserRow | undefined>; // EmailTakenError likewise
 
   /** Stores a session and revokes the user's oldest past maxPerUser; returns how many it revoked. */
@@ -81,6 +94,13 @@ export interface Repository {
   session(tokenHash: string, now: number): Promise<SessionRow | undefined>;
   /** False when there was no such session. */
   revokeSession(tokenHash: string): Promise<boolean>;
+  /** Ends every session of the user but the one of `keepTokenHash`, when given; returns how many. */
+  revokeSessionsOf(userId: number, keepTokenHash?: string): Promise<number>;
+
+  /** Notes a sign-in with the password from this address; forgets the user's ones older than `forgetBefore`. */
+  rememberSignInAddress(userId: number, address: string, now: number, forgetBefore: number): Promise<void>;
+  /** Whether the user signed in with the password from this address at `since` or later. */
+  signedInFrom(userId: number, address: string, since: number): Promise<boolean>;
   /**
    * A value that changes whenever another connection may have changed the database, read without
    * a round trip; absent where no such value is to be had (then nothing may be cached).
@@ -96,10 +116,20 @@ export interface Repository {
   /** Drops expired sessions and ended throttle windows. */
   sweep(now: number): Promise<void>;
 
-  /** Applies a push as one transaction (see sync_plan.ts), or refuses it whole. */
-  pushChanges(userId: number, changes: readonly SyncChange[], maxLiveRecords: number): Promise<PushOutcome>;
+  /** Applies a push as one transaction (see sync_plan.ts), or refuses it whole; `now` is the server's time. */
+  pushChanges(userId: number, changes: readonly SyncChange[], quota: SyncQuota, now: number): Promise<PushOutcome>;
   /** The account's records changed after seq `since`, in seq order, at most `limit`. */
   pullChanges(userId: number, since: number, limit: number): Promise<{ rows: SyncRow[]; more: boolean }>;
+  /** The seq and size (as the quota counts it) of the account's records after `since`, in seq order, at most `limit`. */
+  pullSizes(userId: number, since: number, limit: number): Promise<{ seq: number; bytes: number }[]>;
+  /** The account's records with a seq above `after` and at most `upTo`, in seq order. */
+  pullRange(userId: number, after: number, upTo: number): Promise<SyncRow[]>;
+  syncPosition(userId: number): Promise<SyncPosition>;
+  /**
+   * Drops the tombstones last changed before `before`, raising each account's compacted seq to
+   * the highest it dropped and taking their bytes off its total; returns how many went.
+   */
+  compactTombstones(before: number): Promise<number>;
 
   addVehicle(userId: number, v: NewVehicle): Promise<VehicleRow>;
   vehiclesOf(userId: number): Promise<VehicleRow[]>;

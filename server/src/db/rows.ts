@@ -1,6 +1,6 @@
 // What both stores share: their rows as the repository's types (a column of either engine, read
 // as its JavaScript value), and the throttle's counting clause.
-import type { SyncRow, ThrottleRow, UserRow, VehicleRow } from './repository.ts';
+import type { Preferences, SyncRow, ThrottleRow, UserRow, VehicleRow } from './repository.ts';
 
 /** A row as either engine's driver returns it, by column name. */
 export type Row = Record<string, unknown>;
@@ -11,11 +11,22 @@ export function toUser(r: Row): UserRow {
     name: String(r.name),
     email: String(r.email),
     passwordHash: String(r.password_hash),
-    languageCode: String(r.language_code),
-    currency: String(r.currency),
+    preferences: preferencesOf(r.preferences),
     createdAt: String(r.created_at),
     avatar: r.avatar == null ? null : String(r.avatar),
   };
+}
+
+// The stored document; one that cannot be read (never written by this server) reads as empty.
+export function preferencesOf(text: unknown): Preferences {
+  try {
+    const v: unknown = JSON.parse(String(text));
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Preferences;
+  } catch {
+    // below
+  }
+  console.error('❌ A stored preferences document is not a JSON object; read as empty');
+  return {};
 }
 
 export function toVehicle(r: Row): VehicleRow {

@@ -16,13 +16,13 @@ describe('SQLite database', () => {
   it('migrates a new file once and keeps the data on reopening', async () => {
     const file = join(dir, 'a.sqlite');
     const a = new SqliteRepository(file);
-    const u = await a.createUser({ name: 'N', email: 'N@x.io', passwordHash: 'h', languageCode: 'en', currency: 'UAH' });
+    const u = await a.createUser({ name: 'N', email: 'N@x.io', passwordHash: 'h', preferences: {} });
     await a.addVehicle(u.id, { make: 'M', model: 'X', year: 2000 });
     await a.close();
     const b = new SqliteRepository(file);
     expect((await b.userByEmail('n@X.IO'))?.id).toBe(u.id);
     expect(await b.vehiclesOf(u.id)).toHaveLength(1);
-    await expect(b.createUser({ name: 'M', email: 'n@x.IO', passwordHash: 'h', languageCode: 'en', currency: 'UAH' })).rejects.toThrow(EmailTakenError);
+    await expect(b.createUser({ name: 'M', email: 'n@x.IO', passwordHash: 'h', preferences: {} })).rejects.toThrow(EmailTakenError);
     await b.close();
   });
 

@@ -5,13 +5,13 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { MIGRATIONS } from './migrations.ts';
-import { planPush, recordKey, type StoredRecord, type SyncChange } from './sync_plan.ts';
+import { planPush, recordKey, type StoredRecord, type SyncChange, type SyncQuota } from './sync_plan.ts';
 import {
   EmailTakenError, emailKey,
-  type NewUser, type NewVehicle, type PushOutcome, type Repository, type SyncRow, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
+  type NewUser, type NewVehicle, type PushOutcome, type Repository, type SyncPosition, type SyncRow, type SessionRow, type ThrottleRow, type UserChanges, type UserRow,
   type VehicleRow,
 } from './repository.ts';
-import { COUNT_EVENT_SET, toSyncRow, toThrottle, toUser, toVehicle, type Row } from './rows.ts';
+import { COUNT_EVENT_SET, preferencesOf, toSyncRow, toThrottle, toUser, toVehicle, type Row } from './rows.ts';
 
 
 export function databaseFile(dataDir: string): string {
@@ -40,13 +40,20 @@ export class SqliteRepository implements Repository {
     migrate(this.db);
     const p = (sql: string) => this.db.prepare(sql);
     this.stmts = {
-      insertUser: p(`INSERT INTO users (name, email, email_key, password_hash, language_code, currency, created_at)
-                     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`),
+      insertUser: p(`INSERT INTO users (name, email, email_key, password_hash, preferences, created_at)
+                     VALUES (?, ?, ?, ?, ?, ?) RETURNING *`),
       userByEmail: p('SELECT * FROM users WHERE email_key = ?'),
+      userById: p('SELECT * FROM users WHERE id = ?'),
+      preferencesOf: p('SELECT preferences FROM users WHERE id = ?'),
       updateUser: p(`UPDATE users SET name = coalesce(?, name), email = coalesce(?, email),
-                     email_key = coalesce(?, email_key), currency = coalesce(?, currency),
-                     avatar = CASE WHEN ? THEN ? ELSE avatar END
+                     email_key = coalesce(?, email_key), password_hash = coalesce(?, password_hash),
+                     preferences = coalesce(?, preferences), avatar = CASE WHEN ? THEN ? ELSE avatar END
                      WHERE id = ? RETURNING *`),
+      revokeSessionsOf: p('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
+      rememberAddress: p(`INSERT INTO sign_in_addresses (user_id, address, last_success_at) VALUES (?, ?, ?)
+                          ON CONFLICT (user_id, address) DO UPDATE SET last_success_at = excluded.last_success_at`),
+      forgetAddresses: p('DELETE FROM sign_in_addresses WHERE user_id = ? AND last_success_at < ?'),
+      signedInFrom: p('SELECT 1 FROM sign_in_addresses WHERE user_id = ? AND address = ? AND last_success_at >= ?'),
       insertSession: p('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
       capSessions: p(`DELETE FROM sessions WHERE rowid IN (
                         SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`),
@@ -62,13 +69,23 @@ export class SqliteRepository implements Repository {
       insertVehicle: p(`INSERT INTO vehicles (user_id, vin, make, model, year, odometer, engine_hours, created_at)
                         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`),
       vehiclesOf: p('SELECT * FROM vehicles WHERE user_id = ? ORDER BY id'),
-      syncAccount: p('SELECT last_seq, live_records FROM sync_accounts WHERE user_id = ?'),
-      syncRecord: p('SELECT version, deleted, seq FROM sync_records WHERE user_id = ? AND kind = ? AND id = ?'),
-      writeSyncRecord: p(`INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq) VALUES (?, ?, ?, ?, ?, ?, ?)
+      syncAccount: p('SELECT last_seq, live_records, stored_bytes, compacted_seq FROM sync_accounts WHERE user_id = ?'),
+      syncRecord: p('SELECT version, deleted, seq, bytes FROM sync_records WHERE user_id = ? AND kind = ? AND id = ?'),
+      writeSyncRecord: p(`INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq, bytes, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
                           ON CONFLICT (user_id, kind, id) DO UPDATE SET
-                          version = excluded.version, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq`),
-      writeSyncAccount: p(`INSERT INTO sync_accounts (user_id, last_seq, live_records) VALUES (?, ?, ?)
-                           ON CONFLICT (user_id) DO UPDATE SET last_seq = excluded.last_seq, live_records = excluded.live_records`),
+                          version = excluded.version, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq,
+                          bytes = excluded.bytes, changed_at = excluded.changed_at`),
+      writeSyncAccount: p(`INSERT INTO sync_accounts (user_id, last_seq, live_records, stored_bytes) VALUES (?, ?, ?, ?)
+                           ON CONFLICT (user_id) DO UPDATE SET last_seq = excluded.last_seq, live_records = excluded.live_records,
+                           stored_bytes = excluded.stored_bytes`),
+      compactAccounts: p(`UPDATE sync_accounts SET compacted_seq = max(compacted_seq, t.s), stored_bytes = stored_bytes - t.b
+                          FROM (SELECT user_id, max(seq) AS s, sum(bytes) AS b FROM sync_records
+                                WHERE deleted = 1 AND changed_at < ? GROUP BY user_id) AS t
+                          WHERE sync_accounts.user_id = t.user_id`),
+      compactRecords: p('DELETE FROM sync_records WHERE deleted = 1 AND changed_at < ?'),
+      pullSizes: p('SELECT seq, bytes FROM sync_records WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?'),
+      pullRange: p(`SELECT kind, id, version, deleted, data, seq FROM sync_records
+                    WHERE user_id = ? AND seq > ? AND seq <= ? ORDER BY seq`),
       pull: p(`SELECT kind, id, version, deleted, data, seq FROM sync_records
                WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`),
     };
@@ -93,7 +110,7 @@ export class SqliteRepository implements Repository {
   async createUser(u: NewUser): Promise<UserRow> {
     try {
       const row = this.stmts.insertUser.get(
-        u.name, u.email, emailKey(u.email), u.passwordHash, u.languageCode, u.currency, new Date().toISOString(),
+        u.name, u.email, emailKey(u.email), u.passwordHash, JSON.stringify(u.preferences), new Date().toISOString(),
       ) as Row;
       return toUser(row);
     } catch (e) {
@@ -107,13 +124,26 @@ export class SqliteRepository implements Repository {
     return r && toUser(r);
   }
 
+  async userById(id: number): Promise<UserRow | undefined> {
+    const r = this.stmts.userById.get(id) as Row | undefined;
+    return r && toUser(r);
+  }
+
   async updateUser(id: number, ch: UserChanges): Promise<UserRow | undefined> {
     try {
-      const r = this.stmts.updateUser.get(
-        ch.name ?? null, ch.email ?? null, ch.email === undefined ? null : emailKey(ch.email), ch.currency ?? null,
-        ch.avatar === undefined ? 0 : 1, ch.avatar ?? null, id,
-      ) as Row | undefined;
-      return r && toUser(r);
+      return this.transaction(() => {
+        let preferences: string | null = null;
+        if (ch.preferences) {
+          const stored = this.stmts.preferencesOf.get(id) as Row | undefined;
+          if (!stored) return undefined;
+          preferences = JSON.stringify(ch.preferences(preferencesOf(stored.preferences)));
+        }
+        const r = this.stmts.updateUser.get(
+          ch.name ?? null, ch.email ?? null, ch.email === undefined ? null : emailKey(ch.email), ch.passwordHash ?? null,
+          preferences, ch.avatar === undefined ? 0 : 1, ch.avatar ?? null, id,
+        ) as Row | undefined;
+        return r && toUser(r);
+      });
     } catch (e) {
       if (isUniqueViolation(e)) throw new EmailTakenError();
       throw e;
@@ -134,6 +164,21 @@ export class SqliteRepository implements Repository {
 
   async revokeSession(tokenHash: string): Promise<boolean> {
     return Number(this.stmts.revokeSession.run(tokenHash).changes) > 0;
+  }
+
+  async revokeSessionsOf(userId: number, keepTokenHash?: string): Promise<number> {
+    return Number(this.stmts.revokeSessionsOf.run(userId, keepTokenHash ?? '').changes);
+  }
+
+  async rememberSignInAddress(userId: number, address: string, now: number, forgetBefore: number): Promise<void> {
+    this.transaction(() => {
+      this.stmts.rememberAddress.run(userId, address, now);
+      this.stmts.forgetAddresses.run(userId, forgetBefore);
+    });
+  }
+
+  async signedInFrom(userId: number, address: string, since: number): Promise<boolean> {
+    return this.stmts.signedInFrom.get(userId, address, since) !== undefined;
   }
 
   // Changes when a commit of another connection, in this process or another, may have changed a
@@ -168,23 +213,23 @@ export class SqliteRepository implements Repository {
     this.stmts.pruneThrottle.run(now);
   }
 
-  async pushChanges(userId: number, changes: readonly SyncChange[], maxLiveRecords: number): Promise<PushOutcome> {
+  async pushChanges(userId: number, changes: readonly SyncChange[], quota: SyncQuota, now: number): Promise<PushOutcome> {
     return this.transaction(() => {
       const a = this.stmts.syncAccount.get(userId) as Row | undefined;
-      const account = { lastSeq: Number(a?.last_seq ?? 0), liveRecords: Number(a?.live_records ?? 0) };
+      const account = { lastSeq: Number(a?.last_seq ?? 0), liveRecords: Number(a?.live_records ?? 0), storedBytes: Number(a?.stored_bytes ?? 0) };
       const stored = new Map<string, StoredRecord>();
       for (const c of changes) {
         const key = recordKey(c.kind, c.id);
         if (stored.has(key)) continue;
         const r = this.stmts.syncRecord.get(userId, c.kind, c.id) as Row | undefined;
-        if (r) stored.set(key, { version: String(r.version), deleted: Boolean(r.deleted), seq: Number(r.seq) });
+        if (r) stored.set(key, { version: String(r.version), deleted: Boolean(r.deleted), seq: Number(r.seq), bytes: Number(r.bytes) });
       }
-      const plan = planPush(changes, stored, account, maxLiveRecords);
-      if (plan.refused) return { ok: false };
-      for (const { change: c, seq } of plan.writes) {
-        this.stmts.writeSyncRecord.run(userId, c.kind, c.id, c.version, c.deleted ? 1 : 0, c.dataText, seq);
+      const plan = planPush(changes, stored, account, quota);
+      if (plan.refused) return { ok: false, over: plan.refused };
+      for (const { change: c, seq, bytes } of plan.writes) {
+        this.stmts.writeSyncRecord.run(userId, c.kind, c.id, c.version, c.deleted ? 1 : 0, c.dataText, seq, bytes, now);
       }
-      if (plan.writes.length) this.stmts.writeSyncAccount.run(userId, plan.lastSeq, plan.liveRecords);
+      if (plan.writes.length) this.stmts.writeSyncAccount.run(userId, plan.lastSeq, plan.liveRecords, plan.storedBytes);
       return { ok: true, results: plan.results, cursor: plan.lastSeq };
     });
   }
@@ -194,6 +239,26 @@ export class SqliteRepository implements Repository {
     const more = rows.length > limit;
     if (more) rows.pop();
     return { rows, more };
+  }
+
+  async pullSizes(userId: number, since: number, limit: number): Promise<{ seq: number; bytes: number }[]> {
+    return (this.stmts.pullSizes.all(userId, since, limit) as Row[]).map((r) => ({ seq: Number(r.seq), bytes: Number(r.bytes) }));
+  }
+
+  async pullRange(userId: number, after: number, upTo: number): Promise<SyncRow[]> {
+    return (this.stmts.pullRange.all(userId, after, upTo) as Row[]).map(toSyncRow);
+  }
+
+  async syncPosition(userId: number): Promise<SyncPosition> {
+    const a = this.stmts.syncAccount.get(userId) as Row | undefined;
+    return { lastSeq: Number(a?.last_seq ?? 0), compactedSeq: Number(a?.compacted_seq ?? 0) };
+  }
+
+  async compactTombstones(before: number): Promise<number> {
+    return this.transaction(() => {
+      this.stmts.compactAccounts.run(before);
+      return Number(this.stmts.compactRecords.run(before).changes);
+    });
   }
 
   async addVehicle(userId: number, v: NewVehicle): Promise<VehicleRow> {

@@ -79,7 +79,6 @@ describe('sync', () => {
     }
     expect(pages).toEqual([['a@1', 'c@3'], ['d@4', 'b@5']]);
     expect((await pull(a, '?since=5')).json).toEqual({ changes: [], cursor: 5, more: false });
-    expect((await pull(a, '?since=99')).json).toEqual({ changes: [], cursor: 99, more: false });
   });
 
   test.each(['?limit=0', '?limit=5001', '?limit=abc', '?since=-1', '?since=1.5', '?since='])('refuses the pull query %s', async (q) => {
@@ -199,3 +198,121 @@ describe('sync', () => {
     });
   });
 });
+
+describe('sync bounds', () => {
+  let t = Date.UTC(2027, 0, 1);
+  const DAY = 24 * 60 * 60 * 1000;
+  let s: TestServer;
+  let n = 0;
+  beforeAll(async () => {
+    s = await startTestServer({
+      now: () => t,
+      sync: { maxPullBytes: 3000, maxStoredBytes: 20_000, pushesPerMinute: 5, tombstoneRetentionMs: 10 * DAY },
+      throttle: { registrationsPerAddress: 1000 },
+    });
+  });
+  afterAll(() => s.close());
+
+  const account = () => register(s, `bound${n++}@example.com`);
+  const push = (a: Account, changes: unknown) => call(s, 'POST', '/api/sync/push', { changes }, bearer(a.token));
+  const pull = (a: Account, query = '') => call(s, 'GET', `/api/sync/pull${query}`, undefined, bearer(a.token));
+  // Each test's clock starts a day on, so that no push window of one runs into the next.
+  const nextDay = () => (t += DAY);
+
+  it('cuts pages by the bytes of their records as well as by their number, one record at least', async () => {
+    nextDay();
+    const a = await account();
+    const sized = (id: string, chars: number) => car(id, v(t), { t: 'x'.repeat(chars) });
+    await push(a, [sized('a', 1000), sized('b', 1000), sized('c', 1000), sized('big', 5000), sized('d', 10)]);
+    const pages = [];
+    for (let since = 0, more = true; more; ) {
+      const page = (await pull(a, `?since=${since}`)).json as { changes: Change[]; cursor: number; more: boolean };
+      pages.push(page.changes.map((c) => c.id));
+      ({ cursor: since, more } = page);
+    }
+    // Under 3,000 bytes a page: two of the 1,000-character records fit, the 5,000 goes alone.
+    expect(pages).toEqual([['a', 'b'], ['c'], ['big'], ['d']]);
+  });
+
+  it('refuses a version more than five minutes ahead of its clock, and takes one just inside', async () => {
+    nextDay();
+    const a = await account();
+    const ahead = await push(a, [car('ok', v(t)), car('future', v(t + 5 * 60_000 + 1))]);
+    expect(ahead).toMatchObject({
+      status: 400, json: { error: "changes[1].version: version is more than 5 minutes ahead of the server's clock" },
+    });
+    expect((await push(a, [car('soon', v(t + 5 * 60_000))])).status).toBe(200);
+  });
+
+  describe('keeps numbers as sent, or refuses them', () => {
+    test.each([
+      ['1e999', '{"odometer":1e999}', 'changes[0].data.odometer'],
+      ['a big integer', '{"odometer":12345678901234567890}', 'changes[0].data.odometer'],
+      ['one past the safe range, deep in a list', '{"x":[1,{"y":-9007199254740992}]}', 'changes[0].data.x[1].y'],
+    ])('refuses %s with the place', async (_what, data, place) => {
+      nextDay();
+      const a = await account();
+      const body = `{"changes":[{"kind":"car","id":"n","version":"${v(t)}","deleted":false,"data":${data}}]}`;
+      const r = await call(s, 'POST', '/api/sync/push', body, bearer(a.token));
+      expect(r).toMatchObject({ status: 400, json: { error: `${place}: number is outside the safe range (-9007199254740991 to 9007199254740991)` } });
+    });
+
+    it('hands back numbers at the edges exactly', async () => {
+      nextDay();
+      const a = await account();
+      const data = { max: 9007199254740991, min: -9007199254740991, tiny: 5e-324, fraction: 0.1 };
+      expect((await push(a, [car('edge', v(t), data)])).status).toBe(200);
+      expect(((await pull(a)).json.changes as Change[])[0].data).toEqual(data);
+    });
+  });
+
+  it('refuses a push past the bytes of the account with 409 and its code, and takes deletions then', async () => {
+    nextDay();
+    const a = await account();
+    const fill = Array.from({ length: 3 }, (_, i) => car(`f${i}`, v(t), { t: 'x'.repeat(6000) }));
+    expect((await push(a, fill)).status).toBe(200);
+    const over = await push(a, [car('more', v(t), { t: 'x'.repeat(2000) })]);
+    expect(over).toMatchObject({ status: 409, json: { code: 'account_full', error: "This account's records are too large in all (at most 0.019073486328125 MiB)" } });
+    expect((await push(a, [gone('car', 'f0', v(t + 1))])).status).toBe(200);
+    expect((await push(a, [car('more', v(t), { t: 'x'.repeat(2000) })])).status).toBe(200);
+  });
+
+  it('limits the pushes of an account per minute, with Retry-After', async () => {
+    nextDay();
+    const a = await account();
+    const b = await account();
+    for (let i = 0; i < 5; i++) expect((await push(a, [car(`r${i}`, v(t))])).status).toBe(200);
+    const held = await push(a, [car('r5', v(t))]);
+    expect(held.status).toBe(429);
+    expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await push(b, [car('r0', v(t))])).status).toBe(200);
+    t += 60_000;
+    expect((await push(a, [car('r5', v(t))])).status).toBe(200);
+  });
+
+  it('tells a cursor past the end of the account to pull again from 0', async () => {
+    nextDay();
+    const a = await account();
+    expect(await pull(a, '?since=1')).toMatchObject({ status: 409, json: { code: 'cursor_reset', reason: 'past_end' } });
+    await push(a, [car('x', v(t))]);
+    expect((await pull(a, '?since=1')).json).toEqual({ changes: [], cursor: 1, more: false });
+    expect(await pull(a, '?since=2')).toMatchObject({ status: 409, json: { code: 'cursor_reset', reason: 'past_end' } });
+  });
+
+  it('compacts deletions past the retention away, and sends a cursor from before them back to 0', async () => {
+    nextDay();
+    const a = await account();
+    await push(a, [car('keep', v(t)), car('old', v(t))]); // seqs 1, 2
+    const seen = (await pull(a)).json.cursor as number;
+    await push(a, [gone('car', 'old', v(t + 1))]); // seq 3
+    t += 11 * DAY;
+    await push(a, [car('new', v(t))]); // the first push past an hour compacts: seq 3 goes; this is seq 4
+    const records = await s.syncRecords(a.email);
+    expect(records.map((r) => r.id)).toEqual(['keep', 'new']);
+    // A device that stopped at seq 2 never saw the deletion, and would keep 'old' for ever.
+    expect(await pull(a, `?since=${seen}`)).toMatchObject({ status: 409, json: { code: 'cursor_reset', reason: 'compacted' } });
+    expect((await pull(a, '?since=3')).json).toMatchObject({ cursor: 4, more: false });
+    expect((await pull(a)).json).toMatchObject({ changes: [{ id: 'keep' }, { id: 'new' }], cursor: 4 });
+  });
+});
+

@@ -74,3 +74,52 @@ describe('the avatar', () => {
     expect((await call(s, 'GET', '/')).headers.get('content-security-policy')).toContain("img-src 'self' data: blob:");
   });
 });
+
+describe('the preferences document', () => {
+  let s: TestServer;
+  let n = 0;
+  beforeAll(async () => {
+    s = await startTestServer({ throttle: { registrationsPerAddress: 1000 } });
+  });
+  afterAll(() => s.close());
+
+  const account = () => register(s, `prefs${n++}@example.com`, 'secret1', { language_code: 'uk', currency: 'EUR' });
+  const put = (a: Account, body: unknown) => call(s, 'PUT', `/api/users/${a.id}`, body, bearer(a.token));
+
+  it('starts from the registration, and is patched key by key: null removes, unknown keys stay', async () => {
+    const a = await account();
+    expect((await signIn(s, a)).preferences).toEqual({ languageCode: 'uk', currency: 'EUR' });
+    const patched = await put(a, { preferences: { darkMode: true, reminders: { oil: true, brakes: false }, widgetLayout: { cols: 2, cards: ['oil'] } } });
+    expect(patched.json).toMatchObject({ languageCode: 'uk', currency: 'EUR' });
+    expect(patched.json.preferences).toEqual({
+      languageCode: 'uk', currency: 'EUR', darkMode: true, reminders: { oil: true, brakes: false }, widgetLayout: { cols: 2, cards: ['oil'] },
+    });
+    // Top-level currency, as older builds send it, lands in the document; the legacy members follow it.
+    const older = await put(a, { currency: 'USD', preferences: { languageCode: 'en', widgetLayout: null } });
+    expect(older.json).toMatchObject({ languageCode: 'en', currency: 'USD' });
+    expect((await signIn(s, a)).preferences).toEqual({ languageCode: 'en', currency: 'USD', darkMode: true, reminders: { oil: true, brakes: false } });
+  });
+
+  it('takes patches sent together one after the other, each built on the last', async () => {
+    const a = await account();
+    await Promise.all(Array.from({ length: 10 }, (_, i) => put(a, { preferences: { [`k${i}`]: i } })));
+    expect(Object.keys((await signIn(s, a)).preferences as object)).toHaveLength(12);
+  });
+
+  test.each([
+    ['a currency it does not know', { currency: 'GBP' }, 400, 'preferences.currency: Currency must be one of UAH, EUR, USD'],
+    ['a language code of another form', { languageCode: 'english!' }, 400, 'preferences.languageCode: Invalid language code'],
+    ['darkMode that is not true or false', { darkMode: 'yes' }, 400, 'preferences.darkMode: darkMode must be true or false'],
+    ['reminders that are not true or false', { reminders: { oil: 1 } }, 400, 'preferences.reminders: reminders must hold true or false'],
+    ['a name that is not a preference name', { 'bad key': 1 }, 400, 'preferences: "bad key" is not a valid preference name'],
+    ['a number past the safe range', { odometerGoal: 1e300 }, 400, 'preferences.odometerGoal holds a number outside the safe range'],
+    ['a document over 16 KiB', { notes: 'x'.repeat(16 * 1024) }, 413, 'preferences are too large (at most 16 KiB as JSON)'],
+    ['a document that is a list', [1], 400, 'preferences must be an object'],
+  ])('refuses %s and keeps the document as it was', async (_what, preferences, status, error) => {
+    const a = await account();
+    expect(await put(a, { name: 'Changed', preferences })).toMatchObject({ status, json: { error } });
+    expect(await signIn(s, a)).toMatchObject({ name: 'Owner', preferences: { languageCode: 'uk', currency: 'EUR' } });
+  });
+});
+
+const signIn = async (s: TestServer, a: Account) => (await login(s, a.email, 'secret1')).json.user as Record<string, unknown>;

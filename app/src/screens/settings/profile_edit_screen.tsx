@@ -1,5 +1,5 @@
 // The profile editor: name, e-mail and the avatar picture (picked and cropped here), saved on the
-// server and then on the phone.
+// server and then on the phone; and the account's password and sign-out of every device.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, useIonActionSheet } from '@ionic/react';
 import cameraIcon from '@material-design-icons/svg/filled/photo_camera.svg';
@@ -7,8 +7,10 @@ import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import galleryIcon from '@material-design-icons/svg/filled/photo_library.svg';
 import mailIcon from '@material-design-icons/svg/filled/email.svg';
 import personIcon from '@material-design-icons/svg/filled/person.svg';
-import { showMessageBar } from '../../components/message_bar';
+import { showDialog } from '../../components/dialog_host';
+import { errorText, showMessageBar } from '../../components/message_bar';
 import { useNavigator } from '../../components/navigator';
+import { useShellRoutes } from '../../components/shell_routes_context';
 import { useMounted } from '../../components/use_mounted';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
@@ -17,6 +19,7 @@ import { useActions } from '../../state/actions';
 import { useWatch } from '../../state/scope';
 import { userProvider } from '../../state/session';
 import type { CropResult } from './avatar_cropper';
+import { ChangePasswordDialog, SignOutEverywhereDialog, type PasswordChange } from './account_dialogs';
 import { checkProfile } from './profile_logic';
 import { ScreenBar } from '../../components/screen_bar';
 import { UserAvatar } from './user_avatar';
@@ -35,7 +38,11 @@ export function ProfileEditScreen(): ReactNode {
   // Filled once, from the user at the moment the editor opens.
   const [name, setName] = useState(() => user?.name ?? '');
   const [email, setEmail] = useState(() => user?.email ?? '');
+  // Asked for only when the e-mail changes: the server wants it then.
+  const [currentPassword, setCurrentPassword] = useState('');
   const [saving, setSaving] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  const routes = useShellRoutes();
   const [chosen, setChosen] = useState<PickedImage | null>(null);
   // The account's picture is to go at the next save.
   const [removed, setRemoved] = useState(false);
@@ -126,6 +133,14 @@ export function ProfileEditScreen(): ReactNode {
       void showMessageBar(text, 'error');
       return;
     }
+    const emailChanged = check.email !== user.email;
+    if (emailChanged && currentPassword === '') {
+      void showMessageBar(
+        tr(l10n, 'Enter your current password to change the email', 'Введіть поточний пароль, щоб змінити пошту'),
+        'error',
+      );
+      return;
+    }
     setSaving(true);
     let avatar: string | null | undefined = removed ? null : undefined;
     if (chosen) {
@@ -139,7 +154,12 @@ export function ProfileEditScreen(): ReactNode {
         return;
       }
     }
-    const done = await actions.updateProfile({ name: check.name, email: check.email, avatar });
+    const done = await actions.updateProfile({
+      name: check.name,
+      email: check.email,
+      avatar,
+      currentPassword: emailChanged ? currentPassword : undefined,
+    });
     if (!isShown()) return;
     setSaving(false);
     if (done.ok) {
@@ -150,6 +170,33 @@ export function ProfileEditScreen(): ReactNode {
     }
   };
 
+  const changePassword = async () => {
+    const change = await showDialog<PasswordChange>((close) => <ChangePasswordDialog close={close} />, { dismissible: true });
+    if (!change || !isShown()) return;
+    const done = await actions.changePassword(change.current, change.next);
+    if (!isShown()) return;
+    if (done.ok) void showMessageBar(tr(l10n, 'Password changed', 'Пароль змінено'), 'success');
+    else void showMessageBar(errorText(l10n, done.error), 'error');
+  };
+
+  // As the settings' sign-out: what waits is pushed first, and the question says what would be lost.
+  const signOutEverywhere = async () => {
+    setLeaving(true);
+    const prepared = await actions.prepareSignOut();
+    if (!isShown()) return;
+    setLeaving(false);
+    const unsaved = prepared.ok ? prepared.value : 0;
+    const yes = await showDialog<boolean>((close) => <SignOutEverywhereDialog close={close} unsaved={unsaved} />, { dismissible: true });
+    if (yes !== true || !isShown()) return;
+    setLeaving(true);
+    const done = await actions.signOutEverywhere();
+    if (!isShown()) return;
+    setLeaving(false);
+    if (done.ok) void nav.removeAllAndPush(routes.auth(), { transition: 'fade' });
+    else void showMessageBar(errorText(l10n, done.error), 'error');
+  };
+
+  const emailChanged = email.trim() !== user.email;
   const hasPicture = chosen !== null || (!removed && user.avatarUrl !== undefined && user.avatarUrl !== '');
 
   return (
@@ -219,6 +266,39 @@ export function ProfileEditScreen(): ReactNode {
           >
             <IonIcon slot="start" icon={mailIcon} aria-hidden="true" />
           </IonInput>
+
+          {emailChanged && (
+            <>
+              <label className="gv-field-label" htmlFor="gv-profile-password">
+                {tr(l10n, 'Current password', 'Поточний пароль')}
+              </label>
+              <IonInput
+                id="gv-profile-password"
+                className="gv-field gv-outline-field gv-profile-password"
+                fill="outline"
+                type="password"
+                aria-label={tr(l10n, 'Current password', 'Поточний пароль')}
+                placeholder={tr(l10n, 'Needed to change the email', 'Потрібен, щоб змінити пошту')}
+                value={currentPassword}
+                onIonInput={(e) => setCurrentPassword(e.detail.value ?? '')}
+              />
+            </>
+          )}
+
+          <div className="gv-profile-account">
+            <IonButton fill="outline" className="gv-profile-change-password" onClick={() => void changePassword()}>
+              {tr(l10n, 'Change password', 'Змінити пароль')}
+            </IonButton>
+            <IonButton
+              fill="clear"
+              color="danger"
+              className="gv-profile-signout-all"
+              disabled={leaving}
+              onClick={() => void signOutEverywhere()}
+            >
+              {leaving ? <IonSpinner name="crescent" /> : tr(l10n, 'Sign out of all devices', 'Вийти на всіх пристроях')}
+            </IonButton>
+          </div>
         </div>
       </IonContent>
     </>

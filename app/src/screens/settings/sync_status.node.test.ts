@@ -18,6 +18,12 @@ describe('the sync row', () => {
     ['offline with changes', { status: 'offline', pending: 2 }, 'Offline · 2 changes waiting', 'Офлайн · Очікують змін: 2'],
     ['a failure', { status: 'error', pending: 0, error: 'Sync failed: 500' }, 'Sync failed: Sync failed: 500', 'Помилка синхронізації: Sync failed: 500'],
     ['under way', { status: 'syncing', pending: 0 }, 'Syncing…', 'Синхронізація…'],
+    [
+      'a diary full on the server',
+      { status: 'error', pending: 2, error: 'Sync failed: too many', full: true },
+      'Your diary is full on the server. Delete some old entries to make room; until then new changes stay on this phone.',
+      'Ваш щоденник на сервері заповнений. Видаліть кілька старих записів, щоб звільнити місце; доти нові зміни залишаються на цьому телефоні.',
+    ],
   ])('%s', (_name, state, english, ukrainian) => {
     expect(syncStatusText(state, now, en)).toBe(english);
     expect(syncStatusText(state, now, uk)).toBe(ukrainian);

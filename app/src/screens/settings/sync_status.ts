@@ -15,6 +15,7 @@ export function syncStatusText(state: SyncState, now: Date, l10n: AppLocalizatio
     const offline = tr(l10n, 'Offline', 'Офлайн');
     return state.pending > 0 ? `${offline} · ${waitingText(state.pending, l10n)}` : offline;
   }
+  if (state.status === 'error' && state.full) return diaryFullText(l10n);
   if (state.status === 'error') return tr(l10n, 'Sync failed: ', 'Помилка синхронізації: ') + (state.error ?? '');
   if (state.pending > 0) return waitingText(state.pending, l10n);
   const last = state.lastSyncedAt;
@@ -30,6 +31,15 @@ export function syncStatusText(state: SyncState, now: Date, l10n: AppLocalizatio
 
 function waitingText(pending: number, l10n: AppLocalizations): string {
   return tr(l10n, `${pending} ${pending === 1 ? 'change' : 'changes'} waiting`, `Очікують змін: ${pending}`);
+}
+
+/** The account holds as much as the server allows: what was made here waits on the phone. */
+export function diaryFullText(l10n: AppLocalizations): string {
+  return tr(
+    l10n,
+    'Your diary is full on the server. Delete some old entries to make room; until then new changes stay on this phone.',
+    'Ваш щоденник на сервері заповнений. Видаліть кілька старих записів, щоб звільнити місце; доти нові зміни залишаються на цьому телефоні.',
+  );
 }
 
 /** The sign-out question when some changes could not reach the account. */
