@@ -143,9 +143,10 @@ describe('kill sweep over the diary', () => {
 
   it(`keeps every acknowledged change and its outbox entry over ${CYCLES} kills, imports included (seed ${SEED})`, () => sweep(false), CYCLES * 15_000);
 
-  // Imports whose versions lie ahead of this phone's clock (a backup from a phone whose clock runs
-  // ahead) meet a fault still open: a car edited here after such an import can be left in its
-  // box with no outbox entry, its version back at the imported one (seed 509647, cycle 83, with
-  // GAVITO_SOAK_DIARY_KILLS=84). Turn this on with its fix.
-  it.skip(`keeps them with imports ahead of this phone's clock (seed ${SEED})`, () => sweep(true), CYCLES * 15_000);
+  // Imports more than five minutes ahead of this phone's clock (a backup from a phone whose clock
+  // runs ahead) meet a fault still open. The clock follows them only up to that bound, so an edit
+  // here of such a record gets an older version than the imported one: the import's commit then
+  // takes the record's version back to the imported one and drops the edit's outbox entry, and
+  // the box holds the edit with no outbox entry (the sync never sends it). Turn this on with its fix.
+  it.skip(`keeps them with imports more than five minutes ahead of this phone's clock (seed ${SEED})`, () => sweep(true), CYCLES * 15_000);
 });

@@ -11,8 +11,8 @@ import type { VersionedChange } from './sync_ledger';
 
 const [dir, seedArg, cycleArg, aheadArg] = process.argv.slice(2);
 const cycle = Number(cycleArg);
-// With `ahead`, imported versions lie a second past the newest one here, as a backup made on a
-// phone whose clock runs ahead; otherwise they beat it within the same millisecond.
+// With `ahead`, imported versions lie six minutes ahead of this phone's clock, as a backup made on
+// a phone whose clock runs ahead; otherwise they beat the newest version here in its millisecond.
 const ahead = aheadArg === 'ahead';
 const rnd = random(Number(seedArg));
 const pick = (n: number) => Math.floor(rnd() * n);
@@ -33,7 +33,7 @@ function imported(kind: 'car' | 'service', id: string, mark: number, nth: number
   if (template?.data == null) return undefined;
   const latest = store.ledger.pending().map((c) => c.version).sort().pop()!;
   const newest = Math.max(Number(latest.slice(0, 15)), Date.now());
-  const wall = String(newest + (ahead ? 1000 : 0)).padStart(15, '0');
+  const wall = String(newest + (ahead ? 6 * 60_000 : 0)).padStart(15, '0');
   const data = { ...template.data, id, ...(kind === 'car' ? { odometer: mark } : { cost: mark, carId: carOfService(id) }) };
   // Versions are unique, as an HLC's are: the device tells imported ones apart.
   const counter = ahead ? String(nth).padStart(6, '0') : '999999';
