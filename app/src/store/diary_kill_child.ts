@@ -35,9 +35,9 @@ function imported(kind: 'car' | 'service', id: string, mark: number, nth: number
   const newest = Math.max(Number(latest.slice(0, 15)), Date.now());
   const wall = String(newest + (ahead ? 6 * 60_000 : 0)).padStart(15, '0');
   const data = { ...template.data, id, ...(kind === 'car' ? { odometer: mark } : { cost: mark, carId: carOfService(id) }) };
-  // Versions are unique, as an HLC's are: the device tells imported ones apart.
+  // Versions are unique, as an HLC's are, and a later import's is newer: the device tells them apart.
   const counter = ahead ? String(nth).padStart(6, '0') : '999999';
-  return { kind, id, data, version: `${wall}:${counter}:importer${cycle}n${nth}`, deleted: false };
+  return { kind, id, data, version: `${wall}:${counter}:importer${cycle}n${String(nth).padStart(6, '0')}`, deleted: false };
 }
 
 let imports = 0;
