@@ -1,7 +1,7 @@
 // The dashboard's and the reports' figures over 10 000 services, and the reports tab drawn with
 // them in Chromium.
-//  - figures: everything the dashboard computes at a render (one car's services sorted, sums,
-//    oil and brake cards, checklist counts) and everything the reports compute (one year, all
+//  - figures: everything the dashboard computes at a render (one car's maintenance plan, its
+//    services sorted, sums, oil and brake cards, checklist counts) and everything the reports compute (one year, all
 //    categories and one category), median of repeated runs, against one 16 ms frame;
 //  - the tab: the reports screen rendered from nothing until its charts have drawn, in a
 //    production build, against a 100 ms target and against the same tab with no services
@@ -19,6 +19,7 @@ import react from '@vitejs/plugin-react';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { Car } from '../app/src/models/car';
 import { dashboardFigures, checklistSummary } from '../app/src/screens/home/home_figures';
+import { maintenancePlan, planItemsOf } from '../app/src/models/maintenance_plan';
 import { reportFigures } from '../app/src/screens/reports/reports_figures';
 import { generatedServices } from './pages/reports_bench_data';
 import type { MountTiming } from './pages/reports_bench_page';
@@ -61,14 +62,20 @@ function figures(): { dashboard: number; reports: number; reportsCategory: numbe
     engineHours: 1200,
     createdAt: now,
   });
-  const checklist = new Map(Array.from({ length: 13 }, (_, i) => [`item_${i}`, i % 2 === 0] as const));
+  const items = planItemsOf(car, undefined, false);
+  const states = new Map(items.map((item, i) => [item.id, i % 2 === 0 ? { done: true, doneAt: now, odometer: 89_000 } : { done: false }] as const));
+  // What a render computes: the car's plan, then the figures and the checklist count over it.
+  const dashboard = () => {
+    const plan = maintenancePlan({ car, items, services, states, now: new Date() });
+    return [dashboardFigures(car, services, plan, new Date()), checklistSummary(plan, true)];
+  };
   // Warm up the code paths before timing.
   for (let i = 0; i < WARM_UPS; i++) {
-    dashboardFigures(car, services, new Date());
+    dashboard();
     reportFigures(services, now.getFullYear(), 'all');
   }
   return {
-    dashboard: timeRuns(FIGURE_RUNS, () => [dashboardFigures(car, services, new Date()), checklistSummary(checklist, undefined)]),
+    dashboard: timeRuns(FIGURE_RUNS, dashboard),
     reports: timeRuns(FIGURE_RUNS, () => reportFigures(services, now.getFullYear(), 'all')),
     reportsCategory: timeRuns(FIGURE_RUNS, () => reportFigures(services, now.getFullYear() - 1, 'brakes')),
   };

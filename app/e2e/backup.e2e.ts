@@ -76,7 +76,7 @@ describe('export and import', () => {
     const records = [
       carRecord(zaz, created),
       ...services.map((s) => serviceRecord(s, created + day)),
-      { kind: 'checklist' as const, id: `${zaz.id}_oil_change`, version: version(created + 2 * day), data: checklistStateToJson(true) },
+      { kind: 'checklist' as const, id: `${zaz.id}_oil_change`, version: version(created + 2 * day), data: checklistStateToJson({ done: true }) },
     ];
 
     await open(page, '.gv-settings-export');
@@ -130,13 +130,15 @@ describe('reminders', () => {
     await page.clock.setSystemTime(t);
 
     // Car A: its oil change a year ago less eight days, so the time reminder (a week before) comes at 10:00.
-    // Car B: 180 km a day since its brake job 50 days ago, so it is 1000 km short of the interval at 10:00.
+    // Car B: its brake pads (30 000 km) changed at 84 000 km, 180 km a day since a wash 50 days ago,
+    // so it is 1000 km short of the pads' interval at 10:00.
     const a = new Car({ id: '1700000000001', vin: 'MANUAL-1', brand: 'ЗАЗ', model: 'Славута', year: 2005, odometer: 150_000, engineHours: 0, createdAt: new Date(t - 400 * day) });
     const b = new Car({ id: '1700000000002', vin: 'MANUAL-2', brand: 'Kia', model: 'Rio', year: 2019, odometer: 111_200, engineHours: 0, createdAt: new Date(t - 400 * day) });
     const oil = new Service({ id: '1700000000101', carId: a.id, title: 'Oil', category: ServiceCategory.oil, cost: 900, odometer: 150_000, date: new Date(t - 358 * day) });
-    const brakes = new Service({ id: '1700000000102', carId: b.id, title: 'Pads', category: ServiceCategory.brakes, cost: 700, odometer: 104_000, date: new Date(t - 50 * day) });
+    const brakes = new Service({ id: '1700000000102', carId: b.id, title: 'Pads', category: ServiceCategory.brakes, cost: 700, odometer: 84_000, date: new Date(t - 200 * day) });
+    const wash = new Service({ id: '1700000000103', carId: b.id, title: 'Wash', category: ServiceCategory.other, cost: 10, odometer: 104_000, date: new Date(t - 50 * day) });
     await open(page, '.gv-settings-export');
-    await importFile(page, backupFile([carRecord(a, t - 300 * day), carRecord(b, t - 10 * day), serviceRecord(oil, t - 358 * day), serviceRecord(brakes, t - 50 * day)]));
+    await importFile(page, backupFile([carRecord(a, t - 300 * day), carRecord(b, t - 10 * day), serviceRecord(oil, t - 358 * day), serviceRecord(brakes, t - 200 * day), serviceRecord(wash, t - 50 * day)]));
     await back(page);
 
     await open(page, '.gv-settings-notifications');

@@ -98,9 +98,12 @@ describe('the garage', () => {
     await dialog(page).locator('ion-button', { hasText: 'Add Car' }).click();
     await expectToast(page, 'Car added successfully!');
     await waitDialogGone(page);
-    await choiceScreen(page).waitFor();
+    // Added: the choice gives way to the garage, which shows the car.
+    await choiceScreen(page).waitFor({ state: 'hidden' });
+    await expect.poll(() => cards(page).locator('.car-card-name').allTextContents()).toEqual(['VOLKSWAGEN Golf']);
 
     // From the catalogue.
+    await openChoice(page, 'Add Car');
     await choiceScreen(page).getByText('Select manually').click();
     await dialog(page).waitFor();
     await expect(dialog(page).locator('ion-button', { hasText: 'Add Car' }).count()).resolves.toBe(0);
@@ -113,7 +116,7 @@ describe('the garage', () => {
     await dialog(page).locator('ion-button', { hasText: 'Add Car' }).click();
     await expectToast(page, 'Car added successfully!');
     await waitDialogGone(page);
-    await closeChoice(page);
+    await choiceScreen(page).waitFor({ state: 'hidden' });
 
     await expect.poll(() => cards(page).locator('.car-card-name').allTextContents()).toEqual(['VOLKSWAGEN Golf', 'Kia Stinger']);
     const golf = cards(page).first();
@@ -180,7 +183,9 @@ describe('the garage', () => {
     await dialog(page).locator('ion-button', { hasText: 'Додати авто' }).click();
     await expectToast(page, 'Авто успішно додано!');
     await waitDialogGone(page);
+    await choiceScreen(page).waitFor({ state: 'hidden' });
 
+    await openChoice(page, 'Додати авто');
     await choiceScreen(page).getByText('Обрати вручну').click();
     await dialog(page).waitFor();
     await pick(page, 'Оберіть марку', 'ZAZ');
@@ -194,7 +199,7 @@ describe('the garage', () => {
     await dialog(page).locator('ion-button', { hasText: 'Додати авто' }).click();
     await expectToast(page, 'Авто успішно додано!');
     await waitDialogGone(page);
-    await closeChoice(page);
+    await choiceScreen(page).waitFor({ state: 'hidden' });
 
     await expect.poll(() => cards(page).locator('.car-card-name').allTextContents()).toEqual(['TESLA Model 3', 'ZAZ Lanos']);
     await h.shot('garage-cars-uk');
@@ -272,6 +277,10 @@ describe('the garage dialogs on a phone', () => {
       expect({ width, sideBySide: volume === odometer }).toEqual({ width, sideBySide: width > 600 });
       await dialog(page).locator('.car-dialog-buttons .car-primary').click();
       await waitDialogGone(page);
+      // The car added, the choice has given way: open it again for the catalogue.
+      await choiceScreen(page).waitFor({ state: 'hidden' });
+      await page.locator('.cars-screen ion-button', { hasText: addLabel }).click();
+      await choiceScreen(page).waitFor();
 
       await page.locator('.car-choice-card').nth(1).click();
       await dialog(page).getByRole('listbox').nth(0).getByRole('option', { name: 'ZAZ', exact: true }).scrollIntoViewIfNeeded();

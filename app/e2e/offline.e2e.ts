@@ -88,8 +88,8 @@ describe('the app offline', () => {
     }
     await carDialog.locator('ion-button', { hasText: 'Add Car' }).click();
     await carDialog.waitFor({ state: 'detached' });
-    await page.locator('.car-choice-header ion-button').click();
-    await choice.waitFor({ state: 'detached' });
+    // Added: the choice gives way to the garage.
+    await choice.waitFor({ state: 'hidden' });
 
     await chooseTab(page, 'Home');
     const home = page.locator('[data-testid=home-dashboard]');

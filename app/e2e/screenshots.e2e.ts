@@ -123,6 +123,10 @@ async function garageScreens(t: Tour): Promise<void> {
   await shoot('vin-dialog-decoded-end');
   await dialog.locator('.car-dialog-buttons .car-primary').click();
   await dialog.waitFor({ state: 'detached' });
+  // Added: the choice gives way to the garage; it opens again for the catalogue.
+  await page.locator('.car-choice-screen').waitFor({ state: 'hidden' });
+  await page.locator('.cars-screen ion-button.car-fab').click();
+  await page.locator('.car-choice-screen').waitFor();
 
   await page.locator('.car-choice-card').nth(1).click();
   await dialog.waitFor();
@@ -140,9 +144,8 @@ async function garageScreens(t: Tour): Promise<void> {
   await shoot('manual-dialog-end');
   await dialog.locator('.car-dialog-buttons .car-primary').click();
   await dialog.waitFor({ state: 'detached' });
+  await page.locator('.car-choice-screen').waitFor({ state: 'hidden' });
   await shoot('add-car-done');
-  await page.locator('.car-choice-header ion-button').click();
-  await page.locator('.car-choice-screen').waitFor({ state: 'detached' });
 
   const cards = page.locator('.cars-screen .car-card');
   await cards.nth(1).waitFor();
@@ -198,7 +201,7 @@ async function homeScreens(t: Tour): Promise<void> {
   await logService(page, 'Brake pads', '2300', '50500', 2);
   await logService(page, 'Car wash', '0', '52100', 4);
   await logService(page, 'Winter tyres', '12800', '51000', 1);
-  await home.locator('.gv-oil-card').waitFor();
+  await home.locator('.gv-oil-card .gv-wear-km').waitFor();
   await shoot('home');
   await scrollToEnd(home);
   await shoot('home-end');
@@ -210,6 +213,9 @@ async function homeScreens(t: Tour): Promise<void> {
   const checklist = page.locator('.gv-checklist-screen');
   await checklist.waitFor();
   await checklist.locator('.gv-tickbox').nth(1).click();
+  await shoot('checklist-tick-day');
+  await page.locator('.gv-day-picker-ok').click();
+  await page.locator('.gv-day-picker').waitFor({ state: 'detached' });
   await shoot('checklist');
   await scrollToEnd(checklist);
   await shoot('checklist-end');

@@ -70,7 +70,7 @@ describe('service log', () => {
     await expect(text(home.locator('.gv-home-car-select'))).resolves.toContain('Kia Stinger');
     await expect(text(home.locator('.gv-home-greeting'))).resolves.toBe('Hello, Olena');
     await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe('₴0.00');
-    await expect(home.locator('.gv-oil-card').count()).resolves.toBe(0);
+    await expect(text(home.locator('.gv-oil-card'))).resolves.toBe('No oil change logged yet');
     await h.shot('home-no-services-dark');
 
     await page.locator('.gv-home-add').click();
@@ -86,7 +86,7 @@ describe('service log', () => {
     await page.locator('.gv-add-service').waitFor({ state: 'detached' });
 
     await logService(page, { title: 'Oil change', cost: '45.50', odometer: '52000' });
-    await home.locator('.gv-oil-card').waitFor();
+    await home.locator('.gv-oil-card .gv-wear-km').waitFor();
     await expect(text(home.locator('.gv-oil-card .gv-wear-km'))).resolves.toBe('3500 km left');
     await expect(text(home.locator('.gv-oil-card .gv-wear-days'))).resolves.toBe('364 days left');
     await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe('₴45.50');
@@ -97,9 +97,10 @@ describe('service log', () => {
     await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe('₴0.00');
     await expect(home.locator('.gv-service-card').count()).resolves.toBe(0);
     await logService(page, { title: 'Brake pads', cost: '120', odometer: '119000', category: 'Brakes' });
-    await home.locator('.gv-brake-card').waitFor();
-    await expect(text(home.locator('.gv-brake-card .gv-wear-km'))).resolves.toBe('Км залишку: 9000');
-    await expect(home.locator('.gv-oil-card').count()).resolves.toBe(0);
+    // The brake pads go 30 000 km.
+    await home.locator('.gv-brake-card .gv-wear-km').waitFor();
+    await expect(text(home.locator('.gv-brake-card .gv-wear-km'))).resolves.toBe('Км залишку: 29000');
+    await expect(text(home.locator('.gv-oil-card'))).resolves.toBe('No oil change logged yet');
     await expect(home.locator('.gv-service-title').allTextContents()).resolves.toEqual(['Brake pads']);
     await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe('₴120.00');
     await expect(text(home.locator('.gv-stat-value').first())).resolves.toBe('120 000 km');

@@ -57,6 +57,13 @@ async function back(page: Page): Promise<void> {
   await shownPage(page).last().locator('ion-button.gv-back').click();
 }
 
+/** Taps what ticks an item and confirms the day the tick asks for, left at today. */
+async function tick(page: Page, target: Locator): Promise<void> {
+  await target.click();
+  await page.locator('.gv-day-picker-ok').click();
+  await page.locator('.gv-day-picker').waitFor({ state: 'detached' });
+}
+
 async function openChecklist(page: Page): Promise<void> {
   await settings(page).locator('.gv-settings-checklist').click();
   await checklist(page).waitFor();
@@ -146,14 +153,14 @@ describe('maintenance checklist', () => {
     const chooser = checklist(page).locator('.gv-checklist-car ion-select');
     await chooser.waitFor();
 
-    await row(page, 'oil_change').click();
-    await row(page, 'brake_pads').locator('.gv-tickbox').click();
+    await tick(page, row(page, 'oil_change'));
+    await tick(page, row(page, 'brake_pads').locator('.gv-tickbox'));
     await expect(counter(page).textContent()).resolves.toBe('2/13');
     await expect(row(page, 'brake_pads').locator('.gv-checklist-badge').textContent()).resolves.toBe('Додано');
 
     await choose(page, chooser, 'Tesla Model 3');
     await expect(ticked(page)).resolves.toEqual([]);
-    await row(page, 'tire_rotation').click();
+    await tick(page, row(page, 'tire_rotation'));
 
     await choose(page, chooser, 'Volkswagen Golf');
     await expect(ticked(page)).resolves.toEqual(['oil_change', 'brake_pads']);
@@ -171,7 +178,7 @@ describe('maintenance checklist', () => {
     await dialog.waitFor({ state: 'detached' });
     const wipers = checklist(page).locator('.gv-checklist-row', { hasText: 'Wipers' });
     await expect(wipers.locator('.gv-checklist-interval').textContent()).resolves.toBe('Every 10 000 km • Every 12 months');
-    await wipers.click();
+    await tick(page, wipers);
     await expect(counter(page).textContent()).resolves.toBe('3/14');
     const wipersId = (await wipers.getAttribute('data-item-id'))!;
 
@@ -352,7 +359,7 @@ describe('settings', () => {
     const { h } = await signedInWithTwoCars();
     const { page } = h;
     await openChecklist(page);
-    await row(page, 'air_filter').click();
+    await tick(page, row(page, 'air_filter'));
     await back(page);
 
     const signOut = settings(page).locator('.gv-settings-signout');
@@ -376,7 +383,7 @@ describe('settings', () => {
     expect(stored.cars).toBe(0);
     expect(stored.services).toBe(0);
     expect(stored.user).toBeUndefined();
-    expect([...stored.checklist.values()]).toEqual([true]);
+    expect([...stored.checklist.values()].map((state) => state.done)).toEqual([true]);
     expect([...stored.checklist.keys()][0]).toMatch(/^\d+_air_filter$/);
   });
 });

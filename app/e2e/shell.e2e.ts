@@ -31,8 +31,8 @@ async function addCarByVin(page: Page, vin: string): Promise<void> {
   await page.locator('[data-testid="decoded-car"]').waitFor();
   await page.locator('.car-dialog-content ion-button', { hasText: 'Add Car' }).last().click();
   await shownToast(page).filter({ hasText: 'Car added successfully!' }).waitFor();
-  // Back from the choice screen to the garage.
-  await page.goBack();
+  // The choice screen gives way to the garage, which shows the car.
+  await page.locator('.car-choice-screen').waitFor({ state: 'hidden' });
   await page.locator('.car-card').first().waitFor();
 }
 

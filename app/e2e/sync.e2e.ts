@@ -69,7 +69,8 @@ async function addCarFromCatalogue(page: Page, brand: string, model: string, yea
   await pick('Select year', year);
   await dialog(page).locator('ion-button', { hasText: 'Add Car' }).click();
   await dialog(page).waitFor({ state: 'detached' });
-  await page.locator('.car-choice-header ion-button').click();
+  // Added: the choice gives way to the garage.
+  await page.locator('.car-choice-screen').waitFor({ state: 'hidden' });
 }
 
 async function editOdometer(page: Page, card: Locator, odometer: string): Promise<void> {

@@ -69,11 +69,6 @@ export function storedFormOf(items: readonly MaintenanceItem[], isUk: boolean): 
   );
 }
 
-/** The done states (item id → done) laid over the items; unknown items are not done. */
-export function applySavedState(items: readonly MaintenanceItem[], saved: ReadonlyMap<string, boolean>): MaintenanceItem[] {
-  return items.map((item) => ({ ...item, isCompleted: saved.get(item.id) === true }));
-}
-
 export interface ChecklistProgress {
   done: number;
   total: number;
@@ -131,10 +126,45 @@ export function isListKey(key: string): boolean {
   return key === listKeyPrefix || key.startsWith(`${listKeyPrefix}:`);
 }
 
-/** A car's states (item id → done) of every state under its full key. The prefix includes "_", so car 17 never sees 170's. */
-export function checklistOfCar(states: ReadonlyMap<string, boolean>, carId: string): Map<string, boolean> {
+/** A car's states (item id → state) of every state under its full key. The prefix includes "_", so car 17 never sees 170's. */
+export function checklistOfCar<T>(states: ReadonlyMap<string, T>, carId: string): Map<string, T> {
   const prefix = `${carId}_`;
-  const result = new Map<string, boolean>();
-  for (const [key, done] of states) if (key.startsWith(prefix)) result.set(key.slice(prefix.length), done);
+  const result = new Map<string, T>();
+  for (const [key, state] of states) if (key.startsWith(prefix)) result.set(key.slice(prefix.length), state);
   return result;
+}
+
+/**
+ * One item's state on the checklist. A tick says when the job was done and at what odometer; a
+ * tick kept by an older build (a plain true) has neither, and still counts as done.
+ */
+export interface ChecklistState {
+  done: boolean;
+  doneAt?: Date;
+  odometer?: number;
+}
+
+/**
+ * Reads a state as the box keeps it: a plain boolean (undated, as older builds wrote it) or a map
+ * with "done", "doneAt" (ms since 1970) and "odometer". Anything else is not done.
+ */
+export function checklistStateFrom(value: unknown): ChecklistState {
+  if (value === true) return { done: true };
+  if (!(value instanceof Map) || value.get('done') !== true) return { done: false };
+  const at: unknown = value.get('doneAt');
+  const km: unknown = value.get('odometer');
+  return {
+    done: true,
+    ...(Number.isSafeInteger(at) ? { doneAt: new Date(at as number) } : {}),
+    ...(Number.isSafeInteger(km) ? { odometer: km as number } : {}),
+  };
+}
+
+/** The plain value a state is kept as: a bare boolean while it has no date, which any build reads. */
+export function checklistStateValue(state: ChecklistState): boolean | Map<string, unknown> {
+  if (!state.done || (state.doneAt === undefined && state.odometer === undefined)) return state.done;
+  const value = new Map<string, unknown>([['done', true]]);
+  if (state.doneAt !== undefined) value.set('doneAt', state.doneAt.getTime());
+  if (state.odometer !== undefined) value.set('odometer', state.odometer);
+  return value;
 }

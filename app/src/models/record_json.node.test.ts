@@ -41,7 +41,13 @@ describe('records as JSON', () => {
     expect(carJson.createdAt).toBe('2024-01-02T03:04:05.006Z');
     expect(carFromJson(carJson)).toEqual(car);
     expect(serviceFromJson(JSON.parse(JSON.stringify(serviceToJson(service))))).toEqual(service);
-    expect(checklistStateFromJson(checklistStateToJson(true))).toBe(true);
+    const tick = { done: true, doneAt: new Date(Date.UTC(2024, 5, 1, 8)), odometer: 52000 };
+    const tickJson = JSON.parse(JSON.stringify(checklistStateToJson(tick)));
+    // A build that reads "done" alone still sees the tick.
+    expect(tickJson).toEqual({ done: true, doneAt: '2024-06-01T08:00:00.000Z', odometer: 52000 });
+    expect(checklistStateFromJson(tickJson)).toEqual(tick);
+    expect(checklistStateFromJson({ done: true })).toEqual({ done: true });
+    expect(checklistStateToJson({ done: false })).toEqual({ done: false });
     const items = [{ id: 'oil_change', intervalKm: 8000, intervalMonths: 6 }, { id: 'custom_1', name: 'Wipers', intervalKm: 1, intervalMonths: 2 }];
     expect(checklistItemsFromJson(JSON.parse(JSON.stringify(checklistItemsToJson(items))))).toEqual(items);
   });
@@ -53,6 +59,8 @@ describe('records as JSON', () => {
     ['an unknown category', () => serviceFromJson({ ...serviceToJson(service), category: 'wheels' }), 'A service\'s "category" is not a known category'],
     ['an infinite cost', () => serviceFromJson({ ...serviceToJson(service), cost: Number.POSITIVE_INFINITY }), 'A service\'s "cost" is not a number'],
     ['a done state of another kind', () => checklistStateFromJson({ done: 'yes' }), 'A checklist state\'s "done" is not true or false'],
+    ['a tick dated in local time', () => checklistStateFromJson({ done: true, doneAt: '2024-06-01T08:00:00' }), 'A checklist state\'s "doneAt" is not a UTC date-time'],
+    ['a tick at a fractional odometer', () => checklistStateFromJson({ done: true, odometer: 1.5 }), 'A checklist state\'s "odometer" is not a whole number'],
     ['an item without an id', () => checklistItemsFromJson({ items: [{ intervalKm: 1, intervalMonths: 1 }] }), 'A checklist item\'s "id" is not text'],
   ])('refuses %s, naming what is wrong', (_name, read, message) => {
     expect(read).toThrow(new TypeError(message));

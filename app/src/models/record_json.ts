@@ -3,7 +3,7 @@
 // record reads the same on a phone in another time zone. Reading checks every member and fails
 // with a TypeError that names the record and the member, so a bad change or file changes nothing.
 import { Car, defaultServiceIntervalKm } from './car';
-import type { StoredChecklistItem } from './checklist_items';
+import type { ChecklistState, StoredChecklistItem } from './checklist_items';
 import { isJsonObject } from './json';
 import { Service, ServiceCategory } from './service';
 
@@ -146,13 +146,24 @@ export function serviceFromJson(o: unknown): Service {
   });
 }
 
-/** One checklist done state, known by its store key ("<car id>_<item id>", or the item id alone). */
-export function checklistStateToJson(done: boolean): JsonObject {
-  return { done };
+/**
+ * One checklist state, known by its store key ("<car id>_<item id>", or the item id alone). A tick
+ * adds when it was done and at what odometer; a build that knows only "done" still reads it.
+ */
+export function checklistStateToJson(state: ChecklistState): JsonObject {
+  const o: JsonObject = { done: state.done };
+  if (state.done && state.doneAt !== undefined) o.doneAt = iso(state.doneAt);
+  if (state.done && state.odometer !== undefined) o.odometer = state.odometer;
+  return o;
 }
 
-export function checklistStateFromJson(o: unknown): boolean {
-  return reader('checklist state', o).bool('done');
+export function checklistStateFromJson(o: unknown): ChecklistState {
+  const r = reader('checklist state', o);
+  const done = r.bool('done');
+  if (!done) return { done };
+  const doneAt = r.present('doneAt') ? r.date('doneAt') : undefined;
+  const odometer = r.optionalWhole('odometer');
+  return { done, ...(doneAt === undefined ? {} : { doneAt }), ...(odometer === undefined ? {} : { odometer }) };
 }
 
 /** A car's own checklist item list, known by its list key. */

@@ -8,9 +8,12 @@
 import { Car } from './car';
 import {
   checklistListKey,
+  checklistStateFrom,
+  checklistStateValue,
   isListKey,
   storedChecklistFrom,
   storedChecklistValue,
+  type ChecklistState,
   type StoredChecklistItem,
 } from './checklist_items';
 import {
@@ -94,8 +97,11 @@ const service: RecordKindDescriptor<Service> = {
   syncs: true,
 };
 
-/** A done state under "<car id>_<item id>" (or the item id alone, without a car). */
-const checklist: RecordKindDescriptor<boolean> = {
+/**
+ * A state under "<car id>_<item id>" (or the item id alone, without a car): done or not, and for
+ * a tick the day and odometer. Kept as a bare boolean while it has no day, as older builds wrote it.
+ */
+const checklist: RecordKindDescriptor<ChecklistState> = {
   kind: 'checklist',
   box: 'checklist',
   ownsKey: (key) => !isListKey(key),
@@ -108,8 +114,8 @@ const checklist: RecordKindDescriptor<boolean> = {
     if (isListKey(key)) throw new TypeError('A checklist state under an item list key');
     return checklistStateFromJson(data);
   },
-  toStored: (done) => done,
-  fromStored: (v) => v === true,
+  toStored: checklistStateValue,
+  fromStored: checklistStateFrom,
   carOf: checklistCarOf,
   syncs: true,
 };

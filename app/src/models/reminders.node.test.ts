@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Car } from './car';
+import type { ChecklistState } from './checklist_items';
+import { maintenancePlan, planItemsOf } from './maintenance_plan';
 import {
-  dailyDistance,
   defaultReminderPreferences,
   morningOf,
   planReminders,
@@ -21,9 +22,38 @@ const golf = new Car({ id: 'g', vin: 'V', brand: 'VW', model: 'Golf', year: 2015
 const service = (id: string, category: ServiceCategory, date: Date, odometer: number, carId = 'g', cost = 100) =>
   new Service({ id, carId, title: id, category, cost, odometer, date });
 
-const base: ReminderInput = { cars: [golf], services: [], preferences: defaultReminderPreferences, notificationsEnabled: true, now, uk: false, currency: 'UAH' };
-const plan = (change: Partial<ReminderInput>) =>
-  planReminders({ ...base, ...change }).map((r) => ({ id: r.id, at: r.at.getTime(), title: r.title, body: r.body }));
+interface Garage {
+  services?: Service[];
+  /** When the car's odometer was entered. */
+  readAt?: Date;
+  ticks?: [string, ChecklistState][];
+}
+
+/** The input over a garage: each car's plan is the maintenance plan of what it holds. */
+function input(garage: Garage, change: Partial<ReminderInput> = {}): ReminderInput {
+  const services = garage.services ?? [];
+  return {
+    cars: [golf],
+    services,
+    planOf: (car) =>
+      maintenancePlan({
+        car,
+        items: planItemsOf(car, undefined, false),
+        services,
+        states: new Map(garage.ticks ?? []),
+        readings: garage.readAt ? [{ at: garage.readAt, km: car.odometer }] : [],
+        now,
+      }),
+    preferences: defaultReminderPreferences,
+    notificationsEnabled: true,
+    now,
+    uk: false,
+    currency: 'UAH',
+    ...change,
+  };
+}
+const plan = (garage: Garage, change: Partial<ReminderInput> = {}) =>
+  planReminders(input(garage, change)).map((r) => ({ id: r.id, at: r.at.getTime(), title: r.title, body: r.body }));
 
 describe('planning the reminders', () => {
   // The odometer read 30 days after the oil change at 118 500 km: 50 km a day, so the car reaches
@@ -31,83 +61,69 @@ describe('planning the reminders', () => {
   const readAt = daysAgo(0);
   const oilAt = daysAgo(30);
   const oil = service('o1', ServiceCategory.oil, oilAt, 118_500);
-  const cases: [name: string, change: Partial<ReminderInput>, expected: ReturnType<typeof plan>][] = [
-    ['no history', {}, []],
+  const oilTime = { id: 'g:oil:time', at: morningOf(oilAt.getTime() + 358 * day).getTime(), title: 'Oil change due soon', body: 'VW Golf: 7 days left' };
+  // Brake pads go 30 000 km or 24 months: done at 80 000 km on 7 April 2023, both are past.
+  const brakes = service('b1', ServiceCategory.brakes, new Date(2023, 3, 7, 9, 30), 80_000);
+  const brakesDue = [
+    { id: 'g:brakes:distance', at: now.getTime(), title: 'Brake pads are due', body: 'VW Golf: 10000 km overdue' },
+    { id: 'g:brakes:time', at: now.getTime(), title: 'Brake pads are due', body: 'VW Golf: 69 days overdue' },
+  ];
+  const cases: [name: string, garage: Garage, change: Partial<ReminderInput>, expected: ReturnType<typeof plan>][] = [
+    ['no history', {}, {}, []],
     [
-      'one service, the odometer read since: by distance from the rate, by time a week before the year is out',
-      { services: [oil], odometerReadAt: () => readAt },
-      [
-        { id: 'g:oil:distance', at: morningOf(readAt.getTime() + 150 * day).getTime(), title: 'Oil change due soon', body: 'VW Golf: about 1000 km left' },
-        { id: 'g:oil:time', at: morningOf(oilAt.getTime() + 358 * day).getTime(), title: 'Oil change due soon', body: 'VW Golf: 7 days left' },
-      ],
+      'one service, the odometer read since: by distance at the plan\'s pace, by time a week before the day',
+      { services: [oil], readAt },
+      {},
+      [{ id: 'g:oil:distance', at: morningOf(readAt.getTime() + 150 * day).getTime(), title: 'Oil change due soon', body: 'VW Golf: about 1000 km left' }, oilTime],
     ],
+    ['one service and no reading to tell a rate: by time only', { services: [oil] }, {}, [oilTime]],
+    ['a car driven far past its brake interval, and past its months: both due now, as overdue', { services: [brakes] }, {}, brakesDue],
     [
-      'one service and no reading to tell a rate: by time only',
-      { services: [oil] },
-      [{ id: 'g:oil:time', at: morningOf(oilAt.getTime() + 358 * day).getTime(), title: 'Oil change due soon', body: 'VW Golf: 7 days left' }],
-    ],
-    [
-      'a car driven far past its interval, two years after its brake job: both due now, as overdue',
-      { services: [service('b1', ServiceCategory.brakes, daysAgo(730), 90_000)] },
-      [
-        { id: 'g:brakes:distance', at: now.getTime(), title: 'Brake pads are due', body: 'VW Golf: 20000 km overdue' },
-        { id: 'g:brakes:time', at: now.getTime(), title: 'Brake pads are due', body: 'VW Golf: 365 days overdue' },
-      ],
+      'a dated tick on the checklist counts as the job done',
+      { ticks: [['oil_change', { done: true, doneAt: oilAt, odometer: 118_500 }]] },
+      {},
+      [{ ...oilTime }],
     ],
     [
       'the newest oil change counts (by time); the other categories remind of nothing',
-      {
-        services: [service('old', ServiceCategory.oil, daysAgo(400), 100_000), service('new', ServiceCategory.oil, daysAgo(10), 119_000), service('t', ServiceCategory.tires, daysAgo(500), 1)],
-        preferences: { ...defaultReminderPreferences, mileage: false },
-      },
+      { services: [service('old', ServiceCategory.oil, daysAgo(400), 100_000), service('new', ServiceCategory.oil, daysAgo(10), 119_000), service('t', ServiceCategory.tires, daysAgo(500), 1)] },
+      { preferences: { ...defaultReminderPreferences, mileage: false } },
       [{ id: 'g:oil:time', at: morningOf(daysAgo(10).getTime() + 358 * day).getTime(), title: 'Oil change due soon', body: 'VW Golf: 7 days left' }],
     ],
-    ['a deleted car: its services remind of nothing', { services: [service('o', ServiceCategory.oil, daysAgo(400), 1, 'gone')] }, []],
-    ['notifications off in the settings', { services: [oil], odometerReadAt: () => readAt, notificationsEnabled: false }, []],
-    ['service reminders off', { services: [oil], odometerReadAt: () => readAt, preferences: { ...defaultReminderPreferences, service: false } }, []],
-    [
-      'mileage reminders off',
-      { services: [oil], odometerReadAt: () => readAt, preferences: { ...defaultReminderPreferences, mileage: false } },
-      [{ id: 'g:oil:time', at: morningOf(oilAt.getTime() + 358 * day).getTime(), title: 'Oil change due soon', body: 'VW Golf: 7 days left' }],
-    ],
+    ['a deleted car: its services remind of nothing', { services: [service('o', ServiceCategory.oil, daysAgo(400), 1, 'gone')] }, {}, []],
+    ['notifications off in the settings', { services: [oil], readAt }, { notificationsEnabled: false }, []],
+    ['service reminders off', { services: [oil], readAt }, { preferences: { ...defaultReminderPreferences, service: false } }, []],
+    ['mileage reminders off', { services: [oil], readAt }, { preferences: { ...defaultReminderPreferences, mileage: false } }, [oilTime]],
     [
       'time reminders off, and a car without an interval: nothing by distance either',
-      { services: [oil], odometerReadAt: () => readAt, cars: [new Car({ ...golf, serviceIntervalKm: 0 })], preferences: { ...defaultReminderPreferences, time: false } },
+      { services: [oil], readAt },
+      { cars: [new Car({ ...golf, serviceIntervalKm: 0 })], preferences: { ...defaultReminderPreferences, time: false } },
       [],
     ],
     [
-      'expense reminders on: this month\'s spending, on the first of the next month',
-      {
-        services: [service('t1', ServiceCategory.tires, daysAgo(3), 1, 'g', 1200), service('t2', ServiceCategory.tires, daysAgo(40), 1, 'g', 99)],
-        preferences: { ...defaultReminderPreferences, service: false, expense: true },
-      },
+      "expense reminders on: this month's spending, on the first of the next month",
+      { services: [service('t1', ServiceCategory.tires, daysAgo(3), 1, 'g', 1200), service('t2', ServiceCategory.tires, daysAgo(40), 1, 'g', 99)] },
+      { preferences: { ...defaultReminderPreferences, service: false, expense: true } },
       [{ id: 'g:expense', at: new Date(2025, 6, 1, 10).getTime(), title: 'Car expenses', body: 'VW Golf: ₴1200.00 spent last month' }],
     ],
   ];
-  it.each(cases)('%s', (_name, change, expected) => {
-    expect(plan(change)).toEqual(expected);
+  it.each(cases)('%s', (_name, garage, change, expected) => {
+    expect(plan(garage, change)).toEqual(expected);
   });
 
   it('words them in Ukrainian for a Ukrainian user', () => {
-    expect(plan({ uk: true, services: [service('b1', ServiceCategory.brakes, daysAgo(730), 90_000)] }).map((r) => [r.title, r.body])).toEqual([
-      ['Час заміни колодок', 'VW Golf: перевищено на 20000 км'],
-      ['Час заміни колодок', 'VW Golf: прострочено на 365 дн.'],
+    expect(plan({ services: [brakes] }, { uk: true }).map((r) => [r.title, r.body])).toEqual([
+      ['Час заміни колодок', 'VW Golf: перевищено на 10000 км'],
+      ['Час заміни колодок', 'VW Golf: прострочено на 69 дн.'],
     ]);
-  });
-
-  it('reads no rate from readings less than a week apart or going backwards', () => {
-    expect(dailyDistance([{ at: 0, km: 0 }, { at: 6 * day, km: 600 }])).toBeUndefined();
-    expect(dailyDistance([{ at: 0, km: 600 }, { at: 10 * day, km: 500 }])).toBeUndefined();
-    expect(dailyDistance([{ at: 10 * day, km: 1000 }, { at: 0, km: 0 }])).toBe(100);
   });
 });
 
 describe('what is shown once', () => {
-  const [due, later] = planReminders({
-    ...base,
-    services: [service('b1', ServiceCategory.brakes, daysAgo(730), 90_000), service('o1', ServiceCategory.oil, daysAgo(30), 118_500)],
-    preferences: { ...defaultReminderPreferences, mileage: false },
-  });
+  const noMileage = { preferences: { ...defaultReminderPreferences, mileage: false } };
+  const [due, later] = planReminders(
+    input({ services: [service('b1', ServiceCategory.brakes, daysAgo(800), 90_000), service('o1', ServiceCategory.oil, daysAgo(30), 118_500)] }, noMileage),
+  );
 
   it('splits the plan into due now and later, leaving out what was shown and keeping what was handed over for later', () => {
     expect(reminderSchedule([due, later], new Map(), now)).toEqual({ due: [due], later: [later] });
@@ -117,7 +133,7 @@ describe('what is shown once', () => {
   });
 
   it('counts a new service as a new occurrence', () => {
-    const again = planReminders({ ...base, services: [service('b2', ServiceCategory.brakes, daysAgo(730), 90_000)], preferences: { ...defaultReminderPreferences, mileage: false } });
+    const again = planReminders(input({ services: [service('b2', ServiceCategory.brakes, daysAgo(800), 90_000)] }, noMileage));
     expect(again[0].id).toBe(due.id);
     expect(again[0].occurrence).not.toBe(due.occurrence);
   });

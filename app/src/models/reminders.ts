@@ -1,16 +1,16 @@
 // When the app reminds of a car's next oil change and brake pads, and of the month's spending.
 //
-// The jobs are the dashboard's: the newest oil (or brakes) service L of the car, the car's service
-// interval I, due at L's odometer + I km or at L's date + 365 days, whichever the user wants to be
-// reminded of. A time reminder comes a week before the day; a distance reminder when the car is
-// expected to be 1000 km short of it (where the dashboard's badge turns red), the distance
-// estimated from the car's odometer history: the services' readings and the car's own odometer
-// when it is known when that was entered. Reminders come in the morning of their day, never in
-// the night. A reminder whose time has already come is due now; it is shown once (its occurrence
-// is remembered), so an overdue job does not nag at every start.
+// The jobs and their due days are the maintenance plan's (models/maintenance_plan.ts), the one
+// the dashboard shows: the oil change and the brake pads, due by distance or by time. A time
+// reminder comes a week before the day; a distance reminder when the car is expected to be 1000 km
+// short of it, at the plan's km per day (no rate, no such reminder until the car is that close).
+// Reminders come in the morning of their day, never in the night. A reminder whose time has
+// already come is due now; it is shown once (its occurrence is remembered), so an overdue job does
+// not nag at every start.
 import type { Car } from './car';
+import type { MaintenancePlan, PlanItem } from './maintenance_plan';
 import { dashboardCurrencySymbol, formatMoney } from './money';
-import { ServiceCategory, type Service } from './service';
+import type { Service } from './service';
 
 /** The reminder switches of the notification preferences, in their order on the screen. */
 export const reminderKinds = ['service', 'mileage', 'time', 'expense', 'update'] as const;
@@ -27,19 +27,18 @@ export function reminderPreferencesFrom(value: unknown): ReminderPreferences {
   return prefs;
 }
 
-export const serviceDays = 365;
 export const timeLeadDays = 7;
 export const distanceLeadKm = 1000;
-/** Readings closer together than this say nothing about how far the car goes a day. */
-export const minRateSpanDays = 7;
 export const reminderHour = 10;
+/** The longest a job's interval runs by time: the timing belt's five years. */
+export const longestIntervalDays = 5 * 366;
 
 const dayMs = 86_400_000;
 
 export interface PlannedReminder {
   /** The slot it fills ("<car id>:oil:time"): a new plan replaces what the slot held. */
   id: string;
-  /** What it reminds of (the slot and the service it counts from, or the month): shown once. */
+  /** What it reminds of (the slot and the service or tick it counts from, or the month): shown once. */
   occurrence: string;
   /** When to show it; at or before the planning instant it is due now. */
   at: Date;
@@ -51,6 +50,8 @@ export interface PlannedReminder {
 export interface ReminderInput {
   cars: readonly Car[];
   services: readonly Service[];
+  /** Each car's maintenance plan at `now`. */
+  planOf: (car: Car) => MaintenancePlan;
   preferences: ReminderPreferences;
   /** The notifications switch of the settings: off, nothing reminds. */
   notificationsEnabled: boolean;
@@ -58,30 +59,12 @@ export interface ReminderInput {
   uk: boolean;
   /** The user's currency code, for the spending reminder. */
   currency?: string;
-  /** When the car's odometer was last entered, when known (a car from the server's list is not). */
-  odometerReadAt?: (carId: string) => Date | undefined;
-}
-
-interface Reading {
-  at: number;
-  km: number;
 }
 
 /** The morning of the day of `t`, in the device's time. */
 export function morningOf(t: number): Date {
   const d = new Date(t);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), reminderHour);
-}
-
-/** Kilometres a day from the earliest to the latest reading, or undefined when they cannot tell. */
-export function dailyDistance(readings: readonly Reading[]): number | undefined {
-  if (readings.length < 2) return undefined;
-  const sorted = [...readings].sort((a, b) => a.at - b.at);
-  const first = sorted[0];
-  const last = sorted[sorted.length - 1];
-  const days = (last.at - first.at) / dayMs;
-  if (days < minRateSpanDays || last.km <= first.km) return undefined;
-  return (last.km - first.km) / days;
 }
 
 const jobTexts = {
@@ -107,49 +90,39 @@ function daysText(uk: boolean, name: string, left: number): string {
   return uk ? `${name}: прострочено на ${days} дн.` : `${name}: ${days} days overdue`;
 }
 
-function jobReminders(
-  car: Car,
-  job: 'oil' | 'brakes',
-  services: readonly Service[],
-  readings: readonly Reading[],
-  input: ReminderInput,
-): PlannedReminder[] {
-  const category = job === 'oil' ? ServiceCategory.oil : ServiceCategory.brakes;
-  let last: Service | undefined;
-  for (const s of services) if (s.category === category && (!last || s.date.getTime() > last.date.getTime())) last = s;
-  if (!last) return [];
+const jobItems = { oil: 'oil_change', brakes: 'brake_pads' } as const;
+
+function jobReminders(car: Car, job: 'oil' | 'brakes', plan: MaintenancePlan, input: ReminderInput): PlannedReminder[] {
+  const item: PlanItem | undefined = plan.items.find((i) => i.id === jobItems[job]);
+  const last = item?.lastDone;
+  if (!item || !last) return [];
+  const since = last.serviceId ?? `tick${last.date.getTime()}`;
   const now = input.now.getTime();
   const { uk } = input;
   const out: PlannedReminder[] = [];
   // `left`: km or days still to go when it is shown; none left makes it "is due" instead of "soon".
   const make = (trigger: 'distance' | 'time', at: number, left: number): PlannedReminder => ({
     id: `${car.id}:${job}:${trigger}`,
-    occurrence: `${car.id}:${job}:${trigger}:${last.id}`,
+    occurrence: `${car.id}:${job}:${trigger}:${since}`,
     at: new Date(Math.max(at, now)),
     carId: car.id,
     title: pick(uk, left > 0 ? jobTexts[job].soon : jobTexts[job].due),
     body: trigger === 'distance' ? kmText(uk, car.fullName, left) : daysText(uk, car.fullName, left),
   });
 
-  if (input.preferences.mileage && car.serviceIntervalKm >= 1) {
-    const dueKm = last.odometer + car.serviceIntervalKm;
-    const threshold = dueKm - distanceLeadKm;
-    const known = Math.max(car.odometer, ...readings.map((r) => r.km));
-    const rate = dailyDistance(readings);
-    const latest = readings.reduce<Reading | undefined>((a, r) => (!a || r.at > a.at ? r : a), undefined);
-    const estimateAt = (t: number) =>
-      rate !== undefined && latest ? Math.max(known, latest.km + rate * Math.max(0, (t - latest.at) / dayMs)) : known;
-    if (known >= threshold) {
-      out.push(make('distance', now, Math.round(dueKm - estimateAt(now))));
-    } else if (rate !== undefined && latest) {
-      const reached = latest.at + ((threshold - latest.km) / rate) * dayMs;
-      const at = Math.max(morningOf(reached).getTime(), now);
-      out.push(make('distance', at, Math.round(dueKm - estimateAt(at))));
+  if (input.preferences.mileage && item.kmLeft !== undefined) {
+    const rate = plan.kmPerDay;
+    if (item.kmLeft <= distanceLeadKm) {
+      out.push(make('distance', now, item.kmLeft));
+    } else if (rate !== undefined && item.expectedDate) {
+      // The plan's expected day, less the days the car takes for the last 1000 km.
+      const at = Math.max(morningOf(item.expectedDate.getTime() - (distanceLeadKm / rate) * dayMs).getTime(), now);
+      out.push(make('distance', at, Math.round(item.kmLeft - (rate * (at - now)) / dayMs)));
     }
   }
 
-  if (input.preferences.time) {
-    const dueAt = last.date.getTime() + serviceDays * dayMs;
+  if (input.preferences.time && item.dueDate) {
+    const dueAt = item.dueDate.getTime();
     const at = Math.max(morningOf(dueAt - timeLeadDays * dayMs).getTime(), now);
     out.push(make('time', at, Math.ceil((dueAt - at) / dayMs)));
   }
@@ -189,10 +162,8 @@ export function planReminders(input: ReminderInput): PlannedReminder[] {
   for (const car of input.cars) {
     const services = byCar.get(car.id) ?? [];
     if (input.preferences.service && (input.preferences.mileage || input.preferences.time)) {
-      const readings: Reading[] = services.map((s) => ({ at: s.date.getTime(), km: s.odometer }));
-      const readAt = input.odometerReadAt?.(car.id);
-      if (readAt) readings.push({ at: readAt.getTime(), km: car.odometer });
-      out.push(...jobReminders(car, 'oil', services, readings, input), ...jobReminders(car, 'brakes', services, readings, input));
+      const plan = input.planOf(car);
+      out.push(...jobReminders(car, 'oil', plan, input), ...jobReminders(car, 'brakes', plan, input));
     }
     if (input.preferences.expense) {
       const expense = expenseReminder(car, services, input);
@@ -221,8 +192,8 @@ export function reminderSchedule(plan: readonly PlannedReminder[], shown: ShownR
   return { due, later };
 }
 
-/** How long an occurrence is remembered: past a service interval's days it cannot come back. */
-export const shownMemoryMs = (serviceDays + 35) * dayMs;
+/** How long an occurrence is remembered: past the longest interval's days it cannot come back. */
+export const shownMemoryMs = (longestIntervalDays + 35) * dayMs;
 
 /** The shown map without what is too old to matter. */
 export function pruneShown(shown: ShownReminders, now: Date): Map<string, number> {

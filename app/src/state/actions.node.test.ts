@@ -187,7 +187,7 @@ describe('signing out', () => {
     expect(env.secure.entries.has('auth_token')).toBe(false);
     expect(env.prefsBackend.entries.has('user_id')).toBe(false);
     expect([env.store.getAllCars(), env.store.getAllServices(), env.store.getCurrentUser()]).toEqual([[], [], undefined]);
-    expect(checklistOfCar(env.store.getChecklistStates(), '1')).toEqual(new Map([['oil_change', true]]));
+    expect(checklistOfCar(env.store.getChecklistStates(), '1').get('oil_change')?.done).toBe(true);
     expect([scope.read(carsProvider), scope.read(servicesProvider), scope.read(selectedCarProvider)]).toEqual([[], [], undefined]);
     expect(lines).toEqual(expect.arrayContaining(['🧹 Clearing auth data...', '✅ All data cleared, setting state to null']));
   });

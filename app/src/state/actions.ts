@@ -9,6 +9,7 @@ import { debugLog, describeError } from '../core/log';
 import type { ImageSource, PickedImage, PickOptions } from '../core/images';
 import type { Car, RecordStamp } from '../models/car';
 import type { StoredChecklistItem } from '../models/checklist_items';
+import { odometerOnDay } from '../models/maintenance_plan';
 import type { Service } from '../models/service';
 import { userFromAuthReply } from '../models/user';
 import { accountSettingsDocument, presentAccountSettings, type AccountSettings } from '../models/settings';
@@ -89,8 +90,11 @@ export interface Actions extends BackupActions {
   selectCar(car: Car): Result;
   decodeVin(vin: string): Promise<Result<VinDecodeResult | null>>;
   addService(service: Service): Promise<Result>;
-  /** Stores a checklist state; the screens show it at once, a failed write is logged and undone. */
-  setChecklistItem(itemId: string, done: boolean, carId?: string): Result;
+  /**
+   * Stores a checklist state; the screens show it at once, a failed write is logged and undone. A
+   * tick is dated `doneAt` (now when not given) and takes the car's odometer.
+   */
+  setChecklistItem(itemId: string, done: boolean, carId?: string, doneAt?: Date): Result;
   /** Keeps a car's own checklist item list; shown at once, a failed write is logged and undone. */
   setChecklistList(items: readonly StoredChecklistItem[], carId?: string): Result;
 
@@ -328,9 +332,14 @@ export function createActions(scope: StateScope): Actions {
     },
     decodeVin: (vin) => attempt(() => env.vin.decodeVin(vin)),
     addService: (service) => attempt(() => garage().addService(service)),
-    setChecklistItem(itemId, done, carId) {
+    setChecklistItem(itemId, done, carId, doneAt) {
+      const now = env.now();
+      const day = doneAt ?? now;
+      const car = carId === undefined ? undefined : garage().value.cars.find((c) => c.id === carId);
+      const odometer = car && odometerOnDay(car, garage().value.services, day, now);
+      const state = done ? { done, doneAt: day, ...(odometer === undefined ? {} : { odometer }) } : { done };
       garage()
-        .setChecklistItem(itemId, done, carId)
+        .setChecklistItem(itemId, state, carId)
         .catch((e: unknown) => debugLog('❌ Could not store the checklist state of ' + itemId + ': ' + describeError(e)));
       return ok();
     },

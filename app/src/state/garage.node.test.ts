@@ -4,6 +4,7 @@ import { setLogSink } from '../core/log';
 import type { Http } from '../platform/http';
 import { carsProvider, checklistProvider, garageProvider, servicesProvider } from './garage';
 import { testScope, type TestEnv } from './test_env';
+import type { ChecklistState } from '../models/checklist_items';
 import { car, service } from './test_fixtures';
 
 let lines: string[];
@@ -99,7 +100,7 @@ describe('the garage', () => {
     expect(scope.read(carsProvider).map((c) => c.id)).toEqual(['1']);
     expect(scope.read(servicesProvider).map((s) => s.id)).toEqual(['s1']);
     expect(scope.read(checklistProvider('2'))).toEqual(new Map());
-    expect(scope.read(checklistProvider('1'))).toEqual(new Map([['oil_change', true]]));
+    expect(scope.read(checklistProvider('1'))).toEqual(new Map([['oil_change', { done: true }]]));
     expect(env.store.getAllServices().filter((s) => s.carId === '2')).toEqual([]);
     expect(checklistOfCar(env.store.getChecklistStates(), '2')).toEqual(new Map());
   });
@@ -133,15 +134,16 @@ describe('the garage', () => {
 });
 
 describe('the checklist slots', () => {
-  it('keep one slot per car, and "no car" apart from an empty id', async () => {
+  it('keep one slot per car, and "no car" apart from an empty id, with the day and odometer of a tick', async () => {
+    const tick: ChecklistState = { done: true, doneAt: new Date(2026, 0, 5, 9), odometer: 52_000 };
     const { scope } = await scopeWith(async (env) => {
-      await env.store.setChecklistItem('oil_change', true, '17');
+      await env.store.setChecklistItem('oil_change', tick, '17');
       await env.store.setChecklistItem('air_filter', false, '17');
       await env.store.setChecklistItem('oil_change', true, '170');
     });
     expect(checklistProvider('17')).toBe(checklistProvider('17'));
     expect(checklistProvider(undefined)).not.toBe(checklistProvider(''));
-    expect(scope.read(checklistProvider('17'))).toEqual(new Map([['air_filter', false], ['oil_change', true]]));
+    expect(scope.read(checklistProvider('17'))).toEqual(new Map([['air_filter', { done: false }], ['oil_change', tick]]));
     expect([...scope.read(checklistProvider(undefined)).keys()]).toEqual(['170_oil_change', '17_air_filter', '17_oil_change']);
   });
 
@@ -149,15 +151,15 @@ describe('the checklist slots', () => {
     const { scope, env, garage } = await scopeWith(async () => {});
     const forCar = scope.holder(checklistProvider('17'));
     const written = garage.setChecklistItem('air_filter', true, '17');
-    expect(forCar.value.get('air_filter')).toBe(true);
+    expect(forCar.value.get('air_filter')?.done).toBe(true);
     await written;
 
     env.layer.failCall(1, { persistent: true });
     const failing = garage.setChecklistItem('air_filter', false, '17');
-    expect(forCar.value.get('air_filter')).toBe(false);
+    expect(forCar.value.get('air_filter')?.done).toBe(false);
     await expect(failing).rejects.toThrow();
     env.layer.healFaults();
-    expect(forCar.value.get('air_filter')).toBe(true);
+    expect(forCar.value.get('air_filter')?.done).toBe(true);
   });
 
   it('do not publish for a change elsewhere in the garage', async () => {

@@ -7,15 +7,15 @@ import type { Service } from '../models/service';
 import { carsFromVehicles } from '../models/vehicles';
 import type { ApiService } from '../clients/api_service';
 import { checklistListKey, type DiaryStore } from '../store/diary_store';
-import { checklistOfCar, type StoredChecklistItem } from '../models/checklist_items';
+import { checklistOfCar, type ChecklistState, type StoredChecklistItem } from '../models/checklist_items';
 import { DerivedHolder, slot, slotFamily, StateHolder, ValueHolder, type StateScope } from './scope';
 
 export interface Garage {
   cars: readonly Car[];
   /** Every logged service of every car, in key order. */
   services: readonly Service[];
-  /** Checklist done states under their full store keys ("<car id>_<item id>", or the item id alone). */
-  checklist: ReadonlyMap<string, boolean>;
+  /** Checklist states under their full store keys ("<car id>_<item id>", or the item id alone). */
+  checklist: ReadonlyMap<string, ChecklistState>;
   /** The cars' own checklist item lists, under their list keys (`checklistListKey`). */
   checklistLists: ReadonlyMap<string, readonly StoredChecklistItem[]>;
 }
@@ -148,8 +148,8 @@ export class GarageNotifier extends StateHolder<Garage> {
    * Stores a checklist state. The screens see it at once, as the store does; the returned promise
    * settles when it is on disk.
    */
-  setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
-    const written = this.#store.setChecklistItem(itemId, done, carId);
+  setChecklistItem(itemId: string, state: boolean | ChecklistState, carId?: string): Promise<void> {
+    const written = this.#store.setChecklistItem(itemId, state, carId);
     this.#show();
     // A failed write is undone in the store; the screens follow it back.
     return written.catch((error: unknown) => {
@@ -195,13 +195,13 @@ export const servicesProvider = slot(
   (scope) => new DerivedHolder(scope.holder(garageProvider), (g) => g.services),
 );
 
-/** The done states of one car under their item ids, or with no car every state under its full key. */
+/** The checklist states of one car under their item ids, or with no car every state under its full key. */
 export const checklistProvider = slotFamily(
   'checklistProvider',
   (scope, carId: string | undefined) => {
     // Recomputed only when the states change, so a new service re-renders no checklist watcher.
-    let input: ReadonlyMap<string, boolean> | undefined;
-    let output: ReadonlyMap<string, boolean> = new Map();
+    let input: ReadonlyMap<string, ChecklistState> | undefined;
+    let output: ReadonlyMap<string, ChecklistState> = new Map();
     return new DerivedHolder(scope.holder(garageProvider), (g) => {
       if (g.checklist !== input) {
         input = g.checklist;

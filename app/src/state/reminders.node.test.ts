@@ -75,21 +75,20 @@ describe('the reminders of a session', () => {
     expect(await waiting(scope, notifier)).toEqual([]);
   });
 
-  it('are planned again for a new service, and not for checklist ticks', async () => {
+  it('are planned again for a new service and for a checklist tick, from the same plan', async () => {
     const clock = { now: new Date(2025, 5, 15, 9).getTime() };
     const notifier = memoryNotifier();
     const { scope, actions } = await signedIn(notifier, clock);
     await waiting(scope, notifier);
-    const since = notifier.history.length;
-    actions.setChecklistItem('oil_change', true, 'c1');
-    actions.setChecklistItem('air_filter', true, 'c2');
-    actions.setChecklistList([{ id: 'custom_1', name: 'Wash', intervalKm: 1000, intervalMonths: 1 }], 'c1');
-    await waiting(scope, notifier);
-    // The one plan since is the one `waiting` asked for.
-    expect(notifier.history.length - since).toBe(1);
-
     await actions.addService(oil('s1', 'c1', new Date(clock.now - 355 * day)));
     await expect.poll(() => notifier.scheduled.map((r) => r.id)).toEqual(['c1:oil:time']);
+
+    // Ticked today: the oil change is a year away now, so its reminder comes later.
+    actions.setChecklistItem('oil_change', true, 'c1');
+    await expect.poll(() => notifier.scheduled.map((r) => [r.id, r.at.getTime()])).toEqual([['c1:oil:time', new Date(2026, 5, 8, 10).getTime()]]);
+    // Brake pads ticked on the other car remind of their own day.
+    actions.setChecklistItem('brake_pads', true, 'c2', new Date(2023, 6, 1));
+    await expect.poll(() => notifier.scheduled.map((r) => r.id)).toEqual(['c2:brakes:time', 'c1:oil:time']);
   });
 
   it('show what is due now once, also after a restart, where the system keeps what it was handed', async () => {

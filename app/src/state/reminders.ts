@@ -5,7 +5,6 @@
 import { debugLog, describeError } from '../core/log';
 import { SerialRuns } from '../core/serial_runs';
 import { isUkrainian, localizationsFor } from '../l10n/app_localizations';
-import { wallTimeOf } from '../models/hlc';
 import {
   defaultReminderPreferences,
   planReminders,
@@ -17,7 +16,8 @@ import {
   type ReminderPreferences,
 } from '../models/reminders';
 import type { NotificationPermission } from '../platform/notifications';
-import { carsProvider, garageProvider, selectedCarProvider, servicesProvider } from './garage';
+import { garageProvider, selectedCarProvider } from './garage';
+import { planOfCar } from './maintenance_plan';
 import { selectedTabIndexProvider } from './navigation';
 import { slot, StateHolder, ValueHolder, type StateScope } from './scope';
 import { userProvider } from './session';
@@ -40,8 +40,6 @@ export interface DashboardRequest {
 }
 
 export const dashboardRequestProvider = slot('dashboardRequestProvider', () => new ValueHolder<DashboardRequest | undefined>(undefined));
-
-const versionTime = (version: string | undefined): Date | undefined => (version === undefined ? undefined : wallTimeOf(version));
 
 export class RemindersNotifier extends StateHolder<RemindersState> {
   readonly #scope: StateScope;
@@ -95,14 +93,9 @@ export class RemindersNotifier extends StateHolder<RemindersState> {
     let unwatchGarage: (() => void) | undefined;
     const followUser = () => {
       // The garage is asked for only with a user: before a sign-in no screen's data loads early.
-      // Its cars and services alone make a plan; a checklist tick hands nothing to the device again.
+      // Its cars, services and checklist ticks all move the maintenance plan.
       if (this.#scope.read(userProvider) && !unwatchGarage) {
-        const unwatchCars = this.#scope.holder(carsProvider).subscribe(replan);
-        const unwatchServices = this.#scope.holder(servicesProvider).subscribe(replan);
-        unwatchGarage = () => {
-          unwatchCars();
-          unwatchServices();
-        };
+        unwatchGarage = this.#scope.holder(garageProvider).subscribe(replan);
       }
       replan();
     };
@@ -159,22 +152,24 @@ export class RemindersNotifier extends StateHolder<RemindersState> {
 
   async #plan(): Promise<void> {
     await this.loading;
-    const { notifier, store } = this.#env;
+    const { notifier } = this.#env;
     const user = this.#scope.read(userProvider);
     let plan: PlannedReminder[] = [];
     if (user) {
       const garage = this.#scope.holder(garageProvider);
       await garage.loading;
       const { cars, services } = garage.value;
+      const now = this.#env.now();
+      const uk = isUkrainian(localizationsFor(user.languageCode));
       plan = planReminders({
         cars,
         services,
+        planOf: (car) => planOfCar(this.#scope, garage.value, car, uk, now),
         preferences: this.value.preferences,
         notificationsEnabled: user.notificationsEnabled,
-        now: this.#env.now(),
-        uk: isUkrainian(localizationsFor(user.languageCode)),
+        now,
+        uk,
         currency: user.currency,
-        odometerReadAt: (carId) => versionTime(store.isReady ? store.ledger.versionOf('car', carId) : undefined),
       });
     }
     const now = this.#env.now();

@@ -221,7 +221,7 @@ describe('the sync', () => {
     await phone.scope.holder(garageProvider).loading;
     expect(carIds(phone)).toEqual(['1']);
     expect(phone.env.store.getAllServices().map((s) => s.id)).toEqual(['s1']);
-    expect(checklistOfCar(phone.env.store.getChecklistStates(), '1')).toEqual(new Map([['oil_change', true]]));
+    expect(checklistOfCar(phone.env.store.getChecklistStates(), '1').get('oil_change')?.done).toBe(true);
   });
 
   it('a sign-out during a pull waits for it, so nothing of the account stays, and a run asked for meanwhile writes nothing', async () => {

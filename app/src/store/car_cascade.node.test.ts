@@ -29,7 +29,7 @@ const newerService = change('service', 'new', at(clock + 20_000), serviceToJson(
 
 describe("a pulled car's deletion", () => {
   it('takes the records of the car older than it, and they stay gone when an older copy comes again', async () => {
-    await store.applyRemote([change('car', 'x5', at(clock), carToJson(car())), olderService, change('checklist', 'x5_oil_change', at(clock), checklistStateToJson(true))]);
+    await store.applyRemote([change('car', 'x5', at(clock), carToJson(car())), olderService, change('checklist', 'x5_oil_change', at(clock), checklistStateToJson({ done: true }))]);
     expect(await store.applyRemote([deletion])).toEqual({ applied: 3, parked: 0 });
     expect([store.getAllCars(), store.getAllServices(), [...store.getChecklistStates()]]).toEqual([[], [], []]);
     // Another phone's older copy, pushed late, changes nothing.
@@ -75,7 +75,7 @@ describe('changes made in the same turn as a deletion', () => {
     const adding = store.addCar(car(2000));
     await Promise.all([deleting, ticking, adding]);
     expect(store.getAllCars().map((c) => c.odometer)).toEqual([2000]);
-    expect(checklistOfCar(store.getChecklistStates(), 'x5')).toEqual(new Map([['oil_change', true]]));
+    expect(checklistOfCar(store.getChecklistStates(), 'x5')).toEqual(new Map([['oil_change', { done: true }]]));
     const latest = store.ledger.pending().filter((c) => c.kind === 'car');
     expect(latest.map((c) => c.deleted)).toEqual([false]);
   });

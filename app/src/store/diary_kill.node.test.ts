@@ -73,7 +73,7 @@ function observe(store: DiaryStore): Map<string, Effect> {
   const seen = new Map<string, Effect>(RECORDS.map((r) => [r, gone]));
   for (const c of store.getAllCars()) seen.set(`car:${c.id}`, { present: true, mark: c.odometer });
   for (const s of store.getAllServices()) seen.set(`service:${s.id}`, { present: true, mark: s.cost });
-  for (const [key, done] of store.getChecklistStates()) seen.set(`checklist:${key}`, { present: true, mark: done });
+  for (const [key, state] of store.getChecklistStates()) seen.set(`checklist:${key}`, { present: true, mark: state.done });
   for (const [key, list] of store.getChecklistLists()) seen.set(`list:${key.slice(key.lastIndexOf(':') + 1)}`, { present: true, mark: list[0].intervalKm });
   return seen;
 }

@@ -6,6 +6,7 @@ import { Service, ServiceCategory } from '../models/service';
 import { User } from '../models/user';
 import { BoxStore, MemoryLayer, type FileHandle, type FileLayer } from './box';
 import { DiaryStore } from './diary_store';
+import type { ChecklistState } from '../models/checklist_items';
 
 const created = new Date(2024, 0, 2, 3, 4, 5, 6);
 
@@ -62,7 +63,7 @@ describe('DiaryStore lifecycle', () => {
     expect(store.getAllCars()).toEqual([car('1')]);
     expect(store.getAllServices()).toEqual([service('2', '1')]);
     expect(store.getCurrentUser()).toEqual(user('u'));
-    expect(store.getChecklistStates()).toEqual(new Map([['1_oil_change', true]]));
+    expect(store.getChecklistStates()).toEqual(new Map([['1_oil_change', { done: true }]]));
   });
 
   it('can init again after an opening that could read nothing', async () => {
@@ -277,7 +278,7 @@ describe('the current user', () => {
     await store.setChecklistItem('oil_change', true, '1');
     await store.clearAll();
     expect([store.getAllCars(), store.getAllServices(), store.getCurrentUser()]).toEqual([[], [], undefined]);
-    expect(checklistOfCar(store.getChecklistStates(), '1')).toEqual(new Map([['oil_change', true]]));
+    expect(checklistOfCar(store.getChecklistStates(), '1')).toEqual(new Map([['oil_change', { done: true }]]));
     store = await reopen();
     expect(store.getAllCars()).toEqual([]);
   });
@@ -290,22 +291,22 @@ describe('checklist states', () => {
     await store.setChecklistItem('oil_change', true, '170');
     await store.setChecklistItem('battery_check', true);
 
-    expect([...checklistOfCar(store.getChecklistStates(), '17')]).toEqual([['air_filter', false], ['oil_change', true]]);
+    expect([...checklistOfCar(store.getChecklistStates(), '17')]).toEqual([['air_filter', { done: false }], ['oil_change', { done: true }]]);
     expect(checklistOfCar(store.getChecklistStates(), '1')).toEqual(new Map());
     expect([...store.getChecklistStates()]).toEqual([
-      ['170_oil_change', true],
-      ['17_air_filter', false],
-      ['17_oil_change', true],
-      ['battery_check', true],
+      ['170_oil_change', { done: true }],
+      ['17_air_filter', { done: false }],
+      ['17_oil_change', { done: true }],
+      ['battery_check', { done: true }],
     ]);
   });
 
   it('switching off stores false, and a write shows before it completes', async () => {
     const on = store.setChecklistItem('tire_rotation', true, '5');
-    expect(checklistOfCar(store.getChecklistStates(), '5')).toEqual(new Map([['tire_rotation', true]]));
+    expect(checklistOfCar(store.getChecklistStates(), '5')).toEqual(new Map([['tire_rotation', { done: true }]]));
     await on;
     await store.setChecklistItem('tire_rotation', false, '5');
-    expect(checklistOfCar(store.getChecklistStates(), '5')).toEqual(new Map([['tire_rotation', false]]));
+    expect(checklistOfCar(store.getChecklistStates(), '5')).toEqual(new Map([['tire_rotation', { done: false }]]));
   });
 
   it("keeps a car's own item list beside its states, as plain values, apart from the states and gone with the car", async () => {
@@ -317,8 +318,8 @@ describe('checklist states', () => {
     await store.setChecklistItem('custom_1', true, '17');
     expect(store.getChecklistLists().get(checklistListKey('17'))).toEqual(list);
     expect(store.getChecklistLists().get(checklistListKey('170'))).toBeUndefined();
-    expect(store.getChecklistStates()).toEqual(new Map([['17_custom_1', true]]));
-    expect(checklistOfCar(store.getChecklistStates(), '17')).toEqual(new Map([['custom_1', true]]));
+    expect(store.getChecklistStates()).toEqual(new Map([['17_custom_1', { done: true }]]));
+    expect(checklistOfCar(store.getChecklistStates(), '17')).toEqual(new Map([['custom_1', { done: true }]]));
 
     store = await reopen();
     expect(store.getChecklistLists().get(checklistListKey('17'))).toEqual(list);
@@ -328,18 +329,46 @@ describe('checklist states', () => {
     expect(store.getChecklistStates().size).toBe(0);
   });
 
-  it('reads every stored value other than true as not done', async () => {
+  it('keeps a tick with its day and odometer across runs, sends both, and takes them from the server', async () => {
+    const tick: ChecklistState = { done: true, doneAt: new Date(Date.UTC(2026, 5, 1, 8)), odometer: 52_000 };
+    await store.setChecklistItem('oil_change', tick, '5');
+    await store.setChecklistItem('air_filter', true, '5');
+    await store.setChecklistItem('brake_pads', { done: false, doneAt: tick.doneAt }, '5');
+    store = await reopen();
+    expect(store.getChecklistStates()).toEqual(
+      new Map([
+        ['5_air_filter', { done: true }],
+        ['5_brake_pads', { done: false }],
+        ['5_oil_change', tick],
+      ]),
+    );
+    const sent = store.ledger.pending().filter((c) => c.id === '5_oil_change');
+    expect(sent.map((c) => c.data)).toEqual([{ done: true, doneAt: '2026-06-01T08:00:00.000Z', odometer: 52_000 }]);
+
+    const version = `${String(Date.now() + 60_000).padStart(15, '0')}:000000:other`;
+    await store.applyRemote([
+      { kind: 'checklist', id: '6_oil_change', version, deleted: false, data: { done: true, doneAt: '2026-06-02T08:00:00.000Z', odometer: 7 } },
+      // From a build that knows only "done".
+      { kind: 'checklist', id: '6_air_filter', version, deleted: false, data: { done: true } },
+    ]);
+    store = await reopen();
+    expect(store.getChecklistStates().get('6_oil_change')).toEqual({ done: true, doneAt: new Date(Date.UTC(2026, 5, 2, 8)), odometer: 7 });
+    expect(store.getChecklistStates().get('6_air_filter')).toEqual({ done: true });
+  });
+
+  it('reads every stored value other than true or a tick as not done', async () => {
     await store.close();
     const boxes = new BoxStore(layer, 'store');
     for (const a of recordAdapters) boxes.registerAdapter(a);
     const box = await boxes.openBox('maintenance_checklist');
-    await box.putAll([['5_a', 1], ['5_b', 'true'], ['5_c', null], ['5_d', true], [5, true]]);
+    await box.putAll([['5_a', 1], ['5_b', 'true'], ['5_c', null], ['5_d', true], ['5_e', new Map([['done', 'yes']])], [5, true]]);
     await boxes.closeAll();
 
     store = new DiaryStore({ layer, directory: 'store' });
     await store.init();
-    expect([...checklistOfCar(store.getChecklistStates(), '5')]).toEqual([['a', false], ['b', false], ['c', false], ['d', true]]);
-    expect(store.getChecklistStates().get('5')).toBe(true);
+    const done = (states: Map<string, ChecklistState>) => [...states].map(([k, v]) => [k, v.done]);
+    expect(done(checklistOfCar(store.getChecklistStates(), '5'))).toEqual([['a', false], ['b', false], ['c', false], ['d', true], ['e', false]]);
+    expect(store.getChecklistStates().get('5')).toEqual({ done: true });
   });
 });
 

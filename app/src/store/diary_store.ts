@@ -7,7 +7,7 @@ import type { Car } from '../models/car';
 import { recordAdapters } from './codecs';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
-import { checklistListKey, type StoredChecklistItem } from '../models/checklist_items';
+import { checklistListKey, type ChecklistState, type StoredChecklistItem } from '../models/checklist_items';
 import {
   recordBoxes,
   recordKindNames,
@@ -90,14 +90,8 @@ export const boxNames = {
   sync: 'sync',
 } as const;
 
-interface Boxes {
-  store: BoxStore;
-  cars: Box<Car>;
-  services: Box<Service>;
-  users: Box<User>;
-  checklist: Box<unknown>;
-  ledger: SyncLedger;
-}
+/** The opened boxes: one per record box of the kind table (`recordBoxes`), the user's, the ledger. */
+type Boxes = { store: BoxStore; cars: Box<Car>; services: Box<Service>; users: Box<User>; ledger: SyncLedger } & Record<RecordBox, Box<unknown>>;
 
 export class DiaryStore {
   readonly #layer: FileLayer;
@@ -153,10 +147,9 @@ export class DiaryStore {
     };
     try {
       // One after the other, in this order: start-up reports the first box that fails.
-      const cars = await open<Car>('cars');
-      const services = await open<Service>('services');
+      const records = {} as Record<RecordBox, Box<unknown>>;
+      for (const name of Object.keys(recordBoxes) as RecordBox[]) records[name] = await open<unknown>(name);
       const users = await open<User>('users');
-      const checklist = await open<unknown>('checklist');
       let syncBox = await open<unknown>('sync');
       // Nothing could be read (the directory itself is out of reach): that is no diary to open.
       const unreadable = health.filter((h) => h.unreadable !== undefined);
@@ -164,7 +157,7 @@ export class DiaryStore {
       // Without its own file the sync still runs, from memory, for this run.
       if (health.some((h) => h.box === 'sync' && h.unreadable)) syncBox = await new BoxStore(new MemoryLayer(), 'sync').openBox('sync');
       const ledger = await SyncLedger.open(syncBox, this.#now);
-      this.#boxes = { store, cars, services, users, checklist, ledger };
+      this.#boxes = { ...records, store, cars: records.cars as Box<Car>, services: records.services as Box<Service>, users, ledger };
       this.#health = health;
       // What an earlier build parked and this one reads, and what a crash left of deleted cars.
       const applied = await this.#applyParked();
@@ -307,20 +300,25 @@ export class DiaryStore {
   // Checklist states: key "<carId>_<itemId>", or the item id alone without a car. A car's own item
   // list sits beside them under "#items:<carId>" ("#items" without a car), as a list of plain maps.
 
-  /** Every done state under its full key; anything but true reads as not done. Item lists are no states. */
-  getChecklistStates(): Map<string, boolean> {
-    const kind = this.#kinds.named('checklist')!;
-    const result = new Map<string, boolean>();
+  /**
+   * Every state under its full key, with the day and odometer of a tick where it has them; a
+   * value that is no tick reads as not done. Item lists are no states.
+   */
+  getChecklistStates(): Map<string, ChecklistState> {
+    const kind = this.#kinds.named('checklist') as RecordKindDescriptor<ChecklistState>;
+    const result = new Map<string, ChecklistState>();
     for (const [key, value] of this.#boxesOrFail().checklist.entries()) {
       const text = String(key);
-      if (kind.ownsKey(text)) result.set(text, value === true);
+      if (kind.ownsKey(text)) result.set(text, kind.fromStored(value) ?? { done: false });
     }
     return result;
   }
 
-  setChecklistItem(itemId: string, done: boolean, carId?: string): Promise<void> {
+  /** A bare boolean is a state without a day. */
+  setChecklistItem(itemId: string, state: boolean | ChecklistState, carId?: string): Promise<void> {
     const key = carId === undefined ? itemId : `${carId}_${itemId}`;
-    return this.#put(this.#kinds.named('checklist') as RecordKindDescriptor<boolean>, key, done);
+    const value = typeof state === 'boolean' ? { done: state } : state;
+    return this.#put(this.#kinds.named('checklist') as RecordKindDescriptor<ChecklistState>, key, value);
   }
 
   /** Every car's own item list, under its list key (`checklistListKey`). */

@@ -34,7 +34,8 @@ import { oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
 import { carsProvider } from '../../state/garage';
-import { useWatch } from '../../state/scope';
+import { useView, useWatch } from '../../state/scope';
+import { useMounted } from '../../components/use_mounted';
 import { useNavigator } from '../../components/navigator';
 import { errorText, showMessageBar } from '../../components/message_bar';
 import type { Car } from '../../models/car';
@@ -170,10 +171,21 @@ function AddCarChoiceCard(props: { icon: string; title: string; subtitle: string
   );
 }
 
-/** The full-screen choice between the two ways of adding a car; it stays until closed. */
-function AddCarWrapper(): ReactElement {
+/**
+ * The full-screen choice between the two ways of adding a car. It stays until closed or until a
+ * car has been added, and then gives way to the screen it was opened from, which shows the car.
+ */
+export function AddCarWrapper(): ReactElement {
   const l10n = useL10n();
   const nav = useNavigator();
+  const carsHolder = useView(carsProvider);
+  const mounted = useMounted();
+
+  const open = async (dialog: ReactElement) => {
+    const before = new Set(carsHolder.value.map((c) => c.id));
+    await openCarDialog(dialog);
+    if (mounted() && carsHolder.value.some((c) => !before.has(c.id))) nav.pop();
+  };
 
   return (
     <>
@@ -193,13 +205,13 @@ function AddCarWrapper(): ReactElement {
             icon={qrIcon}
             title={tr(l10n, 'Add by VIN', 'Додати за VIN')}
             subtitle={tr(l10n, 'Decode VIN code and auto-fill', 'Розшифрувати VIN-код та автозаповнення')}
-            onTap={() => void openCarDialog(<AddCarVinDialog />)}
+            onTap={() => void open(<AddCarVinDialog />)}
           />
           <AddCarChoiceCard
             icon={listIcon}
             title={tr(l10n, 'Select manually', 'Обрати вручну')}
             subtitle={tr(l10n, 'Select brand, model and year manually', 'Обрати марку, модель та рік вручну')}
-            onTap={() => void openCarDialog(<AddCarManualDialog />)}
+            onTap={() => void open(<AddCarManualDialog />)}
           />
         </div>
       </IonContent>

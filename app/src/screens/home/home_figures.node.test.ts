@@ -1,16 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import {
+  aboutWhen,
   badgeAmber,
+  badgeGreen,
   badgeRed,
+  badgeText,
   checklistSummary,
   dashboardFigures,
+  daysText,
   firstName,
+  kmText,
   monthlySpent,
   progressGrey,
   progressOrange,
   progressRed,
   yearlySpent,
 } from './home_figures';
+import type { Car } from '../../models/car';
+import type { ChecklistState, StoredChecklistItem } from '../../models/checklist_items';
+import { maintenancePlan, planItemsOf } from '../../models/maintenance_plan';
+import type { Service } from '../../models/service';
 import { car, service } from './test_fixtures';
 
 const now = new Date(2026, 5, 15, 12, 0); // 15 June 2026, noon local
@@ -47,67 +56,90 @@ describe('spending', () => {
   });
 });
 
+/** The dashboard's figures over the car's plan, as the screen makes them. */
+function figuresOf(c: Car, services: Service[], states: [string, ChecklistState][] = [], list?: StoredChecklistItem[]) {
+  const plan = maintenancePlan({ car: c, items: planItemsOf(c, list, false), services, states: new Map(states), now: new Date() });
+  return { plan, ...dashboardFigures(c, services, plan, new Date()) };
+}
+
 describe('next oil change and brake pads', () => {
   const today = new Date();
+  const monthAgo = new Date(2026, 4, 15, 12, 0);
 
   test.each([
-    // odometer, interval, last service km, progress, bar, colour, R, badge, km left
-    [58_500, 10_000, 52_000, 0.65, 0.65, progressOrange, 3_500, badgeAmber, 3_500],
-    [58_500, 10_000, 49_000, 0.95, 0.95, progressRed, 500, badgeRed, 500],
-    [50_000, 10_000, 48_000, 0.2, 0.2, progressGrey, 8_000, badgeAmber, 8_000],
-    [50_000, 10_000, 45_000, 0.5, 0.5, progressOrange, 5_000, badgeAmber, 5_000],
-    [50_000, 10_000, 42_000, 0.8, 0.8, progressRed, 2_000, badgeAmber, 2_000],
-    [50_000, 10_000, 39_000, 1.1, 1, progressRed, -1_000, badgeRed, 0],
-    // odometer below the last service: negative progress, R above the interval
-    [40_000, 10_000, 45_000, -0.5, 0, progressGrey, 15_000, badgeAmber, 15_000],
-    // an interval below 1 has no progress
-    [50_000, 0, 49_800, 0, 0, progressGrey, -200, badgeRed, 0],
-  ])('odometer %i, interval %i, last at %i', (odo, interval, lastKm, p, bar, colour, r, badge, left) => {
-    const c = car('1', odo, interval);
-    for (const category of ['oil', 'brakes'] as const) {
-      const f = dashboardFigures(c, [service('1', category, 50, today, lastKm)], today);
-      const w = category === 'oil' ? f.oil : f.brakes;
-      expect(w).toMatchObject({ bar, barColor: colour, remainingKm: r, badgeColor: badge, kmLeft: left });
-      expect(w!.progress).toBeCloseTo(p, 10);
-    }
+    // card, odometer, last service km, status, badge, bar, bar colour, km left
+    ['oil', 58_500, 52_000, 'ok', badgeGreen, 0.65, progressOrange, 3_500],
+    ['oil', 58_500, 57_000, 'ok', badgeGreen, 0.15, progressGrey, 8_500],
+    // 9 900 of 10 000 km left is not due soon
+    ['oil', 58_500, 58_400, 'ok', badgeGreen, 0.085, progressGrey, 9_900],
+    ['oil', 58_500, 49_000, 'soon', badgeAmber, 0.95, progressOrange, 500],
+    ['oil', 58_500, 48_000, 'overdue', badgeRed, 1, progressRed, -500],
+    // the brake pads count with their own 30 000 km
+    ['brakes', 58_500, 49_000, 'ok', badgeGreen, 0.3167, progressGrey, 20_500],
+    ['brakes', 58_500, 31_000, 'soon', badgeAmber, 0.9167, progressOrange, 2_500],
+    ['brakes', 58_500, 28_000, 'overdue', badgeRed, 1, progressRed, -500],
+  ] as const)('%s card, odometer %i, last at %i: %s', (card, odo, lastKm, status, badge, bar, colour, left) => {
+    const f = figuresOf(car('1', odo), [service('1', card, 50, monthAgo, lastKm)]);
+    const w = card === 'oil' ? f.oil : f.brakes;
+    expect(w).toMatchObject({ status, badgeColor: badge, barColor: colour, kmLeft: left });
+    expect(w!.bar).toBeCloseTo(bar, 3);
   });
 
   it('counts the oil card from the last oil change, not the odometer modulo the interval', () => {
     // Modulo would say 10 000 − (123 456 mod 10 000) = 6 544 however recently the oil was changed.
-    const f = dashboardFigures(car('1', 123_456), [service('1', 'oil', 50, today, 123_000)], today);
-    expect(f.oil!.kmLeft).toBe(9_544);
+    expect(figuresOf(car('1', 123_456), [service('1', 'oil', 50, today, 123_000)]).oil!.kmLeft).toBe(9_544);
   });
 
-  it('takes the newest service of the category, not the highest reading', () => {
-    const c = car('1', 60_000);
-    const f = dashboardFigures(
-      c,
-      [
-        service('1', 'oil', 50, new Date(2026, 0, 10), 58_000),
-        service('1', 'oil', 50, new Date(2026, 4, 10), 55_000),
-        service('1', 'brakes', 50, new Date(2026, 5, 1), 59_000),
-      ],
-      today,
-    );
-    expect(f.oil!.remainingKm).toBe(5_000);
-    expect(f.brakes!.remainingKm).toBe(9_000);
+  it('goes overdue by time alone, and counts days to the month a year on', () => {
+    expect(figuresOf(car('1'), [service('1', 'oil', 1, new Date(2025, 5, 1), 49_900)]).oil).toMatchObject({ status: 'overdue', daysLeft: -15 });
+    expect(figuresOf(car('1'), [service('1', 'oil', 1, new Date(2026, 5, 15, 8, 0), 49_900)]).oil).toMatchObject({ status: 'ok', daysLeft: 364 });
   });
 
-  test.each([
-    ['earlier today', new Date(2026, 5, 15, 8, 0), 364],
-    ['400 days ago', new Date(now.getTime() - 400 * 86_400_000), 0],
-    ['365 days ago to the millisecond', new Date(now.getTime() - 365 * 86_400_000), 0],
-    ['100 days ago', new Date(now.getTime() - 100 * 86_400_000), 265],
-    ['in the future', new Date(now.getTime() + 10.5 * 86_400_000), 375],
-  ])('days left for a service dated %s', (_label, date, days) => {
-    const f = dashboardFigures(car('1'), [service('1', 'oil', 1, date, 49_000)], new Date());
-    expect(f.oil!.daysLeft).toBe(days);
-  });
-
-  it('has no card without a service of the category', () => {
-    const f = dashboardFigures(car('1'), [service('1', 'tires', 1, today)], today);
+  it('has no card while nothing of the job was logged or ticked with a day', () => {
+    const f = figuresOf(car('1'), [service('1', 'tires', 1, today)], [['brake_pads', { done: true }]]);
     expect(f.oil).toBeUndefined();
     expect(f.brakes).toBeUndefined();
+    // A dated tick is history.
+    expect(figuresOf(car('1'), [], [['brake_pads', { done: true, doneAt: monthAgo, odometer: 49_000 }]]).brakes).toMatchObject({ status: 'ok', kmLeft: 29_000 });
+  });
+});
+
+describe('card texts', () => {
+  test.each([
+    [3_500, false, '3500 km left'],
+    [-1_200, false, '1200 km over'],
+    [3_500, true, 'залишилось 3500 км'],
+    [-1_200, true, 'перевищено на 1200 км'],
+  ])('km %i (uk %s): %s', (km, uk, text) => expect(kmText(km, uk)).toBe(text));
+
+  test.each([
+    [12, false, '12 days left'],
+    [-3, false, '3 days over'],
+    [-3, true, 'прострочено на 3 дн.'],
+  ])('days %i (uk %s): %s', (days, uk, text) => expect(daysText(days, uk)).toBe(text));
+
+  test.each([
+    [0.5, 'today', 'сьогодні'],
+    [1, 'in about 1 day', 'приблизно через 1 день'],
+    [3, 'in about 3 days', 'приблизно через 3 дні'],
+    [12, 'in about 12 days', 'приблизно через 12 днів'],
+    [35, 'in about 5 weeks', 'приблизно через 5 тижнів'],
+    [21, 'in about 3 weeks', 'приблизно через 3 тижні'],
+    [92, 'in about 3 months', 'приблизно через 3 місяці'],
+    [335, 'in about 11 months', 'приблизно через 11 місяців'],
+    [3 * 365, 'in about 3 years', 'приблизно через 3 роки'],
+  ])('%f days ahead', (days, en, uk) => {
+    const at = new Date(now.getTime() + days * 86_400_000);
+    expect([aboutWhen(at, now, false), aboutWhen(at, now, true)]).toEqual([en, uk]);
+  });
+
+  it('badges what is true', () => {
+    const oil = (km: number) => figuresOf(car('1', 58_500), [service('1', 'oil', 1, new Date(2026, 4, 15), km)]).oil!;
+    expect([oil(57_000), oil(49_000), oil(40_000)].map((f) => [badgeText(f, false), badgeText(f, true)])).toEqual([
+      ['OK', 'В нормі'],
+      ['Due soon', 'Скоро'],
+      ['Overdue', 'Прострочено'],
+    ]);
   });
 });
 
@@ -120,7 +152,7 @@ describe('the displayed car only', () => {
       service('2', 'brakes', 1000, new Date(2026, 5, 14), 49_900),
       service('10', 'other', 1000, new Date(2026, 5, 14)),
     ];
-    const f = dashboardFigures(mine, services, new Date());
+    const f = figuresOf(mine, services);
     expect(f.carServices.map((s) => s.carId)).toEqual(['1']);
     expect([f.oil, f.brakes, f.yearTotal, f.monthTotal]).toEqual([undefined, undefined, 10, 10]);
   });
@@ -128,7 +160,7 @@ describe('the displayed car only', () => {
   it('lists the five newest services, newest first', () => {
     const days = [3, 9, 1, 12, 7, 5];
     const services = days.map((d) => service('1', 'other', d, new Date(2026, 5, d)));
-    const f = dashboardFigures(car('1'), services, new Date());
+    const f = figuresOf(car('1'), services);
     expect(f.recent.map((s) => s.date.getDate())).toEqual([12, 9, 7, 5, 3]);
     expect(f.carServices).toHaveLength(6);
   });
@@ -150,12 +182,15 @@ describe('checklist summary', () => {
     { id: 'oil_change', intervalKm: 10000, intervalMonths: 12 },
     { id: 'custom_1', name: 'Wipers', intervalKm: 5000, intervalMonths: 6 },
   ];
+  const tick = { done: true, doneAt: new Date(2026, 5, 1), odometer: 49_000 };
   test.each([
-    ['nothing switched, no list of its own', {}, undefined, { total: 0, done: 0, fraction: 0 }],
-    ['the default table', { oil_change: true, brake_pads: false, air_filter: true }, undefined, { total: 13, done: 2, fraction: 2 / 13 }],
-    ['a state of an item no longer on the list', { oil_change: true, brake_pads: true, custom_1: true }, own, { total: 2, done: 2, fraction: 1 }],
-    ['its own list with nothing switched', {}, own, { total: 2, done: 0, fraction: 0 }],
-  ])('%s', (_name, states, list, summary) => {
-    expect(checklistSummary(new Map(Object.entries(states)), list)).toEqual(summary);
+    ['nothing switched, no list of its own', [], [], undefined, false, { total: 0, done: 0, fraction: 0 }],
+    ['ticks on the default table', [['oil_change', tick], ['brake_pads', { done: false }], ['air_filter', { done: true }]], [], undefined, true, { total: 13, done: 2, fraction: 2 / 13 }],
+    ['a logged oil change ticks its item', [], [service('1', 'oil', 1, new Date(2026, 5, 1), 49_000)], undefined, false, { total: 13, done: 1, fraction: 1 / 13 }],
+    ['an oil change long past: counted, not done', [], [service('1', 'oil', 1, new Date(2024, 5, 1), 30_000)], undefined, false, { total: 13, done: 0, fraction: 0 }],
+    ['a state of an item no longer on the list', [['oil_change', tick], ['brake_pads', tick], ['custom_1', tick]], [], own, true, { total: 2, done: 2, fraction: 1 }],
+    ['its own list with nothing switched', [], [], own, true, { total: 2, done: 0, fraction: 0 }],
+  ] as [string, [string, ChecklistState][], Service[], StoredChecklistItem[] | undefined, boolean, object][])('%s', (_name, states, services, list, everSwitched, summary) => {
+    expect(checklistSummary(figuresOf(car('1'), services, states, list).plan, everSwitched)).toEqual(summary);
   });
 });

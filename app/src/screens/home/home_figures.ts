@@ -2,11 +2,11 @@
 // here is kept between renders, so a changed slot or a new day shows at the next one.
 import { accentColor } from '../../core/colors';
 import type { Car } from '../../models/car';
-import { applySavedState, checklistItemsOf, progressOf, type ChecklistProgress, type StoredChecklistItem } from '../../models/checklist_items';
-import { ServiceCategory, type Service } from '../../models/service';
+import type { ChecklistProgress } from '../../models/checklist_items';
+import { planItemOf, planProgress, type MaintenancePlan, type PlanItem } from '../../models/maintenance_plan';
+import type { Service } from '../../models/service';
 
 const dayMs = 86_400_000;
-const yearMs = 365 * dayMs;
 
 /** The car's services, newest first. */
 export function servicesOfCar(services: readonly Service[], carId: string): Service[] {
@@ -35,66 +35,94 @@ export function yearlySpent(services: readonly Service[], now: Date): number {
 export const progressGrey = '#707070';
 export const progressOrange = accentColor;
 export const progressRed = '#EF5350';
+export const badgeGreen = '#66BB6A';
 export const badgeAmber = '#FFA726';
 export const badgeRed = '#EF5350';
 
 export interface WearFigures {
-  /** (C − L.odometer) ÷ I, unclamped; 0 for an interval below 1. */
-  progress: number;
-  /** What the bar shows: progress held to 0…1. */
+  status: 'ok' | 'soon' | 'overdue';
+  /** What the bar shows: the share of the interval used, held to 0…1. */
   bar: number;
   barColor: string;
-  /** R = L.odometer + I − C. */
-  remainingKm: number;
   badgeColor: string;
-  /** The kilometres the card writes: the greater of R and 0. */
-  kmLeft: number;
-  daysLeft: number;
+  /** Km to go, or (negative) driven past the due odometer; undefined without a distance interval. */
+  kmLeft?: number;
+  /** Days to go, or (negative) past the due day; undefined without a time interval. */
+  daysLeft?: number;
+  /** When it is next due, by time or at the car's pace, whichever first. */
+  nextDue?: Date;
 }
 
 /**
- * The next oil change or the brake pads, from the newest service of the category: distance and
- * time since it against the car's interval and one year. Undefined when the car has none.
- *
- * Both cards count the kilometres left from the last such service. (Counting the odometer modulo
- * the interval would ignore the last oil change and tell a car just serviced that it is due.)
+ * A dashboard card's figures from the plan's item: undefined while nothing of it was ever logged
+ * or ticked with a date (the card then says so).
  */
-export function wearFigures(car: Car, carServices: readonly Service[], category: ServiceCategory, now: Date): WearFigures | undefined {
-  let last: Service | undefined;
-  for (const s of carServices) {
-    if (s.category === category && (!last || s.date.getTime() > last.date.getTime())) last = s;
-  }
-  if (!last) return undefined;
-  const interval = car.serviceIntervalKm;
-  const progress = interval < 1 ? 0 : (car.odometer - last.odometer) / interval;
-  const remainingKm = last.odometer + interval - car.odometer;
-  const days = Math.trunc((last.date.getTime() + yearMs - now.getTime()) / dayMs);
+export function wearFigures(item: PlanItem | undefined): WearFigures | undefined {
+  if (!item?.lastDone || item.status === 'unknown') return undefined;
+  const { status, progress } = item;
   return {
-    progress,
+    status,
     bar: Math.min(1, Math.max(0, progress)),
-    barColor: progress < 0.5 ? progressGrey : progress < 0.8 ? progressOrange : progressRed,
-    remainingKm,
-    badgeColor: remainingKm >= 1000 ? badgeAmber : badgeRed,
-    kmLeft: Math.max(remainingKm, 0),
-    daysLeft: Math.max(days, 0),
+    barColor: status === 'overdue' ? progressRed : status === 'soon' || progress >= 0.5 ? progressOrange : progressGrey,
+    badgeColor: status === 'overdue' ? badgeRed : status === 'soon' ? badgeAmber : badgeGreen,
+    ...(item.kmLeft === undefined ? {} : { kmLeft: item.kmLeft }),
+    ...(item.daysLeft === undefined ? {} : { daysLeft: item.daysLeft }),
+    ...(item.nextDue === undefined ? {} : { nextDue: item.nextDue }),
   };
 }
 
-export const nextOilChange = (car: Car, carServices: readonly Service[], now: Date) =>
-  wearFigures(car, carServices, ServiceCategory.oil, now);
+/** The badge: what is true of the job now. */
+export function badgeText(figures: WearFigures, isUk: boolean): string {
+  if (figures.status === 'overdue') return isUk ? 'Прострочено' : 'Overdue';
+  if (figures.status === 'soon') return isUk ? 'Скоро' : 'Due soon';
+  return isUk ? 'В нормі' : 'OK';
+}
 
-export const brakePads = (car: Car, carServices: readonly Service[], now: Date) =>
-  wearFigures(car, carServices, ServiceCategory.brakes, now);
+/** The distance line: km left, or how far past the due odometer the car is. */
+export function kmText(km: number, isUk: boolean): string {
+  if (km >= 0) return isUk ? `залишилось ${km} км` : `${km} km left`;
+  return isUk ? `перевищено на ${-km} км` : `${-km} km over`;
+}
 
-/** Counts the car's stored checklist states (only items ever switched have one). */
-export function checklistSummary(
-  states: ReadonlyMap<string, boolean>,
-  list: readonly StoredChecklistItem[] | undefined,
-): ChecklistProgress {
-  // Nothing switched and no list of its own: the card invites the user to set the checklist up.
-  if (states.size === 0 && list === undefined) return { total: 0, done: 0, fraction: 0 };
-  // Otherwise the same count as the checklist screen: the car's items, and those of them done.
-  return progressOf(applySavedState(checklistItemsOf(list, false), states));
+/** The time line: days left, or how many days past the due day. */
+export function daysText(days: number, isUk: boolean): string {
+  if (days >= 0) return isUk ? `залишилось ${days} дн.` : `${days} days left`;
+  return isUk ? `прострочено на ${-days} дн.` : `${-days} days over`;
+}
+
+// Ukrainian counts take one of three forms: 1 (and 21, 31 …), 2–4 (22–24 …), the rest.
+function ukForm(n: number, one: string, few: string, many: string): string {
+  const tens = n % 100;
+  if (tens >= 11 && tens <= 14) return many;
+  const last = n % 10;
+  return last === 1 ? one : last >= 2 && last <= 4 ? few : many;
+}
+
+const units = [
+  { en: ['day', 'days'], uk: ['день', 'дні', 'днів'] },
+  { en: ['week', 'weeks'], uk: ['тиждень', 'тижні', 'тижнів'] },
+  { en: ['month', 'months'], uk: ['місяць', 'місяці', 'місяців'] },
+  { en: ['year', 'years'], uk: ['рік', 'роки', 'років'] },
+] as const;
+
+/**
+ * When a day comes, said roughly: "in about 5 weeks". Days up to two weeks, weeks up to two
+ * months, months up to two years, years beyond; "today" within the day.
+ */
+export function aboutWhen(at: Date, now: Date, isUk: boolean): string {
+  const days = (at.getTime() - now.getTime()) / dayMs;
+  if (days < 1) return isUk ? 'сьогодні' : 'today';
+  const [unit, n] =
+    days < 14 ? [0, Math.round(days)] : days < 61 ? [1, Math.round(days / 7)] : days < 730 ? [2, Math.round(days / 30.44)] : [3, Math.round(days / 365.25)];
+  const u = units[unit];
+  return isUk ? `приблизно через ${n} ${ukForm(n, u.uk[0], u.uk[1], u.uk[2])}` : `in about ${n} ${n === 1 ? u.en[0] : u.en[1]}`;
+}
+
+/** The checklist card's count: the plan's items done, of the car's items. */
+export function checklistSummary(plan: MaintenancePlan, everSwitched: boolean): ChecklistProgress {
+  // Nothing ever done, logged, switched or set up: the card invites the user to set the checklist up.
+  if (!everSwitched && plan.items.every((item) => !item.done && !item.lastDone)) return { total: 0, done: 0, fraction: 0 };
+  return planProgress(plan);
 }
 
 /** The greeting's name: the text before the first blank, or the whole name. */
@@ -112,14 +140,14 @@ export interface DashboardFigures {
   monthTotal: number;
 }
 
-/** Everything the dashboard shows about one car's services. */
-export function dashboardFigures(car: Car, services: readonly Service[], now: Date): DashboardFigures {
+/** Everything the dashboard shows about one car's services and plan. */
+export function dashboardFigures(car: Car, services: readonly Service[], plan: MaintenancePlan, now: Date): DashboardFigures {
   const carServices = servicesOfCar(services, car.id);
   return {
     carServices,
     recent: recentServices(carServices),
-    oil: nextOilChange(car, carServices, now),
-    brakes: brakePads(car, carServices, now),
+    oil: wearFigures(planItemOf(plan, 'oil_change')),
+    brakes: wearFigures(planItemOf(plan, 'brake_pads')),
     yearTotal: yearlySpent(carServices, now),
     monthTotal: monthlySpent(carServices, now),
   };

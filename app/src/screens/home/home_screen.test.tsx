@@ -38,10 +38,13 @@ describe('HomeScreen', () => {
     }
     cleanup();
 
+    // Signed in with an empty garage: one way on, adding the first car.
     await seedStore({ user: user() });
     await renderScreen(<HomeScreen />, new AppLocalizationsUk());
     expect(screen.getByText('Ваш цифровий сервісний щоденник')).toBeTruthy();
-    expect(screen.getByText('Мій автопарк')).toBeTruthy();
+    expect(screen.queryByText('Мій автопарк')).toBeNull();
+    fireEvent.click(screen.getByText('Додайте перше авто'));
+    expect(await screen.findByText('Як додати авто?')).toBeTruthy();
   });
 
   it('describes the first car until another is picked, then that one only', async () => {
@@ -50,11 +53,13 @@ describe('HomeScreen', () => {
 
     expect(screen.getByText('Hello, Olena')).toBeTruthy();
     expect(screen.getByText('58 500 km')).toBeTruthy();
-    // R = 52 000 + 10 000 − 58 500, the same distance on both cards' counts.
+    // 52 000 + 10 000 − 58 500; the brake pads count with their own 30 000 km.
     expect(screen.getByText('3500 km left')).toBeTruthy();
-    expect(screen.getByText('Км залишку: 500')).toBeTruthy();
-    // 365 days after 10 June, counted from noon on 15 June.
+    expect(screen.getByText('Км залишку: 20500')).toBeTruthy();
+    // 12 months after 10 June, counted from noon on 15 June; no rate, so the time decides.
     expect(screen.getByText('359 days left')).toBeTruthy();
+    expect(container.querySelector('.gv-oil-card .gv-wear-expected')?.textContent).toBe('in about 12 months');
+    expect(texts(container, '.gv-wear-badge')).toEqual(['OK', 'OK']);
     expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('$100.00');
     expect(container.querySelector('.gv-home-month-total')?.textContent).toBe('$40.00');
     expect(kinds(container)).toEqual(['oil', 'brakes', 'other']);
@@ -65,9 +70,18 @@ describe('HomeScreen', () => {
     expect(screen.getByText('9900 km left')).toBeTruthy();
     expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('$1000.00');
     expect(kinds(container)).toEqual(['oil']);
-    // No brake job for this car: the heading stands over an empty block.
+    // No brake job for this car: the card says so.
     expect(screen.getByText('Колодки')).toBeTruthy();
-    expect(container.querySelector('.gv-brake-card')).toBeNull();
+    expect(container.querySelector('.gv-brake-card')?.textContent).toBe('No brake service logged yet');
+  });
+
+  it('turns the oil card overdue once the car is driven past the interval', async () => {
+    await seedStore({ user: user(), cars: twoCars(), services: garage() });
+    const { container, scope } = await renderScreen(<HomeScreen />);
+    await act(() => scope.holder(garageProvider).updateCar(car('1', 62_500)));
+    expect(container.querySelector('.gv-oil-card .gv-wear-badge')?.textContent).toBe('Overdue');
+    expect(screen.getByText('500 km over')).toBeTruthy();
+    expect(container.querySelector('.gv-oil-card .gv-wear-expected')).toBeNull();
   });
 
   it('falls back to the first car when the selected one has been deleted', async () => {
@@ -89,15 +103,16 @@ describe('HomeScreen', () => {
     for (const cost of costs) expect(cost).toMatch(/^€\d+\.\d\d$/);
   });
 
-  it('shows a car without services with zero sums and no service cards', async () => {
+  it('shows a car without services with zero sums, cards without history and what to do', async () => {
     await seedStore({ user: user('Olena', 'uah'), cars: [car('1')] });
     const { container } = await renderScreen(<HomeScreen />, new AppLocalizationsUk());
     expect(screen.getByText('Привіт, Olena')).toBeTruthy();
     expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('₴0.00');
     expect(container.querySelector('.gv-home-month-total')?.textContent).toBe('₴0.00');
-    expect(screen.queryByText('Наступне ТО')).toBeNull();
-    expect(screen.queryByText('Колодки')).toBeNull();
+    expect(container.querySelector('.gv-oil-card')?.textContent).toBe('Ще немає заміни мастила');
+    expect(container.querySelector('.gv-brake-card')?.textContent).toBe('Ще немає обслуговування гальм');
     expect(container.querySelectorAll('.gv-service-card')).toHaveLength(0);
+    expect(screen.getByTestId('home-no-services').textContent).toBe('Ще немає обслуговувань. Натисніть + угорі, щоб додати перше.');
   });
 
   it("counts the car's stored checklist states", async () => {

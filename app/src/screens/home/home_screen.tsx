@@ -13,18 +13,21 @@ import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import { useActions } from '../../state/actions';
 import { carsProvider, checklistListProvider, checklistProvider, selectedCarProvider, servicesProvider } from '../../state/garage';
 import { useClock, useWatch } from '../../state/scope';
+import { useCarPlan } from '../../state/maintenance_plan';
 import { userProvider } from '../../state/session';
 import { accentColor } from '../../core/app_theme';
 import { useL10n } from '../../l10n/use_l10n';
-import { type AppLocalizations, oneForm, tr } from '../../l10n/app_localizations';
+import { type AppLocalizations, isUkrainian, oneForm, tr } from '../../l10n/app_localizations';
 import { useNavigator } from '../../components/navigator';
 import { Icon } from '../../components/icon';
 import { StatCard } from '../../components/stat_card';
 import { ServiceCard } from '../../components/service_card';
 import { openAddServiceDialog } from '../add_service_dialog';
-import { displayedCar } from '../../models/car';
+import { displayedCar, type Car } from '../../models/car';
+import type { MaintenancePlan } from '../../models/maintenance_plan';
+import type { User } from '../../models/user';
 import { dashboardCurrencySymbol, formatMoney } from '../../models/money';
-import { checklistSummary, dashboardFigures, firstName, type WearFigures } from './home_figures';
+import { aboutWhen, badgeText, checklistSummary, dashboardFigures, daysText, firstName, kmText, type WearFigures } from './home_figures';
 import './home_screen.css';
 
 const noop = () => {};
@@ -33,23 +36,27 @@ export function HomeScreen() {
   const l10n = useL10n();
   const user = useWatch(userProvider);
   const cars = useWatch(carsProvider);
-  const services = useWatch(servicesProvider);
   const selected = useWatch(selectedCarProvider);
-  const actions = useActions();
-  const nav = useNavigator();
-  const clock = useClock();
 
   const car = user ? displayedCar(selected, cars) : undefined;
-  if (!user || !car) return <WelcomeScreen l10n={l10n} />;
+  if (!user || !car) return <WelcomeScreen l10n={l10n} signedIn={user !== undefined} />;
+  return <Dashboard l10n={l10n} user={user} car={car} cars={cars} />;
+}
 
-  const now = clock();
-  const figures = dashboardFigures(car, services, now);
+function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: User; car: Car; cars: readonly Car[] }) {
+  const services = useWatch(servicesProvider);
+  const actions = useActions();
+  const nav = useNavigator();
+  const isUk = isUkrainian(l10n);
+  const now = useClock()();
+  const plan = useCarPlan(car, isUk);
+  const figures = dashboardFigures(car, services, plan, now);
   const symbol = dashboardCurrencySymbol(user.currency);
 
   const openChecklist = async () => {
-    // Loaded on first use: the checklist is off the first path.
+    // Loaded on first use: the checklist is off the first path. It opens on the car shown here.
     const { MaintenanceChecklistScreen } = await import('../settings/maintenance_checklist_screen');
-    await nav.push(<MaintenanceChecklistScreen />);
+    await nav.push(<MaintenanceChecklistScreen carId={car.id} />);
   };
 
   return (
@@ -92,16 +99,28 @@ export function HomeScreen() {
           />
         </div>
 
-        <ChecklistSummaryCard carId={car.id} l10n={l10n} onTap={() => void openChecklist()} />
+        <ChecklistSummaryCard carId={car.id} plan={plan} l10n={l10n} onTap={() => void openChecklist()} />
 
-        {figures.carServices.length > 0 && (
-          <>
-            <h2 className="gv-headline-small gv-home-heading">{tr(l10n, 'Next Service', 'Наступне ТО')}</h2>
-            <div className="gv-home-next-service">{figures.oil && <OilCard l10n={l10n} figures={figures.oil} />}</div>
-            <h2 className="gv-headline-small gv-home-heading">{oneForm('Колодки')}</h2>
-            <div className="gv-home-brake-pads">{figures.brakes && <BrakePadCard l10n={l10n} figures={figures.brakes} />}</div>
-          </>
-        )}
+        <h2 className="gv-headline-small gv-home-heading">{tr(l10n, 'Next Service', 'Наступне ТО')}</h2>
+        <div className="gv-home-next-service">
+          {figures.oil ? (
+            <OilCard l10n={l10n} figures={figures.oil} now={now} />
+          ) : (
+            <NoHistoryCard className="gv-oil-card" icon={oilIcon} text={tr(l10n, 'No oil change logged yet', 'Ще немає заміни мастила')} />
+          )}
+        </div>
+        <h2 className="gv-headline-small gv-home-heading">{oneForm('Колодки')}</h2>
+        <div className="gv-home-brake-pads">
+          {figures.brakes ? (
+            <BrakePadCard l10n={l10n} figures={figures.brakes} now={now} />
+          ) : (
+            <NoHistoryCard
+              className="gv-brake-card"
+              icon={crashIcon}
+              text={tr(l10n, 'No brake service logged yet', 'Ще немає обслуговування гальм')}
+            />
+          )}
+        </div>
 
         <IonCard className="gv-home-spending">
           <div className="gv-body-medium">{tr(l10n, 'Total Spent (YTD)', 'Витрати (за рік)')}</div>
@@ -122,6 +141,11 @@ export function HomeScreen() {
           {figures.recent.map((s) => (
             <ServiceCard key={s.id} service={s} symbol={symbol} onTap={noop} />
           ))}
+          {figures.recent.length === 0 && (
+            <p className="gv-body-medium gv-home-empty-note" data-testid="home-no-services">
+              {tr(l10n, 'No services yet. Tap + above to log the first one.', 'Ще немає обслуговувань. Натисніть + угорі, щоб додати перше.')}
+            </p>
+          )}
         </div>
         <div style={{ height: 80 }} />
       </div>
@@ -129,9 +153,12 @@ export function HomeScreen() {
   );
 }
 
-/** The checklist card: it watches the car's checklist slot, so a tick on the checklist shows here at once. */
-function ChecklistSummaryCard({ carId, l10n, onTap }: { carId: string; l10n: AppLocalizations; onTap: () => void }) {
-  const checklist = checklistSummary(useWatch(checklistProvider(carId)), useWatch(checklistListProvider(carId)));
+/** The checklist card: the plan's count, so a tick on the checklist or a logged service shows here at once. */
+function ChecklistSummaryCard({ carId, plan, l10n, onTap }: { carId: string; plan: MaintenancePlan; l10n: AppLocalizations; onTap: () => void }) {
+  const states = useWatch(checklistProvider(carId));
+  const list = useWatch(checklistListProvider(carId));
+  const everSwitched = states.size > 0 || list !== undefined;
+  const checklist = checklistSummary(plan, everSwitched);
   return (
     <IonCard button className="gv-home-checklist" onClick={onTap}>
       <div className="gv-home-checklist-row">
@@ -170,86 +197,117 @@ function Bar({ value, color, height, background = `${accentColor}33` }: { value:
   );
 }
 
+// A mid grey at a third: light on the light theme's white cards, lifted off the dark theme's.
+const wearTrack = 'rgba(128, 128, 128, 0.3)';
+
 function WearCard({
   icon,
   title,
-  badge,
+  l10n,
   figures,
-  left,
-  right,
+  now,
+  kmLine,
   className,
 }: {
   icon: string;
   title: string;
-  badge: string;
+  l10n: AppLocalizations;
   figures: WearFigures;
-  left: string;
-  right: string;
+  now: Date;
+  kmLine: (km: number) => string;
   className: string;
 }) {
+  const isUk = isUkrainian(l10n);
   return (
-    <IonCard className={`gv-wear-card ${className}`}>
+    <IonCard className={`gv-wear-card ${className}`} data-status={figures.status}>
       <div className="gv-wear-head">
         <Icon src={icon} size={24} color={accentColor} />
         <span className="gv-title-large gv-wear-title">{title}</span>
         <span className="gv-wear-badge" style={{ color: figures.badgeColor, background: `${figures.badgeColor}33` }}>
-          {badge}
+          {badgeText(figures, isUk)}
         </span>
       </div>
-      <Bar value={figures.bar} color={figures.barColor} height={8} background="#333333" />
+      <Bar value={figures.bar} color={figures.barColor} height={8} background={wearTrack} />
       <div className="gv-wear-texts">
-        <span className="gv-body-medium gv-wear-km">{left}</span>
-        <span className="gv-body-medium gv-wear-days">{right}</span>
+        {figures.kmLeft !== undefined && <span className="gv-body-medium gv-wear-km">{kmLine(figures.kmLeft)}</span>}
+        {figures.daysLeft !== undefined && <span className="gv-body-medium gv-wear-days">{daysText(figures.daysLeft, isUk)}</span>}
       </div>
+      {figures.status !== 'overdue' && figures.nextDue && (
+        <div className="gv-body-small gv-wear-expected">{aboutWhen(figures.nextDue, now, isUk)}</div>
+      )}
     </IonCard>
   );
 }
 
-function OilCard({ l10n, figures }: { l10n: AppLocalizations; figures: WearFigures }) {
+function OilCard({ l10n, figures, now }: { l10n: AppLocalizations; figures: WearFigures; now: Date }) {
   return (
     <WearCard
       className="gv-oil-card"
       icon={oilIcon}
       title={tr(l10n, 'Oil Change', 'Заміна мастила')}
-      badge={tr(l10n, 'Due Soon', 'Скоро')}
+      l10n={l10n}
       figures={figures}
-      left={tr(l10n, `${figures.kmLeft} km left`, `залишилось ${figures.kmLeft} км`)}
-      right={tr(l10n, `${figures.daysLeft} days left`, `залишилось ${figures.daysLeft} дн.`)}
+      now={now}
+      kmLine={(km) => kmText(km, isUkrainian(l10n))}
     />
   );
 }
 
-function BrakePadCard({ l10n, figures }: { l10n: AppLocalizations; figures: WearFigures }) {
+function BrakePadCard({ l10n, figures, now }: { l10n: AppLocalizations; figures: WearFigures; now: Date }) {
   return (
     <WearCard
       className="gv-brake-card"
       icon={crashIcon}
       title={oneForm('Колодки')}
-      badge={tr(l10n, 'Due Soon', 'Скоро')}
+      l10n={l10n}
       figures={figures}
-      left={oneForm(`Км залишку: ${figures.kmLeft}`)}
-      right={oneForm(`Днів залишку: ${figures.daysLeft}`)}
+      now={now}
+      kmLine={(km) => (km >= 0 ? oneForm(`Км залишку: ${km}`) : kmText(km, isUkrainian(l10n)))}
     />
   );
 }
 
-function WelcomeScreen({ l10n }: { l10n: AppLocalizations }) {
+/** In place of a card whose job has never been logged. */
+function NoHistoryCard({ className, icon, text }: { className: string; icon: string; text: string }) {
+  return (
+    <IonCard className={`gv-wear-card gv-wear-empty ${className}`} data-status="none">
+      <div className="gv-wear-head">
+        <Icon src={icon} size={24} color="#707070" />
+        <span className="gv-body-medium gv-wear-none">{text}</span>
+      </div>
+    </IonCard>
+  );
+}
+
+function WelcomeScreen({ l10n, signedIn }: { l10n: AppLocalizations; signedIn: boolean }) {
+  const nav = useNavigator();
+  const addCar = async () => {
+    const { AddCarWrapper } = await import('../cars/cars_screen');
+    await nav.push(<AddCarWrapper />);
+  };
   return (
     <IonContent className="gv-home" data-testid="home-welcome">
       <div className="gv-welcome">
         <h1 className="gv-welcome-title">Gavito</h1>
         <p className="gv-body-large gv-welcome-subtitle">{tr(l10n, 'Your Digital Service Book', 'Ваш цифровий сервісний щоденник')}</p>
-        <EmptyCard title={tr(l10n, 'My Fleet', 'Мій автопарк')} icon={carIcon} onTap={noop} />
-        <EmptyCard title={tr(l10n, 'Buy Parts', 'Купити запчастини')} icon={settingsIcon} onTap={noop} />
-        <p className="gv-body-small gv-welcome-footer">{oneForm('Оберіть розділ вище')}</p>
+        {signedIn ? (
+          // An empty garage: the one thing to do is to add a car.
+          <EmptyCard title={tr(l10n, 'Add your first car', 'Додайте перше авто')} icon={addIcon} onTap={() => void addCar()} className="gv-home-add-car" />
+        ) : (
+          <>
+            <EmptyCard title={tr(l10n, 'My Fleet', 'Мій автопарк')} icon={carIcon} onTap={noop} />
+            <EmptyCard title={tr(l10n, 'Buy Parts', 'Купити запчастини')} icon={settingsIcon} onTap={noop} />
+            <p className="gv-body-small gv-welcome-footer">{oneForm('Оберіть розділ вище')}</p>
+          </>
+        )}
       </div>
     </IonContent>
   );
 }
 
-function EmptyCard({ title, icon, onTap }: { title: string; icon: string; onTap: () => void }) {
+function EmptyCard({ title, icon, onTap, className = '' }: { title: string; icon: string; onTap: () => void; className?: string }) {
   return (
-    <IonCard button className="gv-empty-card" onClick={onTap}>
+    <IonCard button className={`gv-empty-card ${className}`} onClick={onTap}>
       <div className="gv-empty-card-icon">
         <Icon src={icon} size={44} color={accentColor} />
       </div>

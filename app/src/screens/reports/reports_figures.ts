@@ -104,6 +104,8 @@ export function categorySections(data: ReadonlyMap<string, number>): CategorySec
 }
 
 export interface ReportFigures {
+  /** How many services the year and category hold. */
+  count: number;
   total: number;
   average: number;
   months: number[];
@@ -123,6 +125,7 @@ export function reportFigures(services: readonly Service[], year: number, catego
   let categoryTotal = 0;
   for (const v of data.values()) categoryTotal += v;
   return {
+    count: filtered.length,
     total,
     average: filtered.length > 0 ? total / 12 : 0,
     months,

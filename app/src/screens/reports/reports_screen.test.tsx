@@ -59,5 +59,16 @@ describe('ReportsScreen', () => {
     expect(texts(container, '.gv-reports-legend-item')).toEqual([]);
     expect(texts(container, '.gv-reports-category ion-select-option')).toEqual(['Всі', 'Мастило', 'Шини', 'Гальма', 'Фільтри', 'Інше']);
     expect(screen.getByText('Щомісячні витрати')).toBeTruthy();
+    expect(screen.getByTestId('reports-empty').textContent).toBe('За 2022 тут нічого немає. Оберіть інший рік або категорію.');
+    pick(container.querySelector('.gv-reports-year')!, '2026');
+    expect(screen.queryByTestId('reports-empty')).toBeNull();
+  });
+
+  it('says how to start when nothing was logged at all', async () => {
+    await seedStore({ user: user() });
+    await renderScreen(<ReportsScreen />);
+    expect(screen.getByTestId('reports-empty').textContent).toBe(
+      'No services logged yet. Log one with the + button on the home tab to see your spending here.',
+    );
   });
 });

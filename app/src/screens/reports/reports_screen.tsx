@@ -104,6 +104,18 @@ export function ReportsScreen() {
             />
           </div>
 
+          {figures.count === 0 && (
+            <p className="gv-body-medium gv-reports-empty" data-testid="reports-empty">
+              {services.length === 0
+                ? tr(
+                    l10n,
+                    'No services logged yet. Log one with the + button on the home tab to see your spending here.',
+                    'Ще немає обслуговувань. Додайте перше кнопкою + на головній, щоб побачити тут витрати.',
+                  )
+                : tr(l10n, `Nothing logged for ${year} here. Pick another year or category.`, `За ${year} тут нічого немає. Оберіть інший рік або категорію.`)}
+            </p>
+          )}
+
           <h2 className="gv-headline-small gv-reports-heading">{tr(l10n, 'Monthly Spending', 'Щомісячні витрати')}</h2>
           <IonCard className="gv-reports-chart-card">
             <MonthlyChart months={figures.months} top={figures.top} symbol={symbol} />

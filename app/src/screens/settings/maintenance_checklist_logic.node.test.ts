@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { applySavedState, getDefaultItems, progressOf, type MaintenanceItem } from '../../models/checklist_items';
-import { customItem, editItemAt, intervalText, newItemFields } from './maintenance_checklist_logic';
+import { getDefaultItems, progressOf } from '../../models/checklist_items';
+import type { PlanItem } from '../../models/maintenance_plan';
+import { customItem, editItemAt, intervalText, newItemFields, planStatusText } from './maintenance_checklist_logic';
 
-const done = (items: MaintenanceItem[]) => items.filter((i) => i.isCompleted).map((i) => i.id);
-
-describe('laying the stored states over the items', () => {
-  it('marks exactly the items stored as done, under their item ids', () => {
-    const states = new Map([['brake_pads', true], ['oil_change', false], ['custom_1', true]]);
-    expect(done(applySavedState(getDefaultItems(false), states))).toEqual(['brake_pads']);
-    expect(done(applySavedState(getDefaultItems(false), new Map()))).toEqual([]);
+describe("the row's line from the plan", () => {
+  const item = (change: Partial<PlanItem>): PlanItem => ({ id: 'oil_change', name: 'Oil Change', intervalKm: 10000, intervalMonths: 12, progress: 0, status: 'ok', done: true, ...change });
+  const last = { date: new Date(2026, 5, 1, 9), odometer: 52000 };
+  it.each([
+    ['never done', item({ status: 'unknown', done: false }), false, undefined],
+    ['a service, next due', item({ lastDone: { ...last, source: 'service' }, nextDue: new Date(2027, 5, 1) }), false, 'Service 1 Jun 2026 · 52\u00a0000\u00a0km · next 1 Jun 2027'],
+    ['a tick, in Ukrainian', item({ lastDone: { ...last, source: 'tick' }, nextDue: new Date(2026, 11, 3) }), true, 'Виконано 1 черв. 2026 · 52\u00a0000\u00a0км · далі 3 груд. 2026'],
+    ['a tick without odometer, overdue', item({ lastDone: { date: last.date, source: 'tick' }, status: 'overdue', done: false }), false, 'Done 1 Jun 2026 · overdue'],
+  ])('%s', (_name, planned, uk, line) => {
+    expect(planStatusText(planned, uk)).toBe(line);
   });
 });
 
@@ -72,7 +76,7 @@ describe('texts and progress', () => {
   });
 
   it('counts done items; an empty list is 0/0 at 0', () => {
-    const items = applySavedState(getDefaultItems(false), new Map([['battery_check', true]]));
+    const items = getDefaultItems(false).map((item) => ({ ...item, isCompleted: item.id === 'battery_check' }));
     expect(progressOf(items)).toEqual({ done: 1, total: 13, fraction: 1 / 13 });
     expect(progressOf([])).toEqual({ done: 0, total: 0, fraction: 0 });
   });

@@ -4,6 +4,8 @@
 import { oneForm } from '../../l10n/app_localizations';
 import { groupDigits, parseWholeNumber } from '../../models/format';
 import type { MaintenanceItem } from '../../models/checklist_items';
+import type { PlanItem } from '../../models/maintenance_plan';
+import { monthAbbreviations } from '../../models/format';
 
 export const customItemPrefix = 'custom_';
 export const defaultCustomKm = 10000;
@@ -70,3 +72,27 @@ export function intervalText(item: MaintenanceItem, isUk: boolean): string {
 
 /** The delete dialog's question, the name between straight double quotes. */
 export const deleteQuestion = (name: string): string => oneForm(`Видалити "${name}" з переліку?`);
+
+const monthsUk = ['січ.', 'лют.', 'бер.', 'квіт.', 'трав.', 'черв.', 'лип.', 'серп.', 'вер.', 'жовт.', 'лист.', 'груд.'];
+
+function dayText(d: Date, isUk: boolean): string {
+  return `${d.getDate()} ${(isUk ? monthsUk : monthAbbreviations)[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+/**
+ * The row's second line from the plan: when it was last done (and how), and when it is due next
+ * or how far past due it is. Undefined for an item never done.
+ */
+export function planStatusText(item: PlanItem, isUk: boolean): string | undefined {
+  const last = item.lastDone;
+  if (!last) return undefined;
+  // Kept on one line: a reading broken between its digit groups reads as two numbers.
+  const km = last.odometer === undefined ? '' : ` · ${groupDigits(last.odometer).replaceAll(' ', '\u00a0')}\u00a0${isUk ? 'км' : 'km'}`;
+  const done =
+    last.source === 'service'
+      ? isUk ? `Обслуговування ${dayText(last.date, true)}${km}` : `Service ${dayText(last.date, false)}${km}`
+      : isUk ? `Виконано ${dayText(last.date, true)}${km}` : `Done ${dayText(last.date, false)}${km}`;
+  if (item.status === 'overdue') return `${done} · ${isUk ? 'прострочено' : 'overdue'}`;
+  if (!item.nextDue) return done;
+  return `${done} · ${isUk ? 'далі' : 'next'} ${dayText(item.nextDue, isUk)}`;
+}

@@ -1,5 +1,7 @@
 // The maintenance checklist of one car: the default jobs plus the user's own, ticked per car. The
-// ticks and the car's own list (renamed, added and deleted items) are both kept in the store.
+// ticks and the car's own list (renamed, added and deleted items) are both kept in the store. An
+// item is shown done as the car's maintenance plan has it: done within its interval, by a tick or
+// by a logged service of its kind.
 import { useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonProgressBar, IonSelect, IonSelectOption } from '@ionic/react';
 import addIcon from '@material-design-icons/svg/filled/add.svg';
@@ -10,28 +12,42 @@ import { showDialog } from '../../components/dialog_host';
 import { isUkrainian, oneForm, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
-import { carsProvider, checklistListProvider, checklistProvider } from '../../state/garage';
-import { useView, useWatch } from '../../state/scope';
-import { applySavedState, checklistItemsOf, progressOf, storedFormOf, type MaintenanceItem } from '../../models/checklist_items';
+import { carsProvider, checklistListProvider, checklistProvider, selectedCarProvider } from '../../state/garage';
+import { useClock, useView, useWatch } from '../../state/scope';
+import { useOptionalCarPlan } from '../../state/maintenance_plan';
+import { useMounted } from '../../components/use_mounted';
+import { pickDay } from '../../components/day_picker';
+import { displayedCar } from '../../models/car';
+import { planItemOf, type PlanItem } from '../../models/maintenance_plan';
+import { datePickerLimits, localDay, pickedDate } from '../add_service_logic';
+import { checklistItemsOf, progressOf, storedFormOf, type MaintenanceItem } from '../../models/checklist_items';
 import { AddItemDialog, DeleteItemDialog, EditItemDialog } from './checklist_dialogs';
-import { deleteItemAt, editItemAt, fieldsOf, intervalText, type ItemFields } from './maintenance_checklist_logic';
+import { deleteItemAt, editItemAt, fieldsOf, intervalText, planStatusText, type ItemFields } from './maintenance_checklist_logic';
 import { ScreenBar } from '../../components/screen_bar';
 import './settings.css';
 
-export function MaintenanceChecklistScreen(): ReactNode {
+/** `carId`: the car to open on; without one, the car the dashboard shows. */
+export function MaintenanceChecklistScreen({ carId: openOn }: { carId?: string } = {}): ReactNode {
   const l10n = useL10n();
   const isUk = isUkrainian(l10n);
   const actions = useActions();
   const cars = useWatch(carsProvider);
+  const selected = useWatch(selectedCarProvider);
+  const clock = useClock();
+  const mounted = useMounted();
 
-  // The screen starts on the first car of the garage, whichever car the dashboard shows.
-  const [carId, setCarId] = useState<string | undefined>(() => cars[0]?.id);
+  const [carId, setCarId] = useState<string | undefined>(() => openOn ?? displayedCar(selected, cars)?.id);
+  const car = cars.find((c) => c.id === carId);
   // The car's own list (names, intervals, added and deleted items), or the default table.
   const listSlot = checklistListProvider(carId);
   const listHolder = useView(listSlot);
   const list = checklistItemsOf(useWatch(listSlot), isUk);
   const states = useWatch(checklistProvider(carId));
-  const items = applySavedState(list, states);
+  const plan = useOptionalCarPlan(car, isUk);
+  const items: MaintenanceItem[] = list.map((item) => ({
+    ...item,
+    isCompleted: plan ? planItemOf(plan, item.id)?.done === true : states.get(item.id)?.done === true,
+  }));
   const progress = progressOf(items);
 
   // A change is kept at once, for the car it was made on, even if the screen has gone since.
@@ -40,8 +56,20 @@ export function MaintenanceChecklistScreen(): ReactNode {
     actions.setChecklistList(storedFormOf(next, isUk), carId);
   };
 
-  // The store shows the new state at once; a failed write is logged and undone there.
-  const toggle = (item: MaintenanceItem) => void actions.setChecklistItem(item.id, !item.isCompleted, carId);
+  // The store shows the new state at once; a failed write is logged and undone there. A tick asks
+  // for the day it was done (today unless another is picked); the car's odometer goes with it.
+  const toggle = async (item: MaintenanceItem) => {
+    if (item.isCompleted) {
+      actions.setChecklistItem(item.id, false, carId);
+      return;
+    }
+    const now = clock();
+    const picked = await pickDay({ value: localDay(now), ...datePickerLimits(now) });
+    if (picked === undefined || !mounted()) return;
+    const day = pickedDate(picked, now);
+    if (!day) return;
+    actions.setChecklistItem(item.id, true, carId, localDay(day) === localDay(now) ? now : day);
+  };
 
   const chooseCar = (id: string) => setCarId(id);
 
@@ -107,7 +135,9 @@ export function MaintenanceChecklistScreen(): ReactNode {
               item={item}
               last={index === items.length - 1}
               subtitle={intervalText(item, isUk)}
-              onToggle={() => toggle(item)}
+              planned={plan && planItemOf(plan, item.id)}
+              isUk={isUk}
+              onToggle={() => void toggle(item)}
               onEdit={() => void askEdit(index)}
               onDelete={() => void askDelete(index)}
             />
@@ -128,29 +158,37 @@ function ChecklistRow(props: {
   item: MaintenanceItem;
   last: boolean;
   subtitle: string;
+  planned: PlanItem | undefined;
+  isUk: boolean;
   onToggle: () => void;
   onEdit: () => void;
   onDelete: () => void;
 }): ReactNode {
-  const { item } = props;
+  const { item, planned } = props;
   const done = item.isCompleted;
+  // Done by a logged service: a tick here would change nothing; the service is what to correct.
+  const byService = done && planned?.lastDone?.source === 'service';
+  const onToggle = byService ? () => {} : props.onToggle;
+  const status = planned ? planStatusText(planned, props.isUk) : undefined;
   return (
     <div
       className={['gv-checklist-row', done && 'gv-checklist-done', props.last && 'gv-checklist-last'].filter(Boolean).join(' ')}
       role="listitem"
       data-item-id={item.id}
-      onClick={props.onToggle}
+      data-status={planned?.status}
+      onClick={onToggle}
     >
       <span
         className="gv-tickbox"
         role="checkbox"
         aria-checked={done}
+        aria-disabled={byService || undefined}
         aria-label={item.name}
         tabIndex={0}
         onKeyDown={(e) => {
           if (e.key === ' ' || e.key === 'Enter') {
             e.preventDefault();
-            props.onToggle();
+            onToggle();
           }
         }}
       >
@@ -159,6 +197,7 @@ function ChecklistRow(props: {
       <div className="gv-checklist-texts">
         <div className="gv-checklist-name">{item.name}</div>
         <div className="gv-checklist-interval">{props.subtitle}</div>
+        {status && <div className="gv-checklist-status">{status}</div>}
       </div>
       {done && <span className="gv-checklist-badge">{oneForm('Додано')}</span>}
       <IonButton

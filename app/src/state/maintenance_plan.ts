@@ -1,0 +1,43 @@
+// Each car's maintenance plan over what the garage holds now: the dashboard, the checklist and the
+// reminders all take it from here, so they count from the same services, ticks and readings.
+import type { Car } from '../models/car';
+import { checklistListKey, checklistOfCar } from '../models/checklist_items';
+import { wallTimeOf } from '../models/hlc';
+import { maintenancePlan, planItemsOf, type MaintenancePlan, type OdometerReading } from '../models/maintenance_plan';
+import { checklistListProvider, checklistProvider, servicesProvider, type Garage } from './garage';
+import { useClock, useScope, useWatch, type StateScope } from './scope';
+
+/** The car's readings besides its services: its odometer as last entered, when the sync knows when. */
+export function carReadings(scope: StateScope, car: Car): OdometerReading[] {
+  const { store } = scope.env;
+  const version = store.isReady ? store.ledger.versionOf('car', car.id) : undefined;
+  return version === undefined ? [] : [{ at: wallTimeOf(version), km: car.odometer }];
+}
+
+/** The car's plan from a garage value. */
+export function planOfCar(scope: StateScope, garage: Garage, car: Car, isUk: boolean, now: Date): MaintenancePlan {
+  return maintenancePlan({
+    car,
+    items: planItemsOf(car, garage.checklistLists.get(checklistListKey(car.id)), isUk),
+    services: garage.services,
+    states: checklistOfCar(garage.checklist, car.id),
+    readings: carReadings(scope, car),
+    now,
+  });
+}
+
+/** The car's plan at the scope's clock; the component renders again when its services, ticks or list change. */
+export function useCarPlan(car: Car, isUk: boolean): MaintenancePlan {
+  return useOptionalCarPlan(car, isUk)!;
+}
+
+/** As `useCarPlan`, for a screen that may have no car: no car, no plan. */
+export function useOptionalCarPlan(car: Car | undefined, isUk: boolean): MaintenancePlan | undefined {
+  const scope = useScope();
+  const now = useClock()();
+  const services = useWatch(servicesProvider);
+  const states = useWatch(checklistProvider(car?.id));
+  const list = useWatch(checklistListProvider(car?.id));
+  if (!car) return undefined;
+  return maintenancePlan({ car, items: planItemsOf(car, list, isUk), services, states, readings: carReadings(scope, car), now });
+}
