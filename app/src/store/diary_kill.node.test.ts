@@ -86,7 +86,7 @@ function outboxOf(store: DiaryStore, record: string) {
   return changes.sort((a, b) => (a.version < b.version ? 1 : -1))[0];
 }
 
-async function sweep(): Promise<void> {
+async function sweep(ahead: boolean): Promise<void> {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const dir = await mkdtemp(join(tmpdir(), 'gavito-diary-kill-'));
   dirs.push(dir);
@@ -96,7 +96,7 @@ async function sweep(): Promise<void> {
   let acknowledged = 0;
   for (let cycle = 0; cycle < CYCLES; cycle++) {
     const seed = SEED * 1000 + cycle;
-    const run = await runUntilKilled(child, [dir, String(seed), String(cycle)], 1 + Math.floor(rnd() * 60));
+    const run = await runUntilKilled(child, [dir, String(seed), String(cycle), ahead ? 'ahead' : 'now'], 1 + Math.floor(rnd() * 60));
     acknowledged += run.acked.size;
     const ops = new Map<string, RecordOp[]>(RECORDS.map((r) => [r, []]));
     for (let seq = 0; seq <= run.issued; seq++) {
@@ -107,7 +107,7 @@ async function sweep(): Promise<void> {
     const now = observe(store);
     const fail = (record: string, why: string) =>
       expect.fail(
-        `cycle ${cycle} of seed ${SEED} (workload seed ${seed}): ${record} ${why}.\n` +
+        `cycle ${cycle} of seed ${SEED} (workload seed ${seed}${ahead ? ', imports ahead' : ''}): ${record} ${why}.\n` +
           `before the cycle: ${show(before.get(record)!)}; now: ${show(now.get(record)!)}\nops of the cycle on it (A = acknowledged):\n` +
           ops.get(record)!.map((o) => `${run.acked.has(o.seq) ? 'A' : ' '} ${o.seq} ${run.said.get(o.seq)}`).join('\n'),
       );
@@ -131,7 +131,7 @@ async function sweep(): Promise<void> {
     before = now;
   }
   expect(acknowledged).toBeGreaterThan(CYCLES);
-  if (process.env.GAVITO_SOAK_REPORT) appendFileSync(process.env.GAVITO_SOAK_REPORT, `diary kill sweep: ${CYCLES} kills, ${acknowledged} acknowledged changes, seed ${SEED}\n`);
+  if (process.env.GAVITO_SOAK_REPORT) appendFileSync(process.env.GAVITO_SOAK_REPORT, `diary kill sweep${ahead ? ' (imports ahead)' : ''}: ${CYCLES} kills, ${acknowledged} acknowledged changes, seed ${SEED}\n`);
 }
 
 const dirs: string[] = [];
@@ -141,5 +141,12 @@ describe('kill sweep over the diary', () => {
     for (const d of dirs) await rm(d, { recursive: true, force: true });
   });
 
-  it(`keeps every acknowledged change and its outbox entry over ${CYCLES} kills, imports included (seed ${SEED})`, sweep, CYCLES * 15_000);
+  it(`keeps every acknowledged change and its outbox entry over ${CYCLES} kills, imports included (seed ${SEED})`, () => sweep(false), CYCLES * 15_000);
+
+  // Imports more than five minutes ahead of this phone's clock (a backup from a phone whose clock
+  // runs ahead) meet a fault still open. The clock follows them only up to that bound, so an edit
+  // here of such a record gets an older version than the imported one: the import's commit then
+  // takes the record's version back to the imported one and drops the edit's outbox entry, and
+  // the box holds the edit with no outbox entry (the sync never sends it). Turn this on with its fix.
+  it.skip(`keeps them with imports more than five minutes ahead of this phone's clock (seed ${SEED})`, () => sweep(true), CYCLES * 15_000);
 });

@@ -9,8 +9,11 @@ import { NodeLayer } from './box/node_layer';
 import { DiaryStore } from './diary_store';
 import type { VersionedChange } from './sync_ledger';
 
-const [dir, seedArg, cycleArg] = process.argv.slice(2);
+const [dir, seedArg, cycleArg, aheadArg] = process.argv.slice(2);
 const cycle = Number(cycleArg);
+// With `ahead`, imported versions lie six minutes ahead of this phone's clock, as a backup made on
+// a phone whose clock runs ahead; otherwise they beat the newest version here in its millisecond.
+const ahead = aheadArg === 'ahead';
 const rnd = random(Number(seedArg));
 const pick = (n: number) => Math.floor(rnd() * n);
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -29,10 +32,12 @@ function imported(kind: 'car' | 'service', id: string, mark: number, nth: number
   const template = own !== undefined && !own.deleted ? own : pending.find((c) => !c.deleted && c.data !== null);
   if (template?.data == null) return undefined;
   const latest = store.ledger.pending().map((c) => c.version).sort().pop()!;
-  const wall = String(Number(latest.slice(0, 15)) + 1000).padStart(15, '0');
+  const newest = Math.max(Number(latest.slice(0, 15)), Date.now());
+  const wall = String(newest + (ahead ? 6 * 60_000 : 0)).padStart(15, '0');
   const data = { ...template.data, id, ...(kind === 'car' ? { odometer: mark } : { cost: mark, carId: carOfService(id) }) };
-  // Versions are unique, as an HLC's are: the counter and the device tell imported ones apart.
-  return { kind, id, data, version: `${wall}:${String(nth).padStart(6, '0')}:importer${cycle}`, deleted: false };
+  // Versions are unique, as an HLC's are, and a later import's is newer: the device tells them apart.
+  const counter = ahead ? String(nth).padStart(6, '0') : '999999';
+  return { kind, id, data, version: `${wall}:${counter}:importer${cycle}n${String(nth).padStart(6, '0')}`, deleted: false };
 }
 
 let imports = 0;

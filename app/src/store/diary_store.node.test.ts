@@ -201,21 +201,24 @@ describe('cars and services', () => {
     expect(store.ledger.pendingCount).toBe(0);
   });
 
-  it('resolves a second deletion of a car only once the first has removed it for good, and fails it with the first', async () => {
+  it.each([
+    ['a car', 'store/cars.box', (s: DiaryStore) => s.deleteCar('1')],
+    ['a service', 'store/services.box', (s: DiaryStore) => s.deleteService('s')],
+  ])('resolves a second deletion of %s only once the first has removed it for good, and fails it with the first', async (_, file, remove) => {
     await store.addCar(car('1'));
     await store.addService(service('s', '1'));
     await store.close();
-    const cars: { held?: Promise<void> } = {};
+    const box: { held?: Promise<void> } = {};
     let letGo = () => {};
-    store = new DiaryStore({ layer: holdingFlushes(layer, 'store/cars.box', () => cars.held), directory: 'store' });
+    store = new DiaryStore({ layer: holdingFlushes(layer, file, () => box.held), directory: 'store' });
     await store.init();
-    cars.held = new Promise((resolve) => (letGo = resolve));
-    const first = store.deleteCar('1').catch((error: unknown) => error);
-    // A turn of the event loop: the service is gone for good, the car's removal waits for its flush.
+    box.held = new Promise((resolve) => (letGo = resolve));
+    const first = remove(store).catch((error: unknown) => error);
+    // A turn of the event loop: the removal waits for its flush.
     await new Promise((resolve) => setImmediate(resolve));
-    const second = store.deleteCar('1').then(() => 'resolved');
+    const second = remove(store).then(() => 'resolved');
     const early = await Promise.race([second, new Promise((resolve) => setImmediate(() => resolve('waiting')))]);
-    // The crash loses the car's removal: the second deletion, which relied on it, fails with it.
+    // The crash loses the first removal: the second, which relied on it, fails with it.
     layer.crash();
     letGo();
     await first;

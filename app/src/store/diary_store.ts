@@ -258,7 +258,8 @@ export class DiaryStore {
 
   deleteService(serviceId: string): Promise<void> {
     const { services } = this.#boxesOrFail();
-    if (!services.containsKey(serviceId)) return Promise.resolve();
+    // Nothing to remove: as for a car, this resolves only once an earlier removal is on disk.
+    if (!services.containsKey(serviceId)) return services instanceof UnreadableBox ? Promise.resolve() : services.delete(serviceId);
     return this.#recorded([{ kind: 'service', id: serviceId, data: null }], [services], () => services.delete(serviceId));
   }
 
