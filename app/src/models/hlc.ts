@@ -111,6 +111,19 @@ export class HybridClock {
 /** How far ahead of this device's clock a version seen elsewhere may move it. */
 export const maxClockLeadMs = 5 * 60 * 1000;
 
+/**
+ * A version kept no further ahead of `now` than `maxClockLeadMs`: one from further ahead (a
+ * backup made on a phone whose clock ran fast) is brought back to that bound, its order among
+ * others of the bound kept by `rank`. The account refuses versions beyond the bound, and this
+ * phone's own edits must be able to win over them.
+ */
+export function boundedVersion(version: string, now: number, rank: number): string {
+  const bound = Math.floor(now) + maxClockLeadMs;
+  const { wall } = parts(version);
+  if (wall <= bound) return version;
+  return format(bound, Math.min(rank, maxCounter), version.slice(23));
+}
+
 /** A fresh device id: 128 random bits in base 64 url form. */
 export function newDeviceId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));

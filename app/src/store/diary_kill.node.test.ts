@@ -148,5 +148,5 @@ describe('kill sweep over the diary', () => {
   // here of such a record gets an older version than the imported one: the import's commit then
   // takes the record's version back to the imported one and drops the edit's outbox entry, and
   // the box holds the edit with no outbox entry (the sync never sends it). Turn this on with its fix.
-  it.skip(`keeps them with imports more than five minutes ahead of this phone's clock (seed ${SEED})`, () => sweep(true), CYCLES * 15_000);
+  it(`keeps them with imports more than five minutes ahead of this phone's clock (seed ${SEED})`, () => sweep(true), CYCLES * 15_000);
 });

@@ -23,7 +23,7 @@ import type { FileLayer } from './box';
 import { BoxError, BoxStore, MemoryLayer, UnreadableBox, type Box, type RecoveryReport } from './box';
 import { orderedLayer } from './ordered_layer';
 import { SyncLedger, type Change, type VersionedChange } from './sync_ledger';
-import { isNewer } from '../models/hlc';
+import { boundedVersion, isNewer } from '../models/hlc';
 
 export interface DiaryStoreOptions {
   /** Storage of the box files: the app's private OPFS directory in the app, memory in tests. */
@@ -606,8 +606,13 @@ export class DiaryStore {
    * written, so a bad one fails the import with nothing changed; a record of a kind this build
    * does not know is parked, as a pulled one would be.
    */
-  async importChanges(changes: readonly VersionedChange[]): Promise<ImportedChanges> {
+  async importChanges(imported: readonly VersionedChange[]): Promise<ImportedChanges> {
     const { ledger } = this.#boxesOrFail();
+    // Versions from beyond the clock's bound are taken at the bound, in their order: the account
+    // refuses them as they are, and an edit made here afterwards must win over them.
+    const ahead = imported.filter((c) => boundedVersion(c.version, this.#now(), 0) !== c.version).sort((a, b) => (a.version < b.version ? -1 : 1));
+    const rank = new Map(ahead.map((c, i) => [c, i]));
+    const changes = imported.map((c) => (rank.has(c) ? { ...c, version: boundedVersion(c.version, this.#now(), rank.get(c)!) } : c));
     const newest = new Map<string, VersionedChange>();
     for (const change of changes) {
       if (change.deleted || change.data === null) throw new TypeError(`An import deletes nothing (${change.kind} ${change.id})`);

@@ -171,3 +171,16 @@ describe('an older build meets changes of a newer one', () => {
     expect(Number(mine.slice(0, 15))).toBe(clock + 5 * 60 * 1000);
   });
 });
+
+describe('a backup made on a phone whose clock ran fast', () => {
+  it('is taken at the bound, so the account accepts it and an edit made here afterwards wins', async () => {
+    const store = await open();
+    await store.importChanges([change('car', '1', at(clock + 3_600_000), carToJson(car(5000)))]);
+    expect(store.getAllCars().map((c) => c.odometer)).toEqual([5000]);
+    await store.addCar(car(6000));
+    const [sent] = store.ledger.pending();
+    expect(sent.data).toMatchObject({ odometer: 6000 });
+    expect(Number(sent.version.slice(0, 15))).toBeLessThanOrEqual(clock + 5 * 60 * 1000);
+    expect(store.ledger.versionOf('car', '1')).toBe(sent.version);
+  });
+});
