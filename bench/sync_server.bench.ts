@@ -81,7 +81,9 @@ async function memory(name: string, db: DatabaseChoice, seedOrigin: string, toke
     const r = await fetch(`${seedOrigin}/api/sync/push`, { method: 'POST', headers: auth, body: JSON.stringify({ changes }) });
     if (r.status !== 200) throw new Error(`seeding big records: ${r.status} ${await r.text()}`);
   }
-  const origin = await serverProcess(db);
+  // A fresh process where a second one may share the database; a SQLite data folder takes one
+  // server only (it holds a lock), so there the seeding process is measured.
+  const origin = db.databaseUrl ? await serverProcess(db) : seedOrigin;
   const pid = pidOf(origin);
   const firstPage = async () => {
     const text = await (await fetch(`${origin}/api/sync/pull?since=0&limit=5000`, { headers: auth })).text();
