@@ -26,6 +26,11 @@ const defaults: readonly [id: string, en: string, uk: string, km: number, months
   ['timing_belt', 'Timing Belt Replacement', 'Заміна ременя ГРМ', 100000, 60],
 ];
 
+/** Whether a key is an item's own id (a state kept without a car): a default item or one the user added. */
+export function isChecklistItemId(key: string): boolean {
+  return key.startsWith('custom_') || defaults.some(([id]) => id === key);
+}
+
 /** A fresh list of the default items, none done, named in the active language. */
 export function getDefaultItems(isUk: boolean): MaintenanceItem[] {
   return defaults.map(([id, en, uk, intervalKm, intervalMonths]) => ({

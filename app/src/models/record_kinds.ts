@@ -8,6 +8,7 @@
 import { Car } from './car';
 import {
   checklistListKey,
+  isChecklistItemId,
   checklistStateFrom,
   checklistStateValue,
   isListKey,
@@ -148,6 +149,8 @@ const checklistItems: RecordKindDescriptor<StoredChecklistItem[]> = {
  * numbers), so the first one is the separator.
  */
 function checklistCarOf(key: string): string | undefined {
+  // A state kept without a car is under its item's id alone.
+  if (isChecklistItemId(key)) return undefined;
   const at = key.indexOf('_');
   return at > 0 ? key.slice(0, at) : undefined;
 }
