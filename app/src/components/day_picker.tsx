@@ -37,6 +37,7 @@ function DayPicker({ value, min, max, answer }: DayPickerOptions & { answer: (da
   const calendar = useRef<HTMLIonDatetimeElement>(null);
   return (
     <div className="gv-day-picker">
+      <h2 className="gv-visually-hidden">{tr(l10n, 'Choose a day', 'Виберіть день')}</h2>
       <IonDatetime
         ref={calendar}
         className="gv-day-picker-calendar"

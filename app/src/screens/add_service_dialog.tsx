@@ -62,13 +62,14 @@ function askToDiscard(): Promise<boolean> {
   return showDialog<boolean>((close) => <DiscardQuestion answer={close} />, {
     dismissible: true,
     className: 'gv-discard-panel',
+    role: 'alertdialog',
   }).then((answer) => answer === true);
 }
 
 function DiscardQuestion({ answer }: { answer: (discard: boolean) => void }) {
   const l10n = useL10n();
   return (
-    <div className="gv-discard" role="alertdialog" aria-label={tr(l10n, 'Discard the service?', 'Відкинути послугу?')}>
+    <div className="gv-discard">
       <h2 className="gv-discard-title">{tr(l10n, 'Discard the service?', 'Відкинути послугу?')}</h2>
       <p className="gv-discard-text">{tr(l10n, 'What you have entered will be lost.', 'Введені дані буде втрачено.')}</p>
       <div className="gv-discard-actions">

@@ -107,7 +107,7 @@ export function SettingsScreen(): ReactNode {
     preparing.current = false;
     setPreparingSignOut(false);
     const unsaved = prepared.ok ? prepared.value : 0;
-    const yes = await showDialog<boolean>((close) => <SignOutDialog close={close} unsaved={unsaved} />, { dismissible: true });
+    const yes = await showDialog<boolean>((close) => <SignOutDialog close={close} unsaved={unsaved} />, { dismissible: true, role: 'alertdialog' });
     if (yes !== true) return;
     const done = await actions.signOut();
     if (!done.ok) {
