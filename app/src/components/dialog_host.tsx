@@ -136,7 +136,7 @@ function inertAround(keep: Element): () => void {
       if (sibling === el || sibling.hasAttribute('inert')) continue;
       // Overlays the toolkit lays over the page later (message bars) are left alone: a bar is
       // announced and may carry an action.
-      if (sibling.matches('ion-toast, script, style, link')) continue;
+      if (sibling.matches('ion-toast, [aria-live], script, style, link')) continue;
       sibling.setAttribute('inert', '');
       made.push(sibling);
     }
