@@ -45,6 +45,17 @@ export function localizationsFor(languageCode: string | undefined): AppLocalizat
   return languageCode && isSupportedLocale(languageCode) ? lookupAppLocalizations(languageCode) : new AppLocalizationsEn();
 }
 
+/**
+ * The language of a signed-out app (the splash and sign-in screens): the first of the device's
+ * preferred languages that the app speaks, else English.
+ */
+export function deviceLanguage(preferred: readonly string[]): 'en' | 'uk' {
+  for (const locale of preferred) {
+    if (isSupportedLocale(locale)) return languageOf(locale) as 'en' | 'uk';
+  }
+  return 'en';
+}
+
 export const isUkrainian = (l10n: AppLocalizations): boolean => l10n instanceof AppLocalizationsUk;
 
 /** A screen's text in the active language. */

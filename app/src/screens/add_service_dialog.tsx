@@ -180,7 +180,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     errors[name] !== undefined ? 'gv-field ion-invalid ion-touched' : 'gv-field';
 
   return (
-    <div className="gv-add-service" role="dialog" aria-label={tr(l10n, 'Add Service', 'Додати послугу')}>
+    <div className="gv-add-service">
       <div className="gv-add-service-head">
         <Icon src={wrenchIcon} size={24} color={accentColor} />
         <h2 className="gv-headline-small">{tr(l10n, 'Add Service', 'Додати послугу')}</h2>

@@ -1,0 +1,159 @@
+// Accessibility and language, in the browser: axe on every screen and dialog of the tour in both
+// themes and both languages (no serious or critical finding), the words each tour shows (a
+// Ukrainian tour shows no English word of the app's own, an English one no Ukrainian), and a
+// keyboard-only flow through the add-service dialog.
+import AxeBuilder from '@axe-core/playwright';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { carBrandsModels } from '../src/data/car_brands_models';
+import { harnessPerTest, knownVehicles, shownToast } from './harness';
+import { deviceLocale, languages, themes, walkEveryScreen, type Language } from './tour';
+
+const flows = harnessPerTest();
+
+interface Finding {
+  state: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+async function axeFindings(page: Page, state: string): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ state, rule: v.id, impact: v.impact ?? '', targets: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 300)) }));
+}
+
+/**
+ * Every text a person or a screen reader meets on the page now: the visible text nodes (shadow
+ * roots included), the hints of fields, and the names given by aria-label.
+ */
+function shownTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const visit = (root: Node) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node instanceof Element) {
+          if (node.closest('[inert], [aria-hidden=true]') && !node.closest('ion-toast')) continue;
+          if (node.shadowRoot) visit(node.shadowRoot);
+          for (const attr of ['aria-label', 'placeholder']) {
+            const v = node.getAttribute(attr);
+            if (v && node.checkVisibility()) out.push(v);
+          }
+        } else {
+          const text = (node as Text).data.trim();
+          const parent = node.parentElement;
+          if (text && parent && parent.checkVisibility({ visibilityProperty: true }) && !parent.closest('style, script')) out.push(text);
+        }
+      }
+    };
+    visit(document.body);
+    return out;
+  });
+}
+
+// Words that are not the app's own texts: names of brands and models, the vehicle service's data,
+// the brand, the version, "OK" (the same in both languages) and a language's own name.
+const brandAndModelWords = new Set(
+  [...carBrandsModels].flatMap(([brand, models]) => [brand, ...models]).flatMap((name) => name.split(/[^\p{L}\d]+/u)).map((w) => w.toLowerCase()),
+);
+const vehicleServiceWords = new Set(
+  Object.entries(knownVehicles)
+    .flatMap(([vin, v]) => [vin, ...Object.values(v)])
+    .flatMap((s) => (s ?? '').split(/[^\p{L}\d]+/u))
+    .map((w) => w.toLowerCase()),
+);
+const neutral = new Set(['ok', 'gavito', 'obd2', 'obd', 'vin', 'english']);
+
+function foreignWords(texts: readonly string[], lang: Language): string[] {
+  const found = new Set<string>();
+  for (const text of texts) {
+    // An e-mail address is the user's, not a text of the app.
+    const plain = text.replace(/\S+@\S+/g, ' ');
+    if (lang === 'uk') {
+      for (const word of plain.match(/[A-Za-z][A-Za-z'-]*/g) ?? []) {
+        const w = word.toLowerCase();
+        if (!neutral.has(w) && !brandAndModelWords.has(w) && !vehicleServiceWords.has(w)) found.add(word);
+      }
+    } else {
+      for (const word of plain.match(/[\u0400-\u04FF][\u0400-\u04FF'ʼ-]*/g) ?? []) {
+        if (word !== 'Українська') found.add(word);
+      }
+    }
+  }
+  return [...found];
+}
+
+describe('accessibility of every screen', () => {
+  for (const lang of languages) {
+    for (const theme of themes) {
+      it(`${lang}, ${theme}: no serious or critical axe finding, and only ${lang === 'uk' ? 'Ukrainian' : 'English'} words`, { timeout: 600_000 }, async () => {
+        const h = await flows.start({ viewport: { width: 360, height: 800 }, locale: deviceLocale(lang) });
+        const findings: Finding[] = [];
+        const words = new Map<string, string>();
+        let states = 0;
+        await walkEveryScreen(h, lang, theme, async (state) => {
+          await h.page.evaluate(() => document.fonts.ready.then(() => undefined));
+          states += 1;
+          findings.push(...(await axeFindings(h.page, state)));
+          for (const w of foreignWords(await shownTexts(h.page), lang)) if (!words.has(w)) words.set(w, state);
+        });
+        console.log(`axe: ${states} screen states checked (${lang}, ${theme}), ${findings.length} serious or critical findings`);
+        expect(findings).toEqual([]);
+        expect(Object.fromEntries(words)).toEqual({});
+        expect(states).toBeGreaterThan(40);
+      });
+    }
+  }
+});
+
+describe('keyboard only', () => {
+  it('adds a service, closes a dialog with Escape, and the focus returns to the button that opened it', { timeout: 120_000 }, async () => {
+    const { h } = await flows.signedIn({ vehicles: [{ make: 'Kia', model: 'Stinger', year: 2020, odometer: 58_500 }] });
+    const { page } = h;
+    const add = page.locator('.gv-home-add');
+    await add.waitFor();
+    await add.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Add Service' });
+    await dialog.waitFor();
+    // Tab walks the dialog only: the page beneath is out of reach.
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('.gv-dialog') !== null)).toBe(true);
+    }
+    await dialog.locator('input[name="title"]').focus();
+    await page.keyboard.type('Oil change');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('1450.50');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('52000');
+    await dialog.locator('.gv-add-service-submit').focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => shownToast(page).textContent()).toContain('Service added successfully!');
+    await expect.poll(() => page.locator('#gv-announcer').textContent()).toBe('Service added successfully!');
+    expect(await add.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))).toBe(true);
+
+    // Escape on an untouched dialog closes it; the focus goes back to the button.
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await add.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))).toBe(true);
+
+    // With something typed, Escape asks first, as back does.
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await dialog.locator('input[name="title"]').focus();
+    await page.keyboard.type('Tyres');
+    await page.keyboard.press('Escape');
+    const question = page.getByRole('alertdialog', { name: 'Discard the service?' });
+    await question.waitFor();
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    expect(await dialog.locator('input[name="title"]').inputValue()).toBe('Tyres');
+  });
+});
