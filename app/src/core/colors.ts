@@ -8,6 +8,11 @@
 /** The accent orange as a fill (primary buttons, the round buttons, bars, the notice bar). */
 export const accentColor = '#FF6B00';
 
+/** The accent for icons and texts coloured from code: follows the theme (see `accentText`). */
+export const accentTextColor = 'var(--gv-accent-text)';
+/** Secondary icons coloured from code (chevrons, tile icons): the theme's body-small grey. */
+export const mutedIconColor = 'var(--gv-body-small)';
+
 export interface ThemeColors {
   /** Page background. */
   background: string;

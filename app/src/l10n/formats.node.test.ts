@@ -37,6 +37,7 @@ describe('formats in the interface language', () => {
     expect(plain(formatKm(en, 52000))).toBe('52,000 km');
     expect(plain(formatKm(uk, 52000))).toBe('52 000 км');
     expect(plain(formatHours(uk, 1250))).toBe('1 250 год');
+    expect([formatHours(en, 2.5), formatHours(en, -2.5), formatHours(en, 2.4)]).toEqual(['3 hrs', '-3 hrs', '2 hrs']);
     const day = new Date(2027, 0, 2);
     expect(formatDate(en, day)).toBe('2 Jan 2027');
     expect(plain(formatDate(uk, day))).toBe('2 січ. 2027 р.');

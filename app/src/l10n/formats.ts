@@ -60,8 +60,9 @@ export const hoursUnit = (l10n: AppLocalizations): string => tr(l10n, 'hrs', 'г
 
 /** "52,000 km" / "52 000 км". */
 export const formatKm = (l10n: AppLocalizations, km: number): string => `${formatWhole(l10n, km)} ${kmUnit(l10n)}`;
-/** "1,250 hrs" / "1 250 год". */
-export const formatHours = (l10n: AppLocalizations, hours: number): string => `${formatWhole(l10n, hours)} ${hoursUnit(l10n)}`;
+/** "1,250 hrs" / "1 250 год": whole hours, a half rounded away from zero. */
+export const formatHours = (l10n: AppLocalizations, hours: number): string =>
+  `${numberFormat(l10n, 'round', { maximumFractionDigits: 0, roundingMode: 'halfExpand' }).format(hours)} ${hoursUnit(l10n)}`;
 
 /** A calendar day in local time: "2 Jan 2027" / "2 січ. 2027 р.". */
 export function formatDate(l10n: AppLocalizations, date: Date): string {

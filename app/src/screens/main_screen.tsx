@@ -103,23 +103,28 @@ export function MainScreen(): ReactNode {
 
   return (
     <div className="gv-main">
-      <div className="gv-main-tabs">
+      <main className="gv-main-tabs">
         {tabs.map((t, i) => (
           <div
             key={t.en}
+            id={`gv-tab-pane-${i}`}
+            role="tabpanel"
+            aria-label={tr(l10n, t.en, t.uk)}
             className={i === current ? 'gv-tab-pane ion-page' : 'gv-tab-pane ion-page ion-page-hidden'}
             data-tab={i}
+            // A tab kept alive behind the shown one takes no focus and is not read.
+            inert={i !== current}
             aria-hidden={i !== current}
           >
             <Suspense fallback={null}>{t.screen}</Suspense>
           </div>
         ))}
-      </div>
+      </main>
       {current === 0 && (
         <button
           type="button"
           className="gv-scanner-fab"
-          aria-label="OBD2"
+          aria-label={tr(l10n, 'OBD2 scanner', 'OBD2-сканер')}
           onClick={() =>
             void nav.push(
               <Suspense fallback={null}>
@@ -128,16 +133,18 @@ export function MainScreen(): ReactNode {
             )
           }
         >
-          <Icon src={scannerIcon} size={26} color="#FFFFFF" />
+          <Icon src={scannerIcon} size={26} />
         </button>
       )}
-      <nav className="gv-tab-bar" id={bottomBarId} role="tablist">
+      <nav className="gv-tab-bar" id={bottomBarId} aria-label={tr(l10n, 'Sections', 'Розділи')}>
+        <div className="gv-tab-list" role="tablist">
         {tabs.map((t, i) => (
           <button
             key={t.en}
             type="button"
             role="tab"
             aria-selected={i === current}
+            aria-controls={`gv-tab-pane-${i}`}
             className={i === current ? 'gv-tab-button gv-tab-selected' : 'gv-tab-button'}
             onClick={() => choose(i)}
           >
@@ -145,6 +152,7 @@ export function MainScreen(): ReactNode {
             <span className="gv-tab-label">{tr(l10n, t.en, t.uk)}</span>
           </button>
         ))}
+        </div>
       </nav>
     </div>
   );

@@ -32,11 +32,13 @@ export function yearlySpent(services: readonly Service[], now: Date): number {
   return sum;
 }
 
-export const progressGrey = '#707070';
+// Theme colours (core/colors.ts): the light theme has darker shades of the same hues, so the
+// badge texts and the bars keep their contrast on either ground.
+export const progressGrey = 'var(--gv-body-small)';
 export const progressOrange = accentColor;
-export const progressRed = '#EF5350';
-export const badgeAmber = '#FFA726';
-export const badgeRed = '#EF5350';
+export const progressRed = 'var(--gv-error-text)';
+export const badgeAmber = 'var(--gv-warning-text)';
+export const badgeRed = 'var(--gv-error-text)';
 
 export interface WearFigures {
   /** (C − L.odometer) ÷ I, unclamped; 0 for an interval below 1. */

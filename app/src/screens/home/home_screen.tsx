@@ -14,16 +14,16 @@ import { useActions } from '../../state/actions';
 import { carsProvider, checklistListProvider, checklistProvider, selectedCarProvider, servicesProvider } from '../../state/garage';
 import { useWatch } from '../../state/scope';
 import { userProvider } from '../../state/session';
-import { accentColor } from '../../core/app_theme';
+import { accentColor, accentTextColor, mutedIconColor } from '../../core/colors';
 import { useL10n } from '../../l10n/use_l10n';
-import { type AppLocalizations, oneForm, tr } from '../../l10n/app_localizations';
+import { type AppLocalizations, tr } from '../../l10n/app_localizations';
+import { currencyOf, doneOfText, formatAmount, formatHours, formatKm, formatWhole } from '../../l10n/formats';
 import { useNavigator } from '../../components/navigator';
 import { Icon } from '../../components/icon';
 import { StatCard } from '../../components/stat_card';
 import { ServiceCard } from '../../components/service_card';
 import { openAddServiceDialog } from '../add_service_dialog';
 import { displayedCar } from '../../models/car';
-import { dashboardCurrencySymbol, formatMoney } from '../../models/money';
 import { checklistSummary, dashboardFigures, firstName, type WearFigures } from './home_figures';
 import './home_screen.css';
 
@@ -43,7 +43,8 @@ export function HomeScreen() {
 
   const now = new Date();
   const figures = dashboardFigures(car, services, now);
-  const symbol = dashboardCurrencySymbol(user.currency);
+  const currency = currencyOf(user.currency, { dashboard: true });
+  const money = (amount: number) => formatAmount(l10n, currency, amount);
 
   const openChecklist = async () => {
     // Loaded on first use: the checklist is off the first path.
@@ -83,10 +84,10 @@ export function HomeScreen() {
         </h1>
 
         <div className="gv-home-tiles">
-          <StatCard title={tr(l10n, 'ODOMETER', 'ПРОБІГ').toUpperCase()} value={car.formattedOdometer} icon={speedIcon} />
+          <StatCard title={tr(l10n, 'ODOMETER', 'ПРОБІГ').toUpperCase()} value={formatKm(l10n, car.odometer)} icon={speedIcon} />
           <StatCard
             title={tr(l10n, 'ENGINE HOURS', 'МОТОГОДИНИ').toUpperCase()}
-            value={car.formattedEngineHours}
+            value={formatHours(l10n, car.engineHours)}
             icon={timerIcon}
           />
         </div>
@@ -97,17 +98,17 @@ export function HomeScreen() {
           <>
             <h2 className="gv-headline-small gv-home-heading">{tr(l10n, 'Next Service', 'Наступне ТО')}</h2>
             <div className="gv-home-next-service">{figures.oil && <OilCard l10n={l10n} figures={figures.oil} />}</div>
-            <h2 className="gv-headline-small gv-home-heading">{oneForm('Колодки')}</h2>
+            <h2 className="gv-headline-small gv-home-heading">{tr(l10n, 'Brake Pads', 'Колодки')}</h2>
             <div className="gv-home-brake-pads">{figures.brakes && <BrakePadCard l10n={l10n} figures={figures.brakes} />}</div>
           </>
         )}
 
         <IonCard className="gv-home-spending">
           <div className="gv-body-medium">{tr(l10n, 'Total Spent (YTD)', 'Витрати (за рік)')}</div>
-          <div className="gv-display-medium gv-home-year-total">{formatMoney(symbol, figures.yearTotal)}</div>
+          <div className="gv-display-medium gv-home-year-total">{money(figures.yearTotal)}</div>
           <div className="gv-home-month-row">
             <span className="gv-body-medium">{tr(l10n, 'This month', 'Цього місяця')}</span>
-            <span className="gv-title-large gv-home-month-total">{formatMoney(symbol, figures.monthTotal)}</span>
+            <span className="gv-title-large gv-home-month-total">{money(figures.monthTotal)}</span>
           </div>
         </IonCard>
 
@@ -119,7 +120,7 @@ export function HomeScreen() {
         </div>
         <div className="gv-home-recent">
           {figures.recent.map((s) => (
-            <ServiceCard key={s.id} service={s} symbol={symbol} onTap={noop} />
+            <ServiceCard key={s.id} service={s} currency={currency} onTap={noop} />
           ))}
         </div>
         <div style={{ height: 80 }} />
@@ -134,34 +135,49 @@ function ChecklistSummaryCard({ carId, l10n, onTap }: { carId: string; l10n: App
   return (
     <IonCard button className="gv-home-checklist" onClick={onTap}>
       <div className="gv-home-checklist-row">
-        <Icon src={checklistIcon} size={24} color={accentColor} />
+        <Icon src={checklistIcon} size={24} color={accentTextColor} />
         <span className="gv-title-large gv-home-checklist-title">{tr(l10n, 'Maintenance Checklist', 'Чек-лист ТО')}</span>
         {checklist.total > 0 && (
-          <span className="gv-home-checklist-count">
+          <span className="gv-home-checklist-count" aria-hidden="true">
             {checklist.done}/{checklist.total}
           </span>
         )}
-        <Icon src={chevronIcon} size={22} color="#707070" />
+        <Icon src={chevronIcon} size={22} color={mutedIconColor} />
       </div>
       {checklist.total > 0 ? (
-        <Bar value={checklist.fraction} color={accentColor} height={6} />
+        <Bar value={checklist.fraction} color={accentColor} height={6} label={doneOfText(l10n, checklist.done, checklist.total)} />
       ) : (
         // In place of the bar while no item has been switched yet.
-        <div className="gv-home-checklist-hint">{oneForm('Натисніть, щоб налаштувати')}</div>
+        <div className="gv-home-checklist-hint">{tr(l10n, 'Tap to set up', 'Натисніть, щоб налаштувати')}</div>
       )}
     </IonCard>
   );
 }
 
-function Bar({ value, color, height, background = `${accentColor}33` }: { value: number; color: string; height: number; background?: string }) {
+/** A progress bar named by what it measures; screen readers read the name, not the fraction. */
+function Bar({
+  value,
+  color,
+  height,
+  label,
+  background = `${accentColor}33`,
+}: {
+  value: number;
+  color: string;
+  height: number;
+  label: string;
+  background?: string;
+}) {
   const clamped = Math.min(1, Math.max(0, value));
   return (
     <div
       className="gv-bar-track"
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
-      aria-valuemax={1}
-      aria-valuenow={clamped}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(clamped * 100)}
+      aria-valuetext={label}
       style={{ height, background, borderRadius: height / 2, overflow: 'hidden' }}
     >
       <div className="gv-bar-fill" style={{ width: `${clamped * 100}%`, height: '100%', background: color }} />
@@ -177,6 +193,7 @@ function WearCard({
   left,
   right,
   className,
+  barLabel,
 }: {
   icon: string;
   title: string;
@@ -185,17 +202,18 @@ function WearCard({
   left: string;
   right: string;
   className: string;
+  barLabel: string;
 }) {
   return (
     <IonCard className={`gv-wear-card ${className}`}>
       <div className="gv-wear-head">
-        <Icon src={icon} size={24} color={accentColor} />
+        <Icon src={icon} size={24} color={accentTextColor} />
         <span className="gv-title-large gv-wear-title">{title}</span>
-        <span className="gv-wear-badge" style={{ color: figures.badgeColor, background: `${figures.badgeColor}33` }}>
+        <span className="gv-wear-badge" style={{ color: figures.badgeColor, background: `color-mix(in srgb, ${figures.badgeColor} 20%, transparent)` }}>
           {badge}
         </span>
       </div>
-      <Bar value={figures.bar} color={figures.barColor} height={8} background="#333333" />
+      <Bar value={figures.bar} color={figures.barColor} height={8} background="var(--gv-divider)" label={barLabel} />
       <div className="gv-wear-texts">
         <span className="gv-body-medium gv-wear-km">{left}</span>
         <span className="gv-body-medium gv-wear-days">{right}</span>
@@ -212,8 +230,9 @@ function OilCard({ l10n, figures }: { l10n: AppLocalizations; figures: WearFigur
       title={tr(l10n, 'Oil Change', 'Заміна мастила')}
       badge={tr(l10n, 'Due Soon', 'Скоро')}
       figures={figures}
-      left={tr(l10n, `${figures.kmLeft} km left`, `залишилось ${figures.kmLeft} км`)}
+      left={tr(l10n, `${formatKm(l10n, figures.kmLeft)} left`, `залишилось ${formatKm(l10n, figures.kmLeft)}`)}
       right={tr(l10n, `${figures.daysLeft} days left`, `залишилось ${figures.daysLeft} дн.`)}
+      barLabel={tr(l10n, `Oil change: ${Math.round(figures.bar * 100)}% of the interval used`, `Заміна мастила: використано ${Math.round(figures.bar * 100)}% інтервалу`)}
     />
   );
 }
@@ -223,11 +242,12 @@ function BrakePadCard({ l10n, figures }: { l10n: AppLocalizations; figures: Wear
     <WearCard
       className="gv-brake-card"
       icon={crashIcon}
-      title={oneForm('Колодки')}
+      title={tr(l10n, 'Brake Pads', 'Колодки')}
       badge={tr(l10n, 'Due Soon', 'Скоро')}
       figures={figures}
-      left={oneForm(`Км залишку: ${figures.kmLeft}`)}
-      right={oneForm(`Днів залишку: ${figures.daysLeft}`)}
+      left={tr(l10n, `Km left: ${formatWhole(l10n, figures.kmLeft)}`, `Км залишку: ${formatWhole(l10n, figures.kmLeft)}`)}
+      right={tr(l10n, `Days left: ${figures.daysLeft}`, `Днів залишку: ${figures.daysLeft}`)}
+      barLabel={tr(l10n, `Brake pads: ${Math.round(figures.bar * 100)}% of the interval used`, `Колодки: використано ${Math.round(figures.bar * 100)}% інтервалу`)}
     />
   );
 }
@@ -240,7 +260,7 @@ function WelcomeScreen({ l10n }: { l10n: AppLocalizations }) {
         <p className="gv-body-large gv-welcome-subtitle">{tr(l10n, 'Your Digital Service Book', 'Ваш цифровий сервісний щоденник')}</p>
         <EmptyCard title={tr(l10n, 'My Fleet', 'Мій автопарк')} icon={carIcon} onTap={noop} />
         <EmptyCard title={tr(l10n, 'Buy Parts', 'Купити запчастини')} icon={settingsIcon} onTap={noop} />
-        <p className="gv-body-small gv-welcome-footer">{oneForm('Оберіть розділ вище')}</p>
+        <p className="gv-body-small gv-welcome-footer">{tr(l10n, 'Choose a section above', 'Оберіть розділ вище')}</p>
       </div>
     </IonContent>
   );
@@ -250,7 +270,7 @@ function EmptyCard({ title, icon, onTap }: { title: string; icon: string; onTap:
   return (
     <IonCard button className="gv-empty-card" onClick={onTap}>
       <div className="gv-empty-card-icon">
-        <Icon src={icon} size={44} color={accentColor} />
+        <Icon src={icon} size={44} color={accentTextColor} />
       </div>
       <div className="gv-title-large">{title}</div>
     </IonCard>
