@@ -53,9 +53,14 @@ async function logService(page: Page, s: NewService, symbol = '₴'): Promise<vo
 /** Opens the dialog's date picker, sets its calendar to `day` (yyyy-mm-dd) and confirms. */
 async function pickDayInDialog(page: Page, day?: string): Promise<void> {
   await page.locator('.gv-add-service-date').click();
-  const calendar = page.locator('ion-datetime.gv-day-picker-calendar');
+  const calendar = page.locator('.gv-day-picker');
   await calendar.waitFor();
-  if (day) await calendar.evaluate((c: HTMLIonDatetimeElement, d) => void (c.value = d), day);
+  if (day) {
+    // Back month by month to the day's, then the day itself.
+    const month = calendar.locator('.gv-day-picker-month');
+    while (((await month.getAttribute('data-month')) ?? '') > day.slice(0, 7)) await calendar.locator('.gv-day-picker-prev').click();
+    await calendar.locator(`[data-day="${day}"]`).click();
+  }
   await page.locator('.gv-day-picker-ok').click();
   await calendar.waitFor({ state: 'detached' });
 }

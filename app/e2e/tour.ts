@@ -181,10 +181,10 @@ async function homeScreens(t: Tour): Promise<void> {
   await shoot('add-service-categories');
   await closePopover(page);
   await dialog.locator('.gv-add-service-date').click();
-  await page.locator('ion-datetime').waitFor();
+  await page.locator('.gv-day-picker').waitFor();
   await shoot('add-service-date-picker');
   await page.locator('.gv-day-picker-cancel').click();
-  await page.locator('ion-datetime').waitFor({ state: 'detached' });
+  await page.locator('.gv-day-picker').waitFor({ state: 'detached' });
   const [oil, brakes, wash, tyres] = typed[t.lang].services;
   await dialog.locator('input[name="title"]').fill(oil);
   await page.mouse.click(5, 5);
