@@ -38,7 +38,7 @@ async function addCarByVin(page: Page, vin: string): Promise<void> {
 
 /** Lets the main screen sit idle, minute by minute, until the inactivity sign-out has run. */
 async function idleUntilSignedOut(h: Harness): Promise<void> {
-  const warning = shownToast(h.page).filter({ hasText: 'Тайм-аут через неактивність. Увійдіть знову.' });
+  const warning = shownToast(h.page).filter({ hasText: /Signed out after inactivity\. Sign in again\.|Тайм-аут через неактивність\. Увійдіть знову\./ });
   for (let minute = 0; minute < 25 && (await warning.count()) === 0; minute++) {
     await h.page.clock.runFor(minutes(1));
   }

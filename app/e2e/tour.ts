@@ -34,7 +34,7 @@ interface Tour {
 }
 
 /** Waits on the splash until its loading line has all three dots (the clock runs on its own meanwhile). */
-const splashDotsFull = (page: Page): Promise<void> => page.locator('.gv-splash-text', { hasText: /^Loading\.\.\.$/ }).waitFor();
+const splashDotsFull = (page: Page): Promise<void> => page.locator('.gv-splash-text', { hasText: /^(Loading|Завантаження)\.\.\.$/ }).waitFor();
 
 /** The top page, route or tab. */
 const top = (page: Page): Locator => shownPage(page).last();

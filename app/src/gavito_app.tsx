@@ -3,6 +3,7 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { NavigatorHost } from './components/navigator';
+import { mendToolkitOverlays } from './components/overlay_mends';
 import { applyTheme, themeFor } from './core/app_theme';
 import { loadFontsFor } from './core/fonts';
 import { debugLog, describeError } from './core/log';
@@ -25,6 +26,8 @@ export function GavitoApp(): ReactNode {
   useEffect(() => {
     applyTheme(themeFor({ darkMode: dark }));
   }, [dark]);
+
+  useEffect(() => mendToolkitOverlays(), []);
 
   useEffect(() => {
     document.title = 'Gavito';

@@ -17,12 +17,12 @@ import { openUpdateDialog, showUpdateBar } from '../components/update_dialog';
 import { useMounted } from '../components/use_mounted';
 import { useRecoveryNotice } from '../components/recovery_notice';
 import { tr, type AppLocalizations } from '../l10n/app_localizations';
-import { useL10n } from '../l10n/use_l10n';
+import { useL10n, useL10nRef } from '../l10n/use_l10n';
 import { useActions } from '../state/actions';
 import { lastActivityProvider, selectedTabIndexProvider } from '../state/navigation';
 import { dashboardRequestProvider } from '../state/reminders';
 import { useHolder, useWatch } from '../state/scope';
-import { startMainScreen, watchActivity } from './main_screen_timers';
+import { inactivityText, startMainScreen, watchActivity } from './main_screen_timers';
 import { useShellRoutes } from '../components/shell_routes_context';
 import './main_screen.css';
 
@@ -53,6 +53,7 @@ export const tabLabels = (l10n: AppLocalizations): string[] => tabs.map((t) => t
 
 export function MainScreen(): ReactNode {
   const l10n = useL10n();
+  const l10nNow = useL10nRef();
   const nav = useNavigator();
   const routes = useShellRoutes();
   const isShown = useMounted();
@@ -83,13 +84,13 @@ export function MainScreen(): ReactNode {
         {
           isShown,
           showTab: setCurrent,
-          showInactivityBar: (text, durationMs) => void showMessageBar(text, 'warning', { durationMs }),
+          showInactivityBar: (durationMs) => void showMessageBar(inactivityText(l10nNow.current), 'warning', { durationMs }),
           showSignIn: () => void nav.removeAllAndPush(routes.auth(), { transition: 'fade' }),
-          offer: (v, as) => (as === 'dialog' ? void openUpdateDialog(v) : showUpdateBar(v)),
+          offer: (v, as) => (as === 'dialog' ? void openUpdateDialog(v) : showUpdateBar(v, l10nNow.current)),
         },
       ),
     // One run per screen: the actions, the holders and the navigator live for the whole run.
-    [actions, isShown, lastActivity, nav, routes, tabHolder],
+    [actions, isShown, lastActivity, l10nNow, nav, routes, tabHolder],
   );
 
   // Anything the user does anywhere in the app, dialogs and screens pushed on top included, keeps
