@@ -64,9 +64,9 @@ export function tr(l10n: AppLocalizations, en: string, uk: string): string {
 }
 
 /**
- * A text the app shows in this one form whatever the language. Several texts exist only in
- * Ukrainian by design (the checklist screen, the brake-pad card, the update bar, ...); marking
- * them says that an English user seeing Ukrainian there is meant, not a forgotten translation.
+ * A text the app shows in this one form whatever the language ("OK"). Every other text has an
+ * English and a Ukrainian form through `tr`; marking one says that the single form is meant, not
+ * a forgotten translation.
  */
 export function oneForm(text: string): string {
   return text;

@@ -47,3 +47,17 @@ describe('formats in the interface language', () => {
     expect([doneOfText(en, 2, 14), doneOfText(uk, 2, 14)]).toEqual(['2 of 14 done', '2 з 14 виконано']);
   });
 });
+
+describe('fuel and engine types', () => {
+  it('are shown in the language and stay stored as they are', async () => {
+    const { vehicleTermName } = await import('./vehicle_terms');
+    const { engineTypeOptions, manualFuelTypes, vinFuelTypes } = await import('../data/car_brands_models');
+    // Every entry of the catalogue has an English name; none is left in Ukrainian.
+    for (const entry of [...engineTypeOptions, ...manualFuelTypes, ...vinFuelTypes]) {
+      expect(vehicleTermName(en, entry)).not.toMatch(/[\u0400-\u04FF]/);
+      expect(vehicleTermName(uk, entry)).toBe(entry);
+    }
+    expect(vehicleTermName(en, 'Бензин + Газ (LPG)')).toBe('Petrol + Gas (LPG)');
+    expect(vehicleTermName(en, 'Hydrogen')).toBe('Hydrogen');
+  });
+});

@@ -11,7 +11,7 @@ import fuelIcon from '@material-design-icons/svg/filled/local_gas_station.svg';
 import routeIcon from '@material-design-icons/svg/filled/route.svg';
 import { vinFuelTypes } from '../../data/car_brands_models';
 import { Icon } from '../../components/icon';
-import { oneForm, tr } from '../../l10n/app_localizations';
+import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
 import { isValidVin, type VinDecodeResult } from '../../models/vin';
@@ -163,9 +163,16 @@ export function AddCarVinDialog(): ReactElement {
           <DecodedCard result={result} />
           <section className="car-section car-details">
             <hr className="car-divider" />
-            <div className="car-heading">{oneForm('Двигун')}</div>
+            <div className="car-heading">{tr(l10n, 'Engine', 'Двигун')}</div>
             <EngineTypeSelect value={engineType} onPick={setEngineType} />
-            <CarSelect options={vinFuelTypes} aria-label={oneForm('Тип палива')} placeholder={oneForm('Тип палива')} value={fuelType} onPick={setFuelType} />
+            <CarSelect
+              named
+              options={vinFuelTypes}
+              aria-label={tr(l10n, 'Fuel type', 'Тип палива')}
+              placeholder={tr(l10n, 'Fuel type', 'Тип палива')}
+              value={fuelType}
+              onPick={setFuelType}
+            />
             <FieldRow>
               <EngineVolumeField value={engineVolume} onText={setEngineVolume} />
               <OdometerField value={odometer} onText={setOdometer} />

@@ -64,12 +64,13 @@ export function openCarDialog(content: ReactElement): Promise<void> {
 }
 
 export function DialogHeader({ icon, title }: { icon: string; title: string }): ReactElement {
+  const l10n = useL10n();
   const { close } = useDialogHandle();
   return (
     <div className="car-dialog-header">
       <Icon src={icon} size={24} className="car-accent-icon" />
       <h2 className="car-dialog-title">{title}</h2>
-      <IonButton fill="clear" className="car-dialog-close" aria-label="close" onClick={close}>
+      <IonButton fill="clear" className="car-dialog-close" aria-label={tr(l10n, 'Close', 'Закрити')} onClick={close}>
         <Icon src={closeIcon} size={24} />
       </IonButton>
     </div>
@@ -121,7 +122,7 @@ export function DialogButtons({ saving, label, onSave }: { saving: boolean; labe
         {tr(l10n, 'Cancel', 'Скасувати')}
       </IonButton>
       <IonButton className="car-primary" disabled={saving} onClick={onSave}>
-        {saving ? <IonSpinner name="crescent" className="car-button-spinner" aria-label="saving" /> : label}
+        {saving ? <IonSpinner name="crescent" className="car-button-spinner" aria-label={tr(l10n, 'Saving', 'Збереження')} /> : label}
       </IonButton>
     </div>
   );

@@ -1,7 +1,7 @@
 // The checklist screen's rules on its item list, as plain functions over immutable lists so the
 // screen only renders and the tests need no React. The done states come from the garage's
 // checklist slot; names, intervals, added and deleted items live on the screen alone.
-import { oneForm } from '../../l10n/app_localizations';
+import { tr, type AppLocalizations } from '../../l10n/app_localizations';
 import { groupDigits, parseWholeNumber } from '../../models/format';
 import type { MaintenanceItem } from '../../models/checklist_items';
 
@@ -69,4 +69,5 @@ export function intervalText(item: MaintenanceItem, isUk: boolean): string {
 }
 
 /** The delete dialog's question, the name between straight double quotes. */
-export const deleteQuestion = (name: string): string => oneForm(`Видалити "${name}" з переліку?`);
+export const deleteQuestion = (name: string, l10n: AppLocalizations): string =>
+  tr(l10n, `Delete "${name}" from the list?`, `Видалити "${name}" з переліку?`);
