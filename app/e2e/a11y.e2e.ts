@@ -22,7 +22,12 @@ async function axeFindings(page: Page, state: string): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ state, rule: v.id, impact: v.impact ?? '', targets: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 300)) }));
+    .map((v) => ({
+      state,
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`.slice(0, 400)),
+    }));
 }
 
 /**
@@ -101,8 +106,9 @@ describe('accessibility of every screen', () => {
           for (const w of foreignWords(await shownTexts(h.page), lang)) if (!words.has(w)) words.set(w, state);
         });
         console.log(`axe: ${states} screen states checked (${lang}, ${theme}), ${findings.length} serious or critical findings`);
-        expect(findings).toEqual([]);
-        expect(Object.fromEntries(words)).toEqual({});
+        for (const f of findings) console.log(`  ${f.state} ${f.rule} (${f.impact}): ${f.targets.join(' | ')}`);
+        if (words.size > 0) console.log(`  words of the other language: ${JSON.stringify(Object.fromEntries(words))}`);
+        expect({ findings, words: Object.fromEntries(words) }).toEqual({ findings: [], words: {} });
         expect(states).toBeGreaterThan(40);
       });
     }

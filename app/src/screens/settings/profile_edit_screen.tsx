@@ -169,7 +169,7 @@ export function ProfileEditScreen(): ReactNode {
               aria-label={tr(l10n, 'Change Avatar', 'Змінити аватар')}
               onClick={showAvatarSourceSheet}
             >
-              <IonIcon icon={cameraIcon} />
+              <IonIcon icon={cameraIcon} aria-hidden="true" />
             </button>
             {hasPicture && (
               <button
@@ -178,7 +178,7 @@ export function ProfileEditScreen(): ReactNode {
                 aria-label={tr(l10n, 'Remove', 'Видалити')}
                 onClick={removeAvatar}
               >
-                <IonIcon icon={closeIcon} />
+                <IonIcon icon={closeIcon} aria-hidden="true" />
               </button>
             )}
           </div>
