@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsUk } from './app_localizations';
-import { categoryName, currencyOf, doneOfText, formatAmount, formatDate, formatHours, formatKm, formatWhole, monthShort } from './formats';
+import { categoryName, currencyOf, formatAmountWhole, doneOfText, formatAmount, formatDate, formatHours, formatKm, formatWhole, monthShort } from './formats';
 
 const en = new AppLocalizationsEn();
 const uk = new AppLocalizationsUk();
@@ -43,7 +43,8 @@ describe('formats in the interface language', () => {
     expect(plain(formatDate(uk, day))).toBe('2 січ. 2027 р.');
     expect(formatDate(en, new Date(NaN))).toBe('');
     expect([monthShort(en, 0), monthShort(en, 11), monthShort(uk, 4)]).toEqual(['Jan', 'Dec', 'трав.']);
-    expect([categoryName(en, 'brakes'), categoryName(uk, 'brakes')]).toEqual(['Brakes', 'Гальма']);
+    expect([categoryName(en, 'brakes'), categoryName(uk, 'brakes'), categoryName(uk, 'wash')]).toEqual(['Brakes', 'Гальма', 'wash']);
+    expect(plain(formatAmountWhole(uk, 'UAH', 19860.9))).toBe('19 860 ₴');
     expect([doneOfText(en, 2, 14), doneOfText(uk, 2, 14)]).toEqual(['2 of 14 done', '2 з 14 виконано']);
   });
 });

@@ -43,6 +43,17 @@ export function formatAmount(l10n: AppLocalizations, currency: 'UAH' | 'EUR' | '
   }).format(amount);
 }
 
+/** An amount in whole units, for a chart's axis: "₴1,500" / "1 500 ₴". */
+export function formatAmountWhole(l10n: AppLocalizations, currency: 'UAH' | 'EUR' | 'USD', amount: number): string {
+  return numberFormat(l10n, `cur0-${currency}`, {
+    style: 'currency',
+    currency,
+    currencyDisplay: 'narrowSymbol',
+    maximumFractionDigits: 0,
+    roundingMode: 'trunc',
+  }).format(amount);
+}
+
 /** A whole number, grouped: "52,000" / "52 000". A fraction is dropped (towards zero). */
 export function formatWhole(l10n: AppLocalizations, n: number): string {
   return numberFormat(l10n, 'whole', { maximumFractionDigits: 0, roundingMode: 'trunc' }).format(n);
@@ -87,7 +98,7 @@ export function monthLong(l10n: AppLocalizations, month: number): string {
 }
 
 const categoryNames = {
-  oil: ['Oil', 'Масло'],
+  oil: ['Oil', 'Мастило'],
   tires: ['Tires', 'Шини'],
   brakes: ['Brakes', 'Гальма'],
   filters: ['Filters', 'Фільтри'],
@@ -96,10 +107,10 @@ const categoryNames = {
 
 export type CategoryName = keyof typeof categoryNames;
 
-/** A service category's name: "Brakes" / "Гальма". */
-export function categoryName(l10n: AppLocalizations, category: CategoryName): string {
-  const [en, uk] = categoryNames[category];
-  return tr(l10n, en, uk);
+/** A service category's name: "Brakes" / "Гальма"; a name it does not know stays as it is. */
+export function categoryName(l10n: AppLocalizations, category: CategoryName | string): string {
+  const names = (categoryNames as Readonly<Record<string, readonly [string, string] | undefined>>)[category];
+  return names ? tr(l10n, names[0], names[1]) : category;
 }
 
 /** "2 of 14 done" / "2 з 14 виконано": the name of a progress bar. */

@@ -18,7 +18,8 @@ import { useActions } from '../state/actions';
 import { carsProvider, selectedCarProvider } from '../state/garage';
 import { useHolder, useWatch } from '../state/scope';
 import { userProvider } from '../state/session';
-import { accentColor } from '../core/app_theme';
+import { accentTextColor } from '../core/colors';
+import { categoryName } from '../l10n/formats';
 import { useL10n } from '../l10n/use_l10n';
 import { tr } from '../l10n/app_localizations';
 import { errorText, showMessageBar } from '../components/message_bar';
@@ -27,7 +28,6 @@ import { showDialog, useDismissRequest } from '../components/dialog_host';
 import { ServiceCategory } from '../models/service';
 import {
   buildService,
-  capitalize,
   categoryChoices,
   datePickerLimits,
   formatDialogDate,
@@ -182,9 +182,9 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   return (
     <div className="gv-add-service">
       <div className="gv-add-service-head">
-        <Icon src={wrenchIcon} size={24} color={accentColor} />
+        <Icon src={wrenchIcon} size={24} color={accentTextColor} />
         <h2 className="gv-headline-small">{tr(l10n, 'Add Service', 'Додати послугу')}</h2>
-        <IonButton fill="clear" className="gv-add-service-close" aria-label="close" onClick={close}>
+        <IonButton fill="clear" className="gv-add-service-close" aria-label={tr(l10n, 'Close', 'Закрити')} onClick={close}>
           <Icon src={closeIcon} size={24} />
         </IonButton>
       </div>
@@ -218,7 +218,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
         >
           {categoryChoices.map((c) => (
             <IonSelectOption key={c.name} value={c.name}>
-              {capitalize(c.name)}
+              {categoryName(l10n, c.name)}
             </IonSelectOption>
           ))}
         </IonSelect>
@@ -264,7 +264,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
             value={formatDialogDate(date, l10n)}
           >
             <span slot="start" className="gv-add-service-date-icon">
-              <Icon src={calendarIcon} size={20} color={accentColor} />
+              <Icon src={calendarIcon} size={20} color={accentTextColor} />
             </span>
           </IonInput>
         </div>
