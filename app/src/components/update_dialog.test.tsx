@@ -115,8 +115,8 @@ describe('UpdateDialog', () => {
     const files = phone({ kind: 'permissionDenied' });
     await show(version(40), files);
     await pressUpdate();
-    await until(() => text().includes('Відкрити налаштування'));
-    expect(text()).toContain('Потрібен дозвіл на встановлення');
+    await until(() => text().includes('Open settings'));
+    expect(text()).toContain('Permission to install is needed');
     expect(files.written).toEqual(['/storage/app/gavito_update.apk']);
 
     // While the retry runs the panel is gone and the progress shows instead of "Later".

@@ -59,7 +59,7 @@ describe('EditCarDialog', () => {
     await type('Brand', ' Hyundai ');
     await type('Model', 'Tucson');
     await type('Year', '2027');
-    await type("Об'єм двигуна (л)", '');
+    await type('Engine volume (l)', '');
     await type('Current odometer (km)', '7 000');
     fireEvent.click(screen.getAllByText('Edit').at(-1)!);
     await waitFor(() => expect(fakeCars.current.updated).toHaveLength(1));

@@ -62,12 +62,14 @@ describe('adding an item', () => {
 
 describe('texts and progress', () => {
   it.each([
-    { isUk: false, want: 'Every 10 000 km • Every 12 months' },
+    { isUk: false, want: 'Every 10,000 km • Every 12 months' },
     { isUk: true, want: 'Кожні 10 000 км • Кожні 12 міс.' },
   ])('interval line (uk: $isUk)', ({ isUk, want }) => {
-    expect(intervalText(getDefaultItems(isUk)[0], isUk)).toBe(want);
-    expect(intervalText({ ...getDefaultItems(isUk)[0], intervalKm: 100000, intervalMonths: 60 }, isUk)).toContain(
-      isUk ? '100 000 км' : '100 000 km',
+    // Ukrainian groups with a no-break space.
+    const plain = (t: string) => t.replace(/\u00a0/g, ' ');
+    expect(plain(intervalText(getDefaultItems(isUk)[0], isUk))).toBe(want);
+    expect(plain(intervalText({ ...getDefaultItems(isUk)[0], intervalKm: 100000, intervalMonths: 60 }, isUk))).toContain(
+      isUk ? '100 000 км' : '100,000 km',
     );
   });
 

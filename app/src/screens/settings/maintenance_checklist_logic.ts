@@ -1,8 +1,9 @@
 // The checklist screen's rules on its item list, as plain functions over immutable lists so the
 // screen only renders and the tests need no React. The done states come from the garage's
 // checklist slot; names, intervals, added and deleted items live on the screen alone.
-import { tr, type AppLocalizations } from '../../l10n/app_localizations';
-import { groupDigits, parseWholeNumber } from '../../models/format';
+import { localizationsFor, tr, type AppLocalizations } from '../../l10n/app_localizations';
+import { formatWhole } from '../../l10n/formats';
+import { parseWholeNumber } from '../../models/format';
 import type { MaintenanceItem } from '../../models/checklist_items';
 
 export const customItemPrefix = 'custom_';
@@ -62,7 +63,7 @@ export function customItem(fields: ItemFields, nowMs: number): MaintenanceItem |
 
 /** The row's subtitle: the distance interval, " • ", the time interval. */
 export function intervalText(item: MaintenanceItem, isUk: boolean): string {
-  const km = groupDigits(item.intervalKm);
+  const km = formatWhole(localizationsFor(isUk ? 'uk' : 'en'), item.intervalKm);
   return isUk
     ? `Кожні ${km} км • Кожні ${item.intervalMonths} міс.`
     : `Every ${km} km • Every ${item.intervalMonths} months`;
