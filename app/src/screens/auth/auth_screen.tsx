@@ -12,7 +12,7 @@ import { useNavigator } from '../../components/navigator';
 import { openUpdateDialog, showUpdateBar } from '../../components/update_dialog';
 import { useMounted } from '../../components/use_mounted';
 import { useRecoveryNotice } from '../../components/recovery_notice';
-import { oneForm, tr } from '../../l10n/app_localizations';
+import { tr } from '../../l10n/app_localizations';
 import { useL10n, useL10nRef } from '../../l10n/use_l10n';
 import { debugLog } from '../../core/log';
 import { useActions } from '../../state/actions';
@@ -57,7 +57,7 @@ export function AuthScreen(): ReactNode {
       setPassword(saved.password);
     });
     return stop;
-  }, [isShown, actions]);
+  }, [isShown, actions, l10nNow]);
 
   const submit = async () => {
     const errors = validateAuthForm({ logIn, name, email, password }, l10n);
