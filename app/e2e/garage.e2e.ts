@@ -92,7 +92,7 @@ describe('the garage', () => {
       await dialog(page).getByText(text, { exact: true }).waitFor();
     }
     await choose(page, dialog(page).locator('ion-select').first(), 'Бензин');
-    await dialog(page).getByLabel("Об'єм двигуна (л)").fill('1,6');
+    await dialog(page).getByLabel('Engine volume (l)').fill('1,6');
     await dialog(page).getByLabel('Current odometer (km)').fill('150000');
     await h.shot('garage-vin-dialog-en');
     await dialog(page).locator('ion-button', { hasText: 'Add Car' }).click();
@@ -121,7 +121,7 @@ describe('the garage', () => {
     await expect(kia.locator('.car-vin-chip').textContent()).resolves.toMatch(/^MANUAL-\d+$/);
     await expect(kia.textContent()).resolves.toContain('13 hrs');
     await expect(golf.locator('.car-vin-chip').textContent()).resolves.toBe('WVWZZZ1JZXW000001');
-    await expect(golf.textContent()).resolves.toContain('150 000 km');
+    await expect(golf.textContent()).resolves.toContain('150,000 km');
     await h.shot('garage-cars-en');
 
     // Edit: a year out of range is refused, then the card shows the new values.
@@ -136,7 +136,7 @@ describe('the garage', () => {
     await dialog(page).locator('.car-dialog-buttons ion-button', { hasText: 'Edit' }).click();
     await expectToast(page, 'Profile updated');
     await waitDialogGone(page);
-    await expect.poll(() => golf.textContent()).toContain('160 500 km');
+    await expect.poll(() => golf.textContent()).toContain('160,500 km');
     await expect(golf.locator('.car-card-year').textContent()).resolves.toBe('2001');
 
     // Share does nothing; delete asks first, and cancelling keeps the car.

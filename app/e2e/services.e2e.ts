@@ -92,7 +92,7 @@ describe('service log', () => {
 
     await logService(page, { title: 'Oil change', cost: '45.50', odometer: '52000' });
     await home.locator('.gv-oil-card').waitFor();
-    await expect(text(home.locator('.gv-oil-card .gv-wear-km'))).resolves.toBe('3500 km left');
+    await expect(text(home.locator('.gv-oil-card .gv-wear-km'))).resolves.toBe('3,500 km left');
     await expect(text(home.locator('.gv-oil-card .gv-wear-days'))).resolves.toBe('364 days left');
     await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe('₴45.50');
     await expect(text(home.locator('.gv-home-month-total'))).resolves.toBe('₴45.50');
@@ -103,11 +103,11 @@ describe('service log', () => {
     await expect(home.locator('.gv-service-card').count()).resolves.toBe(0);
     await logService(page, { title: 'Brake pads', cost: '120', odometer: '119000', category: 'Brakes' });
     await home.locator('.gv-brake-card').waitFor();
-    await expect(text(home.locator('.gv-brake-card .gv-wear-km'))).resolves.toBe('Км залишку: 9000');
+    await expect(text(home.locator('.gv-brake-card .gv-wear-km'))).resolves.toBe('Km left: 9,000');
     await expect(home.locator('.gv-oil-card').count()).resolves.toBe(0);
     await expect(home.locator('.gv-service-title').allTextContents()).resolves.toEqual(['Brake pads']);
     await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe('₴120.00');
-    await expect(text(home.locator('.gv-stat-value').first())).resolves.toBe('120 000 km');
+    await expect(text(home.locator('.gv-stat-value').first())).resolves.toBe('120,000 km');
 
     await choose(page, home.locator('.gv-home-car-select'), 'Kia Stinger');
     await expect(home.locator('.gv-service-title').allTextContents()).resolves.toEqual(['Oil change']);

@@ -229,11 +229,11 @@ describe('update offers', () => {
     await chooseTab(h.page, 'Cars');
     await h.page.clock.runFor(minutes(15));
     await mainScreen(h.page).waitFor();
-    const bar = shownToast(h.page).filter({ hasText: 'Доступна версія 1.0.44' });
+    const bar = shownToast(h.page).filter({ hasText: 'Version 1.0.44 is available' });
     await bar.waitFor();
     await h.shot('update-bar');
     await expect(bar.locator('ion-icon svg').count()).resolves.toBe(1);
-    await bar.locator('button', { hasText: 'Оновити' }).click();
+    await bar.locator('button', { hasText: 'Update' }).click();
     await h.page.locator('.gv-update').waitFor();
   });
 });

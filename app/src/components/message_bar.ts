@@ -111,10 +111,16 @@ async function present(text: string, kind: MessageBarKind, options: MessageBarOp
 
 /** Id of the bottom bar a bar floats above, when the main screen shows one. */
 export const bottomBarId = 'gv-tab-bar';
+/** Id of a round button docked on the bottom bar (the home tab's scanner): a bar floats above it too. */
+export const dockedButtonId = 'gv-docked-button';
 
+/** What a bar floats above: the bottom bar, or the button docked on it when that stands higher. */
 function shownBottomBar(): HTMLElement | undefined {
-  const bar = document.getElementById(bottomBarId);
-  return bar && bar.offsetParent !== null ? bar : undefined;
+  const shown = [document.getElementById(bottomBarId), document.getElementById(dockedButtonId)].filter(
+    (el): el is HTMLElement => el !== null && el.offsetParent !== null,
+  );
+  if (shown.length === 0) return undefined;
+  return shown.reduce((a, b) => (b.getBoundingClientRect().top < a.getBoundingClientRect().top ? b : a));
 }
 
 /** The text of a failure bar: "Error" / "Помилка", ": ", and the failure's own text (an action's error). */

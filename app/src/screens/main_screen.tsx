@@ -11,7 +11,7 @@ import personFilled from '@material-design-icons/svg/filled/person.svg';
 import personOutlined from '@material-design-icons/svg/outlined/person.svg';
 import scannerIcon from '@material-design-icons/svg/filled/qr_code_scanner.svg';
 import { Icon } from '../components/icon';
-import { bottomBarId, showMessageBar } from '../components/message_bar';
+import { bottomBarId, dockedButtonId, showMessageBar } from '../components/message_bar';
 import { useNavigator } from '../components/navigator';
 import { openUpdateDialog, showUpdateBar } from '../components/update_dialog';
 import { useMounted } from '../components/use_mounted';
@@ -124,6 +124,7 @@ export function MainScreen(): ReactNode {
       {current === 0 && (
         <button
           type="button"
+          id={dockedButtonId}
           className="gv-scanner-fab"
           aria-label={tr(l10n, 'OBD2 scanner', 'OBD2-сканер')}
           onClick={() =>
