@@ -6,7 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { carBrandsModels } from '../src/data/car_brands_models';
-import { harnessPerTest, knownVehicles, shownToast } from './harness';
+import { animationsFinished, harnessPerTest, knownVehicles, shownToast } from './harness';
 import { deviceLocale, languages, themes, walkEveryScreen, type Language } from './tour';
 
 const flows = harnessPerTest();
@@ -60,17 +60,20 @@ function shownTexts(page: Page): Promise<string[]> {
 }
 
 // Words that are not the app's own texts: names of brands and models, the vehicle service's data,
-// the brand, the version, "OK" (the same in both languages) and a language's own name.
+// the brand, "OK" (the same in both languages), a language's own name, and the abbreviations both
+// languages write in Latin capitals (VIN, CSV, JSON, OBD, LPG, CNG; "MANUAL-" of a car's stored id).
+const latinWords = (text: string): string[] =>
+  text.match(/[\p{Script=Latin}\d][\p{Script=Latin}\d'-]*/gu)?.filter((w) => /\p{Script=Latin}/u.test(w)) ?? [];
 const brandAndModelWords = new Set(
-  [...carBrandsModels].flatMap(([brand, models]) => [brand, ...models]).flatMap((name) => name.split(/[^\p{L}\d]+/u)).map((w) => w.toLowerCase()),
+  [...carBrandsModels].flatMap(([brand, models]) => [brand, ...models]).flatMap(latinWords).map((w) => w.toLowerCase()),
 );
 const vehicleServiceWords = new Set(
   Object.entries(knownVehicles)
     .flatMap(([vin, v]) => [vin, ...Object.values(v)])
-    .flatMap((s) => (s ?? '').split(/[^\p{L}\d]+/u))
+    .flatMap((s) => latinWords(s ?? ''))
     .map((w) => w.toLowerCase()),
 );
-const neutral = new Set(['ok', 'gavito', 'obd2', 'obd', 'vin', 'english']);
+const neutral = new Set(['ok', 'gavito', 'obd2', 'obd', 'obd-', 'vin', 'vin-', 'csv', 'json', 'lpg', 'cng', 'manual-', 'english']);
 
 function foreignWords(texts: readonly string[], lang: Language): string[] {
   const found = new Set<string>();
@@ -78,9 +81,11 @@ function foreignWords(texts: readonly string[], lang: Language): string[] {
     // An e-mail address is the user's, not a text of the app.
     const plain = text.replace(/\S+@\S+/g, ' ');
     if (lang === 'uk') {
-      for (const word of plain.match(/[A-Za-z][A-Za-z'-]*/g) ?? []) {
+      for (const word of latinWords(plain)) {
         const w = word.toLowerCase();
-        if (!neutral.has(w) && !brandAndModelWords.has(w) && !vehicleServiceWords.has(w)) found.add(word);
+        // A code of letters and digits (a VIN, "RAV4") and a lone letter ("I, O, Q" of the VIN rule) are no words.
+        const code = /\d/.test(w) || /^[a-z]$/.test(w);
+        if (!code && !neutral.has(w) && !brandAndModelWords.has(w) && !vehicleServiceWords.has(w)) found.add(word);
       }
     } else {
       for (const word of plain.match(/[\u0400-\u04FF][\u0400-\u04FF'ʼ-]*/g) ?? []) {
@@ -101,6 +106,8 @@ describe('accessibility of every screen', () => {
         let states = 0;
         await walkEveryScreen(h, lang, theme, async (state) => {
           await h.page.evaluate(() => document.fonts.ready.then(() => undefined));
+          // A dialog or a list still fading in would be measured half transparent.
+          await animationsFinished(h.page);
           states += 1;
           findings.push(...(await axeFindings(h.page, state)));
           for (const w of foreignWords(await shownTexts(h.page), lang)) if (!words.has(w)) words.set(w, state);

@@ -120,7 +120,7 @@ export function AddCarVinDialog(): ReactElement {
         className={error ? 'car-input car-vin-input car-input-error' : 'car-input car-vin-input'}
         fill="outline"
         aria-label={tr(l10n, 'VIN Number', 'VIN-код')}
-        placeholder="e.g., WVWZZZ3CZWE123456"
+        placeholder={tr(l10n, 'e.g., WVWZZZ3CZWE123456', 'напр., WVWZZZ3CZWE123456')}
         maxlength={17}
         autocapitalize="characters"
         spellcheck={false}
@@ -139,7 +139,7 @@ export function AddCarVinDialog(): ReactElement {
           {decoding ? (
             <IonSpinner name="crescent" className="car-small-spinner" aria-label="decoding" />
           ) : (
-            <IonButton fill="clear" className="car-vin-search" aria-label="search" disabled={busy} onClick={() => void decodeVin()}>
+            <IonButton fill="clear" className="car-vin-search" aria-label={tr(l10n, 'Decode VIN', 'Розшифрувати VIN')} disabled={busy} onClick={() => void decodeVin()}>
               <Icon src={searchIcon} size={24} />
             </IonButton>
           )}

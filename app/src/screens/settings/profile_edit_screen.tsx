@@ -213,7 +213,7 @@ export function ProfileEditScreen(): ReactNode {
             type="email"
             inputmode="email"
             aria-label={tr(l10n, 'Email', 'Електронна пошта')}
-            placeholder={tr(l10n, 'Enter your email', 'Введіть ваш email')}
+            placeholder={tr(l10n, 'Enter your email', 'Введіть вашу електронну пошту')}
             value={email}
             onIonInput={(e) => setEmail(e.detail.value ?? '')}
           >
