@@ -124,7 +124,7 @@ describe('accessibility of every screen', () => {
 
 describe('keyboard only', () => {
   it('adds a service, closes a dialog with Escape, and the focus returns to the button that opened it', { timeout: 120_000 }, async () => {
-    const { h } = await flows.signedIn({ vehicles: [{ make: 'Kia', model: 'Stinger', year: 2020, odometer: 58_500 }] });
+    const { h } = await flows.signedIn({ vehicles: [{ make: 'Kia', model: 'Stinger', year: 2020, odometer: 58_500 }], tab: 'Home' });
     const { page } = h;
     const add = page.locator('.gv-home-add');
     await add.waitFor();
