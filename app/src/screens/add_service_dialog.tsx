@@ -25,6 +25,7 @@ import { tr } from '../l10n/app_localizations';
 import { errorText, showMessageBar } from '../components/message_bar';
 import { Icon } from '../components/icon';
 import { showDialog, useDismissRequest } from '../components/dialog_host';
+import { askToDiscard } from '../components/discard_question';
 import { ServiceCategory } from '../models/service';
 import {
   buildService,
@@ -55,33 +56,6 @@ export function openAddServiceDialog(): Promise<unknown> {
     dismissible: false,
     className: 'gv-add-service-panel',
   });
-}
-
-/** Resolves true when the user chose to discard the form. */
-function askToDiscard(): Promise<boolean> {
-  return showDialog<boolean>((close) => <DiscardQuestion answer={close} />, {
-    dismissible: true,
-    className: 'gv-discard-panel',
-    role: 'alertdialog',
-  }).then((answer) => answer === true);
-}
-
-function DiscardQuestion({ answer }: { answer: (discard: boolean) => void }) {
-  const l10n = useL10n();
-  return (
-    <div className="gv-discard">
-      <h2 className="gv-discard-title">{tr(l10n, 'Discard the service?', 'Відкинути послугу?')}</h2>
-      <p className="gv-discard-text">{tr(l10n, 'What you have entered will be lost.', 'Введені дані буде втрачено.')}</p>
-      <div className="gv-discard-actions">
-        <IonButton fill="clear" className="gv-discard-keep" onClick={() => answer(false)}>
-          {tr(l10n, 'Keep editing', 'Продовжити')}
-        </IonButton>
-        <IonButton color="danger" className="gv-discard-confirm" onClick={() => answer(true)}>
-          {tr(l10n, 'Discard', 'Відкинути')}
-        </IonButton>
-      </div>
-    </div>
-  );
 }
 
 /** The dialog's content, shown by `openAddServiceDialog`; `onClose` takes it away. */
@@ -119,7 +93,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   useDismissRequest(() => {
     if (!hasEntries(entries.current) || asking.current) return;
     asking.current = true;
-    void askToDiscard().then((discard) => {
+    void askToDiscard(tr(l10n, 'Discard the service?', 'Відкинути послугу?')).then((discard) => {
       asking.current = false;
       if (discard && shown.current) close();
     });
