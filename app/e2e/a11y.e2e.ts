@@ -106,8 +106,14 @@ describe('accessibility of every screen', () => {
         let states = 0;
         await walkEveryScreen(h, lang, theme, async (state) => {
           await h.page.evaluate(() => document.fonts.ready.then(() => undefined));
-          // A dialog or a list still fading in would be measured half transparent.
+          // A dialog, a list or a message bar still fading would be measured half transparent.
           await animationsFinished(h.page);
+          await h.page.waitForFunction(() =>
+            [...document.querySelectorAll('ion-toast')].every((t) => {
+              const wrapper = t.shadowRoot?.querySelector('.toast-wrapper');
+              return t.classList.contains('overlay-hidden') || !wrapper || getComputedStyle(wrapper).opacity === '1';
+            }),
+          );
           states += 1;
           findings.push(...(await axeFindings(h.page, state)));
           for (const w of foreignWords(await shownTexts(h.page), lang)) if (!words.has(w)) words.set(w, state);
