@@ -96,6 +96,26 @@ function foreignWords(texts: readonly string[], lang: Language): string[] {
   return [...found];
 }
 
+/**
+ * Waits until every overlay shown (message bar, pop-up list, alert, sheet) is fully opaque: one
+ * caught while fading would be measured half transparent. The fades run on the page's clock
+ * here, which the tour moves only when it says so: a fade still under way is nudged on.
+ */
+async function overlaysSettled(page: Page): Promise<void> {
+  const settled = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('ion-toast, ion-popover, ion-alert, ion-action-sheet')].every((o) => {
+        if (o.classList.contains('overlay-hidden')) return true;
+        const wrapper = o.shadowRoot?.querySelector('.toast-wrapper, .popover-wrapper, .alert-wrapper, .action-sheet-wrapper') ?? o.querySelector('.popover-wrapper, .alert-wrapper, .action-sheet-wrapper');
+        return !wrapper || getComputedStyle(wrapper).opacity === '1';
+      }),
+    );
+  for (let i = 0; i < 20 && !(await settled()); i++) {
+    await page.waitForTimeout(50);
+    if (i >= 10) await page.clock.runFor(50);
+  }
+}
+
 describe('accessibility of every screen', () => {
   for (const lang of languages) {
     for (const theme of themes) {
@@ -108,12 +128,7 @@ describe('accessibility of every screen', () => {
           await h.page.evaluate(() => document.fonts.ready.then(() => undefined));
           // A dialog, a list or a message bar still fading would be measured half transparent.
           await animationsFinished(h.page);
-          await h.page.waitForFunction(() =>
-            [...document.querySelectorAll('ion-toast')].every((t) => {
-              const wrapper = t.shadowRoot?.querySelector('.toast-wrapper');
-              return t.classList.contains('overlay-hidden') || !wrapper || getComputedStyle(wrapper).opacity === '1';
-            }),
-          );
+          await overlaysSettled(h.page);
           states += 1;
           findings.push(...(await axeFindings(h.page, state)));
           for (const w of foreignWords(await shownTexts(h.page), lang)) if (!words.has(w)) words.set(w, state);
