@@ -9,7 +9,8 @@
 // the night. A reminder whose time has already come is due now; it is shown once (its occurrence
 // is remembered), so an overdue job does not nag at every start.
 import type { Car } from './car';
-import { dashboardCurrencySymbol, formatMoney } from './money';
+import { localizationsFor } from '../l10n/app_localizations';
+import { currencyOf, formatAmount } from '../l10n/formats';
 import { ServiceCategory, type Service } from './service';
 
 /** The reminder switches of the notification preferences, in their order on the screen. */
@@ -163,7 +164,7 @@ function expenseReminder(car: Car, services: readonly Service[], input: Reminder
   let spent = 0;
   for (const s of services) if (s.date.getFullYear() === year && s.date.getMonth() === month) spent += s.cost;
   if (spent <= 0) return undefined;
-  const amount = formatMoney(dashboardCurrencySymbol(input.currency), spent);
+  const amount = formatAmount(localizationsFor(input.uk ? 'uk' : 'en'), currencyOf(input.currency, { dashboard: true }), spent);
   const name = car.fullName;
   return {
     id: `${car.id}:expense`,
