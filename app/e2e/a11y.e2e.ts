@@ -106,8 +106,9 @@ async function overlaysSettled(page: Page): Promise<void> {
     page.evaluate(() =>
       [...document.querySelectorAll('ion-toast, ion-popover, ion-alert, ion-action-sheet')].every((o) => {
         if (o.classList.contains('overlay-hidden')) return true;
-        const wrapper = o.shadowRoot?.querySelector('.toast-wrapper, .popover-wrapper, .alert-wrapper, .action-sheet-wrapper') ?? o.querySelector('.popover-wrapper, .alert-wrapper, .action-sheet-wrapper');
-        return !wrapper || getComputedStyle(wrapper).opacity === '1';
+        const parts = '.toast-wrapper, .popover-wrapper, .popover-content, .popover-viewport, .alert-wrapper, .action-sheet-wrapper';
+        const fading = [...(o.shadowRoot?.querySelectorAll(parts) ?? []), ...o.querySelectorAll(parts)];
+        return fading.every((el) => getComputedStyle(el).opacity === '1');
       }),
     );
   for (let i = 0; i < 20 && !(await settled()); i++) {
