@@ -150,7 +150,10 @@ describe('keyboard only', () => {
     const { page } = h;
     const add = page.locator('.gv-home-add');
     await add.waitFor();
-    await add.focus();
+    // Tab from the top of the page to the add button.
+    const onAdd = () => page.evaluate(() => document.activeElement?.classList.contains('gv-home-add') === true);
+    for (let i = 0; i < 30 && !(await onAdd()); i++) await page.keyboard.press('Tab');
+    expect(await onAdd()).toBe(true);
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Add Service' });
     await dialog.waitFor();
@@ -170,14 +173,14 @@ describe('keyboard only', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => shownToast(page).textContent()).toContain('Service added successfully!');
     await expect.poll(() => page.locator('#gv-announcer').textContent()).toBe('Service added successfully!');
-    expect(await add.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))).toBe(true);
+    await expect.poll(onAdd).toBe(true);
 
     // Escape on an untouched dialog closes it; the focus goes back to the button.
     await page.keyboard.press('Enter');
     await dialog.waitFor();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await add.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))).toBe(true);
+    await expect.poll(onAdd).toBe(true);
 
     // With something typed, Escape asks first, as back does.
     await page.keyboard.press('Enter');

@@ -124,6 +124,13 @@ export function DialogHost({ guardBack }: { guardBack?: (onBack: () => void) => 
   );
 }
 
+/** Focuses `el`, or the control inside its shadow root when the element itself takes no focus. */
+function focusInto(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+  if (document.activeElement === el) return;
+  el.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, [tabindex]')?.focus({ preventScroll: true });
+}
+
 /**
  * Makes everything outside `keep` inert (no focus, no pointer, hidden from assistive technology):
  * the siblings of it and of each of its ancestors up to the body. Returns the undo, which frees
@@ -212,7 +219,7 @@ function DialogLayer({
       // Back to what opened it, unless the focus has already gone somewhere on purpose.
       const active = document.activeElement;
       const lost = !active || active === document.body || el.contains(active) || !active.isConnected;
-      if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+      if (lost && opener instanceof HTMLElement && opener.isConnected) focusInto(opener);
     };
   }, [opener, options.label, fallbackTitleId]);
 
