@@ -91,7 +91,8 @@ describe('the garage', () => {
     for (const text of ['VOLKSWAGEN Golf', '1999', 'Hatchback/Liftback/Notchback', 'Gasoline', 'FWD/Front-Wheel Drive']) {
       await dialog(page).getByText(text, { exact: true }).waitFor();
     }
-    await choose(page, dialog(page).locator('ion-select').first(), 'Бензин');
+    // Stored as the catalogue has it, shown in the interface's language.
+    await choose(page, dialog(page).locator('ion-select').first(), 'Petrol');
     await dialog(page).getByLabel('Engine volume (l)').fill('1,6');
     await dialog(page).getByLabel('Current odometer (km)').fill('150000');
     await h.shot('garage-vin-dialog-en');
@@ -160,7 +161,7 @@ describe('the garage', () => {
     await expect(cards(page).first().textContent()).resolves.toContain('13 hrs');
   });
 
-  it('shows the garage screens in Ukrainian, the delete question staying English', async () => {
+  it('shows the garage screens in Ukrainian, the delete question too', async () => {
     const { h } = await flows.signedIn({ name: 'Олена Тест', languageCode: 'uk', tab: 'Авто' });
     const { page } = h;
     await page.getByText('Ще немає авто').waitFor();
@@ -208,7 +209,7 @@ describe('the garage', () => {
 
     await openMenuEntry(page, cards(page).first(), 'Видалити');
     const alert = page.locator('ion-alert:not(.overlay-hidden)');
-    await alert.getByText('Are you sure you want to delete TESLA Model 3? This action cannot be undone.').waitFor();
+    await alert.getByText('Ви впевнені, що хочете видалити TESLA Model 3? Цю дію не можна скасувати.').waitFor();
     await alert.getByText('Видалити авто').waitFor();
     await h.shot('garage-delete-uk');
     await alert.locator('button', { hasText: 'Видалити' }).click();
@@ -247,9 +248,9 @@ describe('the garage dialogs on a phone', () => {
   });
 
   it.each([
-    ['en', 'Cars', 'Add Car', 'Home'],
-    ['uk', 'Авто', 'Додати авто', 'Головна'],
-  ])('every text of the car and service dialogs shows whole from 360 pixels up (%s)', async (languageCode, carsTab, addLabel, homeTab) => {
+    ['en', 'Cars', 'Add Car', 'Home', 'Petrol + Gas (LPG)'],
+    ['uk', 'Авто', 'Додати авто', 'Головна', 'Бензин + Газ (LPG)'],
+  ])('every text of the car and service dialogs shows whole from 360 pixels up (%s)', async (languageCode, carsTab, addLabel, homeTab, longestFuel) => {
     const { h } = await flows.signedIn({ languageCode, tab: carsTab });
     const { page } = h;
     const wholly = async (what: string, scope = dialog(page)) => {
@@ -278,7 +279,7 @@ describe('the garage dialogs on a phone', () => {
       await dialog(page).getByRole('listbox').nth(0).getByRole('option', { name: 'ZAZ', exact: true }).click();
       await dialog(page).getByRole('listbox').nth(1).getByRole('option').first().click();
       await dialog(page).getByRole('listbox').nth(2).getByRole('option').first().click();
-      await choose(page, dialog(page).locator('ion-select').nth(1), 'Бензин + Газ (LPG)');
+      await choose(page, dialog(page).locator('ion-select').nth(1), longestFuel);
       await wholly(`${width}: manual dialog`);
       await dialog(page).locator('.car-cancel').click();
       await waitDialogGone(page);

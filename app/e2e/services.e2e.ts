@@ -136,19 +136,19 @@ describe('service log', () => {
     const total = reports.locator('.gv-reports-total .gv-reports-summary-value');
     const legend = reports.locator('.gv-reports-legend-item');
     await expect(text(total)).resolves.toBe('₴160.00');
-    await expect(legend.allTextContents()).resolves.toEqual(['oil', 'brakes']);
+    await expect(legend.allTextContents()).resolves.toEqual(['Oil', 'Brakes']);
     await expect(reports.locator('.gv-reports-bars .recharts-bar-rectangle path').count()).resolves.toBeGreaterThan(0);
     await h.shot('reports-dark');
 
     await choose(page, reports.locator('.gv-reports-year'), String(year - 1));
     await expect(text(total)).resolves.toBe('₴380.00');
     await expect(text(reports.locator('.gv-reports-average .gv-reports-summary-value'))).resolves.toBe('₴31.67');
-    await expect(legend.allTextContents()).resolves.toEqual(['tires']);
+    await expect(legend.allTextContents()).resolves.toEqual(['Tires']);
 
     await choose(page, reports.locator('.gv-reports-year'), String(year));
     await choose(page, reports.locator('.gv-reports-category'), 'Brakes');
     await expect(text(total)).resolves.toBe('₴120.00');
-    await expect(legend.allTextContents()).resolves.toEqual(['brakes']);
+    await expect(legend.allTextContents()).resolves.toEqual(['Brakes']);
     await expect(text(reports.locator('.gv-reports-ring text'))).resolves.toBe('100%');
   });
 
@@ -203,7 +203,7 @@ describe('service log', () => {
         field: ['.gv-add-service ion-input.gv-field', '--background'],
         fieldBorder: ['.gv-add-service ion-input.gv-field', '--border-color'],
       }),
-    ).resolves.toEqual({ dialog: surface, dialogText: text, field: 'rgb(245, 245, 245)', fieldBorder: 'rgb(153, 153, 153)' });
+    ).resolves.toEqual({ dialog: surface, dialogText: text, field: 'rgb(245, 245, 245)', fieldBorder: 'rgb(138, 138, 138)' });
     await h.shot('add-service-light');
     await page.locator('.gv-add-service-close').click();
 
@@ -297,7 +297,7 @@ describe('service log', () => {
     await chooseTab(page, 'Reports');
     const reports = shownPage(page).locator('[data-testid=reports]');
     await reports.locator('.gv-reports-ring svg').waitFor();
-    await expect(reports.locator('.gv-reports-legend-item').allTextContents()).resolves.toEqual(['oil', 'brakes']);
+    await expect(reports.locator('.gv-reports-legend-item').allTextContents()).resolves.toEqual(['Oil', 'Brakes']);
     await expect(reports.locator('.gv-reports-ring .recharts-pie-sector').count()).resolves.toBe(2);
     await expect(reports.locator('.gv-reports-ring text').allTextContents()).resolves.toEqual(['50%', '50%']);
     // The total is still every cost's, as the summary above it.
