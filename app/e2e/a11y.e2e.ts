@@ -195,3 +195,34 @@ describe('keyboard only', () => {
     expect(await dialog.locator('input[name="title"]').inputValue()).toBe('Tyres');
   });
 });
+
+describe('message bars', () => {
+  it('a new bar replaces the one shown at once, is read out, and floats above the bottom bar and its button', { timeout: 120_000 }, async () => {
+    const { h } = await flows.signedIn({ vehicles: [{ make: 'Kia', model: 'Stinger', year: 2020, odometer: 58_500 }], tab: 'Home' });
+    const { page } = h;
+    const wrapperBottom = () =>
+      shownToast(page).evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom);
+    const top = (selector: string) => page.locator(selector).evaluate((el) => el.getBoundingClientRect().top);
+
+    await page.locator('.gv-home-add').click();
+    const form = page.locator('.gv-add-service');
+    await form.locator('input[name="title"]').fill('Oil change');
+    await form.locator('input[name="cost"]').fill('10');
+    await form.locator('input[name="odometer"]').fill('58600');
+    await form.locator('.gv-add-service-submit').click();
+    await shownToast(page).filter({ hasText: 'Service added successfully!' }).waitFor();
+    await animationsFinished(page);
+    // On the home tab the scanner button stands out of the bottom bar: the bar floats above both.
+    expect(await wrapperBottom()).toBeLessThanOrEqual(Math.min(await top('#gv-tab-bar'), await top('.gv-scanner-fab')));
+
+    // The page's clock stands still, so the first bar would stay for good unless replaced.
+    await page.locator('.gv-tab-button').nth(3).click();
+    await page.locator('.gv-settings-update').click();
+    await shownToast(page).filter({ hasText: 'You have the latest version' }).waitFor();
+    await expect.poll(() => shownToast(page).count()).toBe(1);
+    await expect.poll(() => page.locator('#gv-announcer').textContent()).toBe('You have the latest version');
+    await expect.poll(() => page.locator('#gv-announcer').getAttribute('aria-live')).toBe('polite');
+    await animationsFinished(page);
+    expect(await wrapperBottom()).toBeLessThanOrEqual(await top('#gv-tab-bar'));
+  });
+});

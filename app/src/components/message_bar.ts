@@ -70,10 +70,10 @@ function announce(text: string): void {
     region.setAttribute('aria-atomic', 'true');
     document.body.append(region);
   }
-  // Emptied first, so the same text twice ("Service added" again) is read twice.
-  region.textContent = '';
-  const into = region;
-  setTimeout(() => void (into.textContent = text), 50);
+  // A new node each time, so the same text twice ("Service added" again) is read twice.
+  const line = document.createElement('span');
+  line.textContent = text;
+  region.replaceChildren(line);
 }
 
 function dismissAll(): void {
