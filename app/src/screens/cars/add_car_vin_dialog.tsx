@@ -137,7 +137,7 @@ export function AddCarVinDialog(): ReactElement {
         </span>
         <div slot="end" className="car-vin-end">
           {decoding ? (
-            <IonSpinner name="crescent" className="car-small-spinner" aria-label="decoding" />
+            <IonSpinner name="crescent" className="car-small-spinner" aria-label={tr(l10n, 'Decoding VIN...', 'Розшифровка VIN...')} />
           ) : (
             <IonButton fill="clear" className="car-vin-search" aria-label={tr(l10n, 'Decode VIN', 'Розшифрувати VIN')} disabled={busy} onClick={() => void decodeVin()}>
               <Icon src={searchIcon} size={24} />
