@@ -108,10 +108,11 @@ async function overlaysSettled(page: Page): Promise<void> {
         if (o.classList.contains('overlay-hidden')) return true;
         const parts = '.toast-wrapper, .popover-wrapper, .popover-content, .popover-viewport, .alert-wrapper, .action-sheet-wrapper';
         const fading = [...(o.shadowRoot?.querySelectorAll(parts) ?? []), ...o.querySelectorAll(parts)];
-        return fading.every((el) => getComputedStyle(el).opacity === '1');
+        // The toolkit marks an overlay presented once its entrance has run to the end.
+        return (o as HTMLElement & { presented?: boolean }).presented === true && fading.every((el) => getComputedStyle(el).opacity === '1');
       }),
     );
-  for (let i = 0; i < 20 && !(await settled()); i++) {
+  for (let i = 0; i < 40 && !(await settled()); i++) {
     await page.waitForTimeout(50);
     if (i >= 10) await page.clock.runFor(50);
   }

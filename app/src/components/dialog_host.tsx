@@ -11,7 +11,7 @@
 //
 // For assistive technology and the keyboard: the panel is named by its first heading (or by
 // `label` when it shows none), everything outside the topmost dialog is inert while it is open
-// (so Tab stays inside it), the focus moves to the panel when it opens and back to what had it
+// and Tab wraps round inside it, the focus moves to the panel when it opens and back to what had it
 // before when it closes, and Escape asks the dialog to close exactly as back does.
 import {
   createContext,
@@ -124,6 +124,25 @@ export function DialogHost({ guardBack }: { guardBack?: (onBack: () => void) => 
   );
 }
 
+// What Tab can reach inside a panel, in document order: native controls (the toolkit's text
+// fields keep theirs in the page) and the toolkit's controls whose native part sits in a shadow root.
+const tabbableSelector = [
+  'input:not([type=hidden]):not([disabled])',
+  'textarea:not([disabled])',
+  'select:not([disabled])',
+  'button:not([disabled])',
+  'a[href]',
+  '[tabindex]:not([tabindex="-1"])',
+  'ion-button:not([disabled])',
+  'ion-select:not([disabled])',
+  'ion-checkbox:not([disabled])',
+  'ion-toggle:not([disabled])',
+].join(', ');
+
+function tabbables(panel: HTMLElement): HTMLElement[] {
+  return [...panel.querySelectorAll<HTMLElement>(tabbableSelector)].filter((el) => el.checkVisibility?.() ?? true);
+}
+
 /** Focuses `el`, or the control inside its shadow root when the element itself takes no focus. */
 function focusInto(el: HTMLElement): void {
   el.focus({ preventScroll: true });
@@ -223,6 +242,17 @@ function DialogLayer({
     };
   }, [opener, options.label, fallbackTitleId]);
 
+  // Tab past the last control comes back to the first, Shift+Tab before the first to the last:
+  // the two edges either side of the panel hand the focus on.
+  const wrapTo = (end: 'first' | 'last') => {
+    const el = panel.current;
+    if (!el) return;
+    const all = tabbables(el);
+    const target = end === 'first' ? all[0] : all.at(-1);
+    if (target) focusInto(target);
+    else el.focus({ preventScroll: true });
+  };
+
   return (
     <div
       ref={backdrop}
@@ -232,6 +262,7 @@ function DialogLayer({
         if (e.target === e.currentTarget) dismiss(id, options, slot);
       }}
     >
+      <span className="gv-focus-edge" tabIndex={0} onFocus={() => wrapTo('last')} />
       <div
         ref={panel}
         className={['gv-dialog', options.className].filter(Boolean).join(' ')}
@@ -243,6 +274,7 @@ function DialogLayer({
       >
         <DismissContext.Provider value={slot}>{dialog.render((result) => closeDialog(id, result))}</DismissContext.Provider>
       </div>
+      <span className="gv-focus-edge" tabIndex={0} onFocus={() => wrapTo('first')} />
     </div>
   );
 }
