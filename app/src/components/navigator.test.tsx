@@ -194,6 +194,7 @@ describe('navigator', () => {
         (close) => (
           <div>
             <h2>Add Service</h2>
+            <button type="button">Later</button>
             <button type="button" onClick={() => close('saved')}>
               Save
             </button>
@@ -217,6 +218,13 @@ describe('navigator', () => {
     });
     expect(screen.queryByRole('dialog', { name: 'Choose a day' })).toBeNull();
     expect(dialog.closest('[inert]')).toBeNull();
+
+    // Tab past the last control comes round to the first, Shift+Tab before the first to the last.
+    const [before, after] = [...document.querySelectorAll<HTMLElement>('.gv-focus-edge')];
+    act(() => after.focus());
+    expect(document.activeElement).toBe(screen.getByText('Later'));
+    act(() => before.focus());
+    expect(document.activeElement).toBe(screen.getByText('Save'));
 
     act(() => screen.getByText('Save').click());
     await act(async () => {});
