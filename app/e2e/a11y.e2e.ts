@@ -103,15 +103,25 @@ function foreignWords(texts: readonly string[], lang: Language): string[] {
  */
 async function overlaysSettled(page: Page): Promise<void> {
   const settled = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('ion-toast, ion-popover, ion-alert, ion-action-sheet')].every((o) => {
+    page.evaluate(() => {
+      // How opaque an element is drawn: its opacity times every ancestor's, across shadow roots.
+      const drawnOpacity = (from: Element): number => {
+        let product = 1;
+        for (let el: Element | null = from; el; el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host ?? null)) {
+          product *= Number(getComputedStyle(el).opacity);
+        }
+        return product;
+      };
+      const texts = (o: Element) => [
+        ...o.querySelectorAll('.select-option-label, ion-item, .alert-title, button'),
+        ...(o.shadowRoot?.querySelectorAll('.toast-message, .alert-title, .action-sheet-button, button') ?? []),
+      ];
+      return [...document.querySelectorAll('ion-toast, ion-popover, ion-alert, ion-action-sheet')].every((o) => {
         if (o.classList.contains('overlay-hidden')) return true;
-        const parts = '.toast-wrapper, .popover-wrapper, .popover-content, .popover-viewport, .alert-wrapper, .action-sheet-wrapper';
-        const fading = [...(o.shadowRoot?.querySelectorAll(parts) ?? []), ...o.querySelectorAll(parts)];
         // The toolkit marks an overlay presented once its entrance has run to the end.
-        return (o as HTMLElement & { presented?: boolean }).presented === true && fading.every((el) => getComputedStyle(el).opacity === '1');
-      }),
-    );
+        return (o as HTMLElement & { presented?: boolean }).presented === true && texts(o).every((t) => drawnOpacity(t) === 1);
+      });
+    });
   for (let i = 0; i < 40 && !(await settled()); i++) {
     await page.waitForTimeout(50);
     if (i >= 10) await page.clock.runFor(50);
@@ -163,13 +173,21 @@ describe('keyboard only', () => {
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => document.activeElement?.closest('.gv-dialog') !== null)).toBe(true);
     }
-    await dialog.locator('input[name="title"]').focus();
-    await page.keyboard.type('Oil change');
-    await page.keyboard.press('Tab');
-    await page.keyboard.type('1450.50');
-    await page.keyboard.press('Tab');
-    await page.keyboard.type('52000');
-    await dialog.locator('.gv-add-service-submit').focus();
+    // Tab to each field in turn, type into it, and Tab on to the submit button.
+    const focused = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        return a?.getAttribute('name') ?? (a?.classList.contains('gv-add-service-submit') ? 'submit' : '');
+      });
+    const tabTo = async (what: string) => {
+      for (let i = 0; i < 30 && (await focused()) !== what; i++) await page.keyboard.press('Tab');
+      expect(await focused()).toBe(what);
+    };
+    for (const [name, value] of [['title', 'Oil change'], ['cost', '1450.50'], ['odometer', '52000']] as const) {
+      await tabTo(name);
+      await page.keyboard.type(value);
+    }
+    await tabTo('submit');
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => shownToast(page).textContent()).toContain('Service added successfully!');
