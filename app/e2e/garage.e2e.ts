@@ -91,8 +91,9 @@ describe('the garage', () => {
     for (const text of ['VOLKSWAGEN Golf', '1999', 'Hatchback/Liftback/Notchback', 'Gasoline', 'FWD/Front-Wheel Drive']) {
       await dialog(page).getByText(text, { exact: true }).waitFor();
     }
-    await choose(page, dialog(page).locator('ion-select').first(), 'Бензин');
-    await dialog(page).getByLabel("Об'єм двигуна (л)").fill('1,6');
+    // Stored as the catalogue has it, shown in the interface's language.
+    await choose(page, dialog(page).locator('ion-select').first(), 'Petrol');
+    await dialog(page).getByLabel('Engine volume (l)').fill('1,6');
     await dialog(page).getByLabel('Current odometer (km)').fill('150000');
     await h.shot('garage-vin-dialog-en');
     await dialog(page).locator('ion-button', { hasText: 'Add Car' }).click();
@@ -124,7 +125,7 @@ describe('the garage', () => {
     await expect(kia.locator('.car-vin-chip').textContent()).resolves.toMatch(/^MANUAL-\d+$/);
     await expect(kia.textContent()).resolves.toContain('13 hrs');
     await expect(golf.locator('.car-vin-chip').textContent()).resolves.toBe('WVWZZZ1JZXW000001');
-    await expect(golf.textContent()).resolves.toContain('150 000 km');
+    await expect(golf.textContent()).resolves.toContain('150,000 km');
     await h.shot('garage-cars-en');
 
     // Edit: a year out of range is refused, then the card shows the new values.
@@ -139,7 +140,7 @@ describe('the garage', () => {
     await dialog(page).locator('.car-dialog-buttons ion-button', { hasText: 'Edit' }).click();
     await expectToast(page, 'Profile updated');
     await waitDialogGone(page);
-    await expect.poll(() => golf.textContent()).toContain('160 500 km');
+    await expect.poll(() => golf.textContent()).toContain('160,500 km');
     await expect(golf.locator('.car-card-year').textContent()).resolves.toBe('2001');
 
     // Share does nothing; delete asks first, and cancelling keeps the car.
@@ -163,7 +164,7 @@ describe('the garage', () => {
     await expect(cards(page).first().textContent()).resolves.toContain('13 hrs');
   });
 
-  it('shows the garage screens in Ukrainian, the delete question staying English', async () => {
+  it('shows the garage screens in Ukrainian, the delete question too', async () => {
     const { h } = await flows.signedIn({ name: 'Олена Тест', languageCode: 'uk', tab: 'Авто' });
     const { page } = h;
     await page.getByText('Ще немає авто').waitFor();
@@ -213,7 +214,7 @@ describe('the garage', () => {
 
     await openMenuEntry(page, cards(page).first(), 'Видалити');
     const alert = page.locator('ion-alert:not(.overlay-hidden)');
-    await alert.getByText('Are you sure you want to delete TESLA Model 3? This action cannot be undone.').waitFor();
+    await alert.getByText('Ви впевнені, що хочете видалити TESLA Model 3? Цю дію не можна скасувати.').waitFor();
     await alert.getByText('Видалити авто').waitFor();
     await h.shot('garage-delete-uk');
     await alert.locator('button', { hasText: 'Видалити' }).click();
@@ -252,9 +253,9 @@ describe('the garage dialogs on a phone', () => {
   });
 
   it.each([
-    ['en', 'Cars', 'Add Car', 'Home'],
-    ['uk', 'Авто', 'Додати авто', 'Головна'],
-  ])('every text of the car and service dialogs shows whole from 360 pixels up (%s)', async (languageCode, carsTab, addLabel, homeTab) => {
+    ['en', 'Cars', 'Add Car', 'Home', 'Petrol + Gas (LPG)'],
+    ['uk', 'Авто', 'Додати авто', 'Головна', 'Бензин + Газ (LPG)'],
+  ])('every text of the car and service dialogs shows whole from 360 pixels up (%s)', async (languageCode, carsTab, addLabel, homeTab, longestFuel) => {
     const { h } = await flows.signedIn({ languageCode, tab: carsTab });
     const { page } = h;
     const wholly = async (what: string, scope = dialog(page)) => {
@@ -287,7 +288,7 @@ describe('the garage dialogs on a phone', () => {
       await dialog(page).getByRole('listbox').nth(0).getByRole('option', { name: 'ZAZ', exact: true }).click();
       await dialog(page).getByRole('listbox').nth(1).getByRole('option').first().click();
       await dialog(page).getByRole('listbox').nth(2).getByRole('option').first().click();
-      await choose(page, dialog(page).locator('ion-select').nth(1), 'Бензин + Газ (LPG)');
+      await choose(page, dialog(page).locator('ion-select').nth(1), longestFuel);
       await wholly(`${width}: manual dialog`);
       await dialog(page).locator('.car-cancel').click();
       await waitDialogGone(page);

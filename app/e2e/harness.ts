@@ -179,6 +179,8 @@ export interface HarnessOptions {
   server?: TestServerOptions;
   vehicles?: Record<string, VinVariables>;
   viewport?: { width: number; height: number };
+  /** The browser's language ("en-US" unless given): a signed-out app speaks it. */
+  locale?: string;
 }
 
 /**
@@ -207,7 +209,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     args: chromiumArgs,
     viewport: options.viewport ?? phoneViewport,
     deviceScaleFactor: 1,
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
   });
   await context.addInitScript(
     (config) => {
@@ -349,19 +351,23 @@ export async function logService(page: Page, title: string, cost = '10', odomete
 export const authScreen = (page: Page): Locator => page.locator('.gv-auth');
 export const mainScreen = (page: Page): Locator => page.locator('.gv-main');
 
-async function submitAuth(page: Page, submitLabel: string): Promise<void> {
-  await page.locator('.gv-auth-submit').filter({ hasText: submitLabel }).click();
+/** The sign-in screen's two modes, in its toggle's order (its labels follow the language). */
+const authMode = (page: Page, mode: 'logIn' | 'signUp'): Locator => page.locator('.gv-auth-mode').nth(mode === 'logIn' ? 0 : 1);
+
+async function submitAuth(page: Page, mode: 'logIn' | 'signUp'): Promise<void> {
+  await page.locator(`.gv-auth-mode-selected`).nth(0).and(authMode(page, mode)).waitFor();
+  await page.locator('.gv-auth-submit').click();
 }
 
 /** Registers through the sign-in screen (which must be showing) and waits for the main screen. */
 export async function registerThroughUi(page: Page, account: Account, options: { remember?: boolean } = {}): Promise<void> {
   await authScreen(page).waitFor();
-  await page.locator('.gv-auth-mode', { hasText: 'Sign Up' }).click();
+  await authMode(page, 'signUp').click();
   await fillField(page, 'name', account.name);
   await fillField(page, 'email', account.email);
   await fillField(page, 'password', account.password);
   if (options.remember) await page.locator('.gv-remember').click();
-  await submitAuth(page, 'Sign Up');
+  await submitAuth(page, 'signUp');
   await waitOrExplain(page, mainScreen(page), 'register');
 }
 
@@ -373,7 +379,7 @@ export async function signInThroughUi(page: Page, account: Account, options: { r
   const box = page.locator('.gv-remember ion-checkbox');
   const ticked = (await box.getAttribute('class'))?.includes('checkbox-checked') ?? false;
   if (options.remember !== undefined && options.remember !== ticked) await page.locator('.gv-remember > span').click();
-  await submitAuth(page, 'Log In');
+  await submitAuth(page, 'logIn');
   await waitOrExplain(page, mainScreen(page), 'sign-in');
 }
 

@@ -93,7 +93,7 @@ describe('inactivity', () => {
     await page.locator('.gv-home-add').click();
     const notes = page.locator('.gv-add-service ion-textarea textarea');
     await notes.click();
-    const warning = shownToast(page).filter({ hasText: 'Тайм-аут через неактивність' });
+    const warning = shownToast(page).filter({ hasText: 'Signed out after inactivity' });
     // A key every 30 s, with every timer of the page run in between.
     for (let i = 0; i < 50; i++) {
       await page.keyboard.type('a');

@@ -62,7 +62,7 @@ describe('the app offline', () => {
 
     await fillField(h.page, 'email', account.email);
     await fillField(h.page, 'password', account.password);
-    await h.page.locator('.gv-auth-submit').filter({ hasText: 'Log In' }).click();
+    await h.page.locator('.gv-auth-submit').click();
     const error = h.page.locator('.gv-auth-error');
     await error.waitFor();
     await expect(error.textContent()).resolves.toMatch(/^Exception: Login error: /);

@@ -53,9 +53,14 @@ async function logService(page: Page, s: NewService, symbol = '₴'): Promise<vo
 /** Opens the dialog's date picker, sets its calendar to `day` (yyyy-mm-dd) and confirms. */
 async function pickDayInDialog(page: Page, day?: string): Promise<void> {
   await page.locator('.gv-add-service-date').click();
-  const calendar = page.locator('ion-datetime.gv-day-picker-calendar');
+  const calendar = page.locator('.gv-day-picker');
   await calendar.waitFor();
-  if (day) await calendar.evaluate((c: HTMLIonDatetimeElement, d) => void (c.value = d), day);
+  if (day) {
+    // Back month by month to the day's, then the day itself.
+    const month = calendar.locator('.gv-day-picker-month');
+    while (((await month.getAttribute('data-month')) ?? '') > day.slice(0, 7)) await calendar.locator('.gv-day-picker-prev').click();
+    await calendar.locator(`[data-day="${day}"]`).click();
+  }
   await page.locator('.gv-day-picker-ok').click();
   await calendar.waitFor({ state: 'detached' });
 }
@@ -87,7 +92,7 @@ describe('service log', () => {
 
     await logService(page, { title: 'Oil change', cost: '45.50', odometer: '52000' });
     await home.locator('.gv-oil-card .gv-wear-km').waitFor();
-    await expect(text(home.locator('.gv-oil-card .gv-wear-km'))).resolves.toBe('3500 km left');
+    await expect(text(home.locator('.gv-oil-card .gv-wear-km'))).resolves.toBe('3,500 km left');
     await expect(text(home.locator('.gv-oil-card .gv-wear-days'))).resolves.toBe('364 days left');
     await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe('₴45.50');
     await expect(text(home.locator('.gv-home-month-total'))).resolves.toBe('₴45.50');
@@ -99,11 +104,11 @@ describe('service log', () => {
     await logService(page, { title: 'Brake pads', cost: '120', odometer: '119000', category: 'Brakes' });
     // The brake pads go 30 000 km.
     await home.locator('.gv-brake-card .gv-wear-km').waitFor();
-    await expect(text(home.locator('.gv-brake-card .gv-wear-km'))).resolves.toBe('Км залишку: 29000');
+    await expect(text(home.locator('.gv-brake-card .gv-wear-km'))).resolves.toBe('Km left: 29,000');
     await expect(text(home.locator('.gv-oil-card'))).resolves.toBe('No oil change logged yet');
     await expect(home.locator('.gv-service-title').allTextContents()).resolves.toEqual(['Brake pads']);
     await expect(text(home.locator('.gv-home-year-total'))).resolves.toBe('₴120.00');
-    await expect(text(home.locator('.gv-stat-value').first())).resolves.toBe('120 000 km');
+    await expect(text(home.locator('.gv-stat-value').first())).resolves.toBe('120,000 km');
 
     await choose(page, home.locator('.gv-home-car-select'), 'Kia Stinger');
     await expect(home.locator('.gv-service-title').allTextContents()).resolves.toEqual(['Oil change']);
@@ -132,19 +137,19 @@ describe('service log', () => {
     const total = reports.locator('.gv-reports-total .gv-reports-summary-value');
     const legend = reports.locator('.gv-reports-legend-item');
     await expect(text(total)).resolves.toBe('₴160.00');
-    await expect(legend.allTextContents()).resolves.toEqual(['oil', 'brakes']);
+    await expect(legend.allTextContents()).resolves.toEqual(['Oil', 'Brakes']);
     await expect(reports.locator('.gv-reports-bars .recharts-bar-rectangle path').count()).resolves.toBeGreaterThan(0);
     await h.shot('reports-dark');
 
     await choose(page, reports.locator('.gv-reports-year'), String(year - 1));
     await expect(text(total)).resolves.toBe('₴380.00');
     await expect(text(reports.locator('.gv-reports-average .gv-reports-summary-value'))).resolves.toBe('₴31.67');
-    await expect(legend.allTextContents()).resolves.toEqual(['tires']);
+    await expect(legend.allTextContents()).resolves.toEqual(['Tires']);
 
     await choose(page, reports.locator('.gv-reports-year'), String(year));
     await choose(page, reports.locator('.gv-reports-category'), 'Brakes');
     await expect(text(total)).resolves.toBe('₴120.00');
-    await expect(legend.allTextContents()).resolves.toEqual(['brakes']);
+    await expect(legend.allTextContents()).resolves.toEqual(['Brakes']);
     await expect(text(reports.locator('.gv-reports-ring text'))).resolves.toBe('100%');
   });
 
@@ -199,7 +204,7 @@ describe('service log', () => {
         field: ['.gv-add-service ion-input.gv-field', '--background'],
         fieldBorder: ['.gv-add-service ion-input.gv-field', '--border-color'],
       }),
-    ).resolves.toEqual({ dialog: surface, dialogText: text, field: 'rgb(245, 245, 245)', fieldBorder: 'rgb(153, 153, 153)' });
+    ).resolves.toEqual({ dialog: surface, dialogText: text, field: 'rgb(245, 245, 245)', fieldBorder: 'rgb(138, 138, 138)' });
     await h.shot('add-service-light');
     await page.locator('.gv-add-service-close').click();
 
@@ -293,7 +298,7 @@ describe('service log', () => {
     await chooseTab(page, 'Reports');
     const reports = shownPage(page).locator('[data-testid=reports]');
     await reports.locator('.gv-reports-ring svg').waitFor();
-    await expect(reports.locator('.gv-reports-legend-item').allTextContents()).resolves.toEqual(['oil', 'brakes']);
+    await expect(reports.locator('.gv-reports-legend-item').allTextContents()).resolves.toEqual(['Oil', 'Brakes']);
     await expect(reports.locator('.gv-reports-ring .recharts-pie-sector').count()).resolves.toBe(2);
     await expect(reports.locator('.gv-reports-ring text').allTextContents()).resolves.toEqual(['50%', '50%']);
     // The total is still every cost's, as the summary above it.

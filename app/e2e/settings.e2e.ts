@@ -156,7 +156,7 @@ describe('maintenance checklist', () => {
     await tick(page, row(page, 'oil_change'));
     await tick(page, row(page, 'brake_pads').locator('.gv-tickbox'));
     await expect(counter(page).textContent()).resolves.toBe('2/13');
-    await expect(row(page, 'brake_pads').locator('.gv-checklist-badge').textContent()).resolves.toBe('Додано');
+    await expect(row(page, 'brake_pads').locator('.gv-checklist-badge').textContent()).resolves.toBe('Added');
 
     await choose(page, chooser, 'Tesla Model 3');
     await expect(ticked(page)).resolves.toEqual([]);
@@ -177,7 +177,7 @@ describe('maintenance checklist', () => {
     await dialog.locator('.gv-dialog-confirm').click();
     await dialog.waitFor({ state: 'detached' });
     const wipers = checklist(page).locator('.gv-checklist-row', { hasText: 'Wipers' });
-    await expect(wipers.locator('.gv-checklist-interval').textContent()).resolves.toBe('Every 10 000 km • Every 12 months');
+    await expect(wipers.locator('.gv-checklist-interval').textContent()).resolves.toBe('Every 10,000 km • Every 12 months');
     await tick(page, wipers);
     await expect(counter(page).textContent()).resolves.toBe('3/14');
     const wipersId = (await wipers.getAttribute('data-item-id'))!;
@@ -185,7 +185,7 @@ describe('maintenance checklist', () => {
     // Deleting asks first and removes the row.
     await row(page, 'timing_belt').locator('.gv-checklist-delete').click();
     await expect(dialog.locator('.gv-simple-dialog-text').textContent()).resolves.toBe(
-      'Видалити "Timing Belt Replacement" з переліку?',
+      'Delete "Timing Belt Replacement" from the list?',
     );
     await dialog.locator('.gv-dialog-confirm').click();
     await expect(counter(page).textContent()).resolves.toBe('3/13');
@@ -214,7 +214,7 @@ describe('settings', () => {
     await h.shot('settings-dark');
     // No newer release on the server.
     await page.locator('ion-button.gv-settings-update').click();
-    await shownToast(page).filter({ hasText: 'У вас найновіша версія' }).waitFor();
+    await shownToast(page).filter({ hasText: 'You have the latest version' }).waitFor();
 
     const userUpdates: unknown[] = [];
     page.on('request', (r) => {
@@ -365,13 +365,13 @@ describe('settings', () => {
     const signOut = settings(page).locator('.gv-settings-signout');
     await signOut.click();
     const dialog = page.locator('.gv-signout-dialog');
-    await expect(dialog.locator('.gv-simple-dialog-title').textContent()).resolves.toBe('Вийти з акаунту?');
+    await expect(dialog.locator('.gv-simple-dialog-title').textContent()).resolves.toBe('Sign out?');
     await dialog.locator('.gv-dialog-cancel').click();
     await dialog.waitFor({ state: 'detached' });
     await settings(page).waitFor();
 
     await signOut.click();
-    await dialog.locator('.gv-dialog-confirm', { hasText: 'Вийти' }).click();
+    await dialog.locator('.gv-dialog-confirm', { hasText: 'Sign out' }).click();
     await authScreen(page).waitFor();
     await mainScreen(page).waitFor({ state: 'detached' });
     await expect(page.locator('.gv-route').count()).resolves.toBe(1);

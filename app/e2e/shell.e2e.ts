@@ -38,7 +38,7 @@ async function addCarByVin(page: Page, vin: string): Promise<void> {
 
 /** Lets the main screen sit idle, minute by minute, until the inactivity sign-out has run. */
 async function idleUntilSignedOut(h: Harness): Promise<void> {
-  const warning = shownToast(h.page).filter({ hasText: 'Тайм-аут через неактивність. Увійдіть знову.' });
+  const warning = shownToast(h.page).filter({ hasText: /Signed out after inactivity\. Sign in again\.|Тайм-аут через неактивність\. Увійдіть знову\./ });
   for (let minute = 0; minute < 25 && (await warning.count()) === 0; minute++) {
     await h.page.clock.runFor(minutes(1));
   }
@@ -229,11 +229,11 @@ describe('update offers', () => {
     await chooseTab(h.page, 'Cars');
     await h.page.clock.runFor(minutes(15));
     await mainScreen(h.page).waitFor();
-    const bar = shownToast(h.page).filter({ hasText: 'Доступна версія 1.0.44' });
+    const bar = shownToast(h.page).filter({ hasText: 'Version 1.0.44 is available' });
     await bar.waitFor();
     await h.shot('update-bar');
     await expect(bar.locator('ion-icon svg').count()).resolves.toBe(1);
-    await bar.locator('button', { hasText: 'Оновити' }).click();
+    await bar.locator('button', { hasText: 'Update' }).click();
     await h.page.locator('.gv-update').waitFor();
   });
 });

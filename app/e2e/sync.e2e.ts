@@ -175,7 +175,7 @@ describe('the diary on two phones', () => {
       await expect(syncNow(h.page)).resolves.toBe('Synced just now');
       for (const page of [h.page, tablet.page]) {
         await chooseTab(page, 'Cars');
-        await expect.poll(() => cards(page).allTextContents()).toEqual([expect.stringContaining('22 222 km')]);
+        await expect.poll(() => cards(page).allTextContents()).toEqual([expect.stringContaining('22,222 km')]);
       }
       expect((await h.server.syncRecords(account.email)).filter((r) => r.kind === 'car')).toHaveLength(1);
     } finally {

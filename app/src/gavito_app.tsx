@@ -1,12 +1,13 @@
-// The root: theme and language follow the current user; the first screen is the splash screen,
+// The root: theme and language follow the current user (signed out, the device's language); the first screen is the splash screen,
 // keyed by the user so a change of account during the splash starts it afresh.
 import { IonApp } from '@ionic/react';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { NavigatorHost } from './components/navigator';
+import { mendToolkitOverlays } from './components/overlay_mends';
 import { applyTheme, themeFor } from './core/app_theme';
 import { loadFontsFor } from './core/fonts';
 import { debugLog, describeError } from './core/log';
-import { localizationsFor } from './l10n/app_localizations';
+import { deviceLanguage, localizationsFor } from './l10n/app_localizations';
 import { L10nContext } from './l10n/use_l10n';
 import { useWatch } from './state/scope';
 import { userProvider } from './state/session';
@@ -16,7 +17,8 @@ import { SplashScreen } from './screens/splash_screen';
 
 export function GavitoApp(): ReactNode {
   const user = useWatch(userProvider);
-  const languageCode = user?.languageCode ?? 'en';
+  // Signed out (splash, sign-in), the device's language: the account's is not known yet.
+  const languageCode = user?.languageCode ?? deviceLanguage(typeof navigator === 'undefined' ? [] : navigator.languages);
   const l10n = useMemo(() => localizationsFor(languageCode), [languageCode]);
   // Only the brightness decides the theme; a new user object with the same one is no change.
   const dark = themeFor(user).brightness === 'dark';
@@ -24,6 +26,8 @@ export function GavitoApp(): ReactNode {
   useEffect(() => {
     applyTheme(themeFor({ darkMode: dark }));
   }, [dark]);
+
+  useEffect(() => mendToolkitOverlays(), []);
 
   useEffect(() => {
     document.title = 'Gavito';

@@ -184,6 +184,84 @@ describe('navigator', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('a dialog is named by its heading, holds the focus with the page inert, and gives it back', async () => {
+    render(<NavigatorHost initial={<Page name="root" />} />);
+    const opener = screen.getByText('root 0');
+    opener.focus();
+    let result: unknown = 'open';
+    act(() => {
+      void showDialog<string>(
+        (close) => (
+          <div>
+            <h2>Add Service</h2>
+            <button type="button">Later</button>
+            <button type="button" onClick={() => close('saved')}>
+              Save
+            </button>
+          </div>
+        ),
+        { dismissible: true },
+      ).then((r) => (result = r));
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Add Service' });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    expect(opener.closest('[inert]')).not.toBeNull();
+
+    // A second dialog over it: the first goes inert, and comes back when the second closes.
+    act(() => {
+      void showDialog(() => <p>second</p>, { dismissible: true, label: 'Choose a day' });
+    });
+    expect(screen.getByRole('dialog', { name: 'Choose a day' })).toBe(document.activeElement);
+    expect(dialog.closest('[inert]')).not.toBeNull();
+    act(() => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    expect(screen.queryByRole('dialog', { name: 'Choose a day' })).toBeNull();
+    expect(dialog.closest('[inert]')).toBeNull();
+
+    // Tab past the last control comes round to the first, Shift+Tab before the first to the last.
+    const [before, after] = [...document.querySelectorAll<HTMLElement>('.gv-focus-edge')];
+    act(() => after.focus());
+    expect(document.activeElement).toBe(screen.getByText('Later'));
+    act(() => before.focus());
+    expect(document.activeElement).toBe(screen.getByText('Save'));
+
+    act(() => screen.getByText('Save').click());
+    await act(async () => {});
+    expect(result).toBe('saved');
+    expect(document.querySelector('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('Escape closes a dialog exactly as back does', async () => {
+    render(<NavigatorHost initial={<Page name="root" />} />);
+    const heard: string[] = [];
+    const escape = () =>
+      act(() => {
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      });
+    let fixed: unknown = 'open';
+    act(() => {
+      void showDialog(() => <p>fixed</p>, { dismissible: false }).then((r) => (fixed = r));
+    });
+    escape();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    act(() => closeAllDialogs());
+    await act(async () => {});
+    expect(fixed).toBeUndefined();
+
+    function Asks() {
+      useDismissRequest(() => heard.push('asked'));
+      return <h2>typed</h2>;
+    }
+    act(() => {
+      void showDialog(() => <Asks />, { dismissible: true });
+    });
+    escape();
+    expect(heard).toEqual(['asked']);
+    expect(screen.getByRole('dialog', { name: 'typed' })).toBeTruthy();
+  });
+
   it('a first screen with a new key restarts while it is still there, and not after it left', async () => {
     const log: string[] = [];
     const { rerender } = render(<NavigatorHost initial={<Mounted key="a" name="a" log={log} />} />);

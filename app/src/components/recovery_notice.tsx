@@ -56,7 +56,7 @@ export function recoveryLines(notice: RecoveryNotice, l10n: AppLocalizations): s
 function NoticeDialog({ notice, close }: { notice: RecoveryNotice; close: () => void }): ReactNode {
   const l10n = useL10n();
   return (
-    <div className="gv-simple-dialog gv-recovery-notice" role="alertdialog">
+    <div className="gv-simple-dialog gv-recovery-notice">
       <h2 className="gv-simple-dialog-title">
         {notice.unreadable.length > 0 ? tr(l10n, 'Part of your diary could not be read', 'Частину щоденника не вдалося прочитати') : tr(l10n, 'Your diary was repaired', 'Щоденник відновлено')}
       </h2>
@@ -81,6 +81,6 @@ export function useRecoveryNotice(): void {
   useEffect(() => {
     if (!notice) return;
     actions.dismissRecoveryNotice();
-    void showDialog((close) => <NoticeDialog notice={notice} close={() => close()} />, { dismissible: true });
+    void showDialog((close) => <NoticeDialog notice={notice} close={() => close()} />, { dismissible: true, role: 'alertdialog' });
   }, [notice, actions]);
 }

@@ -7,8 +7,9 @@ import crashIcon from '@material-design-icons/svg/filled/car_crash.svg';
 import filterIcon from '@material-design-icons/svg/filled/filter_alt.svg';
 import wrenchIcon from '@material-design-icons/svg/filled/build.svg';
 import chevronIcon from '@material-design-icons/svg/filled/chevron_right.svg';
-import { groupDigits } from '../models/format';
-import { formatMoney } from '../models/money';
+import { mutedIconColor } from '../core/colors';
+import { formatAmount, formatDate, formatKm } from '../l10n/formats';
+import { useL10n } from '../l10n/use_l10n';
 import { categoryColors, type Service } from '../models/service';
 
 /** Colour and icon of each category. */
@@ -21,10 +22,13 @@ export const categoryMarks: Record<Service['category']['name'], { color: string;
 };
 
 const separator = '  •  ';
-const readingText = (service: Service): string => `${groupDigits(service.odometer)} km`;
 
-/** `symbol` is the user's currency symbol, the one the totals beside the card use. */
-export function ServiceCard({ service, symbol, onTap }: { service: Service; symbol: string; onTap: () => void }) {
+/**
+ * `currency` is the user's, the one the totals beside the card use. Date, reading and cost are
+ * written in the interface's language.
+ */
+export function ServiceCard({ service, currency, onTap }: { service: Service; currency: 'UAH' | 'EUR' | 'USD'; onTap: () => void }) {
+  const l10n = useL10n();
   const mark = categoryMarks[service.category.name];
   return (
     <IonCard className="gv-service-card" style={{ margin: '0 0 12px 0' }} data-category={service.category.name}>
@@ -50,16 +54,16 @@ export function ServiceCard({ service, symbol, onTap }: { service: Service; symb
           </h3>
           <p className="gv-service-subtitle gv-body-small" style={{ whiteSpace: 'pre-wrap' }}>
             {/* A narrow row breaks at the bullet, never inside the date or the reading. */}
-            <span style={{ whiteSpace: 'nowrap' }}>{service.formattedDate}</span>
+            <span style={{ whiteSpace: 'nowrap' }}>{formatDate(l10n, service.date)}</span>
             {separator}
-            <span style={{ whiteSpace: 'nowrap' }}>{readingText(service)}</span>
+            <span style={{ whiteSpace: 'nowrap' }}>{formatKm(l10n, service.odometer)}</span>
           </p>
         </IonLabel>
         <span slot="end" className="gv-service-cost" style={{ fontWeight: 600, color: 'var(--gv-text)' }}>
-          {formatMoney(symbol, service.cost)}
+          {formatAmount(l10n, currency, service.cost)}
         </span>
         <span slot="end" style={{ display: 'flex', marginInlineStart: 4 }}>
-          <Icon src={chevronIcon} size={24} color="#707070" />
+          <Icon src={chevronIcon} size={24} color={mutedIconColor} />
         </span>
       </IonItem>
     </IonCard>

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsUk } from '../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
 import { L10nContext } from '../l10n/use_l10n';
 import { json, startFixture, type Fixture } from '../platform/http_fixture';
 import { webDeviceFiles, type DeviceFiles, type OpenFileOutcome } from '../platform/files';
@@ -115,8 +115,8 @@ describe('UpdateDialog', () => {
     const files = phone({ kind: 'permissionDenied' });
     await show(version(40), files);
     await pressUpdate();
-    await until(() => text().includes('Відкрити налаштування'));
-    expect(text()).toContain('Потрібен дозвіл на встановлення');
+    await until(() => text().includes('Open settings'));
+    expect(text()).toContain('Permission to install is needed');
     expect(files.written).toEqual(['/storage/app/gavito_update.apk']);
 
     // While the retry runs the panel is gone and the progress shows instead of "Later".
@@ -173,11 +173,12 @@ describe('UpdateDialog', () => {
   });
 
   it.each([
-    [0, 'Preparing download...'],
-    [0.5, 'Downloading... 50%'],
-    [0.999, 'Downloading... 99%'],
-    [1, 'Downloading... 100%'],
-  ])('progress %s reads %s', (progress, expected) => {
-    expect(progressText(progress)).toBe(expected);
+    [0, 'Preparing download...', 'Підготовка завантаження...'],
+    [0.5, 'Downloading... 50%', 'Завантаження... 50%'],
+    [0.999, 'Downloading... 99%', 'Завантаження... 99%'],
+    [1, 'Downloading... 100%', 'Завантаження... 100%'],
+  ])('progress %s reads %s', (progress, en, uk) => {
+    expect(progressText(progress, new AppLocalizationsEn())).toBe(en);
+    expect(progressText(progress, new AppLocalizationsUk())).toBe(uk);
   });
 });

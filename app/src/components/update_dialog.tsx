@@ -7,8 +7,8 @@ import infoIcon from '@material-design-icons/svg/filled/info.svg';
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import systemUpdateIcon from '@material-design-icons/svg/filled/system_update.svg';
 import warningIcon from '@material-design-icons/svg/round/warning.svg';
-import { accentColor } from '../core/app_theme';
-import { oneForm, tr } from '../l10n/app_localizations';
+import { accentTextColor } from '../core/colors';
+import { tr, type AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/use_l10n';
 import type { VersionInfo } from '../models/version_info';
 import { useActions } from '../state/actions';
@@ -18,7 +18,7 @@ import { showMessageBar } from './message_bar';
 import { useMounted } from './use_mounted';
 import './update_dialog.css';
 
-const amber = '#FFA726';
+const amber = 'var(--gv-warning-text)';
 
 /** Opens the dialog; a tap outside or the back button closes it only when the update is optional. */
 export function openUpdateDialog(info: VersionInfo): Promise<unknown> {
@@ -29,17 +29,19 @@ export function openUpdateDialog(info: VersionInfo): Promise<unknown> {
 }
 
 /** The floating bar of the silent checks; its button opens the dialog. */
-export function showUpdateBar(info: VersionInfo): void {
-  void showMessageBar(oneForm(`Доступна версія ${info.latestVersion}`), 'notice', {
+export function showUpdateBar(info: VersionInfo, l10n: AppLocalizations): void {
+  void showMessageBar(tr(l10n, `Version ${info.latestVersion} is available`, `Доступна версія ${info.latestVersion}`), 'notice', {
     durationMs: 10_000,
     icon: systemUpdateIcon,
-    action: { text: oneForm('Оновити'), handler: () => void openUpdateDialog(info) },
+    action: { text: tr(l10n, 'Update', 'Оновити'), handler: () => void openUpdateDialog(info) },
   });
 }
 
-/** The download's progress text (English only). */
-export function progressText(progress: number): string {
-  return oneForm(progress > 0 ? `Downloading... ${Math.floor(progress * 100)}%` : 'Preparing download...');
+/** The download's progress text. */
+export function progressText(progress: number, l10n: AppLocalizations): string {
+  return progress > 0
+    ? tr(l10n, `Downloading... ${Math.floor(progress * 100)}%`, `Завантаження... ${Math.floor(progress * 100)}%`)
+    : tr(l10n, 'Preparing download...', 'Підготовка завантаження...');
 }
 
 /** The dialog's download state. */
@@ -85,13 +87,13 @@ export function UpdateDialog({ info, onClose }: { info: VersionInfo; onClose: ()
 
   return (
     <div className="gv-update">
-      <div className="gv-update-title">
-        <Icon src={required ? warningIcon : systemUpdateIcon} color={required ? amber : accentColor} size={28} />
+      <h2 className="gv-update-title">
+        <Icon src={required ? warningIcon : systemUpdateIcon} color={required ? amber : accentTextColor} size={28} />
         <span>
           {tr(l10n, 'New Version ', 'Нова версія ')}
           {info.latestVersion}
         </span>
-      </div>
+      </h2>
       <div className="gv-update-content">
         {info.releaseNotes !== '' && (
           <>
@@ -113,13 +115,17 @@ export function UpdateDialog({ info, onClose }: { info: VersionInfo; onClose: ()
         )}
         {state.error === permissionError && (
           <div className="gv-update-box gv-update-permission">
-            <div className="gv-update-permission-title">{oneForm('Потрібен дозвіл на встановлення')}</div>
+            <div className="gv-update-permission-title">{tr(l10n, 'Permission to install is needed', 'Потрібен дозвіл на встановлення')}</div>
             <div className="gv-update-permission-path">
-              {oneForm('Налаштування → Додатки → Спеціальний доступ → Невідомі додатки → GaviTo → Дозволити')}
+              {tr(
+                l10n,
+                'Settings → Apps → Special access → Unknown apps → GaviTo → Allow',
+                'Налаштування → Додатки → Спеціальний доступ → Невідомі додатки → GaviTo → Дозволити',
+              )}
             </div>
             <IonButton fill="clear" size="small" className="gv-update-settings" onClick={() => void actions.openInstallSettings()}>
               <Icon src={settingsIcon} size={16} />
-              <span>{oneForm('Відкрити налаштування')}</span>
+              <span>{tr(l10n, 'Open settings', 'Відкрити налаштування')}</span>
             </IonButton>
           </div>
         )}
@@ -129,7 +135,7 @@ export function UpdateDialog({ info, onClose }: { info: VersionInfo; onClose: ()
         {state.downloading && (
           <div className="gv-update-progress">
             {state.progress > 0 ? <IonProgressBar value={state.progress} /> : <IonProgressBar type="indeterminate" />}
-            <div className="gv-update-progress-text">{progressText(state.progress)}</div>
+            <div className="gv-update-progress-text">{progressText(state.progress, l10n)}</div>
           </div>
         )}
       </div>

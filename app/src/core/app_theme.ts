@@ -1,4 +1,4 @@
-// The two themes. Colours live here; app_theme.css maps them onto Ionic's variables and our own
+// The two themes. Their colours live in colors.ts; app_theme.css maps them onto Ionic's variables and our own
 // --gv-* variables, which are registered as colours so a theme switch animates over 200 ms.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -11,28 +11,10 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import './app_theme.css';
 
-export { accentColor } from './colors.ts';
+import { barColors, darkColors, lightColors, type ThemeColors } from './colors.ts';
 
-export interface ThemeColors {
-  /** Page background. */
-  background: string;
-  /** Surfaces and cards. */
-  surface: string;
-  /** Display, headline, title and body-large text; text on surface and background. */
-  text: string;
-  onAccent: string;
-  bodyMedium: string;
-  /** Body-small text and the unselected bottom-bar item. */
-  bodySmall: string;
-  fieldFill: string;
-  /** Text-field and outlined-button border. */
-  border: string;
-  outlinedLabel: string;
-  appBar: string;
-  bottomBar: string;
-  divider: string;
-  cardShadow: string;
-}
+export { accentColor } from './colors.ts';
+export type { ThemeColors } from './colors.ts';
 
 export interface ThemeData {
   readonly brightness: 'light' | 'dark';
@@ -41,44 +23,10 @@ export interface ThemeData {
 
 export const AppTheme = {
   get lightTheme(): ThemeData {
-    return {
-      brightness: 'light',
-      colors: {
-        background: '#F5F5F5',
-        surface: '#FFFFFF',
-        text: '#1A1A1A',
-        onAccent: '#1A1A1A',
-        bodyMedium: '#555555',
-        bodySmall: '#999999',
-        fieldFill: '#F5F5F5',
-        border: '#999999',
-        outlinedLabel: '#1A1A1A',
-        appBar: '#FFFFFF',
-        bottomBar: '#FFFFFF',
-        divider: '#E8E8E8',
-        cardShadow: '0 1px 3px rgba(0, 0, 0, 0.12)',
-      },
-    };
+    return { brightness: 'light', colors: { ...lightColors } };
   },
   get darkTheme(): ThemeData {
-    return {
-      brightness: 'dark',
-      colors: {
-        background: '#1A1A1A',
-        surface: '#2A2A2A',
-        text: '#FFFFFF',
-        onAccent: '#FFFFFF',
-        bodyMedium: '#B0B0B0',
-        bodySmall: '#707070',
-        fieldFill: '#2A2A2A',
-        border: '#707070',
-        outlinedLabel: '#FFFFFF',
-        appBar: '#1A1A1A',
-        bottomBar: '#2A2A2A',
-        divider: '#333333',
-        cardShadow: 'none',
-      },
-    };
+    return { brightness: 'dark', colors: { ...darkColors } };
   },
 };
 
@@ -100,6 +48,10 @@ const variableOf: Record<keyof ThemeColors, string> = {
   appBar: '--gv-app-bar',
   bottomBar: '--gv-bottom-bar',
   divider: '--gv-divider',
+  accentText: '--gv-accent-text',
+  errorText: '--gv-error-text',
+  successText: '--gv-success-text',
+  warningText: '--gv-warning-text',
   cardShadow: '--gv-card-shadow',
 };
 
@@ -110,6 +62,10 @@ const rgb = (hex: string): string =>
 export function applyTheme(theme: ThemeData, root: HTMLElement = document.documentElement): void {
   for (const [key, variable] of Object.entries(variableOf) as [keyof ThemeColors, string][]) {
     root.style.setProperty(variable, theme.colors[key]);
+  }
+  for (const [kind, c] of Object.entries(barColors)) {
+    root.style.setProperty(`--gv-bar-${kind}-bg`, c.background);
+    root.style.setProperty(`--gv-bar-${kind}-text`, c.text);
   }
   // Ionic mixes these with alpha in places (placeholders, ripples, backdrops).
   root.style.setProperty('--ion-background-color-rgb', rgb(theme.colors.background));

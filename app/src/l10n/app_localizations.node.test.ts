@@ -3,6 +3,7 @@ import {
   AppLocalizationsEn,
   AppLocalizationsUk,
   isSupportedLocale,
+  deviceLanguage,
   isUkrainian,
   localizationsFor,
   lookupAppLocalizations,
@@ -39,5 +40,15 @@ describe('localization lookup', () => {
     const l10n = localizationsFor(code);
     expect(isUkrainian(l10n)).toBe(ukrainian);
     expect(tr(l10n, 'Home', 'Головна')).toBe(ukrainian ? 'Головна' : 'Home');
+  });
+
+  it.each([
+    [['uk-UA', 'en-US'], 'uk'],
+    [['de-DE', 'uk'], 'uk'],
+    [['en-GB', 'uk-UA'], 'en'],
+    [['de-DE', 'fr'], 'en'],
+    [[], 'en'],
+  ])('signed out, a device preferring %j speaks %s', (preferred, language) => {
+    expect(deviceLanguage(preferred)).toBe(language);
   });
 });

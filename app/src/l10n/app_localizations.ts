@@ -45,6 +45,17 @@ export function localizationsFor(languageCode: string | undefined): AppLocalizat
   return languageCode && isSupportedLocale(languageCode) ? lookupAppLocalizations(languageCode) : new AppLocalizationsEn();
 }
 
+/**
+ * The language of a signed-out app (the splash and sign-in screens): the first of the device's
+ * preferred languages that the app speaks, else English.
+ */
+export function deviceLanguage(preferred: readonly string[]): 'en' | 'uk' {
+  for (const locale of preferred) {
+    if (isSupportedLocale(locale)) return languageOf(locale) as 'en' | 'uk';
+  }
+  return 'en';
+}
+
 export const isUkrainian = (l10n: AppLocalizations): boolean => l10n instanceof AppLocalizationsUk;
 
 /** A screen's text in the active language. */
@@ -53,9 +64,9 @@ export function tr(l10n: AppLocalizations, en: string, uk: string): string {
 }
 
 /**
- * A text the app shows in this one form whatever the language. Several texts exist only in
- * Ukrainian by design (the checklist screen, the brake-pad card, the update bar, ...); marking
- * them says that an English user seeing Ukrainian there is meant, not a forgotten translation.
+ * A text the app shows in this one form whatever the language ("OK"). Every other text has an
+ * English and a Ukrainian form through `tr`; marking one says that the single form is meant, not
+ * a forgotten translation.
  */
 export function oneForm(text: string): string {
   return text;

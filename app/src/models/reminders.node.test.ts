@@ -104,7 +104,7 @@ describe('planning the reminders', () => {
       "expense reminders on: this month's spending, on the first of the next month",
       { services: [service('t1', ServiceCategory.tires, daysAgo(3), 1, 'g', 1200), service('t2', ServiceCategory.tires, daysAgo(40), 1, 'g', 99)] },
       { preferences: { ...defaultReminderPreferences, service: false, expense: true } },
-      [{ id: 'g:expense', at: new Date(2025, 6, 1, 10).getTime(), title: 'Car expenses', body: 'VW Golf: ₴1200.00 spent last month' }],
+      [{ id: 'g:expense', at: new Date(2025, 6, 1, 10).getTime(), title: 'Car expenses', body: 'VW Golf: ₴1,200.00 spent last month' }],
     ],
   ];
   it.each(cases)('%s', (_name, garage, change, expected) => {

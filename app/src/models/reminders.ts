@@ -9,7 +9,8 @@
 // not nag at every start.
 import type { Car } from './car';
 import type { MaintenancePlan, PlanItem } from './maintenance_plan';
-import { dashboardCurrencySymbol, formatMoney } from './money';
+import { localizationsFor } from '../l10n/app_localizations';
+import { currencyOf, formatAmount } from '../l10n/formats';
 import type { Service } from './service';
 
 /** The reminder switches of the notification preferences, in their order on the screen. */
@@ -136,7 +137,7 @@ function expenseReminder(car: Car, services: readonly Service[], input: Reminder
   let spent = 0;
   for (const s of services) if (s.date.getFullYear() === year && s.date.getMonth() === month) spent += s.cost;
   if (spent <= 0) return undefined;
-  const amount = formatMoney(dashboardCurrencySymbol(input.currency), spent);
+  const amount = formatAmount(localizationsFor(input.uk ? 'uk' : 'en'), currencyOf(input.currency, { dashboard: true }), spent);
   const name = car.fullName;
   return {
     id: `${car.id}:expense`,

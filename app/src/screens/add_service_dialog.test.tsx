@@ -106,7 +106,7 @@ describe('AddServiceDialog', () => {
     await waitFor(() => expect(document.querySelector('.gv-add-service-submit ion-spinner')).not.toBeNull());
     // Ionic reflects the button's disabled state on its own schedule.
     await waitFor(() => expect(document.querySelector('.gv-add-service-actions ion-button')?.hasAttribute('disabled')).toBe(true));
-    fireEvent.click(screen.getByLabelText('close'));
+    fireEvent.click(screen.getByLabelText('Close'));
     expect(onClose).toHaveBeenCalledTimes(1);
     unmount();
     release();

@@ -19,16 +19,17 @@ import { useActions } from '../state/actions';
 import { carGoneFailure, carsProvider, selectedCarProvider } from '../state/garage';
 import { useClock, useView, useWatch } from '../state/scope';
 import { userProvider } from '../state/session';
-import { accentColor } from '../core/app_theme';
+import { accentTextColor } from '../core/colors';
+import { categoryName } from '../l10n/formats';
 import { useL10n } from '../l10n/use_l10n';
 import { tr } from '../l10n/app_localizations';
 import { errorText, showMessageBar } from '../components/message_bar';
 import { Icon } from '../components/icon';
 import { showDialog, useDismissRequest } from '../components/dialog_host';
+import { askToDiscard } from '../components/discard_question';
 import { ServiceCategory } from '../models/service';
 import {
   buildService,
-  capitalize,
   categoryChoices,
   datePickerLimits,
   formatDialogDate,
@@ -56,32 +57,6 @@ export function openAddServiceDialog(): Promise<unknown> {
     dismissible: false,
     className: 'gv-add-service-panel',
   });
-}
-
-/** Resolves true when the user chose to discard the form. */
-function askToDiscard(): Promise<boolean> {
-  return showDialog<boolean>((close) => <DiscardQuestion answer={close} />, {
-    dismissible: true,
-    className: 'gv-discard-panel',
-  }).then((answer) => answer === true);
-}
-
-function DiscardQuestion({ answer }: { answer: (discard: boolean) => void }) {
-  const l10n = useL10n();
-  return (
-    <div className="gv-discard" role="alertdialog" aria-label={tr(l10n, 'Discard the service?', 'Відкинути послугу?')}>
-      <h2 className="gv-discard-title">{tr(l10n, 'Discard the service?', 'Відкинути послугу?')}</h2>
-      <p className="gv-discard-text">{tr(l10n, 'What you have entered will be lost.', 'Введені дані буде втрачено.')}</p>
-      <div className="gv-discard-actions">
-        <IonButton fill="clear" className="gv-discard-keep" onClick={() => answer(false)}>
-          {tr(l10n, 'Keep editing', 'Продовжити')}
-        </IonButton>
-        <IonButton color="danger" className="gv-discard-confirm" onClick={() => answer(true)}>
-          {tr(l10n, 'Discard', 'Відкинути')}
-        </IonButton>
-      </div>
-    </div>
-  );
 }
 
 /** The dialog's content, shown by `openAddServiceDialog`; `onClose` takes it away. */
@@ -125,7 +100,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   useDismissRequest(() => {
     if (!hasEntries(entries.current) || asking.current) return;
     asking.current = true;
-    void askToDiscard().then((discard) => {
+    void askToDiscard(tr(l10n, 'Discard the service?', 'Відкинути послугу?')).then((discard) => {
       asking.current = false;
       if (discard && shown.current) close();
     });
@@ -188,11 +163,11 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     errors[name] !== undefined ? 'gv-field ion-invalid ion-touched' : 'gv-field';
 
   return (
-    <div className="gv-add-service" role="dialog" aria-label={tr(l10n, 'Add Service', 'Додати послугу')}>
+    <div className="gv-add-service">
       <div className="gv-add-service-head">
-        <Icon src={wrenchIcon} size={24} color={accentColor} />
+        <Icon src={wrenchIcon} size={24} color={accentTextColor} />
         <h2 className="gv-headline-small">{tr(l10n, 'Add Service', 'Додати послугу')}</h2>
-        <IonButton fill="clear" className="gv-add-service-close" aria-label="close" onClick={close}>
+        <IonButton fill="clear" className="gv-add-service-close" aria-label={tr(l10n, 'Close', 'Закрити')} onClick={close}>
           <Icon src={closeIcon} size={24} />
         </IonButton>
       </div>
@@ -226,7 +201,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
         >
           {categoryChoices.map((c) => (
             <IonSelectOption key={c.name} value={c.name}>
-              {capitalize(c.name)}
+              {categoryName(l10n, c.name)}
             </IonSelectOption>
           ))}
         </IonSelect>
@@ -272,7 +247,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
             value={formatDialogDate(date, l10n)}
           >
             <span slot="start" className="gv-add-service-date-icon">
-              <Icon src={calendarIcon} size={20} color={accentColor} />
+              <Icon src={calendarIcon} size={20} color={accentTextColor} />
             </span>
           </IonInput>
         </div>

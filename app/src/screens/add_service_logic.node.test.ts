@@ -98,9 +98,9 @@ describe('dialog texts', () => {
   });
 
   test.each([
-    [new Date(2025, 2, 5, 14, 30), '5 Mar 2025', '5 Бер 2025'],
-    [new Date(2024, 10, 30), '30 Nov 2024', '30 Лист 2024'],
-    [new Date(2023, 3, 1), '1 Apr 2023', '1 Квіт 2023'],
+    [new Date(2025, 2, 5, 14, 30), '5 Mar 2025', '5 бер. 2025 р.'],
+    [new Date(2024, 10, 30), '30 Nov 2024', '30 лист. 2024 р.'],
+    [new Date(2023, 3, 1), '1 Apr 2023', '1 квіт. 2023 р.'],
   ])('formats %s', (date, english, ukrainian) => {
     expect(formatDialogDate(date, en)).toBe(english);
     expect(formatDialogDate(date, uk)).toBe(ukrainian);

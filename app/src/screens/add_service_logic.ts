@@ -1,7 +1,8 @@
 // The add-service dialog without React: the field rules, the date picker's limits and the record
 // the dialog builds.
 import type { Car, RecordStamp } from '../models/car';
-import { monthAbbreviations, parseWholeNumber } from '../models/format';
+import { parseWholeNumber } from '../models/format';
+import { formatDate } from '../l10n/formats';
 import { Service, ServiceCategory } from '../models/service';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { tr } from '../l10n/app_localizations';
@@ -70,16 +71,9 @@ export function hasEntries({ text, category, dayPicked }: ServiceEntries): boole
 export const hasErrors = (e: ServiceFormErrors): boolean =>
   e.title !== undefined || e.cost !== undefined || e.odometer !== undefined;
 
-const monthNamesUk = ['Січ', 'Лют', 'Бер', 'Квіт', 'Трав', 'Чер', 'Лип', 'Сер', 'Вер', 'Жовт', 'Лист', 'Груд'];
-
-/** Month 1 to 12 in the dialog's date field. */
-export function monthName(month: number, l10n: AppLocalizations): string {
-  return tr(l10n, monthAbbreviations[month - 1], monthNamesUk[month - 1]);
-}
-
-/** "5 Mar 2025" / "5 Бер 2025". */
+/** "5 Mar 2025" / "5 бер. 2025 р.": the same form the service cards write. */
 export function formatDialogDate(date: Date, l10n: AppLocalizations): string {
-  return `${date.getDate()} ${monthName(date.getMonth() + 1, l10n)} ${date.getFullYear()}`;
+  return formatDate(l10n, date);
 }
 
 /** yyyy-mm-dd of the local calendar day, the value form of the native date input. */

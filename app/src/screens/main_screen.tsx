@@ -11,18 +11,18 @@ import personFilled from '@material-design-icons/svg/filled/person.svg';
 import personOutlined from '@material-design-icons/svg/outlined/person.svg';
 import scannerIcon from '@material-design-icons/svg/filled/qr_code_scanner.svg';
 import { Icon } from '../components/icon';
-import { bottomBarId, showMessageBar } from '../components/message_bar';
+import { bottomBarId, dockedButtonId, showMessageBar } from '../components/message_bar';
 import { useNavigator } from '../components/navigator';
 import { openUpdateDialog, showUpdateBar } from '../components/update_dialog';
 import { useMounted } from '../components/use_mounted';
 import { useRecoveryNotice } from '../components/recovery_notice';
 import { tr, type AppLocalizations } from '../l10n/app_localizations';
-import { useL10n } from '../l10n/use_l10n';
+import { useL10n, useL10nRef } from '../l10n/use_l10n';
 import { useActions } from '../state/actions';
 import { lastActivityProvider, selectedTabIndexProvider } from '../state/navigation';
 import { dashboardRequestProvider } from '../state/reminders';
 import { useClock, useView, useWatch } from '../state/scope';
-import { startMainScreen, watchActivity } from './main_screen_timers';
+import { inactivityText, startMainScreen, watchActivity } from './main_screen_timers';
 import { useShellRoutes } from '../components/shell_routes_context';
 import './main_screen.css';
 
@@ -53,6 +53,7 @@ export const tabLabels = (l10n: AppLocalizations): string[] => tabs.map((t) => t
 
 export function MainScreen(): ReactNode {
   const l10n = useL10n();
+  const l10nNow = useL10nRef();
   const nav = useNavigator();
   const routes = useShellRoutes();
   const isShown = useMounted();
@@ -84,13 +85,13 @@ export function MainScreen(): ReactNode {
         {
           isShown,
           showTab: setCurrent,
-          showInactivityBar: (text, durationMs) => void showMessageBar(text, 'warning', { durationMs }),
+          showInactivityBar: (durationMs) => void showMessageBar(inactivityText(l10nNow.current), 'warning', { durationMs }),
           showSignIn: () => void nav.removeAllAndPush(routes.auth(), { transition: 'fade' }),
-          offer: (v, as) => (as === 'dialog' ? void openUpdateDialog(v) : showUpdateBar(v)),
+          offer: (v, as) => (as === 'dialog' ? void openUpdateDialog(v) : showUpdateBar(v, l10nNow.current)),
         },
       ),
     // One run per screen: the actions, the holders and the navigator live for the whole run.
-    [actions, clock, isShown, lastActivity, nav, routes, savedTab],
+    [actions, clock, isShown, lastActivity, l10nNow, nav, routes, savedTab],
   );
 
   // Anything the user does anywhere in the app, dialogs and screens pushed on top included, keeps
@@ -104,23 +105,29 @@ export function MainScreen(): ReactNode {
 
   return (
     <div className="gv-main">
-      <div className="gv-main-tabs">
+      <main className="gv-main-tabs">
         {tabs.map((t, i) => (
           <div
             key={t.en}
+            id={`gv-tab-pane-${i}`}
+            role="tabpanel"
+            aria-label={tr(l10n, t.en, t.uk)}
             className={i === current ? 'gv-tab-pane ion-page' : 'gv-tab-pane ion-page ion-page-hidden'}
             data-tab={i}
+            // A tab kept alive behind the shown one takes no focus and is not read.
+            inert={i !== current}
             aria-hidden={i !== current}
           >
             <Suspense fallback={null}>{t.screen}</Suspense>
           </div>
         ))}
-      </div>
+      </main>
       {current === 0 && (
         <button
           type="button"
+          id={dockedButtonId}
           className="gv-scanner-fab"
-          aria-label="OBD2"
+          aria-label={tr(l10n, 'OBD2 scanner', 'OBD2-сканер')}
           onClick={() =>
             void nav.push(
               <Suspense fallback={null}>
@@ -129,16 +136,18 @@ export function MainScreen(): ReactNode {
             )
           }
         >
-          <Icon src={scannerIcon} size={26} color="#FFFFFF" />
+          <Icon src={scannerIcon} size={26} />
         </button>
       )}
-      <nav className="gv-tab-bar" id={bottomBarId} role="tablist">
+      <nav className="gv-tab-bar" id={bottomBarId} aria-label={tr(l10n, 'Sections', 'Розділи')}>
+        <div className="gv-tab-list" role="tablist">
         {tabs.map((t, i) => (
           <button
             key={t.en}
             type="button"
             role="tab"
             aria-selected={i === current}
+            aria-controls={`gv-tab-pane-${i}`}
             className={i === current ? 'gv-tab-button gv-tab-selected' : 'gv-tab-button'}
             onClick={() => choose(i)}
           >
@@ -146,6 +155,7 @@ export function MainScreen(): ReactNode {
             <span className="gv-tab-label">{tr(l10n, t.en, t.uk)}</span>
           </button>
         ))}
+        </div>
       </nav>
     </div>
   );

@@ -5,6 +5,7 @@ import { ValueHolder } from '../state/scope';
 import { VersionInfo } from '../models/version_info';
 import { ok } from '../state/actions';
 import { activityEvents, inactivityText, startMainScreen, watchActivity } from './main_screen_timers';
+import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
 
 const minute = 60_000;
 const release = (name: string, code: number, min: number) => new VersionInfo(name, code, min, '/downloads/x.apk');
@@ -34,7 +35,7 @@ function setup(options: { token?: string | null; saved?: string; version?: Versi
     {
       isShown: () => shown,
       showTab: (i) => events.push(`tab ${i}`),
-      showInactivityBar: (text, ms) => events.push(`bar ${text} ${ms}`),
+      showInactivityBar: (ms) => events.push(`bar ${ms}`),
       showSignIn: () => events.push('sign-in'),
       offer: (v, as) => events.push(as === 'dialog' ? `dialog ${v.versionCode}` : `update bar ${v.latestVersion}`),
     },
@@ -55,7 +56,7 @@ describe('inactivity sign-out', () => {
     await vi.advanceTimersByTimeAsync(19 * minute);
     expect(events).not.toContain('signed out');
     await vi.advanceTimersByTimeAsync(minute);
-    expect(events).toContain(`bar ${inactivityText} 3000`);
+    expect(events).toContain('bar 3000');
     expect(events).not.toContain('signed out');
     await vi.advanceTimersByTimeAsync(3000);
     expect(events.filter((e) => e === 'signed out' || e === 'sign-in')).toEqual(['signed out', 'sign-in']);
@@ -177,5 +178,12 @@ describe('update checks', () => {
     const { events } = setup({ saved: '0', version: release('1.0.44', 44, 44) });
     await vi.advanceTimersByTimeAsync(30 * minute);
     expect(events.filter((e) => e.startsWith('update bar'))).toEqual(['update bar 1.0.44']);
+  });
+});
+
+describe('inactivity bar text', () => {
+  it('is in the language of the session it ends', () => {
+    expect(inactivityText(new AppLocalizationsUk())).toBe('⏰ Тайм-аут через неактивність. Увійдіть знову.');
+    expect(inactivityText(new AppLocalizationsEn())).toBe('⏰ Signed out after inactivity. Sign in again.');
   });
 });

@@ -2,6 +2,7 @@
 // tab restore, the update checks, the inactivity sign-out and what counts as activity for it.
 // What it changes goes through the actions; what it shows goes through `MainScreenUi`.
 import { debugLog } from '../core/log';
+import { tr, type AppLocalizations } from '../l10n/app_localizations';
 import type { Actions } from '../state/actions';
 import { startUpdateChecks, type UpdateOffers } from './update_checks';
 
@@ -20,11 +21,14 @@ export const activityEveryMs = 1000;
  */
 export const activityEvents = ['pointerdown', 'touchstart', 'touchmove', 'wheel', 'keydown', 'input', 'scroll'] as const;
 
-export const inactivityText = '⏰ Тайм-аут через неактивність. Увійдіть знову.';
+/** The bar before an inactivity sign-out, in the language of the session it ends. */
+export const inactivityText = (l10n: AppLocalizations): string =>
+  tr(l10n, '⏰ Signed out after inactivity. Sign in again.', '⏰ Тайм-аут через неактивність. Увійдіть знову.');
 
 export interface MainScreenUi extends UpdateOffers {
   showTab(index: number): void;
-  showInactivityBar(text: string, durationMs: number): void;
+  /** Shows the bar for `durationMs` (the text is `inactivityText` in the screen's language). */
+  showInactivityBar(durationMs: number): void;
   showSignIn(): void;
 }
 
@@ -97,7 +101,7 @@ export function startMainScreen(actions: TimerActions, state: MainScreenState, u
     if (!shown()) return;
     const session = await actions.hasSession();
     if (!session.ok || !session.value) return;
-    if (shown()) ui.showInactivityBar(inactivityText, inactivityBarMs);
+    if (shown()) ui.showInactivityBar(inactivityBarMs);
     await wait(inactivityBarMs);
     if (!shown()) return;
     const done = await actions.signOutForInactivity();

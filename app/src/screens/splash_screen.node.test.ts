@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { splashDestination } from '../state/session';
 import { loadingText } from './splash_screen';
+import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
 
 describe('splash decision', () => {
   it.each<[string | null, string | null, 'main' | 'auth']>([
@@ -14,7 +15,8 @@ describe('splash decision', () => {
     expect(splashDestination(token, userId)).toBe(expected);
   });
 
-  it('writes 0 to 3 dots', () => {
-    expect([0, 1, 2, 3].map(loadingText)).toEqual(['Loading', 'Loading.', 'Loading..', 'Loading...']);
+  it('writes 0 to 3 dots, in the language', () => {
+    expect([0, 1, 2, 3].map((n) => loadingText(n, new AppLocalizationsEn()))).toEqual(['Loading', 'Loading.', 'Loading..', 'Loading...']);
+    expect(loadingText(3, new AppLocalizationsUk())).toBe('Завантаження...');
   });
 });

@@ -10,12 +10,14 @@ import { useMounted } from '../components/use_mounted';
 import { debugLog } from '../core/log';
 import { useActions } from '../state/actions';
 import { useShellRoutes } from '../components/shell_routes_context';
+import { tr, type AppLocalizations } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/use_l10n';
 import './splash_screen.css';
 
 export const splashWaitMs = 4000;
 export const dotStepMs = 500;
 
-export const loadingText = (dots: number): string => 'Loading' + '.'.repeat(dots);
+export const loadingText = (dots: number, l10n: AppLocalizations): string => tr(l10n, 'Loading', 'Завантаження') + '.'.repeat(dots);
 
 export function SplashScreen(): ReactNode {
   const nav = useNavigator();
@@ -23,6 +25,7 @@ export function SplashScreen(): ReactNode {
   const actions = useActions();
   const isShown = useMounted();
   const started = useRef(false);
+  const l10n = useL10n();
   const [dots, setDots] = useState(0);
   const [logoFailed, setLogoFailed] = useState(false);
 
@@ -67,8 +70,8 @@ export function SplashScreen(): ReactNode {
           )}
         </div>
         <div className="gv-splash-loading">
-          <div className="gv-splash-spinner" role="progressbar" aria-label="Loading" />
-          <div className="gv-splash-text">{loadingText(dots)}</div>
+          <div className="gv-splash-spinner" role="progressbar" aria-label={tr(l10n, 'Loading', 'Завантаження')} />
+          <div className="gv-splash-text">{loadingText(dots, l10n)}</div>
         </div>
       </div>
     </div>

@@ -12,8 +12,8 @@ import { useNavigator } from '../../components/navigator';
 import { openUpdateDialog, showUpdateBar } from '../../components/update_dialog';
 import { useMounted } from '../../components/use_mounted';
 import { useRecoveryNotice } from '../../components/recovery_notice';
-import { oneForm, tr } from '../../l10n/app_localizations';
-import { useL10n } from '../../l10n/use_l10n';
+import { tr } from '../../l10n/app_localizations';
+import { useL10n, useL10nRef } from '../../l10n/use_l10n';
 import { debugLog } from '../../core/log';
 import { useActions } from '../../state/actions';
 import { useWatch } from '../../state/scope';
@@ -28,6 +28,7 @@ export function AuthScreen(): ReactNode {
   const l10n = useL10n();
   const nav = useNavigator();
   const routes = useShellRoutes();
+  const l10nNow = useL10nRef();
   const isShown = useMounted();
   const actions = useActions();
   const restoring = useWatch(syncProvider).restoring;
@@ -45,7 +46,7 @@ export function AuthScreen(): ReactNode {
   useEffect(() => {
     const stop = startUpdateChecks(actions, {
       isShown,
-      offer: (v, as) => (as === 'dialog' ? void openUpdateDialog(v) : showUpdateBar(v)),
+      offer: (v, as) => (as === 'dialog' ? void openUpdateDialog(v) : showUpdateBar(v, l10nNow.current)),
     });
     void actions.rememberedSignIn().then((found) => {
       if (!found.ok) debugLog('⚠️ Could not read the remembered sign-in: ' + found.error);
@@ -56,7 +57,7 @@ export function AuthScreen(): ReactNode {
       setPassword(saved.password);
     });
     return stop;
-  }, [isShown, actions]);
+  }, [isShown, actions, l10nNow]);
 
   const submit = async () => {
     const errors = validateAuthForm({ logIn, name, email, password }, l10n);
@@ -161,7 +162,7 @@ export function AuthScreen(): ReactNode {
               slot="end"
               type="button"
               className="gv-eye"
-              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+              aria-label={passwordHidden ? tr(l10n, 'Show password', 'Показати пароль') : tr(l10n, 'Hide password', 'Сховати пароль')}
               onClick={() => setPasswordHidden((h) => !h)}
             >
               <Icon src={passwordHidden ? visibilityOffIcon : visibilityIcon} size={22} />
@@ -172,11 +173,11 @@ export function AuthScreen(): ReactNode {
         <div className="gv-remember" onClick={() => setRemember((r) => !r)}>
           <IonCheckbox
             checked={remember}
-            aria-label={oneForm("Запам'ятати мене")}
+            aria-label={tr(l10n, 'Remember me', "Запам'ятати мене")}
             onClick={(e) => e.stopPropagation()}
             onIonChange={(e) => setRemember(e.detail.checked)}
           />
-          <span>{oneForm("Запам'ятати мене")}</span>
+          <span aria-hidden="true">{tr(l10n, 'Remember me', "Запам'ятати мене")}</span>
         </div>
         <IonButton expand="block" className="gv-auth-submit" disabled={busy} onClick={() => void submit()}>
           {busy ? <IonSpinner name="crescent" className="gv-auth-spinner" /> : logIn ? logInLabel : signUpLabel}

@@ -82,7 +82,7 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
     pick('Select year', '2020');
     await type('Current odometer (km)', '');
     await type('Engine hours', '12,5');
-    await type('Інтервал заміни масла (км)', 'abc');
+    await type('Oil change interval (km)', 'abc');
     fireEvent.click(screen.getByText('Add Car'));
 
     await waitFor(() => expect(fakeCars.current.added).toHaveLength(1));

@@ -6,7 +6,7 @@ import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import checkIcon from '@material-design-icons/svg/filled/check.svg';
 import { carBrandsModels, engineVolumeOptions, getYearRange, manualFuelTypes, modelsOf, searchCatalogue } from '../../data/car_brands_models';
 import { Icon } from '../../components/icon';
-import { oneForm, tr } from '../../l10n/app_localizations';
+import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
 import { useClock } from '../../state/scope';
@@ -159,17 +159,18 @@ export function AddCarManualDialog(): ReactElement {
           <FieldRow>
             <CarSelect
               options={engineVolumeOptions}
-              label={oneForm("Об'єм двигуна")}
+              label={tr(l10n, 'Engine volume', "Об'єм двигуна")}
               labelPlacement="stacked"
-              placeholder={oneForm("Об'єм")}
+              placeholder={tr(l10n, 'Volume', "Об'єм")}
               value={engineVolume === undefined ? undefined : engineVolumeText(engineVolume)}
               onPick={(v) => setEngineVolume(parseDecimal(v))}
             />
             <CarSelect
+              named
               options={manualFuelTypes}
-              label={oneForm('Тип палива')}
+              label={tr(l10n, 'Fuel type', 'Тип палива')}
               labelPlacement="stacked"
-              placeholder={oneForm('Паливо')}
+              placeholder={tr(l10n, 'Fuel', 'Паливо')}
               value={fuelType}
               onPick={setFuelType}
             />

@@ -39,7 +39,7 @@ describe('AddCarVinDialog', () => {
     for (const text of ['VOLKSWAGEN Golf', '2015', 'Hatchback/Liftback/Notchback', 'Gasoline', 'FWD/Front-Wheel Drive']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    await type("Об'єм двигуна (л)", '2,0');
+    await type('Engine volume (l)', '2,0');
     await type('Current odometer (km)', '123456');
     await type('Engine hours', 'x');
     // An edit of the VIN after decoding is what gets stored.

@@ -11,7 +11,7 @@ import fuelIcon from '@material-design-icons/svg/filled/local_gas_station.svg';
 import routeIcon from '@material-design-icons/svg/filled/route.svg';
 import { vinFuelTypes } from '../../data/car_brands_models';
 import { Icon } from '../../components/icon';
-import { oneForm, tr } from '../../l10n/app_localizations';
+import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
 import { isValidVin, type VinDecodeResult } from '../../models/vin';
@@ -120,7 +120,7 @@ export function AddCarVinDialog(): ReactElement {
         className={error ? 'car-input car-vin-input car-input-error' : 'car-input car-vin-input'}
         fill="outline"
         aria-label={tr(l10n, 'VIN Number', 'VIN-код')}
-        placeholder="e.g., WVWZZZ3CZWE123456"
+        placeholder={tr(l10n, 'e.g., WVWZZZ3CZWE123456', 'напр., WVWZZZ3CZWE123456')}
         maxlength={17}
         autocapitalize="characters"
         spellcheck={false}
@@ -137,9 +137,9 @@ export function AddCarVinDialog(): ReactElement {
         </span>
         <div slot="end" className="car-vin-end">
           {decoding ? (
-            <IonSpinner name="crescent" className="car-small-spinner" aria-label="decoding" />
+            <IonSpinner name="crescent" className="car-small-spinner" aria-label={tr(l10n, 'Decoding VIN...', 'Розшифровка VIN...')} />
           ) : (
-            <IonButton fill="clear" className="car-vin-search" aria-label="search" disabled={busy} onClick={() => void decodeVin()}>
+            <IonButton fill="clear" className="car-vin-search" aria-label={tr(l10n, 'Decode VIN', 'Розшифрувати VIN')} disabled={busy} onClick={() => void decodeVin()}>
               <Icon src={searchIcon} size={24} />
             </IonButton>
           )}
@@ -163,9 +163,16 @@ export function AddCarVinDialog(): ReactElement {
           <DecodedCard result={result} />
           <section className="car-section car-details">
             <hr className="car-divider" />
-            <div className="car-heading">{oneForm('Двигун')}</div>
+            <div className="car-heading">{tr(l10n, 'Engine', 'Двигун')}</div>
             <EngineTypeSelect value={engineType} onPick={setEngineType} />
-            <CarSelect options={vinFuelTypes} aria-label={oneForm('Тип палива')} placeholder={oneForm('Тип палива')} value={fuelType} onPick={setFuelType} />
+            <CarSelect
+              named
+              options={vinFuelTypes}
+              aria-label={tr(l10n, 'Fuel type', 'Тип палива')}
+              placeholder={tr(l10n, 'Fuel type', 'Тип палива')}
+              value={fuelType}
+              onPick={setFuelType}
+            />
             <FieldRow>
               <EngineVolumeField value={engineVolume} onText={setEngineVolume} />
               <OdometerField value={odometer} onText={setOdometer} />

@@ -1,10 +1,11 @@
 // The frame the garage's dialogs share: a fixed dark panel whatever the theme, a header row with
 // an accent icon, a title and a close button, and a handle through which a dialog closes itself
 // and asks, after a wait, whether it is still open.
-import { createContext, useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import closeIcon from '@material-design-icons/svg/filled/close.svg';
-import { showDialog } from '../../components/dialog_host';
+import { showDialog, useDismissRequest } from '../../components/dialog_host';
+import { askToDiscard } from '../../components/discard_question';
 import { Icon } from '../../components/icon';
 import { errorText, showMessageBar } from '../../components/message_bar';
 import { tr } from '../../l10n/app_localizations';
@@ -27,17 +28,63 @@ export function useDialogHandle(): DialogHandle {
   return useContext(DialogHandleContext);
 }
 
-function Frame({ onMounted, children }: { onMounted: (mounted: boolean) => void; children: ReactNode }): ReactElement {
+/**
+ * Mounts the dialog's content and answers back, Escape and a tap outside: at once while nothing
+ * has been entered, else only after the user agreed to discard what was typed or picked.
+ */
+function Frame({
+  onMounted,
+  close,
+  children,
+}: {
+  onMounted: (mounted: boolean) => void;
+  close: () => void;
+  children: ReactNode;
+}): ReactElement {
+  const l10n = useL10n();
+  const box = useRef<HTMLDivElement>(null);
+  const entered = useRef(false);
+  const asking = useRef(false);
   useEffect(() => {
     onMounted(true);
     return () => onMounted(false);
   }, [onMounted]);
-  return <>{children}</>;
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    // The toolkit's fields report typing and picks as their own events, outside React's.
+    const note = () => void (entered.current = true);
+    const onClick = (e: Event) => {
+      if (e.target instanceof Element && e.target.closest('[role=option]')) note();
+    };
+    el.addEventListener('ionInput', note);
+    el.addEventListener('ionChange', note);
+    el.addEventListener('click', onClick);
+    return () => {
+      el.removeEventListener('ionInput', note);
+      el.removeEventListener('ionChange', note);
+      el.removeEventListener('click', onClick);
+    };
+  }, []);
+  useDismissRequest(() => {
+    if (!entered.current) return close();
+    if (asking.current) return;
+    asking.current = true;
+    void askToDiscard(tr(l10n, 'Discard the changes?', 'Відкинути зміни?')).then((discard) => {
+      asking.current = false;
+      if (discard) close();
+    });
+  });
+  return (
+    <div ref={box} className="car-dialog-frame">
+      {children}
+    </div>
+  );
 }
 
 /**
- * Opens a garage dialog over the current screen; a tap outside or the back button closes it too.
- * Resolves when it has closed.
+ * Opens a garage dialog over the current screen; a tap outside, Escape or the back button closes
+ * it too, asking first once something was entered. Resolves when it has closed.
  */
 export function openCarDialog(content: ReactElement): Promise<void> {
   let closed = false;
@@ -55,7 +102,7 @@ export function openCarDialog(content: ReactElement): Promise<void> {
     (close) => {
       closeIt = () => close();
       return (
-        <Frame onMounted={onMounted}>
+        <Frame onMounted={onMounted} close={() => handle.close()}>
           <DialogHandleProvider value={handle}>{content}</DialogHandleProvider>
         </Frame>
       );
@@ -65,12 +112,13 @@ export function openCarDialog(content: ReactElement): Promise<void> {
 }
 
 export function DialogHeader({ icon, title }: { icon: string; title: string }): ReactElement {
+  const l10n = useL10n();
   const { close } = useDialogHandle();
   return (
     <div className="car-dialog-header">
       <Icon src={icon} size={24} className="car-accent-icon" />
       <h2 className="car-dialog-title">{title}</h2>
-      <IonButton fill="clear" className="car-dialog-close" aria-label="close" onClick={close}>
+      <IonButton fill="clear" className="car-dialog-close" aria-label={tr(l10n, 'Close', 'Закрити')} onClick={close}>
         <Icon src={closeIcon} size={24} />
       </IonButton>
     </div>
@@ -123,7 +171,7 @@ export function DialogButtons({ saving, label, onSave }: { saving: boolean; labe
         {tr(l10n, 'Cancel', 'Скасувати')}
       </IonButton>
       <IonButton className="car-primary" disabled={saving} onClick={onSave}>
-        {saving ? <IonSpinner name="crescent" className="car-button-spinner" aria-label="saving" /> : label}
+        {saving ? <IonSpinner name="crescent" className="car-button-spinner" aria-label={tr(l10n, 'Saving', 'Збереження')} /> : label}
       </IonButton>
     </div>
   );

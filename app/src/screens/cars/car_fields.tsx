@@ -3,7 +3,8 @@
 import type { ComponentProps, ReactElement } from 'react';
 import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { engineTypeOptions } from '../../data/car_brands_models';
-import { oneForm, tr } from '../../l10n/app_localizations';
+import { tr } from '../../l10n/app_localizations';
+import { vehicleTermName } from '../../l10n/vehicle_terms';
 import { useL10n } from '../../l10n/use_l10n';
 import { selectPopover } from './car_dialog';
 
@@ -40,14 +41,18 @@ export function EngineHoursField(props: TextFieldProps): ReactElement {
   return <CarTextField {...props} label={tr(l10n, 'Engine hours', 'Мотогодини')} inputmode="decimal" />;
 }
 
-/** The oil-change interval; its label has one form in both languages. */
+/** The oil-change interval. */
 export function ServiceIntervalField(props: TextFieldProps): ReactElement {
-  return <CarTextField {...props} label={oneForm('Інтервал заміни масла (км)')} placeholder="10000" inputmode="numeric" />;
+  const l10n = useL10n();
+  return (
+    <CarTextField {...props} label={tr(l10n, 'Oil change interval (km)', 'Інтервал заміни масла (км)')} placeholder="10000" inputmode="numeric" />
+  );
 }
 
-/** The engine volume in litres, typed; its label has one form in both languages. */
+/** The engine volume in litres, typed. */
 export function EngineVolumeField(props: TextFieldProps): ReactElement {
-  return <CarTextField {...props} label={oneForm("Об'єм двигуна (л)")} placeholder="2.0" inputmode="decimal" />;
+  const l10n = useL10n();
+  return <CarTextField {...props} label={tr(l10n, 'Engine volume (l)', "Об'єм двигуна (л)")} placeholder="2.0" inputmode="decimal" />;
 }
 
 type SelectProps = Omit<ComponentProps<typeof IonSelect>, 'children' | 'onIonChange' | 'value'> & {
@@ -56,8 +61,12 @@ type SelectProps = Omit<ComponentProps<typeof IonSelect>, 'children' | 'onIonCha
   onPick: (value: string) => void;
 };
 
-/** A drop-down of fixed entries in the dialogs' dark pop-up. */
-export function CarSelect({ options, value, onPick, ...select }: SelectProps): ReactElement {
+/**
+ * A drop-down of fixed entries in the dialogs' dark pop-up. `named` entries (fuel and engine
+ * types) are stored as they are and shown in the interface's language.
+ */
+export function CarSelect({ options, value, onPick, named = false, ...select }: SelectProps & { named?: boolean }): ReactElement {
+  const l10n = useL10n();
   return (
     <IonSelect
       className="car-select"
@@ -71,14 +80,16 @@ export function CarSelect({ options, value, onPick, ...select }: SelectProps): R
     >
       {options.map((option) => (
         <IonSelectOption key={option} value={option}>
-          {option}
+          {named ? vehicleTermName(l10n, option) : option}
         </IonSelectOption>
       ))}
     </IonSelect>
   );
 }
 
-/** The engine type; its texts have one form in both languages. */
+/** The engine type. */
 export function EngineTypeSelect(props: { value: string | undefined; onPick: (value: string) => void }): ReactElement {
-  return <CarSelect {...props} options={engineTypeOptions} aria-label={oneForm('Тип двигуна')} placeholder={oneForm('Тип двигуна')} />;
+  const l10n = useL10n();
+  const label = tr(l10n, 'Engine type', 'Тип двигуна');
+  return <CarSelect {...props} named options={engineTypeOptions} aria-label={label} placeholder={label} />;
 }

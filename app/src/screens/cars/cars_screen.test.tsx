@@ -46,7 +46,8 @@ describe('CarsScreen', () => {
     fakeCars.current = new FakeCars([carOf('1', 'BMW', 'X5', 123456, 1234.5), carOf('2', 'Kia', 'Rio', 0, 0)]);
     const { container } = await renderGarage();
     expect([...container.querySelectorAll('.car-card-name')].map((e) => e.textContent)).toEqual(['BMW X5', 'Kia Rio']);
-    for (const text of ['123 456 km', '1235 hrs', '0 km', '0 hrs', 'MANUAL-2']) expect(screen.getByText(text)).toBeTruthy();
+    // The garage is Ukrainian here: grouped as Ukrainian writes numbers, Ukrainian units.
+    for (const text of ['123 456 км', '1 235 год', '0 км', '0 год', 'MANUAL-2']) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getAllByText('МОТОГОДИНИ')).toHaveLength(2);
     expect(container.querySelector('ion-fab')).not.toBeNull();
 
@@ -61,7 +62,7 @@ describe('CarsScreen', () => {
     fakeCars.current = new FakeCars([carOf('1', 'BMW', 'X5', 0, 0)]);
     fakeCars.current.fail = new Error('store closed');
     await renderGarage();
-    fireEvent.click(screen.getByLabelText('Меню'));
+    fireEvent.click(screen.getByLabelText('Меню: BMW X5'));
     fireEvent.click(await screen.findByText('Видалити'));
     const confirm = await waitFor(() => {
       const b = [...document.querySelectorAll('ion-alert button')].find((e) => e.textContent === 'Видалити');
@@ -69,7 +70,7 @@ describe('CarsScreen', () => {
       return b;
     });
     expect(document.querySelector('ion-alert')!.textContent).toContain(
-      'Are you sure you want to delete BMW X5? This action cannot be undone.',
+      'Ви впевнені, що хочете видалити BMW X5? Цю дію не можна скасувати.',
     );
     fireEvent.click(confirm);
     await waitFor(() => expect(bars.at(-1)).toMatchObject({ text: 'Помилка: store closed', kind: 'error' }));

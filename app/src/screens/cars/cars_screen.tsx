@@ -30,7 +30,8 @@ import listIcon from '@material-design-icons/svg/filled/list.svg';
 import chevronIcon from '@material-design-icons/svg/filled/chevron_right.svg';
 import { Icon } from '../../components/icon';
 import { debugLog } from '../../core/log';
-import { oneForm, tr } from '../../l10n/app_localizations';
+import { tr, type AppLocalizations } from '../../l10n/app_localizations';
+import { formatHours, formatKm } from '../../l10n/formats';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
 import { carsProvider } from '../../state/garage';
@@ -47,9 +48,9 @@ import './cars.css';
 
 type MenuAction = 'edit' | 'share' | 'delete';
 
-/** The confirmation's body; it is English whatever the interface language. */
-const deleteConfirmationText = (car: Car): string =>
-  oneForm(`Are you sure you want to delete ${car.fullName}? This action cannot be undone.`);
+/** The confirmation's body. */
+const deleteConfirmationText = (car: Car, l10n: AppLocalizations): string =>
+  tr(l10n, `Are you sure you want to delete ${car.fullName}? This action cannot be undone.`, `Ви впевнені, що хочете видалити ${car.fullName}? Цю дію не можна скасувати.`);
 
 export function CarCard({ car }: { car: Car }): ReactElement {
   const l10n = useL10n();
@@ -60,7 +61,7 @@ export function CarCard({ car }: { car: Car }): ReactElement {
   function showDeleteConfirmation(): void {
     void presentAlert({
       header: tr(l10n, 'Delete Car', 'Видалити авто'),
-      message: deleteConfirmationText(car),
+      message: deleteConfirmationText(car, l10n),
       cssClass: 'car-delete-alert',
       buttons: [
         { text: tr(l10n, 'Cancel', 'Скасувати'), role: 'cancel' },
@@ -117,7 +118,7 @@ export function CarCard({ car }: { car: Car }): ReactElement {
         <IonButton
           fill="clear"
           className="car-menu-button"
-          aria-label={tr(l10n, 'Menu', 'Меню')}
+          aria-label={tr(l10n, `Menu: ${car.fullName}`, `Меню: ${car.fullName}`)}
           onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
         >
           <Icon src={moreIcon} size={24} />
@@ -128,14 +129,14 @@ export function CarCard({ car }: { car: Car }): ReactElement {
         <div className="car-card-half">
           <div className="car-card-figure">
             <Icon src={speedIcon} size={20} className="car-accent-icon" />
-            <span>{car.formattedOdometer}</span>
+            <span>{formatKm(l10n, car.odometer)}</span>
           </div>
           <div className="car-card-caption">{tr(l10n, 'Kilometers', 'Кілометри')}</div>
         </div>
         <div className="car-card-half">
           <div className="car-card-figure">
             <Icon src={timerIcon} size={20} className="car-accent-icon" />
-            <span>{car.formattedEngineHours}</span>
+            <span>{formatHours(l10n, car.engineHours)}</span>
           </div>
           <div className="car-card-caption">{tr(l10n, 'ENGINE HOURS', 'МОТОГОДИНИ')}</div>
         </div>
@@ -192,7 +193,7 @@ export function AddCarWrapper(): ReactElement {
       <IonHeader className="car-choice-header">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="close" onClick={() => nav.pop()}>
+            <IonButton aria-label={tr(l10n, 'Close', 'Закрити')} onClick={() => nav.pop()}>
               <Icon src={closeIcon} size={24} />
             </IonButton>
           </IonButtons>

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { closeAllDialogs } from '../../components/dialog_host';
+import { NavigatorHost } from '../../components/navigator';
+import { StateScope, StateScopeProvider } from '../../state/scope';
+import { testEnv } from '../../state/test_env';
+import { openCarDialog } from './car_dialog';
 import { Car } from '../../models/car';
 import { AppLocalizationsEn, AppLocalizationsUk } from '../../l10n/app_localizations';
 import { carGoneFailure } from '../../state/garage';
@@ -72,7 +77,7 @@ describe('EditCarDialog', () => {
     await type('Brand', ' Hyundai ');
     await type('Model', 'Tucson');
     await type('Year', '2027');
-    await type("Об'єм двигуна (л)", '');
+    await type('Engine volume (l)', '');
     await type('Current odometer (km)', '7 000');
     fireEvent.click(screen.getAllByText('Edit').at(-1)!);
     await waitFor(() => expect(fakeCars.current.updated).toHaveLength(1));
@@ -86,5 +91,30 @@ describe('EditCarDialog', () => {
       engineVolume: 2,
       fuelType: 'Бензин + Газ (LPG)',
     });
+  });
+
+  it('Escape closes it untouched, and asks before throwing away what was typed', async () => {
+    render(
+      <StateScopeProvider scope={new StateScope(await testEnv())}>
+        <NavigatorHost initial={<p>garage</p>} useHistory={false} />
+      </StateScopeProvider>,
+    );
+    const escape = () => act(() => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+    let closed = false;
+    act(() => void openCarDialog(<EditCarDialog car={car} />).then(() => (closed = true)));
+    await screen.findByDisplayValue('Stinger');
+    escape();
+    await waitFor(() => expect(closed).toBe(true));
+
+    act(() => void openCarDialog(<EditCarDialog car={car} />));
+    await type('Model', 'Tucson');
+    escape();
+    fireEvent.click(await screen.findByText('Keep editing'));
+    await waitFor(() => expect(screen.queryByText('Discard the changes?')).toBeNull());
+    expect(screen.getByDisplayValue('Tucson')).toBeTruthy();
+    escape();
+    fireEvent.click(await screen.findByText('Discard'));
+    await waitFor(() => expect(screen.queryByDisplayValue('Tucson')).toBeNull());
+    act(() => closeAllDialogs());
   });
 });

@@ -106,10 +106,10 @@ describe('next oil change and brake pads', () => {
 
 describe('card texts', () => {
   test.each([
-    [3_500, false, '3500 km left'],
-    [-1_200, false, '1200 km over'],
-    [3_500, true, 'залишилось 3500 км'],
-    [-1_200, true, 'перевищено на 1200 км'],
+    [3_500, false, '3,500 km left'],
+    [-1_200, false, '1,200 km over'],
+    [3_500, true, 'залишилось 3\u00a0500 км'],
+    [-1_200, true, 'перевищено на 1\u00a0200 км'],
   ])('km %i (uk %s): %s', (km, uk, text) => expect(kmText(km, uk)).toBe(text));
 
   test.each([

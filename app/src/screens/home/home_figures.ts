@@ -1,5 +1,7 @@
 // The dashboard's figures, computed from the slot values and the clock at each render: nothing
 // here is kept between renders, so a changed slot or a new day shows at the next one.
+import { localizationsFor } from '../../l10n/app_localizations';
+import { formatWhole } from '../../l10n/formats';
 import { accentColor } from '../../core/colors';
 import type { Car } from '../../models/car';
 import type { ChecklistProgress } from '../../models/checklist_items';
@@ -32,12 +34,14 @@ export function yearlySpent(services: readonly Service[], now: Date): number {
   return sum;
 }
 
-export const progressGrey = '#707070';
+// Theme colours (core/colors.ts): the light theme has darker shades of the same hues, so the
+// badge texts and the bars keep their contrast on either ground.
+export const progressGrey = 'var(--gv-body-small)';
 export const progressOrange = accentColor;
-export const progressRed = '#EF5350';
-export const badgeGreen = '#66BB6A';
-export const badgeAmber = '#FFA726';
-export const badgeRed = '#EF5350';
+export const progressRed = 'var(--gv-error-text)';
+export const badgeGreen = 'var(--gv-success-text)';
+export const badgeAmber = 'var(--gv-warning-text)';
+export const badgeRed = 'var(--gv-error-text)';
 
 export interface WearFigures {
   status: 'ok' | 'soon' | 'overdue';
@@ -80,8 +84,10 @@ export function badgeText(figures: WearFigures, isUk: boolean): string {
 
 /** The distance line: km left, or how far past the due odometer the car is. */
 export function kmText(km: number, isUk: boolean): string {
-  if (km >= 0) return isUk ? `залишилось ${km} км` : `${km} km left`;
-  return isUk ? `перевищено на ${-km} км` : `${-km} km over`;
+  const l10n = localizationsFor(isUk ? 'uk' : 'en');
+  const n = formatWhole(l10n, Math.abs(km));
+  if (km >= 0) return isUk ? `залишилось ${n} км` : `${n} km left`;
+  return isUk ? `перевищено на ${n} км` : `${n} km over`;
 }
 
 /** The time line: days left, or how many days past the due day. */

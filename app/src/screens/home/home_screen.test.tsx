@@ -33,7 +33,7 @@ describe('HomeScreen', () => {
     await seedStore({ cars: twoCars() });
     await renderScreen(<HomeScreen />);
     expect(screen.getByTestId('home-welcome')).toBeTruthy();
-    for (const t of ['Gavito', 'Your Digital Service Book', 'My Fleet', 'Buy Parts', 'Оберіть розділ вище']) {
+    for (const t of ['Gavito', 'Your Digital Service Book', 'My Fleet', 'Buy Parts', 'Choose a section above']) {
       expect(screen.getByText(t)).toBeTruthy();
     }
     cleanup();
@@ -52,10 +52,10 @@ describe('HomeScreen', () => {
     const { container, scope } = await renderScreen(<HomeScreen />);
 
     expect(screen.getByText('Hello, Olena')).toBeTruthy();
-    expect(screen.getByText('58 500 km')).toBeTruthy();
+    expect(screen.getByText('58,500 km')).toBeTruthy();
     // 52 000 + 10 000 − 58 500; the brake pads count with their own 30 000 km.
-    expect(screen.getByText('3500 km left')).toBeTruthy();
-    expect(screen.getByText('Км залишку: 20500')).toBeTruthy();
+    expect(screen.getByText('3,500 km left')).toBeTruthy();
+    expect(screen.getByText('Km left: 20,500')).toBeTruthy();
     // 12 months after 10 June, counted from noon on 15 June; no rate, so the time decides.
     expect(screen.getByText('359 days left')).toBeTruthy();
     expect(container.querySelector('.gv-oil-card .gv-wear-expected')?.textContent).toBe('in about 12 months');
@@ -66,12 +66,12 @@ describe('HomeScreen', () => {
 
     pick(container.querySelector('.gv-home-car-select')!, '2');
     expect(scope.read(selectedCarProvider)?.id).toBe('2');
-    expect(screen.getByText('20 000 km')).toBeTruthy();
-    expect(screen.getByText('9900 km left')).toBeTruthy();
-    expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('$1000.00');
+    expect(screen.getByText('20,000 km')).toBeTruthy();
+    expect(screen.getByText('9,900 km left')).toBeTruthy();
+    expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('$1,000.00');
     expect(kinds(container)).toEqual(['oil']);
     // No brake job for this car: the card says so.
-    expect(screen.getByText('Колодки')).toBeTruthy();
+    expect(screen.getByText('Brake Pads')).toBeTruthy();
     expect(container.querySelector('.gv-brake-card')?.textContent).toBe('No brake service logged yet');
   });
 
@@ -89,7 +89,7 @@ describe('HomeScreen', () => {
     const { container, scope } = await renderScreen(<HomeScreen />);
     pick(container.querySelector('.gv-home-car-select')!, '2');
     await act(() => scope.holder(garageProvider).deleteCar('2'));
-    expect(screen.getByText('58 500 km')).toBeTruthy();
+    expect(screen.getByText('58,500 km')).toBeTruthy();
     expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('$100.00');
   });
 
@@ -100,15 +100,16 @@ describe('HomeScreen', () => {
     expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('€100.00');
     const costs = texts(container, '.gv-service-cost');
     expect(costs).toHaveLength(3);
-    for (const cost of costs) expect(cost).toMatch(/^€\d+\.\d\d$/);
+    for (const cost of costs) expect(cost).toMatch(/^€[\d,]+\.\d\d$/);
   });
 
   it('shows a car without services with zero sums, cards without history and what to do', async () => {
     await seedStore({ user: user('Olena', 'uah'), cars: [car('1')] });
     const { container } = await renderScreen(<HomeScreen />, new AppLocalizationsUk());
     expect(screen.getByText('Привіт, Olena')).toBeTruthy();
-    expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('₴0.00');
-    expect(container.querySelector('.gv-home-month-total')?.textContent).toBe('₴0.00');
+    // Amounts as Ukrainian writes them: the symbol after, a decimal comma.
+    expect(container.querySelector('.gv-home-year-total')?.textContent).toBe('0,00\u00a0₴');
+    expect(container.querySelector('.gv-home-month-total')?.textContent).toBe('0,00\u00a0₴');
     expect(container.querySelector('.gv-oil-card')?.textContent).toBe('Ще немає заміни мастила');
     expect(container.querySelector('.gv-brake-card')?.textContent).toBe('Ще немає обслуговування гальм');
     expect(container.querySelectorAll('.gv-service-card')).toHaveLength(0);
@@ -128,7 +129,10 @@ describe('HomeScreen', () => {
     });
     const { container, scope } = await renderScreen(<HomeScreen />);
     expect(container.querySelector('.gv-home-checklist-count')?.textContent).toBe('2/13');
-    expect(container.querySelector('.gv-home-checklist [role=progressbar]')?.getAttribute('aria-valuenow')).toBe(String(2 / 13));
+    // The bar is named by its meaning, not read out as a fraction.
+    const bar = container.querySelector('.gv-home-checklist [role=progressbar]');
+    expect(bar?.getAttribute('aria-label')).toBe('2 of 13 done');
+    expect(bar?.getAttribute('aria-valuenow')).toBe('15');
 
     // A tick made anywhere shows here at once, without the dashboard being opened again.
     await act(() => scope.holder(garageProvider).setChecklistItem('brake_pads', true, '1'));
@@ -138,7 +142,7 @@ describe('HomeScreen', () => {
     expect(container.querySelector('.gv-home-checklist-count')?.textContent).toBe('1/1');
 
     pick(container.querySelector('.gv-home-car-select')!, '2');
-    expect(screen.getByText('Натисніть, щоб налаштувати')).toBeTruthy();
+    expect(screen.getByText('Tap to set up')).toBeTruthy();
     expect(container.querySelector('.gv-home-checklist [role=progressbar]')).toBeNull();
   });
 
@@ -163,8 +167,8 @@ describe('HomeScreen', () => {
     expect(stored.date.getTime()).toBe(now.getTime());
     expect(texts(container, '.gv-service-title')[0]).toBe('Wipers');
     expect(kinds(container)).toEqual(['oil', 'oil']);
-    expect(container.querySelector('.gv-home-month-total')?.textContent).toBe('$1012.50');
+    expect(container.querySelector('.gv-home-month-total')?.textContent).toBe('$1,012.50');
     // Logging a service leaves the car's odometer alone.
-    expect(screen.getByText('20 000 km')).toBeTruthy();
+    expect(screen.getByText('20,000 km')).toBeTruthy();
   });
 });

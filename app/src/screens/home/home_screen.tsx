@@ -15,9 +15,10 @@ import { carsProvider, checklistListProvider, checklistProvider, selectedCarProv
 import { useClock, useWatch } from '../../state/scope';
 import { useCarPlan } from '../../state/maintenance_plan';
 import { userProvider } from '../../state/session';
-import { accentColor } from '../../core/app_theme';
+import { accentColor, accentTextColor, mutedIconColor } from '../../core/colors';
 import { useL10n } from '../../l10n/use_l10n';
-import { type AppLocalizations, isUkrainian, oneForm, tr } from '../../l10n/app_localizations';
+import { type AppLocalizations, isUkrainian, tr } from '../../l10n/app_localizations';
+import { currencyOf, doneOfText, formatAmount, formatHours, formatKm, formatWhole } from '../../l10n/formats';
 import { useNavigator } from '../../components/navigator';
 import { Icon } from '../../components/icon';
 import { StatCard } from '../../components/stat_card';
@@ -26,7 +27,6 @@ import { openAddServiceDialog } from '../add_service_dialog';
 import { displayedCar, type Car } from '../../models/car';
 import type { MaintenancePlan } from '../../models/maintenance_plan';
 import type { User } from '../../models/user';
-import { dashboardCurrencySymbol, formatMoney } from '../../models/money';
 import { aboutWhen, badgeText, checklistSummary, dashboardFigures, daysText, firstName, kmText, type WearFigures } from './home_figures';
 import './home_screen.css';
 
@@ -51,7 +51,8 @@ function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: Us
   const now = useClock()();
   const plan = useCarPlan(car, isUk);
   const figures = dashboardFigures(car, services, plan, now);
-  const symbol = dashboardCurrencySymbol(user.currency);
+  const currency = currencyOf(user.currency, { dashboard: true });
+  const money = (amount: number) => formatAmount(l10n, currency, amount);
 
   const openChecklist = async () => {
     // Loaded on first use: the checklist is off the first path. It opens on the car shown here.
@@ -91,10 +92,10 @@ function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: Us
         </h1>
 
         <div className="gv-home-tiles">
-          <StatCard title={tr(l10n, 'ODOMETER', 'ПРОБІГ').toUpperCase()} value={car.formattedOdometer} icon={speedIcon} />
+          <StatCard title={tr(l10n, 'ODOMETER', 'ПРОБІГ').toUpperCase()} value={formatKm(l10n, car.odometer)} icon={speedIcon} />
           <StatCard
             title={tr(l10n, 'ENGINE HOURS', 'МОТОГОДИНИ').toUpperCase()}
-            value={car.formattedEngineHours}
+            value={formatHours(l10n, car.engineHours)}
             icon={timerIcon}
           />
         </div>
@@ -109,7 +110,7 @@ function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: Us
             <NoHistoryCard className="gv-oil-card" icon={oilIcon} text={tr(l10n, 'No oil change logged yet', 'Ще немає заміни мастила')} />
           )}
         </div>
-        <h2 className="gv-headline-small gv-home-heading">{oneForm('Колодки')}</h2>
+        <h2 className="gv-headline-small gv-home-heading">{tr(l10n, 'Brake Pads', 'Колодки')}</h2>
         <div className="gv-home-brake-pads">
           {figures.brakes ? (
             <BrakePadCard l10n={l10n} figures={figures.brakes} now={now} />
@@ -124,10 +125,10 @@ function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: Us
 
         <IonCard className="gv-home-spending">
           <div className="gv-body-medium">{tr(l10n, 'Total Spent (YTD)', 'Витрати (за рік)')}</div>
-          <div className="gv-display-medium gv-home-year-total">{formatMoney(symbol, figures.yearTotal)}</div>
+          <div className="gv-display-medium gv-home-year-total">{money(figures.yearTotal)}</div>
           <div className="gv-home-month-row">
             <span className="gv-body-medium">{tr(l10n, 'This month', 'Цього місяця')}</span>
-            <span className="gv-title-large gv-home-month-total">{formatMoney(symbol, figures.monthTotal)}</span>
+            <span className="gv-title-large gv-home-month-total">{money(figures.monthTotal)}</span>
           </div>
         </IonCard>
 
@@ -139,7 +140,7 @@ function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: Us
         </div>
         <div className="gv-home-recent">
           {figures.recent.map((s) => (
-            <ServiceCard key={s.id} service={s} symbol={symbol} onTap={noop} />
+            <ServiceCard key={s.id} service={s} currency={currency} onTap={noop} />
           ))}
           {figures.recent.length === 0 && (
             <p className="gv-body-medium gv-home-empty-note" data-testid="home-no-services">
@@ -162,34 +163,49 @@ function ChecklistSummaryCard({ carId, plan, l10n, onTap }: { carId: string; pla
   return (
     <IonCard button className="gv-home-checklist" onClick={onTap}>
       <div className="gv-home-checklist-row">
-        <Icon src={checklistIcon} size={24} color={accentColor} />
+        <Icon src={checklistIcon} size={24} color={accentTextColor} />
         <span className="gv-title-large gv-home-checklist-title">{tr(l10n, 'Maintenance Checklist', 'Чек-лист ТО')}</span>
         {checklist.total > 0 && (
-          <span className="gv-home-checklist-count">
+          <span className="gv-home-checklist-count" aria-hidden="true">
             {checklist.done}/{checklist.total}
           </span>
         )}
-        <Icon src={chevronIcon} size={22} color="#707070" />
+        <Icon src={chevronIcon} size={22} color={mutedIconColor} />
       </div>
       {checklist.total > 0 ? (
-        <Bar value={checklist.fraction} color={accentColor} height={6} />
+        <Bar value={checklist.fraction} color={accentColor} height={6} label={doneOfText(l10n, checklist.done, checklist.total)} />
       ) : (
         // In place of the bar while no item has been switched yet.
-        <div className="gv-home-checklist-hint">{oneForm('Натисніть, щоб налаштувати')}</div>
+        <div className="gv-home-checklist-hint">{tr(l10n, 'Tap to set up', 'Натисніть, щоб налаштувати')}</div>
       )}
     </IonCard>
   );
 }
 
-function Bar({ value, color, height, background = `${accentColor}33` }: { value: number; color: string; height: number; background?: string }) {
+/** A progress bar named by what it measures; screen readers read the name, not the fraction. */
+function Bar({
+  value,
+  color,
+  height,
+  label,
+  background = `${accentColor}33`,
+}: {
+  value: number;
+  color: string;
+  height: number;
+  label: string;
+  background?: string;
+}) {
   const clamped = Math.min(1, Math.max(0, value));
   return (
     <div
       className="gv-bar-track"
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
-      aria-valuemax={1}
-      aria-valuenow={clamped}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(clamped * 100)}
+      aria-valuetext={label}
       style={{ height, background, borderRadius: height / 2, overflow: 'hidden' }}
     >
       <div className="gv-bar-fill" style={{ width: `${clamped * 100}%`, height: '100%', background: color }} />
@@ -208,6 +224,7 @@ function WearCard({
   now,
   kmLine,
   className,
+  barLabel,
 }: {
   icon: string;
   title: string;
@@ -216,18 +233,19 @@ function WearCard({
   now: Date;
   kmLine: (km: number) => string;
   className: string;
+  barLabel: string;
 }) {
   const isUk = isUkrainian(l10n);
   return (
     <IonCard className={`gv-wear-card ${className}`} data-status={figures.status}>
       <div className="gv-wear-head">
-        <Icon src={icon} size={24} color={accentColor} />
+        <Icon src={icon} size={24} color={accentTextColor} />
         <span className="gv-title-large gv-wear-title">{title}</span>
-        <span className="gv-wear-badge" style={{ color: figures.badgeColor, background: `${figures.badgeColor}33` }}>
+        <span className="gv-wear-badge" style={{ color: figures.badgeColor, background: `color-mix(in srgb, ${figures.badgeColor} 20%, transparent)` }}>
           {badgeText(figures, isUk)}
         </span>
       </div>
-      <Bar value={figures.bar} color={figures.barColor} height={8} background={wearTrack} />
+      <Bar value={figures.bar} color={figures.barColor} height={8} background={wearTrack} label={barLabel} />
       <div className="gv-wear-texts">
         {figures.kmLeft !== undefined && <span className="gv-body-medium gv-wear-km">{kmLine(figures.kmLeft)}</span>}
         {figures.daysLeft !== undefined && <span className="gv-body-medium gv-wear-days">{daysText(figures.daysLeft, isUk)}</span>}
@@ -249,6 +267,7 @@ function OilCard({ l10n, figures, now }: { l10n: AppLocalizations; figures: Wear
       figures={figures}
       now={now}
       kmLine={(km) => kmText(km, isUkrainian(l10n))}
+      barLabel={tr(l10n, `Oil change: ${Math.round(figures.bar * 100)}% of the interval used`, `Заміна мастила: використано ${Math.round(figures.bar * 100)}% інтервалу`)}
     />
   );
 }
@@ -258,11 +277,12 @@ function BrakePadCard({ l10n, figures, now }: { l10n: AppLocalizations; figures:
     <WearCard
       className="gv-brake-card"
       icon={crashIcon}
-      title={oneForm('Колодки')}
+      title={tr(l10n, 'Brake Pads', 'Колодки')}
       l10n={l10n}
       figures={figures}
       now={now}
-      kmLine={(km) => (km >= 0 ? oneForm(`Км залишку: ${km}`) : kmText(km, isUkrainian(l10n)))}
+      kmLine={(km) => (km >= 0 ? tr(l10n, `Km left: ${formatWhole(l10n, km)}`, `Км залишку: ${formatWhole(l10n, km)}`) : kmText(km, isUkrainian(l10n)))}
+      barLabel={tr(l10n, `Brake pads: ${Math.round(figures.bar * 100)}% of the interval used`, `Колодки: використано ${Math.round(figures.bar * 100)}% інтервалу`)}
     />
   );
 }
@@ -297,7 +317,7 @@ function WelcomeScreen({ l10n, signedIn }: { l10n: AppLocalizations; signedIn: b
           <>
             <EmptyCard title={tr(l10n, 'My Fleet', 'Мій автопарк')} icon={carIcon} onTap={noop} />
             <EmptyCard title={tr(l10n, 'Buy Parts', 'Купити запчастини')} icon={settingsIcon} onTap={noop} />
-            <p className="gv-body-small gv-welcome-footer">{oneForm('Оберіть розділ вище')}</p>
+            <p className="gv-body-small gv-welcome-footer">{tr(l10n, 'Choose a section above', 'Оберіть розділ вище')}</p>
           </>
         )}
       </div>
@@ -309,7 +329,7 @@ function EmptyCard({ title, icon, onTap, className = '' }: { title: string; icon
   return (
     <IonCard button className={`gv-empty-card ${className}`} onClick={onTap}>
       <div className="gv-empty-card-icon">
-        <Icon src={icon} size={44} color={accentColor} />
+        <Icon src={icon} size={44} color={accentTextColor} />
       </div>
       <div className="gv-title-large">{title}</div>
     </IonCard>

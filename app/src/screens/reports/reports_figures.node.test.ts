@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { service } from '../home/test_fixtures';
-import { axisLabel, axisTop, axisWidth, categoryColor, reportFigures, wholeShares, yearChoices } from './reports_figures';
+import { axisTop, axisWidth, categoryColor, reportFigures, wholeShares, yearChoices } from './reports_figures';
 
 afterEach(() => vi.useRealTimers());
 
@@ -108,18 +108,13 @@ describe('chart helpers', () => {
     expect(categoryColor(name)).toBe(colour);
   });
 
-  it('labels the axis with the symbol and the whole part', () => {
-    expect(axisLabel('₴', 1200.9)).toBe('₴1200');
-    expect(axisLabel('$', 0)).toBe('$0');
-  });
-
   test.each([
-    ['$', 144, 40],
-    ['₴', 1200, 40],
-    ['₴', 19860, 46],
-    ['€', 1234567.8, 58],
-  ])('an axis topped by %s%d is %d pixels wide', (symbol, top, width) => {
-    expect(axisWidth(symbol, top)).toBe(width);
+    ['$144', 40],
+    ['₴1,200', 46],
+    ['19 860 ₴', 58],
+    ['€1,234,567', 70],
+  ])('an axis topped by %s is %d pixels wide', (label, width) => {
+    expect(axisWidth(label)).toBe(width);
   });
 
   it('gives an empty year a non-empty axis', () => {

@@ -50,16 +50,13 @@ export function axisTop(values: readonly number[]): number {
   return top > 0 ? top : 100;
 }
 
-/** A left-axis label: the symbol and the value cut to a whole number. */
-export const axisLabel = (symbol: string, value: number): string => symbol + Math.trunc(value);
-
 /**
- * The left axis strip: 40 pixels, wider when its longest label (the top's) needs more at the
- * labels' 10-pixel size (about 6 pixels a character, and the ticks' 10 pixels of margin), so
- * "₴19860" is not cut at the screen's edge.
+ * The left axis strip: 40 pixels, wider when its longest label (the top's, as written in the
+ * interface's language) needs more at the labels' 10-pixel size (about 6 pixels a character, and
+ * the ticks' 10 pixels of margin), so "₴19,860" or "19 860 ₴" is not cut at the screen's edge.
  */
-export function axisWidth(symbol: string, top: number): number {
-  return Math.max(40, axisLabel(symbol, top).length * 6 + 10);
+export function axisWidth(topLabel: string): number {
+  return Math.max(40, topLabel.length * 6 + 10);
 }
 
 export interface CategorySection {

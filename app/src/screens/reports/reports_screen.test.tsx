@@ -33,8 +33,8 @@ describe('ReportsScreen', () => {
     const { container } = await renderScreen(<ReportsScreen />);
     expect(screen.getByText('Financial Reports')).toBeTruthy();
     expect(summary(container)).toEqual(['₴240.00', '₴20.00', '₴240.00']);
-    // First appearance, not the filter table's order.
-    expect(texts(container, '.gv-reports-legend-item')).toEqual(['brakes', 'oil']);
+    // First appearance, not the filter table's order; named in the interface's language.
+    expect(texts(container, '.gv-reports-legend-item')).toEqual(['Brakes', 'Oil']);
     expect(texts(container, '.gv-reports-year ion-select-option')).toEqual(['2026', '2025', '2024', '2023', '2022']);
   });
 
@@ -43,19 +43,19 @@ describe('ReportsScreen', () => {
     const { container } = await renderScreen(<ReportsScreen />);
     pick(container.querySelector('.gv-reports-year')!, '2025');
     expect(summary(container)).toEqual(['$500.00', '$41.67', '$500.00']);
-    expect(texts(container, '.gv-reports-legend-item')).toEqual(['tires']);
+    expect(texts(container, '.gv-reports-legend-item')).toEqual(['Tires']);
 
     pick(container.querySelector('.gv-reports-year')!, '2026');
     pick(container.querySelector('.gv-reports-category')!, 'brakes');
     expect(summary(container)).toEqual(['$150.00', '$12.50', '$150.00']);
-    expect(texts(container, '.gv-reports-legend-item')).toEqual(['brakes']);
+    expect(texts(container, '.gv-reports-legend-item')).toEqual(['Brakes']);
   });
 
   it('reads zeros and an empty legend for a year without services, in Ukrainian', async () => {
     await seedStore({ services: garage() });
     const { container } = await renderScreen(<ReportsScreen />, new AppLocalizationsUk());
     pick(container.querySelector('.gv-reports-year')!, '2022');
-    expect(summary(container)).toEqual(['$0.00', '$0.00', '$0.00']);
+    expect(summary(container)).toEqual(['0,00\u00a0$', '0,00\u00a0$', '0,00\u00a0$']);
     expect(texts(container, '.gv-reports-legend-item')).toEqual([]);
     expect(texts(container, '.gv-reports-category ion-select-option')).toEqual(['Всі', 'Мастило', 'Шини', 'Гальма', 'Фільтри', 'Інше']);
     expect(screen.getByText('Щомісячні витрати')).toBeTruthy();

@@ -18,13 +18,11 @@ import { servicesProvider } from '../../state/garage';
 import { userProvider } from '../../state/session';
 import { useClock, useWatch } from '../../state/scope';
 import { accentColor } from '../../core/app_theme';
-import { monthAbbreviations } from '../../models/format';
 import { Icon } from '../../components/icon';
 import { useL10n } from '../../l10n/use_l10n';
 import { isUkrainian, tr } from '../../l10n/app_localizations';
-import { currencySymbol, formatMoney } from '../../models/money';
+import { categoryName, currencyOf, formatAmount, formatAmountWhole, monthShort } from '../../l10n/formats';
 import {
-  axisLabel,
   axisWidth,
   categoryFilters,
   reportFigures,
@@ -45,7 +43,8 @@ export function ReportsScreen() {
   const [year, setYear] = useState(() => clock().getFullYear());
   const [category, setCategory] = useState<CategoryFilter>('all');
 
-  const symbol = currencySymbol(user?.currency);
+  const currency = currencyOf(user?.currency);
+  const money = (amount: number) => formatAmount(l10n, currency, amount);
   const years = yearChoices(clock());
   const figures = reportFigures(services, year, category);
   const uk = isUkrainian(l10n);
@@ -56,7 +55,7 @@ export function ReportsScreen() {
         <IonToolbar>
           <IonTitle>{tr(l10n, 'Financial Reports', 'Фінансові звіти')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton fill="clear" aria-label="settings" onClick={noop}>
+            <IonButton fill="clear" aria-label={tr(l10n, 'Report settings', 'Налаштування звітів')} onClick={noop}>
               <Icon src={settingsIcon} size={24} />
             </IonButton>
           </IonButtons>
@@ -96,11 +95,11 @@ export function ReportsScreen() {
           </div>
 
           <div className="gv-reports-summary">
-            <SummaryCard className="gv-reports-total" title={tr(l10n, 'Total YTD', 'Всього за рік')} value={formatMoney(symbol, figures.total)} />
+            <SummaryCard className="gv-reports-total" title={tr(l10n, 'Total YTD', 'Всього за рік')} value={money(figures.total)} />
             <SummaryCard
               className="gv-reports-average"
               title={tr(l10n, 'Monthly Avg', 'Сер. за місяць')}
-              value={formatMoney(symbol, figures.average)}
+              value={money(figures.average)}
             />
           </div>
 
@@ -118,7 +117,7 @@ export function ReportsScreen() {
 
           <h2 className="gv-headline-small gv-reports-heading">{tr(l10n, 'Monthly Spending', 'Щомісячні витрати')}</h2>
           <IonCard className="gv-reports-chart-card">
-            <MonthlyChart months={figures.months} top={figures.top} symbol={symbol} />
+            <MonthlyChart months={figures.months} top={figures.top} axisLabel={(v) => formatAmountWhole(l10n, currency, v)} month={(i) => monthShort(l10n, i)} />
           </IonCard>
 
           <h2 className="gv-headline-small gv-reports-heading">{tr(l10n, 'Spending by Category', 'Витрати за категорією')}</h2>
@@ -128,13 +127,13 @@ export function ReportsScreen() {
               {figures.sections.map((s) => (
                 <span key={s.name} className="gv-reports-legend-item">
                   <span className="gv-reports-legend-dot" style={{ background: s.color }} />
-                  {s.name}
+                  {categoryName(l10n, s.name)}
                 </span>
               ))}
             </div>
             <div className="gv-reports-sum">
               <span className="gv-body-medium">{tr(l10n, 'Total', 'Всього')}</span>
-              <span className="gv-title-large gv-reports-sum-value">{formatMoney(symbol, figures.categoryTotal)}</span>
+              <span className="gv-title-large gv-reports-sum-value">{money(figures.categoryTotal)}</span>
             </div>
           </IonCard>
         </div>
@@ -177,7 +176,17 @@ function Sized({ className, height, children }: { className: string; height: num
 
 const tick = { fontSize: 10, fill: 'var(--gv-body-medium)' };
 
-function MonthlyChart({ months, top, symbol }: { months: number[]; top: number; symbol: string }) {
+function MonthlyChart({
+  months,
+  top,
+  axisLabel,
+  month,
+}: {
+  months: number[];
+  top: number;
+  axisLabel: (value: number) => string;
+  month: (index: number) => string;
+}) {
   const data = months.map((value, i) => ({ month: i, value }));
   return (
     <Sized className="gv-reports-bars" height={200}>
@@ -191,15 +200,15 @@ function MonthlyChart({ months, top, symbol }: { months: number[]; top: number; 
             tickLine={false}
             interval={0}
             tick={tick}
-            tickFormatter={(i: number) => monthAbbreviations[i] ?? ''}
+            tickFormatter={(i: number) => (i >= 0 && i < 12 ? month(i) : '')}
           />
           <YAxis
-            width={axisWidth(symbol, top)}
+            width={axisWidth(axisLabel(top))}
             domain={[0, top]}
             axisLine={false}
             tickLine={false}
             tick={tick}
-            tickFormatter={(v: number) => axisLabel(symbol, v)}
+            tickFormatter={(v: number) => axisLabel(v)}
             allowDataOverflow
           />
           <Bar dataKey="value" barSize={16} fill={accentColor} radius={[4, 4, 0, 0]} isAnimationActive={false} />
@@ -221,7 +230,7 @@ function sectionTitle(sections: CategorySection[]) {
     const x = cx + r * Math.cos(-midAngle * radian);
     const y = cy + r * Math.sin(-midAngle * radian);
     return (
-      <text x={x} y={y} fill="#FFFFFF" fontSize={12} fontWeight={700} textAnchor="middle" dominantBaseline="central">
+      <text x={x} y={y} fill="#1A1A1A" fontSize={12} fontWeight={700} textAnchor="middle" dominantBaseline="central">
         {sections[index]?.title}
       </text>
     );

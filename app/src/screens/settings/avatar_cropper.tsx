@@ -54,7 +54,7 @@ export function AvatarCropper({ image }: { image: PickedImage }): ReactNode {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton className="gv-cropper-cancel" aria-label={tr(l10n, 'Cancel', 'Скасувати')} onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={closeIcon} />
+              <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{tr(l10n, 'Change Avatar', 'Змінити аватар')}</IonTitle>
@@ -65,7 +65,7 @@ export function AvatarCropper({ image }: { image: PickedImage }): ReactNode {
               disabled={!area || cutting}
               onClick={() => void confirm()}
             >
-              {cutting ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={checkIcon} />}
+              {cutting ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={checkIcon} aria-hidden="true" />}
             </IonButton>
           </IonButtons>
         </IonToolbar>

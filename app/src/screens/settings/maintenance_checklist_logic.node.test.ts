@@ -8,8 +8,8 @@ describe("the row's line from the plan", () => {
   const last = { date: new Date(2026, 5, 1, 9), odometer: 52000 };
   it.each([
     ['never done', item({ status: 'unknown', done: false }), false, undefined],
-    ['a service, next due', item({ lastDone: { ...last, source: 'service' }, nextDue: new Date(2027, 5, 1) }), false, 'Service 1 Jun 2026 · 52\u00a0000\u00a0km · next 1 Jun 2027'],
-    ['a tick, in Ukrainian', item({ lastDone: { ...last, source: 'tick' }, nextDue: new Date(2026, 11, 3) }), true, 'Виконано 1 черв. 2026 · 52\u00a0000\u00a0км · далі 3 груд. 2026'],
+    ['a service, next due', item({ lastDone: { ...last, source: 'service' }, nextDue: new Date(2027, 5, 1) }), false, 'Service 1 Jun 2026 · 52,000\u00a0km · next 1 Jun 2027'],
+    ['a tick, in Ukrainian', item({ lastDone: { ...last, source: 'tick' }, nextDue: new Date(2026, 11, 3) }), true, 'Виконано 1 черв. 2026 р. · 52\u00a0000\u00a0км · далі 3 груд. 2026 р.'],
     ['a tick without odometer, overdue', item({ lastDone: { date: last.date, source: 'tick' }, status: 'overdue', done: false }), false, 'Done 1 Jun 2026 · overdue'],
   ])('%s', (_name, planned, uk, line) => {
     expect(planStatusText(planned, uk)).toBe(line);
@@ -66,12 +66,14 @@ describe('adding an item', () => {
 
 describe('texts and progress', () => {
   it.each([
-    { isUk: false, want: 'Every 10 000 km • Every 12 months' },
+    { isUk: false, want: 'Every 10,000 km • Every 12 months' },
     { isUk: true, want: 'Кожні 10 000 км • Кожні 12 міс.' },
   ])('interval line (uk: $isUk)', ({ isUk, want }) => {
-    expect(intervalText(getDefaultItems(isUk)[0], isUk)).toBe(want);
-    expect(intervalText({ ...getDefaultItems(isUk)[0], intervalKm: 100000, intervalMonths: 60 }, isUk)).toContain(
-      isUk ? '100 000 км' : '100 000 km',
+    // Ukrainian groups with a no-break space.
+    const plain = (t: string) => t.replace(/\u00a0/g, ' ');
+    expect(plain(intervalText(getDefaultItems(isUk)[0], isUk))).toBe(want);
+    expect(plain(intervalText({ ...getDefaultItems(isUk)[0], intervalKm: 100000, intervalMonths: 60 }, isUk))).toContain(
+      isUk ? '100 000 км' : '100,000 km',
     );
   });
 

@@ -1,11 +1,11 @@
 // The checklist screen's rules on its item list, as plain functions over immutable lists so the
 // screen only renders and the tests need no React. The done states come from the garage's
 // checklist slot; names, intervals, added and deleted items live on the screen alone.
-import { oneForm } from '../../l10n/app_localizations';
-import { groupDigits, parseWholeNumber } from '../../models/format';
+import { AppLocalizationsEn, AppLocalizationsUk, localizationsFor, tr, type AppLocalizations } from '../../l10n/app_localizations';
+import { formatDate, formatWhole } from '../../l10n/formats';
+import { parseWholeNumber } from '../../models/format';
 import type { MaintenanceItem } from '../../models/checklist_items';
 import type { PlanItem } from '../../models/maintenance_plan';
-import { monthAbbreviations } from '../../models/format';
 
 export const customItemPrefix = 'custom_';
 export const defaultCustomKm = 10000;
@@ -64,19 +64,18 @@ export function customItem(fields: ItemFields, id: string): MaintenanceItem | un
 
 /** The row's subtitle: the distance interval, " • ", the time interval. */
 export function intervalText(item: MaintenanceItem, isUk: boolean): string {
-  const km = groupDigits(item.intervalKm);
+  const km = formatWhole(localizationsFor(isUk ? 'uk' : 'en'), item.intervalKm);
   return isUk
     ? `Кожні ${km} км • Кожні ${item.intervalMonths} міс.`
     : `Every ${km} km • Every ${item.intervalMonths} months`;
 }
 
 /** The delete dialog's question, the name between straight double quotes. */
-export const deleteQuestion = (name: string): string => oneForm(`Видалити "${name}" з переліку?`);
-
-const monthsUk = ['січ.', 'лют.', 'бер.', 'квіт.', 'трав.', 'черв.', 'лип.', 'серп.', 'вер.', 'жовт.', 'лист.', 'груд.'];
+export const deleteQuestion = (name: string, l10n: AppLocalizations): string =>
+  tr(l10n, `Delete "${name}" from the list?`, `Видалити "${name}" з переліку?`);
 
 function dayText(d: Date, isUk: boolean): string {
-  return `${d.getDate()} ${(isUk ? monthsUk : monthAbbreviations)[d.getMonth()]} ${d.getFullYear()}`;
+  return formatDate(isUk ? new AppLocalizationsUk() : new AppLocalizationsEn(), d);
 }
 
 /**
@@ -87,7 +86,8 @@ export function planStatusText(item: PlanItem, isUk: boolean): string | undefine
   const last = item.lastDone;
   if (!last) return undefined;
   // Kept on one line: a reading broken between its digit groups reads as two numbers.
-  const km = last.odometer === undefined ? '' : ` · ${groupDigits(last.odometer).replaceAll(' ', '\u00a0')}\u00a0${isUk ? 'км' : 'km'}`;
+  const l10n = isUk ? new AppLocalizationsUk() : new AppLocalizationsEn();
+  const km = last.odometer === undefined ? '' : ` · ${formatWhole(l10n, last.odometer).replace(/[ \u202f]/g, '\u00a0')}\u00a0${isUk ? 'км' : 'km'}`;
   const done =
     last.source === 'service'
       ? isUk ? `Обслуговування ${dayText(last.date, true)}${km}` : `Service ${dayText(last.date, false)}${km}`

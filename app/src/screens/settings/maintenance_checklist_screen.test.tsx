@@ -65,7 +65,7 @@ describe('MaintenanceChecklistScreen', () => {
     expect(counter()).toBe('1/13');
     const done = container.querySelector('.gv-checklist-done');
     expect(done?.getAttribute('data-item-id')).toBe('brake_pads');
-    expect(done?.textContent).toContain('Додано');
+    expect(done?.textContent).toContain('Added');
     // One car: no chooser.
     expect(container.querySelector('ion-select')).toBeNull();
   });
@@ -133,7 +133,7 @@ describe('MaintenanceChecklistScreen', () => {
   it('keeps the items added, renamed and deleted per car, and shows them again when the screen reopens', async () => {
     const first = await renderChecklist([{ id: 5, make: 'Kia', model: 'Rio' }]);
     fireEvent.click(first.container.querySelector('.gv-checklist-add')!);
-    const nameField = await screen.findByLabelText('Назва');
+    const nameField = await screen.findByLabelText('Name');
     fireEvent(nameField.closest('ion-input')!, new CustomEvent('ionInput', { detail: { value: 'Wipers' } }));
     fireEvent.click(document.querySelector('.gv-checklist-dialog .gv-dialog-confirm')!);
     await waitFor(() => expect(counter()).toBe('0/14'));

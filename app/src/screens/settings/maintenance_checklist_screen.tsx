@@ -9,7 +9,8 @@ import checkIcon from '@material-design-icons/svg/filled/check.svg';
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
 import editIcon from '@material-design-icons/svg/filled/edit.svg';
 import { showDialog } from '../../components/dialog_host';
-import { isUkrainian, oneForm, tr } from '../../l10n/app_localizations';
+import { isUkrainian, tr } from '../../l10n/app_localizations';
+import { doneOfText } from '../../l10n/formats';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
 import { carsProvider, checklistListProvider, checklistProvider, selectedCarProvider } from '../../state/garage';
@@ -109,7 +110,7 @@ export function MaintenanceChecklistScreen({ carId: openOn }: { carId?: string }
           <div className="gv-checklist-car">
             <IonSelect
               className="gv-outline"
-              label={oneForm('Виберіть авто')}
+              label={tr(l10n, 'Choose a car', 'Виберіть авто')}
               labelPlacement="floating"
               fill="outline"
               interface="popover"
@@ -127,7 +128,12 @@ export function MaintenanceChecklistScreen({ carId: openOn }: { carId?: string }
             </IonSelect>
           </div>
         )}
-        <IonProgressBar className="gv-checklist-progress" value={progress.fraction} />
+        <IonProgressBar
+          className="gv-checklist-progress"
+          value={progress.fraction}
+          aria-label={doneOfText(l10n, progress.done, progress.total)}
+          aria-valuetext={doneOfText(l10n, progress.done, progress.total)}
+        />
         <div className="gv-checklist-list" role="list">
           {items.map((item, index) => (
             <ChecklistRow
@@ -142,12 +148,12 @@ export function MaintenanceChecklistScreen({ carId: openOn }: { carId?: string }
               onDelete={() => void askDelete(index)}
             />
           ))}
-          <div className="gv-checklist-add-row">
-            <IonButton fill="outline" expand="block" className="gv-checklist-add" onClick={() => void askAdd()}>
-              <IonIcon slot="start" icon={addIcon} />
-              {oneForm('Додати свій пункт')}
-            </IonButton>
-          </div>
+        </div>
+        <div className="gv-checklist-add-row">
+          <IonButton fill="outline" expand="block" className="gv-checklist-add" onClick={() => void askAdd()}>
+            <IonIcon slot="start" icon={addIcon} aria-hidden="true" />
+            {tr(l10n, 'Add your own item', 'Додати свій пункт')}
+          </IonButton>
         </div>
       </IonContent>
     </>
@@ -164,6 +170,7 @@ function ChecklistRow(props: {
   onEdit: () => void;
   onDelete: () => void;
 }): ReactNode {
+  const l10n = useL10n();
   const { item, planned } = props;
   const done = item.isCompleted;
   // Done by a logged service: a tick here would change nothing; the service is what to correct.
@@ -199,28 +206,28 @@ function ChecklistRow(props: {
         <div className="gv-checklist-interval">{props.subtitle}</div>
         {status && <div className="gv-checklist-status">{status}</div>}
       </div>
-      {done && <span className="gv-checklist-badge">{oneForm('Додано')}</span>}
+      {done && <span className="gv-checklist-badge">{tr(l10n, 'Added', 'Додано')}</span>}
       <IonButton
         fill="clear"
         className="gv-checklist-edit"
-        aria-label={oneForm('Редагувати пункт')}
+        aria-label={`${tr(l10n, 'Edit item', 'Редагувати пункт')}: ${item.name}`}
         onClick={(e) => {
           e.stopPropagation();
           props.onEdit();
         }}
       >
-        <IonIcon slot="icon-only" icon={editIcon} />
+        <IonIcon slot="icon-only" icon={editIcon} aria-hidden="true" />
       </IonButton>
       <IonButton
         fill="clear"
         className="gv-checklist-delete"
-        aria-label={oneForm('Видалити пункт')}
+        aria-label={`${tr(l10n, 'Delete item', 'Видалити пункт')}: ${item.name}`}
         onClick={(e) => {
           e.stopPropagation();
           props.onDelete();
         }}
       >
-        <IonIcon slot="icon-only" icon={deleteIcon} />
+        <IonIcon slot="icon-only" icon={deleteIcon} aria-hidden="true" />
       </IonButton>
     </div>
   );

@@ -1,6 +1,7 @@
 // The notification preferences' texts that depend on the device: why reminders cannot be shown,
 // and when one will come.
-import { isUkrainian, tr, type AppLocalizations } from '../../l10n/app_localizations';
+import { formatDateTime } from '../../l10n/formats';
+import { tr, type AppLocalizations } from '../../l10n/app_localizations';
 import type { RemindersState } from '../../state/reminders';
 
 export interface PermissionNote {
@@ -41,5 +42,5 @@ export function permissionNote(l10n: AppLocalizations, permission: RemindersStat
 
 /** "12 Mar 2026, 10:00" in the active language. */
 export function reminderTime(l10n: AppLocalizations, at: Date): string {
-  return at.toLocaleString(isUkrainian(l10n) ? 'uk-UA' : 'en-GB', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+  return formatDateTime(l10n, at);
 }

@@ -216,7 +216,7 @@ export function ProfileEditScreen(): ReactNode {
               aria-label={tr(l10n, 'Change Avatar', 'Змінити аватар')}
               onClick={showAvatarSourceSheet}
             >
-              <IonIcon icon={cameraIcon} />
+              <IonIcon icon={cameraIcon} aria-hidden="true" />
             </button>
             {hasPicture && (
               <button
@@ -225,7 +225,7 @@ export function ProfileEditScreen(): ReactNode {
                 aria-label={tr(l10n, 'Remove', 'Видалити')}
                 onClick={removeAvatar}
               >
-                <IonIcon icon={closeIcon} />
+                <IonIcon icon={closeIcon} aria-hidden="true" />
               </button>
             )}
           </div>
@@ -260,7 +260,7 @@ export function ProfileEditScreen(): ReactNode {
             type="email"
             inputmode="email"
             aria-label={tr(l10n, 'Email', 'Електронна пошта')}
-            placeholder={tr(l10n, 'Enter your email', 'Введіть ваш email')}
+            placeholder={tr(l10n, 'Enter your email', 'Введіть вашу електронну пошту')}
             value={email}
             onIonInput={(e) => setEmail(e.detail.value ?? '')}
           >

@@ -35,7 +35,7 @@ import { errorText, showMessageBar } from '../../components/message_bar';
 import { useNavigator } from '../../components/navigator';
 import { openUpdateDialog } from '../../components/update_dialog';
 import { useMounted } from '../../components/use_mounted';
-import { oneForm, tr } from '../../l10n/app_localizations';
+import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import type { User } from '../../models/user';
 import { debugLog } from '../../core/log';
@@ -83,7 +83,7 @@ export function SettingsScreen(): ReactNode {
     setChecking(false);
     const version = found.ok ? found.value : null;
     if (isNewerThan(version, installedVersionCode)) void openUpdateDialog(version);
-    else void showMessageBar(oneForm('У вас найновіша версія'), 'success');
+    else void showMessageBar(tr(l10n, 'You have the latest version', 'У вас найновіша версія'), 'success');
   };
 
   // The server first, the phone only after the server took it, so a refused change leaves the
@@ -107,7 +107,7 @@ export function SettingsScreen(): ReactNode {
     preparing.current = false;
     setPreparingSignOut(false);
     const unsaved = prepared.ok ? prepared.value : 0;
-    const yes = await showDialog<boolean>((close) => <SignOutDialog close={close} unsaved={unsaved} />, { dismissible: true });
+    const yes = await showDialog<boolean>((close) => <SignOutDialog close={close} unsaved={unsaved} />, { dismissible: true, role: 'alertdialog' });
     if (yes !== true) return;
     const done = await actions.signOut();
     if (!done.ok) {
@@ -137,15 +137,15 @@ export function SettingsScreen(): ReactNode {
           <IonButtons slot="end">
             <IonButton
               className="gv-settings-update"
-              title={oneForm('Перевірити оновлення')}
-              aria-label={oneForm('Перевірити оновлення')}
+              title={tr(l10n, 'Check for updates', 'Перевірити оновлення')}
+              aria-label={tr(l10n, 'Check for updates', 'Перевірити оновлення')}
               disabled={checking}
               onClick={() => void checkForUpdates()}
             >
               {checking ? (
                 <IonSpinner name="crescent" className="gv-white-spinner" />
               ) : (
-                <IonIcon slot="icon-only" icon={systemUpdateIcon} />
+                <IonIcon slot="icon-only" icon={systemUpdateIcon} aria-hidden="true" />
               )}
             </IonButton>
           </IonButtons>
@@ -245,8 +245,10 @@ export function SettingsScreen(): ReactNode {
                   onIonChange={(e) => void actions.setTheme(e.detail.checked).then(logIfFailed('theme'))}
                 >
                   <IonLabel>
-                    <div className="gv-settings-row-title">{oneForm('Темна/світла тема')}</div>
-                    <div className="gv-body-small gv-settings-theme-mode">{user.darkMode ? oneForm('Темна') : oneForm('Світла')}</div>
+                    <div className="gv-settings-row-title">{tr(l10n, 'Dark/light theme', 'Темна/світла тема')}</div>
+                    <div className="gv-body-small gv-settings-theme-mode">
+                      {user.darkMode ? tr(l10n, 'Dark', 'Темна') : tr(l10n, 'Light', 'Світла')}
+                    </div>
                   </IonLabel>
                 </IonToggle>
               </IonItem>
@@ -272,7 +274,7 @@ export function SettingsScreen(): ReactNode {
               onClick={() => void startSignOut()}
             >
               <IonIcon slot="start" icon={logoutIcon} aria-hidden="true" />
-              <IonLabel>{oneForm('Вийти з акаунту')}</IonLabel>
+              <IonLabel>{tr(l10n, 'Sign out', 'Вийти з акаунту')}</IonLabel>
               {preparingSignOut ? (
                 <IonSpinner slot="end" name="crescent" className="gv-small-spinner" />
               ) : (

@@ -1,8 +1,8 @@
-// The question before a sign-out; its texts are Ukrainian in both languages, but for "Cancel" and
-// the warning of changes that could not reach the account, which would be lost.
+// The question before a sign-out, with the warning of changes that could not reach the account,
+// which would be lost.
 import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
-import { type AppLocalizations, oneForm, tr } from '../../l10n/app_localizations';
+import { type AppLocalizations, tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { unsavedChangesText } from './sync_status';
 
@@ -10,8 +10,8 @@ export function SignOutDialog({ close, unsaved = 0 }: { close: (yes?: boolean) =
   const l10n: AppLocalizations = useL10n();
   return (
     <div className="gv-simple-dialog gv-signout-dialog">
-      <h2 className="gv-simple-dialog-title">{oneForm('Вийти з акаунту?')}</h2>
-      <p className="gv-simple-dialog-text">{oneForm('Ви впевнені, що хочете вийти з акаунту?')}</p>
+      <h2 className="gv-simple-dialog-title">{tr(l10n, 'Sign out?', 'Вийти з акаунту?')}</h2>
+      <p className="gv-simple-dialog-text">{tr(l10n, 'Are you sure you want to sign out?', 'Ви впевнені, що хочете вийти з акаунту?')}</p>
       {unsaved > 0 && (
         <p className="gv-simple-dialog-text gv-signout-unsaved" role="alert">
           {unsavedChangesText(unsaved, l10n)}
@@ -22,7 +22,7 @@ export function SignOutDialog({ close, unsaved = 0 }: { close: (yes?: boolean) =
           {tr(l10n, 'Cancel', 'Скасувати')}
         </IonButton>
         <IonButton color="danger" className="gv-dialog-confirm" onClick={() => close(true)}>
-          {oneForm('Вийти')}
+          {tr(l10n, 'Sign out', 'Вийти')}
         </IonButton>
       </div>
     </div>
