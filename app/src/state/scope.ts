@@ -86,8 +86,10 @@ export class StateScope {
   /** What the holders are built over (the store, the clients, the device): set once, by the composition root. */
   readonly env: AppEnv;
 
-  constructor(env: AppEnv) {
+  /** `preset` puts holders in place of what their slots would create (the tests' garage facade). */
+  constructor(env: AppEnv, preset: Iterable<[Slot<StateHolder<unknown>>, StateHolder<unknown>]> = []) {
     this.env = env;
+    for (const [s, h] of preset) this.#holders.set(s, h);
   }
 
   /** The slot's holder, created on first use. */

@@ -11,8 +11,10 @@ import { memoryPreferencesBackend, preferencesOver } from '../platform/preferenc
 import { memorySecureStorage } from '../platform/secure_storage';
 import { MemoryLayer } from '../store/box';
 import { DiaryStore } from '../store/diary_store';
+import type { Car } from '../models/car';
 import { createEnv, type AppEnv } from './env';
-import { StateScope } from './scope';
+import { GarageNotifier, garageProvider } from './garage';
+import { StateScope, type Slot, type StateHolder } from './scope';
 
 /** An HTTP that answers nothing: a test that forgot its server fails fast instead of reaching a stranger's port. */
 export const offlineHttp: Http = async (req) => {
@@ -135,4 +137,53 @@ export async function testEnv(options: TestEnvOptions = {}): Promise<TestEnv> {
 export async function testScope(options: TestEnvOptions = {}): Promise<{ scope: StateScope; env: TestEnv }> {
   const env = await testEnv(options);
   return { scope: new StateScope(env), env };
+}
+
+/**
+ * The screen tests' garage: the real holder over the real store, which also remembers the cars it
+ * was given and can be told to refuse (`fail`) or hold (`gate`) its next change.
+ */
+export class TestGarage extends GarageNotifier {
+  added: Car[] = [];
+  updated: Car[] = [];
+  deleted: string[] = [];
+  fail: Error | undefined;
+  /** When set, changes wait for it. */
+  gate: Promise<void> | undefined;
+
+  async #before(): Promise<void> {
+    await this.gate;
+    const failure = this.fail;
+    this.fail = undefined;
+    if (failure) throw failure;
+  }
+
+  override async addCar(car: Car): Promise<void> {
+    await this.#before();
+    await super.addCar(car);
+    this.added.push(car);
+  }
+
+  override async updateCar(car: Car): Promise<void> {
+    await this.#before();
+    await super.updateCar(car);
+    this.updated.push(car);
+  }
+
+  override async deleteCar(carId: string): Promise<void> {
+    await this.#before();
+    await super.deleteCar(carId);
+    this.deleted.push(carId);
+  }
+}
+
+/** A scope over a fresh test environment whose garage is a `TestGarage` holding `cars`. */
+export async function scopeWithTestGarage(cars: readonly Car[] = [], options: TestEnvOptions = {}): Promise<{ scope: StateScope; env: TestEnv; garage: TestGarage }> {
+  const env = await testEnv(options);
+  // Copies: a record instance belongs to the store it was put in, and a test's cars go to a new one each time.
+  for (const car of cars) await env.store.addCar(car.copyWith({}));
+  const garage = new TestGarage(env.store, env.api, env.now);
+  await garage.loading;
+  const scope = new StateScope(env, [[garageProvider as Slot<StateHolder<unknown>>, garage]]);
+  return { scope, env, garage };
 }

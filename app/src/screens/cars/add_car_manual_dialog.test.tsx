@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AddCarManualDialog } from './add_car_manual_dialog';
-import { FakeCars, fakeCars, recordBars, renderDialog, type } from './test_support';
-
-vi.mock('../../state/garage', async () => (await import('./test_support')).fakeGarageModule());
+import { garageSetup, testGarage, recordBars, renderDialog, type } from './test_support';
 
 const list = (name: string) => screen.getByRole('listbox', { name });
 const pick = (box: string, option: string) => fireEvent.click(within(list(box)).getByRole('option', { name: option }));
@@ -12,7 +10,7 @@ const options = (box: string) => within(list(box)).queryAllByRole('option').map(
 // Each pick re-renders every list and field, which jsdom takes its time over on a busy machine.
 describe('AddCarManualDialog', { timeout: 20_000 }, () => {
   beforeEach(() => {
-    fakeCars.current = new FakeCars();
+    garageSetup.reset();
   });
   afterEach(cleanup);
 
@@ -85,8 +83,8 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
     await type('Oil change interval (km)', 'abc');
     fireEvent.click(screen.getByText('Add Car'));
 
-    await waitFor(() => expect(fakeCars.current.added).toHaveLength(1));
-    expect(fakeCars.current.added[0]).toMatchObject({
+    await waitFor(() => expect(testGarage.current!.added).toHaveLength(1));
+    expect(testGarage.current!.added[0]).toMatchObject({
       brand: 'Kia',
       model: 'Stinger',
       year: 2020,
@@ -97,14 +95,14 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
       fuelType: undefined,
       engineType: undefined,
     });
-    expect(fakeCars.current.added[0].vin).toMatch(/^MANUAL-\d+$/);
+    expect(testGarage.current!.added[0].vin).toMatch(/^MANUAL-\d+$/);
     await waitFor(() => expect(handle.closed).toBe(1));
     expect(bars.at(-1)).toMatchObject({ text: 'Car added successfully!', kind: 'success' });
   });
 
   it('stays open with the red bar when storing fails, and can save again', async () => {
     const bars = recordBars();
-    fakeCars.current.fail = new Error('disk full');
+    garageSetup.fail = new Error('disk full');
     const { handle } = await renderDialog(<AddCarManualDialog />);
     pick('Select brand', 'BMW');
     pick('Select model', 'X5');
@@ -115,13 +113,13 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
     expect(handle.closed).toBe(0);
     await waitFor(() => expect(screen.getByText('Add Car')).toBeTruthy());
     fireEvent.click(screen.getByText('Add Car'));
-    await waitFor(() => expect(fakeCars.current.added).toHaveLength(1));
+    await waitFor(() => expect(testGarage.current!.added).toHaveLength(1));
   });
 
   it('still adds the car but shows nothing when closed during the save', async () => {
     const bars = recordBars();
     let release = () => {};
-    fakeCars.current.gate = new Promise((r) => (release = r));
+    garageSetup.gate = new Promise((r) => (release = r));
     const { handle } = await renderDialog(<AddCarManualDialog />);
     pick('Select brand', 'Tesla');
     pick('Select model', 'Model 3');
@@ -131,7 +129,7 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
     handle.open = false;
     release();
 
-    await waitFor(() => expect(fakeCars.current.added).toHaveLength(1));
+    await waitFor(() => expect(testGarage.current!.added).toHaveLength(1));
     await Promise.resolve();
     expect(bars).toEqual([]);
     expect(handle.closed).toBe(0);

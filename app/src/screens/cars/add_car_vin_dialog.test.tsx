@@ -3,9 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { VinDecodeResult } from '../../models/vin';
 import { AppLocalizationsUk } from '../../l10n/app_localizations';
 import { AddCarVinDialog } from './add_car_vin_dialog';
-import { FakeCars, fakeCars, recordBars, renderDialog, type } from './test_support';
-
-vi.mock('../../state/garage', async () => (await import('./test_support')).fakeGarageModule());
+import { garageSetup, testGarage, recordBars, renderDialog, type } from './test_support';
 
 const golf = new VinDecodeResult('VOLKSWAGEN', 'Golf', 2015, 'Hatchback/Liftback/Notchback', 'FWD/Front-Wheel Drive', 'Gasoline');
 const vinField = 'VIN Number';
@@ -18,7 +16,7 @@ async function enterVin(vin: string): Promise<void> {
 describe('AddCarVinDialog', () => {
   const decode = vi.fn<(vin: string) => Promise<VinDecodeResult | null>>();
   beforeEach(() => {
-    fakeCars.current = new FakeCars();
+    garageSetup.reset();
     decode.mockReset().mockResolvedValue(golf);
   });
   afterEach(cleanup);
@@ -46,8 +44,8 @@ describe('AddCarVinDialog', () => {
     await type(vinField, 'WVWZZZ3CZWE654321');
     fireEvent.click(screen.getByText('Add Car'));
 
-    await waitFor(() => expect(fakeCars.current.added).toHaveLength(1));
-    expect(fakeCars.current.added[0]).toMatchObject({
+    await waitFor(() => expect(testGarage.current!.added).toHaveLength(1));
+    expect(testGarage.current!.added[0]).toMatchObject({
       vin: 'WVWZZZ3CZWE654321',
       brand: 'VOLKSWAGEN',
       model: 'Golf',
@@ -81,8 +79,8 @@ describe('AddCarVinDialog', () => {
     await enterVin('1HGCM82633A004352');
     expect(await screen.findByText('Car detected')).toBeTruthy();
     fireEvent.click(screen.getByText('Add Car'));
-    await waitFor(() => expect(fakeCars.current.added).toHaveLength(1));
-    expect(fakeCars.current.added[0]).toMatchObject({ brand: 'Unknown', model: 'Unknown', year: 2011 });
+    await waitFor(() => expect(testGarage.current!.added).toHaveLength(1));
+    expect(testGarage.current!.added[0]).toMatchObject({ brand: 'Unknown', model: 'Unknown', year: 2011 });
   });
 
   it('leaves itself alone when the answer comes after it was closed', async () => {

@@ -1,21 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Car } from '../../models/car';
 import { AppLocalizationsUk } from '../../l10n/app_localizations';
 import { L10nContext } from '../../l10n/use_l10n';
-import { StateScope, StateScopeProvider } from '../../state/scope';
-import { testEnv } from '../../state/test_env';
+import { StateScopeProvider } from '../../state/scope';
 import { NavigatorHost } from '../../components/navigator';
 import { CarsScreen } from './cars_screen';
-import { FakeCars, fakeCars, recordBars } from './test_support';
-
-vi.mock('../../state/garage', async () => (await import('./test_support')).fakeGarageModule());
+import { garageScope, garageSetup, testGarage, recordBars } from './test_support';
 
 const carOf = (id: string, brand: string, model: string, odometer: number, engineHours: number) =>
   new Car({ id, vin: `MANUAL-${id}`, brand, model, year: 2019, odometer, engineHours, createdAt: new Date(2024, 0, 1) });
 
 async function renderGarage(l10n = new AppLocalizationsUk()) {
-  const scope = new StateScope(await testEnv());
+  const { scope } = await garageScope();
   return render(
     <StateScopeProvider scope={scope}>
       <L10nContext.Provider value={l10n}>
@@ -27,7 +24,7 @@ async function renderGarage(l10n = new AppLocalizationsUk()) {
 
 describe('CarsScreen', () => {
   beforeEach(() => {
-    fakeCars.current = new FakeCars();
+    garageSetup.reset();
   });
   afterEach(cleanup);
 
@@ -43,7 +40,7 @@ describe('CarsScreen', () => {
   });
 
   it('lists the cars in order with their figures and follows the list down to empty', async () => {
-    fakeCars.current = new FakeCars([carOf('1', 'BMW', 'X5', 123456, 1234.5), carOf('2', 'Kia', 'Rio', 0, 0)]);
+    garageSetup.reset([carOf('1', 'BMW', 'X5', 123456, 1234.5), carOf('2', 'Kia', 'Rio', 0, 0)]);
     const { container } = await renderGarage();
     expect([...container.querySelectorAll('.car-card-name')].map((e) => e.textContent)).toEqual(['BMW X5', 'Kia Rio']);
     // The garage is Ukrainian here: grouped as Ukrainian writes numbers, Ukrainian units.
@@ -51,16 +48,16 @@ describe('CarsScreen', () => {
     expect(screen.getAllByText('МОТОГОДИНИ')).toHaveLength(2);
     expect(container.querySelector('ion-fab')).not.toBeNull();
 
-    await act(() => fakeCars.current.deleteCar('1'));
-    await act(() => fakeCars.current.deleteCar('2'));
+    await act(() => testGarage.current!.deleteCar('1'));
+    await act(() => testGarage.current!.deleteCar('2'));
     expect(screen.getByText('Ще немає авто')).toBeTruthy();
     expect(container.querySelector('ion-fab')).toBeNull();
   });
 
   it('keeps the card and says so in red when the store refuses the deletion', async () => {
     const bars = recordBars();
-    fakeCars.current = new FakeCars([carOf('1', 'BMW', 'X5', 0, 0)]);
-    fakeCars.current.fail = new Error('store closed');
+    garageSetup.reset([carOf('1', 'BMW', 'X5', 0, 0)]);
+    garageSetup.fail = new Error('store closed');
     await renderGarage();
     fireEvent.click(screen.getByLabelText('Меню: BMW X5'));
     fireEvent.click(await screen.findByText('Видалити'));

@@ -2,16 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { closeAllDialogs } from '../../components/dialog_host';
 import { NavigatorHost } from '../../components/navigator';
-import { StateScope, StateScopeProvider } from '../../state/scope';
-import { testEnv } from '../../state/test_env';
+import { StateScopeProvider } from '../../state/scope';
 import { openCarDialog } from './car_dialog';
 import { Car } from '../../models/car';
 import { AppLocalizationsEn, AppLocalizationsUk } from '../../l10n/app_localizations';
 import { carGoneFailure } from '../../state/garage';
 import { EditCarDialog } from './edit_car_dialog';
-import { FakeCars, fakeCars, recordBars, renderDialog, type } from './test_support';
-
-vi.mock('../../state/garage', async () => (await import('./test_support')).fakeGarageModule());
+import { garageScope, garageSetup, testGarage, recordBars, renderDialog, type } from './test_support';
 
 const car = new Car({
   id: '17',
@@ -30,7 +27,7 @@ describe('EditCarDialog', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 5, 15));
-    fakeCars.current = new FakeCars([car]);
+    garageSetup.reset([car]);
   });
   afterEach(() => {
     cleanup();
@@ -44,8 +41,8 @@ describe('EditCarDialog', () => {
     expect(screen.getByDisplayValue('2.0')).toBeTruthy();
     fireEvent.click(screen.getAllByText('Edit').at(-1)!);
 
-    await waitFor(() => expect(fakeCars.current.updated).toHaveLength(1));
-    expect(fakeCars.current.updated[0].toJSON()).toEqual({ ...car.toJSON(), engineHours: 13 });
+    await waitFor(() => expect(testGarage.current!.updated).toHaveLength(1));
+    expect(testGarage.current!.updated[0].toJSON()).toEqual({ ...car.toJSON(), engineHours: 13 });
     await waitFor(() => expect(handle.closed).toBe(1));
     expect(bars.at(-1)).toMatchObject({ text: 'Profile updated', kind: 'success' });
   });
@@ -55,7 +52,7 @@ describe('EditCarDialog', () => {
     [new AppLocalizationsUk(), 'Редагувати', 'Цього авто вже немає в гаражі: зміни не збережено'],
   ])('says so when the car has gone meanwhile, and stays open (%#)', async (l10n, button, said) => {
     const bars = recordBars();
-    fakeCars.current.fail = new Error(carGoneFailure);
+    garageSetup.fail = new Error(carGoneFailure);
     const { handle } = await renderDialog(<EditCarDialog car={car} />, { l10n });
     fireEvent.click(screen.getAllByText(button).at(-1)!);
     await waitFor(() => expect(bars.at(-1)).toMatchObject({ text: said, kind: 'error' }));
@@ -68,7 +65,7 @@ describe('EditCarDialog', () => {
     await type('Рік', year);
     fireEvent.click(screen.getAllByText('Редагувати').at(-1)!);
     await waitFor(() => expect(bars.at(-1)).toMatchObject({ text: 'Невірний рік', kind: 'error' }));
-    expect(fakeCars.current.updated).toEqual([]);
+    expect(testGarage.current!.updated).toEqual([]);
     expect(handle.closed).toBe(0);
   });
 
@@ -80,8 +77,8 @@ describe('EditCarDialog', () => {
     await type('Engine volume (l)', '');
     await type('Current odometer (km)', '7 000');
     fireEvent.click(screen.getAllByText('Edit').at(-1)!);
-    await waitFor(() => expect(fakeCars.current.updated).toHaveLength(1));
-    expect(fakeCars.current.updated[0]).toMatchObject({
+    await waitFor(() => expect(testGarage.current!.updated).toHaveLength(1));
+    expect(testGarage.current!.updated[0]).toMatchObject({
       id: '17',
       vin: 'MANUAL-17',
       brand: 'Hyundai',
@@ -95,7 +92,7 @@ describe('EditCarDialog', () => {
 
   it('Escape closes it untouched, and asks before throwing away what was typed', async () => {
     render(
-      <StateScopeProvider scope={new StateScope(await testEnv())}>
+      <StateScopeProvider scope={(await garageScope()).scope}>
         <NavigatorHost initial={<p>garage</p>} useHistory={false} />
       </StateScopeProvider>,
     );
