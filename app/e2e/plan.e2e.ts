@@ -71,7 +71,7 @@ describe('maintenance plan', () => {
     await oil.locator('.gv-wear-km').waitFor();
     await expect(text(oil.locator('.gv-wear-badge'))).resolves.toBe('OK');
     // 58 000 + 10 000 − the car's 58 500 km, reached in 9 500 ÷ 50 = 190 days.
-    await expect(text(oil.locator('.gv-wear-km'))).resolves.toBe('9500 km left');
+    await expect(text(oil.locator('.gv-wear-km'))).resolves.toBe('9,500 km left');
     await expect(text(oil.locator('.gv-wear-expected'))).resolves.toBe('in about 6 months');
     await expect(text(home.locator('.gv-brake-card'))).resolves.toBe('No brake service logged yet');
     await h.shot('plan-home');

@@ -232,7 +232,7 @@ describe("a car's deletion on two phones", () => {
       await bothSynced(h, tablet);
       for (const page of [h.page, tablet.page]) {
         await expect.poll(() => carNames(page)).toEqual(['Kia Stinger']);
-        await expect(cards(page).first().textContent()).resolves.toContain('53 000 km');
+        await expect(cards(page).first().textContent()).resolves.toContain('53,000 km');
         await expect.poll(() => serviceTitles(page)).toEqual([]);
         await expect.poll(() => reportTotal(page)).toBe('₴0.00');
       }

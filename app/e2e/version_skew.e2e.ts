@@ -57,7 +57,7 @@ describe('phones on two builds', () => {
     // The car came; the service of the unknown category did not, and nothing claims it.
     await chooseTab(h.page, 'Cars');
     const card = shownPage(h.page).locator('.car-card').first();
-    await expect.poll(() => card.textContent()).toContain('5 000 km');
+    await expect.poll(() => card.textContent()).toContain('5,000 km');
     await h.page.clock.runFor(5_000);
 
     // An edit here goes to the account with the newer build's field in it.

@@ -291,7 +291,6 @@ export function ProfileEditScreen(): ReactNode {
             </IonButton>
             <IonButton
               fill="clear"
-              color="danger"
               className="gv-profile-signout-all"
               disabled={leaving}
               onClick={() => void signOutEverywhere()}
