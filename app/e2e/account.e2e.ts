@@ -102,7 +102,8 @@ async function addCar(page: Page): Promise<void> {
     await pick('Select year', '2019');
     await dialog.locator('ion-button', { hasText: 'Add Car' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.locator('.car-choice-header ion-button').click();
+    // Added: the choice gives way to the garage.
+    await page.locator('.car-choice-screen').waitFor({ state: 'hidden' });
 }
 
 /** A tap on the settings' sync row; its words once the run is over. */

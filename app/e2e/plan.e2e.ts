@@ -29,14 +29,17 @@ async function logService(page: Page, s: { title: string; odometer: string; cate
   await dialog.locator('ion-input input[name="odometer"]').fill(s.odometer);
   if (s.daysAgo) {
     await page.locator('.gv-add-service-date').click();
-    const calendar = page.locator('ion-datetime.gv-day-picker-calendar');
-    await calendar.waitFor();
-    await calendar.evaluate((c: HTMLIonDatetimeElement, back) => {
+    const picker = page.locator('.gv-day-picker');
+    await picker.waitFor();
+    // Back to the day's month, then the day itself.
+    const day = await page.evaluate((back) => {
       const d = new Date(Date.now() - back * 86_400_000);
-      c.value = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     }, s.daysAgo);
+    for (let i = 0; i < 24 && (await picker.locator(`[data-day="${day}"]`).count()) === 0; i++) await picker.locator('.gv-day-picker-prev').click();
+    await picker.locator(`[data-day="${day}"]`).click();
     await page.locator('.gv-day-picker-ok').click();
-    await calendar.waitFor({ state: 'detached' });
+    await picker.waitFor({ state: 'detached' });
   }
   await dialog.locator('.gv-add-service-submit').click();
   await dialog.waitFor({ state: 'detached' });
@@ -82,7 +85,7 @@ describe('maintenance plan', () => {
     await checklist.waitFor();
     const oilRow = checklist.locator('.gv-checklist-row[data-item-id="oil_change"]');
     await expect(oilRow.getAttribute('class')).resolves.toContain('gv-checklist-done');
-    await expect(text(oilRow.locator('.gv-checklist-status'))).resolves.toMatch(new RegExp(`^Service ${await today(page)} · 58\\s000\\skm · next `));
+    await expect(text(oilRow.locator('.gv-checklist-status'))).resolves.toMatch(new RegExp(`^Service ${await today(page)} · 58,000\\skm · next `));
     // The tyre service 40 days ago ticks the tyre rotation as well.
     await expect(text(page.locator('[data-testid=checklist-counter]'))).resolves.toBe('2/13');
     await h.shot('plan-checklist');
