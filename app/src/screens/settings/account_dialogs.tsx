@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import { tr, type AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { unsavedChangesText } from './sync_status';
+import { SignOutDialog } from './sign_out_dialog';
 
 export interface PasswordChange {
   current: string;
@@ -78,28 +78,18 @@ export function ChangePasswordDialog({ close }: { close: (change?: PasswordChang
 export function SignOutEverywhereDialog({ close, unsaved = 0 }: { close: (yes?: boolean) => void; unsaved?: number }): ReactNode {
   const l10n = useL10n();
   return (
-    <div className="gv-simple-dialog gv-signout-all-dialog">
-      <h2 className="gv-simple-dialog-title">{tr(l10n, 'Sign out of all devices?', 'Вийти на всіх пристроях?')}</h2>
-      <p className="gv-simple-dialog-text">
-        {tr(
+    <SignOutDialog
+      close={close}
+      unsaved={unsaved}
+      variant={{
+        className: 'gv-signout-all-dialog',
+        title: tr(l10n, 'Sign out of all devices?', 'Вийти на всіх пристроях?'),
+        text: tr(
           l10n,
           'Every device signed in to this account, this one too, will have to sign in again.',
           'Кожен пристрій, на якому виконано вхід у цей акаунт, і цей теж, муситиме увійти знову.',
-        )}
-      </p>
-      {unsaved > 0 && (
-        <p className="gv-simple-dialog-text gv-signout-unsaved" role="alert">
-          {unsavedChangesText(unsaved, l10n)}
-        </p>
-      )}
-      <div className="gv-simple-dialog-actions">
-        <IonButton fill="clear" className="gv-dialog-cancel" onClick={() => close(false)}>
-          {tr(l10n, 'Cancel', 'Скасувати')}
-        </IonButton>
-        <IonButton color="danger" className="gv-dialog-confirm" onClick={() => close(true)}>
-          {tr(l10n, 'Sign out', 'Вийти')}
-        </IonButton>
-      </div>
-    </div>
+        ),
+      }}
+    />
   );
 }
