@@ -190,7 +190,7 @@ describe('keyboard only', () => {
     await tabTo('submit');
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => shownToast(page).textContent()).toContain('Service added successfully!');
+    await shownToast(page).filter({ hasText: 'Service added successfully!' }).waitFor();
     await expect.poll(() => page.locator('#gv-announcer').textContent()).toBe('Service added successfully!');
     await expect.poll(onAdd).toBe(true);
 
