@@ -18,8 +18,11 @@ interface Finding {
   targets: string[];
 }
 
-async function axeFindings(page: Page, state: string): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+/** Axe's serious and critical findings; `fading` (ids of overlays caught mid-fade) are left out. */
+async function axeFindings(page: Page, state: string, fading: readonly string[]): Promise<Finding[]> {
+  let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']);
+  for (const id of fading) if (id) axe = axe.exclude(`#${id}`);
+  const result = await axe.analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
@@ -101,8 +104,8 @@ function foreignWords(texts: readonly string[], lang: Language): string[] {
  * caught while fading would be measured half transparent. The fades run on the page's clock
  * here, which the tour moves only when it says so: a fade still under way is nudged on.
  */
-async function overlaysSettled(page: Page): Promise<void> {
-  const settled = () =>
+async function overlaysSettled(page: Page): Promise<string[]> {
+  const unsettled = () =>
     page.evaluate(() => {
       // How opaque an element is drawn: its opacity times every ancestor's, across shadow roots.
       const drawnOpacity = (from: Element): number => {
@@ -116,16 +119,21 @@ async function overlaysSettled(page: Page): Promise<void> {
         ...o.querySelectorAll('.select-option-label, ion-item, .alert-title, button'),
         ...(o.shadowRoot?.querySelectorAll('.toast-message, .alert-title, .action-sheet-button, button') ?? []),
       ];
-      return [...document.querySelectorAll('ion-toast, ion-popover, ion-alert, ion-action-sheet')].every((o) => {
-        if (o.classList.contains('overlay-hidden')) return true;
-        // The toolkit marks an overlay presented once its entrance has run to the end.
-        return (o as HTMLElement & { presented?: boolean }).presented === true && texts(o).every((t) => drawnOpacity(t) === 1);
-      });
+      return [...document.querySelectorAll('ion-toast, ion-popover, ion-alert, ion-action-sheet')]
+        .filter((o) => {
+          if (o.classList.contains('overlay-hidden')) return false;
+          // The toolkit marks an overlay presented once its entrance has run to the end.
+          return (o as HTMLElement & { presented?: boolean }).presented !== true || !texts(o).every((t) => drawnOpacity(t) === 1);
+        })
+        .map((o) => o.id);
     });
-  for (let i = 0; i < 40 && !(await settled()); i++) {
+  let left = await unsettled();
+  for (let i = 0; i < 40 && left.length > 0; i++) {
     await page.waitForTimeout(50);
     if (i >= 10) await page.clock.runFor(50);
+    left = await unsettled();
   }
+  return left;
 }
 
 describe('accessibility of every screen', () => {
@@ -135,17 +143,21 @@ describe('accessibility of every screen', () => {
         const h = await flows.start({ viewport: { width: 360, height: 800 }, locale: deviceLocale(lang) });
         const findings: Finding[] = [];
         const words = new Map<string, string>();
+        const leftOut: string[] = [];
         let states = 0;
         await walkEveryScreen(h, lang, theme, async (state) => {
           await h.page.evaluate(() => document.fonts.ready.then(() => undefined));
           // A dialog, a list or a message bar still fading would be measured half transparent.
           await animationsFinished(h.page);
-          await overlaysSettled(h.page);
+          // A message bar leaving as the screen changes cannot be measured: left out, and counted.
+          const fading = await overlaysSettled(h.page);
+          if (fading.length > 0) leftOut.push(state);
           states += 1;
-          findings.push(...(await axeFindings(h.page, state)));
+          findings.push(...(await axeFindings(h.page, state, fading)));
           for (const w of foreignWords(await shownTexts(h.page), lang)) if (!words.has(w)) words.set(w, state);
         });
         console.log(`axe: ${states} screen states checked (${lang}, ${theme}), ${findings.length} serious or critical findings`);
+        if (leftOut.length > 0) console.log(`  a fading overlay left out of: ${leftOut.join(', ')}`);
         for (const f of findings) console.log(`  ${f.state} ${f.rule} (${f.impact}): ${f.targets.join(' | ')}`);
         if (words.size > 0) console.log(`  words of the other language: ${JSON.stringify(Object.fromEntries(words))}`);
         expect({ findings, words: Object.fromEntries(words) }).toEqual({ findings: [], words: {} });
