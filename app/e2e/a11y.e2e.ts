@@ -168,7 +168,7 @@ describe('accessibility of every screen', () => {
 });
 
 describe('keyboard only', () => {
-  it('adds a service, closes a dialog with Escape, and the focus returns to the button that opened it', { timeout: 120_000 }, async () => {
+  it('adds a service, closes the day picker and the discard question with Escape, and the focus returns to what opened them', { timeout: 120_000 }, async () => {
     const { h } = await flows.signedIn({ vehicles: [{ make: 'Kia', model: 'Stinger', year: 2020, odometer: 58_500 }], tab: 'Home' });
     const { page } = h;
     const add = page.locator('.gv-home-add');
@@ -206,17 +206,20 @@ describe('keyboard only', () => {
     await expect.poll(() => page.locator('#gv-announcer').textContent()).toBe('Service added successfully!');
     await expect.poll(onAdd).toBe(true);
 
-    // Escape on an untouched dialog closes it; the focus goes back to the button.
+    // The date field opens its picker from the keyboard; Escape closes the picker, the form stays.
     await page.keyboard.press('Enter');
     await dialog.waitFor();
+    const date = dialog.locator('.gv-add-service-date input');
+    await date.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.getByRole('dialog', { name: 'Choose a day' });
+    await picker.waitFor();
     await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
-    await expect.poll(onAdd).toBe(true);
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => date.evaluate((el) => el === document.activeElement)).toBe(true);
 
-    // With something typed, Escape asks first, as back does.
-    await page.keyboard.press('Enter');
-    await dialog.waitFor();
-    await dialog.locator('input[name="title"]').focus();
+    // With something typed, Escape asks first, as back does; Escape on the question keeps the form.
+    await tabTo('title');
     await page.keyboard.type('Tyres');
     await page.keyboard.press('Escape');
     const question = page.getByRole('alertdialog', { name: 'Discard the service?' });
@@ -224,6 +227,15 @@ describe('keyboard only', () => {
     await page.keyboard.press('Escape');
     await question.waitFor({ state: 'detached' });
     expect(await dialog.locator('input[name="title"]').inputValue()).toBe('Tyres');
+
+    // Asked again and answered "Discard" from the keyboard: the dialog goes, the focus is back on the button.
+    await page.keyboard.press('Escape');
+    await question.waitFor();
+    const onDiscard = () => page.evaluate(() => document.activeElement?.classList.contains('gv-discard-confirm') === true);
+    for (let i = 0; i < 10 && !(await onDiscard()); i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(onAdd).toBe(true);
   });
 });
 
