@@ -101,8 +101,8 @@ function foreignWords(texts: readonly string[], lang: Language): string[] {
 
 /**
  * Waits until every overlay shown (message bar, pop-up list, alert, sheet) is fully opaque: one
- * caught while fading would be measured half transparent. The fades run on the page's clock
- * here, which the tour moves only when it says so: a fade still under way is nudged on.
+ * caught while fading would be measured half transparent. Returns the ids of those still fading
+ * after three seconds.
  */
 async function overlaysSettled(page: Page): Promise<string[]> {
   const unsettled = () =>
@@ -127,10 +127,11 @@ async function overlaysSettled(page: Page): Promise<string[]> {
         })
         .map((o) => o.id);
     });
+  // Only waited for, never hurried: moving the page's clock could start a bar's departure while
+  // axe measures it.
   let left = await unsettled();
-  for (let i = 0; i < 40 && left.length > 0; i++) {
+  for (let i = 0; i < 60 && left.length > 0; i++) {
     await page.waitForTimeout(50);
-    if (i >= 10) await page.clock.runFor(50);
     left = await unsettled();
   }
   return left;
