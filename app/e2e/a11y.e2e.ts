@@ -18,8 +18,11 @@ interface Finding {
   targets: string[];
 }
 
-async function axeFindings(page: Page, state: string): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+/** Axe's serious and critical findings; `fading` (ids of overlays caught mid-fade) are left out. */
+async function axeFindings(page: Page, state: string, fading: readonly string[]): Promise<Finding[]> {
+  let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']);
+  for (const id of fading) if (id) axe = axe.exclude(`#${id}`);
+  const result = await axe.analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
@@ -98,11 +101,11 @@ function foreignWords(texts: readonly string[], lang: Language): string[] {
 
 /**
  * Waits until every overlay shown (message bar, pop-up list, alert, sheet) is fully opaque: one
- * caught while fading would be measured half transparent. The fades run on the page's clock
- * here, which the tour moves only when it says so: a fade still under way is nudged on.
+ * caught while fading would be measured half transparent. Returns the ids of those still fading
+ * after three seconds.
  */
-async function overlaysSettled(page: Page): Promise<void> {
-  const settled = () =>
+async function overlaysSettled(page: Page): Promise<string[]> {
+  const unsettled = () =>
     page.evaluate(() => {
       // How opaque an element is drawn: its opacity times every ancestor's, across shadow roots.
       const drawnOpacity = (from: Element): number => {
@@ -116,16 +119,22 @@ async function overlaysSettled(page: Page): Promise<void> {
         ...o.querySelectorAll('.select-option-label, ion-item, .alert-title, button'),
         ...(o.shadowRoot?.querySelectorAll('.toast-message, .alert-title, .action-sheet-button, button') ?? []),
       ];
-      return [...document.querySelectorAll('ion-toast, ion-popover, ion-alert, ion-action-sheet')].every((o) => {
-        if (o.classList.contains('overlay-hidden')) return true;
-        // The toolkit marks an overlay presented once its entrance has run to the end.
-        return (o as HTMLElement & { presented?: boolean }).presented === true && texts(o).every((t) => drawnOpacity(t) === 1);
-      });
+      return [...document.querySelectorAll('ion-toast, ion-popover, ion-alert, ion-action-sheet')]
+        .filter((o) => {
+          if (o.classList.contains('overlay-hidden')) return false;
+          // The toolkit marks an overlay presented once its entrance has run to the end.
+          return (o as HTMLElement & { presented?: boolean }).presented !== true || !texts(o).every((t) => drawnOpacity(t) === 1);
+        })
+        .map((o) => o.id);
     });
-  for (let i = 0; i < 40 && !(await settled()); i++) {
+  // Only waited for, never hurried: moving the page's clock could start a bar's departure while
+  // axe measures it.
+  let left = await unsettled();
+  for (let i = 0; i < 60 && left.length > 0; i++) {
     await page.waitForTimeout(50);
-    if (i >= 10) await page.clock.runFor(50);
+    left = await unsettled();
   }
+  return left;
 }
 
 describe('accessibility of every screen', () => {
@@ -135,17 +144,21 @@ describe('accessibility of every screen', () => {
         const h = await flows.start({ viewport: { width: 360, height: 800 }, locale: deviceLocale(lang) });
         const findings: Finding[] = [];
         const words = new Map<string, string>();
+        const leftOut: string[] = [];
         let states = 0;
         await walkEveryScreen(h, lang, theme, async (state) => {
           await h.page.evaluate(() => document.fonts.ready.then(() => undefined));
           // A dialog, a list or a message bar still fading would be measured half transparent.
           await animationsFinished(h.page);
-          await overlaysSettled(h.page);
+          // A message bar leaving as the screen changes cannot be measured: left out, and counted.
+          const fading = await overlaysSettled(h.page);
+          if (fading.length > 0) leftOut.push(state);
           states += 1;
-          findings.push(...(await axeFindings(h.page, state)));
+          findings.push(...(await axeFindings(h.page, state, fading)));
           for (const w of foreignWords(await shownTexts(h.page), lang)) if (!words.has(w)) words.set(w, state);
         });
         console.log(`axe: ${states} screen states checked (${lang}, ${theme}), ${findings.length} serious or critical findings`);
+        if (leftOut.length > 0) console.log(`  a fading overlay left out of: ${leftOut.join(', ')}`);
         for (const f of findings) console.log(`  ${f.state} ${f.rule} (${f.impact}): ${f.targets.join(' | ')}`);
         if (words.size > 0) console.log(`  words of the other language: ${JSON.stringify(Object.fromEntries(words))}`);
         expect({ findings, words: Object.fromEntries(words) }).toEqual({ findings: [], words: {} });
@@ -156,7 +169,7 @@ describe('accessibility of every screen', () => {
 });
 
 describe('keyboard only', () => {
-  it('adds a service, closes a dialog with Escape, and the focus returns to the button that opened it', { timeout: 120_000 }, async () => {
+  it('adds a service, closes the day picker and the discard question with Escape, and the focus returns to what opened them', { timeout: 120_000 }, async () => {
     const { h } = await flows.signedIn({ vehicles: [{ make: 'Kia', model: 'Stinger', year: 2020, odometer: 58_500 }], tab: 'Home' });
     const { page } = h;
     const add = page.locator('.gv-home-add');
@@ -190,21 +203,24 @@ describe('keyboard only', () => {
     await tabTo('submit');
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => shownToast(page).textContent()).toContain('Service added successfully!');
+    await shownToast(page).filter({ hasText: 'Service added successfully!' }).waitFor();
     await expect.poll(() => page.locator('#gv-announcer').textContent()).toBe('Service added successfully!');
     await expect.poll(onAdd).toBe(true);
 
-    // Escape on an untouched dialog closes it; the focus goes back to the button.
+    // The date field opens its picker from the keyboard; Escape closes the picker, the form stays.
     await page.keyboard.press('Enter');
     await dialog.waitFor();
+    const date = dialog.locator('.gv-add-service-date input');
+    await date.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.getByRole('dialog', { name: 'Choose a day' });
+    await picker.waitFor();
     await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
-    await expect.poll(onAdd).toBe(true);
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => date.evaluate((el) => el === document.activeElement)).toBe(true);
 
-    // With something typed, Escape asks first, as back does.
-    await page.keyboard.press('Enter');
-    await dialog.waitFor();
-    await dialog.locator('input[name="title"]').focus();
+    // With something typed, Escape asks first, as back does; Escape on the question keeps the form.
+    await tabTo('title');
     await page.keyboard.type('Tyres');
     await page.keyboard.press('Escape');
     const question = page.getByRole('alertdialog', { name: 'Discard the service?' });
@@ -212,6 +228,15 @@ describe('keyboard only', () => {
     await page.keyboard.press('Escape');
     await question.waitFor({ state: 'detached' });
     expect(await dialog.locator('input[name="title"]').inputValue()).toBe('Tyres');
+
+    // Asked again and answered "Discard" from the keyboard: the dialog goes, the focus is back on the button.
+    await page.keyboard.press('Escape');
+    await question.waitFor();
+    const onDiscard = () => page.evaluate(() => document.activeElement?.classList.contains('gv-discard-confirm') === true);
+    for (let i = 0; i < 10 && !(await onDiscard()); i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(onAdd).toBe(true);
   });
 });
 

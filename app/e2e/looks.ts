@@ -110,7 +110,10 @@ export function cutTexts(scope: Locator): Promise<string[]> {
     });
     for (const box of boxes) {
       const overflow = getComputedStyle(box).overflowX;
-      if ((overflow === 'hidden' || overflow === 'clip') && box.checkVisibility()) check(box);
+      // A box of a pixel or less is hidden on purpose, kept for screen readers (a live region).
+      const rect = box.getBoundingClientRect();
+      const readerOnly = rect.width <= 1 && rect.height <= 1;
+      if ((overflow === 'hidden' || overflow === 'clip') && !readerOnly && box.checkVisibility()) check(box);
     }
     return [...cut];
   });

@@ -50,6 +50,9 @@ async function back(page: Page): Promise<void> {
   await top(page).locator('ion-button.gv-back').click();
 }
 
+/** Waits for a drop-down's list to be on the screen. */
+const listShown = (page: Page): Promise<void> => page.locator('ion-popover:not(.overlay-hidden) ion-radio').first().waitFor();
+
 async function closePopover(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
@@ -63,9 +66,11 @@ async function settingsScreens(t: Tour): Promise<void> {
   await scrollToEnd(settings);
   await shoot('settings-end');
   await settings.locator('.gv-settings-currency ion-select').click();
+  await listShown(page);
   await shoot('settings-currency-picker');
   await closePopover(page);
   await settings.locator('.gv-settings-language ion-select').click();
+  await listShown(page);
   await shoot('settings-language-picker');
   await closePopover(page);
   await settings.locator('.gv-settings-signout').click();
@@ -114,6 +119,7 @@ async function garageScreens(t: Tour): Promise<void> {
   await dialog.locator('.car-decode-button').click();
   await dialog.locator('[data-testid=decoded-car]').waitFor();
   await dialog.locator('.car-details ion-select').first().click();
+  await listShown(page);
   await shoot('vin-dialog-engine-types');
   await page.locator('ion-popover:not(.overlay-hidden) ion-radio').first().click();
   await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
@@ -136,6 +142,7 @@ async function garageScreens(t: Tour): Promise<void> {
   await dialog.getByRole('listbox').nth(2).getByRole('option', { name: '2020', exact: true }).click();
   await shoot('manual-dialog-picked');
   await dialog.locator('.car-details ion-select').nth(1).click();
+  await listShown(page);
   await shoot('manual-dialog-fuel-types');
   await page.locator('ion-popover:not(.overlay-hidden) ion-radio').nth(4).click();
   await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
@@ -181,6 +188,7 @@ async function homeScreens(t: Tour): Promise<void> {
   await dialog.locator('.gv-field-error').first().waitFor();
   await shoot('add-service-errors');
   await dialog.locator('ion-select').click();
+  await listShown(page);
   await shoot('add-service-categories');
   await closePopover(page);
   await dialog.locator('.gv-add-service-date').click();
@@ -206,6 +214,7 @@ async function homeScreens(t: Tour): Promise<void> {
   await scrollToEnd(home);
   await shoot('home-end');
   await home.locator('.gv-home-car-select').click();
+  await listShown(page);
   await shoot('home-car-picker');
   await closePopover(page);
 
@@ -241,6 +250,7 @@ async function reportScreens(t: Tour): Promise<void> {
   await scrollToEnd(reports);
   await shoot('reports-end');
   await reports.locator('.gv-reports-category').click();
+  await listShown(page);
   await shoot('reports-categories');
   await closePopover(page);
 }

@@ -20,6 +20,7 @@ const themedPairs = (c: ThemeColors): [string, string, string, number][] => [
   ['error text on surface', c.errorText, c.surface, text],
   ['error text on background', c.errorText, c.background, text],
   ['success text on surface', c.successText, c.surface, text],
+  ['success text on background', c.successText, c.background, text],
   ['warning text on surface', c.warningText, c.surface, text],
   ['warning text on background', c.warningText, c.background, text],
   ['label on the accent', c.onAccent, accentColor, text],

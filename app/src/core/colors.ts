@@ -78,7 +78,7 @@ export const lightColors: ThemeColors = {
   bottomBar: '#FFFFFF',
   divider: '#E8E8E8',
   errorText: '#C62828', //    on background 5.16, on surface 5.62
-  successText: '#2E7D32', //  on background 4.70, on surface 5.13
+  successText: '#256B29', //  on background 5.99, on surface 6.53, on its 15 % green badge 5.28
   warningText: '#A35F00', //  on background 4.59
   cardShadow: '0 1px 3px rgba(0, 0, 0, 0.12)',
 };

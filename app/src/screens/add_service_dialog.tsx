@@ -237,7 +237,17 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
           </div>
         </div>
 
-        <div className="gv-add-service-date" onClick={() => void selectDate()}>
+        <div
+          className="gv-add-service-date"
+          onClick={() => void selectDate()}
+          // The field is read-only: Enter or Space on it opens the picker, as a tap does.
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              void selectDate();
+            }
+          }}
+        >
           <IonInput
             className="gv-field"
             readonly

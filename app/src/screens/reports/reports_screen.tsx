@@ -188,6 +188,7 @@ function MonthlyChart({
   month: (index: number) => string;
 }) {
   const data = months.map((value, i) => ({ month: i, value }));
+  const monthNames = months.map((_, i) => month(i).replace(/\.$/, ''));
   return (
     <Sized className="gv-reports-bars" height={200}>
       {(width) => (
@@ -198,9 +199,11 @@ function MonthlyChart({
             height={22}
             axisLine={false}
             tickLine={false}
-            interval={0}
+            // Twelve short names ("Jan" … "Dec", some 37 letters) fit a phone's width; longer ones
+            // ("квіт", "черв", some 43) are written every other month.
+            interval={monthNames.join('').length > 40 ? 1 : 0}
             tick={tick}
-            tickFormatter={(i: number) => (i >= 0 && i < 12 ? month(i) : '')}
+            tickFormatter={(i: number) => monthNames[i] ?? ''}
           />
           <YAxis
             width={axisWidth(axisLabel(top))}
