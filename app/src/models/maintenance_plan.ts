@@ -168,35 +168,35 @@ function lastDoneOf(service: Service | undefined, state: ChecklistState | undefi
 }
 
 function planOneItem(
-  spec: PlanItemSpec,
+  entry: PlanItemSpec,
   input: PlanInput,
   service: Service | undefined,
   odometer: { km: number; at: number },
   rate: number | undefined,
 ): PlanItem {
   const now = input.now.getTime();
-  const state = input.states.get(spec.id);
+  const state = input.states.get(entry.id);
   const lastDone = lastDoneOf(service, state);
   const undatedTick = state?.done === true && state.doneAt === undefined;
-  if (!lastDone) return { ...spec, progress: 0, status: 'unknown', done: undatedTick };
+  if (!lastDone) return { ...entry, progress: 0, status: 'unknown', done: undatedTick };
 
-  const out: PlanItem = { ...spec, lastDone, progress: 0, status: 'ok', done: true };
+  const out: PlanItem = { ...entry, lastDone, progress: 0, status: 'ok', done: true };
   const shares: number[] = [];
   let soon = false;
   let overdue = false;
-  if (spec.intervalKm >= 1 && lastDone.odometer !== undefined) {
-    out.dueKm = lastDone.odometer + spec.intervalKm;
+  if (entry.intervalKm >= 1 && lastDone.odometer !== undefined) {
+    out.dueKm = lastDone.odometer + entry.intervalKm;
     out.kmLeft = out.dueKm - odometer.km;
-    shares.push((odometer.km - lastDone.odometer) / spec.intervalKm);
+    shares.push((odometer.km - lastDone.odometer) / entry.intervalKm);
     if (out.kmLeft < 0) overdue = true;
     else {
-      soon ||= out.kmLeft < Math.max(soonKm, soonShare * spec.intervalKm);
+      soon ||= out.kmLeft < Math.max(soonKm, soonShare * entry.intervalKm);
       // Counted from when the odometer was read: the car has gone on since.
       if (rate !== undefined) out.expectedDate = new Date(Math.max(now, odometer.at + (out.kmLeft / rate) * dayMs));
     }
   }
-  if (spec.intervalMonths >= 1) {
-    const due = addMonths(lastDone.date, spec.intervalMonths);
+  if (entry.intervalMonths >= 1) {
+    const due = addMonths(lastDone.date, entry.intervalMonths);
     const span = due.getTime() - lastDone.date.getTime();
     out.dueDate = due;
     out.daysLeft = Math.floor((due.getTime() - now) / dayMs);
@@ -230,7 +230,7 @@ export function maintenancePlan(input: PlanInput): MaintenancePlan {
     carId: input.car.id,
     odometer: odometer.km,
     ...(rate === undefined ? {} : { kmPerDay: rate }),
-    items: input.items.map((spec) => planOneItem(spec, input, newest.get(spec.id), odometer, rate)),
+    items: input.items.map((entry) => planOneItem(entry, input, newest.get(entry.id), odometer, rate)),
   };
 }
 
