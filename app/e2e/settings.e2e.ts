@@ -234,14 +234,14 @@ describe('settings', () => {
     await expect.poll(() => userUpdates).toEqual([{ languageCode: 'uk' }]);
 
     const theme = settings(page).locator('.gv-settings-theme');
-    await expect(theme.locator('.gv-settings-theme-mode').textContent()).resolves.toBe('Темна');
+    await expect.poll(() => theme.locator('.gv-settings-theme-mode').textContent()).toBe('Темна');
     await theme.locator('ion-toggle').click();
-    await expect(theme.locator('.gv-settings-theme-mode').textContent()).resolves.toBe('Світла');
+    await expect.poll(() => theme.locator('.gv-settings-theme-mode').textContent()).toBe('Світла');
     // The light page background, once the 200 ms theme animation has run.
     await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(245, 245, 245)');
     await h.shot('settings-light-uk');
     await theme.locator('ion-toggle').click();
-    await expect(theme.locator('.gv-settings-theme-mode').textContent()).resolves.toBe('Темна');
+    await expect.poll(() => theme.locator('.gv-settings-theme-mode').textContent()).toBe('Темна');
     // So does the theme, each change as it is made.
     await expect.poll(() => userUpdates).toEqual([{ languageCode: 'uk' }, { darkMode: false }, { darkMode: true }]);
 
