@@ -2,6 +2,7 @@
 // them, through Intl: "₴20,670.50" / "20 670,50 ₴", "2 Jan 2027" / "2 січ. 2027 р.". What is
 // stored, exported or backed up never goes through here: those stay language-neutral.
 import { isUkrainian, tr, type AppLocalizations } from './app_localizations';
+import { currencyCodes, type CurrencyCode, type CurrencyTotals } from '../models/money';
 
 /** The Intl locale of a localization: British English for its day-month-year order. */
 export const intlLocale = (l10n: AppLocalizations): string => (isUkrainian(l10n) ? 'uk-UA' : 'en-GB');
@@ -27,7 +28,7 @@ function dateFormat(l10n: AppLocalizations, key: string, options: Intl.DateTimeF
  * The currency an amount is shown in, by the symbol rule: "UAH" hryvnia, "EUR" euro, anything
  * else (and no user) dollars. `dashboard` upper-cases the code first, as the dashboard does.
  */
-export function currencyOf(code: string | undefined, { dashboard = false } = {}): 'UAH' | 'EUR' | 'USD' {
+export function currencyOf(code: string | undefined, { dashboard = false } = {}): CurrencyCode {
   const c = dashboard ? code?.toUpperCase() : code;
   return c === 'UAH' ? 'UAH' : c === 'EUR' ? 'EUR' : 'USD';
 }
@@ -41,6 +42,17 @@ export function formatAmount(l10n: AppLocalizations, currency: 'UAH' | 'EUR' | '
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
   }).format(amount);
+}
+
+/**
+ * Totals per currency, the chosen currency first and the others after it in a fixed order, joined
+ * by " · ": "₴20 670,50 · €180,00". No amounts at all is a zero in the chosen currency.
+ */
+export function formatTotals(l10n: AppLocalizations, totals: CurrencyTotals, first: CurrencyCode): string {
+  const order = [first, ...currencyCodes.filter((c) => c !== first)];
+  const shown = order.filter((c) => (totals.get(c) ?? 0) !== 0);
+  if (shown.length === 0) return formatAmount(l10n, first, 0);
+  return shown.map((c) => formatAmount(l10n, c, totals.get(c) ?? 0)).join(' · ');
 }
 
 /** An amount in whole units, for a chart's axis: "₴1,500" / "1 500 ₴". */

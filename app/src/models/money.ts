@@ -16,3 +16,19 @@ export function dashboardCurrencySymbol(code: string | undefined): string {
 export function formatMoney(symbol: string, amount: number): string {
   return symbol + amount.toFixed(2);
 }
+
+/** The currencies an amount can be kept in. */
+export type CurrencyCode = 'UAH' | 'EUR' | 'USD';
+export const currencyCodes: readonly CurrencyCode[] = ['UAH', 'EUR', 'USD'];
+
+/** Amounts summed per currency: a total never adds hryvnia to euro. */
+export type CurrencyTotals = ReadonlyMap<CurrencyCode, number>;
+
+/** Sums the costs per currency, in whole cents so that many small amounts do not drift. */
+export function sumByCurrency(items: Iterable<{ readonly cost: number; readonly currency: CurrencyCode }>): Map<CurrencyCode, number> {
+  const cents = new Map<CurrencyCode, number>();
+  for (const item of items) cents.set(item.currency, (cents.get(item.currency) ?? 0) + Math.round(item.cost * 100));
+  const totals = new Map<CurrencyCode, number>();
+  for (const [code, c] of cents) totals.set(code, c / 100);
+  return totals;
+}

@@ -1,4 +1,5 @@
 import { jsonDate, monthAbbreviations } from './format';
+import type { CurrencyCode } from './money';
 
 /**
  * The categories of a logged service, in one table: the identifier the JSON form and the screens
@@ -83,6 +84,8 @@ export interface ServiceFields {
   date: Date;
   notes?: string;
   imageUrl?: string;
+  /** The currency it was paid in. */
+  currency?: CurrencyCode;
 }
 
 /** One logged service or expense of one car. Immutable. */
@@ -96,6 +99,7 @@ export class Service {
   readonly date: Date;
   readonly notes?: string;
   readonly imageUrl?: string;
+  readonly currency?: CurrencyCode;
 
   constructor(fields: ServiceFields) {
     this.id = fields.id;
@@ -107,6 +111,7 @@ export class Service {
     this.date = fields.date;
     this.notes = fields.notes;
     this.imageUrl = fields.imageUrl;
+    this.currency = fields.currency;
   }
 
   /** "5 Mar 2024", always English, in local time. */

@@ -90,6 +90,8 @@ export interface Actions extends BackupActions {
   selectCar(car: Car): Result;
   decodeVin(vin: string): Promise<Result<VinDecodeResult | null>>;
   addService(service: Service): Promise<Result>;
+  /** Moves the car's odometer forward to a reading above it, as an edit of the car; a lower reading changes nothing. */
+  followOdometer(carId: string, km: number): Promise<Result>;
   /**
    * Stores a checklist state; the screens show it at once, a failed write is logged and undone. A
    * tick is dated `doneAt` (now when not given) and takes the car's odometer.
@@ -332,6 +334,11 @@ export function createActions(scope: StateScope): Actions {
     },
     decodeVin: (vin) => attempt(() => env.vin.decodeVin(vin)),
     addService: (service) => attempt(() => garage().addService(service)),
+    followOdometer: (carId, km) =>
+      attempt(async () => {
+        const car = garage().value.cars.find((c) => c.id === carId);
+        if (car && km > car.odometer) await garage().updateCar(car.copyWith({ odometer: km }));
+      }),
     setChecklistItem(itemId, done, carId, doneAt) {
       const now = env.now();
       const day = doneAt ?? now;
