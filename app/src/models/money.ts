@@ -32,3 +32,7 @@ export function sumByCurrency(items: Iterable<{ readonly cost: number; readonly 
   for (const [code, c] of cents) totals.set(code, c / 100);
   return totals;
 }
+
+/** The currency an amount was paid in; one kept from before amounts knew theirs takes the fallback. */
+export const amountCurrency = (amount: { readonly currency?: CurrencyCode }, fallback: CurrencyCode): CurrencyCode =>
+  amount.currency ?? fallback;
