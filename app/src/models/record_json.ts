@@ -3,6 +3,7 @@
 // record reads the same on a phone in another time zone. Reading checks every member and fails
 // with a TypeError that names the record and the member, so a bad change or file changes nothing.
 import { Car, defaultServiceIntervalKm } from './car';
+import { CarDocument, expiryRequired, isCalendarDay, isDocumentKind } from './car_document';
 import type { ChecklistState, StoredChecklistItem } from './checklist_items';
 import { isJsonObject } from './json';
 import { Service, ServiceCategory } from './service';
@@ -185,5 +186,41 @@ export function checklistItemsFromJson(o: unknown): StoredChecklistItem[] {
       intervalKm: item.whole('intervalKm'),
       intervalMonths: item.whole('intervalMonths'),
     };
+  });
+}
+
+/** A car's document: its days as calendar days ("yyyy-mm-dd"), its car under "car". */
+export function documentToJson(doc: CarDocument): JsonObject {
+  return {
+    id: doc.id,
+    car: doc.carId,
+    kind: doc.kind,
+    number: doc.number,
+    issuedOn: doc.issuedOn ?? null,
+    expiresOn: doc.expiresOn ?? null,
+    notes: doc.notes ?? null,
+  };
+}
+
+export function documentFromJson(o: unknown): CarDocument {
+  const r = reader('document', o);
+  const kind = r.text('kind', 20);
+  if (!isDocumentKind(kind)) return r.fail('kind', 'is not a known kind of document');
+  const day = (key: string): string | undefined => {
+    const v = r.optionalText(key, 10);
+    if (v !== undefined && !isCalendarDay(v)) r.fail(key, 'is not a calendar day');
+    return v;
+  };
+  const issuedOn = day('issuedOn');
+  const expiresOn = day('expiresOn');
+  if (expiresOn === undefined && expiryRequired(kind)) r.fail('expiresOn', 'is missing');
+  return new CarDocument({
+    id: r.text('id', 200),
+    carId: r.text('car', 200),
+    kind,
+    number: r.text('number', 200),
+    issuedOn,
+    expiresOn,
+    notes: r.optionalText('notes'),
   });
 }

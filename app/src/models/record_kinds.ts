@@ -6,6 +6,7 @@
 // versioned records, the cascade of a car's deletion, the backup reader) loops over this table,
 // so a new kind is one entry here, its codec (store/codecs) and its screens.
 import { Car } from './car';
+import { CarDocument } from './car_document';
 import {
   checklistListKey,
   isChecklistItemId,
@@ -24,6 +25,8 @@ import {
   checklistItemsToJson,
   checklistStateFromJson,
   checklistStateToJson,
+  documentFromJson,
+  documentToJson,
   serviceFromJson,
   serviceToJson,
   type JsonObject,
@@ -35,6 +38,7 @@ export const recordBoxes = {
   cars: 'cars',
   services: 'services',
   checklist: 'maintenance_checklist',
+  documents: 'documents',
 } as const;
 
 export type RecordBox = keyof typeof recordBoxes;
@@ -98,6 +102,19 @@ const service: RecordKindDescriptor<Service> = {
   syncs: true,
 };
 
+const document: RecordKindDescriptor<CarDocument> = {
+  kind: 'document',
+  box: 'documents',
+  ownsKey: () => true,
+  keyOf: (d) => d.id,
+  toJson: documentToJson,
+  fromJson: sameKey(documentFromJson, (d) => d.id, 'document'),
+  toStored: (d) => d,
+  fromStored: (v) => (v instanceof CarDocument ? v : undefined),
+  carOf: (_key, d) => d?.carId,
+  syncs: true,
+};
+
 /**
  * A state under "<car id>_<item id>" (or the item id alone, without a car): done or not, and for
  * a tick the day and odometer. Kept as a bare boolean while it has no day, as older builds wrote it.
@@ -156,7 +173,7 @@ function checklistCarOf(key: string): string | undefined {
 }
 
 /** Every kind, in the order their boxes open and their records are applied (cars first). */
-export const recordKindTable = [car, service, checklist, checklistItems] as const;
+export const recordKindTable = [car, service, checklist, checklistItems, document] as const;
 
 export type RecordKind = (typeof recordKindTable)[number]['kind'];
 
@@ -206,6 +223,10 @@ export function carOfChange(kind: string, key: string, data: JsonObject | null):
   if (!d || d.kind === 'car') return undefined;
   if (d.kind === 'service') {
     const carId = data?.carId;
+    return typeof carId === 'string' ? carId : undefined;
+  }
+  if (d.kind === 'document') {
+    const carId = data?.car;
     return typeof carId === 'string' ? carId : undefined;
   }
   return d.carOf(key, undefined);

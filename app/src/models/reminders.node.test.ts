@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Car } from './car';
+import { CarDocument } from './car_document';
 import type { ChecklistState } from './checklist_items';
 import { maintenancePlan, planItemsOf } from './maintenance_plan';
 import {
+  daysWord,
   defaultReminderPreferences,
+  documentReminders,
   morningOf,
   planReminders,
   pruneShown,
@@ -148,5 +151,58 @@ describe('the reminder switches as stored', () => {
   it('keep the defaults for what is missing or of another type', () => {
     expect(reminderPreferencesFrom({ time: false, expense: 'yes', update: false })).toEqual({ ...defaultReminderPreferences, time: false, update: false });
     expect(reminderPreferencesFrom(null)).toEqual(defaultReminderPreferences);
+  });
+});
+
+describe('document expiry reminders', () => {
+  // `now` is 15 June 2025, 9:30, before the reminders' hour.
+  const insurance = (expiresOn: string | undefined, change: Partial<CarDocument> = {}) =>
+    new CarDocument({ id: 'd1', carId: 'g', kind: 'insurance', number: 'AA 123', expiresOn, ...change });
+  const days = (expiresOn: string | undefined, at = now) =>
+    documentReminders(golf, insurance(expiresOn), at, false).map((r) => ({ lead: Number(r.id.split(':').at(-1)), at: r.at.getTime() }));
+  const morning = (d: number, m = 5) => new Date(2025, m, d, 10).getTime();
+
+  it.each([
+    { case: '20 days left: a week before and on the day', expires: '2025-07-05', want: [{ lead: 7, at: morning(28) }, { lead: 0, at: morning(5, 6) }] },
+    { case: 'more than 30 days left: all three', expires: '2025-08-01', want: [{ lead: 30, at: morning(2, 6) }, { lead: 7, at: morning(25, 6) }, { lead: 0, at: morning(1, 7) }] },
+    { case: 'exactly 30 days left: the first one this morning', expires: '2025-07-15', want: [{ lead: 30, at: morning(15) }, { lead: 7, at: morning(8, 6) }, { lead: 0, at: morning(15, 6) }] },
+    { case: '7 days left: a week before is today', expires: '2025-06-22', want: [{ lead: 7, at: morning(15) }, { lead: 0, at: morning(22) }] },
+    { case: 'expires today', expires: '2025-06-15', want: [{ lead: 0, at: morning(15) }] },
+    { case: 'expired yesterday: nothing', expires: '2025-06-14', want: [] },
+    { case: 'no expiry day: nothing', expires: undefined, want: [] },
+    // 30 days before 1 March is 30 January; over a month's end and a leap day.
+    { case: 'across February of a leap year', expires: '2028-03-01', want: [{ lead: 30, at: new Date(2028, 0, 31, 10).getTime() }, { lead: 7, at: new Date(2028, 1, 23, 10).getTime() }, { lead: 0, at: new Date(2028, 2, 1, 10).getTime() }] },
+  ])('$case', ({ expires, want }) => {
+    expect(days(expires)).toEqual(want);
+  });
+
+  it('a reminder of today after its hour is due now; the day after, it is gone', () => {
+    const afternoon = new Date(2025, 5, 22, 15);
+    expect(days('2025-06-22', afternoon)).toEqual([{ lead: 0, at: afternoon.getTime() }]);
+    expect(days('2025-06-22', new Date(2025, 5, 23, 0, 5))).toEqual([]);
+  });
+
+  it('names the kind, the car and the number in both languages, and a renewal is a new occurrence', () => {
+    const [week, onDay] = documentReminders(golf, insurance('2025-07-05'), now, true);
+    expect([week.title, week.body]).toEqual(['Страховка (ОСЦПВ): термін дії спливає через 7 днів', 'VW Golf: № AA 123']);
+    expect(onDay.title).toBe('Страховка (ОСЦПВ): термін дії спливає сьогодні');
+    const [en] = documentReminders(golf, insurance('2025-07-05', { kind: 'inspection', number: ' ' }), now, false);
+    expect([en.title, en.body]).toEqual(['Inspection expires in 7 days', 'VW Golf']);
+    const renewed = documentReminders(golf, insurance('2026-07-05'), now, false);
+    expect(renewed[0].id).toBe(week.id.replace(':7', ':30'));
+    expect(new Set(renewed.map((r) => r.occurrence)).isDisjointFrom(new Set([week.occurrence, onDay.occurrence]))).toBe(true);
+  });
+
+  it('come with the plan only for the garage cars and with notifications on', () => {
+    const documents = [insurance('2025-07-05'), insurance('2025-07-05', { id: 'd2', carId: 'gone' })];
+    const ids = (change: Partial<ReminderInput>) => planReminders(input({}, { documents, ...change })).map((r) => r.id);
+    expect(ids({})).toEqual(['g:document:d1:7', 'g:document:d1:0']);
+    expect(ids({ notificationsEnabled: false })).toEqual([]);
+  });
+
+  it.each([
+    [1, 'день'], [2, 'дні'], [4, 'дні'], [5, 'днів'], [11, 'днів'], [12, 'днів'], [21, 'день'], [22, 'дні'], [30, 'днів'], [111, 'днів'],
+  ])('%i %s', (n, word) => {
+    expect(daysWord(n)).toBe(word);
   });
 });

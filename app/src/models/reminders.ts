@@ -7,7 +7,12 @@
 // Reminders come in the morning of their day, never in the night. A reminder whose time has
 // already come is due now; it is shown once (its occurrence is remembered), so an overdue job does
 // not nag at every start.
+//
+// A car's document (its insurance, its inspection) reminds 30 and 7 days before its expiry day
+// and on that day. A reminder whose day has passed is left out: added with 20 days to go, a policy
+// reminds a week before and on the day, not at once of the 30 days it no longer has.
 import type { Car } from './car';
+import { addDays, daysBetween, documentKindName, localDayOf, type CarDocument } from './car_document';
 import type { MaintenancePlan, PlanItem } from './maintenance_plan';
 import { localizationsFor } from '../l10n/app_localizations';
 import { currencyOf, formatAmount } from '../l10n/formats';
@@ -60,6 +65,8 @@ export interface ReminderInput {
   uk: boolean;
   /** The user's currency code, for the spending reminder. */
   currency?: string;
+  /** The cars' documents, for their expiry reminders. */
+  documents?: readonly CarDocument[];
 }
 
 /** The morning of the day of `t`, in the device's time. */
@@ -149,6 +156,48 @@ function expenseReminder(car: Car, services: readonly Service[], input: Reminder
   };
 }
 
+/** The days before a document's expiry day that it reminds on. */
+export const documentLeadDays = [30, 7, 0] as const;
+
+function documentTitle(doc: CarDocument, lead: number, uk: boolean): string {
+  const name = documentKindName(doc.kind, uk);
+  if (lead === 0) return uk ? `${name}: термін дії спливає сьогодні` : `${name} expires today`;
+  return uk ? `${name}: термін дії спливає через ${lead} ${daysWord(lead)}` : `${name} expires in ${lead} days`;
+}
+
+/** "день", "дні" or "днів" after a count. */
+export function daysWord(n: number): string {
+  const last = n % 10;
+  const lastTwo = n % 100;
+  if (last === 1 && lastTwo !== 11) return 'день';
+  if (last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14)) return 'дні';
+  return 'днів';
+}
+
+/** A document's reminders still to come (or due today): none for a day that has passed or without an expiry. */
+export function documentReminders(car: Car, doc: CarDocument, now: Date, uk: boolean): PlannedReminder[] {
+  const expires = doc.expiresOn;
+  if (expires === undefined) return [];
+  const today = localDayOf(now);
+  const out: PlannedReminder[] = [];
+  for (const lead of documentLeadDays) {
+    const day = addDays(expires, -lead);
+    if (daysBetween(today, day) < 0) continue;
+    const morning = new Date(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)), reminderHour);
+    const number = doc.number.trim();
+    out.push({
+      id: `${car.id}:document:${doc.id}:${lead}`,
+      // A new expiry day (a renewed policy) is a new occurrence: it reminds again.
+      occurrence: `${car.id}:document:${doc.id}:${lead}:${expires}`,
+      at: new Date(Math.max(morning.getTime(), now.getTime())),
+      carId: car.id,
+      title: documentTitle(doc, lead, uk),
+      body: number === '' ? car.fullName : `${car.fullName}: № ${number}`,
+    });
+  }
+  return out;
+}
+
 /** Every reminder the garage calls for now, soonest first. */
 export function planReminders(input: ReminderInput): PlannedReminder[] {
   if (!input.notificationsEnabled) return [];
@@ -170,6 +219,7 @@ export function planReminders(input: ReminderInput): PlannedReminder[] {
       const expense = expenseReminder(car, services, input);
       if (expense) out.push(expense);
     }
+    for (const doc of input.documents ?? []) if (doc.carId === car.id) out.push(...documentReminders(car, doc, input.now, input.uk));
   }
   return out.sort((a, b) => a.at.getTime() - b.at.getTime() || (a.id < b.id ? -1 : 1));
 }

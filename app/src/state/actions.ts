@@ -11,6 +11,7 @@ import type { Car, RecordStamp } from '../models/car';
 import type { StoredChecklistItem } from '../models/checklist_items';
 import { odometerOnDay } from '../models/maintenance_plan';
 import type { Service } from '../models/service';
+import type { CarDocument } from '../models/car_document';
 import { userFromAuthReply } from '../models/user';
 import { accountSettingsDocument, presentAccountSettings, type AccountSettings } from '../models/settings';
 import { remindersProvider } from './reminders';
@@ -90,6 +91,10 @@ export interface Actions extends BackupActions {
   selectCar(car: Car): Result;
   decodeVin(vin: string): Promise<Result<VinDecodeResult | null>>;
   addService(service: Service): Promise<Result>;
+  /** Stores a car's document, new or edited; its reminders follow. */
+  saveDocument(doc: CarDocument): Promise<Result>;
+  /** Removes a document; its reminders go with it. */
+  deleteDocument(documentId: string): Promise<Result>;
   /** Moves the car's odometer forward to a reading above it, as an edit of the car; a lower reading changes nothing. */
   followOdometer(carId: string, km: number): Promise<Result>;
   /**
@@ -334,6 +339,8 @@ export function createActions(scope: StateScope): Actions {
     },
     decodeVin: (vin) => attempt(() => env.vin.decodeVin(vin)),
     addService: (service) => attempt(() => garage().addService(service)),
+    saveDocument: (doc) => attempt(() => garage().putDocument(doc)),
+    deleteDocument: (documentId) => attempt(() => garage().deleteDocument(documentId)),
     followOdometer: (carId, km) =>
       attempt(async () => {
         const car = garage().value.cars.find((c) => c.id === carId);

@@ -4,6 +4,7 @@
 import { debugLog, describeError } from '../core/log';
 import type { Car, RecordStamp } from '../models/car';
 import type { Service } from '../models/service';
+import type { CarDocument } from '../models/car_document';
 import { newRecordId } from '../models/ids';
 import { carsFromVehicles } from '../models/vehicles';
 import type { ApiService } from '../clients/api_service';
@@ -19,6 +20,8 @@ export interface Garage {
   checklist: ReadonlyMap<string, ChecklistState>;
   /** The cars' own checklist item lists, under their list keys (`checklistListKey`). */
   checklistLists: ReadonlyMap<string, readonly StoredChecklistItem[]>;
+  /** The documents of the cars shown (insurance, registration, ...), in key order. */
+  documents: readonly CarDocument[];
 }
 
 /**
@@ -70,6 +73,7 @@ export class GarageNotifier extends StateHolder<Garage> {
       services: store.getAllServices().filter((s) => shown.has(s.carId)),
       checklist: store.getChecklistStates(),
       checklistLists: store.getChecklistLists(),
+      documents: store.getAllDocuments().filter((d) => shown.has(d.carId)),
     };
   }
 
@@ -81,8 +85,9 @@ export class GarageNotifier extends StateHolder<Garage> {
     const services = sameItems(was.services, next.services) ? was.services : next.services;
     const checklist = sameEntries(was.checklist, next.checklist) ? was.checklist : next.checklist;
     const checklistLists = sameEntries(was.checklistLists, next.checklistLists) ? was.checklistLists : next.checklistLists;
-    if (cars === was.cars && services === was.services && checklist === was.checklist && checklistLists === was.checklistLists) return;
-    this.set({ cars, services, checklist, checklistLists });
+    const documents = sameItems(was.documents, next.documents) ? was.documents : next.documents;
+    if (cars === was.cars && services === was.services && checklist === was.checklist && checklistLists === was.checklistLists && documents === was.documents) return;
+    this.set({ cars, services, checklist, checklistLists, documents });
   }
 
   /**
@@ -106,7 +111,7 @@ export class GarageNotifier extends StateHolder<Garage> {
   reset(): void {
     this.#generation += 1;
     this.#listed = [];
-    this.set({ cars: [], services: [], checklist: this.#store.getChecklistStates(), checklistLists: this.#store.getChecklistLists() });
+    this.set({ cars: [], services: [], checklist: this.#store.getChecklistStates(), checklistLists: this.#store.getChecklistLists(), documents: [] });
   }
 
   /** Reads everything again: the server's vehicles and what the store holds. */
@@ -164,6 +169,18 @@ export class GarageNotifier extends StateHolder<Garage> {
   async addService(service: Service): Promise<void> {
     this.#mustHold(service.carId);
     await this.#store.addService(service);
+    this.#show();
+  }
+
+  /** Stores a document (new or edited); refused (CarGoneError) when its car is no longer in the garage. */
+  async putDocument(doc: CarDocument): Promise<void> {
+    this.#mustHold(doc.carId);
+    await this.#store.putDocument(doc);
+    this.#show();
+  }
+
+  async deleteDocument(documentId: string): Promise<void> {
+    await this.#store.deleteDocument(documentId);
     this.#show();
   }
 
@@ -246,6 +263,9 @@ export const checklistListProvider = slotFamily(
     new DerivedHolder(scope.holder(garageProvider), (g) => g.checklistLists.get(checklistListKey(carId))),
   (carId) => (carId === undefined ? '-' : `car:${carId}`),
 );
+
+/** The documents of every car shown. */
+export const documentsProvider = slot('documentsProvider', (scope) => new DerivedHolder(scope.holder(garageProvider), (g) => g.documents));
 
 /** The car the user picked on the dashboard, until another is picked. */
 export const selectedCarProvider = slot('selectedCarProvider', () => new ValueHolder<Car | undefined>(undefined));

@@ -1,5 +1,5 @@
 // Reminders of what each car needs next, kept scheduled for the whole session: planned afresh
-// (models/reminders.ts) whenever a car, a service, the user's settings, a reminder switch or the
+// (models/reminders.ts) whenever a car, a service, a document, the user's settings, a reminder switch or the
 // permission changes, when a reminder was shown and when the app comes back to the front, and
 // handed to the device's notifications. A tap on one opens that car's dashboard.
 import { debugLog, describeError } from '../core/log';
@@ -158,7 +158,7 @@ export class RemindersNotifier extends StateHolder<RemindersState> {
     if (user) {
       const garage = this.#scope.holder(garageProvider);
       await garage.loading;
-      const { cars, services } = garage.value;
+      const { cars, services, documents } = garage.value;
       const now = this.#env.now();
       const uk = isUkrainian(localizationsFor(user.languageCode));
       plan = planReminders({
@@ -170,6 +170,7 @@ export class RemindersNotifier extends StateHolder<RemindersState> {
         now,
         uk,
         currency: user.currency,
+        documents,
       });
     }
     const now = this.#env.now();

@@ -4,6 +4,7 @@
 // checklist is also recorded for the sync (`sync_ledger.ts`), except those the sync itself brings.
 // What is done for every kind of record goes through the record-kind table (models/record_kinds.ts).
 import type { Car } from '../models/car';
+import type { CarDocument } from '../models/car_document';
 import { recordAdapters } from './codecs';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
@@ -263,6 +264,26 @@ export class DiaryStore {
     return this.#recorded([{ kind: 'service', id: serviceId, data: null }], [services], () => services.delete(serviceId));
   }
 
+  // Documents of the cars
+
+  getAllDocuments(): CarDocument[] {
+    const kind = this.#kinds.named('document') as RecordKindDescriptor<CarDocument> | undefined;
+    if (!kind) return [];
+    return this.#box(kind.box).values().flatMap((v) => kind.fromStored(v) ?? []);
+  }
+
+  /** Insert or replace under the document's id. */
+  putDocument(doc: CarDocument): Promise<void> {
+    return this.#put(this.#kinds.named('document') as RecordKindDescriptor<CarDocument>, doc.id, doc);
+  }
+
+  deleteDocument(documentId: string): Promise<void> {
+    const box = this.#box('documents');
+    // Nothing to remove: as for a service, this resolves only once an earlier removal is on disk.
+    if (!box.containsKey(documentId)) return box instanceof UnreadableBox ? Promise.resolve() : box.delete(documentId);
+    return this.#recorded([{ kind: 'document', id: documentId, data: null }], [box], () => box.delete(documentId));
+  }
+
   // User
 
   /** The first user in key order; normally the box holds just the one signed in. */
@@ -292,6 +313,7 @@ export class DiaryStore {
     const { cars, services, users, ledger } = this.#boxesOrFail();
     // The user first: a diary cut off part-way is then nobody's, never a signed-in account's.
     await users.clear();
+    await this.#box('documents').clear();
     await services.clear();
     await cars.clear();
     await ledger.reset();

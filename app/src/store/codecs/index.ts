@@ -1,12 +1,14 @@
 import type { TypeAdapter } from '../box';
 import { CarAdapter } from './car';
+import { CarDocumentAdapter } from './car_document';
 import { ServiceAdapter, ServiceCategoryAdapter } from './service';
 import { UserAdapter } from './user';
 
-/** The record codecs, in registration order (type ids 0 to 3). */
+/** The record codecs, in registration order (type ids 0 to 3, and 6 for documents). */
 export const recordAdapters: TypeAdapter<unknown>[] = [
   CarAdapter,
   ServiceCategoryAdapter,
   ServiceAdapter,
   UserAdapter,
+  CarDocumentAdapter,
 ];
