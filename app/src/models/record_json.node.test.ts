@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Car } from './car';
+import { CarDocument } from './car_document';
 import {
   carFromJson,
   carToJson,
@@ -7,6 +8,8 @@ import {
   checklistItemsToJson,
   checklistStateFromJson,
   checklistStateToJson,
+  documentFromJson,
+  documentToJson,
   serviceFromJson,
   serviceToJson,
 } from './record_json';
@@ -35,6 +38,8 @@ const service = new Service({
   notes: 'Castrol 5W-30',
 });
 
+const policy = new CarDocument({ id: '1700000000003', carId: car.id, kind: 'insurance', number: 'ЕР 123', issuedOn: '2024-06-01', expiresOn: '2025-05-31', notes: 'Агент' });
+
 describe('records as JSON', () => {
   it('round-trips every field, with dates as UTC instants', () => {
     const carJson = JSON.parse(JSON.stringify(carToJson(car)));
@@ -50,6 +55,12 @@ describe('records as JSON', () => {
     expect(checklistStateToJson({ done: false })).toEqual({ done: false });
     const items = [{ id: 'oil_change', intervalKm: 8000, intervalMonths: 6 }, { id: 'custom_1', name: 'Wipers', intervalKm: 1, intervalMonths: 2 }];
     expect(checklistItemsFromJson(JSON.parse(JSON.stringify(checklistItemsToJson(items))))).toEqual(items);
+    // A document's car is its "car" member, which the server's cut of a deleted car follows.
+    const docJson = JSON.parse(JSON.stringify(documentToJson(policy)));
+    expect(docJson).toMatchObject({ car: car.id, expiresOn: '2025-05-31' });
+    expect(documentFromJson(docJson)).toEqual(policy);
+    const paper = new CarDocument({ id: '1', carId: car.id, kind: 'registration', number: '' });
+    expect(documentFromJson(documentToJson(paper))).toEqual(paper);
   });
 
   it.each([
@@ -62,6 +73,10 @@ describe('records as JSON', () => {
     ['a tick dated in local time', () => checklistStateFromJson({ done: true, doneAt: '2024-06-01T08:00:00' }), 'A checklist state\'s "doneAt" is not a UTC date-time'],
     ['a tick at a fractional odometer', () => checklistStateFromJson({ done: true, odometer: 1.5 }), 'A checklist state\'s "odometer" is not a whole number'],
     ['an item without an id', () => checklistItemsFromJson({ items: [{ intervalKm: 1, intervalMonths: 1 }] }), 'A checklist item\'s "id" is not text'],
+    ['an unknown kind of document', () => documentFromJson({ ...documentToJson(policy), kind: 'passport' }), 'A document\'s "kind" is not a known kind of document'],
+    ['a day that is not in the calendar', () => documentFromJson({ ...documentToJson(policy), expiresOn: '2025-02-30' }), 'A document\'s "expiresOn" is not a calendar day'],
+    ['an instant for a day', () => documentFromJson({ ...documentToJson(policy), issuedOn: '2024-06-01T00:00:00.000Z' }), 'A document\'s "issuedOn" is too long'],
+    ['an insurance without an expiry', () => documentFromJson({ ...documentToJson(policy), expiresOn: null }), 'A document\'s "expiresOn" is missing'],
   ])('refuses %s, naming what is wrong', (_name, read, message) => {
     expect(read).toThrow(new TypeError(message));
   });

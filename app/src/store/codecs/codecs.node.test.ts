@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ByteReader, ByteWriter, TypeRegistry, UtcDate } from '../box';
 import { recordAdapters } from './index';
 import { Car } from '../../models/car';
+import { CarDocument } from '../../models/car_document';
 import { RecordFields } from './record_fields';
 import { Service, ServiceCategory } from '../../models/service';
 import { User } from '../../models/user';
@@ -73,11 +74,17 @@ const userBytes = record(35, [
   [5, bool(true)], [6, date(ms, true)], [7, str('uk')], [8, str('UAH')],
 ]);
 
+const insurance = new CarDocument({ id: 'd1', carId: '1700000000000', kind: 'insurance', number: 'AA 1', issuedOn: '2025-01-05', expiresOn: '2026-01-04' });
+const documentBytes = record(38, [
+  [0, str('d1')], [1, str('1700000000000')], [2, str('insurance')], [3, str('AA 1')], [4, str('2025-01-05')], [5, str('2026-01-04')], [6, NULL],
+]);
+
 describe('record codecs write the file layout byte for byte', () => {
   it.each([
     ['Car', fullCar, fullCarBytes],
     ['Service', service, record(34, serviceFields([33, 2]))],
     ['User', user, userBytes],
+    ['CarDocument', insurance, documentBytes],
   ])('%s', (_name, value, bytes) => {
     expect(encode(value)).toEqual(new Uint8Array(bytes));
     expect(decode(new Uint8Array(bytes))).toEqual(value);
@@ -113,6 +120,11 @@ describe('reading records', () => {
     [255, ServiceCategory.oil],
   ])('reads category byte %i as %s', (byte, category) => {
     expect((decode(new Uint8Array(record(34, serviceFields([33, byte])))) as Service).category).toBe(category);
+  });
+
+  it('reads a document kind of a newer build as "other", and a missing number as none', () => {
+    const bytes = record(38, [[0, str('d2')], [1, str('c')], [2, str('green_card')], [5, str('2026-01-04')]]);
+    expect(decode(new Uint8Array(bytes))).toEqual(new CarDocument({ id: 'd2', carId: 'c', kind: 'other', number: '', expiresOn: '2026-01-04' }));
   });
 
   it('ignores unknown field numbers and keeps the last of repeated ones', () => {
