@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checklistOfCar } from '../models/checklist_items';
 import { setLogSink } from '../core/log';
 import type { Http } from '../platform/http';
-import { CarGoneError, carGoneFailure, carsProvider, checklistProvider, garageProvider, servicesProvider } from './garage';
+import { CarGoneError, carGoneFailure, carsProvider, checklistProvider, documentsProvider, garageProvider, servicesProvider } from './garage';
+import { CarDocument } from '../models/car_document';
+import { carOfChange } from '../models/record_kinds';
 import { testScope, type TestEnv } from './test_env';
 import type { ChecklistState } from '../models/checklist_items';
 import { car, service } from './test_fixtures';
@@ -110,6 +112,30 @@ describe('the garage', () => {
     expect(scope.read(checklistProvider('1'))).toEqual(new Map([['oil_change', { done: true }]]));
     expect(env.store.getAllServices().filter((s) => s.carId === '2')).toEqual([]);
     expect(checklistOfCar(env.store.getChecklistStates(), '2')).toEqual(new Map());
+  });
+
+  it('keeps documents of the cars: edited in place, deleted, refused for a car that has gone, and taken with their car', async () => {
+    const doc = (id: string, carId: string, expiresOn = '2027-01-22') => new CarDocument({ id, carId, kind: 'insurance', number: 'AA', expiresOn });
+    const { scope, env, garage } = await scopeWith(async (env) => {
+      await env.store.addCar(car('1'));
+      await env.store.addCar(car('2'));
+    });
+    await garage.putDocument(doc('d1', '1'));
+    await garage.putDocument(doc('d2', '2'));
+    await garage.putDocument(doc('d3', '2'));
+    await garage.putDocument(doc('d1', '1', '2028-01-22'));
+    expect(scope.read(documentsProvider).map((d) => [d.id, d.expiresOn])).toEqual([['d1', '2028-01-22'], ['d2', '2027-01-22'], ['d3', '2027-01-22']]);
+    await garage.deleteDocument('d3');
+    // What waits for the account names each document's car, which the server's cut follows.
+    const pending = env.store.ledger.pending().filter((c) => c.kind === 'document').sort((a, b) => (a.id < b.id ? -1 : 1));
+    expect(pending.map((c) => [c.id, c.deleted, carOfChange(c.kind, c.id, c.data)])).toEqual([['d1', false, '1'], ['d2', false, '2'], ['d3', true, undefined]]);
+
+    await garage.deleteCar('2');
+    expect(scope.read(documentsProvider).map((d) => d.id)).toEqual(['d1']);
+    expect(env.store.getAllDocuments().map((d) => d.id)).toEqual(['d1']);
+    expect(env.store.ledger.pending().find((c) => c.kind === 'document' && c.id === 'd2')?.deleted).toBe(true);
+    await expect(garage.putDocument(doc('d4', '2'))).rejects.toThrow(CarGoneError);
+    expect(env.store.getAllDocuments().map((d) => d.id)).toEqual(['d1']);
   });
 
   it('a load answered after a reset is dropped', async () => {
