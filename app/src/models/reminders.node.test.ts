@@ -190,7 +190,8 @@ describe('document expiry reminders', () => {
     expect([en.title, en.body]).toEqual(['Inspection expires in 7 days', 'VW Golf']);
     const renewed = documentReminders(golf, insurance('2026-07-05'), now, false);
     expect(renewed[0].id).toBe(week.id.replace(':7', ':30'));
-    expect(new Set(renewed.map((r) => r.occurrence)).isDisjointFrom(new Set([week.occurrence, onDay.occurrence]))).toBe(true);
+    expect(renewed.map((r) => r.occurrence)).not.toContain(week.occurrence);
+    expect(renewed.map((r) => r.occurrence)).not.toContain(onDay.occurrence);
   });
 
   it('come with the plan only for the garage cars and with notifications on', () => {

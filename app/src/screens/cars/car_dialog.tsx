@@ -18,9 +18,11 @@ export interface DialogHandle {
   /** False once the dialog has been asked to close or has gone. */
   isOpen(): boolean;
   close(): void;
+  /** Counts as something entered, for what the toolkit's fields do not report (a day picked in the calendar). */
+  noteEntry(): void;
 }
 
-const DialogHandleContext = createContext<DialogHandle>({ isOpen: () => true, close: () => {} });
+const DialogHandleContext = createContext<DialogHandle>({ isOpen: () => true, close: () => {}, noteEntry: () => {} });
 
 export const DialogHandleProvider = DialogHandleContext.Provider;
 
@@ -35,15 +37,16 @@ export function useDialogHandle(): DialogHandle {
 function Frame({
   onMounted,
   close,
+  entered,
   children,
 }: {
   onMounted: (mounted: boolean) => void;
   close: () => void;
+  entered: { current: boolean };
   children: ReactNode;
 }): ReactElement {
   const l10n = useL10n();
   const box = useRef<HTMLDivElement>(null);
-  const entered = useRef(false);
   const asking = useRef(false);
   useEffect(() => {
     onMounted(true);
@@ -65,7 +68,7 @@ function Frame({
       el.removeEventListener('ionChange', note);
       el.removeEventListener('click', onClick);
     };
-  }, []);
+  }, [entered]);
   useDismissRequest(() => {
     if (!entered.current) return close();
     if (asking.current) return;
@@ -91,18 +94,20 @@ export function openCarDialog(content: ReactElement): Promise<void> {
   let mounted = true;
   let closeIt = () => {};
   const onMounted = (m: boolean) => void (mounted = m);
+  const entered = { current: false };
   const handle: DialogHandle = {
     isOpen: () => !closed && mounted,
     close: () => {
       closed = true;
       closeIt();
     },
+    noteEntry: () => void (entered.current = true),
   };
   return showDialog(
     (close) => {
       closeIt = () => close();
       return (
-        <Frame onMounted={onMounted} close={() => handle.close()}>
+        <Frame onMounted={onMounted} close={() => handle.close()} entered={entered}>
           <DialogHandleProvider value={handle}>{content}</DialogHandleProvider>
         </Frame>
       );

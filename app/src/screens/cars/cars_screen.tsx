@@ -28,22 +28,26 @@ import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import qrIcon from '@material-design-icons/svg/filled/qr_code_scanner.svg';
 import listIcon from '@material-design-icons/svg/filled/list.svg';
 import chevronIcon from '@material-design-icons/svg/filled/chevron_right.svg';
+import documentsIcon from '@material-design-icons/svg/outlined/description.svg';
 import { Icon } from '../../components/icon';
 import { debugLog } from '../../core/log';
 import { tr, type AppLocalizations } from '../../l10n/app_localizations';
 import { formatHours, formatKm } from '../../l10n/formats';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
-import { carsProvider } from '../../state/garage';
-import { useView, useWatch } from '../../state/scope';
+import { carsProvider, documentsProvider } from '../../state/garage';
+import { useClock, useView, useWatch } from '../../state/scope';
 import { useMounted } from '../../components/use_mounted';
 import { useNavigator } from '../../components/navigator';
 import { errorText, showMessageBar } from '../../components/message_bar';
 import type { Car } from '../../models/car';
+import { documentsOfCar, localDayOf } from '../../models/car_document';
 import { AddCarManualDialog } from './add_car_manual_dialog';
 import { AddCarVinDialog } from './add_car_vin_dialog';
 import { EditCarDialog } from './edit_car_dialog';
 import { openCarDialog } from './car_dialog';
+import { DocumentsScreen } from './documents_screen';
+import { expiryState, expiryText, kindName } from './document_logic';
 import './cars.css';
 
 type MenuAction = 'edit' | 'share' | 'delete';
@@ -141,6 +145,7 @@ export function CarCard({ car }: { car: Car }): ReactElement {
           <div className="car-card-caption">{tr(l10n, 'ENGINE HOURS', 'МОТОГОДИНИ')}</div>
         </div>
       </div>
+      <CarDocumentsRow car={car} />
       <IonPopover
         className="car-menu"
         isOpen={menu.open}
@@ -154,6 +159,36 @@ export function CarCard({ car }: { car: Car }): ReactElement {
         </IonList>
       </IonPopover>
     </div>
+  );
+}
+
+/** The way into the car's documents, with the one that expires first. */
+function CarDocumentsRow({ car }: { car: Car }): ReactElement {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const clock = useClock();
+  const all = useWatch(documentsProvider);
+  const documents = documentsOfCar(all, car.id);
+  const today = localDayOf(clock());
+  const first = documents[0];
+  const note =
+    first === undefined
+      ? tr(l10n, 'None yet', 'Ще немає')
+      : first.expiresOn === undefined
+        ? String(documents.length)
+        : `${kindName(l10n, first.kind)}: ${expiryText(l10n, first.expiresOn, today).toLowerCase()}`;
+  return (
+    <button
+      type="button"
+      className="car-card-documents"
+      data-expiry={first ? expiryState(first.expiresOn, today) : undefined}
+      onClick={() => void nav.push(<DocumentsScreen carId={car.id} />)}
+    >
+      <Icon src={documentsIcon} size={20} className="car-accent-icon" />
+      <span className="car-card-documents-label">{tr(l10n, 'Documents', 'Документи')}</span>
+      <span className="car-card-documents-note">{note}</span>
+      <Icon src={chevronIcon} size={20} className="car-choice-chevron" />
+    </button>
   );
 }
 

@@ -46,6 +46,7 @@ export class TestHandle implements DialogHandle {
     this.closed += 1;
     this.open = false;
   }
+  noteEntry(): void {}
 }
 
 export function recordBars(): MessageBar[] {
