@@ -136,8 +136,8 @@ export function NotificationsScreen(): ReactNode {
           <InfoNote
             text={tr(
               l10n,
-              'Reminders come for the oil change and the brake pads of each car: a week before the date, and about 1000 km before the distance, estimated from the odometer readings of its services.',
-              'Нагадування приходять про заміну мастила та колодок кожного авто: за тиждень до дати і приблизно за 1000 км до пробігу, оціненого за показниками одометра в його обслуговуваннях.',
+              'Reminders come for the oil change and the brake pads of each car: a week before the date, and about 1000 km before the distance, estimated from the odometer readings of its services. A car document reminds 30 and 7 days before it expires and on the day.',
+              'Нагадування приходять про заміну мастила та колодок кожного авто: за тиждень до дати і приблизно за 1000 км до пробігу, оціненого за показниками одометра в його обслуговуваннях. Документ авто нагадує за 30 і 7 днів до закінчення терміну дії та в цей день.',
             )}
           />
         </div>
