@@ -82,12 +82,14 @@ describe('car documents', () => {
     await form.waitFor();
     await form.locator('ion-input input[name="number"]').fill('ЕР 012345');
     await pickDay(page, form.locator('.gv-document-expiresOn .gv-document-day-field'), expires);
+    await h.shot('document-dialog-en');
     await form.locator('.car-dialog-buttons ion-button', { hasText: 'Add' }).click();
     await carDialog(page).waitFor({ state: 'detached' });
     await expect.poll(() => documentRows(page).allTextContents()).toEqual([expect.stringMatching(/^Insurance№ ЕР 012345.* · Expires in 20 days$/)]);
     await h.shot('documents-en');
     await back(page);
     await expect(cards(page).locator('.car-card-documents-note').textContent()).resolves.toBe('Insurance: expires in 20 days');
+    await h.shot('documents-card-en');
 
     // The reminders the notifications layer was handed, as the notifications screen lists them.
     await chooseTab(page, 'Settings');
