@@ -5,7 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
 import { backupFormat, maxBackupBytes, maxBackupRecords, type BackupProblem } from '../models/backup';
 import { Car } from '../models/car';
-import { carToJson, serviceToJson } from '../models/record_json';
+import { CarDocument } from '../models/car_document';
+import { carToJson, documentToJson, serviceToJson } from '../models/record_json';
 import { Service, ServiceCategory } from '../models/service';
 import { User } from '../models/user';
 import { backupProblemText } from '../screens/settings/export_data_logic';
@@ -59,6 +60,7 @@ function contents(store: DiaryStore) {
     services: store.getAllServices().map((s) => [serviceToJson(s), v('service', s.id)]),
     checklist: [...store.getChecklistStates()].map(([k, done]) => [k, done, v('checklist', k)]),
     lists: [...store.getChecklistLists()].map(([k, items]) => [k, items, v('checklist_items', k)]),
+    documents: store.getAllDocuments().map((d) => [documentToJson(d), v('document', d.id)]),
   };
 }
 
@@ -91,6 +93,7 @@ describe('a backup of 10 000 services', () => {
     await store.setChecklistItem('oil_change', true, 'c1');
     await store.setChecklistItem('air_filter', false, 'c2');
     await store.setChecklistList([{ id: 'custom_1', name: 'Мийка', intervalKm: 1000, intervalMonths: 1 }], 'c1');
+    await store.putDocument(new CarDocument({ id: 'd1', carId: 'c2', kind: 'insurance', number: 'ЕР 1', issuedOn: '2025-01-10', expiresOn: '2026-01-09', notes: 'Агент' }));
     await from.env.secure.write('auth_token', 'secret-token-123');
     await from.scope.holder(remindersProvider).setPreference('expense', true);
     text = await exportText(from);
@@ -106,14 +109,14 @@ describe('a backup of 10 000 services', () => {
     const done = await actionsOf(to.scope).importBackup(new Blob([text]), (p) => progress.push(p));
     const summary = imported(done.ok ? done.value : { refused: { code: 'notBackup' } });
     expect(summary).toEqual({
-      added: { car: 3, service: 10_000, checklist: 2, checklist_items: 1, document: 0 },
+      added: { car: 3, service: 10_000, checklist: 2, checklist_items: 1, document: 1 },
       updated: { car: 0, service: 0, checklist: 0, checklist_items: 0, document: 0 },
       unchanged: 0,
       parked: 0,
       settings: true,
     });
     expect(contents(to.env.store)).toEqual(contents(from.env.store));
-    expect(to.env.store.ledger.pendingCount).toBe(10_006);
+    expect(to.env.store.ledger.pendingCount).toBe(10_007);
     expect(to.scope.read(garageProvider).services).toHaveLength(10_000);
     expect(to.scope.read(userProvider)).toMatchObject({ languageCode: 'uk', darkMode: false });
     expect(to.scope.read(remindersProvider).preferences.expense).toBe(true);
@@ -141,7 +144,7 @@ describe('a backup of 10 000 services', () => {
     const again = imported(await importText(to, await exportText(from)));
     expect(again.added).toEqual({ car: 1, service: 0, checklist: 0, checklist_items: 0, document: 0 });
     expect(again.updated).toEqual({ car: 0, service: 1, checklist: 0, checklist_items: 0, document: 0 });
-    expect(again.unchanged).toBe(10_005);
+    expect(again.unchanged).toBe(10_006);
     const titles = new Map(to.env.store.getAllServices().map((s) => [s.id, s.title]));
     expect(titles.get(mine.id)).toBe('changed here');
     expect(titles.get(service(4).id)).toBe('changed at the source');
