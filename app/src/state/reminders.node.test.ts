@@ -1,6 +1,7 @@
 // The reminders holder over the real store and a notifier that keeps what it is handed.
 import { describe, expect, it } from 'vitest';
 import { Car } from '../models/car';
+import { CarDocument } from '../models/car_document';
 import { Service, ServiceCategory } from '../models/service';
 import { User } from '../models/user';
 import { actionsOf } from './actions';
@@ -72,6 +73,27 @@ describe('the reminders of a session', () => {
     await actions.addService(oil('s2', 'c2', new Date(clock.now - 355 * day)));
     expect(await waiting(scope, notifier)).toEqual(['c2:oil:time']);
     await actions.signOutForInactivity();
+    expect(await waiting(scope, notifier)).toEqual([]);
+  });
+
+  it("follow a document's expiry day: rescheduled when it is renewed, cancelled when it or its car goes", async () => {
+    const clock = { now: new Date(2025, 5, 15, 9).getTime() };
+    const notifier = memoryNotifier();
+    const { scope, actions } = await signedIn(notifier, clock);
+    const policy = new CarDocument({ id: 'd1', carId: 'c1', kind: 'insurance', number: 'AA 1', expiresOn: '2025-07-05' });
+    expect(await actions.saveDocument(policy)).toEqual({ ok: true });
+    expect(await waiting(scope, notifier)).toEqual(['c1:document:d1:7', 'c1:document:d1:0']);
+    expect(notifier.scheduled.map((r) => r.at)).toEqual([new Date(2025, 5, 28, 10), new Date(2025, 6, 5, 10)]);
+
+    await actions.saveDocument(new CarDocument({ ...policy, expiresOn: '2026-07-05' }));
+    expect(await waiting(scope, notifier)).toEqual(['c1:document:d1:30', 'c1:document:d1:7', 'c1:document:d1:0']);
+    expect(notifier.scheduled[0].at).toEqual(new Date(2026, 5, 5, 10));
+    await actions.deleteDocument('d1');
+    expect(await waiting(scope, notifier)).toEqual([]);
+
+    await actions.saveDocument(new CarDocument({ ...policy, id: 'd2', carId: 'c2' }));
+    expect(await waiting(scope, notifier)).toEqual(['c2:document:d2:7', 'c2:document:d2:0']);
+    await actions.deleteCar('c2');
     expect(await waiting(scope, notifier)).toEqual([]);
   });
 
