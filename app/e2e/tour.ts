@@ -172,6 +172,19 @@ async function garageScreens(t: Tour): Promise<void> {
   await shoot('edit-car-end');
   await dialog.locator('.car-cancel').click();
   await dialog.waitFor({ state: 'detached' });
+
+  await cards.nth(0).locator('.car-card-documents').click();
+  await page.locator('.gv-documents-screen').waitFor();
+  await shoot('documents-empty');
+  await page.locator('.gv-document-add').click();
+  await dialog.waitFor();
+  await shoot('document-dialog');
+  await dialog.locator('.car-dialog-buttons .car-primary').click();
+  await dialog.locator('.gv-field-error').waitFor();
+  await shoot('document-dialog-errors');
+  await dialog.locator('.car-cancel').click();
+  await dialog.waitFor({ state: 'detached' });
+  await back(page);
 }
 
 async function homeScreens(t: Tour): Promise<void> {

@@ -33,7 +33,7 @@ type DayField = 'issuedOn' | 'expiresOn';
  * Where a document's photos and scans go. Empty until attachments are kept on the phone: the
  * dialog already gives them their place, below the notes.
  */
-export function DocumentAttachments(_props: { documentId: string | undefined }): ReactNode {
+export function DocumentAttachments(_props: { documentId: string }): ReactNode {
   return null;
 }
 
@@ -43,6 +43,8 @@ export function DocumentDialog({ carId, doc }: { carId: string; doc?: CarDocumen
   const clock = useClock();
   const dialog = useDialogHandle();
   const [presentAlert] = useIonAlert();
+  // A new document has its id from the start, so that what is attached to it has an owner before it is saved.
+  const [id] = useState(() => doc?.id ?? actions.newRecordStamp().value.id);
   const [form, setForm] = useState<DocumentForm>(() => formOf(doc));
   // What has been entered, kept as it happens: a tap may come before the render that shows a key.
   const entries = useRef(form);
@@ -61,7 +63,6 @@ export function DocumentDialog({ carId, doc }: { carId: string; doc?: CarDocumen
     const found = validateDocumentForm(entries.current, l10n);
     setErrors(found);
     if (hasFormErrors(found) || saving) return;
-    const id = doc?.id ?? actions.newRecordStamp().value.id;
     await save(() => actions.saveDocument(buildDocument(entries.current, doc?.carId ?? carId, id)));
   }
 
@@ -202,7 +203,7 @@ export function DocumentDialog({ carId, doc }: { carId: string; doc?: CarDocumen
         onIonInput={(e) => change({ notes: String(e.detail.value ?? '') })}
       />
       <section className="gv-document-attachments">
-        <DocumentAttachments documentId={doc?.id} />
+        <DocumentAttachments documentId={id} />
       </section>
       {doc && (
         <IonButton fill="clear" className="gv-document-delete" disabled={saving} onClick={() => confirmDelete(doc)}>
