@@ -194,11 +194,12 @@ describe('document expiry reminders', () => {
     expect(renewed.map((r) => r.occurrence)).not.toContain(onDay.occurrence);
   });
 
-  it('come with the plan only for the garage cars and with notifications on', () => {
+  it('come with the plan only for the garage cars, with notifications and their switch on', () => {
     const documents = [insurance('2025-07-05'), insurance('2025-07-05', { id: 'd2', carId: 'gone' })];
     const ids = (change: Partial<ReminderInput>) => planReminders(input({}, { documents, ...change })).map((r) => r.id);
     expect(ids({})).toEqual(['g:document:d1:7', 'g:document:d1:0']);
     expect(ids({ notificationsEnabled: false })).toEqual([]);
+    expect(ids({ preferences: { ...defaultReminderPreferences, documents: false } })).toEqual([]);
   });
 
   it.each([

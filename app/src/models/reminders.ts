@@ -19,11 +19,11 @@ import { currencyOf, formatAmount } from '../l10n/formats';
 import type { Service } from './service';
 
 /** The reminder switches of the notification preferences, in their order on the screen. */
-export const reminderKinds = ['service', 'mileage', 'time', 'expense', 'update'] as const;
+export const reminderKinds = ['service', 'mileage', 'time', 'expense', 'documents', 'update'] as const;
 export type ReminderKind = (typeof reminderKinds)[number];
 export type ReminderPreferences = Readonly<Record<ReminderKind, boolean>>;
 
-export const defaultReminderPreferences: ReminderPreferences = { service: true, mileage: true, time: true, expense: false, update: true };
+export const defaultReminderPreferences: ReminderPreferences = { service: true, mileage: true, time: true, expense: false, documents: true, update: true };
 
 /** Stored or imported switches: a switch missing or of another type keeps its default. */
 export function reminderPreferencesFrom(value: unknown): ReminderPreferences {
@@ -219,7 +219,9 @@ export function planReminders(input: ReminderInput): PlannedReminder[] {
       const expense = expenseReminder(car, services, input);
       if (expense) out.push(expense);
     }
-    for (const doc of input.documents ?? []) if (doc.carId === car.id) out.push(...documentReminders(car, doc, input.now, input.uk));
+    if (input.preferences.documents) {
+      for (const doc of input.documents ?? []) if (doc.carId === car.id) out.push(...documentReminders(car, doc, input.now, input.uk));
+    }
   }
   return out.sort((a, b) => a.at.getTime() - b.at.getTime() || (a.id < b.id ? -1 : 1));
 }

@@ -10,6 +10,7 @@ import systemUpdateIcon from '@material-design-icons/svg/filled/system_update.sv
 import walletIcon from '@material-design-icons/svg/filled/account_balance_wallet.svg';
 import wrenchIcon from '@material-design-icons/svg/filled/build.svg';
 import bellIcon from '@material-design-icons/svg/filled/notifications_active.svg';
+import documentIcon from '@material-design-icons/svg/filled/description.svg';
 import { showMessageBar, errorText } from '../../components/message_bar';
 import { tr, type AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
@@ -53,6 +54,12 @@ const rows: readonly ReminderRow[] = [
     icon: walletIcon,
     title: ['Expense Reminders', 'Нагадування про витрати'],
     subtitle: ['Remind about monthly car expenses', 'Нагадувати про щомісячні витрати на авто'],
+  },
+  {
+    kind: 'documents',
+    icon: documentIcon,
+    title: ['Document Reminders', 'Нагадування про документи'],
+    subtitle: ['Remind before a car document expires', 'Нагадувати до закінчення терміну дії документів авто'],
   },
   {
     kind: 'update',
