@@ -186,12 +186,9 @@ export function DocumentDialog({ carId, doc }: { carId: string; doc?: CarDocumen
           {errors.number}
         </div>
       )}
-      {dayField('issuedOn', tr(l10n, 'Issued on (optional)', "Дата видачі (необов'язково)"), true)}
-      {dayField(
-        'expiresOn',
-        expiryRequired(form.kind) ? tr(l10n, 'Valid until', 'Дійсний до') : tr(l10n, 'Valid until (optional)', "Дійсний до (необов'язково)"),
-        !expiryRequired(form.kind),
-      )}
+      {/* Both may stay empty, but for the expiry of an insurance or an inspection, which the check asks for. */}
+      {dayField('issuedOn', tr(l10n, 'Issued on', 'Дата видачі'), true)}
+      {dayField('expiresOn', tr(l10n, 'Valid until', 'Дійсний до'), !expiryRequired(form.kind))}
       <IonTextarea
         className="car-input"
         name="notes"
