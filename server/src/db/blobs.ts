@@ -94,9 +94,39 @@ export interface StoredBlob extends BlobMeta {
   body: ReadableStream<Uint8Array> | Uint8Array;
 }
 
-/** Staging in memory, for a store that keeps the bytes in its rows: the route's size cap bounds it. */
+/** A fixed number of turns; who finds none waits for the next one given back, in order. */
+export class Turns {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(n: number) {
+    this.free = n;
+  }
+
+  /** Waits for a turn; the function returned gives it back (once, however often it is called). */
+  async take(): Promise<() => void> {
+    if (this.free > 0) this.free--;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free++;
+    };
+  }
+}
+
+/**
+ * Staging in memory, for a store that keeps the bytes in its rows. The route's size cap bounds
+ * one; the store's turns bound how many there are at once (an upload waiting for a turn is not
+ * read, so its bytes wait in the network, not here).
+ */
 export class MemoryStaging implements BlobStaging {
   private chunks: Uint8Array[] = [];
+
+  constructor(private readonly release: () => void = () => {}) {}
 
   async write(chunk: Uint8Array): Promise<void> {
     this.chunks.push(chunk);
@@ -108,6 +138,7 @@ export class MemoryStaging implements BlobStaging {
 
   async discard(): Promise<void> {
     this.chunks = [];
+    this.release();
   }
 }
 

@@ -3,7 +3,7 @@
 // connection of the pool.
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.ts';
-import { ATTACHMENT_KIND, MemoryStaging, blobsLeftUnnamed, blobsNamed, type BlobMeta, type BlobStaging, type StoredBlob } from './blobs.ts';
+import { ATTACHMENT_KIND, MemoryStaging, Turns, blobsLeftUnnamed, blobsNamed, type BlobMeta, type BlobStaging, type StoredBlob } from './blobs.ts';
 import { CAR_KIND, carsToRead, planPush, recordKey, type StoredRecord, type SyncChange, type SyncQuota } from './sync_plan.ts';
 import {
   EmailTakenError, emailKey,
@@ -13,6 +13,12 @@ import {
 import { COUNT_EVENT_SET, preferencesOf, toStored, toSyncRow, toThrottle, toUser, toVehicle, type Row } from './rows.ts';
 
 type Queryable = pg.Pool | pg.PoolClient;
+
+// A file is read back in pieces of this size.
+const BLOB_PIECE_BYTES = 512 * 1024;
+// Uploads held in memory at once per process, each until its row is written (at most the size cap,
+// and about as much again while the driver sends it).
+const UPLOADS_AT_ONCE = 8;
 
 function isUniqueViolation(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: string }).code === '23505';
@@ -24,6 +30,8 @@ function q(db: Queryable, name: string, text: string, values: unknown[]): Promis
 }
 
 export class PostgresRepository implements Repository {
+  private readonly uploads = new Turns(UPLOADS_AT_ONCE);
+
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(url: string, poolSize = 10): Promise<PostgresRepository> {
@@ -239,7 +247,7 @@ export class PostgresRepository implements Repository {
   }
 
   async stageBlob(): Promise<BlobStaging> {
-    return new MemoryStaging();
+    return new MemoryStaging(await this.uploads.take());
   }
 
   // Under the account's row lock, as pushes take it: the quota holds across processes.
@@ -267,11 +275,33 @@ export class PostgresRepository implements Repository {
     return r && { sha256, size: Number(r.size), type: String(r.type) };
   }
 
+  // The bytes are read in pieces as the reply takes them (the column is stored uncompressed, so a
+  // piece reads only its own part): a slow reader holds one piece, not the file.
   async blob(userId: number, sha256: string): Promise<StoredBlob | undefined> {
-    const r = (await q(this.pool, 'blob-data', 'SELECT size, type, data FROM blobs WHERE user_id = $1 AND sha256 = $2', [userId, sha256])).rows[0];
-    if (!r) return undefined;
-    const data = r.data as Buffer;
-    return { sha256, size: Number(r.size), type: String(r.type), body: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+    const meta = await this.blobInfo(userId, sha256);
+    if (!meta) return undefined;
+    const pool = this.pool;
+    let at = 0;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        async pull(ctrl) {
+          if (at >= meta.size) {
+            ctrl.close();
+            return;
+          }
+          const r = (await q(pool, 'blob-piece', 'SELECT substring(data FROM $3 FOR $4) AS piece FROM blobs WHERE user_id = $1 AND sha256 = $2',
+            [userId, sha256, at + 1, BLOB_PIECE_BYTES])).rows[0];
+          // Deleted while it was being read: the reply is cut, not finished short.
+          if (!r) throw new Error('The file was deleted while it was being read');
+          const piece = r.piece as Buffer;
+          if (piece.byteLength === 0) throw new Error('The file is shorter than its row says');
+          at += piece.byteLength;
+          ctrl.enqueue(new Uint8Array(piece.buffer, piece.byteOffset, piece.byteLength));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return { ...meta, body };
   }
 
   async deleteBlob(userId: number, sha256: string): Promise<'deleted' | 'absent' | 'named'> {

@@ -202,3 +202,28 @@ describe('blobs', () => {
     if (!s.databaseUrl) expect(fileOnDisk(a, p)).toBe(false);
   });
 });
+
+describe('blobs of a real size', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  it('takes many uploads at once and hands each back whole, a file larger than a piece read in pieces', async () => {
+    const a = await register(s, 'photos@example.com');
+    // Some megabytes each, more uploads than are read at once.
+    const files = Array.from({ length: 12 }, (_, i) => {
+      const b = new Uint8Array(1536 * KIB + i);
+      for (let j = 0; j < b.length; j += 4096) b[j] = (i * 31 + j) & 0xff;
+      b.set([0xff, 0xd8, 0xff], 0);
+      return b;
+    });
+    const put = (b: Uint8Array) => fetch(`${s.origin}/api/blobs/${sha(b)}`, { method: 'PUT', headers: bearer(a.token), body: b });
+    expect((await Promise.all(files.map(put))).map((r) => r.status)).toEqual(files.map(() => 201));
+    for (const b of files) {
+      const r = await fetch(`${s.origin}/api/blobs/${sha(b)}`, { headers: bearer(a.token) });
+      expect(sha(new Uint8Array(await r.arrayBuffer()))).toBe(sha(b));
+    }
+  });
+});

@@ -61,21 +61,28 @@ export function blobRoutes(app: App, d: { db: Repository; guard: Guard; limits: 
 
     // The body is read as it comes, hashed and staged piece by piece, and cut off past the cap:
     // at no point is more of it held than one piece (or, for a store that keeps files in its
-    // rows, the capped file).
+    // rows, the capped file, for a few uploads at once: see MemoryStaging).
     const staged = await db.stageBlob();
     try {
       const hash = createHash('sha256');
       const head = new Uint8Array(SNIFF_BYTES);
       let size = 0;
-      const body = c.req.raw.body;
-      if (body) {
-        for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
-          if (size < SNIFF_BYTES) head.set(chunk.subarray(0, SNIFF_BYTES - size), size);
-          size += chunk.byteLength;
-          if (size > limits.maxBlobBytes) return tooLarge(c, limits);
-          hash.update(chunk);
-          await staged.write(chunk);
+      const reader = c.req.raw.body?.getReader();
+      for (;;) {
+        let piece: { done: boolean; value?: Uint8Array } | undefined;
+        try {
+          piece = await reader?.read();
+        } catch {
+          // The client went away part-way (a phone losing its signal): nobody is left to answer.
+          throw new HttpError(400, 'The upload was cut off');
         }
+        if (!piece || piece.done || !piece.value) break;
+        const chunk = piece.value;
+        if (size < SNIFF_BYTES) head.set(chunk.subarray(0, SNIFF_BYTES - size), size);
+        size += chunk.byteLength;
+        if (size > limits.maxBlobBytes) return tooLarge(c, limits);
+        hash.update(chunk);
+        await staged.write(chunk);
       }
       const actual = hash.digest('hex');
       if (actual !== sha256) {
