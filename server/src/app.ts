@@ -128,6 +128,7 @@ export async function createApp(o: AppOptions): Promise<GavitoApp> {
   };
   try {
     await sessions.sweepNowAndThen();
+    await db.tidyBlobs?.();
   } catch (e) {
     await closeStorage();
     throw e;

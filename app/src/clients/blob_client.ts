@@ -26,8 +26,8 @@ export class BlobInUseError extends ClientError {
 /** A file's name: the SHA-256 of its bytes, 64 lower-case hex digits. */
 export const blobNamePattern = /^[0-9a-f]{64}$/;
 
-// A file is at most a few MiB: a slow mobile link needs longer than a push does.
-const transferTimeLimitMs = 120_000;
+// A file is up to 12 MiB: a slow mobile link needs minutes (the server allows an upload 10).
+const transferTimeLimitMs = 10 * 60_000;
 
 export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));

@@ -133,6 +133,11 @@ export interface Repository {
    */
   compactTombstones(before: number): Promise<number>;
 
+  /**
+   * For a store that keeps files beside the database: drops what a crash left of uploads and the
+   * files of accounts that are gone. Only the server calls it, at its start.
+   */
+  tidyBlobs?(): Promise<void>;
   /** Somewhere for an upload's bytes to go while they arrive and are checked, before `putBlob` keeps them. */
   stageBlob(): Promise<BlobStaging>;
   /**

@@ -2,7 +2,7 @@
 // node:sqlite is synchronous, so each method runs to its end before it returns its promise: no
 // other request can interleave with it, and a transaction never spans an await.
 import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync } from 'node:fs';
-import { mkdir, open, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
@@ -304,12 +304,26 @@ export class SqliteRepository implements Repository {
     return true;
   }
 
-  // The staging folder is emptied once per process, before its first upload: what is left there
-  // is an upload cut off by a crash. (Only the server stages; the admin command never does.)
+  // Run by the server at its start, holding the data folder's lock (never by the admin command,
+  // which may run beside it): what is left in the staging folder is an upload a crash cut off,
+  // and a folder of an account that is gone holds files nobody can ask for.
+  async tidyBlobs(): Promise<void> {
+    await rm(join(this.blobDir, 'tmp'), { recursive: true, force: true });
+    let folders: string[];
+    try {
+      folders = await readdir(this.blobDir);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw e;
+    }
+    for (const name of folders) {
+      if (/^\d+$/.test(name) && !this.stmts.userById.get(Number(name))) await rm(join(this.blobDir, name), { recursive: true, force: true });
+    }
+  }
+
   async stageBlob(): Promise<BlobStaging> {
     this.staging ??= (async () => {
       const dir = join(this.blobDir, 'tmp');
-      await rm(dir, { recursive: true, force: true });
       await mkdir(dir, { recursive: true, mode: 0o700 });
       return dir;
     })();
