@@ -4,7 +4,7 @@
 // names an attachment record holds, which a push leaves unnamed, the staging of an upload, and
 // the type the bytes themselves show.
 import { randomBytes } from 'node:crypto';
-import { open, unlink, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { recordKey, type PushWrite, type StoredRecord } from './sync_plan.ts';
 
@@ -89,9 +89,9 @@ export interface BlobStaging {
   discard(): Promise<void>;
 }
 
-/** A blob of the account, its bytes as a stream (from a file) or at hand (from the database). */
+/** A blob of the account, its bytes as a stream. */
 export interface StoredBlob extends BlobMeta {
-  body: ReadableStream<Uint8Array> | Uint8Array;
+  body: ReadableStream<Uint8Array>;
 }
 
 /** A fixed number of turns; who finds none waits for the next one given back, in order. */
@@ -115,30 +115,6 @@ export class Turns {
       if (next) next();
       else this.free++;
     };
-  }
-}
-
-/**
- * Staging in memory, for a store that keeps the bytes in its rows. The route's size cap bounds
- * one; the store's turns bound how many there are at once (an upload waiting for a turn is not
- * read, so its bytes wait in the network, not here).
- */
-export class MemoryStaging implements BlobStaging {
-  private chunks: Uint8Array[] = [];
-
-  constructor(private readonly release: () => void = () => {}) {}
-
-  async write(chunk: Uint8Array): Promise<void> {
-    this.chunks.push(chunk);
-  }
-
-  bytes(): Buffer {
-    return Buffer.concat(this.chunks);
-  }
-
-  async discard(): Promise<void> {
-    this.chunks = [];
-    this.release();
   }
 }
 
@@ -187,5 +163,52 @@ export class FileStaging implements BlobStaging {
     await unlink(this.path).catch((e: NodeJS.ErrnoException) => {
       if (e.code !== 'ENOENT') throw e;
     });
+  }
+}
+
+// An upload takes at most 10 minutes (the server's limit): a staged file older than this is what a
+// crash left behind.
+const STALE_STAGING_MS = 60 * 60 * 1000;
+
+/**
+ * The folder uploads are staged in, made at the first one. Uploads stage on the disk whatever
+ * keeps them after, so that one arriving slowly holds no memory.
+ */
+export class StagingFolder {
+  private ready: Promise<unknown> | undefined;
+
+  constructor(readonly dir: string) {}
+
+  async stage(): Promise<FileStaging> {
+    this.ready ??= mkdir(this.dir, { recursive: true, mode: 0o700 });
+    try {
+      await this.ready;
+    } catch (e) {
+      this.ready = undefined;
+      throw e;
+    }
+    return FileStaging.create(this.dir);
+  }
+
+  /**
+   * Removes what crashes left: staged files older than any upload lasts. Safe beside another
+   * process staging in the same folder (its uploads are younger).
+   */
+  async tidy(now = Date.now()): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(this.dir);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw e;
+    }
+    for (const name of names) {
+      const path = join(this.dir, name);
+      try {
+        if (now - (await stat(path)).mtimeMs > STALE_STAGING_MS) await unlink(path);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      }
+    }
   }
 }

@@ -1,9 +1,11 @@
 // The store for more than one server process: PostgreSQL through the pg package. Same steps of
 // schema, same answers as the SQLite store; what must be atomic runs in one transaction on one
 // connection of the pool.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.ts';
-import { ATTACHMENT_KIND, MemoryStaging, Turns, blobsLeftUnnamed, blobsNamed, type BlobMeta, type BlobStaging, type StoredBlob } from './blobs.ts';
+import { ATTACHMENT_KIND, FileStaging, StagingFolder, Turns, blobsLeftUnnamed, blobsNamed, type BlobMeta, type BlobStaging, type StoredBlob } from './blobs.ts';
 import { CAR_KIND, carsToRead, planPush, recordKey, type StoredRecord, type SyncChange, type SyncQuota } from './sync_plan.ts';
 import {
   EmailTakenError, emailKey,
@@ -16,9 +18,9 @@ type Queryable = pg.Pool | pg.PoolClient;
 
 // A file is read back in pieces of this size.
 const BLOB_PIECE_BYTES = 512 * 1024;
-// Uploads held in memory at once per process, each until its row is written (at most the size cap,
-// and about as much again while the driver sends it).
-const UPLOADS_AT_ONCE = 8;
+// Files written to the database at once per process: each is in memory while its row is written
+// (at most the size cap, and as much again while the driver sends it).
+const INSERTS_AT_ONCE = 4;
 
 function isUniqueViolation(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: string }).code === '23505';
@@ -30,11 +32,15 @@ function q(db: Queryable, name: string, text: string, values: unknown[]): Promis
 }
 
 export class PostgresRepository implements Repository {
-  private readonly uploads = new Turns(UPLOADS_AT_ONCE);
+  private readonly inserts = new Turns(INSERTS_AT_ONCE);
+  private readonly staging: StagingFolder | undefined;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(private readonly pool: pg.Pool, dataDir: string | undefined) {
+    this.staging = dataDir === undefined ? undefined : new StagingFolder(join(dataDir, 'blobs', 'tmp'));
+  }
 
-  static async open(url: string, poolSize = 10): Promise<PostgresRepository> {
+  /** `dataDir`: this process's data folder, where uploads are staged on their way to the database. */
+  static async open(url: string, poolSize = 10, dataDir?: string): Promise<PostgresRepository> {
     const pool = new pg.Pool({ connectionString: url, max: poolSize });
     // An idle connection the server drops (a restart, a fail-over) must not end the process: the
     // pool opens a new one for the next query.
@@ -45,7 +51,7 @@ export class PostgresRepository implements Repository {
       await pool.end();
       throw e;
     }
-    return new PostgresRepository(pool);
+    return new PostgresRepository(pool, dataDir);
   }
 
   private async transaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -246,26 +252,38 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async stageBlob(): Promise<BlobStaging> {
-    return new MemoryStaging(await this.uploads.take());
+  async tidyBlobs(): Promise<void> {
+    await this.staging?.tidy();
+  }
+
+  // Uploads arrive on the disk, however slowly, and only then come into memory, a few at once,
+  // for as long as their rows take to write.
+  stageBlob(): Promise<BlobStaging> {
+    if (!this.staging) throw new Error('This store was opened without a data folder to stage files in');
+    return this.staging.stage();
   }
 
   // Under the account's row lock, as pushes take it: the quota holds across processes.
   async putBlob(userId: number, staged: BlobStaging, blob: BlobMeta, maxStoredBytes: number): Promise<'stored' | 'present' | 'full'> {
-    if (!(staged instanceof MemoryStaging)) throw new Error('A blob must be staged by the store that keeps it');
+    if (!(staged instanceof FileStaging)) throw new Error('A blob must be staged by the store that keeps it');
+    const done = await this.inserts.take();
     try {
+      await staged.flush();
       return await this.transaction(async (c) => {
         const a = await lockAccount(c, userId);
         if ((await q(c, 'blob-row', 'SELECT size, type FROM blobs WHERE user_id = $1 AND sha256 = $2', [userId, blob.sha256])).rows.length) {
           return 'present';
         }
         if (Number(a.stored_bytes) + Number(a.blob_bytes) + blob.size > maxStoredBytes) return 'full';
+        const data = await readFile(staged.path);
+        if (data.byteLength !== blob.size) throw new Error('The staged file is not the size that arrived');
         await q(c, 'blob-insert', 'INSERT INTO blobs (user_id, sha256, size, type, created_at, data) VALUES ($1, $2, $3, $4, $5, $6)',
-          [userId, blob.sha256, blob.size, blob.type, Date.now(), staged.bytes()]);
+          [userId, blob.sha256, blob.size, blob.type, Date.now(), data]);
         await q(c, 'blob-bytes', 'UPDATE sync_accounts SET blob_bytes = blob_bytes + $2 WHERE user_id = $1', [userId, blob.size]);
         return 'stored';
       });
     } finally {
+      done();
       await staged.discard();
     }
   }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,7 +46,10 @@ describe('SQLite database', () => {
     }
     expect(readdirSync(join(dir, 'blobs')).sort()).toEqual([String(kept.id), String(gone.id), 'tmp'].sort());
     mkdirSync(join(dir, 'blobs', 'tmp'), { recursive: true });
+    // What a crash left an hour ago goes; an upload under way beside it stays.
     writeFileSync(join(dir, 'blobs', 'tmp', 'cut-off.part'), 'half');
+    utimesSync(join(dir, 'blobs', 'tmp', 'cut-off.part'), new Date(Date.now() - 2 * 3600_000), new Date(Date.now() - 2 * 3600_000));
+    writeFileSync(join(dir, 'blobs', 'tmp', 'arriving.part'), 'half');
     await db.close();
 
     const raw = new DatabaseSync(file);
@@ -56,7 +59,8 @@ describe('SQLite database', () => {
     raw.close();
     const again = new SqliteRepository(file);
     await again.tidyBlobs();
-    expect(readdirSync(join(dir, 'blobs'))).toEqual([String(kept.id)]);
+    expect(readdirSync(join(dir, 'blobs')).sort()).toEqual([String(kept.id), 'tmp'].sort());
+    expect(readdirSync(join(dir, 'blobs', 'tmp'))).toEqual(['arriving.part']);
     expect(existsSync(join(dir, 'blobs', String(kept.id), 'a'.repeat(64)))).toBe(true);
     await again.close();
   });

@@ -2,12 +2,12 @@
 // node:sqlite is synchronous, so each method runs to its end before it returns its promise: no
 // other request can interleave with it, and a transaction never spans an await.
 import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync } from 'node:fs';
-import { mkdir, open, readdir, rm } from 'node:fs/promises';
+import { open, readdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { MIGRATIONS } from './migrations.ts';
-import { ATTACHMENT_KIND, FileStaging, blobsLeftUnnamed, blobsNamed, type BlobMeta, type BlobStaging, type StoredBlob } from './blobs.ts';
+import { ATTACHMENT_KIND, FileStaging, StagingFolder, blobsLeftUnnamed, blobsNamed, type BlobMeta, type BlobStaging, type StoredBlob } from './blobs.ts';
 import { CAR_KIND, carsToRead, planPush, recordKey, type StoredRecord, type SyncChange, type SyncQuota } from './sync_plan.ts';
 import {
   EmailTakenError, emailKey,
@@ -56,10 +56,11 @@ export class SqliteRepository implements Repository {
   private readonly stmts: Record<string, StatementSync>;
   // Blobs live beside the database: blobs/<account>/<sha256>, uploads arriving in blobs/tmp.
   private readonly blobDir: string;
-  private staging: Promise<string> | undefined;
+  private readonly staging: StagingFolder;
 
   constructor(file: string) {
     this.blobDir = join(dirname(file), 'blobs');
+    this.staging = new StagingFolder(join(this.blobDir, 'tmp'));
     createPrivately(file);
     this.db = new DatabaseSync(file);
     this.db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
@@ -308,7 +309,7 @@ export class SqliteRepository implements Repository {
   // which may run beside it): what is left in the staging folder is an upload a crash cut off,
   // and a folder of an account that is gone holds files nobody can ask for.
   async tidyBlobs(): Promise<void> {
-    await rm(join(this.blobDir, 'tmp'), { recursive: true, force: true });
+    await this.staging.tidy();
     let folders: string[];
     try {
       folders = await readdir(this.blobDir);
@@ -321,18 +322,8 @@ export class SqliteRepository implements Repository {
     }
   }
 
-  async stageBlob(): Promise<BlobStaging> {
-    this.staging ??= (async () => {
-      const dir = join(this.blobDir, 'tmp');
-      await mkdir(dir, { recursive: true, mode: 0o700 });
-      return dir;
-    })();
-    try {
-      return await FileStaging.create(await this.staging);
-    } catch (e) {
-      this.staging = undefined;
-      throw e;
-    }
+  stageBlob(): Promise<BlobStaging> {
+    return this.staging.stage();
   }
 
   async putBlob(userId: number, staged: BlobStaging, blob: BlobMeta, maxStoredBytes: number): Promise<'stored' | 'present' | 'full'> {

@@ -94,7 +94,7 @@ describe('blobs', () => {
       expect((await put(a, name, body)).status).toBe(400);
       expect((await get(a, name)).status).toBe(400);
     }
-    if (!s.databaseUrl) expect(readdirSync(join(s.dataDir, 'blobs', 'tmp'))).toEqual([]);
+    expect(readdirSync(join(s.dataDir, 'blobs', 'tmp'))).toEqual([]);
   });
 
   it("keeps each account's files to itself: another's is not found, the same bytes are two owners' files", async () => {

@@ -59,9 +59,8 @@ export function blobRoutes(app: App, d: { db: Repository; guard: Guard; limits: 
       }
     }
 
-    // The body is read as it comes, hashed and staged piece by piece, and cut off past the cap:
-    // at no point is more of it held than one piece (or, for a store that keeps files in its
-    // rows, the capped file, for a few uploads at once: see MemoryStaging).
+    // The body is read as it comes, hashed and staged on the disk piece by piece, and cut off past
+    // the cap: while it arrives, no more of it is in memory than a piece.
     const staged = await db.stageBlob();
     try {
       const hash = createHash('sha256');
