@@ -1,6 +1,6 @@
 // The account's files on the server, on SQLite and on PostgreSQL (started for the run, fsync on):
 //   npx tsx bench/blobs_server.bench.ts
-// - sending 20 photos of 600 KiB one after another, against sending the same bytes to a bare
+// - sending 20 new photos of 600 KiB one after another, against sending the same bytes to a bare
 //   node:http server that only reads them: what hashing, staging and storing add;
 // - fetching them back, against fetching the same bytes from a bare server that holds them;
 // - the server's memory (resident set, sampled every 5 ms) during ten uploads at once of files of
@@ -119,7 +119,9 @@ async function measure(name: string, db: DatabaseChoice) {
   const origin = await serverProcess(db);
   const token = await signIn(db, origin, `files-${name}@example.com`);
   const auth = { Authorization: `Bearer ${token}` };
-  const photos = Array.from({ length: PHOTOS }, (_, i) => file(i, PHOTO_BYTES));
+  // New photos each round: each is stored, not found already there.
+  const rounds = Array.from({ length: ROUNDS }, (_, r) => Array.from({ length: PHOTOS }, (_, i) => file(r * PHOTOS + i, PHOTO_BYTES)));
+  const photos = rounds[0];
   const peer = await barePeer(photos[0]);
 
   const send = async (base: string, b: Uint8Array<ArrayBuffer>, path = `/api/blobs/${sha(b)}`) => {
@@ -127,10 +129,9 @@ async function measure(name: string, db: DatabaseChoice) {
     if (r.status !== 201 && r.status !== 200) throw new Error(`upload: ${r.status} ${await r.text()}`);
     await r.arrayBuffer();
   };
-  // The first round stores them; the later ones send them again, which the server reads and
-  // checks whole all the same, so each round costs the same.
+  let round = 0;
   const uploadMs = await timed(async () => {
-    for (const b of photos) await send(origin, b);
+    for (const b of rounds[round++]) await send(origin, b);
   });
   const bareUploadMs = await timed(async () => {
     for (const b of photos) await send(peer, b, '/');

@@ -266,6 +266,11 @@ export class PostgresRepository implements Repository {
   // Under the account's row lock, as pushes take it: the quota holds across processes.
   async putBlob(userId: number, staged: BlobStaging, blob: BlobMeta, maxStoredBytes: number): Promise<'stored' | 'present' | 'full'> {
     if (!(staged instanceof FileStaging)) throw new Error('A blob must be staged by the store that keeps it');
+    // Sent again: no turn, nothing to flush to the disk.
+    if (await this.blobInfo(userId, blob.sha256)) {
+      await staged.discard();
+      return 'present';
+    }
     const done = await this.inserts.take();
     try {
       await staged.flush();

@@ -329,6 +329,8 @@ export class SqliteRepository implements Repository {
   async putBlob(userId: number, staged: BlobStaging, blob: BlobMeta, maxStoredBytes: number): Promise<'stored' | 'present' | 'full'> {
     if (!(staged instanceof FileStaging)) throw new Error('A blob must be staged by the store that keeps it');
     try {
+      // Sent again: nothing to flush to the disk.
+      if (this.stmts.blobRow.get(userId, blob.sha256)) return 'present';
       await staged.flush();
       return this.transaction(() => {
         if (this.stmts.blobRow.get(userId, blob.sha256)) return 'present';
