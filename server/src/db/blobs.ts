@@ -137,13 +137,16 @@ export class FileStaging implements BlobStaging {
     await this.file.write(chunk);
   }
 
-  /** The bytes are on the disk: then the file may be renamed into place. */
-  async flush(): Promise<void> {
+  /**
+   * Closes the file, its bytes flushed to the disk when it is to be renamed into place (`durable`);
+   * a copy only read back into a database needs no flush, the database's own write being the one kept.
+   */
+  async flush(durable = true): Promise<void> {
     if (!this.file) throw new Error('The staged upload is closed');
     const f = this.file;
     this.file = undefined;
     try {
-      await f.sync();
+      if (durable) await f.sync();
     } finally {
       await f.close();
     }

@@ -273,7 +273,7 @@ export class PostgresRepository implements Repository {
     }
     const done = await this.inserts.take();
     try {
-      await staged.flush();
+      await staged.flush(false);
       return await this.transaction(async (c) => {
         const a = await lockAccount(c, userId);
         if ((await q(c, 'blob-row', 'SELECT size, type FROM blobs WHERE user_id = $1 AND sha256 = $2', [userId, blob.sha256])).rows.length) {
