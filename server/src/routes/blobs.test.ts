@@ -67,7 +67,7 @@ describe('blobs', () => {
     const r = await get(a, name);
     expect(r.status).toBe(200);
     expect(r.body).toEqual(body);
-    expect(Object.fromEntries(['content-type', 'content-length', 'x-content-type-options', 'content-disposition', 'content-security-policy', 'cache-control', 'etag']
+    expect(Object.fromEntries(['content-type', 'content-length', 'x-content-type-options', 'content-disposition', 'content-security-policy', 'cache-control', 'vary', 'etag']
       .map((h) => [h, r.headers.get(h)]))).toEqual({
       'content-type': type,
       'content-length': String(body.length),
@@ -75,6 +75,7 @@ describe('blobs', () => {
       'content-disposition': `attachment; filename="${name}.${ext}"`,
       'content-security-policy': "default-src 'none'; sandbox",
       'cache-control': 'private, max-age=31536000, immutable',
+      vary: 'Origin, Authorization',
       etag: `"${name}"`,
     });
     // The owner's cache asks again only to hear that nothing changed.

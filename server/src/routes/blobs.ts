@@ -106,6 +106,9 @@ export function blobRoutes(app: App, d: { db: Repository; guard: Guard; limits: 
     const info = await db.blobInfo(userId, sha256);
     if (!info) throw new HttpError(404, 'Not found');
     c.header('Cache-Control', CACHE);
+    // A browser's cache keys by address alone: another account signed in on the same browser
+    // must not be answered from the first one's copy.
+    c.header('Vary', 'Origin, Authorization');
     c.header('ETag', etag);
     if (c.req.header('If-None-Match') === etag) return c.body(null, 304);
     const blob = await db.blob(userId, sha256);
