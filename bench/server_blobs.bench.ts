@@ -1,5 +1,5 @@
 // The account's files on the server, on SQLite and on PostgreSQL (started for the run, fsync on):
-//   npx tsx bench/blobs_server.bench.ts
+//   npx tsx bench/server_blobs.bench.ts
 // - sending 20 new photos of 600 KiB one after another, against sending the same bytes to a bare
 //   node:http server that only reads them: what hashing, staging and storing add;
 // - fetching them back, against fetching the same bytes from a bare server that holds them;
