@@ -29,8 +29,13 @@ export const blobNamePattern = /^[0-9a-f]{64}$/;
 // A file is up to 12 MiB: a slow mobile link needs minutes (the server allows an upload 10).
 const transferTimeLimitMs = 10 * 60_000;
 
-export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+// Bytes over shared memory (a worker's) are copied: fetch and digest take plain buffers only.
+const plain = (bytes: Uint8Array): Uint8Array<ArrayBuffer> =>
+  bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+
+/** The SHA-256 of the bytes in lower-case hex: a file's name. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', plain(bytes)));
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
@@ -86,13 +91,13 @@ export class BlobClient {
    * Sends the file; done once the account holds it, whether it came now or before. `type` is
    * what the app knows it to be; the server serves it as what its bytes show.
    */
-  async putBlob(sha256: string, bytes: Uint8Array<ArrayBuffer>, type: string): Promise<void> {
+  async putBlob(sha256: string, bytes: Uint8Array, type: string): Promise<void> {
     const url = this.#url(sha256);
     const res = await this.#http({
       method: 'PUT',
       url,
       headers: { ...(await this.#headers()), 'Content-Type': type },
-      body: bytes,
+      body: plain(bytes),
       timeLimitMs: transferTimeLimitMs,
     });
     if (res.status !== 200 && res.status !== 201) throw refusal(res, 'Upload');
