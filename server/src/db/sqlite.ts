@@ -328,22 +328,27 @@ export class SqliteRepository implements Repository {
 
   async putBlob(userId: number, staged: BlobStaging, blob: BlobMeta, maxStoredBytes: number): Promise<'stored' | 'present' | 'full'> {
     if (!(staged instanceof FileStaging)) throw new Error('A blob must be staged by the store that keeps it');
+    const path = this.blobPath(userId, blob.sha256);
+    // A row whose file is gone (the database put back from a copy older than the folder, say) is
+    // mended by the file's next upload rather than answered as held.
+    const held = () => this.stmts.blobRow.get(userId, blob.sha256) !== undefined && existsSync(path);
     try {
       // Sent again: nothing to flush to the disk.
-      if (this.stmts.blobRow.get(userId, blob.sha256)) return 'present';
+      if (held()) return 'present';
       await staged.flush();
       return this.transaction(() => {
-        if (this.stmts.blobRow.get(userId, blob.sha256)) return 'present';
-        const a = this.stmts.syncAccount.get(userId) as Row | undefined;
-        const held = Number(a?.stored_bytes ?? 0) + Number(a?.blob_bytes ?? 0);
-        if (held + blob.size > maxStoredBytes) return 'full';
-        this.stmts.insertBlob.run(userId, blob.sha256, blob.size, blob.type, Date.now());
-        this.stmts.addBlobBytes.run(userId, blob.size);
+        if (held()) return 'present';
+        if (!this.stmts.blobRow.get(userId, blob.sha256)) {
+          const a = this.stmts.syncAccount.get(userId) as Row | undefined;
+          if (Number(a?.stored_bytes ?? 0) + Number(a?.blob_bytes ?? 0) + blob.size > maxStoredBytes) return 'full';
+          this.stmts.insertBlob.run(userId, blob.sha256, blob.size, blob.type, Date.now());
+          this.stmts.addBlobBytes.run(userId, blob.size);
+        }
         // Renamed into place before the row is committed: a crash in between leaves a file no row
         // names (written over by the next upload of it), never a row without its file.
         const dir = join(this.blobDir, String(userId));
         mkdirSync(dir, { recursive: true, mode: 0o700 });
-        renameSync(staged.path, join(dir, blob.sha256));
+        renameSync(staged.path, path);
         staged.kept();
         syncFolder(dir);
         return 'stored';
@@ -362,7 +367,14 @@ export class SqliteRepository implements Repository {
     const meta = await this.blobInfo(userId, sha256);
     if (!meta) return undefined;
     // Opened before the reply starts: a deletion meanwhile removes the name, not the open file.
-    const file = await open(this.blobPath(userId, sha256), 'r');
+    let file;
+    try {
+      file = await open(this.blobPath(userId, sha256), 'r');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      console.error(`❌ A file of account ${userId} is missing from the data folder: not found until it is sent again`);
+      return undefined;
+    }
     return { ...meta, body: Readable.toWeb(file.createReadStream()) as ReadableStream<Uint8Array> };
   }
 

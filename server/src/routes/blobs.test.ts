@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { startTestServer, type TestServer } from '../test_server.ts';
@@ -149,6 +149,18 @@ describe('blobs', () => {
     expect((await del(a, sha(second))).status).toBe(204);
     expect((await put(a, sha(third), third)).status).toBe(201);
     expect((await push(a, [big])).status).toBe(200);
+  });
+
+  it.skipIf(process.env.GAVITO_TEST_POSTGRES)('mends a file missing from the data folder with its next upload', async () => {
+    const a = await account();
+    const body = jpeg(15);
+    const name = sha(body);
+    await put(a, name, body);
+    rmSync(join(s.dataDir, 'blobs', a.id, name));
+    expect((await get(a, name)).status).toBe(404);
+    expect((await put(a, name, body)).status).toBe(201);
+    expect((await get(a, name)).body).toEqual(body);
+    expect((await del(a, name)).status).toBe(204);
   });
 
   it('refuses a file over the size cap, whether its length is declared or not', async () => {
