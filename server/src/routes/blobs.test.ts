@@ -157,7 +157,8 @@ describe('blobs', () => {
     const name = sha(body);
     await put(a, name, body);
     rmSync(join(s.dataDir, 'blobs', a.id, name));
-    expect((await get(a, name)).status).toBe(404);
+    const missing = await get(a, name);
+    expect([missing.status, missing.headers.get('cache-control')]).toEqual([404, 'no-store']);
     expect((await put(a, name, body)).status).toBe(201);
     expect((await get(a, name)).body).toEqual(body);
     expect((await del(a, name)).status).toBe(204);

@@ -105,14 +105,22 @@ export function blobRoutes(app: App, d: { db: Repository; guard: Guard; limits: 
     // Another account's file is as absent as one never uploaded: a hash tells nobody it exists.
     const info = await db.blobInfo(userId, sha256);
     if (!info) throw new HttpError(404, 'Not found');
-    c.header('Cache-Control', CACHE);
-    // A browser's cache keys by address alone: another account signed in on the same browser
-    // must not be answered from the first one's copy.
-    c.header('Vary', 'Origin, Authorization');
-    c.header('ETag', etag);
-    if (c.req.header('If-None-Match') === etag) return c.body(null, 304);
+    // Set for the file only: a refusal keeps the API's no-store, so a file sent later is not
+    // hidden behind a kept "not found".
+    const cacheable = () => {
+      c.header('Cache-Control', CACHE);
+      // A browser's cache keys by address alone: another account signed in on the same browser
+      // must not be answered from the first one's copy.
+      c.header('Vary', 'Origin, Authorization');
+      c.header('ETag', etag);
+    };
+    if (c.req.header('If-None-Match') === etag) {
+      cacheable();
+      return c.body(null, 304);
+    }
     const blob = await db.blob(userId, sha256);
     if (!blob) throw new HttpError(404, 'Not found');
+    cacheable();
     // The type the bytes show, never guessed again by the browser; a download, never a page; and
     // should it be opened anyway, a sandbox without scripts, forms or its origin's cookies.
     c.header('Content-Type', blob.type);
@@ -120,7 +128,7 @@ export function blobRoutes(app: App, d: { db: Repository; guard: Guard; limits: 
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Content-Disposition', `attachment; filename="${sha256}.${EXTENSIONS[blob.type] ?? 'bin'}"`);
     c.header('Content-Security-Policy', "default-src 'none'; sandbox");
-    return c.body(blob.body as ReadableStream<Uint8Array> | Uint8Array<ArrayBuffer>, 200);
+    return c.body(blob.body, 200);
   });
 
   app.delete('/api/blobs/:sha256', async (c) => {
