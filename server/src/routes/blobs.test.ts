@@ -172,6 +172,7 @@ describe('blobs', () => {
       expect(r).toMatchObject({ status: 413, json: { error: 'The file is too large (at most 0.03125 MiB)' } });
     }
     expect((await get(a, sha(body))).status).toBe(404);
+    expect(readdirSync(join(s.dataDir, 'blobs', 'tmp'))).toEqual([]);
   });
 
   it('deletes a file with the last live attachment record naming it, and not before', async () => {
