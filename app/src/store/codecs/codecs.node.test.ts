@@ -5,6 +5,7 @@ import { Car } from '../../models/car';
 import { RecordFields } from './record_fields';
 import { Service, ServiceCategory } from '../../models/service';
 import { User } from '../../models/user';
+import type { CurrencyCode } from '../../models/money';
 
 const registry = new TypeRegistry();
 for (const a of recordAdapters) registry.register(a);
@@ -117,7 +118,7 @@ describe('reading records', () => {
     expect((decode(new Uint8Array(record(34, serviceFields([33, byte])))) as Service).category).toBe(category);
   });
 
-  it.each([
+  it.each<[string, [number, number[]][], CurrencyCode | undefined]>([
     ['written before amounts knew their currency (9 fields)', serviceFields([33, 2]), undefined],
     ['a currency this build does not offer', [...serviceFields([33, 2]), [9, str('PLN')]] as [number, number[]][], undefined],
     ['a currency', [...serviceFields([33, 2]), [9, str('UAH')]] as [number, number[]][], 'UAH'],

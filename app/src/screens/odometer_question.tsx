@@ -1,0 +1,70 @@
+// The question a form asks before it keeps an odometer reading far past the car's previous one
+// (more than 2,000 km a day by date): a mistyped digit would otherwise carry the car's odometer,
+// and every "km left", along with it.
+//
+//   const confirmReading = useOdometerQuestion();
+//   if (!(await confirmReading(car, { km, at: date }))) return; // back to the form
+import { IonButton } from '@ionic/react';
+import { useCallback, type ReactNode } from 'react';
+import { tr } from '../l10n/app_localizations';
+import { formatKm } from '../l10n/formats';
+import { useL10n } from '../l10n/use_l10n';
+import type { Car } from '../models/car';
+import type { OdometerReading } from '../models/maintenance_plan';
+import { readingNeedsQuestion } from '../models/odometer';
+import { showDialog } from '../components/dialog_host';
+import { carReadings } from '../state/maintenance_plan';
+import { servicesProvider } from '../state/garage';
+import { useScope } from '../state/scope';
+import '../components/discard_question.css';
+
+/** The readings the car has: its services' and its odometer as last entered. */
+export function readingsOfCar(services: readonly { carId: string; date: Date; odometer: number }[], car: Car, more: readonly OdometerReading[]): OdometerReading[] {
+  return [...services.filter((s) => s.carId === car.id).map((s) => ({ at: s.date, km: s.odometer })), ...more];
+}
+
+/**
+ * A function that resolves true when the reading may be kept: at once when it is plausible, else
+ * after the user answered "Yes" to the question; false after "No" (or a dismissal), to correct it.
+ * `extra` adds readings a form knows beyond the services (a fill-up's, for one).
+ */
+export function useOdometerQuestion(): (car: Car, reading: OdometerReading, extra?: readonly OdometerReading[]) => Promise<boolean> {
+  const scope = useScope();
+  return useCallback(
+    async (car, reading, extra = []) => {
+      const readings = readingsOfCar(scope.read(servicesProvider), car, [...carReadings(scope, car), ...extra]);
+      if (!readingNeedsQuestion(readings, reading)) return true;
+      const answer = await showDialog<boolean>((close) => <OdometerQuestion km={reading.km} answer={close} />, {
+        dismissible: true,
+        className: 'gv-discard-panel',
+        role: 'alertdialog',
+      });
+      return answer === true;
+    },
+    [scope],
+  );
+}
+
+function OdometerQuestion({ km, answer }: { km: number; answer: (right: boolean) => void }): ReactNode {
+  const l10n = useL10n();
+  return (
+    <div className="gv-discard gv-odometer-question">
+      <h2 className="gv-discard-title">{tr(l10n, 'Is the odometer right?', 'Пробіг правильний?')}</h2>
+      <p className="gv-discard-text">
+        {tr(
+          l10n,
+          `${formatKm(l10n, km)} is more than 2,000 km a day past the previous reading.`,
+          `${formatKm(l10n, km)} — це понад 2 000 км на день від попереднього показника.`,
+        )}
+      </p>
+      <div className="gv-discard-actions">
+        <IonButton fill="clear" className="gv-odometer-no" onClick={() => answer(false)}>
+          {tr(l10n, 'No', 'Ні')}
+        </IonButton>
+        <IonButton className="gv-odometer-yes" onClick={() => answer(true)}>
+          {tr(l10n, 'Yes', 'Так')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
