@@ -61,3 +61,13 @@ export function withCurrencies(services: readonly Service[], oldCurrency: Curren
     return service;
   });
 }
+
+/**
+ * Backup records with every service's amount in its currency: a service written without one (by
+ * a build from before, or kept so on this phone) takes `code`. Other kinds pass as they are.
+ */
+export function withServiceCurrencies<R extends { kind: string; data: Record<string, unknown> | null | undefined }>(records: readonly R[], code: CurrencyCode): R[] {
+  return records.map((r) =>
+    r.kind === 'service' && r.data && (r.data.currency === undefined || r.data.currency === null) ? { ...r, data: { ...r.data, currency: code } } : r,
+  );
+}
