@@ -38,8 +38,9 @@ describe('validateServiceForm', () => {
     [{ cost: '2\u00a0750.50', odometer: '88\u00a0000' }, {}],
     [{ cost: '12,50' }, {}],
     [{ title: '   ' }, {}],
-    // A sign, an exponent or a misplaced space is no amount.
-    [{ cost: '-5' }, { cost: 'Invalid amount' }],
+    // A refund keeps its sign; an exponent or a misplaced space is no amount.
+    [{ cost: '-60' }, {}],
+    [{ cost: '--60' }, { cost: 'Invalid amount' }],
     [{ cost: '1e3' }, { cost: 'Invalid amount' }],
     [{ cost: '2 75,5' }, { cost: 'Invalid amount' }],
     [{ odometer: '12 50' }, { odometer: 'Invalid number' }],

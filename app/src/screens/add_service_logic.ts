@@ -17,10 +17,15 @@ export function capitalize(text: string): string {
 }
 
 /**
- * The cost field's number, written as people write it ("2 750,50", "2750.50"). A value too large
- * to hold is no amount: it would turn every sum it enters into Infinity.
+ * The cost field's number, written as people write it ("2 750,50", "2750.50"), with a sign for a
+ * refund ("-60"). A value too large to hold is no amount: it would turn every sum into Infinity.
  */
-export const parseAmount = (text: string): number | undefined => parseNumberInput(text);
+export function parseAmount(text: string): number | undefined {
+  const t = text.trim();
+  const sign = t.startsWith('-') ? -1 : 1;
+  const value = parseNumberInput(t.startsWith('-') || t.startsWith('+') ? t.slice(1) : t);
+  return value === undefined ? undefined : sign * value + 0;
+}
 
 /** The odometer field's reading in whole kilometres ("88 000"). */
 export const parseOdometer = (text: string): number | undefined => parseWholeNumberInput(text);
