@@ -18,9 +18,13 @@ import { servicesProvider } from '../state/garage';
 import { useScope } from '../state/scope';
 import '../components/discard_question.css';
 
-/** The readings the car has: its services' and its odometer as last entered. */
+/**
+ * The readings the car has: its services' and the others given. A reading of 0 km is none: it is
+ * what the add dialogs keep when the odometer was left as it opened, and a first service at
+ * 52 000 km on the day the car was added is no typing slip.
+ */
 export function readingsOfCar(services: readonly { carId: string; date: Date; odometer: number }[], car: Car, more: readonly OdometerReading[]): OdometerReading[] {
-  return [...services.filter((s) => s.carId === car.id).map((s) => ({ at: s.date, km: s.odometer })), ...more];
+  return [...services.filter((s) => s.carId === car.id).map((s) => ({ at: s.date, km: s.odometer })), ...more].filter((r) => r.km > 0);
 }
 
 /**
