@@ -13,19 +13,14 @@ import type { Car } from '../models/car';
 import type { OdometerReading } from '../models/maintenance_plan';
 import { readingNeedsQuestion } from '../models/odometer';
 import { showDialog } from '../components/dialog_host';
-import { carReadings } from '../state/maintenance_plan';
-import { servicesProvider } from '../state/garage';
-import { useScope } from '../state/scope';
+import { useCarReadings } from '../state/maintenance_plan';
 import '../components/discard_question.css';
 
 /**
- * The readings the car has: its services' and the others given. A reading of 0 km is none: it is
- * what the add dialogs keep when the odometer was left as it opened, and a first service at
- * 52 000 km on the day the car was added is no typing slip.
+ * A reading of 0 km is none: it is what the add dialogs keep when the odometer was left as it
+ * opened, and a first service at 52 000 km on the day the car was added is no typing slip.
  */
-export function readingsOfCar(services: readonly { carId: string; date: Date; odometer: number }[], car: Car, more: readonly OdometerReading[]): OdometerReading[] {
-  return [...services.filter((s) => s.carId === car.id).map((s) => ({ at: s.date, km: s.odometer })), ...more].filter((r) => r.km > 0);
-}
+const known = (readings: readonly OdometerReading[]): OdometerReading[] => readings.filter((r) => r.km > 0);
 
 /**
  * A function that resolves true when the reading may be kept: at once when it is plausible, else
@@ -33,10 +28,10 @@ export function readingsOfCar(services: readonly { carId: string; date: Date; od
  * `extra` adds readings a form knows beyond the services (a fill-up's, for one).
  */
 export function useOdometerQuestion(): (car: Car, reading: OdometerReading, extra?: readonly OdometerReading[]) => Promise<boolean> {
-  const scope = useScope();
+  const readingsOf = useCarReadings();
   return useCallback(
     async (car, reading, extra = []) => {
-      const readings = readingsOfCar(scope.read(servicesProvider), car, [...carReadings(scope, car), ...extra]);
+      const readings = known([...readingsOf(car), ...extra]);
       if (!readingNeedsQuestion(readings, reading)) return true;
       const answer = await showDialog<boolean>((close) => <OdometerQuestion km={reading.km} answer={close} />, {
         dismissible: true,
@@ -45,7 +40,7 @@ export function useOdometerQuestion(): (car: Car, reading: OdometerReading, extr
       });
       return answer === true;
     },
-    [scope],
+    [readingsOf],
   );
 }
 
