@@ -67,7 +67,7 @@ function figures(): { dashboard: number; reports: number; reportsCategory: numbe
   // What a render computes: the car's plan, then the figures and the checklist count over it.
   const dashboard = () => {
     const plan = maintenancePlan({ car, items, services, states, now: new Date() });
-    return [dashboardFigures(car, services, plan, new Date()), checklistSummary(plan, true)];
+    return [dashboardFigures(car, services, plan, new Date(), 'UAH'), checklistSummary(plan, true)];
   };
   // Warm up the code paths before timing.
   for (let i = 0; i < WARM_UPS; i++) {

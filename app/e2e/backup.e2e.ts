@@ -93,7 +93,9 @@ describe('export and import', () => {
     ]);
     const json = await download(page, '.gv-export-json');
     const backup = JSON.parse(json.text) as { records: BackupRecord[]; settings: Record<string, unknown> };
-    expect(backup.records).toEqual(expect.arrayContaining(records));
+    // The file's services knew no currency: they leave in the one they were read in.
+    const withCurrency = records.map((r) => (r.kind === 'service' ? { ...r, data: { ...r.data, currency: 'UAH' } } : r));
+    expect(backup.records).toEqual(expect.arrayContaining(withCurrency));
     expect(backup.records).toHaveLength(records.length);
     expect(backup.settings).toMatchObject({ languageCode: 'en', currency: 'UAH' });
 

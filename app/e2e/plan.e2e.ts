@@ -13,8 +13,11 @@ const tesla = { make: 'Tesla', model: 'Model 3', year: 2019, odometer: 20_000 };
 
 const text = (l: Locator) => l.textContent();
 
-/** Logs a service for the car the dashboard shows; `daysAgo` moves its day back from today. */
-async function logService(page: Page, s: { title: string; odometer: string; category?: string; daysAgo?: number }): Promise<void> {
+/**
+ * Logs a service for the car the dashboard shows; `daysAgo` moves its day back from today.
+ * `farAhead`: the reading is far past the previous one, and the question about it is answered Yes.
+ */
+async function logService(page: Page, s: { title: string; odometer: string; category?: string; daysAgo?: number; farAhead?: boolean }): Promise<void> {
   await page.locator('.gv-home-add').click();
   const dialog = page.locator('.gv-add-service');
   await dialog.waitFor();
@@ -42,6 +45,7 @@ async function logService(page: Page, s: { title: string; odometer: string; cate
     await picker.waitFor({ state: 'detached' });
   }
   await dialog.locator('.gv-add-service-submit').click();
+  if (s.farAhead) await page.locator('.gv-odometer-question .gv-odometer-yes').click();
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -92,8 +96,9 @@ describe('maintenance plan', () => {
     await shownPage(page).last().locator('ion-button.gv-back').click();
     await checklist.waitFor({ state: 'detached' });
 
-    // A car wash at 68 500 km: the car has gone past the oil change's 10 000 km.
-    await logService(page, { title: 'Car wash', odometer: '68500', category: 'Other' });
+    // A car wash at 68 500 km: the car has gone past the oil change's 10 000 km (10 500 km on the
+    // day of the oil change, which the form asks about).
+    await logService(page, { title: 'Car wash', odometer: '68500', category: 'Other', farAhead: true });
     await expect.poll(() => text(oil.locator('.gv-wear-badge'))).toBe('Overdue');
     await expect(text(oil.locator('.gv-wear-km'))).resolves.toBe('500 km over');
     // Both jobs are past their distance now.

@@ -3,7 +3,7 @@
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { chmodSync, mkdirSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { DEFAULT_SESSIONS, OWASP_HASHING, PasswordHasher, Sessions, type HashingParams } from './auth.ts';
 import { DEFAULT_VIN_ORIGIN, type ServerLimits } from './config.ts';
@@ -18,6 +18,7 @@ import { DEFAULT_THROTTLE, Throttle, type ThrottleLimits } from './throttle.ts';
 import { ensureReleases } from './releases.ts';
 import { StartupError, checkDatabase, dataDirProblem, databaseFailure, inDataDir, listenFailure, lockDataDir, type DataDirLock } from './startup.ts';
 import { authRoutes } from './routes/auth.ts';
+import { DEFAULT_BLOB_MAX_BYTES, blobRoutes, type BlobLimits } from './routes/blobs.ts';
 import { downloadRoutes } from './routes/downloads.ts';
 import { DEFAULT_SYNC, syncRoutes, type SyncLimits } from './routes/sync.ts';
 import { userRoutes } from './routes/users.ts';
@@ -39,11 +40,13 @@ export interface AppOptions {
   sessionTtlMs?: number;
   maxSessionsPerUser?: number;
   sync?: Partial<SyncLimits>;
+  blobs?: Partial<BlobLimits>;
   /** The operator's settings (config.ts); `sync` and the connection options below win over them. */
   limits?: Partial<ServerLimits>;
   maxConnections?: number;
   maxConnectionsPerAddress?: number; // ignored behind a proxy, where every connection is the proxy's
-  requestTimeoutMs?: number; // for a request's headers and body
+  requestTimeoutMs?: number; // for a request's headers, and for its body
+  uploadTimeoutMs?: number; // for a file's body (PUT /api/blobs/...)
   log?: (line: string) => void;
   now?: () => number;
 }
@@ -125,6 +128,7 @@ export async function createApp(o: AppOptions): Promise<GavitoApp> {
   };
   try {
     await sessions.sweepNowAndThen();
+    await db.tidyBlobs?.();
   } catch (e) {
     await closeStorage();
     throw e;
@@ -151,6 +155,12 @@ export async function createApp(o: AppOptions): Promise<GavitoApp> {
   vehicleRoutes(app, { db, guard });
   userRoutes(app, { db, guard, hasher, sessions, throttle, trustProxy });
   const sync = syncRoutes(app, { db, guard, limits: syncLimits, now });
+  const blobLimits: BlobLimits = {
+    maxBlobBytes: l.blobMaxBytes ?? DEFAULT_BLOB_MAX_BYTES,
+    maxStoredBytes: syncLimits.maxStoredBytes,
+    ...o.blobs,
+  };
+  blobRoutes(app, { db, guard, limits: blobLimits });
   try {
     await sync.compactNowAndThen(now());
   } catch (e) {
@@ -175,6 +185,8 @@ export interface RunningServer {
 }
 
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** A file's upload (`PUT /api/blobs/...`): 12 MiB over a slow mobile link takes minutes, not seconds. */
+export const UPLOAD_TIMEOUT_MS = 10 * 60_000;
 // A connection that neither sends nor reads for this long is closed (a reply nobody reads).
 const IDLE_TIMEOUT_MS = 60_000;
 
@@ -205,6 +217,29 @@ function capConnections(server: Server, security: Record<string, string>, total:
   });
 }
 
+// Node's own limit on a request's time is one for every request, and a file on a slow link needs
+// longer than a JSON body: so Node checks the headers alone, and each body gets its limit here,
+// from the request's headers on. Past it, the same 408 as Node's; a reply already under way is
+// cut instead. Either way the rest of the body is never read.
+function limitBodies(server: Server, requestTimeout: number, uploadTimeout: number): void {
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (req.complete) return;
+    const upload = req.method === 'PUT' && (req.url ?? '').startsWith('/api/blobs/');
+    const timer = setTimeout(() => {
+      if (req.complete || req.socket.destroyed) return;
+      if (res.headersSent) {
+        req.socket.destroy();
+        return;
+      }
+      server.emit('clientError', Object.assign(new Error('Request timed out'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), req.socket);
+    }, upload ? uploadTimeout : requestTimeout);
+    timer.unref();
+    const clear = () => clearTimeout(timer);
+    req.once('end', clear);
+    req.once('close', clear);
+  });
+}
+
 // The port is taken before the data folder and the database are touched: a start that cannot
 // listen leaves nothing behind. Until the app is built, requests get 503.
 export async function startServer(o: AppOptions & { host?: string; port?: number }): Promise<RunningServer> {
@@ -213,16 +248,19 @@ export async function startServer(o: AppOptions & { host?: string; port?: number
   // The same headers the app sends, for the replies made before a request reaches it.
   const security = securityHeaders(o.vinOrigin ?? DEFAULT_VIN_ORIGIN, o.hsts ?? false);
   const requestTimeout = o.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const uploadTimeout = o.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
   let built: GavitoApp | undefined;
   const server = serve({
     fetch: (req, env) => (built ? built.app.fetch(req, env) : Response.json({ error: 'Starting' }, { status: 503, headers: { ...security, 'Cache-Control': 'no-store' } })),
     hostname: host,
     port,
-    // Headers and body within the time limit, or 408: a body sent a byte at a time cannot hold
-    // a connection for minutes. The check runs often enough for the limit to hold within a second.
-    serverOptions: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
+    // Headers within the time limit, or 408: headers sent a byte at a time cannot hold a
+    // connection for minutes. The check runs often enough for the limit to hold within a second.
+    // Bodies have their own limits (limitBodies).
+    serverOptions: { requestTimeout: 0, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
   }) as Server;
   server.setTimeout(Math.max(IDLE_TIMEOUT_MS, requestTimeout));
+  limitBodies(server, requestTimeout, uploadTimeout);
   capConnections(
     server,
     security,

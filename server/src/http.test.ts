@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -140,6 +141,29 @@ describe('connections', () => {
       } finally {
         clearInterval(drip);
       }
+    });
+  });
+
+  it("gives a file's upload longer than other bodies, and ends it too past its own limit", async () => {
+    await withServer({ requestTimeoutMs: 300, uploadTimeoutMs: 2000, throttle: { registrationsPerAddress: 100 } }, async (s) => {
+      const { token } = await register(s, 'slow@example.com');
+      const body = 'x'.repeat(8);
+      const name = createHash('sha256').update(body).digest('hex');
+      const upload = (length: number) =>
+        openFrom(s.origin, '127.0.0.1', `PUT /api/blobs/${name} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`);
+      // A byte every 100 ms: past the 300 ms of other bodies, well within the upload's limit.
+      const slow = upload(body.length);
+      await slow.connected;
+      for (const ch of body) {
+        await new Promise((r) => setTimeout(r, 100));
+        slow.socket.write(ch);
+      }
+      expect(await slow.closed).toMatch(/^HTTP\/1.1 201 /);
+      // One that never ends is cut off all the same.
+      const stuck = upload(body.length + 1);
+      await stuck.connected;
+      stuck.socket.write(body);
+      expect(await stuck.closed).toMatch(/^HTTP\/1.1 408 [\s\S]*"error":"Request timed out"/);
     });
   });
 

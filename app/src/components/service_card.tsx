@@ -10,6 +10,7 @@ import chevronIcon from '@material-design-icons/svg/filled/chevron_right.svg';
 import { mutedIconColor } from '../core/colors';
 import { formatAmount, formatDate, formatKm } from '../l10n/formats';
 import { useL10n } from '../l10n/use_l10n';
+import { amountCurrency } from '../models/money';
 import { categoryColors, type Service } from '../models/service';
 
 /** Colour and icon of each category. */
@@ -24,8 +25,8 @@ export const categoryMarks: Record<Service['category']['name'], { color: string;
 const separator = '  •  ';
 
 /**
- * `currency` is the user's, the one the totals beside the card use. Date, reading and cost are
- * written in the interface's language.
+ * The cost is shown in the currency it was paid in; `currency` (the user's) stands only for an
+ * amount that does not know its own. Date, reading and cost are written in the interface's language.
  */
 export function ServiceCard({ service, currency, onTap }: { service: Service; currency: 'UAH' | 'EUR' | 'USD'; onTap: () => void }) {
   const l10n = useL10n();
@@ -60,7 +61,7 @@ export function ServiceCard({ service, currency, onTap }: { service: Service; cu
           </p>
         </IonLabel>
         <span slot="end" className="gv-service-cost" style={{ fontWeight: 600, color: 'var(--gv-text)' }}>
-          {formatAmount(l10n, currency, service.cost)}
+          {formatAmount(l10n, amountCurrency(service, currency), service.cost)}
         </span>
         <span slot="end" style={{ display: 'flex', marginInlineStart: 4 }}>
           <Icon src={chevronIcon} size={24} color={mutedIconColor} />

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { parseNumberInput } from './number_input';
+import { parseNumberInput, parseWholeNumberInput } from './number_input';
 
 describe('parseNumberInput', () => {
   test.each([
@@ -15,4 +15,14 @@ describe('parseNumberInput', () => {
   test.each(['', '1,2,3', '1.2.3', '12 34', '-5', 'abc', '1 000,5 0', '1e3', ',5', '5,'])('refuses %j', (text) =>
     expect(parseNumberInput(text)).toBeUndefined(),
   );
+});
+
+describe('parseWholeNumberInput', () => {
+  test.each([
+    ['88 000', 88000],
+    ['0', 0],
+    ['1,5', undefined],
+    ['9007199254740993', undefined],
+    ['-1', undefined],
+  ])('%j is %j', (text, value) => expect(parseWholeNumberInput(text)).toBe(value));
 });

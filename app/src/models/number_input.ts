@@ -18,3 +18,9 @@ export function parseNumberInput(text: string): number | undefined {
   const value = Number(whole.replace(/[ \u00a0\u202f]/g, '') + (fraction === undefined ? '' : '.' + fraction));
   return Number.isFinite(value) ? value : undefined;
 }
+
+/** A whole number typed the same ways ("88 000"); a fraction, or one past 2^53, is none. */
+export function parseWholeNumberInput(text: string): number | undefined {
+  const value = parseNumberInput(text);
+  return value !== undefined && Number.isSafeInteger(value) ? value : undefined;
+}

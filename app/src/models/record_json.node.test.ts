@@ -46,6 +46,12 @@ describe('records as JSON', () => {
     expect(carJson.createdAt).toBe('2024-01-02T03:04:05.006Z');
     expect(carFromJson(carJson)).toEqual(car);
     expect(serviceFromJson(JSON.parse(JSON.stringify(serviceToJson(service))))).toEqual(service);
+    // Only an amount that knows its currency says so: an older build's record stays without one.
+    expect(serviceToJson(service)).not.toHaveProperty('currency');
+    const paid = new Service({ ...service, currency: 'EUR' });
+    expect(serviceToJson(paid).currency).toBe('EUR');
+    expect(serviceFromJson(JSON.parse(JSON.stringify(serviceToJson(paid))))).toEqual(paid);
+    expect(serviceFromJson({ ...serviceToJson(service), currency: null }).currency).toBeUndefined();
     const tick = { done: true, doneAt: new Date(Date.UTC(2024, 5, 1, 8)), odometer: 52000 };
     const tickJson = JSON.parse(JSON.stringify(checklistStateToJson(tick)));
     // A build that reads "done" alone still sees the tick.
@@ -69,6 +75,7 @@ describe('records as JSON', () => {
     ['a local date', () => carFromJson({ ...carToJson(car), createdAt: '2024-01-02T03:04:05' }), 'A car\'s "createdAt" is not a UTC date-time'],
     ['an unknown category', () => serviceFromJson({ ...serviceToJson(service), category: 'wheels' }), 'A service\'s "category" is not a known category'],
     ['an infinite cost', () => serviceFromJson({ ...serviceToJson(service), cost: Number.POSITIVE_INFINITY }), 'A service\'s "cost" is not a number'],
+    ['a currency the app does not keep', () => serviceFromJson({ ...serviceToJson(service), currency: 'uah' }), 'A service\'s "currency" is not UAH, EUR or USD'],
     ['a done state of another kind', () => checklistStateFromJson({ done: 'yes' }), 'A checklist state\'s "done" is not true or false'],
     ['a tick dated in local time', () => checklistStateFromJson({ done: true, doneAt: '2024-06-01T08:00:00' }), 'A checklist state\'s "doneAt" is not a UTC date-time'],
     ['a tick at a fractional odometer', () => checklistStateFromJson({ done: true, odometer: 1.5 }), 'A checklist state\'s "odometer" is not a whole number'],

@@ -6,6 +6,7 @@ import { Car, defaultServiceIntervalKm } from './car';
 import { CarDocument, expiryRequired, isCalendarDay, isDocumentKind } from './car_document';
 import type { ChecklistState, StoredChecklistItem } from './checklist_items';
 import { isJsonObject } from './json';
+import { currencyCodes, type CurrencyCode } from './money';
 import { Service, ServiceCategory } from './service';
 
 export type JsonObject = Record<string, unknown>;
@@ -72,6 +73,13 @@ class FieldReader {
   optionalWhole(key: string): number | undefined {
     return this.present(key) ? this.whole(key) : undefined;
   }
+
+  optionalCurrency(key: string): CurrencyCode | undefined {
+    if (!this.present(key)) return undefined;
+    const v = this.o[key];
+    const code = currencyCodes.find((c) => c === v);
+    return code ?? this.fail(key, 'is not UAH, EUR or USD');
+  }
 }
 
 function reader(kind: string, o: unknown): FieldReader {
@@ -127,6 +135,7 @@ export function serviceToJson(service: Service): JsonObject {
     date: iso(service.date),
     notes: service.notes ?? null,
     imageUrl: service.imageUrl ?? null,
+    ...(service.currency === undefined ? {} : { currency: service.currency }),
   };
 }
 
@@ -144,6 +153,7 @@ export function serviceFromJson(o: unknown): Service {
     date: r.date('date'),
     notes: r.optionalText('notes'),
     imageUrl: r.optionalText('imageUrl'),
+    currency: r.optionalCurrency('currency'),
   });
 }
 

@@ -109,6 +109,17 @@ describe('planning the reminders', () => {
       { preferences: { ...defaultReminderPreferences, service: false, expense: true } },
       [{ id: 'g:expense', at: new Date(2025, 6, 1, 10).getTime(), title: 'Car expenses', body: 'VW Golf: ₴1,200.00 spent last month' }],
     ],
+    [
+      'expense reminders over two currencies: each its own sum',
+      {
+        services: [
+          service('t1', ServiceCategory.tires, daysAgo(3), 1, 'g', 1200),
+          new Service({ ...service('t2', ServiceCategory.oil, daysAgo(2), 1, 'g', 40), currency: 'EUR' }),
+        ],
+      },
+      { preferences: { ...defaultReminderPreferences, service: false, expense: true } },
+      [{ id: 'g:expense', at: new Date(2025, 6, 1, 10).getTime(), title: 'Car expenses', body: 'VW Golf: ₴1,200.00 · €40.00 spent last month' }],
+    ],
   ];
   it.each(cases)('%s', (_name, garage, change, expected) => {
     expect(plan(garage, change)).toEqual(expected);

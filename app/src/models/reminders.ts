@@ -15,7 +15,8 @@ import type { Car } from './car';
 import { addDays, daysBetween, documentKindName, localDayOf, type CarDocument } from './car_document';
 import type { MaintenancePlan, PlanItem } from './maintenance_plan';
 import { localizationsFor } from '../l10n/app_localizations';
-import { currencyOf, formatAmount } from '../l10n/formats';
+import { currencyOf, formatTotals } from '../l10n/formats';
+import { amountCurrency, sumByCurrency } from './money';
 import type { Service } from './service';
 
 /** The reminder switches of the notification preferences, in their order on the screen. */
@@ -141,10 +142,12 @@ function expenseReminder(car: Car, services: readonly Service[], input: Reminder
   const now = input.now;
   const year = now.getFullYear();
   const month = now.getMonth();
-  let spent = 0;
-  for (const s of services) if (s.date.getFullYear() === year && s.date.getMonth() === month) spent += s.cost;
-  if (spent <= 0) return undefined;
-  const amount = formatAmount(localizationsFor(input.uk ? 'uk' : 'en'), currencyOf(input.currency, { dashboard: true }), spent);
+  // Per currency, as the dashboard writes it: hryvnia and euro are never added together.
+  const chosen = currencyOf(input.currency, { dashboard: true });
+  const inMonth = services.filter((s) => s.date.getFullYear() === year && s.date.getMonth() === month);
+  const spent = sumByCurrency(inMonth.map((s) => ({ cost: s.cost, currency: amountCurrency(s, chosen) })));
+  if (![...spent.values()].some((v) => v > 0)) return undefined;
+  const amount = formatTotals(localizationsFor(input.uk ? 'uk' : 'en'), spent, chosen);
   const name = car.fullName;
   return {
     id: `${car.id}:expense`,

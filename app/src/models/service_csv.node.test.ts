@@ -11,13 +11,14 @@ const cars: Record<string, string> = { c1: 'Volkswagen Golf', c2: 'Škoda "Octav
 // Fields a naive writer gets wrong: commas, quotes, line breaks of both kinds, Cyrillic, a mark
 // that is not the byte-order mark, blanks at the ends, an emoji, a formula-looking title.
 const log = [
-  service('3', { date: new Date(2025, 4, 1), title: 'Заміна мастила, фільтр', notes: 'Масло 5W-30\r\nфільтр "Bosch"', cost: 1234.5, odometer: 123456 }),
+  service('3', { date: new Date(2025, 4, 1), title: 'Заміна мастила, фільтр', notes: 'Масло 5W-30\r\nфільтр "Bosch"', cost: 1234.5, odometer: 123456, currency: 'EUR' }),
   service('1', { date: new Date(2024, 11, 31), carId: 'c2', category: ServiceCategory.brakes, title: '  Колодки ', cost: 0 }),
   service('2', { date: new Date(2025, 0, 15), category: ServiceCategory.other, title: '=SUM(A1) 🚗', notes: 'line\nbreak' }),
   service('4', { date: new Date(2025, 0, 15), carId: 'gone', category: ServiceCategory.tires, title: 'Шини', cost: -5.25 }),
 ];
 
 describe('the service log as CSV', () => {
+  // Each row in its own currency; the option stands only for a row kept without one.
   it('reads back through a CSV parser to the same values, Ukrainian text included, oldest first', () => {
     const text = serviceLogCsv(log, { uk: true, currency: 'UAH', carName: (id) => cars[id] ?? id });
     expect(text.startsWith(csvByteOrderMark)).toBe(true);
@@ -27,7 +28,7 @@ describe('the service log as CSV', () => {
       ['2024-12-31', 'Škoda "Octavia", 1.9', 'Гальма', '  Колодки ', '0.00', 'UAH', '1000', ''],
       ['2025-01-15', 'Volkswagen Golf', 'Інше', '=SUM(A1) 🚗', '10.00', 'UAH', '1000', 'line\nbreak'],
       ['2025-01-15', 'gone', 'Шини', 'Шини', '-5.25', 'UAH', '1000', ''],
-      ['2025-05-01', 'Volkswagen Golf', 'Мастило', 'Заміна мастила, фільтр', '1234.50', 'UAH', '123456', 'Масло 5W-30\r\nфільтр "Bosch"'],
+      ['2025-05-01', 'Volkswagen Golf', 'Мастило', 'Заміна мастила, фільтр', '1234.50', 'EUR', '123456', 'Масло 5W-30\r\nфільтр "Bosch"'],
     ]);
   });
 

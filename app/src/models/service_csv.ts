@@ -11,7 +11,7 @@ export const csvByteOrderMark = '\uFEFF';
 export interface ServiceCsvOptions {
   /** Headers and category names in Ukrainian. */
   uk: boolean;
-  /** The user's currency code, written beside every cost ("UAH"). */
+  /** The code written beside a cost kept without its own currency ("UAH"); each other row has its own. */
   currency: string;
   /** The name the log gives a service's car (its id when the car is not known). */
   carName(carId: string): string;
@@ -52,7 +52,7 @@ export function serviceCsvRows(services: readonly Service[], options: ServiceCsv
     categoryName(s.category, options.uk),
     s.title,
     s.cost.toFixed(2),
-    options.currency,
+    s.currency ?? options.currency,
     String(s.odometer),
     s.notes ?? '',
   ]);

@@ -31,14 +31,54 @@ describe('AddServiceDialog', () => {
     expect(store.getAllServices()).toEqual([]);
   });
 
-  it('rejects a comma amount and a grouped reading', async () => {
-    await seedStore({ user: user(), cars: [car('1')] });
+  it('takes numbers as people write them, and each message goes once its text is right', async () => {
+    const store = await seedStore({ user: user('Olena', 'UAH'), cars: [car('1', 87_500)] });
     await renderScreen(<AddServiceDialog onClose={() => {}} />, new AppLocalizationsUk());
     await typeInto('Введіть назву послуги', 'Масло');
-    await typeInto('0.00', '12,50');
-    await typeInto('0', '12 500');
+    await typeInto('0.00', '2 75,50');
+    await typeInto('0', '88 0000');
     submit();
     expect(texts(document, '.gv-field-error')).toEqual(['Невірна сума', 'Невірне число']);
+    await typeInto('0.00', '2 750,50');
+    await waitFor(() => expect(texts(document, '.gv-field-error')).toEqual(['Невірне число']));
+    await typeInto('0', '88 000');
+    await waitFor(() => expect(texts(document, '.gv-field-error')).toEqual([]));
+    submit();
+    await waitFor(() => expect(store.getAllServices().map((s) => [s.cost, s.odometer, s.currency])).toEqual([[2750.5, 88000, 'UAH']]));
+    await waitFor(() => expect(store.getAllCars()[0].odometer).toBe(88000));
+  });
+
+  it('leaves the car\'s odometer as it is for a reading below it', async () => {
+    const store = await seedStore({ user: user(), cars: [car('1', 90_000)] });
+    await renderScreen(<AddServiceDialog onClose={() => {}} />);
+    await typeInto('Please enter service title', 'Oil');
+    await typeInto('0.00', '10');
+    await typeInto('0', '88 000');
+    submit();
+    await waitFor(() => expect(store.getAllServices().map((s) => s.odometer)).toEqual([88000]));
+    expect(store.getAllCars()[0].odometer).toBe(90000);
+  });
+
+  test.each([
+    ['en', new AppLocalizationsEn(), 'Please enter service title', 'Is the odometer right?', 'No', 'Yes'],
+    ['uk', new AppLocalizationsUk(), 'Введіть назву послуги', 'Пробіг правильний?', 'Ні', 'Так'],
+  ])('asks (%s) about a reading far past the previous one: No goes back to the form, Yes saves', async (_lang, l10n, hint, question, no, yes) => {
+    // The car's odometer was entered today at 50 000 km: 60 000 today is 10 000 km in a day.
+    const store = await seedStore({ user: user(), cars: [car('1', 50_000)] });
+    await renderScreen(<AddServiceDialog onClose={() => {}} />, l10n);
+    await typeInto(hint, 'Oil');
+    await typeInto('0.00', '10');
+    await typeInto('0', '60 000');
+    submit();
+    fireEvent.click(await screen.findByText(no));
+    await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+    expect(store.getAllServices()).toEqual([]);
+    expect((document.querySelector('.gv-add-service-submit') as HTMLIonButtonElement).disabled).toBe(false);
+    submit();
+    expect(await screen.findByText(question)).toBeTruthy();
+    fireEvent.click(screen.getByText(yes));
+    await waitFor(() => expect(store.getAllServices().map((s) => s.odometer)).toEqual([60000]));
+    await waitFor(() => expect(store.getAllCars()[0].odometer).toBe(60000));
   });
 
   test.each([

@@ -20,7 +20,7 @@ import { carGoneFailure, carsProvider, selectedCarProvider } from '../state/gara
 import { useClock, useView, useWatch } from '../state/scope';
 import { userProvider } from '../state/session';
 import { accentTextColor } from '../core/colors';
-import { categoryName } from '../l10n/formats';
+import { categoryName, currencyOf } from '../l10n/formats';
 import { useL10n } from '../l10n/use_l10n';
 import { tr } from '../l10n/app_localizations';
 import { errorText, showMessageBar } from '../components/message_bar';
@@ -36,11 +36,13 @@ import {
   hasEntries,
   hasErrors,
   localDay,
+  parseOdometer,
   pickedDate,
   validateServiceForm,
   type ServiceEntries,
   type ServiceFormErrors,
 } from './add_service_logic';
+import { useOdometerQuestion } from './odometer_question';
 import './add_service_dialog.css';
 
 type TextField = 'title' | 'cost' | 'odometer' | 'notes';
@@ -106,11 +108,19 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     });
   });
 
-  const symbol = currencySymbol(user?.currency);
+  const currency = currencyOf(user?.currency);
+  const symbol = currencySymbol(currency);
+  const confirmReading = useOdometerQuestion();
   const set = (field: TextField) => (e: CustomEvent<{ value?: string | number | null }>) => {
     const next = { ...entries.current.text, [field]: textOf(e) };
     entries.current = { ...entries.current, text: next };
     setText(next);
+    // A message under a field goes as soon as its text is right.
+    if (field !== 'notes') {
+      setErrors((shownErrors) =>
+        shownErrors[field] !== undefined && validateServiceForm(next, l10n)[field] === undefined ? { ...shownErrors, [field]: undefined } : shownErrors,
+      );
+    }
   };
 
   // One send at a time, however quickly the button is tapped again.
@@ -125,12 +135,28 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     sending.current = true;
     setSubmitting(true);
     const car = (bound.current ??= displayedCar(selected.value, cars.value));
+    const odometer = parseOdometer(text.odometer)!;
+    // "No" goes back to the form with what was typed.
+    if (car && !(await confirmReading(car, { km: odometer, at: date }))) {
+      sending.current = false;
+      if (shown.current) setSubmitting(false);
+      return;
+    }
+    if (!shown.current) {
+      sending.current = false;
+      return;
+    }
     const gone = tr(l10n, 'This car is no longer in the garage: the service was not saved', 'Цього авто вже немає в гаражі: послугу не збережено');
     const done = !car
       ? { ok: false as const, error: tr(l10n, 'There is no car to log the service for', 'Немає авто для запису послуги') }
       : !cars.value.some((c) => c.id === car.id)
         ? { ok: false as const, error: carGoneFailure }
-        : await actions.addService(buildService({ ...text, category, date }, car, actions.newRecordStamp().value));
+        : await actions.addService(buildService({ ...text, category, date, currency }, car, actions.newRecordStamp().value));
+    // A reading past the car's moves its odometer on; a lower one is history and changes nothing.
+    if (done.ok && car && odometer > car.odometer) {
+      const moved = await actions.followOdometer(car.id, odometer);
+      if (!moved.ok) debugLog('❌ The car\'s odometer did not follow the service: ' + moved.error);
+    }
     if (!shown.current) {
       if (!done.ok) debugLog('❌ Adding a service failed after its dialog was closed: ' + done.error);
       return;

@@ -1,6 +1,5 @@
 import { describe, expect, it, test } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
-import { parseWholeNumber } from '../models/format';
 import { ServiceCategory } from '../models/service';
 import {
   buildService,
@@ -9,7 +8,6 @@ import {
   datePickerLimits,
   formatDialogDate,
   hasEntries,
-  parseAmount,
   pickedDate,
   validateServiceForm,
 } from './add_service_logic';
@@ -17,45 +15,6 @@ import { car } from './home/test_fixtures';
 
 const en = new AppLocalizationsEn();
 const uk = new AppLocalizationsUk();
-
-describe('number rules', () => {
-  test.each([
-    ['12.50', 12.5],
-    ['  7 ', 7],
-    ['-3.25', -3.25],
-    ['+4', 4],
-    ['1e3', 1000],
-    ['2.5E-1', 0.25],
-    ['.5', 0.5],
-    ['5.', 5],
-    ['12,50', undefined],
-    ['12 500', undefined],
-    ['abc', undefined],
-    ['0x10', undefined],
-    ['Infinity', undefined],
-    ['NaN', undefined],
-    ['1e400', undefined],
-    ['.', undefined],
-    ['', undefined],
-  ])('amount %j → %j', (text, value) => {
-    expect(parseAmount(text)).toBe(value);
-  });
-
-  test.each([
-    ['52000', 52000],
-    [' 12 ', 12],
-    ['-5', -5],
-    ['+5', 5],
-    ['-0', 0],
-    ['12 500', undefined],
-    ['12.5', undefined],
-    ['1e3', undefined],
-    ['12,5', undefined],
-    ['9007199254740993', undefined],
-  ])('whole number %j → %j', (text, value) => {
-    expect(parseWholeNumber(text)).toBe(value);
-  });
-});
 
 describe('validateServiceForm', () => {
   const valid = { title: 'Oil', cost: '12.50', odometer: '52000', notes: '' };
@@ -74,11 +33,19 @@ describe('validateServiceForm', () => {
   });
 
   test.each([
-    [{ cost: '12,50' }, { cost: 'Invalid amount' }],
-    [{ odometer: '12 500' }, { odometer: 'Invalid number' }],
-    [{ odometer: '12.5' }, { odometer: 'Invalid number' }],
+    // Numbers as people write them.
+    [{ cost: '2 750,50', odometer: '88 000' }, {}],
+    [{ cost: '2\u00a0750.50', odometer: '88\u00a0000' }, {}],
+    [{ cost: '12,50' }, {}],
     [{ title: '   ' }, {}],
-    [{ cost: '-5' }, {}],
+    // A refund keeps its sign; an exponent or a misplaced space is no amount.
+    [{ cost: '-60' }, {}],
+    [{ cost: '--60' }, { cost: 'Invalid amount' }],
+    [{ cost: '1e3' }, { cost: 'Invalid amount' }],
+    [{ cost: '2 75,5' }, { cost: 'Invalid amount' }],
+    [{ odometer: '12 50' }, { odometer: 'Invalid number' }],
+    [{ odometer: '12,5' }, { odometer: 'Invalid number' }],
+    [{ odometer: '-5' }, { odometer: 'Invalid number' }],
   ])('%j gives %j', (change, errors) => {
     expect(validateServiceForm({ ...valid, ...change }, en)).toEqual(errors);
   });
@@ -130,7 +97,7 @@ describe('buildService', () => {
   it('builds the record as typed', () => {
     const date = new Date(2026, 11, 19, 10, 15, 30, 250);
     const s = buildService(
-      { title: ' Oil ', cost: '12.50', odometer: ' 52000 ', notes: '', category: ServiceCategory.brakes, date },
+      { title: ' Oil ', cost: '2 750,50', odometer: ' 88 000 ', notes: '', category: ServiceCategory.brakes, date, currency: 'UAH' },
       car('17'),
       { id: '1766000000123', now: new Date(1_766_000_000_123) },
     );
@@ -139,17 +106,18 @@ describe('buildService', () => {
       carId: '17',
       title: ' Oil ',
       category: ServiceCategory.brakes,
-      cost: 12.5,
-      odometer: 52000,
+      cost: 2750.5,
+      odometer: 88000,
       date,
       notes: undefined,
       imageUrl: undefined,
+      currency: 'UAH',
     });
   });
 
   it('keeps notes of blanks as typed', () => {
     const s = buildService(
-      { title: 'x', cost: '1', odometer: '1', notes: '  ', category: ServiceCategory.oil, date: new Date() },
+      { title: 'x', cost: '1', odometer: '1', notes: '  ', category: ServiceCategory.oil, date: new Date(), currency: 'EUR' },
       car('1'),
       { id: '1', now: new Date() },
     );
@@ -158,7 +126,7 @@ describe('buildService', () => {
 
   it('refuses an unvalidated form', () => {
     expect(() =>
-      buildService({ title: 'x', cost: '12,5', odometer: '1', notes: '', category: ServiceCategory.oil, date: new Date() }, car('1'), { id: '1', now: new Date() }),
+      buildService({ title: 'x', cost: '12,5', odometer: '1,5', notes: '', category: ServiceCategory.oil, date: new Date(), currency: 'EUR' }, car('1'), { id: '1', now: new Date() }),
     ).toThrow();
   });
 });

@@ -1,8 +1,9 @@
 // The add-service dialog without React: the field rules, the date picker's limits and the record
 // the dialog builds.
 import type { Car, RecordStamp } from '../models/car';
-import { parseWholeNumber } from '../models/format';
 import { formatDate } from '../l10n/formats';
+import type { CurrencyCode } from '../models/money';
+import { parseNumberInput, parseWholeNumberInput } from '../models/number_input';
 import { Service, ServiceCategory } from '../models/service';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { tr } from '../l10n/app_localizations';
@@ -15,19 +16,19 @@ export function capitalize(text: string): string {
   return text.slice(0, width).toUpperCase() + text.slice(width);
 }
 
-const realPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /**
- * The cost field's number: decimal notation with an optional sign, point and exponent, blanks
- * around it ignored. A value too large to hold (1e400) is no amount: it would turn every sum
- * it enters into Infinity.
+ * The cost field's number, written as people write it ("2 750,50", "2750.50"), with a sign for a
+ * refund ("-60"). A value too large to hold is no amount: it would turn every sum into Infinity.
  */
 export function parseAmount(text: string): number | undefined {
   const t = text.trim();
-  if (!realPattern.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isFinite(n) ? n + 0 : undefined;
+  const sign = t.startsWith('-') ? -1 : 1;
+  const value = parseNumberInput(t.startsWith('-') || t.startsWith('+') ? t.slice(1) : t);
+  return value === undefined ? undefined : sign * value + 0;
 }
+
+/** The odometer field's reading in whole kilometres ("88 000"). */
+export const parseOdometer = (text: string): number | undefined => parseWholeNumberInput(text);
 
 export interface ServiceFormText {
   title: string;
@@ -50,7 +51,7 @@ export function validateServiceForm(form: ServiceFormText, l10n: AppLocalization
   if (form.cost === '') errors.cost = tr(l10n, 'Required', "Обов'язково");
   else if (parseAmount(form.cost) === undefined) errors.cost = tr(l10n, 'Invalid amount', 'Невірна сума');
   if (form.odometer === '') errors.odometer = tr(l10n, 'Required', "Обов'язково");
-  else if (parseWholeNumber(form.odometer) === undefined) errors.odometer = tr(l10n, 'Invalid number', 'Невірне число');
+  else if (parseOdometer(form.odometer) === undefined) errors.odometer = tr(l10n, 'Invalid number', 'Невірне число');
   return errors;
 }
 
@@ -108,12 +109,14 @@ export function pickedDate(value: string, now: Date): Date | undefined {
 export interface ServiceDraft extends ServiceFormText {
   category: ServiceCategory;
   date: Date;
+  /** The currency the amount is entered in: the currency setting at the time of entry. */
+  currency: CurrencyCode;
 }
 
 /** The record of a valid form, under the id the garage made for it. */
 export function buildService(draft: ServiceDraft, car: Car, { id }: RecordStamp): Service {
   const cost = parseAmount(draft.cost);
-  const odometer = parseWholeNumber(draft.odometer);
+  const odometer = parseOdometer(draft.odometer);
   if (cost === undefined || odometer === undefined) throw new Error('buildService needs a validated form');
   return new Service({
     id,
@@ -125,6 +128,7 @@ export function buildService(draft: ServiceDraft, car: Car, { id }: RecordStamp)
     date: draft.date,
     notes: draft.notes === '' ? undefined : draft.notes,
     imageUrl: undefined,
+    currency: draft.currency,
   });
 }
 

@@ -115,7 +115,10 @@ describe('a backup of 10 000 services', () => {
       parked: 0,
       settings: true,
     });
-    expect(contents(to.env.store)).toEqual(contents(from.env.store));
+    // The amounts kept without a currency on the source leave in its old one (hryvnia here).
+    const source = contents(from.env.store);
+    const inHryvnia = source.services.map(([json, v]) => [{ ...(json as object), currency: 'UAH' }, v]);
+    expect(contents(to.env.store)).toEqual({ ...source, services: inHryvnia });
     expect(to.env.store.ledger.pendingCount).toBe(10_007);
     expect(to.scope.read(garageProvider).services).toHaveLength(10_000);
     expect(to.scope.read(userProvider)).toMatchObject({ languageCode: 'uk', darkMode: false });
@@ -151,6 +154,26 @@ describe('a backup of 10 000 services', () => {
     // The deletion here is newer than the file's copy of that service; what the file lacks stays.
     expect(titles.has(service(3).id)).toBe(false);
     expect(to.env.store.getAllCars().map((c) => c.id).sort()).toEqual(['c1', 'c2', 'c3', 'c4', 'mine']);
+  });
+});
+
+describe('amounts of a file from before they knew their currency', () => {
+  const version = '001740823200000:000000:dev';
+  const file = (settings: object | undefined, records: object[]) =>
+    JSON.stringify({ format: backupFormat, version: 1, exportedAt: '2025-03-01T10:00:00.000Z', ...(settings ? { settings } : {}), records });
+  const record = (s: Service) => ({ kind: 'service', id: s.id, version, data: serviceToJson(s) });
+
+  it.each([
+    // The file's own setting of then, whatever the device's is now.
+    ['the currency of its settings', { languageCode: 'en', currency: 'EUR' }, 'EUR'],
+    // A file without settings: the device's currency of old amounts.
+    ['the old currency of this device, without settings', undefined, 'UAH'],
+  ])('take %s; one that knows its own keeps it', async (_name, settings, expected) => {
+    const d = await device();
+    const paidInDollars = new Service({ ...service(2), currency: 'USD' });
+    imported(await importText(d, file(settings, [record(service(1)), record(paidInDollars)])));
+    const currencies = new Map(d.env.store.getAllServices().map((s) => [s.id, s.currency]));
+    expect(currencies).toEqual(new Map([[service(1).id, expected], [paidInDollars.id, 'USD']]));
   });
 });
 

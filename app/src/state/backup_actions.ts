@@ -15,6 +15,7 @@ import {
 } from '../models/backup';
 import type { RecordKind } from '../models/record_kinds';
 import type { ReminderKind } from '../models/reminders';
+import type { CurrencyCode } from '../models/money';
 import type { AccountSettings } from '../models/settings';
 import { isoDay, serviceLogCsv } from '../models/service_csv';
 import type { SaveOutcome } from '../platform/file_export';
@@ -23,6 +24,7 @@ import { garageProvider } from './garage';
 import { remindersProvider } from './reminders';
 import { attempt, type Result } from './result';
 import type { StateScope } from './scope';
+import { currencyCodeOf, settleOldAmountsCurrency, withServiceCurrencies } from './old_amounts';
 import { userProvider } from './session';
 import { syncProvider } from './sync';
 
@@ -92,6 +94,12 @@ export function createBackupActions(scope: StateScope, shareSettings: (values: P
     };
   }
 
+  /** The currency of the amounts kept without their own: the account's old one, else the setting. */
+  async function oldCurrency(): Promise<CurrencyCode> {
+    const u = user();
+    return u ? settleOldAmountsCurrency(env.prefs, u.id, u.currency) : 'USD';
+  }
+
   // Only what the device keeps on its own: the currency is the account's, changed on the server.
   async function applySettings(settings: BackupSettings): Promise<void> {
     if (user()) {
@@ -137,7 +145,11 @@ export function createBackupActions(scope: StateScope, shareSettings: (values: P
         const changes = await env.store.versionedRecords();
         onProgress(0.3);
         await yieldToUi();
-        const records: BackupRecord[] = changes.map((c) => ({ kind: c.kind, id: c.id, version: c.version, data: c.data! }));
+        // Every amount leaves with its currency, so the file reads the same on a phone that never knew the old one.
+        const records: BackupRecord[] = withServiceCurrencies(
+          changes.map((c) => ({ kind: c.kind, id: c.id, version: c.version, data: c.data! })),
+          await oldCurrency(),
+        );
         const text = writeBackup({ exportedAt: env.now(), settings: settingsOf(), records });
         onProgress(0.7);
         await yieldToUi();
@@ -172,11 +184,14 @@ export function createBackupActions(scope: StateScope, shareSettings: (values: P
         }
         onProgress(0.8);
         await yieldToUi();
+        // A file from before amounts knew their currency was written in the one of its settings then.
+        const fileCurrency = read.settings ? currencyCodeOf(read.settings.currency) : await oldCurrency();
+        const records = withServiceCurrencies(read.records, fileCurrency);
         // A pull applies what wins in two steps (the records, then their versions); a merge in
         // between would compare with versions about to change. So the merge waits out a sync run
         // under way, and a run asked for meanwhile follows it.
         const merged = await scope.holder(syncProvider).exclusive(async () => {
-          const outcome = await env.store.importChanges(read.records.map((r) => ({ ...r, deleted: false })));
+          const outcome = await env.store.importChanges(records.map((r) => ({ ...r, deleted: false })));
           garage().refresh();
           return outcome;
         });

@@ -1,6 +1,7 @@
 // What the holders and actions are built over: the local store, the server clients and the
 // device. Built once by the composition root (main.tsx) and by tests, then placed in the scope.
 import { ApiService } from '../clients/api_service';
+import { BlobClient } from '../clients/blob_client';
 import { RememberMe } from '../clients/remember_me';
 import { SyncClient } from '../clients/sync_client';
 import { UpdateService } from '../clients/update_service';
@@ -21,6 +22,8 @@ export interface AppEnv {
   update: UpdateService;
   rememberMe: RememberMe;
   sync: SyncClient;
+  /** The account's files (attachment photos and PDFs), by SHA-256. */
+  blobs: BlobClient;
   /** How soon changes are pushed and how often the server is asked; the defaults of `state/sync.ts` unless a test says otherwise. */
   syncTiming?: SyncTiming;
   prefs: PreferencesStore;
@@ -47,6 +50,7 @@ export function createEnv(platform: Platform, store: DiaryStore, origins: Origin
     store,
     api,
     sync: new SyncClient({ http, origin: origins.api, token: () => api.getToken() }),
+    blobs: new BlobClient({ http, origin: origins.api, token: () => api.getToken() }),
     vin: new VinDecodeService({ http, origin: origins.vin }),
     update: new UpdateService({ http, files, origin: origins.api }),
     rememberMe: new RememberMe(prefs, secure),

@@ -7,7 +7,11 @@ import { CarDocument } from '../models/car_document';
 import { carOfChange } from '../models/record_kinds';
 import { testScope, type TestEnv } from './test_env';
 import type { ChecklistState } from '../models/checklist_items';
-import { car, service } from './test_fixtures';
+import { car, service, user } from './test_fixtures';
+import { MemoryLayer } from '../store/box';
+import { Service } from '../models/service';
+import { User } from '../models/user';
+import type { StateScope } from './scope';
 
 let lines: string[];
 beforeEach(() => {
@@ -225,5 +229,50 @@ describe('the checklist slots', () => {
     const before = scope.read(checklistProvider('1'));
     await garage.addService(service('s1', '1'));
     expect(scope.read(checklistProvider('1'))).toBe(before);
+  });
+});
+
+describe('the currency of amounts kept from before they knew theirs', () => {
+  it('is the setting of the first run, taken once per account: a later switch relabels nothing', async () => {
+    const layer = new MemoryLayer();
+    const prefs: Record<string, string> = {};
+    const run = async (currency: string, userId = 'u1') => {
+      const { scope, env } = await testScope({ layer, prefs });
+      await env.store.setCurrentUser(new User({ ...user(userId), currency }));
+      const garage = scope.holder(garageProvider);
+      await garage.loading;
+      Object.assign(prefs, Object.fromEntries(env.prefsBackend.entries));
+      return { scope, env, garage };
+    };
+    const first = await run('UAH');
+    await first.env.store.addCar(car('1'));
+    await first.env.store.addService(service('old', '1'));
+    await first.env.store.addService(new Service({ ...service('euro', '1'), currency: 'EUR' }));
+    await first.garage.reload();
+    const currencies = (scope: StateScope) => scope.read(servicesProvider).map((s) => [s.id, s.currency]);
+    expect(currencies(first.scope)).toEqual([['euro', 'EUR'], ['old', 'UAH']]);
+    // Shown in its currency, kept as it was: no new version that could win over another phone's edit.
+    expect(first.env.store.getAllServices().find((s) => s.id === 'old')?.currency).toBeUndefined();
+
+    // The next start, after a switch to euro: the old amount stays in hryvnia.
+    await first.env.store.close();
+    const second = await run('EUR');
+    expect(currencies(second.scope)).toEqual([['euro', 'EUR'], ['old', 'UAH']]);
+    // Another account signing in on this phone takes its own setting of then.
+    await second.env.store.close();
+    const other = await run('USD', 'u2');
+    expect(currencies(other.scope)).toEqual([['euro', 'EUR'], ['old', 'USD']]);
+  });
+
+  it('keeps the same objects from one look to the next, so watchers render only on a change', async () => {
+    const { scope, env, garage } = await scopeWith(async (env) => {
+      await env.store.setCurrentUser(user('u1'));
+      await env.store.addCar(car('1'));
+      await env.store.addService(service('old', '1'));
+    });
+    const before = scope.read(servicesProvider);
+    await env.store.addCar(car('2'));
+    garage.refresh();
+    expect(scope.read(servicesProvider)).toBe(before);
   });
 });

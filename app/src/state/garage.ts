@@ -10,11 +10,14 @@ import { carsFromVehicles } from '../models/vehicles';
 import type { ApiService } from '../clients/api_service';
 import { checklistListKey, type DiaryStore } from '../store/diary_store';
 import { checklistOfCar, type ChecklistState, type StoredChecklistItem } from '../models/checklist_items';
+import type { CurrencyCode } from '../models/money';
+import type { PreferencesStore } from '../platform/preferences';
+import { settleOldAmountsCurrency, withCurrencies } from './old_amounts';
 import { DerivedHolder, slot, slotFamily, StateHolder, ValueHolder, type StateScope } from './scope';
 
 export interface Garage {
   cars: readonly Car[];
-  /** Every logged service of every car, in key order. */
+  /** Every logged service of every car, in key order, each with its currency once it is known. */
   services: readonly Service[];
   /** Checklist states under their full store keys ("<car id>_<item id>", or the item id alone). */
   checklist: ReadonlyMap<string, ChecklistState>;
@@ -47,14 +50,18 @@ export class GarageNotifier extends StateHolder<Garage> {
   #listed: readonly Car[] = [];
   /** Listed vehicles deleted here in this run: the server still lists them until it is told. */
   readonly #dropped = new Set<string>();
+  readonly #prefs: PreferencesStore | undefined;
+  /** The currency of the amounts kept from before they knew theirs (`old_amounts.ts`), once known. */
+  #oldCurrency: CurrencyCode | undefined;
   /** The car list's loading started at creation (or by the last reload); tests may wait for it. */
   loading: Promise<void>;
 
-  constructor(store: DiaryStore, api: Pick<ApiService, 'getVehicles'>, now: () => Date = () => new Date()) {
-    super(GarageNotifier.#read(store, []));
+  constructor(store: DiaryStore, api: Pick<ApiService, 'getVehicles'>, now: () => Date = () => new Date(), prefs?: PreferencesStore) {
+    super(GarageNotifier.#read(store, [], undefined));
     this.#store = store;
     this.#api = api;
     this.#now = now;
+    this.#prefs = prefs;
     this.loading = this.#loadCars();
   }
 
@@ -63,14 +70,14 @@ export class GarageNotifier extends StateHolder<Garage> {
    * id once (the phone's copy, which holds the user's edits); only the services and states of
    * those cars, so that the dashboard and the reports count exactly the cars shown.
    */
-  static #read(store: DiaryStore, listed: readonly Car[]): Garage {
+  static #read(store: DiaryStore, listed: readonly Car[], oldCurrency: CurrencyCode | undefined): Garage {
     const stored = store.getAllCars();
     const ids = new Set(stored.map((c) => c.id));
     const cars = [...stored, ...listed.filter((c) => !ids.has(c.id))];
     const shown = new Set(cars.map((c) => c.id));
     return {
       cars,
-      services: store.getAllServices().filter((s) => shown.has(s.carId)),
+      services: withCurrencies(store.getAllServices().filter((s) => shown.has(s.carId)), oldCurrency),
       checklist: store.getChecklistStates(),
       checklistLists: store.getChecklistLists(),
       documents: store.getAllDocuments().filter((d) => shown.has(d.carId)),
@@ -79,7 +86,7 @@ export class GarageNotifier extends StateHolder<Garage> {
 
   // Each part that did not change keeps its object, so a screen watching it is not rendered again.
   #show(): void {
-    const next = GarageNotifier.#read(this.#store, this.#listed.filter((c) => !this.#dropped.has(c.id)));
+    const next = GarageNotifier.#read(this.#store, this.#listed.filter((c) => !this.#dropped.has(c.id)), this.#oldCurrency);
     const was = this.value;
     const cars = sameItems(was.cars, next.cars) ? was.cars : next.cars;
     const services = sameItems(was.services, next.services) ? was.services : next.services;
@@ -111,6 +118,7 @@ export class GarageNotifier extends StateHolder<Garage> {
   reset(): void {
     this.#generation += 1;
     this.#listed = [];
+    this.#oldCurrency = undefined;
     this.set({ cars: [], services: [], checklist: this.#store.getChecklistStates(), checklistLists: this.#store.getChecklistLists(), documents: [] });
   }
 
@@ -126,6 +134,8 @@ export class GarageNotifier extends StateHolder<Garage> {
     const generation = ++this.#generation;
     // A sign-out or a newer reload while we waited makes this answer stale.
     const current = () => generation === this.#generation;
+    await this.#settleOldCurrency();
+    if (!current()) return;
     let listed: Car[] | undefined;
     try {
       listed = carsFromVehicles(await this.#api.getVehicles());
@@ -138,6 +148,18 @@ export class GarageNotifier extends StateHolder<Garage> {
       this.#show();
     } catch (e) {
       debugLog('⚠️ Could not read the stored cars: ' + describeError(e));
+    }
+  }
+
+  // The signed-in account's: a load after a sign-in settles the new account's.
+  async #settleOldCurrency(): Promise<void> {
+    const user = this.#store.getCurrentUser();
+    if (!this.#prefs || !user) return;
+    try {
+      this.#oldCurrency = await settleOldAmountsCurrency(this.#prefs, user.id, user.currency);
+      this.#show();
+    } catch (e) {
+      debugLog('⚠️ Could not read the currency of the old amounts: ' + describeError(e));
     }
   }
 
@@ -228,7 +250,7 @@ function sameEntries<V>(a: ReadonlyMap<string, V>, b: ReadonlyMap<string, V>): b
   return true;
 }
 
-export const garageProvider = slot('garageProvider', (scope: StateScope) => new GarageNotifier(scope.env.store, scope.env.api, scope.env.now));
+export const garageProvider = slot('garageProvider', (scope: StateScope) => new GarageNotifier(scope.env.store, scope.env.api, scope.env.now, scope.env.prefs));
 
 export const carsProvider = slot('carsProvider', (scope) => new DerivedHolder(scope.holder(garageProvider), (g) => g.cars));
 

@@ -1,5 +1,6 @@
 // Each car's maintenance plan over what the garage holds now: the dashboard, the checklist and the
 // reminders all take it from here, so they count from the same services, ticks and readings.
+import { useCallback } from 'react';
 import type { Car } from '../models/car';
 import { checklistListKey, checklistOfCar } from '../models/checklist_items';
 import { wallTimeOf } from '../models/hlc';
@@ -12,6 +13,24 @@ export function carReadings(scope: StateScope, car: Car): OdometerReading[] {
   const { store } = scope.env;
   const version = store.isReady ? store.ledger.versionOf('car', car.id) : undefined;
   return version === undefined ? [] : [{ at: wallTimeOf(version), km: car.odometer }];
+}
+
+/**
+ * A function giving a car's readings as they are when it is called: its services' and its
+ * odometer as last entered (a form asks with it about the reading it is about to keep).
+ */
+export function useCarReadings(): (car: Car) => OdometerReading[] {
+  const scope = useScope();
+  return useCallback(
+    (car: Car) => [
+      ...scope
+        .read(servicesProvider)
+        .filter((s) => s.carId === car.id)
+        .map((s) => ({ at: s.date, km: s.odometer })),
+      ...carReadings(scope, car),
+    ],
+    [scope],
+  );
 }
 
 /** The car's plan from a garage value. */

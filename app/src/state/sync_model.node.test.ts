@@ -287,7 +287,7 @@ async function play(acts: readonly Act[]): Promise<Outcome> {
       case 'addService':
         if (picked) {
           const title = `service ${n}`;
-          const draft = { title, cost: '12.50', odometer: String(1000 + n), notes: '', category: ServiceCategory.oil, date: now() };
+          const draft = { title, cost: '12.50', odometer: String(1000 + n), notes: '', category: ServiceCategory.oil, date: now(), currency: 'UAH' as const };
           const service = buildService(draft, picked, p.actions.newRecordStamp().value);
           titles.push(title);
           minted.push(service.id);

@@ -182,7 +182,7 @@ export async function scopeWithTestGarage(cars: readonly Car[] = [], options: Te
   const env = await testEnv(options);
   // Copies: a record instance belongs to the store it was put in, and a test's cars go to a new one each time.
   for (const car of cars) await env.store.addCar(car.copyWith({}));
-  const garage = new TestGarage(env.store, env.api, env.now);
+  const garage = new TestGarage(env.store, env.api, env.now, env.prefs);
   await garage.loading;
   const scope = new StateScope(env, [[garageProvider as Slot<StateHolder<unknown>>, garage]]);
   return { scope, env, garage };

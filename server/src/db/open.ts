@@ -11,7 +11,7 @@ export interface DatabaseChoice {
 }
 
 export async function openRepository(o: DatabaseChoice): Promise<Repository> {
-  return o.databaseUrl ? PostgresRepository.open(o.databaseUrl, o.poolSize) : new SqliteRepository(databaseFile(o.dataDir));
+  return o.databaseUrl ? PostgresRepository.open(o.databaseUrl, o.poolSize, o.dataDir) : new SqliteRepository(databaseFile(o.dataDir));
 }
 
 export async function userIdByEmail(db: Repository, email: string): Promise<number> {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,5 +32,36 @@ describe('SQLite database', () => {
     raw.exec('PRAGMA user_version = 99');
     raw.close();
     expect(() => new SqliteRepository(file)).toThrow(/newer/);
+  });
+
+  it("keeps files beside the database, and at the server's start drops cut-off uploads and the files of accounts gone", async () => {
+    const file = join(dir, 'gavito.sqlite');
+    const db = new SqliteRepository(file);
+    const [kept, gone] = [await db.createUser({ name: 'K', email: 'k@x.io', passwordHash: 'h', preferences: {} }),
+      await db.createUser({ name: 'G', email: 'g@x.io', passwordHash: 'h', preferences: {} })];
+    for (const u of [kept, gone]) {
+      const staged = await db.stageBlob();
+      await staged.write(new Uint8Array([1, 2, 3]));
+      expect(await db.putBlob(u.id, staged, { sha256: 'a'.repeat(64), size: 3, type: 'application/octet-stream' }, 1e9)).toBe('stored');
+    }
+    expect(readdirSync(join(dir, 'blobs')).sort()).toEqual([String(kept.id), String(gone.id), 'tmp'].sort());
+    mkdirSync(join(dir, 'blobs', 'tmp'), { recursive: true });
+    // What a crash left an hour ago goes; an upload under way beside it stays.
+    writeFileSync(join(dir, 'blobs', 'tmp', 'cut-off.part'), 'half');
+    utimesSync(join(dir, 'blobs', 'tmp', 'cut-off.part'), new Date(Date.now() - 2 * 3600_000), new Date(Date.now() - 2 * 3600_000));
+    writeFileSync(join(dir, 'blobs', 'tmp', 'arriving.part'), 'half');
+    await db.close();
+
+    const raw = new DatabaseSync(file);
+    raw.exec(`PRAGMA foreign_keys = ON; DELETE FROM users WHERE id = ${gone.id}`);
+    // The account's rows go with it.
+    expect(raw.prepare('SELECT user_id FROM blobs').all()).toEqual([{ user_id: kept.id }]);
+    raw.close();
+    const again = new SqliteRepository(file);
+    await again.tidyBlobs();
+    expect(readdirSync(join(dir, 'blobs')).sort()).toEqual([String(kept.id), 'tmp'].sort());
+    expect(readdirSync(join(dir, 'blobs', 'tmp'))).toEqual(['arriving.part']);
+    expect(existsSync(join(dir, 'blobs', String(kept.id), 'a'.repeat(64)))).toBe(true);
+    await again.close();
   });
 });

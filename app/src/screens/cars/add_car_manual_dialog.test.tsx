@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AddCarManualDialog } from './add_car_manual_dialog';
-import { garageSetup, testGarage, recordBars, renderDialog, type } from './test_support';
+import { garageSetup, testGarage, recordBars, renderDialog, type, fieldError } from './test_support';
 
 const list = (name: string) => screen.getByRole('listbox', { name });
 const pick = (box: string, option: string) => fireEvent.click(within(list(box)).getByRole('option', { name: option }));
@@ -72,7 +72,7 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
     expect(options('Select model')).toHaveLength(51);
   });
 
-  it('adds the picked car with fallbacks for unreadable numbers, then closes with the green bar', async () => {
+  it('adds the picked car, an empty field at its default, once a text that is no number is fixed; then closes with the green bar', async () => {
     const bars = recordBars();
     const { handle } = await renderDialog(<AddCarManualDialog />);
     pick('Select brand', 'Kia');
@@ -82,6 +82,11 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
     await type('Engine hours', '12,5');
     await type('Oil change interval (km)', 'abc');
     fireEvent.click(screen.getByText('Add Car'));
+    await waitFor(() => expect(fieldError('Oil change interval (km)')).toBe('Invalid number'));
+    expect(testGarage.current!.added).toEqual([]);
+    await type('Oil change interval (km)', '12 000');
+    await waitFor(() => expect(fieldError('Oil change interval (km)')).toBeUndefined());
+    fireEvent.click(screen.getByText('Add Car'));
 
     await waitFor(() => expect(testGarage.current!.added).toHaveLength(1));
     expect(testGarage.current!.added[0]).toMatchObject({
@@ -90,7 +95,7 @@ describe('AddCarManualDialog', { timeout: 20_000 }, () => {
       year: 2020,
       odometer: 0,
       engineHours: 12.5,
-      serviceIntervalKm: 10000,
+      serviceIntervalKm: 12000,
       engineVolume: undefined,
       fuelType: undefined,
       engineType: undefined,

@@ -11,7 +11,7 @@ import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
 import { useClock } from '../../state/scope';
 import { DialogButtons, DialogHeader, FieldRow, useDialogSave } from './car_dialog';
-import { CarSelect, EngineHoursField, OdometerField, ServiceIntervalField } from './car_fields';
+import { CarSelect, EngineHoursField, OdometerField, ServiceIntervalField, useUsageErrors } from './car_fields';
 import { engineVolumeText, manualCarFrom, parseDecimal } from './car_input';
 
 const brandNames = [...carBrandsModels.keys()];
@@ -105,8 +105,10 @@ export function AddCarManualDialog(): ReactElement {
 
   const canSave = brand !== undefined && model !== undefined && year !== undefined;
 
+  const { errors, refused } = useUsageErrors({ odometer, engineHours, serviceInterval });
+
   async function saveCar(): Promise<void> {
-    if (!canSave) return;
+    if (!canSave || refused()) return;
     await save(() => actions.addCar(manualCarFrom({ brand, model, year, odometer, engineHours, serviceInterval, engineVolume, fuelType }, actions.newRecordStamp().value)));
   }
 
@@ -176,10 +178,10 @@ export function AddCarManualDialog(): ReactElement {
             />
           </FieldRow>
           <FieldRow>
-            <OdometerField value={odometer} onText={setOdometer} />
-            <EngineHoursField value={engineHours} onText={setEngineHours} />
+            <OdometerField value={odometer} onText={setOdometer} error={errors.odometer} />
+            <EngineHoursField value={engineHours} onText={setEngineHours} error={errors.engineHours} />
           </FieldRow>
-          <ServiceIntervalField value={serviceInterval} onText={setServiceInterval} />
+          <ServiceIntervalField value={serviceInterval} onText={setServiceInterval} error={errors.serviceInterval} />
           <DialogButtons saving={saving} label={tr(l10n, 'Add Car', 'Додати авто')} onSave={() => void saveCar()} />
         </section>
       )}

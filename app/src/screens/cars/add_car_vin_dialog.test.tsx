@@ -38,8 +38,8 @@ describe('AddCarVinDialog', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     await type('Engine volume (l)', '2,0');
-    await type('Current odometer (km)', '123456');
-    await type('Engine hours', 'x');
+    await type('Current odometer (km)', '123 456');
+    await type('Engine hours', '');
     // An edit of the VIN after decoding is what gets stored.
     await type(vinField, 'WVWZZZ3CZWE654321');
     fireEvent.click(screen.getByText('Add Car'));

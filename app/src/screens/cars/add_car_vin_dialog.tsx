@@ -16,7 +16,7 @@ import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
 import { isValidVin, type VinDecodeResult } from '../../models/vin';
 import { DialogButtons, DialogHeader, FieldRow, useDialogHandle, useDialogSave } from './car_dialog';
-import { CarSelect, EngineHoursField, EngineTypeSelect, EngineVolumeField, OdometerField, ServiceIntervalField } from './car_fields';
+import { CarSelect, EngineHoursField, EngineTypeSelect, EngineVolumeField, OdometerField, ServiceIntervalField, useUsageErrors } from './car_fields';
 import { isUsableDecode, parseDecimal, vinCarFrom } from './car_input';
 
 function InfoRow({ icon, text }: { icon: string; text: string }): ReactElement {
@@ -90,12 +90,15 @@ export function AddCarVinDialog(): ReactElement {
     }
   }
 
+  const { errors, refused } = useUsageErrors({ odometer, engineHours, serviceInterval, engineVolume });
+
   async function saveCar(): Promise<void> {
     if (saving) return;
     if (!isUsableDecode(result)) {
       setError(failedText);
       return;
     }
+    if (refused()) return;
     await save(() =>
       actions.addCar(
         vinCarFrom(result, {
@@ -174,11 +177,11 @@ export function AddCarVinDialog(): ReactElement {
               onPick={setFuelType}
             />
             <FieldRow>
-              <EngineVolumeField value={engineVolume} onText={setEngineVolume} />
-              <OdometerField value={odometer} onText={setOdometer} />
+              <EngineVolumeField value={engineVolume} onText={setEngineVolume} error={errors.engineVolume} />
+              <OdometerField value={odometer} onText={setOdometer} error={errors.odometer} />
             </FieldRow>
-            <ServiceIntervalField value={serviceInterval} onText={setServiceInterval} />
-            <EngineHoursField value={engineHours} onText={setEngineHours} />
+            <ServiceIntervalField value={serviceInterval} onText={setServiceInterval} error={errors.serviceInterval} />
+            <EngineHoursField value={engineHours} onText={setEngineHours} error={errors.engineHours} />
             <DialogButtons saving={saving} label={tr(l10n, 'Add Car', 'Додати авто')} onSave={() => void saveCar()} />
           </section>
         </>

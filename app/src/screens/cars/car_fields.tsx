@@ -1,16 +1,43 @@
 // The fields the car dialogs share: the engine and usage inputs and the drop-downs, with the same
 // look and texts in every dialog. Each takes its text as typed and hands back the new text.
-import type { ComponentProps, ReactElement } from 'react';
+import { useState, type ComponentProps, type ReactElement } from 'react';
 import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { engineTypeOptions } from '../../data/car_brands_models';
-import { tr } from '../../l10n/app_localizations';
+import { tr, type AppLocalizations } from '../../l10n/app_localizations';
 import { vehicleTermName } from '../../l10n/vehicle_terms';
 import { useL10n } from '../../l10n/use_l10n';
 import { selectPopover } from './car_dialog';
+import { usageProblems, type UsageField } from './car_input';
 
 interface TextFieldProps {
   value: string;
   onText: (text: string) => void;
+  /** Shown under the field while its text is wrong. */
+  error?: string;
+}
+
+/** "Invalid number" / "Невірне число", under a number field whose text is none. */
+export const invalidNumberText = (l10n: AppLocalizations): string => tr(l10n, 'Invalid number', 'Невірне число');
+
+/**
+ * The messages under the usage fields: none until a save found a text that is no number, then
+ * read from the texts as they are, so each message goes as soon as its field is right.
+ * `refused()` answers whether the save must wait.
+ */
+export function useUsageErrors(texts: Partial<Record<UsageField, string>>): { errors: Partial<Record<UsageField, string>>; refused: () => boolean } {
+  const l10n = useL10n();
+  const [checked, setChecked] = useState(false);
+  const wrong = usageProblems(texts);
+  const errors: Partial<Record<UsageField, string>> = {};
+  if (checked) for (const field of wrong) errors[field] = invalidNumberText(l10n);
+  return {
+    errors,
+    refused: () => {
+      if (wrong.size === 0) return false;
+      setChecked(true);
+      return true;
+    },
+  };
 }
 
 /** An outlined input whose label floats above it once it holds text. */
@@ -19,7 +46,8 @@ export function CarTextField(
 ): ReactElement {
   return (
     <IonInput
-      className="car-input"
+      className={props.error === undefined ? 'car-input' : 'car-input ion-invalid ion-touched'}
+      errorText={props.error}
       fill="outline"
       label={props.label}
       labelPlacement="floating"

@@ -10,6 +10,7 @@ import {
   odometerFrom,
   parseDecimal,
   serviceIntervalFrom,
+  usageProblems,
   validYear,
   vinCarFrom,
 } from './car_input';
@@ -18,14 +19,15 @@ describe('number texts', () => {
   it.each([
     ['123456', 123456, 123456, 123456],
     [' 42 ', 42, 42, 42],
-    ['-5', -5, -5, -5],
+    ['88 000', 88000, 88000, 88000],
+    ['88\u00a0000', 88000, 88000, 88000],
     ['', 0, 0, 10000],
     ['abc', 0, 0, 10000],
+    ['-5', 0, 0, 10000],
     ['12.5', 0, 12.5, 10000],
     ['12,5', 0, 12.5, 10000],
-    ['1 000', 0, 0, 10000],
     ['99999999999999999999', 0, 1e20, 10000],
-    ['1e3', 0, 1000, 10000],
+    ['1e3', 0, 0, 10000],
     ['1,2,3', 0, 0, 10000],
     ['1,5.2', 0, 0, 10000],
     ['Infinity', 0, 0, 10000],
@@ -38,12 +40,20 @@ describe('number texts', () => {
   it.each([
     ['2.0', 2],
     ['2,0', 2],
-    ['.5', 0.5],
-    ['5.', 5],
     ['', undefined],
     ['2.0 l', undefined],
   ])('engine volume %j is %s', (text, volume) => {
     expect(parseDecimal(text)).toBe(volume);
+  });
+});
+
+describe('usage fields that hold no number', () => {
+  it.each([
+    [{ odometer: '88 000', engineHours: '1 234,5', serviceInterval: '', engineVolume: '2,0' }, []],
+    [{ odometer: '88 000,5', engineHours: 'x', serviceInterval: '10 000' }, ['odometer', 'engineHours']],
+    [{ odometer: '-1', serviceInterval: '1e4', engineVolume: '2.0 l' }, ['odometer', 'serviceInterval', 'engineVolume']],
+  ])('%j: %j', (texts, fields) => {
+    expect([...usageProblems(texts)]).toEqual(fields);
   });
 });
 
@@ -58,7 +68,7 @@ describe('edit dialog texts', () => {
     ['1950', 1950],
     ['', undefined],
     ['abcd', undefined],
-    ['2020.0', undefined],
+    ['20 20', undefined],
   ])('year %j checks as %s in 2026', (text, year) => {
     expect(validYear(text, now)).toBe(year);
   });

@@ -1,30 +1,40 @@
 // What the three car dialogs make of their typed texts, and the cars they build from them. Kept
 // free of React so the rules can be driven directly.
 import { Car, defaultServiceIntervalKm, type RecordStamp } from '../../models/car';
-import { parseWholeNumber } from '../../models/format';
-
-const decimalPattern = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+import { parseNumberInput, parseWholeNumberInput } from '../../models/number_input';
 
 /**
- * A decimal number. A single comma with no point is read as the decimal mark, as a phone's
- * decimal keyboard in many locales offers only that ("2,0" is 2.0).
+ * A decimal number as people type it: a comma or a point as the decimal mark, spaces between
+ * thousands ("2,0", "1 234,5").
  */
-export function parseDecimal(text: string): number | undefined {
-  let t = text.trim();
-  if (!t.includes('.') && t.indexOf(',') === t.lastIndexOf(',')) t = t.replace(',', '.');
-  if (!decimalPattern.test(t)) return undefined;
-  const n = Number(t);
-  if (!Number.isFinite(n)) return undefined;
-  return n === 0 ? 0 : n;
-}
+export const parseDecimal = (text: string): number | undefined => parseNumberInput(text);
 
-export const odometerFrom = (text: string): number => parseWholeNumber(text) ?? 0;
+export const odometerFrom = (text: string): number => parseWholeNumberInput(text) ?? 0;
 export const engineHoursFrom = (text: string): number => parseDecimal(text) ?? 0;
-export const serviceIntervalFrom = (text: string): number => parseWholeNumber(text) ?? defaultServiceIntervalKm;
+export const serviceIntervalFrom = (text: string): number => parseWholeNumberInput(text) ?? defaultServiceIntervalKm;
+
+export type UsageField = 'odometer' | 'engineHours' | 'serviceInterval' | 'engineVolume';
+
+/**
+ * The usage fields whose text is no number: an empty one takes its default, but "abc" or
+ * "88,000.5" would otherwise be stored as 0 (the car's odometer wiped by an edit).
+ */
+export function usageProblems(texts: Partial<Record<UsageField, string>>): Set<UsageField> {
+  const wrong = new Set<UsageField>();
+  const check = (field: UsageField, parse: (text: string) => number | undefined) => {
+    const text = texts[field];
+    if (text !== undefined && text.trim() !== '' && parse(text) === undefined) wrong.add(field);
+  };
+  check('odometer', parseWholeNumberInput);
+  check('engineHours', parseDecimal);
+  check('serviceInterval', parseWholeNumberInput);
+  check('engineVolume', parseDecimal);
+  return wrong;
+}
 
 /** The edit dialog's year: 1900 up to next year, by the local clock. */
 export function validYear(text: string, now: Date): number | undefined {
-  const year = parseWholeNumber(text);
+  const year = parseWholeNumberInput(text);
   if (year === undefined || year < 1900 || year > now.getFullYear() + 1) return undefined;
   return year;
 }

@@ -8,7 +8,7 @@ import { Car } from '../../models/car';
 import { AppLocalizationsEn, AppLocalizationsUk } from '../../l10n/app_localizations';
 import { carGoneFailure } from '../../state/garage';
 import { EditCarDialog } from './edit_car_dialog';
-import { garageScope, garageSetup, testGarage, recordBars, renderDialog, type } from './test_support';
+import { garageScope, garageSetup, testGarage, recordBars, renderDialog, type, fieldError } from './test_support';
 
 const car = new Car({
   id: '17',
@@ -69,13 +69,18 @@ describe('EditCarDialog', () => {
     expect(handle.closed).toBe(0);
   });
 
-  it('takes the edited texts and keeps the volume when its field is cleared', async () => {
+  it('takes the edited texts and keeps the volume when its field is cleared; a reading that is no number wipes nothing', async () => {
     await renderDialog(<EditCarDialog car={car} />);
     await type('Brand', ' Hyundai ');
     await type('Model', 'Tucson');
     await type('Year', '2027');
     await type('Engine volume (l)', '');
+    await type('Current odometer (km)', '7 000,5');
+    fireEvent.click(screen.getAllByText('Edit').at(-1)!);
+    await waitFor(() => expect(fieldError('Current odometer (km)')).toBe('Invalid number'));
+    expect(testGarage.current!.updated).toEqual([]);
     await type('Current odometer (km)', '7 000');
+    await waitFor(() => expect(fieldError('Current odometer (km)')).toBeUndefined());
     fireEvent.click(screen.getAllByText('Edit').at(-1)!);
     await waitFor(() => expect(testGarage.current!.updated).toHaveLength(1));
     expect(testGarage.current!.updated[0]).toMatchObject({
@@ -84,7 +89,7 @@ describe('EditCarDialog', () => {
       brand: 'Hyundai',
       model: 'Tucson',
       year: 2027,
-      odometer: 0,
+      odometer: 7000,
       engineVolume: 2,
       fuelType: 'Бензин + Газ (LPG)',
     });

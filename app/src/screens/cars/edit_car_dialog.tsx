@@ -9,7 +9,7 @@ import { useClock } from '../../state/scope';
 import { showMessageBar } from '../../components/message_bar';
 import type { Car } from '../../models/car';
 import { DialogButtons, DialogHeader, FieldRow, useDialogSave } from './car_dialog';
-import { CarTextField, EngineHoursField, EngineTypeSelect, EngineVolumeField, OdometerField, ServiceIntervalField } from './car_fields';
+import { CarTextField, EngineHoursField, EngineTypeSelect, EngineVolumeField, OdometerField, ServiceIntervalField, useUsageErrors } from './car_fields';
 import { editTextsOf, editedCarFrom, type EditCarInput } from './car_input';
 
 export function EditCarDialog({ car }: { car: Car }): ReactElement {
@@ -23,10 +23,11 @@ export function EditCarDialog({ car }: { car: Car }): ReactElement {
     tr(l10n, 'This car is no longer in the garage: the changes were not saved', 'Цього авто вже немає в гаражі: зміни не збережено'),
   );
 
+  const { errors, refused } = useUsageErrors(texts);
   const edit = (field: Exclude<keyof EditCarInput, 'engineType'>) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
 
   async function saveCar(): Promise<void> {
-    if (saving) return;
+    if (saving || refused()) return;
     const edited = editedCarFrom(car, texts, clock());
     if (!edited) {
       void showMessageBar(tr(l10n, 'Invalid year', 'Невірний рік'), 'error');
@@ -47,11 +48,11 @@ export function EditCarDialog({ car }: { car: Car }): ReactElement {
       <CarTextField label={tr(l10n, 'Year', 'Рік')} inputmode="numeric" value={texts.year} onText={edit('year')} />
       <EngineTypeSelect value={engineType} onPick={(value) => setTexts((t) => ({ ...t, engineType: value }))} />
       <FieldRow>
-        <EngineVolumeField value={texts.engineVolume} onText={edit('engineVolume')} />
-        <OdometerField value={texts.odometer} onText={edit('odometer')} />
+        <EngineVolumeField value={texts.engineVolume} onText={edit('engineVolume')} error={errors.engineVolume} />
+        <OdometerField value={texts.odometer} onText={edit('odometer')} error={errors.odometer} />
       </FieldRow>
-      <ServiceIntervalField value={texts.serviceInterval} onText={edit('serviceInterval')} />
-      <EngineHoursField value={texts.engineHours} onText={edit('engineHours')} />
+      <ServiceIntervalField value={texts.serviceInterval} onText={edit('serviceInterval')} error={errors.serviceInterval} />
+      <EngineHoursField value={texts.engineHours} onText={edit('engineHours')} error={errors.engineHours} />
       <DialogButtons saving={saving} label={editLabel} onSave={() => void saveCar()} />
     </div>
   );

@@ -82,3 +82,10 @@ export async function type(name: string, text: string): Promise<void> {
   });
   fireEvent.input(input, { target: { value: text } });
 }
+
+/** The message the Ionic field of that label shows under it, if any. */
+export function fieldError(label: string): string | undefined {
+  const field = [...document.querySelectorAll('ion-input')].find((e) => (e as HTMLIonInputElement).label === label) as HTMLIonInputElement | undefined;
+  if (!field) throw new Error(`no field ${label}`);
+  return field.classList.contains('ion-invalid') ? field.errorText : undefined;
+}

@@ -19,7 +19,7 @@ import {
 import type { Car } from '../../models/car';
 import type { ChecklistState, StoredChecklistItem } from '../../models/checklist_items';
 import { maintenancePlan, planItemsOf } from '../../models/maintenance_plan';
-import type { Service } from '../../models/service';
+import { Service } from '../../models/service';
 import { car, service } from './test_fixtures';
 
 const now = new Date(2026, 5, 15, 12, 0); // 15 June 2026, noon local
@@ -39,27 +39,38 @@ describe('spending', () => {
     service('1', 'filters', 160, new Date(2025, 5, 15)), // same month, last year
   ];
 
+  const uah = (n: number) => new Map([['UAH', n]]);
+
   it('sums the current month and year of the clock', () => {
-    expect(monthlySpent(services, new Date())).toBe(30);
-    expect(yearlySpent(services, new Date())).toBe(70);
+    expect(monthlySpent(services, new Date(), 'UAH')).toEqual(uah(30));
+    expect(yearlySpent(services, new Date(), 'UAH')).toEqual(uah(70));
   });
 
   it('moves with the clock across a new year', () => {
     vi.setSystemTime(new Date(2025, 11, 31, 23, 0));
-    expect(monthlySpent(services, new Date())).toBe(80);
-    expect(yearlySpent(services, new Date())).toBe(240);
+    expect(monthlySpent(services, new Date(), 'UAH')).toEqual(uah(80));
+    expect(yearlySpent(services, new Date(), 'UAH')).toEqual(uah(240));
   });
 
-  it('is 0 without services', () => {
-    expect(monthlySpent([], new Date())).toBe(0);
-    expect(yearlySpent([], new Date())).toBe(0);
+  it('is empty without services', () => {
+    expect(monthlySpent([], new Date(), 'UAH').size).toBe(0);
+    expect(yearlySpent([], new Date(), 'UAH').size).toBe(0);
+  });
+
+  it('keeps each currency apart; an amount without one counts in the fallback', () => {
+    const mixed = [
+      new Service({ ...services[0], currency: 'EUR' }),
+      new Service({ ...services[1], currency: 'UAH' }),
+      services[2],
+    ];
+    expect(yearlySpent(mixed, new Date(), 'USD')).toEqual(new Map([['EUR', 10], ['UAH', 20], ['USD', 40]]));
   });
 });
 
 /** The dashboard's figures over the car's plan, as the screen makes them. */
 function figuresOf(c: Car, services: Service[], states: [string, ChecklistState][] = [], list?: StoredChecklistItem[]) {
   const plan = maintenancePlan({ car: c, items: planItemsOf(c, list, false), services, states: new Map(states), now: new Date() });
-  return { plan, ...dashboardFigures(c, services, plan, new Date()) };
+  return { plan, ...dashboardFigures(c, services, plan, new Date(), 'UAH') };
 }
 
 describe('next oil change and brake pads', () => {
@@ -154,7 +165,7 @@ describe('the displayed car only', () => {
     ];
     const f = figuresOf(mine, services);
     expect(f.carServices.map((s) => s.carId)).toEqual(['1']);
-    expect([f.oil, f.brakes, f.yearTotal, f.monthTotal]).toEqual([undefined, undefined, 10, 10]);
+    expect([f.oil, f.brakes, f.yearTotal, f.monthTotal]).toEqual([undefined, undefined, new Map([['UAH', 10]]), new Map([['UAH', 10]])]);
   });
 
   it('lists the five newest services, newest first', () => {

@@ -6,6 +6,7 @@ import { accentColor } from '../../core/colors';
 import type { Car } from '../../models/car';
 import type { ChecklistProgress } from '../../models/checklist_items';
 import { planItemOf, planProgress, type MaintenancePlan, type PlanItem } from '../../models/maintenance_plan';
+import { amountCurrency, sumByCurrency, type CurrencyCode, type CurrencyTotals } from '../../models/money';
 import type { Service } from '../../models/service';
 
 const dayMs = 86_400_000;
@@ -17,22 +18,24 @@ export function servicesOfCar(services: readonly Service[], carId: string): Serv
 
 export const recentServices = (carServices: readonly Service[]): Service[] => carServices.slice(0, 5);
 
-/** Sum of the costs dated in the current local calendar month. */
-export function monthlySpent(services: readonly Service[], now: Date): number {
+/**
+ * The costs dated in the current local calendar month, per currency; an amount kept without its
+ * currency counts in `fallback`.
+ */
+export function monthlySpent(services: readonly Service[], now: Date, fallback: CurrencyCode): CurrencyTotals {
   const y = now.getFullYear();
   const m = now.getMonth();
-  let sum = 0;
-  for (const s of services) if (s.date.getFullYear() === y && s.date.getMonth() === m) sum += s.cost;
-  return sum;
+  return spent(services.filter((s) => s.date.getFullYear() === y && s.date.getMonth() === m), fallback);
 }
 
-/** Sum of the costs dated in the current local calendar year. */
-export function yearlySpent(services: readonly Service[], now: Date): number {
+/** The costs dated in the current local calendar year, per currency. */
+export function yearlySpent(services: readonly Service[], now: Date, fallback: CurrencyCode): CurrencyTotals {
   const y = now.getFullYear();
-  let sum = 0;
-  for (const s of services) if (s.date.getFullYear() === y) sum += s.cost;
-  return sum;
+  return spent(services.filter((s) => s.date.getFullYear() === y), fallback);
 }
+
+const spent = (services: readonly Service[], fallback: CurrencyCode): CurrencyTotals =>
+  sumByCurrency(services.map((s) => ({ cost: s.cost, currency: amountCurrency(s, fallback) })));
 
 // Theme colours (core/colors.ts): the light theme has darker shades of the same hues, so the
 // badge texts and the bars keep their contrast on either ground.
@@ -142,19 +145,19 @@ export interface DashboardFigures {
   recent: Service[];
   oil: WearFigures | undefined;
   brakes: WearFigures | undefined;
-  yearTotal: number;
-  monthTotal: number;
+  yearTotal: CurrencyTotals;
+  monthTotal: CurrencyTotals;
 }
 
-/** Everything the dashboard shows about one car's services and plan. */
-export function dashboardFigures(car: Car, services: readonly Service[], plan: MaintenancePlan, now: Date): DashboardFigures {
+/** Everything the dashboard shows about one car's services and plan; `currency` is the user's. */
+export function dashboardFigures(car: Car, services: readonly Service[], plan: MaintenancePlan, now: Date, currency: CurrencyCode): DashboardFigures {
   const carServices = servicesOfCar(services, car.id);
   return {
     carServices,
     recent: recentServices(carServices),
     oil: wearFigures(planItemOf(plan, 'oil_change')),
     brakes: wearFigures(planItemOf(plan, 'brake_pads')),
-    yearTotal: yearlySpent(carServices, now),
-    monthTotal: monthlySpent(carServices, now),
+    yearTotal: yearlySpent(carServices, now, currency),
+    monthTotal: monthlySpent(carServices, now, currency),
   };
 }

@@ -168,7 +168,8 @@ describe('HomeScreen', () => {
     expect(texts(container, '.gv-service-title')[0]).toBe('Wipers');
     expect(kinds(container)).toEqual(['oil', 'oil']);
     expect(container.querySelector('.gv-home-month-total')?.textContent).toBe('$1,012.50');
-    // Logging a service leaves the car's odometer alone.
-    expect(screen.getByText('20,000 km')).toBeTruthy();
+    // A reading past the car's carries its odometer along.
+    await waitFor(() => expect(container.querySelector('.gv-home-tiles')?.textContent).toContain('20,100 km'));
+    expect(store.getAllCars().find((c) => c.id === '2')?.odometer).toBe(20100);
   });
 });

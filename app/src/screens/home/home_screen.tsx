@@ -18,7 +18,8 @@ import { userProvider } from '../../state/session';
 import { accentColor, accentTextColor, mutedIconColor } from '../../core/colors';
 import { useL10n } from '../../l10n/use_l10n';
 import { type AppLocalizations, isUkrainian, tr } from '../../l10n/app_localizations';
-import { currencyOf, doneOfText, formatAmount, formatHours, formatKm, formatWhole } from '../../l10n/formats';
+import { currencyOf, doneOfText, formatHours, formatKm, formatTotals, formatWhole } from '../../l10n/formats';
+import type { CurrencyTotals } from '../../models/money';
 import { useNavigator } from '../../components/navigator';
 import { Icon } from '../../components/icon';
 import { StatCard } from '../../components/stat_card';
@@ -50,9 +51,10 @@ function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: Us
   const isUk = isUkrainian(l10n);
   const now = useClock()();
   const plan = useCarPlan(car, isUk);
-  const figures = dashboardFigures(car, services, plan, now);
   const currency = currencyOf(user.currency, { dashboard: true });
-  const money = (amount: number) => formatAmount(l10n, currency, amount);
+  const figures = dashboardFigures(car, services, plan, now, currency);
+  // Per currency, the chosen one first: hryvnia and euro are never added together.
+  const money = (totals: CurrencyTotals) => formatTotals(l10n, totals, currency);
 
   const openChecklist = async () => {
     // Loaded on first use: the checklist is off the first path. It opens on the car shown here.

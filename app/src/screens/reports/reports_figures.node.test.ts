@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { service } from '../home/test_fixtures';
+import { Service } from '../../models/service';
+import type { CurrencyCode } from '../../models/money';
 import { axisTop, axisWidth, categoryColor, reportFigures, wholeShares, yearChoices } from './reports_figures';
 
 afterEach(() => vi.useRealTimers());
@@ -73,6 +75,20 @@ describe('reportFigures', () => {
     // The sum under the legend is still every cost's, as the total above.
     expect(f.categoryTotal).toBe(40);
     expect(f.total).toBe(40);
+  });
+
+  it('draws the chosen currency, or the first one the services hold, and names the others', () => {
+    const paid = (currency: CurrencyCode, cost: number, month: number) => new Service({ ...service('1', 'oil', cost, new Date(2026, month, 3)), currency });
+    const mixed = [paid('UAH', 100, 0), paid('EUR', 50, 1), paid('UAH', 20.5, 1)];
+    expect(reportFigures(mixed, 2026, 'all', 'EUR')).toMatchObject({
+      totals: new Map([['UAH', 120.5], ['EUR', 50]]),
+      currency: 'EUR',
+      others: ['UAH'],
+      total: 50,
+      categoryTotal: 50,
+    });
+    const hryvnia = reportFigures([mixed[0], mixed[2]], 2026, 'all', 'USD');
+    expect([hryvnia.currency, hryvnia.others, hryvnia.months.slice(0, 2)]).toEqual(['UAH', [], [100, 20.5]]);
   });
 
   it('draws nothing when no category has spending', () => {

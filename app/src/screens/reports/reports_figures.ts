@@ -1,5 +1,6 @@
 // The reports' figures over the whole garage, recomputed from the service list at each render.
 import { accentColor } from '../../core/colors';
+import { amountCurrency, currencyCodes, sumByCurrency, type CurrencyCode, type CurrencyTotals } from '../../models/money';
 import { categoryColors, ServiceCategory, type CategoryName, type Service } from '../../models/service';
 
 export type CategoryFilter = 'all' | CategoryName;
@@ -103,6 +104,16 @@ export function categorySections(data: ReadonlyMap<string, number>): CategorySec
 export interface ReportFigures {
   /** How many services the year and category hold. */
   count: number;
+  /** What they cost per currency, and a twelfth of it: amounts in two currencies are never added. */
+  totals: CurrencyTotals;
+  averages: CurrencyTotals;
+  /**
+   * The one currency the charts draw (the chosen one when it has amounts here, else the first
+   * that has), and the others the services hold, which the totals show but the charts leave out.
+   */
+  currency: CurrencyCode;
+  others: CurrencyCode[];
+  /** The figures below are in `currency` alone. */
   total: number;
   average: number;
   months: number[];
@@ -112,19 +123,30 @@ export interface ReportFigures {
   categoryTotal: number;
 }
 
-/** Everything the reports tab shows for one year and category. */
-export function reportFigures(services: readonly Service[], year: number, category: CategoryFilter): ReportFigures {
+/**
+ * Everything the reports tab shows for one year and category; `chosen` is the user's currency,
+ * which also stands for an amount kept without its own.
+ */
+export function reportFigures(services: readonly Service[], year: number, category: CategoryFilter, chosen: CurrencyCode = 'USD'): ReportFigures {
   const filtered = filterServices(services, year, category);
+  const totals = sumByCurrency(filtered.map((s) => ({ cost: s.cost, currency: amountCurrency(s, chosen) })));
+  const held = [chosen, ...currencyCodes.filter((c) => c !== chosen)].filter((c) => filtered.some((s) => amountCurrency(s, chosen) === c));
+  const currency = held[0] ?? chosen;
+  const drawn = filtered.filter((s) => amountCurrency(s, chosen) === currency);
   let total = 0;
-  for (const s of filtered) total += s.cost;
-  const months = monthlyData(filtered);
-  const data = categoryData(filtered);
+  for (const s of drawn) total += s.cost;
+  const months = monthlyData(drawn);
+  const data = categoryData(drawn);
   let categoryTotal = 0;
   for (const v of data.values()) categoryTotal += v;
   return {
     count: filtered.length,
+    totals,
+    averages: new Map([...totals].map(([code, sum]) => [code, sum / 12])),
+    currency,
+    others: held.filter((c) => c !== currency),
     total,
-    average: filtered.length > 0 ? total / 12 : 0,
+    average: drawn.length > 0 ? total / 12 : 0,
     months,
     top: axisTop(months),
     sections: categorySections(data),

@@ -3,6 +3,8 @@ import { cleanup, screen } from '@testing-library/react';
 import { AppLocalizationsUk } from '../../l10n/app_localizations';
 import { ReportsScreen } from './reports_screen';
 import { service } from '../home/test_fixtures';
+import { Service } from '../../models/service';
+import type { CurrencyCode } from '../../models/money';
 import { pick, renderScreen, seedStore, texts, user } from '../home/screen_test_support';
 
 beforeEach(() => {
@@ -36,6 +38,19 @@ describe('ReportsScreen', () => {
     // First appearance, not the filter table's order; named in the interface's language.
     expect(texts(container, '.gv-reports-legend-item')).toEqual(['Brakes', 'Oil']);
     expect(texts(container, '.gv-reports-year ion-select-option')).toEqual(['2026', '2025', '2024', '2023', '2022']);
+  });
+
+  it('shows the totals per currency and draws the charts in one, saying so', async () => {
+    const paid = (s: Service, currency: CurrencyCode) => new Service({ ...s, currency });
+    await seedStore({
+      user: user('Olena', 'EUR'),
+      services: [paid(service('1', 'oil', 6480, new Date(2026, 0, 5)), 'UAH'), paid(service('1', 'brakes', 180, new Date(2026, 1, 5)), 'EUR')],
+    });
+    const { container } = await renderScreen(<ReportsScreen />);
+    // The chosen currency first; nothing is added across currencies.
+    expect(summary(container)).toEqual(['€180.00 · ₴6,480.00', '€15.00 · ₴540.00', '€180.00']);
+    expect(texts(container, '.gv-reports-legend-item')).toEqual(['Brakes']);
+    expect(texts(container, '.gv-reports-currency-note')[0]).toBe('In € only: the amounts in ₴ are in the totals above.');
   });
 
   it('counts 31 December of last year only in that year, and narrows to a category', async () => {

@@ -20,8 +20,9 @@ import { useClock, useWatch } from '../../state/scope';
 import { accentColor } from '../../core/app_theme';
 import { Icon } from '../../components/icon';
 import { useL10n } from '../../l10n/use_l10n';
-import { isUkrainian, tr } from '../../l10n/app_localizations';
-import { categoryName, currencyOf, formatAmount, formatAmountWhole, monthShort } from '../../l10n/formats';
+import { isUkrainian, tr, type AppLocalizations } from '../../l10n/app_localizations';
+import { categoryName, currencyOf, formatAmount, formatAmountWhole, formatTotals, monthShort } from '../../l10n/formats';
+import { currencySymbol, type CurrencyCode, type CurrencyTotals } from '../../models/money';
 import {
   axisWidth,
   categoryFilters,
@@ -44,9 +45,11 @@ export function ReportsScreen() {
   const [category, setCategory] = useState<CategoryFilter>('all');
 
   const currency = currencyOf(user?.currency);
-  const money = (amount: number) => formatAmount(l10n, currency, amount);
   const years = yearChoices(clock());
-  const figures = reportFigures(services, year, category);
+  const figures = reportFigures(services, year, category, currency);
+  // The totals per currency, the chosen one first; the charts in one currency, which they name.
+  const totals = (t: CurrencyTotals) => formatTotals(l10n, t, currency);
+  const chartMoney = (amount: number) => formatAmount(l10n, figures.currency, amount);
   const uk = isUkrainian(l10n);
 
   return (
@@ -95,11 +98,11 @@ export function ReportsScreen() {
           </div>
 
           <div className="gv-reports-summary">
-            <SummaryCard className="gv-reports-total" title={tr(l10n, 'Total YTD', 'Всього за рік')} value={money(figures.total)} />
+            <SummaryCard className="gv-reports-total" title={tr(l10n, 'Total YTD', 'Всього за рік')} value={totals(figures.totals)} />
             <SummaryCard
               className="gv-reports-average"
               title={tr(l10n, 'Monthly Avg', 'Сер. за місяць')}
-              value={money(figures.average)}
+              value={totals(figures.averages)}
             />
           </div>
 
@@ -117,7 +120,8 @@ export function ReportsScreen() {
 
           <h2 className="gv-headline-small gv-reports-heading">{tr(l10n, 'Monthly Spending', 'Щомісячні витрати')}</h2>
           <IonCard className="gv-reports-chart-card">
-            <MonthlyChart months={figures.months} top={figures.top} axisLabel={(v) => formatAmountWhole(l10n, currency, v)} month={(i) => monthShort(l10n, i)} />
+            {figures.others.length > 0 && <ChartCurrencyNote l10n={l10n} shown={figures.currency} others={figures.others} />}
+            <MonthlyChart months={figures.months} top={figures.top} axisLabel={(v) => formatAmountWhole(l10n, figures.currency, v)} month={(i) => monthShort(l10n, i)} />
           </IonCard>
 
           <h2 className="gv-headline-small gv-reports-heading">{tr(l10n, 'Spending by Category', 'Витрати за категорією')}</h2>
@@ -133,12 +137,27 @@ export function ReportsScreen() {
             </div>
             <div className="gv-reports-sum">
               <span className="gv-body-medium">{tr(l10n, 'Total', 'Всього')}</span>
-              <span className="gv-title-large gv-reports-sum-value">{money(figures.categoryTotal)}</span>
+              <span className="gv-title-large gv-reports-sum-value">{chartMoney(figures.categoryTotal)}</span>
             </div>
+            {figures.others.length > 0 && <ChartCurrencyNote l10n={l10n} shown={figures.currency} others={figures.others} />}
           </IonCard>
         </div>
       </IonContent>
     </>
+  );
+}
+
+/** Says which currency a chart draws when the services hold more than one. */
+function ChartCurrencyNote({ l10n, shown, others }: { l10n: AppLocalizations; shown: CurrencyCode; others: readonly CurrencyCode[] }) {
+  const symbols = others.map(currencySymbol).join(', ');
+  return (
+    <p className="gv-body-small gv-reports-currency-note">
+      {tr(
+        l10n,
+        `In ${currencySymbol(shown)} only: the amounts in ${symbols} are in the totals above.`,
+        `Лише в ${currencySymbol(shown)}: суми в ${symbols} є в підсумках вище.`,
+      )}
+    </p>
   );
 }
 

@@ -21,8 +21,8 @@ describe('editing an item', () => {
 
   it.each([
     { km: '12000', months: '6', want: [12000, 6] },
-    { km: ' 12000 ', months: '+6', want: [12000, 6] },
-    { km: '5 000', months: '1.5', want: [10000, 12] },
+    { km: ' 12 000 ', months: '+6', want: [12000, 12] },
+    { km: '5\u00a0000', months: '1.5', want: [5000, 12] },
     { km: '', months: 'abc', want: [10000, 12] },
     { km: '99999999999999999999', months: '12', want: [10000, 12] },
   ])('km "$km", months "$months" give $want', ({ km, months, want }) => {
@@ -42,7 +42,7 @@ describe('adding an item', () => {
   it.each([
     { km: '10000', months: '12', want: [10000, 12] },
     { km: '7000', months: '3', want: [7000, 3] },
-    { km: '5 000', months: '', want: [10000, 12] },
+    { km: '5 000', months: '', want: [5000, 12] },
     { km: 'x', months: '6 ', want: [10000, 6] },
   ])('km "$km", months "$months" give $want', ({ km, months, want }) => {
     const item = customItem({ name: 'Wipers', km, months }, '0');

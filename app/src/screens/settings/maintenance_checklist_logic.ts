@@ -3,7 +3,7 @@
 // checklist slot; names, intervals, added and deleted items live on the screen alone.
 import { AppLocalizationsEn, AppLocalizationsUk, localizationsFor, tr, type AppLocalizations } from '../../l10n/app_localizations';
 import { formatDate, formatWhole } from '../../l10n/formats';
-import { parseWholeNumber } from '../../models/format';
+import { parseWholeNumberInput } from '../../models/number_input';
 import type { MaintenanceItem } from '../../models/checklist_items';
 import type { PlanItem } from '../../models/maintenance_plan';
 
@@ -37,8 +37,8 @@ export function editItemAt(items: readonly MaintenanceItem[], index: number, fie
   next[index] = {
     ...item,
     name: fields.name,
-    intervalKm: parseWholeNumber(fields.km) ?? item.intervalKm,
-    intervalMonths: parseWholeNumber(fields.months) ?? item.intervalMonths,
+    intervalKm: parseWholeNumberInput(fields.km) ?? item.intervalKm,
+    intervalMonths: parseWholeNumberInput(fields.months) ?? item.intervalMonths,
   };
   return next;
 }
@@ -56,8 +56,8 @@ export function customItem(fields: ItemFields, id: string): MaintenanceItem | un
   return {
     id: customItemPrefix + id,
     name,
-    intervalKm: parseWholeNumber(fields.km) ?? defaultCustomKm,
-    intervalMonths: parseWholeNumber(fields.months) ?? defaultCustomMonths,
+    intervalKm: parseWholeNumberInput(fields.km) ?? defaultCustomKm,
+    intervalMonths: parseWholeNumberInput(fields.months) ?? defaultCustomMonths,
     isCompleted: false,
   };
 }

@@ -6,6 +6,7 @@ import { CarDocument } from '../../models/car_document';
 import { RecordFields } from './record_fields';
 import { Service, ServiceCategory } from '../../models/service';
 import { User } from '../../models/user';
+import type { CurrencyCode } from '../../models/money';
 
 const registry = new TypeRegistry();
 for (const a of recordAdapters) registry.register(a);
@@ -64,6 +65,7 @@ const serviceFields = (category: number[]): [number, number[]][] => [
   [0, str(service.id)], [1, str(service.carId)], [2, str('Pads')], [3, category], [4, dbl(99.99)],
   [5, int(120000)], [6, date(ms)], [7, str('front')], [8, NULL],
 ];
+const paidInEuro = new Service({ ...service, currency: 'EUR' });
 
 const user = new User({
   id: 'u1', name: 'Олена Коваль', email: 'o@example.com', darkMode: false, createdAt: new UtcDate(ms),
@@ -82,7 +84,8 @@ const documentBytes = record(38, [
 describe('record codecs write the file layout byte for byte', () => {
   it.each([
     ['Car', fullCar, fullCarBytes],
-    ['Service', service, record(34, serviceFields([33, 2]))],
+    ['Service', service, record(34, [...serviceFields([33, 2]), [9, NULL]])],
+    ['Service with its currency', paidInEuro, record(34, [...serviceFields([33, 2]), [9, str('EUR')]])],
     ['User', user, userBytes],
     ['CarDocument', insurance, documentBytes],
   ])('%s', (_name, value, bytes) => {
@@ -125,6 +128,16 @@ describe('reading records', () => {
   it('reads a document kind of a newer build as "other", and a missing number as none', () => {
     const bytes = record(38, [[0, str('d2')], [1, str('c')], [2, str('green_card')], [5, str('2026-01-04')]]);
     expect(decode(new Uint8Array(bytes))).toEqual(new CarDocument({ id: 'd2', carId: 'c', kind: 'other', number: '', expiresOn: '2026-01-04' }));
+  });
+
+  it.each<[string, [number, number[]][], CurrencyCode | undefined]>([
+    ['written before amounts knew their currency (9 fields)', serviceFields([33, 2]), undefined],
+    ['a currency this build does not offer', [...serviceFields([33, 2]), [9, str('PLN')]] as [number, number[]][], undefined],
+    ['a currency', [...serviceFields([33, 2]), [9, str('UAH')]] as [number, number[]][], 'UAH'],
+  ])('reads a service %s', (_case, fields, currency) => {
+    const back = decode(new Uint8Array(record(34, fields))) as Service;
+    expect(back).toEqual(new Service({ ...service, currency }));
+    expect(back.currency).toBe(currency);
   });
 
   it('ignores unknown field numbers and keeps the last of repeated ones', () => {

@@ -1,6 +1,9 @@
-// Codecs of Service (9 numbered fields) and of ServiceCategory (one index byte).
+// Codecs of Service (10 numbered fields) and of ServiceCategory (one index byte).
+// Field 9, the currency, came later: a record without it reads with no currency, and a build that
+// does not know it skips it.
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../box';
 import { RecordFields, writeDateTimeField, writeDoubleField, writeIntField, writeTextField, writeValueField } from './record_fields';
+import { currencyCodes, type CurrencyCode } from '../../models/money';
 import { Service, ServiceCategory } from '../../models/service';
 
 export const ServiceCategoryAdapter: TypeAdapter<ServiceCategory> = {
@@ -29,7 +32,13 @@ function buildService(f: RecordFields): Service {
     date: f.dateTime(6, 'date'),
     notes: f.optionalText(7, 'notes'),
     imageUrl: f.optionalText(8, 'imageUrl'),
+    currency: currencyOf(f.optionalText(9, 'currency')),
   });
+}
+
+// A code this build does not offer reads as none rather than failing the whole box.
+function currencyOf(code: string | undefined): CurrencyCode | undefined {
+  return currencyCodes.find((c) => c === code);
 }
 
 export const ServiceAdapter: TypeAdapter<Service> = {
@@ -41,7 +50,7 @@ export const ServiceAdapter: TypeAdapter<Service> = {
   },
 
   write(writer: BinaryWriter, service: Service): void {
-    writer.writeByte(9);
+    writer.writeByte(10);
     writeTextField(writer, 0, service.id);
     writeTextField(writer, 1, service.carId);
     writeTextField(writer, 2, service.title);
@@ -51,5 +60,6 @@ export const ServiceAdapter: TypeAdapter<Service> = {
     writeDateTimeField(writer, 6, service.date);
     writeTextField(writer, 7, service.notes);
     writeTextField(writer, 8, service.imageUrl);
+    writeTextField(writer, 9, service.currency);
   },
 };
