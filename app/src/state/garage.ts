@@ -167,7 +167,7 @@ export class GarageNotifier extends StateHolder<Garage> {
     const records = this.#store.carWithChildren(carId);
     // A listed vehicle the phone never kept a copy of: its copy is what comes back.
     const listed = this.value.cars.find((c) => c.id === carId);
-    if (records.length === 0 && listed) records.push({ kind: 'car', key: carId, value: listed });
+    if (listed && !records.some((r) => r.kind === 'car')) records.unshift({ kind: 'car', key: carId, value: listed });
     await this.#store.deleteCar(carId);
     this.#dropped.add(carId);
     this.#show();

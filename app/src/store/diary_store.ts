@@ -242,13 +242,12 @@ export class DiaryStore {
 
   /**
    * The car with every record of it, as the box holds them: what `restoreRecords` writes back
-   * exactly, should its deletion be undone. Empty for a car the store does not hold.
+   * exactly, should its deletion be undone. The car itself is left out when the store holds no
+   * copy of it (a vehicle only the account server lists).
    */
   carWithChildren(carId: string): StoredRecord[] {
-    const { cars } = this.#boxesOrFail();
-    const car = cars.get(carId);
-    if (car === undefined) return [];
-    const records: StoredRecord[] = [{ kind: 'car', key: carId, value: car }];
+    const car = this.#boxesOrFail().cars.get(carId);
+    const records: StoredRecord[] = car === undefined ? [] : [{ kind: 'car', key: carId, value: car }];
     for (const { kind, key } of this.#childrenOf(carId)) records.push({ kind: kind.kind, key, value: this.#box(kind.box).get(key) });
     return records;
   }
