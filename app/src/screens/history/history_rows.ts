@@ -12,6 +12,10 @@ import type { CategoryName, Service } from '../../models/service';
 interface EntryBase {
   readonly id: string;
   readonly date: Date;
+  /** The date's instant, and its local year and month (0 = January), read once. */
+  readonly time: number;
+  readonly year: number;
+  readonly month: number;
   /** A service category's name, or the kind's own name for kinds that have none. */
   readonly category: CategoryName | string;
   readonly cost: number;
@@ -48,7 +52,8 @@ export interface HistoryView {
   readonly totals: CurrencyTotals;
 }
 
-const searchText = (...parts: (string | undefined)[]) => parts.filter(Boolean).join('\n').toLocaleLowerCase();
+// Lower-cased by Unicode's own rule, whatever the language: the query is lower-cased alike.
+const searchText = (title: string, notes: string | undefined) => (notes ? `${title}\n${notes}` : title).toLowerCase();
 
 /**
  * Every entry of the car, newest first (by date, then the later-made id first, so entries of one
@@ -58,10 +63,14 @@ export function historyEntries(services: readonly Service[], carId: string, fall
   const out: HistoryEntry[] = [];
   for (const s of services) {
     if (s.carId !== carId) continue;
+    const date = s.date;
     out.push({
       kind: 'service',
       id: s.id,
-      date: s.date,
+      date,
+      time: date.getTime(),
+      year: date.getFullYear(),
+      month: date.getMonth(),
       category: s.category.name,
       cost: s.cost,
       currency: amountCurrency(s, fallback),
@@ -69,12 +78,13 @@ export function historyEntries(services: readonly Service[], carId: string, fall
       service: s,
     });
   }
-  return out.sort((a, b) => b.date.getTime() - a.date.getTime() || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+  return out.sort((a, b) => b.time - a.time || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
 }
+
 
 /** The words of a query, lower-cased; blanks of any kind (a no-break space too) separate them. */
 export function queryWords(query: string): string[] {
-  return query.toLocaleLowerCase().split(/\s+/u).filter((w) => w !== '');
+  return query.toLowerCase().split(/\s+/u).filter((w) => w !== '');
 }
 
 /** The entries the filter lets through, in their order. */
@@ -84,7 +94,7 @@ export function filterHistory(entries: readonly HistoryEntry[], filter: HistoryF
   return entries.filter(
     (e) =>
       (category === undefined || e.category === category) &&
-      (year === undefined || e.date.getFullYear() === year) &&
+      (year === undefined || e.year === year) &&
       words.every((w) => e.text.includes(w)),
   );
 }
@@ -98,24 +108,23 @@ export function historyView(entries: readonly HistoryEntry[]): HistoryView {
     if (!heading) return;
     rows[heading.at] = { kind: 'month', key: `m${heading.year}-${heading.month}`, year: heading.year, month: heading.month, totals: sumByCurrency(entries.slice(monthStart, end)) };
   };
-  entries.forEach((entry, i) => {
-    const year = entry.date.getFullYear();
-    const month = entry.date.getMonth();
-    if (!heading || heading.year !== year || heading.month !== month) {
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    if (!heading || heading.year !== entry.year || heading.month !== entry.month) {
       closeMonth(i);
       monthStart = i;
-      heading = { year, month, at: rows.length };
+      heading = { year: entry.year, month: entry.month, at: rows.length };
       rows.push(undefined as unknown as HistoryRow);
     }
     rows.push({ kind: 'entry', key: `${entry.kind}:${entry.id}`, entry });
-  });
+  }
   closeMonth(entries.length);
   return { rows, count: entries.length, totals: sumByCurrency(entries) };
 }
 
 /** The years that have entries, newest first: the year filter's choices. */
 export function historyYears(entries: readonly HistoryEntry[]): number[] {
-  return [...new Set(entries.map((e) => e.date.getFullYear()))].sort((a, b) => b - a);
+  return [...new Set(entries.map((e) => e.year))].sort((a, b) => b - a);
 }
 
 /** The row of an entry, or -1 when the filter hides it. */
