@@ -1,4 +1,4 @@
-// The page of the history benchmark (bench/history.bench.ts): the history screen of one car over N
+// The page of the history benchmark (bench/ui_history.bench.ts): the history screen of one car over N
 // generated services, in the app's theme, with timings taken here so that the driver's round
 // trips stay out of them. Not part of the app; the benchmark builds it with Vite in production mode.
 import { flushSync } from 'react-dom';
