@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { chooseTab, harnessPerTest, logService, shownPage, shownToast } from './harness';
 import { closeHistory, deleteFromForm, editCost, historyRow, historyScreen, historyTitles, openHistory, undo } from './history_steps';
 
@@ -37,6 +37,14 @@ async function csvRows(page: Page): Promise<string[][]> {
   return rows;
 }
 
+/** Picks an entry of an ion-select (popover interface) by its text. */
+async function choose(page: Page, select: Locator, entry: string): Promise<void> {
+  await select.click();
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await popover.locator('ion-radio', { hasText: entry }).click();
+  await popover.waitFor({ state: 'detached' });
+}
+
 /** Drags the row from its right edge to the left, as a finger would. */
 async function swipeLeft(page: Page, title: string): Promise<void> {
   const box = (await historyRow(page, title).boundingBox())!;
@@ -64,12 +72,16 @@ describe("a car's history", () => {
     await expect(summary.textContent()).resolves.toBe('2 services₴1,500.00');
     await h.shot('history-marked');
 
-    await historyScreen(page).locator('ion-searchbar input').fill('BRAKE');
+    await historyScreen(page).locator('ion-input.gv-history-search input').fill('BRAKE');
     await expect.poll(() => historyTitles(page)).toEqual(['Brake pads']);
     await expect(summary.textContent()).resolves.toBe('1 service₴500.00');
-    await historyScreen(page).locator('ion-searchbar input').fill('wheel');
+    await historyScreen(page).locator('ion-input.gv-history-search input').fill('wheel');
     await expect.poll(() => historyScreen(page).locator('.gv-history-empty').textContent()).toBe('Nothing found');
-    await historyScreen(page).locator('ion-searchbar input').fill('');
+    await historyScreen(page).locator('ion-input.gv-history-search input').fill('');
+    await expect.poll(() => historyTitles(page)).toEqual(['Brake pads', 'Oil change']);
+    await choose(page, historyScreen(page).locator('.gv-history-category'), 'Brakes');
+    await expect.poll(() => historyTitles(page)).toEqual(['Brake pads']);
+    await choose(page, historyScreen(page).locator('.gv-history-category'), 'All categories');
     await expect.poll(() => historyTitles(page)).toEqual(['Brake pads', 'Oil change']);
 
     // A corrected cost: the same service, everywhere.

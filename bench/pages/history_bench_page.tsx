@@ -57,17 +57,17 @@ async function mount(count: number): Promise<HistoryTiming> {
     ),
   );
   const openMs = performance.now() - t0;
-  // The searchbar and the list come up over the next frames (the toolkit's elements upgrade).
-  let searchbar: HTMLIonSearchbarElement | null = null;
-  for (let i = 0; i < 600 && !(searchbar && document.querySelector('.gv-history-slot')); i++) {
+  // The search field and the list come up over the next frames (the toolkit's elements upgrade).
+  let search: HTMLIonInputElement | null = null;
+  for (let i = 0; i < 600 && !(search && document.querySelector('.gv-history-slot')); i++) {
     await nextFrame();
-    searchbar = document.querySelector('ion-searchbar');
+    search = document.querySelector('ion-input.gv-history-search');
   }
-  if (!searchbar) throw new Error('the history screen never showed');
+  if (!search) throw new Error('the history screen never showed');
   const rowsInPage = document.querySelectorAll('.gv-history-slot').length;
   const t1 = performance.now();
   flushSync(() => {
-    searchbar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: searchWord } }));
+    search.dispatchEvent(new CustomEvent('ionInput', { detail: { value: searchWord } }));
   });
   const filterMs = performance.now() - t1;
   await nextFrame();
@@ -77,8 +77,8 @@ async function mount(count: number): Promise<HistoryTiming> {
 
 /** Scrolls the list from top to bottom, a step a frame; answers the long tasks seen meanwhile. */
 async function scrollThrough(stepPx: number): Promise<{ frames: number; longTasks: number; longestMs: number }> {
-  const searchbar = document.querySelector('ion-searchbar')!;
-  flushSync(() => searchbar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '' } })));
+  const search = document.querySelector('ion-input.gv-history-search')!;
+  flushSync(() => search.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '' } })));
   await nextFrame();
   const list = document.querySelector<HTMLElement>('.gv-history-list')!;
   list.scrollTop = 0;

@@ -5,15 +5,17 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   IonContent,
+  IonInput,
   IonItem,
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonSearchbar,
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import searchIcon from '@material-design-icons/svg/filled/search.svg';
+import { mutedIconColor } from '../../core/colors';
 import { Icon } from '../../components/icon';
 import { ScreenBar } from '../../components/screen_bar';
 import { categoryMarks } from '../../components/service_card';
@@ -87,14 +89,20 @@ export function HistoryScreen({ carId, focusId }: { carId: string; focusId?: str
       <IonContent className="gv-history" scrollY={false} data-testid="history-screen">
         <div className="gv-history-page">
           {car && <div className="gv-body-medium gv-history-car">{car.fullName}</div>}
-          <IonSearchbar
-            className="gv-history-search"
-            debounce={0}
+          <IonInput
+            className="gv-field gv-history-search"
+            fill="solid"
+            type="search"
+            inputmode="search"
             value={filter.query}
             placeholder={tr(l10n, 'Search titles and notes', 'Пошук у назвах і нотатках')}
             aria-label={tr(l10n, 'Search', 'Пошук')}
             onIonInput={(e) => setFilter((f) => ({ ...f, query: String(e.detail.value ?? '') }))}
-          />
+          >
+            <span slot="start" className="gv-history-search-icon">
+              <Icon src={searchIcon} size={20} color={mutedIconColor} />
+            </span>
+          </IonInput>
           <div className="gv-history-filters">
             <IonSelect
               className="gv-field gv-history-category"
