@@ -23,6 +23,7 @@ import {
   type Account,
   type Harness,
 } from './harness';
+import { closeHistory, deleteFromForm, editCost, historyRow, historyTitles, openHistory } from './history_steps';
 
 const flows = harnessPerTest();
 
@@ -178,6 +179,33 @@ describe('the diary on two phones', () => {
         await expect.poll(() => cards(page).allTextContents()).toEqual([expect.stringContaining('22,222 km')]);
       }
       expect((await h.server.syncRecords(account.email)).filter((r) => r.kind === 'car')).toHaveLength(1);
+    } finally {
+      await Promise.all(closeAfter.splice(0).map((p) => p.close()));
+    }
+  });
+});
+
+describe('corrections on two phones', () => {
+  it("a service's edit and another's deletion made on one phone reach the other", async () => {
+    try {
+      const { h, tablet } = await signedInPair();
+      await addCarFromCatalogue(h.page, 'Kia', 'Stinger', '2020');
+      await logService(h.page, 'Oil change', '45.50', '52000');
+      await logService(h.page, 'Car wash', '10', '52010');
+      await syncNow(h.page);
+      await syncNow(tablet.page);
+      await expect.poll(() => serviceTitles(tablet.page)).toEqual(['Car wash', 'Oil change']);
+
+      await openHistory(h.page);
+      await editCost(h.page, 'Oil change', '60');
+      await deleteFromForm(h.page, 'Car wash');
+      await closeHistory(h.page);
+      await expect(syncNow(h.page)).resolves.toBe('Synced just now');
+
+      await expect(syncNow(tablet.page)).resolves.toBe('Synced just now');
+      await openHistory(tablet.page);
+      await expect.poll(() => historyTitles(tablet.page)).toEqual(['Oil change']);
+      await expect(historyRow(tablet.page, 'Oil change').locator('.gv-history-cost').textContent()).resolves.toBe('₴60.00');
     } finally {
       await Promise.all(closeAfter.splice(0).map((p) => p.close()));
     }

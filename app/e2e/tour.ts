@@ -231,6 +231,18 @@ async function homeScreens(t: Tour): Promise<void> {
   await shoot('home-car-picker');
   await closePopover(page);
 
+  await home.locator('.gv-home-view-all').click();
+  const history = page.locator('[data-testid=history-screen]');
+  await history.locator('.gv-history-entry').first().waitFor();
+  await shoot('history');
+  await history.locator('.gv-history-entry ion-item').first().click();
+  await dialog.waitFor();
+  await shoot('edit-service');
+  await dialog.locator('.gv-add-service-actions ion-button[fill="outline"]').click();
+  await dialog.waitFor({ state: 'detached' });
+  await back(page);
+  await history.waitFor({ state: 'detached' });
+
   await home.locator('.gv-home-checklist').click();
   const checklist = page.locator('.gv-checklist-screen');
   await checklist.waitFor();
