@@ -11,6 +11,7 @@ import type { Car, RecordStamp } from '../models/car';
 import type { StoredChecklistItem } from '../models/checklist_items';
 import { odometerOnDay } from '../models/maintenance_plan';
 import type { Service } from '../models/service';
+import type { FillUp } from '../models/fill_up';
 import { userFromAuthReply } from '../models/user';
 import { accountSettingsDocument, presentAccountSettings, type AccountSettings } from '../models/settings';
 import { remindersProvider } from './reminders';
@@ -90,6 +91,8 @@ export interface Actions extends BackupActions {
   selectCar(car: Car): Result;
   decodeVin(vin: string): Promise<Result<VinDecodeResult | null>>;
   addService(service: Service): Promise<Result>;
+  addFillUp(fillUp: FillUp): Promise<Result>;
+  deleteFillUp(fillUpId: string): Promise<Result>;
   /** Moves the car's odometer forward to a reading above it, as an edit of the car; a lower reading changes nothing. */
   followOdometer(carId: string, km: number): Promise<Result>;
   /**
@@ -334,6 +337,8 @@ export function createActions(scope: StateScope): Actions {
     },
     decodeVin: (vin) => attempt(() => env.vin.decodeVin(vin)),
     addService: (service) => attempt(() => garage().addService(service)),
+    addFillUp: (fillUp) => attempt(() => garage().addFillUp(fillUp)),
+    deleteFillUp: (fillUpId) => attempt(() => garage().deleteFillUp(fillUpId)),
     followOdometer: (carId, km) =>
       attempt(async () => {
         const car = garage().value.cars.find((c) => c.id === carId);

@@ -6,6 +6,7 @@
 import type { Car } from '../models/car';
 import { recordAdapters } from './codecs';
 import type { Service } from '../models/service';
+import type { FillUp } from '../models/fill_up';
 import type { User } from '../models/user';
 import { checklistListKey, type ChecklistState, type StoredChecklistItem } from '../models/checklist_items';
 import {
@@ -263,6 +264,22 @@ export class DiaryStore {
     return this.#recorded([{ kind: 'service', id: serviceId, data: null }], [services], () => services.delete(serviceId));
   }
 
+  // Fill-ups
+
+  getAllFillUps(): FillUp[] {
+    return this.#box('fillUps').values() as FillUp[];
+  }
+
+  addFillUp(fillUp: FillUp): Promise<void> {
+    return this.#put(this.#kinds.named('fill_up') as RecordKindDescriptor<FillUp>, fillUp.id, fillUp);
+  }
+
+  deleteFillUp(fillUpId: string): Promise<void> {
+    const box = this.#box('fillUps');
+    if (!box.containsKey(fillUpId)) return box instanceof UnreadableBox ? Promise.resolve() : box.delete(fillUpId);
+    return this.#recorded([{ kind: 'fill_up', id: fillUpId, data: null }], [box], () => box.delete(fillUpId));
+  }
+
   // User
 
   /** The first user in key order; normally the box holds just the one signed in. */
@@ -293,6 +310,7 @@ export class DiaryStore {
     // The user first: a diary cut off part-way is then nobody's, never a signed-in account's.
     await users.clear();
     await services.clear();
+    await this.#box('fillUps').clear();
     await cars.clear();
     await ledger.reset();
   }
