@@ -84,7 +84,7 @@ const countsByKind = (): Record<RecordKind, number> => Object.fromEntries(record
 
 export const defaultStoreDirectory = 'gavito';
 
-/** The five boxes: the record boxes of the kind table, the user, and what the sync remembers. */
+/** The boxes: the record boxes of the kind table, the user, and what the sync remembers. */
 export const boxNames = {
   ...recordBoxes,
   users: 'users',
@@ -113,7 +113,7 @@ export class DiaryStore {
   }
 
   /**
-   * Registers the record codecs and opens the five boxes (`boxNames`). Calling it again, or while it runs,
+   * Registers the record codecs and opens the boxes (`boxNames`). Calling it again, or while it runs,
    * shares the one opening; after a failure a later call tries again.
    */
   init(): Promise<void> {
