@@ -173,16 +173,3 @@ export function costPerKmThisYear(input: {
   for (const [code, c] of cents) perKm.set(code, c / 100 / distance);
   return perKm;
 }
-
-/** The car's readings from its services and fill-ups, and any others (its own odometer as last entered). */
-export function readingsOf(
-  carId: string,
-  services: readonly { carId: string; date: Date; odometer: number }[],
-  fillUps: readonly { carId: string; date: Date; odometer: number }[],
-  others: readonly OdometerReading[] = [],
-): OdometerReading[] {
-  const out: OdometerReading[] = [...others];
-  for (const s of services) if (s.carId === carId) out.push({ at: s.date, km: s.odometer });
-  for (const f of fillUps) if (f.carId === carId) out.push({ at: f.date, km: f.odometer });
-  return out;
-}

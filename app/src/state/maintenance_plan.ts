@@ -48,3 +48,17 @@ export function useOptionalCarPlan(car: Car | undefined, isUk: boolean): Mainten
   if (!car) return undefined;
   return maintenancePlan({ car, items: planItemsOf(car, list, isUk), services, states, readings: carReadings(scope, car), now });
 }
+
+/**
+ * Every odometer reading of the car the garage knows: its services, its fill-ups and its odometer
+ * as last entered. What the plausibility question and the distance of a year are measured from.
+ */
+export function useCarReadings(car: Car | undefined): OdometerReading[] {
+  const scope = useScope();
+  const services = useWatch(servicesProvider);
+  useWatch(fillUpsProvider);
+  if (!car) return [];
+  const readings = carReadings(scope, car);
+  for (const s of services) if (s.carId === car.id) readings.push({ at: s.date, km: s.odometer });
+  return readings;
+}
