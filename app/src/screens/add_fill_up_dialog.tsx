@@ -205,6 +205,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
           <IonSelect
             className="gv-field"
             name="fuel"
+            data-field="fuel"
             fill="solid"
             labelPlacement="stacked"
             label={tr(l10n, 'Fuel', 'Пальне')}
@@ -229,6 +230,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
           <IonInput
             className={field('odometer')}
             name="odometer"
+            data-field="odometer"
             fill="solid"
             labelPlacement="stacked"
             label={tr(l10n, 'Odometer (km)', 'Пробіг (км)')}
@@ -250,6 +252,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
             <IonInput
               className={field('quantity')}
               name="quantity"
+            data-field="quantity"
               fill="solid"
               labelPlacement="stacked"
               label={`${tr(l10n, 'Quantity', 'Кількість')} (${unit})`}
@@ -264,6 +267,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
             <IonInput
               className={field('price')}
               name="price"
+            data-field="price"
               fill="solid"
               labelPlacement="stacked"
               label={`${tr(l10n, 'Price', 'Ціна')} (${symbol}/${unit})`}
@@ -278,6 +282,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
         <IonInput
           className={field('total')}
           name="total"
+            data-field="total"
           fill="solid"
           labelPlacement="stacked"
           label={`${tr(l10n, 'Total', 'Сума')} (${symbol})`}
@@ -338,6 +343,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
         <IonInput
           className="gv-field"
           name="station"
+            data-field="station"
           fill="solid"
           labelPlacement="stacked"
           label={tr(l10n, 'Station (optional)', "Заправка (необов'язково)")}
