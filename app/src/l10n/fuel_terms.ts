@@ -1,6 +1,6 @@
 // Fuels, their units and consumption as the interface's language writes them: "Petrol" / "Бензин",
 // "40.5 L" / "40,5 л", "6.8 L/100 km" / "6,8 л/100 км". The records keep the fuel's name alone.
-import { fuelNameTexts, fuelUnit, type FuelName } from '../models/fill_up';
+import { fuelNameTexts, fuelUnit, type FillUp, type FuelName } from '../models/fill_up';
 import { isUkrainian, tr, type AppLocalizations } from './app_localizations';
 import { formatDecimal, intlLocale, kmUnit } from './formats';
 
@@ -33,4 +33,14 @@ export function formatConsumption(l10n: AppLocalizations, fuel: FuelName, per100
   let f = oneDecimal.get(locale);
   if (!f) oneDecimal.set(locale, (f = new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 })));
   return `${f.format(per100)} ${quantityUnit(l10n, fuel)}/100 ${kmUnit(l10n)}`;
+}
+
+/**
+ * A fill-up's line in a list of entries, where a service shows its title: "LPG · 41.37 L", with
+ * "(partial)" for a fill-up not to full. The rest of a row is the record's own: `date`, `total`
+ * in `currency`, `odometer`.
+ */
+export function fillUpTitle(l10n: AppLocalizations, fillUp: Pick<FillUp, 'fuel' | 'quantity' | 'full'>): string {
+  const partial = fillUp.full ? '' : ` ${tr(l10n, '(partial)', '(неповна)')}`;
+  return `${fuelName(l10n, fillUp.fuel)} · ${formatQuantity(l10n, fillUp.fuel, fillUp.quantity)}${partial}`;
 }

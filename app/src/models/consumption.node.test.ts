@@ -126,7 +126,8 @@ describe('cost per km this year', () => {
     { guards: 'from the last reading before the year', readings: [[new Date(2025, 11, 20), 10_000], [at(3), 12_000], [at(5), 13_000]], km: 3_000 },
     { guards: 'from the first reading of the year when none is older', readings: [[at(1), 10_000], [at(5), 12_500]], km: 2_500 },
     { guards: 'a lower reading later in the year does not shorten it', readings: [[at(1), 10_000], [at(4), 12_000], [at(5), 11_000]], km: 2_000 },
-    { guards: 'readings after now are not counted', readings: [[at(1), 10_000], [at(3), 11_000], [at(9), 20_000]], km: 1_000 },
+    // Later this year counts (another phone's clock may run ahead of this one's); next year does not.
+    { guards: 'readings of the whole year count, those of the next do not', readings: [[at(1), 10_000], [at(9), 11_000], [new Date(2027, 0, 2), 20_000]], km: 1_000 },
     { guards: 'one reading tells no distance', readings: [[at(1), 10_000]], km: undefined },
     { guards: 'no reading this year tells no distance', readings: [[new Date(2025, 1, 1), 9_000]], km: undefined },
   ] as { guards: string; readings: [Date, number][]; km: number | undefined }[])('distance: $guards', ({ readings, km }) => {

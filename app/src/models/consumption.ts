@@ -113,14 +113,16 @@ export function monthlyAverages(segments: readonly Segment[], year: number): (nu
  * of the year). Undefined when the readings cannot tell: fewer than two, or no distance.
  */
 export function distanceThisYear(readings: readonly OdometerReading[], now: Date): number | undefined {
+  // The whole calendar year, not up to now: a record another phone made minutes ahead of this
+  // one's clock is still of this year.
   const start = new Date(now.getFullYear(), 0, 1).getTime();
-  const end = now.getTime();
+  const end = new Date(now.getFullYear() + 1, 0, 1).getTime();
   let before: OdometerReading | undefined;
   let first: OdometerReading | undefined;
   let highest: number | undefined;
   for (const r of readings) {
     const at = r.at.getTime();
-    if (at > end) continue;
+    if (at >= end) continue;
     if (at < start) {
       if (!before || at > before.at.getTime()) before = r;
       continue;
@@ -158,11 +160,10 @@ export function costPerKmThisYear(input: {
   const distance = distanceThisYear(input.readings, input.now);
   if (distance === undefined) return undefined;
   const y = input.now.getFullYear();
-  const end = input.now.getTime();
   const cents = new Map<CurrencyCode, number>();
   const add = (list: readonly Spending[]) => {
     for (const x of list) {
-      if (x.carId !== input.carId || x.date.getFullYear() !== y || x.date.getTime() > end) continue;
+      if (x.carId !== input.carId || x.date.getFullYear() !== y) continue;
       const code = amountCurrency(x, input.fallback);
       cents.set(code, (cents.get(code) ?? 0) + Math.round(x.cost * 100));
     }

@@ -86,7 +86,7 @@ function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: Us
           <IonButton className="gv-home-add" aria-label={tr(l10n, 'Add Service', 'Додати послугу')} onClick={() => void openAddServiceDialog()}>
             <Icon src={addIcon} size={28} />
           </IonButton>
-          <IonButton className="gv-home-add gv-home-add-fill-up" aria-label={tr(l10n, 'Add Fill-up', 'Додати заправку')} onClick={() => void import('../add_fill_up_dialog').then((m) => m.openAddFillUpDialog())}>
+          <IonButton className="gv-home-add-fill-up" aria-label={tr(l10n, 'Add Fill-up', 'Додати заправку')} onClick={() => void import('../add_fill_up_dialog').then((m) => m.openAddFillUpDialog())}>
             <Icon src={fuelIcon} size={26} />
           </IonButton>
         </div>
