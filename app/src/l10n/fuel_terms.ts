@@ -1,6 +1,7 @@
 // Fuels, their units and consumption as the interface's language writes them: "Petrol" / "Бензин",
 // "40.5 L" / "40,5 л", "6.8 L/100 km" / "6,8 л/100 км". The records keep the fuel's name alone.
-import { fuelNameTexts, fuelUnit, type FillUp, type FuelName } from '../models/fill_up';
+import type { FillUp, FuelName } from '../models/fill_up';
+import { fuelNameTexts, fuelUnit } from '../models/fuels';
 import { isUkrainian, tr, type AppLocalizations } from './app_localizations';
 import { formatDecimal, intlLocale, kmUnit } from './formats';
 

@@ -2,7 +2,8 @@
 // (service_csv.ts): UTF-8 with a byte-order mark, RFC 4180 fields, CRLF. Every quantity has its
 // unit beside it and every amount its currency, so a column never mixes litres with kWh unseen.
 import { csvByteOrderMark, csvField, isoDay } from './service_csv';
-import { fuelNameTexts, fuelUnit, type FillUp, type FuelUnit } from './fill_up';
+import type { FillUp } from './fill_up';
+import { fuelNameTexts, fuelUnit, type FuelUnit } from './fuels';
 
 export interface FillUpCsvOptions {
   /** Headers, fuel names and yes/no in Ukrainian. */

@@ -1,7 +1,8 @@
 // The add-fill-up dialog without React: the field rules, the receipt's third number, the hint of
 // the previous reading and the record the dialog builds.
 import type { Car, RecordStamp } from '../models/car';
-import { completeReceipt, FillUp, type FuelName, type Receipt } from '../models/fill_up';
+import { FillUp, type FuelName } from '../models/fill_up';
+import { completeReceipt, type Receipt } from '../models/receipt';
 import type { CurrencyCode } from '../models/money';
 import { parseNumberInput } from '../models/number_input';
 import type { AppLocalizations } from '../l10n/app_localizations';

@@ -17,7 +17,6 @@ import type { RecordKind } from '../models/record_kinds';
 import type { ReminderKind } from '../models/reminders';
 import type { AccountSettings } from '../models/settings';
 import { isoDay, serviceLogCsv } from '../models/service_csv';
-import { fillUpLogCsv } from '../models/fill_up_csv';
 import type { SaveOutcome } from '../platform/file_export';
 import type { NotificationPermission } from '../platform/notifications';
 import { garageProvider } from './garage';
@@ -142,6 +141,8 @@ export function createBackupActions(scope: StateScope, shareSettings: (values: P
         const names = new Map<string, string>();
         for (const car of [...env.store.getAllCars(), ...cars]) names.set(car.id, car.fullName);
         const chosen = carId === undefined ? fillUps : fillUps.filter((f) => f.carId === carId);
+        // Off the first path: few export their fill-ups, and then once.
+        const { fillUpLogCsv } = await import('../models/fill_up_csv');
         const text = fillUpLogCsv(chosen, { uk: isUkrainian(localizationsFor(u?.languageCode)), carName: (id) => names.get(id) ?? id });
         onProgress(0.5);
         await yieldToUi();

@@ -1,6 +1,7 @@
 // The dashboard's fuel card, computed from the slot values and the clock at each render.
 import { costPerKmThisYear, recentAverage, segmentsOf, yearAverage } from '../../models/consumption';
-import { fuelNames, fuelsOfCar, type FillUp, type FuelName } from '../../models/fill_up';
+import { fuelNames, type FillUp, type FuelName } from '../../models/fill_up';
+import { fuelsOfCar } from '../../models/fuels';
 import type { Car } from '../../models/car';
 import type { OdometerReading } from '../../models/maintenance_plan';
 import type { CurrencyCode } from '../../models/money';

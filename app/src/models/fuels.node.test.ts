@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { completeReceipt, fuelsOfCar } from './fill_up';
+import { fuelsOfCar } from './fuels';
+import { completeReceipt } from './receipt';
 
 describe('completeReceipt', () => {
   it.each([
