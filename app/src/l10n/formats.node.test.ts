@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsUk } from './app_localizations';
-import { categoryName, currencyOf, formatAmountWhole, doneOfText, formatAmount, formatDate, formatHours, formatKm, formatWhole, monthShort } from './formats';
+import { sumByCurrency } from '../models/money';
+import { categoryName, currencyOf, formatAmountWhole, doneOfText, formatAmount, formatDate, formatHours, formatKm, formatTotals, formatWhole, monthShort } from './formats';
 
 const en = new AppLocalizationsEn();
 const uk = new AppLocalizationsUk();
@@ -46,6 +47,27 @@ describe('formats in the interface language', () => {
     expect([categoryName(en, 'brakes'), categoryName(uk, 'brakes'), categoryName(uk, 'wash')]).toEqual(['Brakes', 'Гальма', 'wash']);
     expect(plain(formatAmountWhole(uk, 'UAH', 19860.9))).toBe('19 860 ₴');
     expect([doneOfText(en, 2, 14), doneOfText(uk, 2, 14)]).toEqual(['2 of 14 done', '2 з 14 виконано']);
+  });
+});
+
+describe('totals over several currencies', () => {
+  const paid = [
+    { cost: 0.1, currency: 'UAH' },
+    { cost: 0.2, currency: 'UAH' },
+    { cost: 20670.2, currency: 'UAH' },
+    { cost: 180, currency: 'EUR' },
+  ] as const;
+
+  it('sums each currency apart, in cents, and lists the chosen currency first', () => {
+    const totals = sumByCurrency(paid);
+    expect(totals.get('UAH')).toBe(20670.5);
+    expect(plain(formatTotals(uk, totals, 'UAH'))).toBe('20 670,50 ₴ · 180,00 €');
+    expect(formatTotals(en, totals, 'EUR')).toBe('€180.00 · ₴20,670.50');
+  });
+
+  it('leaves out empty currencies and writes nothing spent as a zero of the chosen one', () => {
+    expect(formatTotals(en, sumByCurrency([{ cost: 5, currency: 'EUR' }]), 'UAH')).toBe('€5.00');
+    expect(formatTotals(en, sumByCurrency([]), 'USD')).toBe('$0.00');
   });
 });
 

@@ -115,13 +115,28 @@ export const maxClockLeadMs = 5 * 60 * 1000;
  * A version kept no further ahead of `now` than `maxClockLeadMs`: one from further ahead (a
  * backup made on a phone whose clock ran fast) is brought back to that bound, its order among
  * others of the bound kept by `rank`. The account refuses versions beyond the bound, and this
- * phone's own edits must be able to win over them.
+ * phone's own edits must be able to win over them. With `after` (the newest version this phone
+ * has issued or seen), a version brought back still sorts after it: an edit made here before the
+ * import, whose clock already stood at the bound, must not beat the import by its counter.
  */
-export function boundedVersion(version: string, now: number, rank: number): string {
+export function boundedVersion(version: string, now: number, rank: number, after?: string): string {
   const bound = Math.floor(now) + maxClockLeadMs;
   const { wall } = parts(version);
   if (wall <= bound) return version;
-  return format(bound, Math.min(rank, maxCounter), version.slice(23));
+  let at = bound;
+  let counter = Math.min(rank, maxCounter);
+  if (after !== undefined && isVersion(after)) {
+    const floor = parts(after);
+    if (floor.wall > at || (floor.wall === at && floor.counter >= counter)) {
+      at = floor.wall;
+      counter = floor.counter + 1 + rank;
+    }
+  }
+  if (counter > maxCounter) {
+    at += Math.floor(counter / (maxCounter + 1));
+    counter %= maxCounter + 1;
+  }
+  return format(at, counter, version.slice(23));
 }
 
 /** A fresh device id: 128 random bits in base 64 url form. */

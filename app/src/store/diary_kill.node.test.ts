@@ -144,9 +144,7 @@ describe('kill sweep over the diary', () => {
   it(`keeps every acknowledged change and its outbox entry over ${CYCLES} kills, imports included (seed ${SEED})`, () => sweep(false), CYCLES * 15_000);
 
   // Imports more than five minutes ahead of this phone's clock (a backup from a phone whose clock
-  // runs ahead) meet a fault still open. The clock follows them only up to that bound, so an edit
-  // here of such a record gets an older version than the imported one: the import's commit then
-  // takes the record's version back to the imported one and drops the edit's outbox entry, and
-  // the box holds the edit with no outbox entry (the sync never sends it). Turn this on with its fix.
+  // runs ahead) are taken at the bound, after every version this phone has issued or seen; an edit
+  // made here afterwards must still win over them and keep its outbox entry.
   it(`keeps them with imports more than five minutes ahead of this phone's clock (seed ${SEED})`, () => sweep(true), CYCLES * 15_000);
 });

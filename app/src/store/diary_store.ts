@@ -630,7 +630,8 @@ export class DiaryStore {
     // refuses them as they are, and an edit made here afterwards must win over them.
     const ahead = imported.filter((c) => boundedVersion(c.version, this.#now(), 0) !== c.version).sort((a, b) => (a.version < b.version ? -1 : 1));
     const rank = new Map(ahead.map((c, i) => [c, i]));
-    const changes = imported.map((c) => (rank.has(c) ? { ...c, version: boundedVersion(c.version, this.#now(), rank.get(c)!) } : c));
+    const floor = ledger.clockVersion;
+    const changes = imported.map((c) => (rank.has(c) ? { ...c, version: boundedVersion(c.version, this.#now(), rank.get(c)!, floor) } : c));
     const newest = new Map<string, VersionedChange>();
     for (const change of changes) {
       if (change.deleted || change.data === null) throw new TypeError(`An import deletes nothing (${change.kind} ${change.id})`);

@@ -118,6 +118,11 @@ export class SyncLedger {
     return this.#clock.deviceId;
   }
 
+  /** The newest version this device has issued or seen. */
+  get clockVersion(): string {
+    return this.#clock.current();
+  }
+
   versionOf(kind: string, id: string): string | undefined {
     const v = this.#box.get(versionKey(kind, id));
     return isVersion(v) ? v : undefined;

@@ -183,4 +183,16 @@ describe('a backup made on a phone whose clock ran fast', () => {
     expect(Number(sent.version.slice(0, 15))).toBeLessThanOrEqual(clock + 5 * 60 * 1000);
     expect(store.ledger.versionOf('car', '1')).toBe(sent.version);
   });
+
+  it('a second such import, in the millisecond of an edit made at the bound, still sorts after that edit', async () => {
+    const store = await open();
+    await store.importChanges([change('car', '1', at(clock + 3_600_000), carToJson(car(5000)))]);
+    await store.addCar(car(6000));
+    await store.addCar(car(6500));
+    await store.importChanges([change('car', '1', at(clock + 3_600_001), carToJson(car(7000)))]);
+    expect(store.getAllCars().map((c) => c.odometer)).toEqual([7000]);
+    await store.addCar(car(8000));
+    expect(store.getAllCars().map((c) => c.odometer)).toEqual([8000]);
+    expect(store.ledger.pending().map((c) => c.data?.odometer)).toEqual([8000]);
+  });
 });
