@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
 import { backupFormat, maxBackupBytes, maxBackupRecords, type BackupProblem } from '../models/backup';
 import { Car } from '../models/car';
+import { FillUp } from '../models/fill_up';
 import { carToJson, serviceToJson } from '../models/record_json';
 import { Service, ServiceCategory } from '../models/service';
 import { User } from '../models/user';
@@ -260,5 +261,29 @@ describe('the service log handed out', () => {
       ['Kia Model', 'Заміна №3, "особлива"'],
     ]);
     expect(rows(one)).toEqual([['Škoda Model', 'Заміна №1, "особлива"']]);
+  });
+});
+
+describe('fill-ups in the backup and their own CSV file', () => {
+  const fillUp = (id: string, carId: string) =>
+    new FillUp({ id, carId, date: new Date(Date.UTC(2025, 1, 3, 8, 15)), odometer: 50_400, fuel: 'lpg', quantity: 41.37, pricePerUnit: 29.99, total: 1240.69, full: false, missedBefore: true, station: 'WOG, Київ', currency: 'EUR' });
+
+  it('come back equal from a backup, counted as fill-ups, and are handed out per car', async () => {
+    const from = await device();
+    await from.env.store.addCar(car('c1', 'Kia'));
+    await from.env.store.addCar(car('c2', 'Škoda'));
+    await from.env.store.addFillUp(fillUp('f1', 'c1'));
+    await from.env.store.addFillUp(fillUp('f2', 'c2'));
+    const to = await device();
+    const summary = imported(await importText(to, await exportText(from)));
+    expect(summary.added.fill_up).toBe(2);
+    expect(to.env.store.getAllFillUps()).toEqual(from.env.store.getAllFillUps());
+    expect(to.env.store.ledger.versionOf('fill_up', 'f1')).toBe(from.env.store.ledger.versionOf('fill_up', 'f1'));
+
+    await from.scope.holder(garageProvider).reload();
+    expect(await actionsOf(from.scope).exportFillUpLog('c2')).toEqual({ ok: true, value: 'downloaded' });
+    const file = from.exporter.saved.at(-1)!;
+    expect(file.name).toBe('gavito-fill-ups-škoda-model-2025-03-01.csv');
+    expect((parse(file.text, { bom: true }) as string[][]).slice(1).map((r) => [r[2], r[4], r[5], r[8], r[12]])).toEqual([['Škoda Model', '41.37', 'L', 'EUR', 'WOG, Київ']]);
   });
 });
