@@ -27,6 +27,7 @@ describe('fuelsOfCar', () => {
     [{ fuelType: 'Дизель' }, ['diesel']],
     [{ fuelType: 'Газ (CNG)' }, ['cng']],
     [{ engineType: 'Дизель' }, ['diesel']],
+    [{ fuelType: 'Бензин + Газ' }, ['petrol', 'lpg', 'cng']],
     [{ fuelType: 'something else' }, ['petrol', 'diesel', 'lpg', 'cng', 'electricity']],
     [{}, ['petrol', 'diesel', 'lpg', 'cng', 'electricity']],
   ])('%j → %j', (car, fuels) => expect(fuelsOfCar(car)).toEqual(fuels));

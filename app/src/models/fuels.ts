@@ -31,10 +31,11 @@ export function fuelNameTexts(fuel: FuelName): { en: string; uk: string } {
 const fuelsByCarText: Readonly<Record<string, readonly FuelName[]>> = {
   Бензин: ['petrol'],
   Дизель: ['diesel'],
-  Газ: ['lpg'],
+  // The VIN dialog's "Газ" does not say which gas: both are offered, the usual one first.
+  Газ: ['lpg', 'cng'],
   'Газ (LPG)': ['lpg'],
   'Газ (CNG)': ['cng'],
-  'Бензин + Газ': ['petrol', 'lpg'],
+  'Бензин + Газ': ['petrol', 'lpg', 'cng'],
   'Бензин + Газ (LPG)': ['petrol', 'lpg'],
   Гібрид: ['petrol', 'electricity'],
   Електро: ['electricity'],

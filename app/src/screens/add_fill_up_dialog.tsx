@@ -253,7 +253,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
             <IonInput
               className={field('quantity')}
               name="quantity"
-            data-field="quantity"
+              data-field="quantity"
               fill="solid"
               labelPlacement="stacked"
               label={`${tr(l10n, 'Quantity', 'Кількість')} (${unit})`}
@@ -268,7 +268,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
             <IonInput
               className={field('price')}
               name="price"
-            data-field="price"
+              data-field="price"
               fill="solid"
               labelPlacement="stacked"
               label={`${tr(l10n, 'Price', 'Ціна')} (${symbol}/${unit})`}
@@ -283,7 +283,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
         <IonInput
           className={field('total')}
           name="total"
-            data-field="total"
+          data-field="total"
           fill="solid"
           labelPlacement="stacked"
           label={`${tr(l10n, 'Total', 'Сума')} (${symbol})`}
@@ -344,7 +344,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
         <IonInput
           className="gv-field"
           name="station"
-            data-field="station"
+          data-field="station"
           fill="solid"
           labelPlacement="stacked"
           label={tr(l10n, 'Station (optional)', "Заправка (необов'язково)")}
