@@ -41,6 +41,7 @@ import {
   type FillUpFormText,
 } from './add_fill_up_logic';
 import './add_service_dialog.css';
+import './add_fill_up_dialog.css';
 
 type TextField = keyof FillUpFormText;
 
