@@ -226,6 +226,16 @@ async function homeScreens(t: Tour): Promise<void> {
   await shoot('home');
   await scrollToEnd(home);
   await shoot('home-end');
+  // The fill-up dialog, left without saving: the tour's figures stay those of the services.
+  await page.locator('.gv-home-add-fill-up').click();
+  const fillUp = page.locator('.gv-add-fill-up');
+  await fillUp.waitFor();
+  await shoot('add-fill-up');
+  await fillUp.locator('.gv-add-fill-up-submit').click();
+  await fillUp.locator('.gv-field-error').first().waitFor();
+  await shoot('add-fill-up-errors');
+  await fillUp.locator('.gv-add-service-actions ion-button').first().click();
+  await fillUp.waitFor({ state: 'detached' });
   await home.locator('.gv-home-car-select').click();
   await listShown(page);
   await shoot('home-car-picker');

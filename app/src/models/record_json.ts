@@ -5,6 +5,7 @@
 import { Car, defaultServiceIntervalKm } from './car';
 import { CarDocument, expiryRequired, isCalendarDay, isDocumentKind } from './car_document';
 import type { ChecklistState, StoredChecklistItem } from './checklist_items';
+import { FillUp, isFuelName } from './fill_up';
 import { isJsonObject } from './json';
 import { currencyCodes, type CurrencyCode } from './money';
 import { Service, ServiceCategory } from './service';
@@ -154,6 +155,54 @@ export function serviceFromJson(o: unknown): Service {
     notes: r.optionalText('notes'),
     imageUrl: r.optionalText('imageUrl'),
     currency: r.optionalCurrency('currency'),
+  });
+}
+
+export function fillUpToJson(f: FillUp): JsonObject {
+  return {
+    id: f.id,
+    carId: f.carId,
+    date: iso(f.date),
+    odometer: f.odometer,
+    fuel: f.fuel,
+    quantity: f.quantity,
+    pricePerUnit: f.pricePerUnit,
+    total: f.total,
+    full: f.full,
+    missedBefore: f.missedBefore,
+    station: f.station ?? null,
+    notes: f.notes ?? null,
+    currency: f.currency,
+  };
+}
+
+export function fillUpFromJson(o: unknown): FillUp {
+  const r = reader('fill-up', o);
+  const fuelText = r.text('fuel', 20);
+  const fuel = isFuelName(fuelText) ? fuelText : r.fail('fuel', 'is not a known fuel');
+  const currency = r.text('currency', 3);
+  if (!(currencyCodes as readonly string[]).includes(currency)) r.fail('currency', 'is not a known currency');
+  const amount = (key: string) => {
+    const v = r.number(key);
+    if (v < 0) r.fail(key, 'is below zero');
+    return v;
+  };
+  const odometer = r.whole('odometer');
+  if (odometer < 0) r.fail('odometer', 'is below zero');
+  return new FillUp({
+    id: r.text('id', 200),
+    carId: r.text('carId', 200),
+    date: r.date('date'),
+    odometer,
+    fuel,
+    quantity: amount('quantity'),
+    pricePerUnit: amount('pricePerUnit'),
+    total: amount('total'),
+    full: r.bool('full'),
+    missedBefore: r.bool('missedBefore'),
+    station: r.optionalText('station', 500),
+    notes: r.optionalText('notes'),
+    currency: currency as CurrencyCode,
   });
 }
 

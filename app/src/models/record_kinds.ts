@@ -27,10 +27,13 @@ import {
   checklistStateToJson,
   documentFromJson,
   documentToJson,
+  fillUpFromJson,
+  fillUpToJson,
   serviceFromJson,
   serviceToJson,
   type JsonObject,
 } from './record_json';
+import { FillUp } from './fill_up';
 import { Service } from './service';
 
 /** The boxes that hold records, by their store names. */
@@ -39,6 +42,7 @@ export const recordBoxes = {
   services: 'services',
   checklist: 'maintenance_checklist',
   documents: 'documents',
+  fillUps: 'fill_ups',
 } as const;
 
 export type RecordBox = keyof typeof recordBoxes;
@@ -115,6 +119,19 @@ const document: RecordKindDescriptor<CarDocument> = {
   syncs: true,
 };
 
+const fillUp: RecordKindDescriptor<FillUp> = {
+  kind: 'fill_up',
+  box: 'fillUps',
+  ownsKey: () => true,
+  keyOf: (f) => f.id,
+  toJson: fillUpToJson,
+  fromJson: sameKey(fillUpFromJson, (f) => f.id, 'fill-up'),
+  toStored: (f) => f,
+  fromStored: (v) => (v instanceof FillUp ? v : undefined),
+  carOf: (_key, f) => f?.carId,
+  syncs: true,
+};
+
 /**
  * A state under "<car id>_<item id>" (or the item id alone, without a car): done or not, and for
  * a tick the day and odometer. Kept as a bare boolean while it has no day, as older builds wrote it.
@@ -173,7 +190,7 @@ function checklistCarOf(key: string): string | undefined {
 }
 
 /** Every kind, in the order their boxes open and their records are applied (cars first). */
-export const recordKindTable = [car, service, checklist, checklistItems, document] as const;
+export const recordKindTable = [car, service, checklist, checklistItems, document, fillUp] as const;
 
 export type RecordKind = (typeof recordKindTable)[number]['kind'];
 
@@ -221,7 +238,7 @@ export const recordKindNames: readonly RecordKind[] = recordKindTable.map((d) =>
 export function carOfChange(kind: string, key: string, data: JsonObject | null): string | undefined {
   const d = kindNamed(kind);
   if (!d || d.kind === 'car') return undefined;
-  if (d.kind === 'service') {
+  if (d.kind === 'service' || d.kind === 'fill_up') {
     const carId = data?.carId;
     return typeof carId === 'string' ? carId : undefined;
   }

@@ -12,6 +12,7 @@ import type { StoredChecklistItem } from '../models/checklist_items';
 import { odometerOnDay } from '../models/maintenance_plan';
 import type { Service } from '../models/service';
 import type { CarDocument } from '../models/car_document';
+import type { FillUp } from '../models/fill_up';
 import { userFromAuthReply } from '../models/user';
 import { accountSettingsDocument, presentAccountSettings, type AccountSettings } from '../models/settings';
 import { remindersProvider } from './reminders';
@@ -104,6 +105,8 @@ export interface Actions extends BackupActions {
   deleteService(serviceId: string): Promise<Result<Service | undefined>>;
   /** Undoes a deletion: the service exactly as it was, at a newer version than its deletion. */
   restoreService(service: Service): Promise<Result>;
+  addFillUp(fillUp: FillUp): Promise<Result>;
+  deleteFillUp(fillUpId: string): Promise<Result>;
   /** Moves the car's odometer forward to a reading above it, as an edit of the car; a lower reading changes nothing. */
   followOdometer(carId: string, km: number): Promise<Result>;
   /**
@@ -354,6 +357,8 @@ export function createActions(scope: StateScope): Actions {
     updateService: (service) => attempt(() => garage().addService(service)),
     deleteService: (serviceId) => attempt(() => garage().deleteService(serviceId)),
     restoreService: (service) => attempt(() => garage().addService(service)),
+    addFillUp: (fillUp) => attempt(() => garage().addFillUp(fillUp)),
+    deleteFillUp: (fillUpId) => attempt(() => garage().deleteFillUp(fillUpId)),
     followOdometer: (carId, km) =>
       attempt(async () => {
         const car = garage().value.cars.find((c) => c.id === carId);

@@ -6,6 +6,7 @@ import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localization
 import { backupFormat, maxBackupBytes, maxBackupRecords, type BackupProblem } from '../models/backup';
 import { Car } from '../models/car';
 import { CarDocument } from '../models/car_document';
+import { FillUp } from '../models/fill_up';
 import { carToJson, documentToJson, serviceToJson } from '../models/record_json';
 import { Service, ServiceCategory } from '../models/service';
 import { User } from '../models/user';
@@ -109,8 +110,8 @@ describe('a backup of 10 000 services', () => {
     const done = await actionsOf(to.scope).importBackup(new Blob([text]), (p) => progress.push(p));
     const summary = imported(done.ok ? done.value : { refused: { code: 'notBackup' } });
     expect(summary).toEqual({
-      added: { car: 3, service: 10_000, checklist: 2, checklist_items: 1, document: 1 },
-      updated: { car: 0, service: 0, checklist: 0, checklist_items: 0, document: 0 },
+      added: { car: 3, service: 10_000, checklist: 2, checklist_items: 1, document: 1, fill_up: 0 },
+      updated: { car: 0, service: 0, checklist: 0, checklist_items: 0, document: 0, fill_up: 0 },
       unchanged: 0,
       parked: 0,
       settings: true,
@@ -145,8 +146,8 @@ describe('a backup of 10 000 services', () => {
     await from.env.store.addService(new Service({ ...service(4), title: 'changed at the source' }));
     await from.env.store.addCar(car('c4', 'Lada'));
     const again = imported(await importText(to, await exportText(from)));
-    expect(again.added).toEqual({ car: 1, service: 0, checklist: 0, checklist_items: 0, document: 0 });
-    expect(again.updated).toEqual({ car: 0, service: 1, checklist: 0, checklist_items: 0, document: 0 });
+    expect(again.added).toEqual({ car: 1, service: 0, checklist: 0, checklist_items: 0, document: 0, fill_up: 0 });
+    expect(again.updated).toEqual({ car: 0, service: 1, checklist: 0, checklist_items: 0, document: 0, fill_up: 0 });
     expect(again.unchanged).toBe(10_006);
     const titles = new Map(to.env.store.getAllServices().map((s) => [s.id, s.title]));
     expect(titles.get(mine.id)).toBe('changed here');
@@ -286,5 +287,29 @@ describe('the service log handed out', () => {
       ['Kia Model', 'Заміна №3, "особлива"'],
     ]);
     expect(rows(one)).toEqual([['Škoda Model', 'Заміна №1, "особлива"']]);
+  });
+});
+
+describe('fill-ups in the backup and their own CSV file', () => {
+  const fillUp = (id: string, carId: string) =>
+    new FillUp({ id, carId, date: new Date(Date.UTC(2025, 1, 3, 8, 15)), odometer: 50_400, fuel: 'lpg', quantity: 41.37, pricePerUnit: 29.99, total: 1240.69, full: false, missedBefore: true, station: 'WOG, Київ', currency: 'EUR' });
+
+  it('come back equal from a backup, counted as fill-ups, and are handed out per car', async () => {
+    const from = await device();
+    await from.env.store.addCar(car('c1', 'Kia'));
+    await from.env.store.addCar(car('c2', 'Škoda'));
+    await from.env.store.addFillUp(fillUp('f1', 'c1'));
+    await from.env.store.addFillUp(fillUp('f2', 'c2'));
+    const to = await device();
+    const summary = imported(await importText(to, await exportText(from)));
+    expect(summary.added.fill_up).toBe(2);
+    expect(to.env.store.getAllFillUps()).toEqual(from.env.store.getAllFillUps());
+    expect(to.env.store.ledger.versionOf('fill_up', 'f1')).toBe(from.env.store.ledger.versionOf('fill_up', 'f1'));
+
+    await from.scope.holder(garageProvider).reload();
+    expect(await actionsOf(from.scope).exportFillUpLog('c2')).toEqual({ ok: true, value: 'downloaded' });
+    const file = from.exporter.saved.at(-1)!;
+    expect(file.name).toBe('gavito-fill-ups-škoda-model-2025-03-01.csv');
+    expect((parse(file.text, { bom: true }) as string[][]).slice(1).map((r) => [r[2], r[4], r[5], r[8], r[12]])).toEqual([['Škoda Model', '41.37', 'L', 'EUR', 'WOG, Київ']]);
   });
 });

@@ -49,6 +49,8 @@ export type ImportOutcome = { imported: ImportSummary } | { refused: BackupProbl
 export interface BackupActions {
   /** The service log of every car (no car id) or of one car, as a spreadsheet handed to the user. */
   exportServiceLog(carId: string | undefined, onProgress?: Progress): Promise<Result<SaveOutcome>>;
+  /** The fill-ups of every car (no car id) or of one car, as a second spreadsheet. */
+  exportFillUpLog(carId: string | undefined, onProgress?: Progress): Promise<Result<SaveOutcome>>;
   /** The whole diary with the settings, as a backup file handed to the user. */
   exportBackup(onProgress?: Progress): Promise<Result<SaveOutcome>>;
   /** Reads a backup file and merges it into the diary: newer copies win, nothing is deleted. */
@@ -134,6 +136,26 @@ export function createBackupActions(scope: StateScope, shareSettings: (values: P
         await yieldToUi();
         const part = carId === undefined ? '' : `-${slug(names.get(carId) ?? '') || slug(carId) || 'car'}`;
         const outcome = await env.exporter.save({ name: `gavito-services${part}-${today()}.csv`, mimeType: 'text/csv', text });
+        onProgress(1);
+        return outcome;
+      }),
+
+    exportFillUpLog: (carId, onProgress = () => {}) =>
+      attempt(async () => {
+        onProgress(0);
+        const u = user();
+        await garage().loading;
+        const { cars, fillUps } = garage().value;
+        const names = new Map<string, string>();
+        for (const car of [...env.store.getAllCars(), ...cars]) names.set(car.id, car.fullName);
+        const chosen = carId === undefined ? fillUps : fillUps.filter((f) => f.carId === carId);
+        // Off the first path: few export their fill-ups, and then once.
+        const { fillUpLogCsv } = await import('../models/fill_up_csv');
+        const text = fillUpLogCsv(chosen, { uk: isUkrainian(localizationsFor(u?.languageCode)), carName: (id) => names.get(id) ?? id });
+        onProgress(0.5);
+        await yieldToUi();
+        const part = carId === undefined ? '' : `-${slug(names.get(carId) ?? '') || slug(carId) || 'car'}`;
+        const outcome = await env.exporter.save({ name: `gavito-fill-ups${part}-${today()}.csv`, mimeType: 'text/csv', text });
         onProgress(1);
         return outcome;
       }),

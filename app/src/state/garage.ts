@@ -5,6 +5,7 @@ import { debugLog, describeError } from '../core/log';
 import type { Car, RecordStamp } from '../models/car';
 import type { Service } from '../models/service';
 import type { CarDocument } from '../models/car_document';
+import type { FillUp } from '../models/fill_up';
 import { newRecordId } from '../models/ids';
 import { carsFromVehicles } from '../models/vehicles';
 import type { ApiService } from '../clients/api_service';
@@ -19,6 +20,8 @@ export interface Garage {
   cars: readonly Car[];
   /** Every logged service of every car, in key order, each with its currency once it is known. */
   services: readonly Service[];
+  /** Every logged fill-up of every car shown, in key order. */
+  fillUps: readonly FillUp[];
   /** Checklist states under their full store keys ("<car id>_<item id>", or the item id alone). */
   checklist: ReadonlyMap<string, ChecklistState>;
   /** The cars' own checklist item lists, under their list keys (`checklistListKey`). */
@@ -84,6 +87,7 @@ export class GarageNotifier extends StateHolder<Garage> {
     return {
       cars,
       services: withCurrencies(store.getAllServices().filter((s) => shown.has(s.carId)), oldCurrency),
+      fillUps: store.getAllFillUps().filter((f) => shown.has(f.carId)),
       checklist: store.getChecklistStates(),
       checklistLists: store.getChecklistLists(),
       documents: store.getAllDocuments().filter((d) => shown.has(d.carId)),
@@ -96,11 +100,12 @@ export class GarageNotifier extends StateHolder<Garage> {
     const was = this.value;
     const cars = sameItems(was.cars, next.cars) ? was.cars : next.cars;
     const services = sameItems(was.services, next.services) ? was.services : next.services;
+    const fillUps = sameItems(was.fillUps, next.fillUps) ? was.fillUps : next.fillUps;
     const checklist = sameEntries(was.checklist, next.checklist) ? was.checklist : next.checklist;
     const checklistLists = sameEntries(was.checklistLists, next.checklistLists) ? was.checklistLists : next.checklistLists;
     const documents = sameItems(was.documents, next.documents) ? was.documents : next.documents;
-    if (cars === was.cars && services === was.services && checklist === was.checklist && checklistLists === was.checklistLists && documents === was.documents) return;
-    this.set({ cars, services, checklist, checklistLists, documents });
+    if (cars === was.cars && services === was.services && checklist === was.checklist && checklistLists === was.checklistLists && fillUps === was.fillUps && documents === was.documents) return;
+    this.set({ cars, services, fillUps, checklist, checklistLists, documents });
   }
 
   /**
@@ -125,7 +130,7 @@ export class GarageNotifier extends StateHolder<Garage> {
     this.#generation += 1;
     this.#listed = [];
     this.#oldCurrency = undefined;
-    this.set({ cars: [], services: [], checklist: this.#store.getChecklistStates(), checklistLists: this.#store.getChecklistLists(), documents: [] });
+    this.set({ cars: [], services: [], fillUps: [], checklist: this.#store.getChecklistStates(), checklistLists: this.#store.getChecklistLists(), documents: [] });
   }
 
   /** Reads everything again: the server's vehicles and what the store holds. */
@@ -235,6 +240,18 @@ export class GarageNotifier extends StateHolder<Garage> {
     return kept;
   }
 
+  /** Stores the fill-up; refused (CarGoneError) when its car is no longer in the garage. */
+  async addFillUp(fillUp: FillUp): Promise<void> {
+    this.#mustHold(fillUp.carId);
+    await this.#store.addFillUp(fillUp);
+    this.#show();
+  }
+
+  async deleteFillUp(fillUpId: string): Promise<void> {
+    await this.#store.deleteFillUp(fillUpId);
+    this.#show();
+  }
+
   /**
    * Stores a checklist state. The screens see it at once, as the store does; the returned promise
    * settles when it is on disk. Throws CarGoneError, storing nothing, for a car the garage no longer holds.
@@ -287,6 +304,8 @@ export const servicesProvider = slot(
   'servicesProvider',
   (scope) => new DerivedHolder(scope.holder(garageProvider), (g) => g.services),
 );
+
+export const fillUpsProvider = slot('fillUpsProvider', (scope) => new DerivedHolder(scope.holder(garageProvider), (g) => g.fillUps));
 
 /** The checklist states of one car under their item ids, or with no car every state under its full key. */
 export const checklistProvider = slotFamily(

@@ -5,19 +5,24 @@ import type { Car } from '../models/car';
 import { checklistListKey, checklistOfCar } from '../models/checklist_items';
 import { wallTimeOf } from '../models/hlc';
 import { maintenancePlan, planItemsOf, type MaintenancePlan, type OdometerReading } from '../models/maintenance_plan';
-import { checklistListProvider, checklistProvider, servicesProvider, type Garage } from './garage';
+import { checklistListProvider, checklistProvider, fillUpsProvider, garageProvider, servicesProvider, type Garage } from './garage';
 import { useClock, useScope, useWatch, type StateScope } from './scope';
 
-/** The car's readings besides its services: its odometer as last entered, when the sync knows when. */
+/**
+ * The car's readings besides its services: its fill-ups, and its odometer as last entered when
+ * the sync knows when.
+ */
 export function carReadings(scope: StateScope, car: Car): OdometerReading[] {
   const { store } = scope.env;
   const version = store.isReady ? store.ledger.versionOf('car', car.id) : undefined;
-  return version === undefined ? [] : [{ at: wallTimeOf(version), km: car.odometer }];
+  const readings: OdometerReading[] = version === undefined ? [] : [{ at: wallTimeOf(version), km: car.odometer }];
+  for (const f of scope.holder(garageProvider).value.fillUps) if (f.carId === car.id) readings.push({ at: f.date, km: f.odometer });
+  return readings;
 }
 
 /**
- * A function giving a car's readings as they are when it is called: its services' and its
- * odometer as last entered (a form asks with it about the reading it is about to keep).
+ * A function giving a car's readings as they are when it is called: its services', its fill-ups'
+ * and its odometer as last entered (a form asks with it about the reading it is about to keep).
  */
 export function useCarReadings(): (car: Car) => OdometerReading[] {
   const scope = useScope();
@@ -57,6 +62,22 @@ export function useOptionalCarPlan(car: Car | undefined, isUk: boolean): Mainten
   const services = useWatch(servicesProvider);
   const states = useWatch(checklistProvider(car?.id));
   const list = useWatch(checklistListProvider(car?.id));
+  // The fill-ups' readings enter the plan through carReadings.
+  useWatch(fillUpsProvider);
   if (!car) return undefined;
   return maintenancePlan({ car, items: planItemsOf(car, list, isUk), services, states, readings: carReadings(scope, car), now });
+}
+
+/**
+ * Every odometer reading of the car the garage knows: its services, its fill-ups and its odometer
+ * as last entered. What the plausibility question and the distance of a year are measured from.
+ */
+export function useReadingsOfCar(car: Car | undefined): OdometerReading[] {
+  const scope = useScope();
+  const services = useWatch(servicesProvider);
+  useWatch(fillUpsProvider);
+  if (!car) return [];
+  const readings = carReadings(scope, car);
+  for (const s of services) if (s.carId === car.id) readings.push({ at: s.date, km: s.odometer });
+  return readings;
 }

@@ -7,6 +7,7 @@ import type { Car } from '../models/car';
 import type { CarDocument } from '../models/car_document';
 import { recordAdapters } from './codecs';
 import type { Service } from '../models/service';
+import type { FillUp } from '../models/fill_up';
 import type { User } from '../models/user';
 import { checklistListKey, type ChecklistState, type StoredChecklistItem } from '../models/checklist_items';
 import {
@@ -91,7 +92,7 @@ const countsByKind = (): Record<RecordKind, number> => Object.fromEntries(record
 
 export const defaultStoreDirectory = 'gavito';
 
-/** The five boxes: the record boxes of the kind table, the user, and what the sync remembers. */
+/** The boxes: the record boxes of the kind table, the user, and what the sync remembers. */
 export const boxNames = {
   ...recordBoxes,
   users: 'users',
@@ -120,7 +121,7 @@ export class DiaryStore {
   }
 
   /**
-   * Registers the record codecs and opens the five boxes (`boxNames`). Calling it again, or while it runs,
+   * Registers the record codecs and opens the boxes (`boxNames`). Calling it again, or while it runs,
    * shares the one opening; after a failure a later call tries again.
    */
   init(): Promise<void> {
@@ -323,6 +324,22 @@ export class DiaryStore {
     return this.#recorded([{ kind: 'document', id: documentId, data: null }], [box], () => box.delete(documentId));
   }
 
+  // Fill-ups
+
+  getAllFillUps(): FillUp[] {
+    return this.#box('fillUps').values() as FillUp[];
+  }
+
+  addFillUp(fillUp: FillUp): Promise<void> {
+    return this.#put(this.#kinds.named('fill_up') as RecordKindDescriptor<FillUp>, fillUp.id, fillUp);
+  }
+
+  deleteFillUp(fillUpId: string): Promise<void> {
+    const box = this.#box('fillUps');
+    if (!box.containsKey(fillUpId)) return box instanceof UnreadableBox ? Promise.resolve() : box.delete(fillUpId);
+    return this.#recorded([{ kind: 'fill_up', id: fillUpId, data: null }], [box], () => box.delete(fillUpId));
+  }
+
   // User
 
   /** The first user in key order; normally the box holds just the one signed in. */
@@ -354,6 +371,7 @@ export class DiaryStore {
     await users.clear();
     await this.#box('documents').clear();
     await services.clear();
+    await this.#box('fillUps').clear();
     await cars.clear();
     await ledger.reset();
   }

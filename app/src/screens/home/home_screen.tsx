@@ -10,6 +10,7 @@ import oilIcon from '@material-design-icons/svg/filled/oil_barrel.svg';
 import crashIcon from '@material-design-icons/svg/filled/car_crash.svg';
 import carIcon from '@material-design-icons/svg/filled/directions_car.svg';
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
+import fuelIcon from '@material-design-icons/svg/filled/local_gas_station.svg';
 import { useActions } from '../../state/actions';
 import { carsProvider, checklistListProvider, checklistProvider, selectedCarProvider, servicesProvider } from '../../state/garage';
 import { useClock, useWatch } from '../../state/scope';
@@ -25,6 +26,7 @@ import { Icon } from '../../components/icon';
 import { StatCard } from '../../components/stat_card';
 import { ServiceCard } from '../../components/service_card';
 import { openAddServiceDialog } from '../add_service_dialog';
+import { FuelCard } from './fuel_card';
 import { displayedCar, type Car } from '../../models/car';
 import type { MaintenancePlan } from '../../models/maintenance_plan';
 import type { User } from '../../models/user';
@@ -92,6 +94,9 @@ function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: Us
           <IonButton className="gv-home-add" aria-label={tr(l10n, 'Add Service', 'Додати послугу')} onClick={() => void openAddServiceDialog()}>
             <Icon src={addIcon} size={28} />
           </IonButton>
+          <IonButton className="gv-home-add-fill-up" aria-label={tr(l10n, 'Add Fill-up', 'Додати заправку')} onClick={() => void import('../add_fill_up_dialog').then((m) => m.openAddFillUpDialog())}>
+            <Icon src={fuelIcon} size={26} />
+          </IonButton>
         </div>
 
         <h1 className="gv-display-small gv-home-greeting">
@@ -139,6 +144,8 @@ function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: Us
             <span className="gv-title-large gv-home-month-total">{money(figures.monthTotal)}</span>
           </div>
         </IonCard>
+
+        <FuelCard l10n={l10n} car={car} currency={currency} />
 
         <div className="gv-home-recent-head">
           <h2 className="gv-headline-small gv-home-heading">{tr(l10n, 'Recent Services', 'Перелік обслуговування')}</h2>

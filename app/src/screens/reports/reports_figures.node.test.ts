@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { service } from '../home/test_fixtures';
 import { Service } from '../../models/service';
 import type { CurrencyCode } from '../../models/money';
-import { axisTop, axisWidth, categoryColor, reportFigures, wholeShares, yearChoices } from './reports_figures';
+import { FillUp } from '../../models/fill_up';
+import { axisTop, axisWidth, categoryColor, fuelReportFigures, reportFigures, wholeShares, yearChoices } from './reports_figures';
 
 afterEach(() => vi.useRealTimers());
 
@@ -144,5 +145,29 @@ describe('chart helpers', () => {
     expect(yearChoices(new Date())).toEqual([2027, 2026, 2025, 2024, 2023]);
     vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 59));
     expect(yearChoices(new Date())).toEqual([2026, 2025, 2024, 2023, 2022]);
+  });
+});
+
+describe('fuelReportFigures', () => {
+  const fill = (carId: string, month: number, odometer: number, quantity: number, total: number, currency: 'UAH' | 'EUR' = 'UAH') =>
+    new FillUp({ id: `${carId}-${month}`, carId, date: new Date(2026, month, 10), odometer, fuel: 'petrol', quantity, pricePerUnit: 1, total, full: true, missedBefore: false, currency });
+
+  it('sums the shown currency per month, totals each currency, and never runs a segment across two cars', () => {
+    const fuel = fuelReportFigures(
+      [
+        fill('a', 0, 1000, 40, 2000),
+        fill('b', 0, 90_000, 50, 60, 'EUR'),
+        fill('a', 1, 1500, 30, 1500),
+        // Car b's second fill-up counts from its own 90 000, not from car a's 1 500.
+        fill('b', 1, 90_400, 36, 40, 'EUR'),
+      ],
+      2026,
+      'UAH',
+    );
+    expect(fuel.months.slice(0, 3)).toEqual([2000, 1500, 0]);
+    expect(fuel.totals).toEqual(new Map([['UAH', 3500], ['EUR', 100]]));
+    // February: car a 30 L over 500 km and car b 36 L over 400 km, pooled: 66 L over 900 km.
+    expect(fuel.consumption.map((l) => [l.fuel, l.months[1]?.toFixed(3)])).toEqual([['petrol', ((66 / 900) * 100).toFixed(3)]]);
+    expect(fuel.consumption[0].months[0]).toBeUndefined();
   });
 });

@@ -1,7 +1,9 @@
-// The reports' figures over the whole garage, recomputed from the service list at each render.
+// The reports' figures over the whole garage, recomputed from the service and fill-up lists at each render.
 import { accentColor } from '../../core/colors';
 import { amountCurrency, currencyCodes, sumByCurrency, type CurrencyCode, type CurrencyTotals } from '../../models/money';
 import { categoryColors, ServiceCategory, type CategoryName, type Service } from '../../models/service';
+import { monthlyAverages, segmentsOf, type Segment } from '../../models/consumption';
+import { fuelNames, type FillUp, type FuelName } from '../../models/fill_up';
 
 export type CategoryFilter = 'all' | CategoryName;
 
@@ -152,4 +154,36 @@ export function reportFigures(services: readonly Service[], year: number, catego
     sections: categorySections(data),
     categoryTotal,
   };
+}
+
+export interface FuelReportFigures {
+  /** Whether the garage has any fill-up at all (the fuel charts show only then). */
+  any: boolean;
+  /** Twelve sums of the year's fill-ups paid in the shown currency, January first. */
+  months: number[];
+  top: number;
+  /** The year's fuel spending per currency it was paid in. */
+  totals: CurrencyTotals;
+  /** Per fuel with a complete segment in the year: its consumption per month (blank without one). */
+  consumption: { fuel: FuelName; months: (number | undefined)[] }[];
+}
+
+/**
+ * The fuel part of the reports for one year, over the whole garage: spending per month beside the
+ * services' chart, and the consumption per fuel and month, each car's segments its own (a
+ * segment never runs across two cars) and pooled per fuel as total quantity over total distance.
+ */
+export function fuelReportFigures(fillUps: readonly FillUp[], year: number, currency: CurrencyCode): FuelReportFigures {
+  const months = new Array<number>(12).fill(0);
+  const ofYear = fillUps.filter((f) => f.date.getFullYear() === year);
+  for (const f of ofYear) if (f.currency === currency) months[f.date.getMonth()] += f.total;
+  const perFuel = new Map<FuelName, Segment[]>();
+  for (const carId of new Set(fillUps.map((f) => f.carId))) {
+    for (const [fuel, segments] of segmentsOf(fillUps, carId)) perFuel.set(fuel, [...(perFuel.get(fuel) ?? []), ...segments]);
+  }
+  const consumption = fuelNames
+    .filter((fuel) => perFuel.has(fuel))
+    .map((fuel) => ({ fuel, months: monthlyAverages(perFuel.get(fuel)!, year) }))
+    .filter((line) => line.months.some((v) => v !== undefined));
+  return { any: fillUps.length > 0, months, top: axisTop(months), totals: sumByCurrency(ofYear), consumption };
 }

@@ -12,20 +12,23 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { Bar, BarChart, Cell, Pie, PieChart, XAxis, YAxis, type PieLabelRenderProps } from 'recharts';
+import { Bar, BarChart, Cell, Line, LineChart, Pie, PieChart, XAxis, YAxis, type PieLabelRenderProps } from 'recharts';
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
-import { servicesProvider } from '../../state/garage';
+import { fillUpsProvider, servicesProvider } from '../../state/garage';
 import { userProvider } from '../../state/session';
 import { useClock, useWatch } from '../../state/scope';
 import { accentColor } from '../../core/app_theme';
 import { Icon } from '../../components/icon';
 import { useL10n } from '../../l10n/use_l10n';
 import { isUkrainian, tr, type AppLocalizations } from '../../l10n/app_localizations';
-import { categoryName, currencyOf, formatAmount, formatAmountWhole, formatTotals, monthShort } from '../../l10n/formats';
+import { categoryName, currencyOf, formatAmount, formatAmountWhole, formatTotals, kmUnit, monthShort } from '../../l10n/formats';
 import { currencySymbol, type CurrencyCode, type CurrencyTotals } from '../../models/money';
+import { fuelName, quantityUnit } from '../../l10n/fuel_terms';
+import type { FuelName } from '../../models/fill_up';
 import {
   axisWidth,
   categoryFilters,
+  fuelReportFigures,
   reportFigures,
   yearChoices,
   type CategoryFilter,
@@ -50,6 +53,8 @@ export function ReportsScreen() {
   // The totals per currency, the chosen one first; the charts in one currency, which they name.
   const totals = (t: CurrencyTotals) => formatTotals(l10n, t, currency);
   const chartMoney = (amount: number) => formatAmount(l10n, figures.currency, amount);
+  const fillUps = useWatch(fillUpsProvider);
+  const fuel = fuelReportFigures(fillUps, year, currency);
   const uk = isUkrainian(l10n);
 
   return (
@@ -123,6 +128,42 @@ export function ReportsScreen() {
             {figures.others.length > 0 && <ChartCurrencyNote l10n={l10n} shown={figures.currency} others={figures.others} />}
             <MonthlyChart months={figures.months} top={figures.top} axisLabel={(v) => formatAmountWhole(l10n, figures.currency, v)} month={(i) => monthShort(l10n, i)} />
           </IonCard>
+
+          {fuel.any && (
+            <>
+              <h2 className="gv-headline-small gv-reports-heading">{tr(l10n, 'Fuel Spending', 'Витрати на пальне')}</h2>
+              <IonCard className="gv-reports-chart-card gv-reports-fuel-card">
+                <MonthlyChart months={fuel.months} top={fuel.top} axisLabel={(v) => formatAmountWhole(l10n, currency, v)} month={(i) => monthShort(l10n, i)} />
+                <div className="gv-reports-sum">
+                  <span className="gv-body-medium">{tr(l10n, 'Fuel total', 'Всього на пальне')}</span>
+                  <span className="gv-title-large gv-reports-sum-value" data-testid="reports-fuel-total">
+                    {formatTotals(l10n, fuel.totals, currency)}
+                  </span>
+                </div>
+              </IonCard>
+
+              <h2 className="gv-headline-small gv-reports-heading">{tr(l10n, 'Consumption per Month', 'Витрата пального за місяцями')}</h2>
+              <IonCard className="gv-reports-chart-card gv-reports-consumption-card">
+                {fuel.consumption.length === 0 ? (
+                  <p className="gv-body-medium gv-reports-empty" data-testid="reports-no-consumption">
+                    {tr(l10n, 'Two fill-ups to full in a row give the first figure.', 'Дві повні заправки поспіль дають перший показник.')}
+                  </p>
+                ) : (
+                  <>
+                    <ConsumptionChart lines={fuel.consumption} month={(i) => monthShort(l10n, i)} />
+                    <div className="gv-reports-legend">
+                      {fuel.consumption.map((line) => (
+                        <span key={line.fuel} className="gv-reports-legend-item" data-fuel={line.fuel}>
+                          <span className="gv-reports-legend-dot" style={{ background: fuelColors[line.fuel] }} />
+                          {fuelName(l10n, line.fuel)}, {quantityUnit(l10n, line.fuel)}/100 {kmUnit(l10n)}
+                        </span>
+                      ))}
+                    </div>
+                  </>
+                )}
+              </IonCard>
+            </>
+          )}
 
           <h2 className="gv-headline-small gv-reports-heading">{tr(l10n, 'Spending by Category', 'Витрати за категорією')}</h2>
           <IonCard className="gv-reports-category-card">
@@ -235,6 +276,37 @@ function MonthlyChart({
           />
           <Bar dataKey="value" barSize={16} fill={accentColor} radius={[4, 4, 0, 0]} isAnimationActive={false} />
         </BarChart>
+      )}
+    </Sized>
+  );
+}
+
+const fuelColors: Readonly<Record<FuelName, string>> = {
+  petrol: '#FFA726',
+  diesel: '#8D6E63',
+  lpg: '#42A5F5',
+  cng: '#26A69A',
+  electricity: '#66BB6A',
+};
+
+/** One line per fuel through the months that have a figure; a month without one is a gap, never a zero. */
+function ConsumptionChart({ lines, month }: { lines: { fuel: FuelName; months: (number | undefined)[] }[]; month: (index: number) => string }) {
+  const data = Array.from({ length: 12 }, (_, i) => {
+    const row: Record<string, number | undefined> = { month: i };
+    for (const line of lines) row[line.fuel] = line.months[i] === undefined ? undefined : Math.round(line.months[i]! * 10) / 10;
+    return row;
+  });
+  const monthNames = data.map((_, i) => month(i).replace(/\.$/, ''));
+  return (
+    <Sized className="gv-reports-lines" height={180}>
+      {(width) => (
+        <LineChart width={width} height={180} data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }} accessibilityLayer={false}>
+          <XAxis dataKey="month" type="category" height={22} axisLine={false} tickLine={false} interval={monthNames.join('').length > 40 ? 1 : 0} tick={tick} tickFormatter={(i: number) => monthNames[i] ?? ''} />
+          <YAxis width={40} axisLine={false} tickLine={false} tick={tick} domain={[0, 'auto']} />
+          {lines.map((line) => (
+            <Line key={line.fuel} dataKey={line.fuel} stroke={fuelColors[line.fuel]} strokeWidth={2} dot={{ r: 3 }} connectNulls={false} isAnimationActive={false} />
+          ))}
+        </LineChart>
       )}
     </Sized>
   );

@@ -54,6 +54,7 @@ function counts(l10n: AppLocalizations, byKind: ImportSummary['added']): string 
   const checklist = byKind.checklist + byKind.checklist_items;
   if (byKind.car > 0) parts.push(`${tr(l10n, 'cars', 'авто')}: ${byKind.car}`);
   if (byKind.service > 0) parts.push(`${tr(l10n, 'services', 'обслуговування')}: ${byKind.service}`);
+  if (byKind.fill_up > 0) parts.push(`${tr(l10n, 'fill-ups', 'заправки')}: ${byKind.fill_up}`);
   if (checklist > 0) parts.push(`${tr(l10n, 'checklist', 'чек-лист')}: ${checklist}`);
   if (byKind.document > 0) parts.push(`${tr(l10n, 'documents', 'документи')}: ${byKind.document}`);
   return parts.join(', ');

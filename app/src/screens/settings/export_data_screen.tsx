@@ -52,7 +52,7 @@ function Row(props: {
   );
 }
 
-type Job = 'csv' | 'json' | 'import';
+type Job = 'csv' | 'fuelCsv' | 'json' | 'import';
 const allCars = 'all';
 
 export function ExportDataScreen(): ReactNode {
@@ -82,7 +82,7 @@ export function ExportDataScreen(): ReactNode {
   };
 
   /** An export: the job's progress while `work` runs, then its error or `successText` (nothing when the user cancelled). */
-  const run = async (next: 'csv' | 'json', work: () => Promise<Result<string>>, successText: string) => {
+  const run = async (next: 'csv' | 'fuelCsv' | 'json', work: () => Promise<Result<string>>, successText: string) => {
     if (job) return;
     begin(next);
     const done = await work();
@@ -96,6 +96,12 @@ export function ExportDataScreen(): ReactNode {
       'csv',
       () => actions.exportServiceLog(chosenCar === allCars ? undefined : chosenCar, onProgress),
       tr(l10n, 'Service log exported', 'Журнал обслуговування експортовано'),
+    );
+  const exportFillUps = () =>
+    run(
+      'fuelCsv',
+      () => actions.exportFillUpLog(chosenCar === allCars ? undefined : chosenCar, onProgress),
+      tr(l10n, 'Fill-ups exported', 'Заправки експортовано'),
     );
   const exportBackup = () => run('json', () => actions.exportBackup(onProgress), tr(l10n, 'Backup saved', 'Резервну копію збережено'));
 
@@ -114,6 +120,7 @@ export function ExportDataScreen(): ReactNode {
 
   const jobText: Record<Job, string> = {
     csv: tr(l10n, 'Exporting the service log…', 'Експорт журналу обслуговування…'),
+    fuelCsv: tr(l10n, 'Exporting the fill-ups…', 'Експорт заправок…'),
     json: tr(l10n, 'Making the backup…', 'Створення резервної копії…'),
     import: tr(l10n, 'Importing the backup…', 'Імпорт резервної копії…'),
   };
@@ -152,6 +159,15 @@ export function ExportDataScreen(): ReactNode {
                 subtitle=".csv"
                 disabled={job !== undefined}
                 onTap={() => void exportLog()}
+              />
+              <Row
+                className="gv-export-fill-ups-csv"
+                icon={tableIcon}
+                endIcon={downloadIcon}
+                title={tr(l10n, 'Export fill-ups to CSV', 'Експорт заправок у CSV')}
+                subtitle={tr(l10n, '.csv: a second file, with units and currencies', '.csv: окремий файл, з одиницями та валютами')}
+                disabled={job !== undefined}
+                onTap={() => void exportFillUps()}
               />
               <Row
                 className="gv-export-json"
@@ -215,8 +231,8 @@ export function ExportDataScreen(): ReactNode {
           <InfoNote
             text={tr(
               l10n,
-              'The backup holds your cars, services, checklists and settings, never your password. The OBD scanner will come in a later update.',
-              'Резервна копія містить ваші авто, обслуговування, чек-листи та налаштування, але ніколи пароль. Підключення до OBD-сканера буде доступне в наступних оновленнях.',
+              'The backup holds your cars, services, fill-ups, checklists and settings, never your password. The OBD scanner will come in a later update.',
+              'Резервна копія містить ваші авто, обслуговування, заправки, чек-листи та налаштування, але ніколи пароль. Підключення до OBD-сканера буде доступне в наступних оновленнях.',
             )}
           />
         </div>
