@@ -106,8 +106,8 @@ describe('a backup of 10 000 services', () => {
     const done = await actionsOf(to.scope).importBackup(new Blob([text]), (p) => progress.push(p));
     const summary = imported(done.ok ? done.value : { refused: { code: 'notBackup' } });
     expect(summary).toEqual({
-      added: { car: 3, service: 10_000, checklist: 2, checklist_items: 1 },
-      updated: { car: 0, service: 0, checklist: 0, checklist_items: 0 },
+      added: { car: 3, service: 10_000, checklist: 2, checklist_items: 1, attachment: 0 },
+      updated: { car: 0, service: 0, checklist: 0, checklist_items: 0, attachment: 0 },
       unchanged: 0,
       parked: 0,
       settings: true,
@@ -139,8 +139,8 @@ describe('a backup of 10 000 services', () => {
     await from.env.store.addService(new Service({ ...service(4), title: 'changed at the source' }));
     await from.env.store.addCar(car('c4', 'Lada'));
     const again = imported(await importText(to, await exportText(from)));
-    expect(again.added).toEqual({ car: 1, service: 0, checklist: 0, checklist_items: 0 });
-    expect(again.updated).toEqual({ car: 0, service: 1, checklist: 0, checklist_items: 0 });
+    expect(again.added).toEqual({ car: 1, service: 0, checklist: 0, checklist_items: 0, attachment: 0 });
+    expect(again.updated).toEqual({ car: 0, service: 1, checklist: 0, checklist_items: 0, attachment: 0 });
     expect(again.unchanged).toBe(10_005);
     const titles = new Map(to.env.store.getAllServices().map((s) => [s.id, s.title]));
     expect(titles.get(mine.id)).toBe('changed here');

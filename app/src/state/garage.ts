@@ -4,6 +4,7 @@
 import { debugLog, describeError } from '../core/log';
 import type { Car, RecordStamp } from '../models/car';
 import type { Service } from '../models/service';
+import type { Attachment } from '../models/attachment';
 import { newRecordId } from '../models/ids';
 import { carsFromVehicles } from '../models/vehicles';
 import type { ApiService } from '../clients/api_service';
@@ -19,6 +20,8 @@ export interface Garage {
   checklist: ReadonlyMap<string, ChecklistState>;
   /** The cars' own checklist item lists, under their list keys (`checklistListKey`). */
   checklistLists: ReadonlyMap<string, readonly StoredChecklistItem[]>;
+  /** The photos and PDFs kept with the cars shown and their records, oldest first. */
+  attachments: readonly Attachment[];
 }
 
 /**
@@ -70,6 +73,10 @@ export class GarageNotifier extends StateHolder<Garage> {
       services: store.getAllServices().filter((s) => shown.has(s.carId)),
       checklist: store.getChecklistStates(),
       checklistLists: store.getChecklistLists(),
+      attachments: store
+        .getAllAttachments()
+        .filter((a) => shown.has(a.carId))
+        .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime()),
     };
   }
 
@@ -81,8 +88,9 @@ export class GarageNotifier extends StateHolder<Garage> {
     const services = sameItems(was.services, next.services) ? was.services : next.services;
     const checklist = sameEntries(was.checklist, next.checklist) ? was.checklist : next.checklist;
     const checklistLists = sameEntries(was.checklistLists, next.checklistLists) ? was.checklistLists : next.checklistLists;
-    if (cars === was.cars && services === was.services && checklist === was.checklist && checklistLists === was.checklistLists) return;
-    this.set({ cars, services, checklist, checklistLists });
+    const attachments = sameItems(was.attachments, next.attachments) ? was.attachments : next.attachments;
+    if (cars === was.cars && services === was.services && checklist === was.checklist && checklistLists === was.checklistLists && attachments === was.attachments) return;
+    this.set({ cars, services, checklist, checklistLists, attachments });
   }
 
   /**
@@ -106,7 +114,7 @@ export class GarageNotifier extends StateHolder<Garage> {
   reset(): void {
     this.#generation += 1;
     this.#listed = [];
-    this.set({ cars: [], services: [], checklist: this.#store.getChecklistStates(), checklistLists: this.#store.getChecklistLists() });
+    this.set({ cars: [], services: [], checklist: this.#store.getChecklistStates(), checklistLists: this.#store.getChecklistLists(), attachments: [] });
   }
 
   /** Reads everything again: the server's vehicles and what the store holds. */
@@ -167,6 +175,29 @@ export class GarageNotifier extends StateHolder<Garage> {
     this.#show();
   }
 
+  /** Removes the service with its attachments (and their files no other record refers to). */
+  async deleteService(serviceId: string): Promise<void> {
+    await this.#store.deleteService(serviceId);
+    this.#show();
+  }
+
+  /**
+   * Keeps an attachment's record (its files are kept already); a car's photo replaces the one it
+   * had. Refused (CarGoneError) when its car is no longer in the garage.
+   */
+  async addAttachment(attachment: Attachment): Promise<void> {
+    this.#mustHold(attachment.carId);
+    const replaced = attachment.ownerKind === 'car' ? this.#store.attachmentsOf({ kind: 'car', id: attachment.ownerId }) : [];
+    await this.#store.addAttachment(attachment);
+    for (const old of replaced) await this.#store.deleteAttachment(old.id);
+    this.#show();
+  }
+
+  async deleteAttachment(id: string): Promise<void> {
+    await this.#store.deleteAttachment(id);
+    this.#show();
+  }
+
   /**
    * Stores a checklist state. The screens see it at once, as the store does; the returned promise
    * settles when it is on disk. Throws CarGoneError, storing nothing, for a car the garage no longer holds.
@@ -214,6 +245,8 @@ function sameEntries<V>(a: ReadonlyMap<string, V>, b: ReadonlyMap<string, V>): b
 export const garageProvider = slot('garageProvider', (scope: StateScope) => new GarageNotifier(scope.env.store, scope.env.api, scope.env.now));
 
 export const carsProvider = slot('carsProvider', (scope) => new DerivedHolder(scope.holder(garageProvider), (g) => g.cars));
+
+export const attachmentsProvider = slot('attachmentsProvider', (scope) => new DerivedHolder(scope.holder(garageProvider), (g) => g.attachments));
 
 export const servicesProvider = slot(
   'servicesProvider',

@@ -49,9 +49,9 @@ describe('DiaryStore lifecycle', () => {
     await expect(async () => h.addCar(car('1'))).rejects.toThrow(/before init/);
   });
 
-  it('opens the five boxes once, however often init is asked, and keeps records across runs', async () => {
+  it('opens its boxes once, however often init is asked, and keeps records across runs', async () => {
     expect(layer.paths().filter((p) => p.endsWith('.lock'))).toEqual(
-      ['cars', 'maintenance_checklist', 'services', 'sync', 'users'].map((n) => `store/${n}.lock`),
+      ['attachment_files', 'attachments', 'cars', 'maintenance_checklist', 'services', 'sync', 'users'].map((n) => `store/${n}.lock`),
     );
     await Promise.all([store.init(), store.init()]);
     await store.addCar(car('1'));

@@ -1,4 +1,5 @@
 import type { TypeAdapter } from '../box';
+import { AttachmentAdapter } from './attachment';
 import { CarAdapter } from './car';
 import { ServiceAdapter, ServiceCategoryAdapter } from './service';
 import { UserAdapter } from './user';
@@ -9,4 +10,6 @@ export const recordAdapters: TypeAdapter<unknown>[] = [
   ServiceCategoryAdapter,
   ServiceAdapter,
   UserAdapter,
+  // Type id 12.
+  AttachmentAdapter,
 ];
