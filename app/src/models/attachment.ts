@@ -87,3 +87,24 @@ export function referencedFiles(attachments: Iterable<Attachment>): Set<string> 
   for (const a of attachments) for (const f of a.files) out.add(f);
   return out;
 }
+
+/** A file kept on the phone and not yet attached: what the picker gives, before its owner is saved. */
+export interface AttachmentDraft {
+  sha256: string;
+  thumbnail?: string;
+  type: AttachmentType;
+  size: number;
+  width?: number;
+  height?: number;
+}
+
+/** The kind of a file by its first bytes: a photo the phone can decode, a PDF, or neither. */
+export function sniffFile(head: Uint8Array): 'photo' | 'pdf' | undefined {
+  const starts = (...sig: number[]) => sig.every((b, i) => head[i] === b);
+  if (starts(0x25, 0x50, 0x44, 0x46, 0x2d)) return 'pdf';
+  if (starts(0xff, 0xd8, 0xff) || starts(0x89, 0x50, 0x4e, 0x47) || starts(0x47, 0x49, 0x46, 0x38)) return 'photo';
+  // RIFF....WEBP, and the ISO media files of HEIC/AVIF photos (....ftyp).
+  if (starts(0x52, 0x49, 0x46, 0x46) && head[8] === 0x57 && head[9] === 0x45 && head[10] === 0x42 && head[11] === 0x50) return 'photo';
+  if (head[4] === 0x66 && head[5] === 0x74 && head[6] === 0x79 && head[7] === 0x70) return 'photo';
+  return undefined;
+}

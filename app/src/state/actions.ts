@@ -24,6 +24,7 @@ import { erasing, lastAccountKey, splashDestination, userProvider } from './sess
 import { recoveryProvider } from './recovery';
 import { syncProvider } from './sync';
 import { createBackupActions, type BackupActions } from './backup_actions';
+import { createAttachmentActions, type AttachmentActions } from './attachment_actions';
 import { attempt, ok, type Result } from './result';
 
 export { ok, type Result } from './result';
@@ -50,7 +51,7 @@ export interface ProfileChange {
   currentPassword?: string;
 }
 
-export interface Actions extends BackupActions {
+export interface Actions extends BackupActions, AttachmentActions {
   // Signing in and out
   /** Where the splash screen goes: the main screen when a sign-in is stored. */
   signInDestination(): Promise<Result<'main' | 'auth'>>;
@@ -396,6 +397,7 @@ export function createActions(scope: StateScope): Actions {
       return ok();
     },
     ...createBackupActions(scope, (values) => void sendAccountSettings(values)),
+    ...createAttachmentActions(scope),
   };
 }
 

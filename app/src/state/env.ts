@@ -13,6 +13,7 @@ import type { FileExporter } from '../platform/file_export';
 import type { LocalNotifier } from '../platform/notifications';
 import type { DiaryStore } from '../store/diary_store';
 import type { SyncTiming } from './sync';
+import type { BlobTransfer } from './attachment_sync';
 
 export interface AppEnv {
   store: DiaryStore;
@@ -21,6 +22,8 @@ export interface AppEnv {
   update: UpdateService;
   rememberMe: RememberMe;
   sync: SyncClient;
+  /** The account's attachment files; none in tests that do not say. */
+  blobs?: BlobTransfer;
   /** How soon changes are pushed and how often the server is asked; the defaults of `state/sync.ts` unless a test says otherwise. */
   syncTiming?: SyncTiming;
   prefs: PreferencesStore;

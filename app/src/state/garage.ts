@@ -175,12 +175,6 @@ export class GarageNotifier extends StateHolder<Garage> {
     this.#show();
   }
 
-  /** Removes the service with its attachments (and their files no other record refers to). */
-  async deleteService(serviceId: string): Promise<void> {
-    await this.#store.deleteService(serviceId);
-    this.#show();
-  }
-
   /**
    * Keeps an attachment's record (its files are kept already); a car's photo replaces the one it
    * had. Refused (CarGoneError) when its car is no longer in the garage.
