@@ -11,6 +11,8 @@ import { mutedIconColor } from '../core/colors';
 import { formatAmount, formatDate, formatKm } from '../l10n/formats';
 import { useL10n } from '../l10n/use_l10n';
 import { categoryColors, type Service } from '../models/service';
+import type { Attachment } from '../models/attachment';
+import { AttachmentStrip } from './attachment_view';
 
 /** Colour and icon of each category. */
 export const categoryMarks: Record<Service['category']['name'], { color: string; icon: string }> = {
@@ -24,10 +26,21 @@ export const categoryMarks: Record<Service['category']['name'], { color: string;
 const separator = '  •  ';
 
 /**
- * `currency` is the user's, the one the totals beside the card use. Date, reading and cost are
+ * `currency` is the user's, the one the totals beside the card use; `attachments` the service's own. Date, reading and cost are
  * written in the interface's language.
  */
-export function ServiceCard({ service, currency, onTap }: { service: Service; currency: 'UAH' | 'EUR' | 'USD'; onTap: () => void }) {
+export function ServiceCard({
+  service,
+  currency,
+  onTap,
+  attachments = [],
+}: {
+  service: Service;
+  currency: 'UAH' | 'EUR' | 'USD';
+  onTap: () => void;
+  /** The service's photos and PDFs, shown as thumbnails under the row. */
+  attachments?: readonly Attachment[];
+}) {
   const l10n = useL10n();
   const mark = categoryMarks[service.category.name];
   return (
@@ -66,6 +79,7 @@ export function ServiceCard({ service, currency, onTap }: { service: Service; cu
           <Icon src={chevronIcon} size={24} color={mutedIconColor} />
         </span>
       </IonItem>
+      <AttachmentStrip attachments={attachments} />
     </IonCard>
   );
 }

@@ -27,6 +27,8 @@ import { errorText, showMessageBar } from '../components/message_bar';
 import { Icon } from '../components/icon';
 import { showDialog, useDismissRequest } from '../components/dialog_host';
 import { askToDiscard } from '../components/discard_question';
+import { AttachmentsField } from '../components/attachments_field';
+import type { AttachmentDraft } from '../models/attachment';
 import { ServiceCategory } from '../models/service';
 import {
   buildService,
@@ -82,6 +84,10 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   const entries = useRef<ServiceEntries>({ text, category, dayPicked: false });
   const [errors, setErrors] = useState<ServiceFormErrors>({});
   const [submitting, setSubmitting] = useState(false);
+  // Photos and PDFs picked for the service: attached once it is saved.
+  const [drafts, setDrafts] = useState<AttachmentDraft[]>([]);
+  const draftsRef = useRef(drafts);
+  draftsRef.current = drafts;
   const shown = useRef(true);
 
   useEffect(() => {
@@ -113,6 +119,13 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     setText(next);
   };
 
+  const addWithAttachments = async (car: Car, text: ServiceEntries['text'], category: ServiceCategory) => {
+    const service = buildService({ ...text, category, date }, car, actions.newRecordStamp().value);
+    const added = await actions.addService(service);
+    if (!added.ok || draftsRef.current.length === 0) return added;
+    return actions.addAttachments({ kind: 'service', id: service.id }, car.id, draftsRef.current);
+  };
+
   // One send at a time, however quickly the button is tapped again.
   const sending = useRef(false);
   // Sends what was entered up to the tap, which may be newer than the last render. While the
@@ -130,7 +143,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
       ? { ok: false as const, error: tr(l10n, 'There is no car to log the service for', 'Немає авто для запису послуги') }
       : !cars.value.some((c) => c.id === car.id)
         ? { ok: false as const, error: carGoneFailure }
-        : await actions.addService(buildService({ ...text, category, date }, car, actions.newRecordStamp().value));
+        : await addWithAttachments(car, text, category);
     if (!shown.current) {
       if (!done.ok) debugLog('❌ Adding a service failed after its dialog was closed: ' + done.error);
       return;
@@ -273,6 +286,8 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
           value={text.notes}
           onIonInput={set('notes')}
         />
+
+        {bound.current && <AttachmentsField carId={bound.current.id} drafts={drafts} onDraftsChange={setDrafts} />}
       </div>
 
       <div className="gv-add-service-actions">

@@ -25,6 +25,7 @@ import { recoveryProvider } from './recovery';
 import { syncProvider } from './sync';
 import { createBackupActions, type BackupActions } from './backup_actions';
 import { createAttachmentActions, type AttachmentActions } from './attachment_actions';
+export type { AttachmentSource } from './attachment_actions';
 import { attempt, ok, type Result } from './result';
 
 export { ok, type Result } from './result';

@@ -11,7 +11,7 @@ import crashIcon from '@material-design-icons/svg/filled/car_crash.svg';
 import carIcon from '@material-design-icons/svg/filled/directions_car.svg';
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import { useActions } from '../../state/actions';
-import { carsProvider, checklistListProvider, checklistProvider, selectedCarProvider, servicesProvider } from '../../state/garage';
+import { attachmentsProvider, carsProvider, checklistListProvider, checklistProvider, selectedCarProvider, servicesProvider } from '../../state/garage';
 import { useClock, useWatch } from '../../state/scope';
 import { useCarPlan } from '../../state/maintenance_plan';
 import { userProvider } from '../../state/session';
@@ -45,6 +45,7 @@ export function HomeScreen() {
 
 function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: User; car: Car; cars: readonly Car[] }) {
   const services = useWatch(servicesProvider);
+  const attachments = useWatch(attachmentsProvider);
   const actions = useActions();
   const nav = useNavigator();
   const isUk = isUkrainian(l10n);
@@ -140,7 +141,7 @@ function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: Us
         </div>
         <div className="gv-home-recent">
           {figures.recent.map((s) => (
-            <ServiceCard key={s.id} service={s} currency={currency} onTap={noop} />
+            <ServiceCard key={s.id} service={s} currency={currency} onTap={noop} attachments={attachments.filter((a) => a.ownerKind === 'service' && a.ownerId === s.id)} />
           ))}
           {figures.recent.length === 0 && (
             <p className="gv-body-medium gv-home-empty-note" data-testid="home-no-services">
