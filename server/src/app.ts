@@ -18,6 +18,7 @@ import { DEFAULT_THROTTLE, Throttle, type ThrottleLimits } from './throttle.ts';
 import { ensureReleases } from './releases.ts';
 import { StartupError, checkDatabase, dataDirProblem, databaseFailure, inDataDir, listenFailure, lockDataDir, type DataDirLock } from './startup.ts';
 import { authRoutes } from './routes/auth.ts';
+import { DEFAULT_BLOB_MAX_BYTES, blobRoutes, type BlobLimits } from './routes/blobs.ts';
 import { downloadRoutes } from './routes/downloads.ts';
 import { DEFAULT_SYNC, syncRoutes, type SyncLimits } from './routes/sync.ts';
 import { userRoutes } from './routes/users.ts';
@@ -39,6 +40,7 @@ export interface AppOptions {
   sessionTtlMs?: number;
   maxSessionsPerUser?: number;
   sync?: Partial<SyncLimits>;
+  blobs?: Partial<BlobLimits>;
   /** The operator's settings (config.ts); `sync` and the connection options below win over them. */
   limits?: Partial<ServerLimits>;
   maxConnections?: number;
@@ -151,6 +153,12 @@ export async function createApp(o: AppOptions): Promise<GavitoApp> {
   vehicleRoutes(app, { db, guard });
   userRoutes(app, { db, guard, hasher, sessions, throttle, trustProxy });
   const sync = syncRoutes(app, { db, guard, limits: syncLimits, now });
+  const blobLimits: BlobLimits = {
+    maxBlobBytes: l.blobMaxBytes ?? DEFAULT_BLOB_MAX_BYTES,
+    maxStoredBytes: syncLimits.maxStoredBytes,
+    ...o.blobs,
+  };
+  blobRoutes(app, { db, guard, limits: blobLimits });
   try {
     await sync.compactNowAndThen(now());
   } catch (e) {

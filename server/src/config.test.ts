@@ -10,7 +10,7 @@ describe('settings', () => {
         databaseUrl: undefined, poolSize: 10, hsts: false, trustProxy: false, logRequests: true,
         limits: {
           maxConnections: 1000, maxConnectionsPerAddress: 64, syncMaxRecords: 100_000, syncMaxBytes: 256 * 1024 * 1024,
-          syncTombstoneRetentionMs: 180 * 24 * 3600 * 1000, syncPushesPerMinute: 60,
+          syncTombstoneRetentionMs: 180 * 24 * 3600 * 1000, syncPushesPerMinute: 60, blobMaxBytes: 12 * 1024 * 1024,
         },
       });
     }
@@ -35,8 +35,10 @@ describe('settings', () => {
   });
 
   it('reads the limits, in their units', () => {
-    const c = loadConfig({ SYNC_MAX_RECORDS: '50', SYNC_MAX_MIB: '2', SYNC_TOMBSTONE_DAYS: '1', MAX_CONNECTIONS: '9' });
-    expect(c.limits).toMatchObject({ syncMaxRecords: 50, syncMaxBytes: 2 * 1024 * 1024, syncTombstoneRetentionMs: 86_400_000, maxConnections: 9 });
+    const c = loadConfig({ SYNC_MAX_RECORDS: '50', SYNC_MAX_MIB: '2', SYNC_TOMBSTONE_DAYS: '1', MAX_CONNECTIONS: '9', BLOB_MAX_MIB: '20' });
+    expect(c.limits).toMatchObject({
+      syncMaxRecords: 50, syncMaxBytes: 2 * 1024 * 1024, syncTombstoneRetentionMs: 86_400_000, maxConnections: 9, blobMaxBytes: 20 * 1024 * 1024,
+    });
   });
 
   it('reads origins and a port as given', () => {

@@ -28,6 +28,7 @@ export interface ServerLimits {
   syncMaxBytes: number;
   syncTombstoneRetentionMs: number;
   syncPushesPerMinute: number;
+  blobMaxBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -137,6 +138,7 @@ const schema = z.object({
   SYNC_MAX_MIB: count('256', 1, 1_000_000),
   SYNC_TOMBSTONE_DAYS: count('180', 1, 100_000),
   SYNC_PUSHES_PER_MINUTE: count('60', 1, 1_000_000),
+  BLOB_MAX_MIB: count('12', 1, 1024),
 });
 
 function parseSettings<T extends z.ZodType>(s: T, env: Record<string, string | undefined>): z.infer<T> {
@@ -175,6 +177,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
       syncMaxBytes: v.SYNC_MAX_MIB * 1024 * 1024,
       syncTombstoneRetentionMs: v.SYNC_TOMBSTONE_DAYS * 24 * 60 * 60 * 1000,
       syncPushesPerMinute: v.SYNC_PUSHES_PER_MINUTE,
+      blobMaxBytes: v.BLOB_MAX_MIB * 1024 * 1024,
     },
   };
 }

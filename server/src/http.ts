@@ -101,7 +101,7 @@ export function headersAndCors(security: Record<string, string>, allowedOrigins:
       if (origin && allowedOrigins.has(origin)) {
         c.header('Access-Control-Allow-Origin', origin);
         if (c.req.method === 'OPTIONS') {
-          c.header('Access-Control-Allow-Methods', 'GET,HEAD,POST,PUT,OPTIONS');
+          c.header('Access-Control-Allow-Methods', 'GET,HEAD,POST,PUT,DELETE,OPTIONS');
           c.header('Access-Control-Allow-Headers', 'Content-Type,Authorization');
           c.header('Access-Control-Max-Age', '600');
           return c.body(null, 204);

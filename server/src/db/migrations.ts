@@ -1,6 +1,8 @@
 // The schema, as the ordered steps that build it, in the two dialects the server speaks. Both
 // engines run the same numbered steps, so one number names one schema. Each step runs once, in
 // order; append new steps at the end, never edit one that has shipped.
+
+const HEX64_GLOB = '[0-9a-f]'.repeat(64);
 export interface Migration {
   sqlite: string;
   postgres: string;
@@ -191,5 +193,51 @@ export const MIGRATIONS: readonly Migration[] = [
     postgres: `ALTER TABLE sync_records ADD COLUMN car_id TEXT;
      ALTER TABLE sync_records ADD COLUMN cut TEXT;
      CREATE INDEX sync_records_car ON sync_records(user_id, car_id) WHERE car_id IS NOT NULL;`,
+  },
+  {
+    // Blobs (the files attachment records name), per account: a row each, with the bytes in the
+    // data folder on SQLite and in the row on PostgreSQL, so that every process sees them. The
+    // account's quota counts their bytes beside its records'. An attachment record's row names its
+    // file and thumbnail, so that the deletion of the last one naming a blob finds it.
+    sqlite: `CREATE TABLE blobs (
+       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+       sha256 TEXT NOT NULL,
+       size INTEGER NOT NULL,
+       type TEXT NOT NULL,
+       created_at INTEGER NOT NULL,
+       PRIMARY KEY (user_id, sha256)
+     );
+     ALTER TABLE sync_accounts ADD COLUMN blob_bytes INTEGER NOT NULL DEFAULT 0;
+     ALTER TABLE sync_records ADD COLUMN blob_sha256 TEXT;
+     ALTER TABLE sync_records ADD COLUMN thumb_sha256 TEXT;
+     UPDATE sync_records SET
+       blob_sha256 = CASE WHEN json_type(data, '$.sha256') = 'text' AND json_extract(data, '$.sha256') GLOB '${HEX64_GLOB}'
+                          THEN json_extract(data, '$.sha256') END,
+       thumb_sha256 = CASE WHEN json_type(data, '$.thumbnail') = 'text' AND json_extract(data, '$.thumbnail') GLOB '${HEX64_GLOB}'
+                           THEN json_extract(data, '$.thumbnail') END
+       WHERE kind = 'attachment' AND deleted = 0 AND json_valid(data) AND json_type(data) = 'object';
+     CREATE INDEX sync_records_blob ON sync_records(user_id, blob_sha256) WHERE blob_sha256 IS NOT NULL;
+     CREATE INDEX sync_records_thumb ON sync_records(user_id, thumb_sha256) WHERE thumb_sha256 IS NOT NULL;`,
+    postgres: `CREATE TABLE blobs (
+       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+       sha256 TEXT NOT NULL,
+       size INTEGER NOT NULL,
+       type TEXT NOT NULL,
+       created_at BIGINT NOT NULL,
+       data BYTEA NOT NULL,
+       PRIMARY KEY (user_id, sha256)
+     );
+     ALTER TABLE blobs ALTER COLUMN data SET STORAGE EXTERNAL;
+     ALTER TABLE sync_accounts ADD COLUMN blob_bytes BIGINT NOT NULL DEFAULT 0;
+     ALTER TABLE sync_records ADD COLUMN blob_sha256 TEXT;
+     ALTER TABLE sync_records ADD COLUMN thumb_sha256 TEXT;
+     UPDATE sync_records SET
+       blob_sha256 = CASE WHEN json_typeof(data::json -> 'sha256') = 'string' AND (data::json ->> 'sha256') ~ '^[0-9a-f]{64}$'
+                          THEN data::json ->> 'sha256' END,
+       thumb_sha256 = CASE WHEN json_typeof(data::json -> 'thumbnail') = 'string' AND (data::json ->> 'thumbnail') ~ '^[0-9a-f]{64}$'
+                           THEN data::json ->> 'thumbnail' END
+       WHERE kind = 'attachment' AND NOT deleted AND json_typeof(data::json) = 'object';
+     CREATE INDEX sync_records_blob ON sync_records(user_id, blob_sha256) WHERE blob_sha256 IS NOT NULL;
+     CREATE INDEX sync_records_thumb ON sync_records(user_id, thumb_sha256) WHERE thumb_sha256 IS NOT NULL;`,
   },
 ];

@@ -3,6 +3,7 @@
 // connection of the pool.
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.ts';
+import { ATTACHMENT_KIND, MemoryStaging, Turns, blobsLeftUnnamed, blobsNamed, type BlobMeta, type BlobStaging, type StoredBlob } from './blobs.ts';
 import { CAR_KIND, carsToRead, planPush, recordKey, type StoredRecord, type SyncChange, type SyncQuota } from './sync_plan.ts';
 import {
   EmailTakenError, emailKey,
@@ -12,6 +13,12 @@ import {
 import { COUNT_EVENT_SET, preferencesOf, toStored, toSyncRow, toThrottle, toUser, toVehicle, type Row } from './rows.ts';
 
 type Queryable = pg.Pool | pg.PoolClient;
+
+// A file is read back in pieces of this size.
+const BLOB_PIECE_BYTES = 512 * 1024;
+// Uploads held in memory at once per process, each until its row is written (at most the size cap,
+// and about as much again while the driver sends it).
+const UPLOADS_AT_ONCE = 8;
 
 function isUniqueViolation(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: string }).code === '23505';
@@ -23,6 +30,8 @@ function q(db: Queryable, name: string, text: string, values: unknown[]): Promis
 }
 
 export class PostgresRepository implements Repository {
+  private readonly uploads = new Turns(UPLOADS_AT_ONCE);
+
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(url: string, poolSize = 10): Promise<PostgresRepository> {
@@ -188,37 +197,39 @@ export class PostgresRepository implements Repository {
   async pushChanges(userId: number, changes: readonly SyncChange[], quota: SyncQuota, now: number): Promise<PushOutcome> {
     return this.transaction(async (c) => {
       // Made on the account's first push; the no-op update locks the row as FOR UPDATE would.
-      const a = (await q(c, 'sync-account-lock',
-        `INSERT INTO sync_accounts (user_id, last_seq, live_records) VALUES ($1, 0, 0)
-         ON CONFLICT (user_id) DO UPDATE SET user_id = excluded.user_id RETURNING last_seq, live_records, stored_bytes`, [userId])).rows[0];
+      const a = await lockAccount(c, userId);
       const account = { lastSeq: Number(a.last_seq), liveRecords: Number(a.live_records), storedBytes: Number(a.stored_bytes) };
       // The pushed records, the cars they belong to, and the live records of each car deleted here.
       const { cars, deletedCars } = carsToRead(changes);
       const kinds = [...changes.map((ch) => ch.kind), ...cars.map(() => CAR_KIND)];
       const ids = [...changes.map((ch) => ch.id), ...cars];
       const found = await q(c, 'sync-records-of',
-        `SELECT kind, id, version, deleted, seq, bytes, car_id, cut FROM sync_records
+        `SELECT kind, id, version, deleted, seq, bytes, car_id, cut, blob_sha256, thumb_sha256 FROM sync_records
          WHERE user_id = $1 AND (kind, id) IN (SELECT * FROM unnest($2::text[], $3::text[]))
          UNION
-         SELECT kind, id, version, deleted, seq, bytes, car_id, cut FROM sync_records
+         SELECT kind, id, version, deleted, seq, bytes, car_id, cut, blob_sha256, thumb_sha256 FROM sync_records
          WHERE user_id = $1 AND car_id = ANY($4::text[]) AND NOT deleted`,
         [userId, kinds, ids, deletedCars]);
       const stored = new Map<string, StoredRecord>(found.rows.map((r) => [recordKey(String(r.kind), String(r.id)), toStored(r)]));
-      const plan = planPush(changes, stored, account, quota);
+      // Files count against the same bytes as records.
+      const plan = planPush(changes, stored, account, { ...quota, maxStoredBytes: quota.maxStoredBytes - Number(a.blob_bytes) });
       if (plan.refused) return { ok: false, over: plan.refused };
       if (plan.writes.length) {
         const w = plan.writes;
+        const named = w.map((x) => (x.change.deleted ? { blob: null, thumb: null } : blobsNamed(x.change.kind, x.change.dataText)));
         await q(c, 'sync-write',
-          `INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq, bytes, changed_at, car_id, cut)
-           SELECT $1, k, i, v, d, t, s, b, $9, cr, cu
-           FROM unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::bigint[], $8::integer[], $10::text[], $11::text[])
-             AS x(k, i, v, d, t, s, b, cr, cu)
+          `INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq, bytes, changed_at, car_id, cut, blob_sha256, thumb_sha256)
+           SELECT $1, k, i, v, d, t, s, b, $9, cr, cu, bl, th
+           FROM unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::bigint[], $8::integer[], $10::text[], $11::text[],
+                       $12::text[], $13::text[])
+             AS x(k, i, v, d, t, s, b, cr, cu, bl, th)
            ON CONFLICT (user_id, kind, id) DO UPDATE SET
            version = excluded.version, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq,
-           bytes = excluded.bytes, changed_at = excluded.changed_at, car_id = excluded.car_id, cut = excluded.cut`,
+           bytes = excluded.bytes, changed_at = excluded.changed_at, car_id = excluded.car_id, cut = excluded.cut,
+           blob_sha256 = excluded.blob_sha256, thumb_sha256 = excluded.thumb_sha256`,
           [userId, w.map((x) => x.change.kind), w.map((x) => x.change.id), w.map((x) => x.change.version),
             w.map((x) => x.change.deleted), w.map((x) => x.change.dataText), w.map((x) => x.seq), w.map((x) => x.bytes), now,
-            w.map((x) => x.car), w.map((x) => x.cut)]);
+            w.map((x) => x.car), w.map((x) => x.cut), named.map((n) => n.blob), named.map((n) => n.thumb)]);
         await q(c, 'sync-account-write', 'UPDATE sync_accounts SET last_seq = $2, live_records = $3, stored_bytes = $4 WHERE user_id = $1',
           [userId, plan.lastSeq, plan.liveRecords, plan.storedBytes]);
       }
@@ -228,8 +239,84 @@ export class PostgresRepository implements Repository {
            WHERE user_id = $1 AND kind = '${CAR_KIND}' AND sync_records.id = t.id`,
           [userId, plan.cuts.map((x) => x.id), plan.cuts.map((x) => x.cut)]);
       }
+      // A file no live attachment names any more goes with the last one that did.
+      const unnamed = blobsLeftUnnamed(plan.writes, stored);
+      if (unnamed.length) await removeUnnamedBlobs(c, userId, unnamed);
       return { ok: true, results: plan.results, cursor: plan.lastSeq };
     });
+  }
+
+  async stageBlob(): Promise<BlobStaging> {
+    return new MemoryStaging(await this.uploads.take());
+  }
+
+  // Under the account's row lock, as pushes take it: the quota holds across processes.
+  async putBlob(userId: number, staged: BlobStaging, blob: BlobMeta, maxStoredBytes: number): Promise<'stored' | 'present' | 'full'> {
+    if (!(staged instanceof MemoryStaging)) throw new Error('A blob must be staged by the store that keeps it');
+    try {
+      return await this.transaction(async (c) => {
+        const a = await lockAccount(c, userId);
+        if ((await q(c, 'blob-row', 'SELECT size, type FROM blobs WHERE user_id = $1 AND sha256 = $2', [userId, blob.sha256])).rows.length) {
+          return 'present';
+        }
+        if (Number(a.stored_bytes) + Number(a.blob_bytes) + blob.size > maxStoredBytes) return 'full';
+        await q(c, 'blob-insert', 'INSERT INTO blobs (user_id, sha256, size, type, created_at, data) VALUES ($1, $2, $3, $4, $5, $6)',
+          [userId, blob.sha256, blob.size, blob.type, Date.now(), staged.bytes()]);
+        await q(c, 'blob-bytes', 'UPDATE sync_accounts SET blob_bytes = blob_bytes + $2 WHERE user_id = $1', [userId, blob.size]);
+        return 'stored';
+      });
+    } finally {
+      await staged.discard();
+    }
+  }
+
+  async blobInfo(userId: number, sha256: string): Promise<BlobMeta | undefined> {
+    const r = (await q(this.pool, 'blob-row', 'SELECT size, type FROM blobs WHERE user_id = $1 AND sha256 = $2', [userId, sha256])).rows[0];
+    return r && { sha256, size: Number(r.size), type: String(r.type) };
+  }
+
+  // The bytes are read in pieces as the reply takes them (the column is stored uncompressed, so a
+  // piece reads only its own part): a slow reader holds one piece, not the file.
+  async blob(userId: number, sha256: string): Promise<StoredBlob | undefined> {
+    const meta = await this.blobInfo(userId, sha256);
+    if (!meta) return undefined;
+    const pool = this.pool;
+    let at = 0;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        async pull(ctrl) {
+          if (at >= meta.size) {
+            ctrl.close();
+            return;
+          }
+          const r = (await q(pool, 'blob-piece', 'SELECT substring(data FROM $3 FOR $4) AS piece FROM blobs WHERE user_id = $1 AND sha256 = $2',
+            [userId, sha256, at + 1, BLOB_PIECE_BYTES])).rows[0];
+          // Deleted while it was being read: the reply is cut, not finished short.
+          if (!r) throw new Error('The file was deleted while it was being read');
+          const piece = r.piece as Buffer;
+          if (piece.byteLength === 0) throw new Error('The file is shorter than its row says');
+          at += piece.byteLength;
+          ctrl.enqueue(new Uint8Array(piece.buffer, piece.byteOffset, piece.byteLength));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return { ...meta, body };
+  }
+
+  async deleteBlob(userId: number, sha256: string): Promise<'deleted' | 'absent' | 'named'> {
+    return this.transaction(async (c) => {
+      await lockAccount(c, userId);
+      if (!(await q(c, 'blob-row', 'SELECT size, type FROM blobs WHERE user_id = $1 AND sha256 = $2', [userId, sha256])).rows.length) {
+        return 'absent';
+      }
+      return (await removeUnnamedBlobs(c, userId, [sha256])) ? 'deleted' : 'named';
+    });
+  }
+
+  async storedBytes(userId: number): Promise<number> {
+    const r = (await q(this.pool, 'stored-bytes', 'SELECT stored_bytes, blob_bytes FROM sync_accounts WHERE user_id = $1', [userId])).rows[0];
+    return r ? Number(r.stored_bytes) + Number(r.blob_bytes) : 0;
   }
 
   async pullChanges(userId: number, since: number, limit: number): Promise<{ rows: SyncRow[]; more: boolean }> {
@@ -291,6 +378,27 @@ export class PostgresRepository implements Repository {
     const r = await q(this.pool, 'vehicles-of', 'SELECT * FROM vehicles WHERE user_id = $1 ORDER BY id', [userId]);
     return r.rows.map(toVehicle);
   }
+}
+
+// The account's sync row, made on first use and locked until the transaction ends: pushes, uploads
+// and deletions of one account take turns, from any process.
+async function lockAccount(c: pg.PoolClient, userId: number): Promise<Row> {
+  return (await q(c, 'sync-account-lock',
+    `INSERT INTO sync_accounts (user_id, last_seq, live_records) VALUES ($1, 0, 0)
+     ON CONFLICT (user_id) DO UPDATE SET user_id = excluded.user_id RETURNING last_seq, live_records, stored_bytes, blob_bytes`, [userId])).rows[0];
+}
+
+// The blobs among `sha256s` that no live attachment record of the account names are removed, their
+// bytes taken off the account; returns how many went. The account's row is locked by the caller.
+async function removeUnnamedBlobs(c: pg.PoolClient, userId: number, sha256s: string[]): Promise<number> {
+  const r = await q(c, 'blob-remove-unnamed',
+    `DELETE FROM blobs b WHERE b.user_id = $1 AND b.sha256 = ANY($2::text[])
+       AND NOT EXISTS (SELECT 1 FROM sync_records r WHERE r.user_id = $1 AND r.kind = '${ATTACHMENT_KIND}' AND NOT r.deleted
+                       AND (r.blob_sha256 = b.sha256 OR r.thumb_sha256 = b.sha256))
+     RETURNING size`, [userId, sha256s]);
+  const freed = r.rows.reduce((sum, row) => sum + Number(row.size), 0);
+  if (r.rows.length) await q(c, 'blob-bytes', 'UPDATE sync_accounts SET blob_bytes = blob_bytes + $2 WHERE user_id = $1', [userId, -freed]);
+  return r.rows.length;
 }
 
 // The version table counts the steps that have run. The whole run holds a lock named after the

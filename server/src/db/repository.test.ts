@@ -110,4 +110,54 @@ describe('migrations', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('finds the files named by attachment records pushed before the server kept files', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'gavito-migrate-'));
+    const base = testPostgresUrl();
+    const schema = base ? await createTestSchema(base) : undefined;
+    const [p, t, x] = ['a', 'b', 'c'].map((ch) => ch.repeat(64));
+    const rows = (no: string) => `INSERT INTO users (id, name, email, email_key, password_hash, created_at)
+       VALUES (7, 'Old', 'old@example.com', 'old@example.com', 'h', '2026-01-01T00:00:00.000Z');
+       INSERT INTO sync_accounts (user_id, last_seq, live_records) VALUES (7, 3, 3);
+       INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq) VALUES
+         (7, 'attachment', 'a1', '000000000000001:000000:d', ${no}, '{"sha256":"${p}","thumbnail":"${t}"}', 1),
+         (7, 'attachment', 'a2', '000000000000001:000000:d', ${no}, '{"sha256":"${x.toUpperCase()}","thumbnail":7}', 2),
+         (7, 'service', 's1', '000000000000001:000000:d', ${no}, '{"sha256":"${x}"}', 3)`;
+    const migrated = MIGRATIONS.length - 1;
+    try {
+      if (schema) {
+        const c = new pg.Client({ connectionString: schema.url });
+        await c.connect();
+        for (const m of MIGRATIONS.slice(0, migrated)) await c.query(m.postgres);
+        await c.query(`CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (${migrated})`);
+        await c.query(rows('false'));
+        await c.end();
+      } else {
+        const raw = new DatabaseSync(databaseFile(dataDir));
+        for (const m of MIGRATIONS.slice(0, migrated)) raw.exec(m.sqlite);
+        raw.exec(`PRAGMA user_version = ${migrated}`);
+        raw.exec(rows('0'));
+        raw.close();
+      }
+      const db = await openRepository({ dataDir, databaseUrl: schema?.url });
+      try {
+        for (const sha256 of [p, t, x]) {
+          const staged = await db.stageBlob();
+          await staged.write(new Uint8Array([1]));
+          expect(await db.putBlob(7, staged, { sha256, size: 1, type: 'application/octet-stream' }, 1e9)).toBe('stored');
+        }
+        // Named by a1 alone: malformed names and other kinds name nothing.
+        expect(await Promise.all([p, t, x].map((h) => db.deleteBlob(7, h)))).toEqual(['named', 'named', 'deleted']);
+        const gone = { kind: 'attachment', id: 'a1', version: '000000000000002:000000:d', deleted: true, dataText: null };
+        expect(await db.pushChanges(7, [gone], { maxLiveRecords: 100, maxStoredBytes: 1e9 }, 0)).toMatchObject({ ok: true });
+        expect(await Promise.all([p, t].map((h) => db.blobInfo(7, h)))).toEqual([undefined, undefined]);
+        expect(await db.storedBytes(7)).toBe(recordBytes('a1', null));
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await schema?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

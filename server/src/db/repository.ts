@@ -1,4 +1,5 @@
 // What the routes may ask of the account database, whichever engine keeps it.
+import type { BlobMeta, BlobStaging, StoredBlob } from './blobs.ts';
 import type { PushResult, SyncChange, SyncQuota } from './sync_plan.ts';
 // Every method is one atomic step: a route never holds a transaction open across its own awaits.
 
@@ -131,6 +132,23 @@ export interface Repository {
    * the highest it dropped and taking their bytes off its total; returns how many went.
    */
   compactTombstones(before: number): Promise<number>;
+
+  /** Somewhere for an upload's bytes to go while they arrive and are checked, before `putBlob` keeps them. */
+  stageBlob(): Promise<BlobStaging>;
+  /**
+   * Keeps the staged bytes as the account's blob (and discards the staging either way): `present`
+   * when the account has it already (counted once), `full` when its records and files would pass
+   * `maxStoredBytes`.
+   */
+  putBlob(userId: number, staged: BlobStaging, blob: BlobMeta, maxStoredBytes: number): Promise<'stored' | 'present' | 'full'>;
+  /** What the account's blob with that hash needs for an answer, before any of it is read. */
+  blobInfo(userId: number, sha256: string): Promise<BlobMeta | undefined>;
+  /** The account's blob with that hash, its bytes to be read. */
+  blob(userId: number, sha256: string): Promise<StoredBlob | undefined>;
+  /** Removes the account's blob unless a live attachment record names it. */
+  deleteBlob(userId: number, sha256: string): Promise<'deleted' | 'absent' | 'named'>;
+  /** Bytes the account holds, records and files together, as its quota counts them. */
+  storedBytes(userId: number): Promise<number>;
 
   addVehicle(userId: number, v: NewVehicle): Promise<VehicleRow>;
   vehiclesOf(userId: number): Promise<VehicleRow[]>;

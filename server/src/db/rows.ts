@@ -63,6 +63,7 @@ export function toStored(r: Row): StoredRecord {
     bytes: Number(r.bytes),
     car: r.car_id == null ? null : String(r.car_id),
     cut: r.cut == null ? null : String(r.cut),
+    blobs: { blob: r.blob_sha256 == null ? null : String(r.blob_sha256), thumb: r.thumb_sha256 == null ? null : String(r.thumb_sha256) },
   };
 }
 

@@ -1,10 +1,13 @@
 // The embedded store: one SQLite file in the data folder, through node:sqlite.
 // node:sqlite is synchronous, so each method runs to its end before it returns its promise: no
 // other request can interleave with it, and a transaction never spans an await.
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync } from 'node:fs';
+import { mkdir, open, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { Readable } from 'node:stream';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { MIGRATIONS } from './migrations.ts';
+import { ATTACHMENT_KIND, FileStaging, blobsLeftUnnamed, blobsNamed, type BlobMeta, type BlobStaging, type StoredBlob } from './blobs.ts';
 import { CAR_KIND, carsToRead, planPush, recordKey, type StoredRecord, type SyncChange, type SyncQuota } from './sync_plan.ts';
 import {
   EmailTakenError, emailKey,
@@ -29,11 +32,34 @@ function createPrivately(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
+// A removal that finds nothing to remove has nothing to do.
+function unlinkIfThere(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+}
+
+// A rename is kept across a crash once the folder holding it is flushed too.
+function syncFolder(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 export class SqliteRepository implements Repository {
   private readonly db: DatabaseSync;
   private readonly stmts: Record<string, StatementSync>;
+  // Blobs live beside the database: blobs/<account>/<sha256>, uploads arriving in blobs/tmp.
+  private readonly blobDir: string;
+  private staging: Promise<string> | undefined;
 
   constructor(file: string) {
+    this.blobDir = join(dirname(file), 'blobs');
     createPrivately(file);
     this.db = new DatabaseSync(file);
     this.db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
@@ -69,14 +95,24 @@ export class SqliteRepository implements Repository {
       insertVehicle: p(`INSERT INTO vehicles (user_id, vin, make, model, year, odometer, engine_hours, created_at)
                         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`),
       vehiclesOf: p('SELECT * FROM vehicles WHERE user_id = ? ORDER BY id'),
-      syncAccount: p('SELECT last_seq, live_records, stored_bytes, compacted_seq FROM sync_accounts WHERE user_id = ?'),
-      syncRecord: p('SELECT version, deleted, seq, bytes, car_id, cut FROM sync_records WHERE user_id = ? AND kind = ? AND id = ?'),
-      liveOfCar: p('SELECT kind, id, version, deleted, seq, bytes, car_id, cut FROM sync_records WHERE user_id = ? AND car_id = ? AND deleted = 0'),
-      writeSyncRecord: p(`INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq, bytes, changed_at, car_id, cut)
-                          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      syncAccount: p('SELECT last_seq, live_records, stored_bytes, compacted_seq, blob_bytes FROM sync_accounts WHERE user_id = ?'),
+      syncRecord: p(`SELECT version, deleted, seq, bytes, car_id, cut, blob_sha256, thumb_sha256 FROM sync_records
+                     WHERE user_id = ? AND kind = ? AND id = ?`),
+      liveOfCar: p(`SELECT kind, id, version, deleted, seq, bytes, car_id, cut, blob_sha256, thumb_sha256 FROM sync_records
+                    WHERE user_id = ? AND car_id = ? AND deleted = 0`),
+      writeSyncRecord: p(`INSERT INTO sync_records (user_id, kind, id, version, deleted, data, seq, bytes, changed_at, car_id, cut, blob_sha256, thumb_sha256)
+                          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
                           ON CONFLICT (user_id, kind, id) DO UPDATE SET
                           version = excluded.version, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq,
-                          bytes = excluded.bytes, changed_at = excluded.changed_at, car_id = excluded.car_id, cut = excluded.cut`),
+                          bytes = excluded.bytes, changed_at = excluded.changed_at, car_id = excluded.car_id, cut = excluded.cut,
+                          blob_sha256 = excluded.blob_sha256, thumb_sha256 = excluded.thumb_sha256`),
+      blobNamed: p(`SELECT 1 FROM sync_records WHERE user_id = ?1 AND kind = '${ATTACHMENT_KIND}' AND deleted = 0
+                    AND (blob_sha256 = ?2 OR thumb_sha256 = ?2) LIMIT 1`),
+      blobRow: p('SELECT size, type FROM blobs WHERE user_id = ? AND sha256 = ?'),
+      insertBlob: p('INSERT INTO blobs (user_id, sha256, size, type, created_at) VALUES (?, ?, ?, ?, ?)'),
+      removeBlob: p('DELETE FROM blobs WHERE user_id = ? AND sha256 = ? RETURNING size'),
+      addBlobBytes: p(`INSERT INTO sync_accounts (user_id, last_seq, live_records, stored_bytes, blob_bytes) VALUES (?, 0, 0, 0, ?)
+                       ON CONFLICT (user_id) DO UPDATE SET blob_bytes = blob_bytes + excluded.blob_bytes`),
       setCut: p('UPDATE sync_records SET cut = ? WHERE user_id = ? AND kind = ? AND id = ?'),
       writeSyncAccount: p(`INSERT INTO sync_accounts (user_id, last_seq, live_records, stored_bytes) VALUES (?, ?, ?, ?)
                            ON CONFLICT (user_id) DO UPDATE SET last_seq = excluded.last_seq, live_records = excluded.live_records,
@@ -219,8 +255,11 @@ export class SqliteRepository implements Repository {
   }
 
   async pushChanges(userId: number, changes: readonly SyncChange[], quota: SyncQuota, now: number): Promise<PushOutcome> {
-    return this.transaction(() => {
+    const removed: string[] = [];
+    const outcome = this.transaction((): PushOutcome => {
       const a = this.stmts.syncAccount.get(userId) as Row | undefined;
+      // Files count against the same bytes as records.
+      const blobBytes = Number(a?.blob_bytes ?? 0);
       const account = { lastSeq: Number(a?.last_seq ?? 0), liveRecords: Number(a?.live_records ?? 0), storedBytes: Number(a?.stored_bytes ?? 0) };
       const stored = new Map<string, StoredRecord>();
       const read = (kind: string, id: string) => {
@@ -235,15 +274,103 @@ export class SqliteRepository implements Repository {
       for (const car of deletedCars) {
         for (const r of this.stmts.liveOfCar.all(userId, car) as Row[]) stored.set(recordKey(String(r.kind), String(r.id)), toStored(r));
       }
-      const plan = planPush(changes, stored, account, quota);
+      const plan = planPush(changes, stored, account, { ...quota, maxStoredBytes: quota.maxStoredBytes - blobBytes });
       if (plan.refused) return { ok: false, over: plan.refused };
       for (const { change: c, seq, bytes, car, cut } of plan.writes) {
-        this.stmts.writeSyncRecord.run(userId, c.kind, c.id, c.version, c.deleted ? 1 : 0, c.dataText, seq, bytes, now, car, cut);
+        const named = c.deleted ? { blob: null, thumb: null } : blobsNamed(c.kind, c.dataText);
+        this.stmts.writeSyncRecord.run(userId, c.kind, c.id, c.version, c.deleted ? 1 : 0, c.dataText, seq, bytes, now, car, cut, named.blob, named.thumb);
       }
       for (const { id, cut } of plan.cuts) this.stmts.setCut.run(cut, userId, CAR_KIND, id);
       if (plan.writes.length) this.stmts.writeSyncAccount.run(userId, plan.lastSeq, plan.liveRecords, plan.storedBytes);
+      // A file no live attachment names any more goes with the last one that did.
+      for (const sha of blobsLeftUnnamed(plan.writes, stored)) if (this.removeBlobRow(userId, sha)) removed.push(sha);
       return { ok: true, results: plan.results, cursor: plan.lastSeq };
     });
+    for (const sha of removed) unlinkIfThere(this.blobPath(userId, sha));
+    return outcome;
+  }
+
+  private blobPath(userId: number, sha256: string): string {
+    return join(this.blobDir, String(userId), sha256);
+  }
+
+  // Inside a transaction: the row goes unless a live attachment names it; the file is the caller's
+  // to remove once the transaction is in.
+  private removeBlobRow(userId: number, sha256: string): boolean {
+    if (this.stmts.blobNamed.get(userId, sha256)) return false;
+    const r = this.stmts.removeBlob.get(userId, sha256) as Row | undefined;
+    if (!r) return false;
+    this.stmts.addBlobBytes.run(userId, -Number(r.size));
+    return true;
+  }
+
+  // The staging folder is emptied once per process, before its first upload: what is left there
+  // is an upload cut off by a crash. (Only the server stages; the admin command never does.)
+  async stageBlob(): Promise<BlobStaging> {
+    this.staging ??= (async () => {
+      const dir = join(this.blobDir, 'tmp');
+      await rm(dir, { recursive: true, force: true });
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      return dir;
+    })();
+    try {
+      return await FileStaging.create(await this.staging);
+    } catch (e) {
+      this.staging = undefined;
+      throw e;
+    }
+  }
+
+  async putBlob(userId: number, staged: BlobStaging, blob: BlobMeta, maxStoredBytes: number): Promise<'stored' | 'present' | 'full'> {
+    if (!(staged instanceof FileStaging)) throw new Error('A blob must be staged by the store that keeps it');
+    try {
+      await staged.flush();
+      return this.transaction(() => {
+        if (this.stmts.blobRow.get(userId, blob.sha256)) return 'present';
+        const a = this.stmts.syncAccount.get(userId) as Row | undefined;
+        const held = Number(a?.stored_bytes ?? 0) + Number(a?.blob_bytes ?? 0);
+        if (held + blob.size > maxStoredBytes) return 'full';
+        this.stmts.insertBlob.run(userId, blob.sha256, blob.size, blob.type, Date.now());
+        this.stmts.addBlobBytes.run(userId, blob.size);
+        // Renamed into place before the row is committed: a crash in between leaves a file no row
+        // names (written over by the next upload of it), never a row without its file.
+        const dir = join(this.blobDir, String(userId));
+        mkdirSync(dir, { recursive: true, mode: 0o700 });
+        renameSync(staged.path, join(dir, blob.sha256));
+        staged.kept();
+        syncFolder(dir);
+        return 'stored';
+      });
+    } finally {
+      await staged.discard();
+    }
+  }
+
+  async blobInfo(userId: number, sha256: string): Promise<BlobMeta | undefined> {
+    const r = this.stmts.blobRow.get(userId, sha256) as Row | undefined;
+    return r && { sha256, size: Number(r.size), type: String(r.type) };
+  }
+
+  async blob(userId: number, sha256: string): Promise<StoredBlob | undefined> {
+    const meta = await this.blobInfo(userId, sha256);
+    if (!meta) return undefined;
+    // Opened before the reply starts: a deletion meanwhile removes the name, not the open file.
+    const file = await open(this.blobPath(userId, sha256), 'r');
+    return { ...meta, body: Readable.toWeb(file.createReadStream()) as ReadableStream<Uint8Array> };
+  }
+
+  async deleteBlob(userId: number, sha256: string): Promise<'deleted' | 'absent' | 'named'> {
+    const outcome = this.transaction(() => {
+      if (!this.stmts.blobRow.get(userId, sha256)) return 'absent';
+      return this.removeBlobRow(userId, sha256) ? 'deleted' : 'named';
+    });
+    if (outcome === 'deleted') unlinkIfThere(this.blobPath(userId, sha256));
+    return outcome;
+  }
+
+  async storedBytes(userId: number): Promise<number> {
+    const a = this.stmts.syncAccount.get(userId) as Row | undefined;
+    return Number(a?.stored_bytes ?? 0) + Number(a?.blob_bytes ?? 0);
   }
 
   async pullChanges(userId: number, since: number, limit: number): Promise<{ rows: SyncRow[]; more: boolean }> {

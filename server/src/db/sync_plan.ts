@@ -29,6 +29,7 @@ export interface StoredRecord {
   bytes: number; // as the quota counts it: recordBytes
   car?: string | null;
   cut?: string | null; // a car's greatest deletion version
+  blobs?: { blob: string | null; thumb: string | null }; // the files an attachment record names (blobs.ts)
 }
 
 /** What an account may hold: records not deleted, and bytes of every record, tombstones too. */
