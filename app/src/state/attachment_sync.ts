@@ -10,7 +10,7 @@ import type { DiaryStore } from '../store/diary_store';
 /** The account's file store, as the sync and the viewer use it. */
 export interface BlobTransfer {
   /** Sends the bytes under their SHA-256; sending the same file again does no harm. */
-  upload(sha256: string, bytes: Uint8Array): Promise<void>;
+  upload(sha256: string, bytes: Uint8Array, type: string): Promise<void>;
   /** The bytes kept under the SHA-256 (checked against it by the caller's store). */
   download(sha256: string): Promise<Uint8Array>;
 }
@@ -40,7 +40,7 @@ export class AttachmentSync {
           debugLog(`⚠️ An attachment's file is not on this device: its record goes without it (${change.id})`);
           continue;
         }
-        await this.#blobs.upload(sha, bytes);
+        await this.#blobs.upload(sha, bytes, member === 'thumbnail' ? 'image/jpeg' : String(change.data.type));
         this.#uploaded.add(sha);
       }
     }

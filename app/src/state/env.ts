@@ -1,6 +1,7 @@
 // What the holders and actions are built over: the local store, the server clients and the
 // device. Built once by the composition root (main.tsx) and by tests, then placed in the scope.
 import { ApiService } from '../clients/api_service';
+import { BlobClient } from '../clients/blob_client';
 import { RememberMe } from '../clients/remember_me';
 import { SyncClient } from '../clients/sync_client';
 import { UpdateService } from '../clients/update_service';
@@ -50,6 +51,7 @@ export function createEnv(platform: Platform, store: DiaryStore, origins: Origin
     store,
     api,
     sync: new SyncClient({ http, origin: origins.api, token: () => api.getToken() }),
+    blobs: blobTransfer(new BlobClient({ http, origin: origins.api, token: () => api.getToken() })),
     vin: new VinDecodeService({ http, origin: origins.vin }),
     update: new UpdateService({ http, files, origin: origins.api }),
     rememberMe: new RememberMe(prefs, secure),
@@ -59,5 +61,13 @@ export function createEnv(platform: Platform, store: DiaryStore, origins: Origin
     notifier: platform.notifier,
     foreground: platform.foreground,
     now,
+  };
+}
+
+/** The account's files as the sync and the viewer use them. */
+export function blobTransfer(client: BlobClient): BlobTransfer {
+  return {
+    upload: (sha256, bytes, type) => client.putBlob(sha256, bytes as Uint8Array<ArrayBuffer>, type),
+    download: (sha256) => client.getBlob(sha256),
   };
 }
