@@ -148,7 +148,7 @@ describe('the garage', () => {
     await expect(cards(page).count()).resolves.toBe(2);
     await openMenuEntry(page, kia, 'Delete');
     const alert = page.locator('ion-alert:not(.overlay-hidden)');
-    await alert.getByText('Are you sure you want to delete Kia Stinger? This action cannot be undone.').waitFor();
+    await alert.getByText('Delete Kia Stinger? You can undo this right after.').waitFor();
     await h.shot('garage-delete-en');
     await alert.locator('button', { hasText: 'Cancel' }).click();
     await alert.waitFor({ state: 'detached' });
@@ -214,7 +214,7 @@ describe('the garage', () => {
 
     await openMenuEntry(page, cards(page).first(), 'Видалити');
     const alert = page.locator('ion-alert:not(.overlay-hidden)');
-    await alert.getByText('Ви впевнені, що хочете видалити TESLA Model 3? Цю дію не можна скасувати.').waitFor();
+    await alert.getByText('Видалити TESLA Model 3? Одразу після цього дію можна скасувати.').waitFor();
     await alert.getByText('Видалити авто').waitFor();
     await h.shot('garage-delete-uk');
     await alert.locator('button', { hasText: 'Видалити' }).click();

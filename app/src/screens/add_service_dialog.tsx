@@ -29,7 +29,8 @@ import { showDialog, useDismissRequest } from '../components/dialog_host';
 import { askToDiscard } from '../components/discard_question';
 import { AttachmentsField } from '../components/attachments_field';
 import type { AttachmentDraft } from '../models/attachment';
-import { ServiceCategory } from '../models/service';
+import { Service, ServiceCategory } from '../models/service';
+import { deleteServiceWithUndo } from './history/undo_bars';
 import {
   buildService,
   categoryChoices,
@@ -54,15 +55,19 @@ const textOf = (e: CustomEvent<{ value?: string | number | null }>): string => S
  * close button, "Cancel" and a save: back and a tap outside only ask whether to discard what
  * was entered (and do nothing while there is nothing to lose).
  */
-export function openAddServiceDialog(): Promise<unknown> {
-  return showDialog((close) => <AddServiceDialog onClose={() => close()} />, {
+export function openAddServiceDialog(editing?: Service): Promise<unknown> {
+  return showDialog((close) => <AddServiceDialog onClose={() => close()} editing={editing} />, {
     dismissible: false,
     className: 'gv-add-service-panel',
   });
 }
 
-/** The dialog's content, shown by `openAddServiceDialog`; `onClose` takes it away. */
-export function AddServiceDialog({ onClose }: { onClose: () => void }) {
+/**
+ * The dialog's content, shown by `openAddServiceDialog`; `onClose` takes it away. With `editing`
+ * it is that service's form, filled in: a save keeps its id (and with it when it was made), its
+ * car and whatever the form does not show, and the service can be deleted from here.
+ */
+export function AddServiceDialog({ onClose, editing }: { onClose: () => void; editing?: Service }) {
   const l10n = useL10n();
   const user = useWatch(userProvider);
   const actions = useActions();
@@ -72,13 +77,15 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
   // The car the form is for: the first one the dashboard showed while it was open (the one it was
   // opened for, once the garage has loaded), never another one later.
   const bound = useRef<Car | undefined>(undefined);
-  const showing = displayedCar(useWatch(selectedCarProvider), useWatch(carsProvider));
+  const watchedCars = useWatch(carsProvider);
+  const watchedSelected = useWatch(selectedCarProvider);
+  const showing = editing ? watchedCars.find((c) => c.id === editing.carId) : displayedCar(watchedSelected, watchedCars);
   bound.current ??= showing;
 
-  const [text, setText] = useState({ title: '', cost: '', odometer: '', notes: '' });
-  const [category, setCategory] = useState<ServiceCategory>(ServiceCategory.oil);
+  const [text, setText] = useState(() => (editing ? editText(editing) : { title: '', cost: '', odometer: '', notes: '' }));
+  const [category, setCategory] = useState<ServiceCategory>(editing?.category ?? ServiceCategory.oil);
   // The instant the dialog opened, time of day included, until a day is picked.
-  const [date, setDate] = useState(() => clock());
+  const [date, setDate] = useState(() => editing?.date ?? clock());
   // What has been entered so far, kept as it happens: the toolkit reports typing outside React's
   // own events, so a tap right after a key may come before the render that shows it.
   const entries = useRef<ServiceEntries>({ text, category, dayPicked: false });
@@ -104,7 +111,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
 
   const asking = useRef(false);
   useDismissRequest(() => {
-    if (!hasEntries(entries.current) || asking.current) return;
+    if (!(editing ? isEdited(editing, entries.current) : hasEntries(entries.current)) || asking.current) return;
     asking.current = true;
     void askToDiscard(tr(l10n, 'Discard the service?', 'Відкинути послугу?')).then((discard) => {
       asking.current = false;
@@ -137,13 +144,15 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     if (hasErrors(found) || sending.current) return;
     sending.current = true;
     setSubmitting(true);
-    const car = (bound.current ??= displayedCar(selected.value, cars.value));
+    const car = (bound.current ??= editing ? cars.value.find((c) => c.id === editing.carId) : displayedCar(selected.value, cars.value));
     const gone = tr(l10n, 'This car is no longer in the garage: the service was not saved', 'Цього авто вже немає в гаражі: послугу не збережено');
     const done = !car
       ? { ok: false as const, error: tr(l10n, 'There is no car to log the service for', 'Немає авто для запису послуги') }
       : !cars.value.some((c) => c.id === car.id)
         ? { ok: false as const, error: carGoneFailure }
-        : await addWithAttachments(car, text, category);
+        : editing
+          ? await actions.updateService(editedService(editing, buildService({ ...text, category, date }, car, { id: editing.id, now: clock() })))
+          : await addWithAttachments(car, text, category);
     if (!shown.current) {
       if (!done.ok) debugLog('❌ Adding a service failed after its dialog was closed: ' + done.error);
       return;
@@ -152,7 +161,10 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     setSubmitting(false);
     if (done.ok) {
       close();
-      void showMessageBar(tr(l10n, 'Service added successfully!', 'Послугу успішно додано!'), 'success');
+      void showMessageBar(
+        editing ? tr(l10n, 'Service updated', 'Послугу оновлено') : tr(l10n, 'Service added successfully!', 'Послугу успішно додано!'),
+        'success',
+      );
     } else {
       void showMessageBar(done.error === carGoneFailure ? gone : errorText(l10n, done.error), 'error');
     }
@@ -179,7 +191,7 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
     <div className="gv-add-service">
       <div className="gv-add-service-head">
         <Icon src={wrenchIcon} size={24} color={accentTextColor} />
-        <h2 className="gv-headline-small">{tr(l10n, 'Add Service', 'Додати послугу')}</h2>
+        <h2 className="gv-headline-small">{editing ? tr(l10n, 'Edit service', 'Редагувати послугу') : tr(l10n, 'Add Service', 'Додати послугу')}</h2>
         <IonButton fill="clear" className="gv-add-service-close" aria-label={tr(l10n, 'Close', 'Закрити')} onClick={close}>
           <Icon src={closeIcon} size={24} />
         </IonButton>
@@ -287,19 +299,58 @@ export function AddServiceDialog({ onClose }: { onClose: () => void }) {
           onIonInput={set('notes')}
         />
 
-        {bound.current && <AttachmentsField carId={bound.current.id} drafts={drafts} onDraftsChange={setDrafts} />}
+        {bound.current && (
+          <AttachmentsField owner={editing ? { kind: 'service', id: editing.id } : undefined} carId={bound.current.id} drafts={drafts} onDraftsChange={setDrafts} />
+        )}
       </div>
 
       <div className="gv-add-service-actions">
+        {editing && (
+          <IonButton
+            fill="clear"
+            color="danger"
+            className="gv-add-service-delete"
+            disabled={submitting}
+            onClick={() => {
+              close();
+              void deleteServiceWithUndo(actions, l10n, editing.id);
+            }}
+          >
+            {tr(l10n, 'Delete', 'Видалити')}
+          </IonButton>
+        )}
         <IonButton fill="outline" disabled={submitting} onClick={close}>
           {tr(l10n, 'Cancel', 'Скасувати')}
         </IonButton>
         <IonButton disabled={submitting} onClick={() => void handleSubmit()} className="gv-add-service-submit">
-          {submitting ? <IonSpinner name="crescent" className="gv-small-spinner" /> : tr(l10n, 'Add Service', 'Додати послугу')}
+          {submitting ? (
+            <IonSpinner name="crescent" className="gv-small-spinner" />
+          ) : editing ? (
+            tr(l10n, 'Save', 'Зберегти')
+          ) : (
+            tr(l10n, 'Add Service', 'Додати послугу')
+          )}
         </IonButton>
       </div>
     </div>
   );
+}
+
+/** The form's text of a logged service. */
+function editText(s: Service): { title: string; cost: string; odometer: string; notes: string } {
+  return { title: s.title, cost: String(s.cost), odometer: String(s.odometer), notes: s.notes ?? '' };
+}
+
+/** Whether the form differs from the service it was opened on. */
+function isEdited(s: Service, { text, category, dayPicked }: ServiceEntries): boolean {
+  const was = editText(s);
+  return dayPicked || category !== s.category || (Object.keys(was) as (keyof typeof was)[]).some((k) => text[k] !== was[k]);
+}
+
+/** The service with what the form shows replaced: everything else of it stays as it was kept. */
+function editedService(was: Service, form: Service): Service {
+  const { title, category, cost, odometer, date, notes } = form;
+  return new Service({ ...was, title, category, cost, odometer, date, notes });
 }
 
 function FieldError({ text }: { text: string | undefined }) {

@@ -18,7 +18,7 @@ import type { VersionInfo } from '../models/version_info';
 import type { VinDecodeResult } from '../models/vin';
 import type { RememberedSignIn } from '../clients/remember_me';
 import type { DownloadOutcome } from '../clients/update_service';
-import { garageProvider, selectedCarProvider } from './garage';
+import { garageProvider, selectedCarProvider, type CarRemoval } from './garage';
 import { lastActivityProvider, selectedTabIndexProvider } from './navigation';
 import { erasing, lastAccountKey, splashDestination, userProvider } from './session';
 import { recoveryProvider } from './recovery';
@@ -88,10 +88,19 @@ export interface Actions extends BackupActions, AttachmentActions {
   newRecordStamp(): { ok: true; value: RecordStamp };
   addCar(car: Car): Promise<Result>;
   updateCar(car: Car): Promise<Result>;
-  deleteCar(carId: string): Promise<Result>;
+  /** Deletes the car with everything of it; answers what went, which `restoreCar` brings back. */
+  deleteCar(carId: string): Promise<Result<CarRemoval>>;
+  /** Undoes a car's deletion: the car, its services, checklist and every other record of it, as they were. */
+  restoreCar(removal: CarRemoval): Promise<Result>;
   selectCar(car: Car): Result;
   decodeVin(vin: string): Promise<Result<VinDecodeResult | null>>;
   addService(service: Service): Promise<Result>;
+  /** Stores an edit of a logged service (same id); a service deleted meanwhile comes back with it. */
+  updateService(service: Service): Promise<Result>;
+  /** Deletes a service; answers it as it was, for `restoreService`. */
+  deleteService(serviceId: string): Promise<Result<Service | undefined>>;
+  /** Undoes a deletion: the service exactly as it was, at a newer version than its deletion. */
+  restoreService(service: Service): Promise<Result>;
   /** Moves the car's odometer forward to a reading above it, as an edit of the car; a lower reading changes nothing. */
   followOdometer(carId: string, km: number): Promise<Result>;
   /**
@@ -330,12 +339,16 @@ export function createActions(scope: StateScope): Actions {
     addCar: (car) => attempt(() => garage().addCar(car)),
     updateCar: (car) => attempt(() => garage().updateCar(car)),
     deleteCar: (carId) => attempt(() => garage().deleteCar(carId)),
+    restoreCar: (removal) => attempt(() => garage().restoreCar(removal)),
     selectCar(car) {
       scope.holder(selectedCarProvider).set(car);
       return ok();
     },
     decodeVin: (vin) => attempt(() => env.vin.decodeVin(vin)),
     addService: (service) => attempt(() => garage().addService(service)),
+    updateService: (service) => attempt(() => garage().addService(service)),
+    deleteService: (serviceId) => attempt(() => garage().deleteService(serviceId)),
+    restoreService: (service) => attempt(() => garage().addService(service)),
     followOdometer: (carId, km) =>
       attempt(async () => {
         const car = garage().value.cars.find((c) => c.id === carId);

@@ -8,7 +8,7 @@ import type { Attachment } from '../models/attachment';
 import { newRecordId } from '../models/ids';
 import { carsFromVehicles } from '../models/vehicles';
 import type { ApiService } from '../clients/api_service';
-import { checklistListKey, type DiaryStore } from '../store/diary_store';
+import { checklistListKey, type DiaryStore, type StoredRecord } from '../store/diary_store';
 import { checklistOfCar, type ChecklistState, type StoredChecklistItem } from '../models/checklist_items';
 import { DerivedHolder, slot, slotFamily, StateHolder, ValueHolder, type StateScope } from './scope';
 
@@ -35,6 +35,12 @@ export class CarGoneError extends Error {
   constructor() {
     super(carGoneFailure);
   }
+}
+
+/** What a car's deletion took: the car and every record of it, as the store kept them. */
+export interface CarRemoval {
+  readonly carId: string;
+  readonly records: readonly StoredRecord[];
 }
 
 export class GarageNotifier extends StateHolder<Garage> {
@@ -161,10 +167,25 @@ export class GarageNotifier extends StateHolder<Garage> {
     this.#show();
   }
 
-  /** Removes the car with its services and checklist states, from the store and every screen. */
-  async deleteCar(carId: string): Promise<void> {
+  /**
+   * Removes the car with its services and checklist states, from the store and every screen, and
+   * answers what went, for `restoreCar`.
+   */
+  async deleteCar(carId: string): Promise<CarRemoval> {
+    const records = this.#store.carWithChildren(carId);
+    // A listed vehicle the phone never kept a copy of: its copy is what comes back.
+    const listed = this.value.cars.find((c) => c.id === carId);
+    if (listed && !records.some((r) => r.kind === 'car')) records.unshift({ kind: 'car', key: carId, value: listed });
     await this.#store.deleteCar(carId);
     this.#dropped.add(carId);
+    this.#show();
+    return { carId, records };
+  }
+
+  /** Brings a deleted car back with everything that went with it, as it was, in one write that syncs. */
+  async restoreCar(removal: CarRemoval): Promise<void> {
+    await this.#store.restoreRecords(removal.records);
+    this.#dropped.delete(removal.carId);
     this.#show();
   }
 
@@ -173,6 +194,14 @@ export class GarageNotifier extends StateHolder<Garage> {
     this.#mustHold(service.carId);
     await this.#store.addService(service);
     this.#show();
+  }
+
+  /** Removes a service; answers it as it was (for an undo), or undefined when it was not kept. */
+  async deleteService(serviceId: string): Promise<Service | undefined> {
+    const kept = this.#store.getAllServices().find((s) => s.id === serviceId);
+    await this.#store.deleteService(serviceId);
+    this.#show();
+    return kept;
   }
 
   /**

@@ -26,13 +26,13 @@ import {
   serviceFromJson,
   serviceToJson,
 } from '../models/record_json';
-import { ServiceCategory } from '../models/service';
+import { Service, ServiceCategory } from '../models/service';
 import { NetworkError, type Http, type HttpRequest, type HttpResponse } from '../platform/http';
 import { buildService } from '../screens/add_service_logic';
 import { manualCarFrom } from '../screens/cars/car_input';
 import { MemoryLayer } from '../store/box';
 import { actionsOf, type Actions } from './actions';
-import { garageProvider } from './garage';
+import { carGoneFailure, garageProvider, type CarRemoval } from './garage';
 import { StateScope } from './scope';
 import { syncProvider, type SyncNotifier } from './sync';
 import { testEnv, type TestEnv } from './test_env';
@@ -99,6 +99,9 @@ class Phone {
   actions!: Actions;
   sync!: SyncNotifier;
   #scope!: StateScope;
+  /** What this phone's deletions took in this run, newest last: what its Undo can bring back. */
+  removedServices: Service[] = [];
+  removedCars: CarRemoval[] = [];
 
   constructor(
     private readonly server: Server,
@@ -128,6 +131,9 @@ class Phone {
   async restart(): Promise<void> {
     const kept = { prefs: new Map(this.env.prefsBackend.entries), secure: new Map(this.env.secure.entries) };
     await this.env.store.close();
+    // An Undo lasts while its message bar does: never over a restart.
+    this.removedServices = [];
+    this.removedCars = [];
     await this.open(kept);
   }
 
@@ -185,7 +191,8 @@ function modelOf(received: readonly PushedChange[]): Map<string, string> {
 
 type Act =
   | { act: 'addCar'; phone: number }
-  | { act: 'editCar' | 'deleteCar' | 'addService'; phone: number; pick: number }
+  | { act: 'editCar' | 'deleteCar' | 'addService' | 'editService' | 'deleteService'; phone: number; pick: number }
+  | { act: 'undoServiceDeletion' | 'undoCarDeletion'; phone: number }
   | { act: 'tick'; phone: number; pick: number; item: number; done: boolean }
   | { act: 'sync'; phone: number; loseReply: boolean }
   | { act: 'offline' | 'online' | 'restart'; phone: number }
@@ -203,6 +210,10 @@ const actArb: fc.Arbitrary<Act> = (() => {
     { weight: 2, arbitrary: fc.record({ act: fc.constant('editCar' as const), phone, pick }) },
     { weight: 2, arbitrary: fc.record({ act: fc.constant('deleteCar' as const), phone, pick }) },
     { weight: 4, arbitrary: fc.record({ act: fc.constant('addService' as const), phone, pick }) },
+    { weight: 2, arbitrary: fc.record({ act: fc.constant('editService' as const), phone, pick }) },
+    { weight: 2, arbitrary: fc.record({ act: fc.constant('deleteService' as const), phone, pick }) },
+    { weight: 1, arbitrary: fc.record({ act: fc.constant('undoServiceDeletion' as const), phone }) },
+    { weight: 1, arbitrary: fc.record({ act: fc.constant('undoCarDeletion' as const), phone }) },
     { weight: 2, arbitrary: fc.record({ act: fc.constant('tick' as const), phone, pick, item: fc.nat(items.length - 1), done: fc.boolean() }) },
     { weight: 5, arbitrary: fc.record({ act: fc.constant('sync' as const), phone, loseReply: fc.nat(3).map((n) => n === 0) }) },
     { weight: 2, arbitrary: fc.record({ act: fc.constant('offline' as const), phone }) },
@@ -271,6 +282,8 @@ async function play(acts: readonly Act[]): Promise<Outcome> {
     const now = () => new Date(clock + skew[a.phone]);
     const cars = p.env.store.getAllCars();
     const picked = 'pick' in a && cars.length > 0 ? cars[a.pick % cars.length] : undefined;
+    const services = p.env.store.getAllServices();
+    const pickedService = 'pick' in a && services.length > 0 ? services[a.pick % services.length] : undefined;
     switch (a.act) {
       case 'addCar': {
         const car = manualCarFrom({ brand: 'Kia', model: `Rio ${n}`, year: 2019, odometer: '1000', engineHours: '', serviceInterval: '' }, p.actions.newRecordStamp().value);
@@ -282,8 +295,35 @@ async function play(acts: readonly Act[]): Promise<Outcome> {
         if (picked) must('editCar', await p.actions.updateCar(picked.copyWith({ odometer: picked.odometer + n + 1 })));
         break;
       case 'deleteCar':
-        if (picked) must('deleteCar', await p.actions.deleteCar(picked.id));
+        if (picked) {
+          const removed = await p.actions.deleteCar(picked.id);
+          must('deleteCar', removed);
+          if (removed.ok) p.removedCars.push(removed.value);
+        }
         break;
+      case 'undoCarDeletion': {
+        const removal = p.removedCars.pop();
+        if (removal) must('restoreCar', await p.actions.restoreCar(removal));
+        break;
+      }
+      case 'editService':
+        if (pickedService) must('editService', await p.actions.updateService(new Service({ ...pickedService, cost: pickedService.cost + n + 1 })));
+        break;
+      case 'deleteService':
+        if (pickedService) {
+          const removed = await p.actions.deleteService(pickedService.id);
+          must('deleteService', removed);
+          if (removed.ok && removed.value) p.removedServices.push(removed.value);
+        }
+        break;
+      case 'undoServiceDeletion': {
+        const service = p.removedServices.pop();
+        if (!service) break;
+        const restored = await p.actions.restoreService(service);
+        // Its car may have gone meanwhile (deleted here, or pulled): then nothing comes back.
+        if (!restored.ok && restored.error !== carGoneFailure) must('restoreService', restored);
+        break;
+      }
       case 'addService':
         if (picked) {
           const title = `service ${n}`;
@@ -353,6 +393,16 @@ function noOrphans(o: Outcome): void {
   expect(orphans, 'records whose car has gone').toEqual([]);
 }
 
+/** How many records of each kind a holder has. */
+function kinds(held: Map<string, string>): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const key of held.keys()) {
+    const kind = key.slice(0, key.indexOf('/'));
+    out[kind] = (out[kind] ?? 0) + 1;
+  }
+  return out;
+}
+
 function check(o: Outcome): void {
   const sorted = (m: Map<string, string>) => [...m].sort(([a], [b]) => (a < b ? -1 : 1));
   expect(sorted(o.server), 'the server holds what the rule gives').toEqual(sorted(o.model));
@@ -415,11 +465,65 @@ describe('the sync against a model of its rule', () => {
           { act: 'addCar', phone: 1 },
         ],
       ],
+      [
+        'an undone deletion of a service wins over the deletion on the other phones',
+        [
+          { act: 'addCar', phone: 0 },
+          { act: 'addService', phone: 0, pick: 0 },
+          { act: 'sync', phone: 0, loseReply: false },
+          { act: 'sync', phone: 1, loseReply: false },
+          { act: 'deleteService', phone: 0, pick: 0 },
+          { act: 'sync', phone: 0, loseReply: false },
+          { act: 'sync', phone: 1, loseReply: false },
+          { act: 'wait', ms: 100 },
+          { act: 'undoServiceDeletion', phone: 0 },
+        ],
+      ],
+      [
+        'an undone deletion of a car brings back its services and checklist on every phone',
+        [
+          { act: 'addCar', phone: 0 },
+          { act: 'addService', phone: 0, pick: 0 },
+          { act: 'tick', phone: 0, pick: 0, item: 0, done: true },
+          { act: 'sync', phone: 0, loseReply: false },
+          { act: 'sync', phone: 1, loseReply: false },
+          { act: 'deleteCar', phone: 0, pick: 0 },
+          { act: 'sync', phone: 0, loseReply: false },
+          { act: 'sync', phone: 1, loseReply: false },
+          { act: 'wait', ms: 100 },
+          { act: 'undoCarDeletion', phone: 0 },
+        ],
+      ],
     ];
     it.each(cases)('%s', async (_what, acts) => {
       const o = await play(acts);
       check(o);
       if (_what.startsWith('two phones')) expect([...o.server.keys()].filter((k) => k.startsWith('car/'))).toHaveLength(2);
+      if (_what.startsWith('an undone deletion of a service')) expect(kinds(o.server)).toEqual({ car: 1, service: 1 });
+      if (_what.startsWith('an undone deletion of a car')) expect(kinds(o.server)).toEqual({ car: 1, service: 1, checklist: 1 });
+    });
+
+    // The rule of models/hlc.ts: whichever of the edit and the deletion was made later wins.
+    it.each([
+      ['the edit made after the deletion', 'edit last', { car: 1, service: 1 }],
+      ['the deletion made after the edit', 'delete last', { car: 1 }],
+    ] as const)('a service edited on one phone while another deleted it ends by %s', async (_what, order, kept) => {
+      const edit: Act = { act: 'editService', phone: 1, pick: 0 };
+      const del: Act = { act: 'deleteService', phone: 0, pick: 0 };
+      const o = await play([
+        { act: 'addCar', phone: 0 },
+        { act: 'addService', phone: 0, pick: 0 },
+        { act: 'sync', phone: 0, loseReply: false },
+        { act: 'sync', phone: 1, loseReply: false },
+        { act: 'offline', phone: 1 },
+        order === 'edit last' ? del : edit,
+        { act: 'wait', ms: 100 },
+        order === 'edit last' ? edit : del,
+        { act: 'sync', phone: 0, loseReply: false },
+      ]);
+      check(o);
+      expect(kinds(o.server)).toEqual(kept);
+      if (order === 'edit last') expect(JSON.parse([...o.server].find(([k]) => k.startsWith('service/'))![1])).toMatchObject({ cost: 12.5 + 8 });
     });
 
     // The phone that logged a service after its car's deletion brings the car back when it learns

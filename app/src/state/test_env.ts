@@ -13,7 +13,7 @@ import { MemoryLayer } from '../store/box';
 import { DiaryStore } from '../store/diary_store';
 import type { Car } from '../models/car';
 import { createEnv, type AppEnv } from './env';
-import { GarageNotifier, garageProvider } from './garage';
+import { GarageNotifier, garageProvider, type CarRemoval } from './garage';
 import { StateScope, type Slot, type StateHolder } from './scope';
 
 /** An HTTP that answers nothing: a test that forgot its server fails fast instead of reaching a stranger's port. */
@@ -170,10 +170,11 @@ export class TestGarage extends GarageNotifier {
     this.updated.push(car);
   }
 
-  override async deleteCar(carId: string): Promise<void> {
+  override async deleteCar(carId: string): Promise<CarRemoval> {
     await this.#before();
-    await super.deleteCar(carId);
+    const removal = await super.deleteCar(carId);
     this.deleted.push(carId);
+    return removal;
   }
 }
 

@@ -1,9 +1,9 @@
 // A car's deletion at version V takes every record of the car with a version below V, whoever
-import { checklistOfCar } from '../models/checklist_items';
 // holds it and whenever it arrives; a record changed after V (or an edit of the car after V)
 // brings the car back with only what changed after V.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Car } from '../models/car';
+import { checklistOfCar } from '../models/checklist_items';
 import { carToJson, checklistStateToJson, serviceToJson } from '../models/record_json';
 import { Service, ServiceCategory } from '../models/service';
 import { MemoryLayer } from './box';
@@ -78,5 +78,43 @@ describe('changes made in the same turn as a deletion', () => {
     expect(checklistOfCar(store.getChecklistStates(), 'x5')).toEqual(new Map([['oil_change', { done: true }]]));
     const latest = store.ledger.pending().filter((c) => c.kind === 'car');
     expect(latest.map((c) => c.deleted)).toEqual([false]);
+  });
+});
+
+describe("undoing a car's deletion", () => {
+  it('writes the car and every record of it back as they were, at versions newer than the deletion, and they stay on a reopening', async () => {
+    const layer = new MemoryLayer();
+    let now = clock;
+    const mine = new DiaryStore({ layer, now: () => now });
+    await mine.init();
+    await mine.addCar(car());
+    await mine.addService(service('a'));
+    await mine.addService(new Service({ ...service('b'), notes: 'left front', currency: 'EUR' }));
+    await mine.setChecklistItem('oil_change', { done: true, doneAt: created, odometer: 900 }, 'x5');
+    await mine.setChecklistList([{ id: 'wash', name: 'Wash', intervalKm: 0, intervalMonths: 1 }], 'x5');
+    // A record of another car stays out of it.
+    await mine.addCar(new Car({ ...car(), id: 'golf' }));
+    await mine.addService(new Service({ ...service('other'), carId: 'golf' }));
+    const before = JSON.stringify(await mine.versionedRecords().then((all) => all.map(({ kind, id, data }) => ({ kind, id, data }))));
+
+    const taken = mine.carWithChildren('x5');
+    expect(taken.map((r) => `${r.kind}/${r.key}`).sort()).toEqual(['car/x5', 'checklist/x5_oil_change', 'checklist_items/#items:x5', 'service/a', 'service/b']);
+    now += 1_000;
+    await mine.deleteCar('x5');
+    const deletedAt = mine.ledger.versionOf('car', 'x5')!;
+    expect(mine.getAllServices().map((s) => s.id)).toEqual(['other']);
+
+    now += 1_000;
+    await mine.restoreRecords(taken);
+    const after = JSON.stringify(await mine.versionedRecords().then((all) => all.map(({ kind, id, data }) => ({ kind, id, data }))));
+    expect(after).toEqual(before);
+    for (const r of taken) expect(mine.ledger.versionOf(r.kind, r.key)! > deletedAt, `${r.kind}/${r.key} newer than the deletion`).toBe(true);
+    // Each waits in the outbox as a change, so the account gets them back too.
+    expect(mine.ledger.pending().filter((c) => !c.deleted && taken.some((r) => r.key === c.id))).toHaveLength(taken.length);
+
+    await mine.close();
+    const reopened = new DiaryStore({ layer, now: () => now });
+    await reopened.init();
+    expect(JSON.stringify(await reopened.versionedRecords().then((all) => all.map(({ kind, id, data }) => ({ kind, id, data }))))).toEqual(before);
   });
 });

@@ -47,6 +47,13 @@ export interface BoxHealth {
   unreadable?: string;
 }
 
+/** A record as its box keeps it, under its kind's name and its key. */
+export interface StoredRecord {
+  readonly kind: string;
+  readonly key: string;
+  readonly value: unknown;
+}
+
 /** What a batch of changes from the server did here. */
 export interface AppliedChanges {
   /** Records written or removed, the children a car's deletion took among them. */
@@ -255,6 +262,38 @@ export class DiaryStore {
     const boxes = [...perBox.keys()].map((b) => this.#box(b));
     const done = this.#recorded(gone, boxes, () => Promise.all([...perBox].map(([b, keys]) => this.#box(b).deleteAll(keys))).then(() => {}));
     return perBox.has('attachments') ? done.then(() => this.#sweepQuietly()) : done;
+  }
+
+  /**
+   * The car with every record of it, as the box holds them: what `restoreRecords` writes back
+   * exactly, should its deletion be undone. The car itself is left out when the store holds no
+   * copy of it (a vehicle only the account server lists).
+   */
+  carWithChildren(carId: string): StoredRecord[] {
+    const car = this.#boxesOrFail().cars.get(carId);
+    const records: StoredRecord[] = car === undefined ? [] : [{ kind: 'car', key: carId, value: car }];
+    for (const { kind, key } of this.#childrenOf(carId)) records.push({ kind: kind.kind, key, value: this.#box(kind.box).get(key) });
+    return records;
+  }
+
+  /**
+   * Writes records back as they were kept (a car with its children, after its deletion is undone),
+   * each box in one write and all of them in one entry of the sync, each at a version newer than
+   * the deletion, so they win over it on every phone and on the server.
+   */
+  restoreRecords(records: readonly StoredRecord[]): Promise<void> {
+    const perBox = new Map<RecordBox, [string, unknown][]>();
+    const changes: Change[] = [];
+    for (const { kind: name, key, value } of records) {
+      const kind = this.#kinds.named(name);
+      const record = kind?.fromStored(value);
+      if (!kind || record === undefined) return Promise.reject(new TypeError(`No ${name} record to restore under "${key}"`));
+      perBox.set(kind.box, [...(perBox.get(kind.box) ?? []), [key, value]]);
+      changes.push({ kind: kind.kind, id: key, data: kind.toJson(record) });
+    }
+    if (changes.length === 0) return Promise.resolve();
+    const boxes = [...perBox.keys()].map((b) => this.#box(b));
+    return this.#recorded(changes, boxes, () => Promise.all([...perBox].map(([b, puts]) => this.#box(b).putAll(puts))).then(() => {}));
   }
 
   /** Every record of another kind that belongs to the car, by kind and key. */

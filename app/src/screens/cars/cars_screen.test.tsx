@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Car } from '../../models/car';
-import { AppLocalizationsUk } from '../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsUk } from '../../l10n/app_localizations';
 import { L10nContext } from '../../l10n/use_l10n';
 import { StateScopeProvider } from '../../state/scope';
 import { NavigatorHost } from '../../components/navigator';
-import { CarsScreen } from './cars_screen';
+import { CarsScreen, deleteConfirmationText } from './cars_screen';
 import { garageScope, garageSetup, testGarage, recordBars } from './test_support';
 
 const carOf = (id: string, brand: string, model: string, odometer: number, engineHours: number) =>
@@ -67,10 +67,34 @@ describe('CarsScreen', () => {
       return b;
     });
     expect(document.querySelector('ion-alert')!.textContent).toContain(
-      'Ви впевнені, що хочете видалити BMW X5? Цю дію не можна скасувати.',
+      'Видалити BMW X5? Одразу після цього дію можна скасувати.',
     );
     fireEvent.click(confirm);
     await waitFor(() => expect(bars.at(-1)).toMatchObject({ text: 'Помилка: store closed', kind: 'error' }));
     expect(screen.getByText('BMW X5')).toBeTruthy();
+  });
+});
+
+describe("the question before a car's deletion", () => {
+  const golf = carOf('1', 'Volkswagen', 'Golf', 0, 0);
+  it.each([
+    [0, 'Видалити Volkswagen Golf? Одразу після цього дію можна скасувати.'],
+    [1, 'Видалити Volkswagen Golf та 1 послугу цього авто? Одразу після цього дію можна скасувати.'],
+    [3, 'Видалити Volkswagen Golf та 3 послуги цього авто? Одразу після цього дію можна скасувати.'],
+    [5, 'Видалити Volkswagen Golf та 5 послуг цього авто? Одразу після цього дію можна скасувати.'],
+    [11, 'Видалити Volkswagen Golf та 11 послуг цього авто? Одразу після цього дію можна скасувати.'],
+    [12, 'Видалити Volkswagen Golf та 12 послуг цього авто? Одразу після цього дію можна скасувати.'],
+    [21, 'Видалити Volkswagen Golf та 21 послугу цього авто? Одразу після цього дію можна скасувати.'],
+    [112, 'Видалити Volkswagen Golf та 112 послуг цього авто? Одразу після цього дію можна скасувати.'],
+    [122, 'Видалити Volkswagen Golf та 122 послуги цього авто? Одразу після цього дію можна скасувати.'],
+  ])('names %i services in Ukrainian in the right form', (n, text) => {
+    expect(deleteConfirmationText(golf, n, new AppLocalizationsUk())).toBe(text);
+  });
+
+  it.each([
+    [1, 'Delete Volkswagen Golf and its 1 service? You can undo this right after.'],
+    [12, 'Delete Volkswagen Golf and its 12 services? You can undo this right after.'],
+  ])('names %i services in English', (n, text) => {
+    expect(deleteConfirmationText(golf, n, new AppLocalizationsEn())).toBe(text);
   });
 });

@@ -30,17 +30,17 @@ import qrIcon from '@material-design-icons/svg/filled/qr_code_scanner.svg';
 import listIcon from '@material-design-icons/svg/filled/list.svg';
 import chevronIcon from '@material-design-icons/svg/filled/chevron_right.svg';
 import { Icon } from '../../components/icon';
-import { debugLog } from '../../core/log';
 import { tr, type AppLocalizations } from '../../l10n/app_localizations';
 import { formatHours, formatKm } from '../../l10n/formats';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
-import { attachmentsProvider, carsProvider } from '../../state/garage';
+import { errorText, showMessageBar } from '../../components/message_bar';
+import { attachmentsProvider, carsProvider, servicesProvider } from '../../state/garage';
 import { AttachmentThumb } from '../../components/attachment_view';
+import { deleteCarWithUndo } from '../history/undo_bars';
 import { useView, useWatch } from '../../state/scope';
 import { useMounted } from '../../components/use_mounted';
 import { useNavigator } from '../../components/navigator';
-import { errorText, showMessageBar } from '../../components/message_bar';
 import type { Car } from '../../models/car';
 import { AddCarManualDialog } from './add_car_manual_dialog';
 import { AddCarVinDialog } from './add_car_vin_dialog';
@@ -50,14 +50,31 @@ import './cars.css';
 
 type MenuAction = 'edit' | 'photo' | 'share' | 'delete';
 
-/** The confirmation's body. */
-const deleteConfirmationText = (car: Car, l10n: AppLocalizations): string =>
-  tr(l10n, `Are you sure you want to delete ${car.fullName}? This action cannot be undone.`, `Ви впевнені, що хочете видалити ${car.fullName}? Цю дію не можна скасувати.`);
+/** "послугу", "послуги", "послуг": the Ukrainian form of a count of services, as an object. */
+function ukServices(n: number): string {
+  const last = n % 10;
+  const lastTwo = n % 100;
+  if (last === 1 && lastTwo !== 11) return 'послугу';
+  if (last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14)) return 'послуги';
+  return 'послуг';
+}
+
+/** The confirmation's body: what goes with the car, and that it can be taken back. */
+export function deleteConfirmationText(car: Car, services: number, l10n: AppLocalizations): string {
+  const undo = tr(l10n, 'You can undo this right after.', 'Одразу після цього дію можна скасувати.');
+  if (services === 0) return `${tr(l10n, `Delete ${car.fullName}?`, `Видалити ${car.fullName}?`)} ${undo}`;
+  return `${tr(
+    l10n,
+    `Delete ${car.fullName} and its ${services} ${services === 1 ? 'service' : 'services'}?`,
+    `Видалити ${car.fullName} та ${services} ${ukServices(services)} цього авто?`,
+  )} ${undo}`;
+}
 
 export function CarCard({ car }: { car: Car }): ReactElement {
   const l10n = useL10n();
   const actions = useActions();
   const [presentAlert] = useIonAlert();
+  const services = useView(servicesProvider);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
   const photo = useWatch(attachmentsProvider).findLast((a) => a.ownerKind === 'car' && a.ownerId === car.id && a.isPhoto);
 
@@ -71,7 +88,7 @@ export function CarCard({ car }: { car: Car }): ReactElement {
   function showDeleteConfirmation(): void {
     void presentAlert({
       header: tr(l10n, 'Delete Car', 'Видалити авто'),
-      message: deleteConfirmationText(car, l10n),
+      message: deleteConfirmationText(car, services.value.filter((s) => s.carId === car.id).length, l10n),
       cssClass: 'car-delete-alert',
       buttons: [
         { text: tr(l10n, 'Cancel', 'Скасувати'), role: 'cancel' },
@@ -81,11 +98,7 @@ export function CarCard({ car }: { car: Car }): ReactElement {
           cssClass: 'car-alert-delete',
           // The dialog closes at once; the card goes when the list without it is published.
           handler: () => {
-            void actions.deleteCar(car.id).then((done) => {
-              if (done.ok) return;
-              debugLog('❌ Could not delete car ' + car.id + ': ' + done.error);
-              void showMessageBar(errorText(l10n, done.error), 'error');
-            });
+            void deleteCarWithUndo(actions, l10n, car);
           },
         },
       ],

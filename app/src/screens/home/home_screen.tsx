@@ -55,6 +55,12 @@ function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: Us
   const currency = currencyOf(user.currency, { dashboard: true });
   const money = (amount: number) => formatAmount(l10n, currency, amount);
 
+  // Loaded on first use, as the checklist is; a recent service opens it on that entry.
+  const openHistory = async (focusId?: string) => {
+    const { HistoryScreen } = await import('../history/history_screen');
+    await nav.push(<HistoryScreen carId={car.id} focusId={focusId} />);
+  };
+
   const openChecklist = async () => {
     // Loaded on first use: the checklist is off the first path. It opens on the car shown here.
     const { MaintenanceChecklistScreen } = await import('../settings/maintenance_checklist_screen');
@@ -135,13 +141,19 @@ function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: Us
 
         <div className="gv-home-recent-head">
           <h2 className="gv-headline-small gv-home-heading">{tr(l10n, 'Recent Services', 'Перелік обслуговування')}</h2>
-          <IonButton fill="clear" onClick={noop}>
+          <IonButton fill="clear" className="gv-home-view-all" onClick={() => void openHistory()}>
             {tr(l10n, 'View All', 'Всі')}
           </IonButton>
         </div>
         <div className="gv-home-recent">
           {figures.recent.map((s) => (
-            <ServiceCard key={s.id} service={s} currency={currency} onTap={noop} attachments={attachments.filter((a) => a.ownerKind === 'service' && a.ownerId === s.id)} />
+            <ServiceCard
+              key={s.id}
+              service={s}
+              currency={currency}
+              onTap={() => void openHistory(s.id)}
+              attachments={attachments.filter((a) => a.ownerKind === 'service' && a.ownerId === s.id)}
+            />
           ))}
           {figures.recent.length === 0 && (
             <p className="gv-body-medium gv-home-empty-note" data-testid="home-no-services">
