@@ -348,7 +348,7 @@ export function createActions(scope: StateScope): Actions {
     addService: (service) => attempt(() => garage().addService(service)),
     updateService: (service) => attempt(() => garage().addService(service)),
     deleteService: (serviceId) => attempt(() => garage().deleteService(serviceId)),
-    restoreService: (service) => attempt(() => garage().addService(service)),
+    restoreService: (service) => attempt(() => garage().restoreService(service)),
     followOdometer: (carId, km) =>
       attempt(async () => {
         const car = garage().value.cars.find((c) => c.id === carId);

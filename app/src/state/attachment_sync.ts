@@ -18,8 +18,6 @@ export interface BlobTransfer {
 export class AttachmentSync {
   readonly #store: DiaryStore;
   readonly #blobs: BlobTransfer;
-  /** Files the server has taken in this run. */
-  readonly #uploaded = new Set<string>();
 
   constructor(store: DiaryStore, blobs: BlobTransfer) {
     this.#store = store;
@@ -32,7 +30,9 @@ export class AttachmentSync {
       if (change.kind !== 'attachment' || change.deleted || !change.data) continue;
       for (const member of ['thumbnail', 'sha256'] as const) {
         const sha = change.data[member];
-        if (typeof sha !== 'string' || !isSha256(sha) || this.#uploaded.has(sha)) continue;
+        // Sent with every push of its record: the server may have let it go since (the
+        // record's deletion, undone here afterwards); a record is pushed once per change, so this is rare.
+        if (typeof sha !== 'string' || !isSha256(sha)) continue;
         const bytes = await this.#store.files.read(sha);
         // A record that came from elsewhere (sent again after the server went back): its file is
         // the one its own phone sent.
@@ -41,7 +41,6 @@ export class AttachmentSync {
           continue;
         }
         await this.#blobs.upload(sha, bytes, member === 'thumbnail' ? 'image/jpeg' : String(change.data.type));
-        this.#uploaded.add(sha);
       }
     }
   }

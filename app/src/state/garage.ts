@@ -53,6 +53,8 @@ export class GarageNotifier extends StateHolder<Garage> {
   #listed: readonly Car[] = [];
   /** Listed vehicles deleted here in this run: the server still lists them until it is told. */
   readonly #dropped = new Set<string>();
+  /** The attachments each service deleted in this run took with it, for its Undo. */
+  readonly #takenWith = new Map<string, Attachment[]>();
   /** The car list's loading started at creation (or by the last reload); tests may wait for it. */
   loading: Promise<void>;
 
@@ -199,9 +201,26 @@ export class GarageNotifier extends StateHolder<Garage> {
   /** Removes a service; answers it as it was (for an undo), or undefined when it was not kept. */
   async deleteService(serviceId: string): Promise<Service | undefined> {
     const kept = this.#store.getAllServices().find((s) => s.id === serviceId);
+    const attachments = this.#store.attachmentsOf({ kind: 'service', id: serviceId });
     await this.#store.deleteService(serviceId);
+    if (kept && attachments.length > 0) this.#takenWith.set(serviceId, attachments);
     this.#show();
     return kept;
+  }
+
+  /**
+   * Brings a deleted service back as it was, with the attachments its deletion took (their files
+   * stay on the phone for a while after a deletion, for this).
+   */
+  async restoreService(service: Service): Promise<void> {
+    const attachments = this.#takenWith.get(service.id) ?? [];
+    this.#takenWith.delete(service.id);
+    this.#mustHold(service.carId);
+    await this.#store.restoreRecords([
+      { kind: 'service', key: service.id, value: service },
+      ...attachments.map((a) => ({ kind: 'attachment', key: a.id, value: a })),
+    ]);
+    this.#show();
   }
 
   /**

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Attachment } from '../models/attachment';
 import { attachmentFromJson, attachmentToJson } from '../models/record_json';
 import { Car } from '../models/car';
@@ -17,9 +17,9 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 let layer: MemoryLayer;
 let store: DiaryStore;
 
-async function reopen(): Promise<DiaryStore> {
+async function reopen(fileGraceMs = 0): Promise<DiaryStore> {
   await store?.close();
-  const s = new DiaryStore({ layer, directory: 'store' });
+  const s = new DiaryStore({ layer, directory: 'store', fileGraceMs });
   await s.init();
   return s;
 }
@@ -85,6 +85,29 @@ describe('attachment files', () => {
     await store.files.put(bytes('never saved'));
     store = await reopen();
     expect(filesOnDisk()).toEqual([...kept.files].map((f) => `store/files/${f}`).sort());
+  });
+
+  it("outlast their records' deletion for the grace an Undo has, and come back whole with them", async () => {
+    vi.useFakeTimers();
+    try {
+      store = await reopen(60_000);
+      const a = await attach('a1', { kind: 'service', id: 's1' }, 'c1', 'photo');
+      const b = await attach('a2', { kind: 'service', id: 's2' }, 'c1', 'other');
+      const taken = store.getAllServices().find((s) => s.id === 's1')!;
+      await store.deleteService('s1');
+      await store.deleteService('s2');
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(filesOnDisk()).toHaveLength(4);
+      await store.restoreRecords([
+        { kind: 'service', key: 's1', value: taken },
+        { kind: 'attachment', key: 'a1', value: a },
+      ]);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(filesOnDisk()).toEqual(a.files.map((f) => `store/files/${f}`).sort());
+      expect(store.files.has(b.sha256)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('go when a pulled change deletes their record', async () => {

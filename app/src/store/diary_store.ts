@@ -36,7 +36,15 @@ export interface DiaryStoreOptions {
   now?: () => number;
   /** The kinds of records this build knows; tests stand for an older or a newer build with another table. */
   kinds?: RecordKinds;
+  /**
+   * How long the files of deleted attachments stay after the deletion, so that an Undo brings
+   * them back whole; 0 removes them at once. The next opening removes them in any case.
+   */
+  fileGraceMs?: number;
 }
+
+/** Long enough for the Undo offered after a deletion. */
+export const defaultFileGraceMs = 60_000;
 
 /** What the opening found of one box: repaired after damage, or not readable at all. */
 export interface BoxHealth {
@@ -116,6 +124,8 @@ export class DiaryStore {
   readonly #directory: string;
   readonly #now: () => number;
   readonly #kinds: RecordKinds;
+  readonly #fileGraceMs: number;
+  #sweepTimer: ReturnType<typeof setTimeout> | undefined;
   #boxes: Boxes | undefined;
   #opening: Promise<void> | undefined;
   #health: BoxHealth[] = [];
@@ -127,6 +137,7 @@ export class DiaryStore {
     this.#directory = options.directory ?? defaultStoreDirectory;
     this.#now = options.now ?? (() => Date.now());
     this.#kinds = options.kinds ?? recordKinds;
+    this.#fileGraceMs = options.fileGraceMs ?? defaultFileGraceMs;
   }
 
   /**
@@ -209,6 +220,7 @@ export class DiaryStore {
 
   /** Closes the boxes (tests, and a second store on the same files). */
   async close(): Promise<void> {
+    clearTimeout(this.#sweepTimer);
     const boxes = this.#boxes;
     this.#boxes = undefined;
     this.#opening = undefined;
@@ -261,7 +273,7 @@ export class DiaryStore {
     if (known) perBox.set('cars', [carId]);
     const boxes = [...perBox.keys()].map((b) => this.#box(b));
     const done = this.#recorded(gone, boxes, () => Promise.all([...perBox].map(([b, keys]) => this.#box(b).deleteAll(keys))).then(() => {}));
-    return perBox.has('attachments') ? done.then(() => this.#sweepQuietly()) : done;
+    return perBox.has('attachments') ? done.then(() => this.#sweepSoon()) : done;
   }
 
   /**
@@ -333,7 +345,7 @@ export class DiaryStore {
     const owned = this.attachmentsOf(owner).map((a) => a.id);
     const gone: Change[] = [{ kind: owner.kind, id: owner.id, data: null }, ...owned.map((id) => ({ kind: 'attachment', id, data: null }))];
     if (owned.length === 0) return this.#recorded(gone, [box], remove);
-    return this.#recorded(gone, [box, attachments], () => Promise.all([remove(), attachments.deleteAll(owned)]).then(() => {})).then(() => this.#sweepQuietly());
+    return this.#recorded(gone, [box, attachments], () => Promise.all([remove(), attachments.deleteAll(owned)]).then(() => {})).then(() => this.#sweepSoon());
   }
 
   // Attachments
@@ -359,7 +371,7 @@ export class DiaryStore {
     const { attachments } = this.#boxesOrFail();
     if (!attachments.containsKey(id)) return;
     await this.#recorded([{ kind: 'attachment', id, data: null }], [attachments], () => attachments.delete(id));
-    await this.#sweepQuietly();
+    await this.#sweepSoon();
   }
 
   /** The attachment files kept on this device. */
@@ -373,6 +385,16 @@ export class DiaryStore {
     const removed = await files.sweep(referencedFiles(this.getAllAttachments()));
     if (removed > 0) debugLog(`🧹 ${removed} attachment files no record refers to removed`);
     return removed;
+  }
+
+  // After a deletion: once the Undo can no longer bring the records back (or at once without a grace).
+  async #sweepSoon(): Promise<void> {
+    if (this.#fileGraceMs <= 0) return this.#sweepQuietly();
+    clearTimeout(this.#sweepTimer);
+    this.#sweepTimer = setTimeout(() => {
+      this.#sweepTimer = undefined;
+      if (this.#boxes) void this.#sweepQuietly();
+    }, this.#fileGraceMs);
   }
 
   // The records are gone either way: a file left by a failed removal goes at the next opening.
@@ -627,7 +649,7 @@ export class DiaryStore {
     );
     await commit(extras);
     await ledger.setVersions(cascaded);
-    if (writes.get('attachments')?.deletes.size) await this.#sweepQuietly();
+    if (writes.get('attachments')?.deletes.size) await this.#sweepSoon();
     // A car deleted elsewhere while something of it changed here: it comes back, with what changed.
     for (const car of revive) await this.addCar(car);
     return { applied, parked: parked.length };
