@@ -143,8 +143,30 @@ function anyCanvas(width: number, height: number): [AnyCanvas, OffscreenCanvasRe
   if (!ctx) throw new Error('Pictures cannot be drawn here');
   ctx.fillStyle = '#FFFFFF';
   ctx.fillRect(0, 0, width, height);
-  ctx.imageSmoothingQuality = 'high';
+  // Bilinear: each step of `drawScaled` shrinks by at most half, where it samples every pixel.
+  ctx.imageSmoothingQuality = 'low';
   return [canvas, ctx];
+}
+
+/**
+ * The picture drawn at `width` × `height`, halving it first while it is more than twice as large:
+ * a bilinear draw of at most half the size loses no detail to aliasing, and is several times faster
+ * than the browser's high-quality filter over the whole reduction.
+ */
+function drawScaled(source: ImageBitmap | AnyCanvas, width: number, height: number): AnyCanvas {
+  let from: ImageBitmap | AnyCanvas = source;
+  let w = source.width;
+  let h = source.height;
+  while (w >= width * 2 && h >= height * 2) {
+    w = Math.ceil(w / 2);
+    h = Math.ceil(h / 2);
+    const [half, ctx] = anyCanvas(w, h);
+    ctx.drawImage(from, 0, 0, w, h);
+    from = half;
+  }
+  const [canvas, ctx] = anyCanvas(width, height);
+  ctx.drawImage(from, 0, 0, width, height);
+  return canvas;
 }
 
 function jpegOf(canvas: AnyCanvas, quality: number): Promise<Blob> {
@@ -172,12 +194,10 @@ export async function preparePhoto(source: Blob, sizes: PhotoSizes): Promise<Pre
   }
   try {
     const { width, height } = fitWithin(bitmap.width, bitmap.height, sizes.maxSide);
-    const [canvas, ctx] = anyCanvas(width, height);
-    ctx.drawImage(bitmap, 0, 0, width, height);
+    const canvas = drawScaled(bitmap, width, height);
     bitmap.close();
     const small = fitWithin(width, height, sizes.thumbnailSide);
-    const [thumbCanvas, thumbCtx] = anyCanvas(small.width, small.height);
-    thumbCtx.drawImage(canvas, 0, 0, small.width, small.height);
+    const thumbCanvas = drawScaled(canvas, small.width, small.height);
     const [photo, thumbnail] = await Promise.all([jpegOf(canvas, sizes.quality), jpegOf(thumbCanvas, sizes.quality)]);
     return { photo, thumbnail, width, height };
   } finally {

@@ -62,11 +62,13 @@ export async function keepAttachmentFile(env: Pick<AppEnv, 'store'>, file: Blob)
   }
   if (kind !== 'photo') throw new NotAnAttachmentError();
   const prepared = await preparePhoto(file, { maxSide: photoMaxSide, thumbnailSide: thumbnailMaxSide, quality: photoQuality });
-  const [photo, thumb] = await Promise.all([bytesOf(prepared.photo), bytesOf(prepared.thumbnail)]);
-  // The thumbnail first: a photo is never kept without what shows it.
-  const thumbnail = await env.store.files.put(thumb);
-  const sha256 = await env.store.files.put(photo);
-  return { sha256, thumbnail, type: 'image/jpeg', size: photo.length, width: prepared.width, height: prepared.height };
+  // Both files are written at once: the record that refers to them comes only after the two.
+  const keep = async (blob: Blob) => {
+    const bytes = await bytesOf(blob);
+    return { sha: await env.store.files.put(bytes), size: bytes.length };
+  };
+  const [photo, thumbnail] = await Promise.all([keep(prepared.photo), keep(prepared.thumbnail)]);
+  return { sha256: photo.sha, thumbnail: thumbnail.sha, type: 'image/jpeg', size: photo.size, width: prepared.width, height: prepared.height };
 }
 
 /** Addresses of the files shown in this run, by SHA-256: each file is read (or fetched) once. */
