@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { chooseTab, harnessPerTest, phoneViewport, shownPage, shownToast, signInThroughUi, waitOutSplash, type Account, type Harness } from './harness';
-import { closeHistory, deleteFromForm, historyScreen } from './history_steps';
+import { closeHistory, deleteFromForm, historyRow, historyScreen } from './history_steps';
 
 const flows = harnessPerTest();
 
@@ -237,6 +237,8 @@ describe('a receipt photo on a service', () => {
       await chooseTab(page, 'Home');
       await shownPage(page).locator('.gv-service-card ion-item').click();
       await historyScreen(page).waitFor();
+      await loadedImage(page, '[data-testid=history-screen] .gv-history-entry .gv-attachment-thumb img');
+      await expect(historyRow(page, 'Oil and filter').locator('.gv-attachment-thumb').getAttribute('data-sha256')).resolves.toBe(sha256);
       await deleteFromForm(page, 'Oil and filter');
       expect(await storedFile(page, sha256)).not.toBeNull();
       await page.clock.runFor(61_000);
