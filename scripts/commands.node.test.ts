@@ -29,6 +29,6 @@ describe('the commands of the README', () => {
     const r = run(['scripts/bench.mjs', 'server', 'bundel']);
     expect(r.status).toBe(2);
     expect(r.stdout).toBe('');
-    expect(r.stderr).toMatch(/^❌ No bench's name contains "bundel": the benches are backup, bundle, server, [a-z_, ]+\n$/);
+    expect(r.stderr).toMatch(/^❌ No bench's name contains "bundel": the benches are backup, bundle, photo, server, [a-z_, ]+\n$/);
   });
 });

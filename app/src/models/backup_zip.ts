@@ -14,11 +14,6 @@ export const maxBackupZipBytes = 1024 * 1024 * 1024;
 /** One attachment file: a PDF is at most 10 MiB, a photo far less. */
 const maxFileBytes = 16 * 1024 * 1024;
 
-/** Whether the bytes begin as a zip does ("PK\3\4"). */
-export function isZip(bytes: Uint8Array): boolean {
-  return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
-}
-
 export function writeBackupZip(json: string, files: ReadonlyMap<string, Uint8Array>): Uint8Array {
   const entries: Zippable = { [backupJsonName]: [new TextEncoder().encode(json), { level: 6 }] };
   for (const [sha, bytes] of files) entries[`${filePrefix}${sha}`] = [bytes, { level: 0 }];

@@ -5,6 +5,7 @@ import { debugLog, describeError } from '../core/log';
 import { isUkrainian, localizationsFor } from '../l10n/app_localizations';
 import {
   BackupError,
+  isZip,
   maxBackupBytes,
   readBackup,
   writeBackup,
@@ -13,7 +14,6 @@ import {
   type BackupRecord,
   type BackupSettings,
 } from '../models/backup';
-import { isZip, readBackupZip, writeBackupZip } from '../models/backup_zip';
 import { isSha256 } from '../models/attachment';
 import type { RecordKind } from '../models/record_kinds';
 import { sha256Hex } from '../store/attachment_files';
@@ -182,6 +182,8 @@ export function createBackupActions(scope: StateScope, shareSettings: (values: P
         const files = await attachmentFiles(records);
         onProgress(0.7);
         await yieldToUi();
+        // The zip code comes with the first backup: it is no part of the app's first screens.
+        const { writeBackupZip } = await import('../models/backup_zip');
         const bytes = writeBackupZip(text, files);
         const outcome = await env.exporter.save({ name: `gavito-backup-${today()}.zip`, mimeType: 'application/zip', bytes });
         onProgress(1);
@@ -200,6 +202,7 @@ export function createBackupActions(scope: StateScope, shareSettings: (values: P
         try {
           let text: string;
           if (zipped) {
+            const { readBackupZip } = await import('../models/backup_zip');
             const zip = readBackupZip(new Uint8Array(await file.arrayBuffer()));
             text = zip.json;
             files = zip.files;
