@@ -111,7 +111,9 @@ export function AddServiceDialog({ onClose, editing }: { onClose: () => void; ed
 
   const asking = useRef(false);
   useDismissRequest(() => {
-    if (!(editing ? isEdited(editing, entries.current) : hasEntries(entries.current)) || asking.current) return;
+    // A photo picked for a new service counts as something entered.
+    const entered = editing ? isEdited(editing, entries.current) : hasEntries(entries.current) || draftsRef.current.length > 0;
+    if (!entered || asking.current) return;
     asking.current = true;
     void askToDiscard(tr(l10n, 'Discard the service?', 'Відкинути послугу?')).then((discard) => {
       asking.current = false;

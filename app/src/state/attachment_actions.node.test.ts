@@ -3,6 +3,11 @@ import { pdfMaxBytes, sniffFile } from '../models/attachment';
 import { MemoryLayer } from '../store/box';
 import { DiaryStore } from '../store/diary_store';
 import { keepAttachmentFile, NotAnAttachmentError, PdfTooLargeError } from './attachment_actions';
+import type { Service } from '../models/service';
+import { actionsOf } from './actions';
+import { attachmentsProvider, garageProvider } from './garage';
+import { testScope } from './test_env';
+import { car, service } from './test_fixtures';
 
 const pdfHead = [...new TextEncoder().encode('%PDF-1.7\n')];
 
@@ -43,5 +48,38 @@ describe('a picked file', () => {
     await expect(failure).rejects.toBeInstanceOf(type);
     await expect(failure).rejects.toThrow(message);
     expect(store.files.all()).toEqual([]);
+  });
+});
+
+describe('attachments in the garage', () => {
+  const pdf = (text: string) => new Blob([new Uint8Array(pdfHead), text]);
+
+  async function garageWithService() {
+    const { scope, env } = await testScope();
+    await env.store.addCar(car('c1'));
+    await env.store.addService(service('s1', 'c1'));
+    await scope.holder(garageProvider).reload();
+    return { scope, env, actions: actionsOf(scope) };
+  }
+
+  it("a service's Undo brings back the attachments its deletion took, with their files", async () => {
+    const { scope, env, actions } = await garageWithService();
+    const draft = await keepAttachmentFile(env, pdf('receipt'));
+    await actions.addAttachments({ kind: 'service', id: 's1' }, 'c1', [draft]);
+    const deleted = await actions.deleteService('s1');
+    expect(scope.read(attachmentsProvider)).toEqual([]);
+    expect(await actions.restoreService((deleted as { value: Service }).value)).toEqual({ ok: true, value: undefined });
+    expect(scope.read(attachmentsProvider).map((a) => a.sha256)).toEqual([draft.sha256]);
+    expect(await env.store.files.read(draft.sha256)).toBeDefined();
+  });
+
+  it("a car's new photo takes the place of the old one, whose file goes", async () => {
+    const { scope, env, actions } = await garageWithService();
+    const first = await keepAttachmentFile(env, pdf('one'));
+    const second = await keepAttachmentFile(env, pdf('two'));
+    await actions.addAttachments({ kind: 'car', id: 'c1' }, 'c1', [first]);
+    await actions.addAttachments({ kind: 'car', id: 'c1' }, 'c1', [second]);
+    expect(scope.read(attachmentsProvider).map((a) => a.sha256)).toEqual([second.sha256]);
+    expect(env.store.ledger.pending().filter((c) => c.kind === 'attachment' && c.deleted)).toHaveLength(1);
   });
 });
