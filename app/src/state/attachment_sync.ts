@@ -4,6 +4,7 @@
 // After a pull the thumbnails this phone lacks are fetched at once; full files when opened.
 import { debugLog, describeError } from '../core/log';
 import { isSha256 } from '../models/attachment';
+import { NetworkError } from '../platform/http';
 import type { VersionedChange } from '../store/sync_ledger';
 import type { DiaryStore } from '../store/diary_store';
 
@@ -56,7 +57,8 @@ export class AttachmentSync {
         fetched += 1;
       } catch (error) {
         debugLog(`⚠️ A thumbnail could not be fetched: ${describeError(error)}`);
-        return fetched;
+        // Offline: the rest waits for the next pull. A thumbnail the account lacks holds up no other.
+        if (error instanceof NetworkError) return fetched;
       }
     }
     return fetched;
