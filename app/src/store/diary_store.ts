@@ -204,7 +204,8 @@ export class DiaryStore {
       if (applied > 0) debugLog(`📥 ${applied} changes kept for a newer version applied`);
       await this.#healFromOutbox();
       await this.#sweepOrphans();
-      await this.sweepFiles();
+      // A file that cannot be removed now keeps no diary from opening.
+      await this.#sweepQuietly();
     } catch (error) {
       this.#boxes = undefined;
       // The boxes opened so far would keep their locks, and a retry would find them taken.
@@ -331,7 +332,7 @@ export class DiaryStore {
     return this.#put(this.#kinds.named('service') as RecordKindDescriptor<Service>, service.id, service);
   }
 
-  /** Removes the service with its attachments, in one step, and then the files no attachment refers to any more. */
+  /** Removes the service with its attachments, in one step; their files go once the grace for an Undo has passed. */
   deleteService(serviceId: string): Promise<void> {
     const { services } = this.#boxesOrFail();
     // Nothing to remove: as for a car, this resolves only once an earlier removal is on disk.
@@ -366,7 +367,7 @@ export class DiaryStore {
     return this.#put(this.#kinds.named('attachment') as RecordKindDescriptor<Attachment>, attachment.id, attachment);
   }
 
-  /** Removes the record, then the files no other attachment refers to. */
+  /** Removes the record; its files go, unless another attachment refers to them, once the grace for an Undo has passed. */
   async deleteAttachment(id: string): Promise<void> {
     const { attachments } = this.#boxesOrFail();
     if (!attachments.containsKey(id)) return;
