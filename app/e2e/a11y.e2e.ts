@@ -67,7 +67,7 @@ function shownTexts(page: Page): Promise<string[]> {
 
 // Words that are not the app's own texts: names of brands and models, the vehicle service's data,
 // the brand, "OK" (the same in both languages), a language's own name, and the abbreviations both
-// languages write in Latin capitals (VIN, CSV, JSON, OBD, LPG, CNG; "MANUAL-" of a car's stored id).
+// languages write in Latin letters (VIN, CSV, JSON, ZIP, PDF, OBD, LPG, CNG; "MANUAL-" of a car's stored id).
 const latinWords = (text: string): string[] =>
   text.match(/[\p{Script=Latin}\d][\p{Script=Latin}\d'-]*/gu)?.filter((w) => /\p{Script=Latin}/u.test(w)) ?? [];
 const brandAndModelWords = new Set(
@@ -79,7 +79,7 @@ const vehicleServiceWords = new Set(
     .flatMap((s) => latinWords(s ?? ''))
     .map((w) => w.toLowerCase()),
 );
-const neutral = new Set(['ok', 'gavito', 'obd2', 'obd', 'obd-', 'vin', 'vin-', 'csv', 'json', 'lpg', 'cng', 'manual-', 'english']);
+const neutral = new Set(['ok', 'gavito', 'obd2', 'obd', 'obd-', 'vin', 'vin-', 'csv', 'json', 'zip', 'pdf', 'lpg', 'cng', 'manual-', 'english']);
 
 function foreignWords(texts: readonly string[], lang: Language): string[] {
   const found = new Set<string>();

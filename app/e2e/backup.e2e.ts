@@ -6,6 +6,7 @@ import { parse } from 'csv-parse/sync';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backupFormat, type BackupRecord } from '../src/models/backup';
+import { readBackupZip } from '../src/models/backup_zip';
 import { Car } from '../src/models/car';
 import { carToJson, checklistStateToJson, serviceToJson } from '../src/models/record_json';
 import { Service, ServiceCategory } from '../src/models/service';
@@ -91,8 +92,9 @@ describe('export and import', () => {
       ['2025-02-03', 'ЗАЗ Славута', 'Oil', 'Заміна мастила, фільтр', '1250.50', 'UAH', '149000', 'Масло 10W-40\nфільтр "Bosch"'],
       ['2025-03-01', 'ЗАЗ Славута', 'Brakes', 'Brake pads', '800.00', 'UAH', '149500', ''],
     ]);
-    const json = await download(page, '.gv-export-json');
-    const backup = JSON.parse(json.text) as { records: BackupRecord[]; settings: Record<string, unknown> };
+    const [zipped] = await Promise.all([page.waitForEvent('download'), page.locator('.gv-export-json').click()]);
+    expect(zipped.suggestedFilename()).toMatch(/^gavito-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+    const backup = JSON.parse(readBackupZip(readFileSync(await zipped.path())).json) as { records: BackupRecord[]; settings: Record<string, unknown> };
     // The file's services knew no currency: they leave in the one they were read in.
     const withCurrency = records.map((r) => (r.kind === 'service' ? { ...r, data: { ...r.data, currency: 'UAH' } } : r));
     expect(backup.records).toEqual(expect.arrayContaining(withCurrency));

@@ -159,7 +159,7 @@ async function garageScreens(t: Tour): Promise<void> {
   await cards.nth(0).locator('.car-menu-button').click();
   await page.locator('ion-popover.car-menu:not(.overlay-hidden)').waitFor();
   await shoot('car-menu');
-  await page.locator('.car-menu-item').nth(2).click();
+  await page.locator('.car-menu-delete').click();
   await page.locator('ion-alert').waitFor();
   await shoot('delete-car-question');
   await page.locator('ion-alert button.alert-button-role-cancel').click();

@@ -30,7 +30,7 @@ function envWith(services: Service[]): AppEnv {
   const cars = [...new Set(services.map((s) => s.carId))].map(
     (id) => new Car({ id, vin: `VIN-${id}`, brand: 'Bench', model: id, year: 2020, odometer: 0, engineHours: 0, createdAt: new Date(2024, 0, 1) }),
   );
-  const store = { getAllServices: () => services, getCurrentUser: () => user, getAllCars: () => cars, getChecklistStates: () => new Map(), getChecklistLists: () => new Map(), getAllDocuments: () => [], getAllFillUps: () => [] };
+  const store = { getAllServices: () => services, getCurrentUser: () => user, getAllCars: () => cars, getChecklistStates: () => new Map(), getChecklistLists: () => new Map(), getAllDocuments: () => [], getAllFillUps: () => [], getAllAttachments: () => [] };
   return { store, api: { getVehicles: async () => [] }, now: () => new Date() } as unknown as AppEnv;
 }
 

@@ -12,6 +12,8 @@ import { formatAmount, formatDate, formatKm } from '../l10n/formats';
 import { useL10n } from '../l10n/use_l10n';
 import { amountCurrency } from '../models/money';
 import { categoryColors, type Service } from '../models/service';
+import type { Attachment } from '../models/attachment';
+import { AttachmentStrip } from './attachment_view';
 
 /** Colour and icon of each category. */
 export const categoryMarks: Record<Service['category']['name'], { color: string; icon: string }> = {
@@ -26,9 +28,21 @@ const separator = '  •  ';
 
 /**
  * The cost is shown in the currency it was paid in; `currency` (the user's) stands only for an
- * amount that does not know its own. Date, reading and cost are written in the interface's language.
+ * amount that does not know its own. `attachments` are the service's own. Date, reading and cost
+ * are written in the interface's language.
  */
-export function ServiceCard({ service, currency, onTap }: { service: Service; currency: 'UAH' | 'EUR' | 'USD'; onTap: () => void }) {
+export function ServiceCard({
+  service,
+  currency,
+  onTap,
+  attachments = [],
+}: {
+  service: Service;
+  currency: 'UAH' | 'EUR' | 'USD';
+  onTap: () => void;
+  /** The service's photos and PDFs, shown as thumbnails under the row. */
+  attachments?: readonly Attachment[];
+}) {
   const l10n = useL10n();
   const mark = categoryMarks[service.category.name];
   return (
@@ -67,6 +81,7 @@ export function ServiceCard({ service, currency, onTap }: { service: Service; cu
           <Icon src={chevronIcon} size={24} color={mutedIconColor} />
         </span>
       </IonItem>
+      <AttachmentStrip attachments={attachments} />
     </IonCard>
   );
 }

@@ -118,3 +118,89 @@ export function dataUrlOf(blob: Blob): Promise<string> {
     reader.readAsDataURL(blob);
   });
 }
+
+/** A photo as the diary keeps it: re-encoded, at most `maxSide` pixels long, with its thumbnail. */
+export interface PreparedPhoto {
+  photo: Blob;
+  thumbnail: Blob;
+  width: number;
+  height: number;
+}
+
+export interface PhotoSizes {
+  maxSide: number;
+  thumbnailSide: number;
+  /** JPEG quality, 0 to 1. */
+  quality: number;
+}
+
+type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
+
+function anyCanvas(width: number, height: number): [AnyCanvas, OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D] {
+  if (typeof OffscreenCanvas === 'undefined') return canvasOf(width, height);
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('Pictures cannot be drawn here');
+  ctx.fillStyle = '#FFFFFF';
+  ctx.fillRect(0, 0, width, height);
+  // Bilinear: each step of `drawScaled` shrinks by at most half, where it samples every pixel.
+  ctx.imageSmoothingQuality = 'low';
+  return [canvas, ctx];
+}
+
+/**
+ * The picture drawn at `width` × `height`, halving it first while it is more than twice as large:
+ * a bilinear draw of at most half the size loses no detail to aliasing, and is several times faster
+ * than the browser's high-quality filter over the whole reduction.
+ */
+function drawScaled(source: ImageBitmap | AnyCanvas, width: number, height: number): AnyCanvas {
+  let from: ImageBitmap | AnyCanvas = source;
+  let w = source.width;
+  let h = source.height;
+  while (w >= width * 2 && h >= height * 2) {
+    w = Math.ceil(w / 2);
+    h = Math.ceil(h / 2);
+    const [half, ctx] = anyCanvas(w, h);
+    ctx.drawImage(from, 0, 0, w, h);
+    from = half;
+  }
+  const [canvas, ctx] = anyCanvas(width, height);
+  ctx.drawImage(from, 0, 0, width, height);
+  return canvas;
+}
+
+function jpegOf(canvas: AnyCanvas, quality: number): Promise<Blob> {
+  if (canvas instanceof HTMLCanvasElement) return encode(canvas, quality * 100);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality });
+}
+
+/** Scales `width` × `height` down (never up) so that its longest side is at most `side`. */
+export function fitWithin(width: number, height: number, side: number): { width: number; height: number } {
+  const factor = Math.min(1, side / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * factor)), height: Math.max(1, Math.round(height * factor)) };
+}
+
+/**
+ * The photo decoded to its pixels (turned upright as its EXIF orientation says) and encoded again
+ * as a JPEG, with a thumbnail drawn from it. Nothing of the original file but its pixels is left:
+ * no location, no camera, no orientation tag (the pixels are upright already).
+ */
+export async function preparePhoto(source: Blob, sizes: PhotoSizes): Promise<PreparedPhoto> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+  } catch {
+    throw new NotAPictureError();
+  }
+  try {
+    const { width, height } = fitWithin(bitmap.width, bitmap.height, sizes.maxSide);
+    const canvas = drawScaled(bitmap, width, height);
+    bitmap.close();
+    const small = fitWithin(width, height, sizes.thumbnailSide);
+    const thumbCanvas = drawScaled(canvas, small.width, small.height);
+    const [photo, thumbnail] = await Promise.all([jpegOf(canvas, sizes.quality), jpegOf(thumbCanvas, sizes.quality)]);
+    return { photo, thumbnail, width, height };
+  } finally {
+    bitmap.close();
+  }
+}

@@ -14,6 +14,11 @@ import type { JsonObject } from './record_json';
 import { kindNamed } from './record_kinds';
 import { accountSettings, readAccountSettings, type AccountSettings, type Setting } from './settings';
 
+/** Whether a file begins as a zip does ("PK\\3\\4"): a backup with its files (models/backup_zip.ts). */
+export function isZip(bytes: Uint8Array): boolean {
+  return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
+}
+
 export const backupFormat = 'gavito-backup';
 export const backupVersion = 1;
 /** About 100 000 services: more than any diary, few enough for a phone to read at once. */

@@ -2,6 +2,7 @@
 // account server and in a backup file. Dates are written as UTC instants (ISO 8601 with "Z"), so a
 // record reads the same on a phone in another time zone. Reading checks every member and fails
 // with a TypeError that names the record and the member, so a bad change or file changes nothing.
+import { Attachment, attachmentTypes, isSha256, type AttachmentType } from './attachment';
 import { Car, defaultServiceIntervalKm } from './car';
 import { CarDocument, expiryRequired, isCalendarDay, isDocumentKind } from './car_document';
 import type { ChecklistState, StoredChecklistItem } from './checklist_items';
@@ -281,5 +282,58 @@ export function documentFromJson(o: unknown): CarDocument {
     issuedOn,
     expiresOn,
     notes: r.optionalText('notes'),
+  });
+}
+
+/**
+ * An attachment: which record owns it, and the files it refers to. The server reads `sha256` and
+ * `thumbnail` to know when the last record that refers to a file goes.
+ */
+export function attachmentToJson(a: Attachment): JsonObject {
+  return {
+    id: a.id,
+    ownerKind: a.ownerKind,
+    ownerId: a.ownerId,
+    carId: a.carId,
+    sha256: a.sha256,
+    thumbnail: a.thumbnail ?? null,
+    type: a.type,
+    size: a.size,
+    width: a.width ?? null,
+    height: a.height ?? null,
+    createdAt: iso(a.createdAt),
+  };
+}
+
+export function attachmentFromJson(o: unknown): Attachment {
+  const r = reader('attachment', o);
+  const sha = (key: string): string => {
+    const v = r.text(key, 64);
+    if (!isSha256(v)) r.fail(key, 'is not a SHA-256 in hex');
+    return v;
+  };
+  const type = r.text('type', 40);
+  if (!attachmentTypes.includes(type as AttachmentType)) r.fail('type', 'is not a kept file type');
+  const ownerKind = r.text('ownerKind', 32);
+  if (!/^[a-z][a-z0-9_]{0,31}$/.test(ownerKind)) r.fail('ownerKind', 'is not a record kind');
+  const size = r.whole('size');
+  if (size < 0) r.fail('size', 'is negative');
+  const dimension = (key: string): number | undefined => {
+    const v = r.optionalWhole(key);
+    if (v !== undefined && (v < 1 || v > 100_000)) r.fail(key, 'is out of range');
+    return v;
+  };
+  return new Attachment({
+    id: r.text('id', 200),
+    ownerKind,
+    ownerId: r.text('ownerId', 200),
+    carId: r.text('carId', 200),
+    sha256: sha('sha256'),
+    thumbnail: r.present('thumbnail') ? sha('thumbnail') : undefined,
+    type: type as AttachmentType,
+    size,
+    width: dimension('width'),
+    height: dimension('height'),
+    createdAt: r.date('createdAt'),
   });
 }

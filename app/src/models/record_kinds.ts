@@ -5,6 +5,7 @@
 // Everything that goes over every kind (applying a pull, importing a backup, listing the
 // versioned records, the cascade of a car's deletion, the backup reader) loops over this table,
 // so a new kind is one entry here, its codec (store/codecs) and its screens.
+import { Attachment } from './attachment';
 import { Car } from './car';
 import { CarDocument } from './car_document';
 import {
@@ -19,6 +20,8 @@ import {
   type StoredChecklistItem,
 } from './checklist_items';
 import {
+  attachmentFromJson,
+  attachmentToJson,
   carFromJson,
   carToJson,
   checklistItemsFromJson,
@@ -43,6 +46,7 @@ export const recordBoxes = {
   checklist: 'maintenance_checklist',
   documents: 'documents',
   fillUps: 'fill_ups',
+  attachments: 'attachments',
 } as const;
 
 export type RecordBox = keyof typeof recordBoxes;
@@ -177,6 +181,20 @@ const checklistItems: RecordKindDescriptor<StoredChecklistItem[]> = {
   syncs: true,
 };
 
+/** A photo or PDF kept with a record (or a car's own photo); its car's deletion takes it. */
+const attachment: RecordKindDescriptor<Attachment> = {
+  kind: 'attachment',
+  box: 'attachments',
+  ownsKey: () => true,
+  keyOf: (a) => a.id,
+  toJson: attachmentToJson,
+  fromJson: sameKey(attachmentFromJson, (a) => a.id, 'attachment'),
+  toStored: (a) => a,
+  fromStored: (v) => (v instanceof Attachment ? v : undefined),
+  carOf: (_key, a) => a?.carId,
+  syncs: true,
+};
+
 /**
  * The car of a checklist state: the part of its key before the first "_". Item ids hold "_"
  * ("oil_change") but car ids never do (the app mints digits and letters without it, the server
@@ -190,7 +208,7 @@ function checklistCarOf(key: string): string | undefined {
 }
 
 /** Every kind, in the order their boxes open and their records are applied (cars first). */
-export const recordKindTable = [car, service, checklist, checklistItems, document, fillUp] as const;
+export const recordKindTable = [car, service, checklist, checklistItems, document, fillUp, attachment] as const;
 
 export type RecordKind = (typeof recordKindTable)[number]['kind'];
 
@@ -238,13 +256,9 @@ export const recordKindNames: readonly RecordKind[] = recordKindTable.map((d) =>
 export function carOfChange(kind: string, key: string, data: JsonObject | null): string | undefined {
   const d = kindNamed(kind);
   if (!d || d.kind === 'car') return undefined;
-  if (d.kind === 'service' || d.kind === 'fill_up') {
-    const carId = data?.carId;
-    return typeof carId === 'string' ? carId : undefined;
-  }
-  if (d.kind === 'document') {
-    const carId = data?.car;
-    return typeof carId === 'string' ? carId : undefined;
-  }
+  // Records that name their car do so in "carId"; a document in "car".
+  const carId = d.kind === 'document' ? data?.car : data?.carId;
+  if (typeof carId === 'string') return carId;
+  if (d.kind === 'service' || d.kind === 'fill_up' || d.kind === 'document' || d.kind === 'attachment') return undefined;
   return d.carOf(key, undefined);
 }

@@ -21,9 +21,9 @@ export function nativeFileExporter(plugins: NativeExportPlugins): FileExporter {
     async save(file) {
       const { uri } = await plugins.filesystem.writeFile({
         path: `${exportFolder}/${file.name}`,
-        data: file.text,
+        // Bytes go as base64, which the plug-in writes as they are.
+        ...(file.bytes ? { data: base64Of(file.bytes) } : { data: file.text ?? '', encoding: Encoding.UTF8 }),
         directory: Directory.Cache,
-        encoding: Encoding.UTF8,
         recursive: true,
       });
       try {
@@ -36,4 +36,11 @@ export function nativeFileExporter(plugins: NativeExportPlugins): FileExporter {
       }
     },
   };
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  return btoa(binary);
 }

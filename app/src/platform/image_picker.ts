@@ -5,17 +5,24 @@ import { scaleToFit, type ImageSource, type PickedImage, type PickOptions } from
 
 export type { ImageSource, PickedImage, PickOptions };
 
+/** Where an attachment comes from: the camera, the gallery, or a file (a photo or a PDF). */
+export type AttachmentSource = ImageSource | 'file';
+
 export interface ImagePicker {
   /** The picture chosen, or null when the user cancelled. */
   pick(source: ImageSource, options: PickOptions): Promise<PickedImage | null>;
+  /** The file chosen as it is, for an attachment (its caller re-encodes a photo), or null when cancelled. */
+  pickAttachment(source: AttachmentSource): Promise<Blob | null>;
 }
 
-/** Opens the browser's file chooser for one picture; null when it is closed without one. */
-function chooseFile(source: ImageSource): Promise<File | null> {
+const attachmentAccept = 'image/*,application/pdf';
+
+/** Opens the browser's file chooser for one picture (or what `accept` says); null when it is closed without one. */
+export function chooseFile(source: ImageSource, accept = 'image/*'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     // Phones open the rear camera straight away; desktops ignore it and show the chooser.
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
@@ -36,4 +43,10 @@ export const webImagePicker: ImagePicker = {
     if (!file) return null;
     return scaleToFit(file, options);
   },
+  pickAttachment(source) {
+    return source === 'file' ? chooseFile('gallery', attachmentAccept) : chooseFile(source);
+  },
 };
+
+/** The accepted types of an attachment's file chooser. */
+export { attachmentAccept };

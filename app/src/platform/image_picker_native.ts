@@ -4,7 +4,7 @@
 // Types only: the plug-in's module is loaded by whoever passes the plug-in in.
 import type { CameraErrorCode, CameraPlugin, MediaResult, MediaTypeSelection } from '@capacitor/camera';
 import { scaleToFit, type PickOptions } from '../core/images.ts';
-import type { ImagePicker } from './image_picker.ts';
+import { attachmentAccept, chooseFile, type ImagePicker } from './image_picker.ts';
 
 export type CameraPluginLike = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
 
@@ -35,7 +35,24 @@ async function fetchBlob(webPath: string): Promise<Blob> {
 }
 
 export function nativeImagePicker({ camera, load = fetchBlob }: NativeImagePickerDeps): ImagePicker {
+  const media = async (source: 'camera' | 'gallery'): Promise<MediaResult | undefined> => {
+    try {
+      // Full quality from the plug-in: the picture is compressed once, by our own code.
+      return source === 'camera'
+        ? await camera.takePhoto({ correctOrientation: true })
+        : (await camera.chooseFromGallery({ mediaType: photosOnly, allowMultipleSelection: false })).results[0];
+    } catch (error) {
+      if (isCancel(error)) return undefined;
+      throw error;
+    }
+  };
   return {
+    async pickAttachment(source) {
+      // The WebView's own file chooser offers the system's documents, PDFs among them.
+      if (source === 'file') return chooseFile('gallery', attachmentAccept);
+      const picked = await media(source);
+      return picked?.webPath ? load(picked.webPath) : null;
+    },
     async pick(source, options: PickOptions) {
       let media: MediaResult | undefined;
       try {

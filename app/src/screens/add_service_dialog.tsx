@@ -27,6 +27,8 @@ import { errorText, showMessageBar } from '../components/message_bar';
 import { Icon } from '../components/icon';
 import { showDialog, useDismissRequest } from '../components/dialog_host';
 import { askToDiscard } from '../components/discard_question';
+import { AttachmentsField } from '../components/attachments_field';
+import type { AttachmentDraft } from '../models/attachment';
 import { Service, ServiceCategory } from '../models/service';
 import { deleteServiceWithUndo } from './history/undo_bars';
 import {
@@ -91,6 +93,10 @@ export function AddServiceDialog({ onClose, editing }: { onClose: () => void; ed
   const entries = useRef<ServiceEntries>({ text, category, dayPicked: false });
   const [errors, setErrors] = useState<ServiceFormErrors>({});
   const [submitting, setSubmitting] = useState(false);
+  // Photos and PDFs picked for the service: attached once it is saved.
+  const [drafts, setDrafts] = useState<AttachmentDraft[]>([]);
+  const draftsRef = useRef(drafts);
+  draftsRef.current = drafts;
   const shown = useRef(true);
 
   useEffect(() => {
@@ -107,7 +113,9 @@ export function AddServiceDialog({ onClose, editing }: { onClose: () => void; ed
 
   const asking = useRef(false);
   useDismissRequest(() => {
-    if (!(editing ? isEdited(editing, entries.current) : hasEntries(entries.current)) || asking.current) return;
+    // A photo picked for a new service counts as something entered.
+    const entered = editing ? isEdited(editing, entries.current) : hasEntries(entries.current) || draftsRef.current.length > 0;
+    if (!entered || asking.current) return;
     asking.current = true;
     void askToDiscard(tr(l10n, 'Discard the service?', 'Відкинути послугу?')).then((discard) => {
       asking.current = false;
@@ -129,6 +137,13 @@ export function AddServiceDialog({ onClose, editing }: { onClose: () => void; ed
         shownErrors[field] !== undefined && validateServiceForm(next, l10n)[field] === undefined ? { ...shownErrors, [field]: undefined } : shownErrors,
       );
     }
+  };
+
+  const addWithAttachments = async (car: Car, text: ServiceEntries['text'], category: ServiceCategory) => {
+    const service = buildService({ ...text, category, date, currency }, car, actions.newRecordStamp().value);
+    const added = await actions.addService(service);
+    if (!added.ok || draftsRef.current.length === 0) return added;
+    return actions.addAttachments({ kind: 'service', id: service.id }, car.id, draftsRef.current);
   };
 
   // One send at a time, however quickly the button is tapped again.
@@ -161,7 +176,7 @@ export function AddServiceDialog({ onClose, editing }: { onClose: () => void; ed
         ? { ok: false as const, error: carGoneFailure }
         : editing
           ? await actions.updateService(editedService(editing, buildService({ ...text, category, date, currency }, car, { id: editing.id, now: clock() })))
-          : await actions.addService(buildService({ ...text, category, date, currency }, car, actions.newRecordStamp().value));
+          : await addWithAttachments(car, text, category);
     // A reading past the car's moves its odometer on; a lower one is history and changes nothing.
     if (done.ok && car && odometer > car.odometer) {
       const moved = await actions.followOdometer(car.id, odometer);
@@ -312,6 +327,10 @@ export function AddServiceDialog({ onClose, editing }: { onClose: () => void; ed
           value={text.notes}
           onIonInput={set('notes')}
         />
+
+        {bound.current && (
+          <AttachmentsField owner={editing ? { kind: 'service', id: editing.id } : undefined} carId={bound.current.id} drafts={drafts} onDraftsChange={setDrafts} />
+        )}
       </div>
 
       <div className="gv-add-service-actions">

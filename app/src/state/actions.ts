@@ -26,6 +26,8 @@ import { erasing, lastAccountKey, splashDestination, userProvider } from './sess
 import { recoveryProvider } from './recovery';
 import { syncProvider } from './sync';
 import { createBackupActions, type BackupActions } from './backup_actions';
+import { createAttachmentActions, type AttachmentActions } from './attachment_actions';
+export type { AttachmentSource } from './attachment_actions';
 import { attempt, ok, type Result } from './result';
 
 export { ok, type Result } from './result';
@@ -52,7 +54,7 @@ export interface ProfileChange {
   currentPassword?: string;
 }
 
-export interface Actions extends BackupActions {
+export interface Actions extends BackupActions, AttachmentActions {
   // Signing in and out
   /** Where the splash screen goes: the main screen when a sign-in is stored. */
   signInDestination(): Promise<Result<'main' | 'auth'>>;
@@ -356,7 +358,7 @@ export function createActions(scope: StateScope): Actions {
     deleteDocument: (documentId) => attempt(() => garage().deleteDocument(documentId)),
     updateService: (service) => attempt(() => garage().addService(service)),
     deleteService: (serviceId) => attempt(() => garage().deleteService(serviceId)),
-    restoreService: (service) => attempt(() => garage().addService(service)),
+    restoreService: (service) => attempt(() => garage().restoreService(service)),
     addFillUp: (fillUp) => attempt(() => garage().addFillUp(fillUp)),
     deleteFillUp: (fillUpId) => attempt(() => garage().deleteFillUp(fillUpId)),
     followOdometer: (carId, km) =>
@@ -421,6 +423,7 @@ export function createActions(scope: StateScope): Actions {
       return ok();
     },
     ...createBackupActions(scope, (values) => void sendAccountSettings(values)),
+    ...createAttachmentActions(scope),
   };
 }
 

@@ -1,6 +1,8 @@
 // The backup out and back in over the real store (memory layer), the service log handed out, and
 // files that are no usable backup.
+import { readBackupZip } from '../models/backup_zip';
 import { parse } from 'csv-parse/sync';
+import { zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsUk } from '../l10n/app_localizations';
 import { backupFormat, maxBackupBytes, maxBackupRecords, type BackupProblem } from '../models/backup';
@@ -14,6 +16,7 @@ import { backupProblemText } from '../screens/settings/export_data_logic';
 import type { DiaryStore } from '../store/diary_store';
 import { actionsOf } from './actions';
 import type { ImportOutcome } from './backup_actions';
+import { keepAttachmentFile } from './attachment_actions';
 import { garageProvider } from './garage';
 import { remindersProvider } from './reminders';
 import type { StateScope } from './scope';
@@ -79,7 +82,7 @@ async function importText(d: Device, text: string): Promise<ImportOutcome> {
 async function exportText(d: Device): Promise<string> {
   const done = await actionsOf(d.scope).exportBackup();
   expect(done).toEqual({ ok: true, value: 'downloaded' });
-  return d.exporter.saved.at(-1)!.text;
+  return readBackupZip(d.exporter.saved.at(-1)!.bytes!).json;
 }
 
 describe('a backup of 10 000 services', () => {
@@ -101,7 +104,7 @@ describe('a backup of 10 000 services', () => {
   });
 
   it('comes back equal on an empty device, with the settings, and waits there to reach the account', async () => {
-    expect(from.exporter.saved[0]).toMatchObject({ name: 'gavito-backup-2025-03-01.json', mimeType: 'application/json' });
+    expect(from.exporter.saved[0]).toMatchObject({ name: 'gavito-backup-2025-03-01.zip', mimeType: 'application/zip' });
     expect(text).not.toContain('secret-token-123');
     expect(JSON.parse(text)).toMatchObject({ format: backupFormat, version: 1, settings: { languageCode: 'uk', darkMode: false, reminders: { expense: true } } });
 
@@ -110,8 +113,8 @@ describe('a backup of 10 000 services', () => {
     const done = await actionsOf(to.scope).importBackup(new Blob([text]), (p) => progress.push(p));
     const summary = imported(done.ok ? done.value : { refused: { code: 'notBackup' } });
     expect(summary).toEqual({
-      added: { car: 3, service: 10_000, checklist: 2, checklist_items: 1, document: 1, fill_up: 0 },
-      updated: { car: 0, service: 0, checklist: 0, checklist_items: 0, document: 0, fill_up: 0 },
+      added: { car: 3, service: 10_000, checklist: 2, checklist_items: 1, document: 1, fill_up: 0, attachment: 0 },
+      updated: { car: 0, service: 0, checklist: 0, checklist_items: 0, document: 0, fill_up: 0, attachment: 0 },
       unchanged: 0,
       parked: 0,
       settings: true,
@@ -146,8 +149,8 @@ describe('a backup of 10 000 services', () => {
     await from.env.store.addService(new Service({ ...service(4), title: 'changed at the source' }));
     await from.env.store.addCar(car('c4', 'Lada'));
     const again = imported(await importText(to, await exportText(from)));
-    expect(again.added).toEqual({ car: 1, service: 0, checklist: 0, checklist_items: 0, document: 0, fill_up: 0 });
-    expect(again.updated).toEqual({ car: 0, service: 1, checklist: 0, checklist_items: 0, document: 0, fill_up: 0 });
+    expect(again.added).toEqual({ car: 1, service: 0, checklist: 0, checklist_items: 0, document: 0, fill_up: 0, attachment: 0 });
+    expect(again.updated).toEqual({ car: 0, service: 1, checklist: 0, checklist_items: 0, document: 0, fill_up: 0, attachment: 0 });
     expect(again.unchanged).toBe(10_006);
     const titles = new Map(to.env.store.getAllServices().map((s) => [s.id, s.title]));
     expect(titles.get(mine.id)).toBe('changed here');
@@ -219,7 +222,8 @@ describe('files that are no usable backup', () => {
   const good = (records: unknown[]) => JSON.stringify({ format: backupFormat, version: 1, exportedAt: '2025-03-01T10:00:00.000Z', records });
   const version = '001740823200000:000000:dev';
   const goodService = { kind: 'service', id: service(1).id, version, data: serviceToJson(service(1)) };
-  const fat = (size: number): Blob => ({ size, text: () => Promise.reject(new Error('a huge file is never read')) }) as unknown as Blob;
+  const fat = (size: number): Blob =>
+    ({ size, slice: () => new Blob(['{"f']), text: () => Promise.reject(new Error('a huge file is never read')) }) as unknown as Blob;
   const cases: [name: string, file: () => Blob, code: BackupProblem['code'], en: RegExp, uk: RegExp][] = [
     ['truncated', () => new Blob([good([goodService, goodService]).slice(0, 200)]), 'unreadable', /damaged or incomplete/, /пошкоджений або неповний/],
     ['not a backup', () => new Blob([JSON.stringify({ cars: [] })]), 'notBackup', /not a Gavito backup/, /не є резервною копією/],
@@ -279,7 +283,7 @@ describe('the service log handed out', () => {
     expect(await actions.exportServiceLog('c2')).toEqual({ ok: true, value: 'downloaded' });
     const [all, one] = d.exporter.saved;
     expect([all.name, one.name]).toEqual(['gavito-services-2025-03-01.csv', 'gavito-services-škoda-model-2025-03-01.csv']);
-    const rows = (f: typeof all) => (parse(f.text, { bom: true }) as string[][]).slice(1).map((r) => [r[1], r[3]]);
+    const rows = (f: typeof all) => (parse(f.text!, { bom: true }) as string[][]).slice(1).map((r) => [r[1], r[3]]);
     // Service 2 belongs to no car of the garage, and the log holds what the garage shows.
     expect(rows(all)).toEqual([
       ['Kia Model', 'Service 0'],
@@ -310,6 +314,52 @@ describe('fill-ups in the backup and their own CSV file', () => {
     expect(await actionsOf(from.scope).exportFillUpLog('c2')).toEqual({ ok: true, value: 'downloaded' });
     const file = from.exporter.saved.at(-1)!;
     expect(file.name).toBe('gavito-fill-ups-škoda-model-2025-03-01.csv');
-    expect((parse(file.text, { bom: true }) as string[][]).slice(1).map((r) => [r[2], r[4], r[5], r[8], r[12]])).toEqual([['Škoda Model', '41.37', 'L', 'EUR', 'WOG, Київ']]);
+    expect((parse(file.text!, { bom: true }) as string[][]).slice(1).map((r) => [r[2], r[4], r[5], r[8], r[12]])).toEqual([['Škoda Model', '41.37', 'L', 'EUR', 'WOG, Київ']]);
+  });
+});
+
+describe('a backup with attachments', () => {
+  const pdf = new TextEncoder().encode('%PDF-1.4\n% a receipt\n%%EOF\n');
+
+  async function withReceipt(): Promise<{ from: Device; sha: string; zip: Uint8Array }> {
+    const from = await device();
+    await from.env.store.addCar(car('c1', 'Kia'));
+    await from.env.store.addService(service(1));
+    await from.scope.holder(garageProvider).reload();
+    const draft = await keepAttachmentFile(from.env, new Blob([pdf]));
+    expect(await actionsOf(from.scope).addAttachments({ kind: 'service', id: service(1).id }, 'c1', [draft])).toEqual({ ok: true, value: undefined });
+    expect(await actionsOf(from.scope).exportBackup()).toEqual({ ok: true, value: 'downloaded' });
+    return { from, sha: draft.sha256, zip: from.exporter.saved.at(-1)!.bytes! };
+  }
+
+  it('holds the files, and a fresh phone gets them back with their records', async () => {
+    const { sha, zip } = await withReceipt();
+    expect([...readBackupZip(zip).files.keys()]).toEqual([sha]);
+    const to = await device();
+    const done = await actionsOf(to.scope).importBackup(new Blob([zip as Uint8Array<ArrayBuffer>]));
+    const outcome = imported(done.ok ? done.value : { refused: { code: 'notBackup' } });
+    expect(outcome.added).toMatchObject({ car: 1, service: 1, attachment: 1 });
+    expect(to.env.store.getAllAttachments().map((a) => a.sha256)).toEqual([sha]);
+    expect(await to.env.store.files.read(sha)).toEqual(pdf);
+  });
+
+  it('leaves out a file whose bytes do not match its name, and keeps the records', async () => {
+    const { sha, zip } = await withReceipt();
+    const { json } = readBackupZip(zip);
+    const tampered = zipSync({ 'backup.json': new TextEncoder().encode(json), [`files/${sha}`]: new TextEncoder().encode('%PDF-1.4 something else') });
+    const to = await device();
+    const done = await actionsOf(to.scope).importBackup(new Blob([tampered]));
+    expect(done.ok && 'imported' in done.value).toBe(true);
+    expect(to.env.store.getAllAttachments()).toHaveLength(1);
+    expect(to.env.store.files.has(sha)).toBe(false);
+  });
+
+  it.each([
+    ['a zip without the backup', () => zipSync({ 'notes.txt': new Uint8Array([1]) }), 'notBackup'],
+    ['a damaged zip', () => new Uint8Array([0x50, 0x4b, 0x03, 0x04, 9, 9, 9]), 'unreadable'],
+  ])('refuses %s', async (_name, bytes, code) => {
+    const to = await device();
+    const done = await actionsOf(to.scope).importBackup(new Blob([bytes() as Uint8Array<ArrayBuffer>]));
+    expect(done.ok && 'refused' in done.value && done.value.refused.code).toBe(code);
   });
 });

@@ -5,6 +5,7 @@ import { debugLog, describeError } from '../core/log';
 import { isUkrainian, localizationsFor } from '../l10n/app_localizations';
 import {
   BackupError,
+  isZip,
   maxBackupBytes,
   readBackup,
   writeBackup,
@@ -13,7 +14,9 @@ import {
   type BackupRecord,
   type BackupSettings,
 } from '../models/backup';
+import { isSha256 } from '../models/attachment';
 import type { RecordKind } from '../models/record_kinds';
+import { sha256Hex } from '../store/attachment_files';
 import type { ReminderKind } from '../models/reminders';
 import type { CurrencyCode } from '../models/money';
 import type { AccountSettings } from '../models/settings';
@@ -115,6 +118,41 @@ export function createBackupActions(scope: StateScope, shareSettings: (values: P
     shareSettings({ languageCode: settings.languageCode === 'uk' ? 'uk' : 'en', darkMode: settings.darkMode, notificationsEnabled: settings.notificationsEnabled, reminders: settings.reminders });
   }
 
+  // The files the backup's attachments refer to; one the phone lacks is fetched from the account,
+  // or left out (its record still restores, and shows its file once the account has it).
+  async function attachmentFiles(records: readonly BackupRecord[]): Promise<Map<string, Uint8Array>> {
+    const out = new Map<string, Uint8Array>();
+    for (const sha of filesOf(records)) {
+      let bytes = await env.store.files.read(sha);
+      if (!bytes && env.blobs) {
+        try {
+          bytes = await env.blobs.download(sha);
+          await env.store.files.put(bytes, sha);
+        } catch (error) {
+          debugLog(`⚠️ An attachment file is left out of the backup: ${describeError(error)}`);
+        }
+      }
+      if (bytes) out.set(sha, bytes);
+    }
+    return out;
+  }
+
+  // Only files a record of the backup refers to, and only those whose bytes match their name.
+  async function restoreFiles(records: readonly BackupRecord[], files: ReadonlyMap<string, Uint8Array>): Promise<number> {
+    let restored = 0;
+    for (const sha of filesOf(records)) {
+      const bytes = files.get(sha);
+      if (!bytes || env.store.files.has(sha)) continue;
+      if ((await sha256Hex(bytes)) !== sha) {
+        debugLog(`⚠️ A file of the backup does not match its name and is left out: ${sha}`);
+        continue;
+      }
+      await env.store.files.put(bytes, sha);
+      restored += 1;
+    }
+    return restored;
+  }
+
   return {
     exportServiceLog: (carId, onProgress = () => {}) =>
       attempt(async () => {
@@ -173,21 +211,36 @@ export function createBackupActions(scope: StateScope, shareSettings: (values: P
           await oldCurrency(),
         );
         const text = writeBackup({ exportedAt: env.now(), settings: settingsOf(), records });
+        onProgress(0.5);
+        await yieldToUi();
+        const files = await attachmentFiles(records);
         onProgress(0.7);
         await yieldToUi();
-        const outcome = await env.exporter.save({ name: `gavito-backup-${today()}.json`, mimeType: 'application/json', text });
+        // The zip code comes with the first backup: it is no part of the app's first screens.
+        const { writeBackupZip } = await import('../models/backup_zip');
+        const bytes = writeBackupZip(text, files);
+        const outcome = await env.exporter.save({ name: `gavito-backup-${today()}.zip`, mimeType: 'application/zip', bytes });
         onProgress(1);
-        debugLog(`📤 Backup of ${records.length} records made`);
+        debugLog(`📤 Backup of ${records.length} records and ${files.size} files made`);
         return outcome;
       }),
 
     importBackup: (file, onProgress = () => {}) =>
       attempt(async (): Promise<ImportOutcome> => {
         onProgress(0);
-        if (file.size > maxBackupBytes) return { refused: { code: 'tooLarge', limitBytes: maxBackupBytes } };
+        const head = new Uint8Array(await file.slice(0, 4).arrayBuffer());
+        const zipped = isZip(head);
+        if (!zipped && file.size > maxBackupBytes) return { refused: { code: 'tooLarge', limitBytes: maxBackupBytes } };
         let read: Backup;
+        let files = new Map<string, Uint8Array>();
         try {
-          const text = await file.text();
+          let text: string;
+          if (zipped) {
+            const { readBackupZip } = await import('../models/backup_zip');
+            const zip = readBackupZip(new Uint8Array(await file.arrayBuffer()));
+            text = zip.json;
+            files = zip.files;
+          } else text = await file.text();
           onProgress(0.1);
           await yieldToUi();
           read = await readBackup(text, {
@@ -209,6 +262,8 @@ export function createBackupActions(scope: StateScope, shareSettings: (values: P
         // A file from before amounts knew their currency was written in the one of its settings then.
         const fileCurrency = read.settings ? currencyCodeOf(read.settings.currency) : await oldCurrency();
         const records = withServiceCurrencies(read.records, fileCurrency);
+        // The files before the records, so no record is kept without its file.
+        const restored = await restoreFiles(records, files);
         // A pull applies what wins in two steps (the records, then their versions); a merge in
         // between would compare with versions about to change. So the merge waits out a sync run
         // under way, and a run asked for meanwhile follows it.
@@ -223,7 +278,7 @@ export function createBackupActions(scope: StateScope, shareSettings: (values: P
           });
         }
         onProgress(1);
-        debugLog(`📥 Backup imported: ${read.records.length} records, ${merged.unchanged} already here`);
+        debugLog(`📥 Backup imported: ${read.records.length} records, ${merged.unchanged} already here, ${restored} files`);
         return { imported: { ...merged, settings: read.settings !== undefined } };
       }),
 
@@ -237,4 +292,17 @@ export function createBackupActions(scope: StateScope, shareSettings: (values: P
 
     refreshReminders: () => attempt(() => reminders().reschedule()),
   };
+}
+
+/** The files the attachment records of a backup refer to. */
+function filesOf(records: readonly BackupRecord[]): Set<string> {
+  const out = new Set<string>();
+  for (const r of records) {
+    if (r.kind !== 'attachment') continue;
+    for (const member of ['sha256', 'thumbnail']) {
+      const sha = r.data[member];
+      if (typeof sha === 'string' && isSha256(sha)) out.add(sha);
+    }
+  }
+  return out;
 }

@@ -14,6 +14,7 @@ import type { FileExporter } from '../platform/file_export';
 import type { LocalNotifier } from '../platform/notifications';
 import type { DiaryStore } from '../store/diary_store';
 import type { SyncTiming } from './sync';
+import type { BlobTransfer } from './attachment_sync';
 
 export interface AppEnv {
   store: DiaryStore;
@@ -22,8 +23,8 @@ export interface AppEnv {
   update: UpdateService;
   rememberMe: RememberMe;
   sync: SyncClient;
-  /** The account's files (attachment photos and PDFs), by SHA-256. */
-  blobs: BlobClient;
+  /** The account's attachment files; none in tests that do not say. */
+  blobs?: BlobTransfer;
   /** How soon changes are pushed and how often the server is asked; the defaults of `state/sync.ts` unless a test says otherwise. */
   syncTiming?: SyncTiming;
   prefs: PreferencesStore;
@@ -50,7 +51,7 @@ export function createEnv(platform: Platform, store: DiaryStore, origins: Origin
     store,
     api,
     sync: new SyncClient({ http, origin: origins.api, token: () => api.getToken() }),
-    blobs: new BlobClient({ http, origin: origins.api, token: () => api.getToken() }),
+    blobs: blobTransfer(new BlobClient({ http, origin: origins.api, token: () => api.getToken() })),
     vin: new VinDecodeService({ http, origin: origins.vin }),
     update: new UpdateService({ http, files, origin: origins.api }),
     rememberMe: new RememberMe(prefs, secure),
@@ -60,5 +61,13 @@ export function createEnv(platform: Platform, store: DiaryStore, origins: Origin
     notifier: platform.notifier,
     foreground: platform.foreground,
     now,
+  };
+}
+
+/** The account's files as the sync and the viewer use them. */
+export function blobTransfer(client: BlobClient): BlobTransfer {
+  return {
+    upload: (sha256, bytes, type) => client.putBlob(sha256, bytes as Uint8Array<ArrayBuffer>, type),
+    download: (sha256) => client.getBlob(sha256),
   };
 }

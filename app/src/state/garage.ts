@@ -6,6 +6,7 @@ import type { Car, RecordStamp } from '../models/car';
 import type { Service } from '../models/service';
 import type { CarDocument } from '../models/car_document';
 import type { FillUp } from '../models/fill_up';
+import type { Attachment } from '../models/attachment';
 import { newRecordId } from '../models/ids';
 import { carsFromVehicles } from '../models/vehicles';
 import type { ApiService } from '../clients/api_service';
@@ -28,6 +29,8 @@ export interface Garage {
   checklistLists: ReadonlyMap<string, readonly StoredChecklistItem[]>;
   /** The documents of the cars shown (insurance, registration, ...), in key order. */
   documents: readonly CarDocument[];
+  /** The photos and PDFs kept with the cars shown and their records, oldest first. */
+  attachments: readonly Attachment[];
 }
 
 /**
@@ -62,6 +65,8 @@ export class GarageNotifier extends StateHolder<Garage> {
   readonly #prefs: PreferencesStore | undefined;
   /** The currency of the amounts kept from before they knew theirs (`old_amounts.ts`), once known. */
   #oldCurrency: CurrencyCode | undefined;
+  /** The attachments each service deleted in this run took with it, for its Undo. */
+  readonly #takenWith = new Map<string, Attachment[]>();
   /** The car list's loading started at creation (or by the last reload); tests may wait for it. */
   loading: Promise<void>;
 
@@ -91,6 +96,10 @@ export class GarageNotifier extends StateHolder<Garage> {
       checklist: store.getChecklistStates(),
       checklistLists: store.getChecklistLists(),
       documents: store.getAllDocuments().filter((d) => shown.has(d.carId)),
+      attachments: store
+        .getAllAttachments()
+        .filter((a) => shown.has(a.carId))
+        .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime()),
     };
   }
 
@@ -104,8 +113,9 @@ export class GarageNotifier extends StateHolder<Garage> {
     const checklist = sameEntries(was.checklist, next.checklist) ? was.checklist : next.checklist;
     const checklistLists = sameEntries(was.checklistLists, next.checklistLists) ? was.checklistLists : next.checklistLists;
     const documents = sameItems(was.documents, next.documents) ? was.documents : next.documents;
-    if (cars === was.cars && services === was.services && checklist === was.checklist && checklistLists === was.checklistLists && fillUps === was.fillUps && documents === was.documents) return;
-    this.set({ cars, services, fillUps, checklist, checklistLists, documents });
+    const attachments = sameItems(was.attachments, next.attachments) ? was.attachments : next.attachments;
+    if (cars === was.cars && services === was.services && checklist === was.checklist && checklistLists === was.checklistLists && fillUps === was.fillUps && documents === was.documents && attachments === was.attachments) return;
+    this.set({ cars, services, fillUps, checklist, checklistLists, documents, attachments });
   }
 
   /**
@@ -130,7 +140,7 @@ export class GarageNotifier extends StateHolder<Garage> {
     this.#generation += 1;
     this.#listed = [];
     this.#oldCurrency = undefined;
-    this.set({ cars: [], services: [], fillUps: [], checklist: this.#store.getChecklistStates(), checklistLists: this.#store.getChecklistLists(), documents: [] });
+    this.set({ cars: [], services: [], fillUps: [], checklist: this.#store.getChecklistStates(), checklistLists: this.#store.getChecklistLists(), documents: [], attachments: [] });
   }
 
   /** Reads everything again: the server's vehicles and what the store holds. */
@@ -235,7 +245,9 @@ export class GarageNotifier extends StateHolder<Garage> {
   /** Removes a service; answers it as it was (for an undo), or undefined when it was not kept. */
   async deleteService(serviceId: string): Promise<Service | undefined> {
     const kept = this.#store.getAllServices().find((s) => s.id === serviceId);
+    const attachments = this.#store.attachmentsOf({ kind: 'service', id: serviceId });
     await this.#store.deleteService(serviceId);
+    if (kept && attachments.length > 0) this.#takenWith.set(serviceId, attachments);
     this.#show();
     return kept;
   }
@@ -249,6 +261,38 @@ export class GarageNotifier extends StateHolder<Garage> {
 
   async deleteFillUp(fillUpId: string): Promise<void> {
     await this.#store.deleteFillUp(fillUpId);
+    this.#show();
+  }
+
+  /**
+   * Brings a deleted service back as it was, with the attachments its deletion took (their files
+   * stay on the phone for a while after a deletion, for this).
+   */
+  async restoreService(service: Service): Promise<void> {
+    const attachments = this.#takenWith.get(service.id) ?? [];
+    this.#takenWith.delete(service.id);
+    this.#mustHold(service.carId);
+    await this.#store.restoreRecords([
+      { kind: 'service', key: service.id, value: service },
+      ...attachments.map((a) => ({ kind: 'attachment', key: a.id, value: a })),
+    ]);
+    this.#show();
+  }
+
+  /**
+   * Keeps an attachment's record (its files are kept already); a car's photo replaces the one it
+   * had. Refused (CarGoneError) when its car is no longer in the garage.
+   */
+  async addAttachment(attachment: Attachment): Promise<void> {
+    this.#mustHold(attachment.carId);
+    const replaced = attachment.ownerKind === 'car' ? this.#store.attachmentsOf({ kind: 'car', id: attachment.ownerId }) : [];
+    await this.#store.addAttachment(attachment);
+    for (const old of replaced) await this.#store.deleteAttachment(old.id);
+    this.#show();
+  }
+
+  async deleteAttachment(id: string): Promise<void> {
+    await this.#store.deleteAttachment(id);
     this.#show();
   }
 
@@ -299,6 +343,8 @@ function sameEntries<V>(a: ReadonlyMap<string, V>, b: ReadonlyMap<string, V>): b
 export const garageProvider = slot('garageProvider', (scope: StateScope) => new GarageNotifier(scope.env.store, scope.env.api, scope.env.now, scope.env.prefs));
 
 export const carsProvider = slot('carsProvider', (scope) => new DerivedHolder(scope.holder(garageProvider), (g) => g.cars));
+
+export const attachmentsProvider = slot('attachmentsProvider', (scope) => new DerivedHolder(scope.holder(garageProvider), (g) => g.attachments));
 
 export const servicesProvider = slot(
   'servicesProvider',

@@ -16,6 +16,7 @@ import { NetworkError } from '../platform/http';
 import type { DiaryStore } from '../store/diary_store';
 import type { GarageNotifier } from './garage';
 import { garageProvider } from './garage';
+import { AttachmentSync } from './attachment_sync';
 import { slot, StateHolder, type StateScope } from './scope';
 
 export interface SyncState {
@@ -54,6 +55,7 @@ export class SyncNotifier extends StateHolder<SyncState> {
   readonly #timing: SyncTiming;
   readonly #runs = new SerialRuns(() => this.#run(false));
   readonly #foreground: Foreground;
+  readonly #attachments: AttachmentSync | undefined;
   #pushTimer: ReturnType<typeof setTimeout> | undefined;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #retryWaitMs: number;
@@ -68,6 +70,7 @@ export class SyncNotifier extends StateHolder<SyncState> {
     now: () => Date,
     timing: SyncTiming = defaultSyncTiming,
     foreground: Foreground = webForeground,
+    attachments?: AttachmentSync,
   ) {
     super({ status: 'idle', pending: store.ledger.pendingCount });
     this.#store = store;
@@ -76,6 +79,7 @@ export class SyncNotifier extends StateHolder<SyncState> {
     this.#now = now;
     this.#timing = timing;
     this.#foreground = foreground;
+    this.#attachments = attachments;
     this.#retryWaitMs = this.#retryFirstMs;
     // A change made here shows in the waiting count at once, and is pushed a little later.
     store.ledger.subscribe(() => this.#changed());
@@ -205,6 +209,7 @@ export class SyncNotifier extends StateHolder<SyncState> {
     for (;;) {
       const batch = ledger.pending(pushBatch);
       if (batch.length === 0) return;
+      await this.#attachments?.beforePush(batch);
       await this.#client.push(batch);
       // Taken or refused as older than the server's copy: either way the server has answered for it,
       // and a newer copy comes back with the pull.
@@ -239,6 +244,7 @@ export class SyncNotifier extends StateHolder<SyncState> {
       if (restoring) this.#update({ restoring: { received } });
       if (!page.more) break;
     }
+    if (this.#attachments && (await this.#attachments.afterPull()) > 0) this.#garage().refresh();
     return requeued;
   }
 
@@ -256,5 +262,13 @@ export class SyncNotifier extends StateHolder<SyncState> {
 export const syncProvider = slot(
   'syncProvider',
   (scope: StateScope) =>
-    new SyncNotifier(scope.env.store, scope.env.sync, () => scope.holder(garageProvider), scope.env.now, scope.env.syncTiming, scope.env.foreground),
+    new SyncNotifier(
+      scope.env.store,
+      scope.env.sync,
+      () => scope.holder(garageProvider),
+      scope.env.now,
+      scope.env.syncTiming,
+      scope.env.foreground,
+      scope.env.blobs && new AttachmentSync(scope.env.store, scope.env.blobs),
+    ),
 );

@@ -51,7 +51,7 @@ describe('DiaryStore lifecycle', () => {
 
   it('opens its boxes once, however often init is asked, and keeps records across runs', async () => {
     expect(layer.paths().filter((p) => p.endsWith('.lock'))).toEqual(
-      ['cars', 'documents', 'fill_ups', 'maintenance_checklist', 'services', 'sync', 'users'].map((n) => `store/${n}.lock`),
+      ['attachment_files', 'attachments', 'cars', 'documents', 'fill_ups', 'maintenance_checklist', 'services', 'sync', 'users'].map((n) => `store/${n}.lock`),
     );
     await Promise.all([store.init(), store.init()]);
     await store.addCar(car('1'));

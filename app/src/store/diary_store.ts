@@ -8,6 +8,8 @@ import type { CarDocument } from '../models/car_document';
 import { recordAdapters } from './codecs';
 import type { Service } from '../models/service';
 import type { FillUp } from '../models/fill_up';
+import { referencedFiles, type Attachment, type AttachmentOwner } from '../models/attachment';
+import { AttachmentFiles } from './attachment_files';
 import type { User } from '../models/user';
 import { checklistListKey, type ChecklistState, type StoredChecklistItem } from '../models/checklist_items';
 import {
@@ -36,7 +38,15 @@ export interface DiaryStoreOptions {
   now?: () => number;
   /** The kinds of records this build knows; tests stand for an older or a newer build with another table. */
   kinds?: RecordKinds;
+  /**
+   * How long the files of deleted attachments stay after the deletion, so that an Undo brings
+   * them back whole; 0 removes them at once. The next opening removes them in any case.
+   */
+  fileGraceMs?: number;
 }
+
+/** Long enough for the Undo offered after a deletion. */
+export const defaultFileGraceMs = 60_000;
 
 /** What the opening found of one box: repaired after damage, or not readable at all. */
 export interface BoxHealth {
@@ -97,16 +107,27 @@ export const boxNames = {
   ...recordBoxes,
   users: 'users',
   sync: 'sync',
+  files: 'attachment_files',
 } as const;
 
 /** The opened boxes: one per record box of the kind table (`recordBoxes`), the user's, the ledger. */
-type Boxes = { store: BoxStore; cars: Box<Car>; services: Box<Service>; users: Box<User>; ledger: SyncLedger } & Record<RecordBox, Box<unknown>>;
+type Boxes = {
+  store: BoxStore;
+  cars: Box<Car>;
+  services: Box<Service>;
+  attachments: Box<Attachment>;
+  users: Box<User>;
+  ledger: SyncLedger;
+  files: AttachmentFiles;
+} & Record<RecordBox, Box<unknown>>;
 
 export class DiaryStore {
   readonly #layer: FileLayer;
   readonly #directory: string;
   readonly #now: () => number;
   readonly #kinds: RecordKinds;
+  readonly #fileGraceMs: number;
+  #sweepTimer: ReturnType<typeof setTimeout> | undefined;
   #boxes: Boxes | undefined;
   #opening: Promise<void> | undefined;
   #health: BoxHealth[] = [];
@@ -118,6 +139,7 @@ export class DiaryStore {
     this.#directory = options.directory ?? defaultStoreDirectory;
     this.#now = options.now ?? (() => Date.now());
     this.#kinds = options.kinds ?? recordKinds;
+    this.#fileGraceMs = options.fileGraceMs ?? defaultFileGraceMs;
   }
 
   /**
@@ -160,19 +182,32 @@ export class DiaryStore {
       for (const name of Object.keys(recordBoxes) as RecordBox[]) records[name] = await open<unknown>(name);
       const users = await open<User>('users');
       let syncBox = await open<unknown>('sync');
+      const fileList = await open<number>('files');
       // Nothing could be read (the directory itself is out of reach): that is no diary to open.
       const unreadable = health.filter((h) => h.unreadable !== undefined);
       if (unreadable.length === Object.keys(boxNames).length) throw new BoxError('BOX_UNREADABLE', unreadable[0].unreadable!);
       // Without its own file the sync still runs, from memory, for this run.
       if (health.some((h) => h.box === 'sync' && h.unreadable)) syncBox = await new BoxStore(new MemoryLayer(), 'sync').openBox('sync');
       const ledger = await SyncLedger.open(syncBox, this.#now);
-      this.#boxes = { ...records, store, cars: records.cars as Box<Car>, services: records.services as Box<Service>, users, ledger };
+      const files = new AttachmentFiles(this.#layer, this.#directory, fileList);
+      this.#boxes = {
+        ...records,
+        store,
+        cars: records.cars as Box<Car>,
+        services: records.services as Box<Service>,
+        attachments: records.attachments as Box<Attachment>,
+        users,
+        ledger,
+        files,
+      };
       this.#health = health;
       // What an earlier build parked and this one reads, and what a crash left of deleted cars.
       const applied = await this.#applyParked();
       if (applied > 0) debugLog(`📥 ${applied} changes kept for a newer version applied`);
       await this.#healFromOutbox();
       await this.#sweepOrphans();
+      // A file that cannot be removed now keeps no diary from opening.
+      await this.#sweepQuietly();
     } catch (error) {
       this.#boxes = undefined;
       // The boxes opened so far would keep their locks, and a retry would find them taken.
@@ -188,6 +223,7 @@ export class DiaryStore {
 
   /** Closes the boxes (tests, and a second store on the same files). */
   async close(): Promise<void> {
+    clearTimeout(this.#sweepTimer);
     const boxes = this.#boxes;
     this.#boxes = undefined;
     this.#opening = undefined;
@@ -239,7 +275,8 @@ export class DiaryStore {
     for (const { kind, key } of children) perBox.set(kind.box, [...(perBox.get(kind.box) ?? []), key]);
     if (known) perBox.set('cars', [carId]);
     const boxes = [...perBox.keys()].map((b) => this.#box(b));
-    return this.#recorded(gone, boxes, () => Promise.all([...perBox].map(([b, keys]) => this.#box(b).deleteAll(keys))).then(() => {}));
+    const done = this.#recorded(gone, boxes, () => Promise.all([...perBox].map(([b, keys]) => this.#box(b).deleteAll(keys))).then(() => {}));
+    return perBox.has('attachments') ? done.then(() => this.#sweepSoon()) : done;
   }
 
   /**
@@ -297,11 +334,79 @@ export class DiaryStore {
     return this.#put(this.#kinds.named('service') as RecordKindDescriptor<Service>, service.id, service);
   }
 
+  /** Removes the service with its attachments, in one step; their files go once the grace for an Undo has passed. */
   deleteService(serviceId: string): Promise<void> {
     const { services } = this.#boxesOrFail();
     // Nothing to remove: as for a car, this resolves only once an earlier removal is on disk.
     if (!services.containsKey(serviceId)) return services instanceof UnreadableBox ? Promise.resolve() : services.delete(serviceId);
-    return this.#recorded([{ kind: 'service', id: serviceId, data: null }], [services], () => services.delete(serviceId));
+    return this.#deleteWithAttachments({ kind: 'service', id: serviceId }, services, () => services.delete(serviceId));
+  }
+
+  // An owner and its attachments go in one call, queued in this turn as a car's records do.
+  #deleteWithAttachments(owner: AttachmentOwner, box: Box<unknown>, remove: () => Promise<void>): Promise<void> {
+    const { attachments } = this.#boxesOrFail();
+    const owned = this.attachmentsOf(owner).map((a) => a.id);
+    const gone: Change[] = [{ kind: owner.kind, id: owner.id, data: null }, ...owned.map((id) => ({ kind: 'attachment', id, data: null }))];
+    if (owned.length === 0) return this.#recorded(gone, [box], remove);
+    return this.#recorded(gone, [box, attachments], () => Promise.all([remove(), attachments.deleteAll(owned)]).then(() => {})).then(() => this.#sweepSoon());
+  }
+
+  // Attachments
+
+  getAllAttachments(): Attachment[] {
+    return this.#boxesOrFail().attachments.values();
+  }
+
+  /** The attachments of one record, oldest first. */
+  attachmentsOf(owner: AttachmentOwner): Attachment[] {
+    return this.getAllAttachments()
+      .filter((a) => a.belongsTo(owner))
+      .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+  }
+
+  /** The record of a file already kept through `files.put`. */
+  addAttachment(attachment: Attachment): Promise<void> {
+    return this.#put(this.#kinds.named('attachment') as RecordKindDescriptor<Attachment>, attachment.id, attachment);
+  }
+
+  /** Removes the record; its files go, unless another attachment refers to them, once the grace for an Undo has passed. */
+  async deleteAttachment(id: string): Promise<void> {
+    const { attachments } = this.#boxesOrFail();
+    if (!attachments.containsKey(id)) return;
+    await this.#recorded([{ kind: 'attachment', id, data: null }], [attachments], () => attachments.delete(id));
+    await this.#sweepSoon();
+  }
+
+  /** The attachment files kept on this device. */
+  get files(): AttachmentFiles {
+    return this.#boxesOrFail().files;
+  }
+
+  /** Removes every kept file that no attachment refers to; returns how many went. */
+  async sweepFiles(): Promise<number> {
+    const { files } = this.#boxesOrFail();
+    const removed = await files.sweep(referencedFiles(this.getAllAttachments()));
+    if (removed > 0) debugLog(`🧹 ${removed} attachment files no record refers to removed`);
+    return removed;
+  }
+
+  // After a deletion: once the Undo can no longer bring the records back (or at once without a grace).
+  async #sweepSoon(): Promise<void> {
+    if (this.#fileGraceMs <= 0) return this.#sweepQuietly();
+    clearTimeout(this.#sweepTimer);
+    this.#sweepTimer = setTimeout(() => {
+      this.#sweepTimer = undefined;
+      if (this.#boxes) void this.#sweepQuietly();
+    }, this.#fileGraceMs);
+  }
+
+  // The records are gone either way: a file left by a failed removal goes at the next opening.
+  async #sweepQuietly(): Promise<void> {
+    try {
+      await this.sweepFiles();
+    } catch (error) {
+      debugLog(`⚠️ Attachment files could not be removed: ${describeError(error)}`);
+    }
   }
 
   // Documents of the cars
@@ -372,8 +477,10 @@ export class DiaryStore {
     await this.#box('documents').clear();
     await services.clear();
     await this.#box('fillUps').clear();
+    await this.#boxesOrFail().attachments.clear();
     await cars.clear();
     await ledger.reset();
+    await this.#sweepQuietly();
   }
 
   // Checklist states: key "<carId>_<itemId>", or the item id alone without a car. A car's own item
@@ -583,6 +690,7 @@ export class DiaryStore {
     );
     await commit(extras);
     await ledger.setVersions(cascaded);
+    if (writes.get('attachments')?.deletes.size) await this.#sweepSoon();
     // A car deleted elsewhere while something of it changed here: it comes back, with what changed.
     for (const car of revive) await this.addCar(car);
     return { applied, parked: parked.length };

@@ -25,6 +25,7 @@ import editIcon from '@material-design-icons/svg/filled/edit.svg';
 import shareIcon from '@material-design-icons/svg/filled/share.svg';
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
 import closeIcon from '@material-design-icons/svg/filled/close.svg';
+import photoIcon from '@material-design-icons/svg/filled/add_a_photo.svg';
 import qrIcon from '@material-design-icons/svg/filled/qr_code_scanner.svg';
 import listIcon from '@material-design-icons/svg/filled/list.svg';
 import chevronIcon from '@material-design-icons/svg/filled/chevron_right.svg';
@@ -34,7 +35,9 @@ import { tr, type AppLocalizations } from '../../l10n/app_localizations';
 import { formatHours, formatKm } from '../../l10n/formats';
 import { useL10n } from '../../l10n/use_l10n';
 import { useActions } from '../../state/actions';
-import { carsProvider, documentsProvider, servicesProvider } from '../../state/garage';
+import { errorText, showMessageBar } from '../../components/message_bar';
+import { attachmentsProvider, carsProvider, documentsProvider, servicesProvider } from '../../state/garage';
+import { AttachmentThumb } from '../../components/attachment_view';
 import { deleteCarWithUndo } from '../history/undo_bars';
 import { useClock, useView, useWatch } from '../../state/scope';
 import { useMounted } from '../../components/use_mounted';
@@ -49,7 +52,7 @@ import { DocumentsScreen } from './documents_screen';
 import { expiryState, expiryText, kindName } from './document_logic';
 import './cars.css';
 
-type MenuAction = 'edit' | 'share' | 'delete';
+type MenuAction = 'edit' | 'photo' | 'share' | 'delete';
 
 /** "послугу", "послуги", "послуг": the Ukrainian form of a count of services, as an object. */
 function ukServices(n: number): string {
@@ -77,6 +80,14 @@ export function CarCard({ car }: { car: Car }): ReactElement {
   const [presentAlert] = useIonAlert();
   const services = useView(servicesProvider);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  const photo = useWatch(attachmentsProvider).findLast((a) => a.ownerKind === 'car' && a.ownerId === car.id && a.isPhoto);
+
+  // The car's one photo: a new one takes the place of the old.
+  async function pickPhoto(): Promise<void> {
+    const picked = await actions.pickAttachment('gallery');
+    const done = picked.ok && picked.value ? await actions.addAttachments({ kind: 'car', id: car.id }, car.id, [picked.value]) : picked;
+    if (!done.ok) void showMessageBar(errorText(l10n, done.error), 'error');
+  }
 
   function showDeleteConfirmation(): void {
     void presentAlert({
@@ -101,6 +112,7 @@ export function CarCard({ car }: { car: Car }): ReactElement {
   function handleMenuAction(value: MenuAction): void {
     setMenu({ open: false });
     if (value === 'edit') void openCarDialog(<EditCarDialog car={car} />);
+    else if (value === 'photo') void pickPhoto();
     else if (value === 'delete') showDeleteConfirmation();
     // "share" only closes the menu.
   }
@@ -123,9 +135,13 @@ export function CarCard({ car }: { car: Car }): ReactElement {
   return (
     <div className="car-card" data-car-id={car.id}>
       <div className="car-card-top">
-        <div className="car-tile">
-          <Icon src={carIcon} size={28} />
-        </div>
+        {photo ? (
+          <AttachmentThumb attachment={photo} size={52} />
+        ) : (
+          <div className="car-tile">
+            <Icon src={carIcon} size={28} />
+          </div>
+        )}
         <div className="car-card-info">
           <div className="car-card-name">{car.fullName}</div>
           <div className="car-card-year">{car.year}</div>
@@ -166,6 +182,7 @@ export function CarCard({ car }: { car: Car }): ReactElement {
       >
         <IonList lines="none">
           {entry('edit', editIcon, tr(l10n, 'Edit', 'Редагувати'))}
+          {entry('photo', photoIcon, photo ? tr(l10n, 'Change photo', 'Змінити фото') : tr(l10n, 'Add photo', 'Додати фото'))}
           {entry('share', shareIcon, tr(l10n, 'Share', 'Поділитися'))}
           {entry('delete', deleteIcon, tr(l10n, 'Delete', 'Видалити'))}
         </IonList>

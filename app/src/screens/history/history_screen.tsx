@@ -25,7 +25,9 @@ import { useL10n } from '../../l10n/use_l10n';
 import { ServiceCategory } from '../../models/service';
 import type { CurrencyCode } from '../../models/money';
 import { useActions } from '../../state/actions';
-import { carsProvider, servicesProvider } from '../../state/garage';
+import { attachmentsProvider, carsProvider, servicesProvider } from '../../state/garage';
+import { AttachmentThumb } from '../../components/attachment_view';
+import type { Attachment } from '../../models/attachment';
 import { useWatch } from '../../state/scope';
 import { userProvider } from '../../state/session';
 import { openAddServiceDialog } from '../add_service_dialog';
@@ -54,6 +56,13 @@ export function HistoryScreen({ carId, focusId }: { carId: string; focusId?: str
   const user = useWatch(userProvider);
   const car = useWatch(carsProvider).find((c) => c.id === carId);
   const services = useWatch(servicesProvider);
+  const attachments = useWatch(attachmentsProvider);
+  // Each service's first attachment, shown on its row.
+  const firstAttachments = useMemo(() => {
+    const out = new Map<string, Attachment>();
+    for (const a of attachments) if (a.ownerKind === 'service' && !out.has(a.ownerId)) out.set(a.ownerId, a);
+    return out;
+  }, [attachments]);
   const currency = currencyOf(user?.currency);
   const [filter, setFilter] = useState<HistoryFilter>({ query: '' });
 
@@ -158,7 +167,7 @@ export function HistoryScreen({ carId, focusId }: { carId: string; focusId?: str
                     className="gv-history-slot"
                     style={{ position: 'absolute', top: 0, left: 0, right: 0, height: item.size, transform: `translateY(${item.start}px)` }}
                   >
-                    <Row l10n={l10n} row={rows[item.index]} currency={currency} marked={focusId} onDelete={remove} />
+                    <Row l10n={l10n} row={rows[item.index]} currency={currency} marked={focusId} onDelete={remove} attachments={firstAttachments} />
                   </div>
                 ))}
               </div>
@@ -176,9 +185,11 @@ interface RowProps {
   currency: CurrencyCode;
   marked: string | undefined;
   onDelete: (id: string) => void;
+  /** The first attachment of each service that has one. */
+  attachments: ReadonlyMap<string, Attachment>;
 }
 
-function Row({ l10n, row, currency, marked, onDelete }: RowProps): ReactElement {
+function Row({ l10n, row, currency, marked, onDelete, attachments }: RowProps): ReactElement {
   if (row.kind === 'month') {
     return (
       <div className="gv-history-month" role="listitem">
@@ -190,11 +201,23 @@ function Row({ l10n, row, currency, marked, onDelete }: RowProps): ReactElement 
   const { entry } = row;
   switch (entry.kind) {
     case 'service':
-      return <ServiceRow l10n={l10n} entry={entry} marked={marked === entry.id} onDelete={onDelete} />;
+      return <ServiceRow l10n={l10n} entry={entry} marked={marked === entry.id} onDelete={onDelete} attachment={attachments.get(entry.id)} />;
   }
 }
 
-function ServiceRow({ l10n, entry, marked, onDelete }: { l10n: AppLocalizations; entry: ServiceEntry; marked: boolean; onDelete: (id: string) => void }): ReactElement {
+function ServiceRow({
+  l10n,
+  entry,
+  marked,
+  onDelete,
+  attachment,
+}: {
+  l10n: AppLocalizations;
+  entry: ServiceEntry;
+  marked: boolean;
+  onDelete: (id: string) => void;
+  attachment?: Attachment;
+}): ReactElement {
   const { service } = entry;
   const mark = categoryMarks[service.category.name];
   const deleteText = tr(l10n, 'Delete', 'Видалити');
@@ -226,6 +249,11 @@ function ServiceRow({ l10n, entry, marked, onDelete }: { l10n: AppLocalizations;
             <span>{formatKm(l10n, service.odometer)}</span>
           </div>
         </div>
+        {attachment && (
+          <span slot="end" className="gv-history-attachment">
+            <AttachmentThumb attachment={attachment} size={36} />
+          </span>
+        )}
         <span slot="end" className="gv-history-cost">
           {formatAmount(l10n, entry.currency, entry.cost)}
         </span>

@@ -12,7 +12,7 @@ import carIcon from '@material-design-icons/svg/filled/directions_car.svg';
 import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import fuelIcon from '@material-design-icons/svg/filled/local_gas_station.svg';
 import { useActions } from '../../state/actions';
-import { carsProvider, checklistListProvider, checklistProvider, selectedCarProvider, servicesProvider } from '../../state/garage';
+import { attachmentsProvider, carsProvider, checklistListProvider, checklistProvider, selectedCarProvider, servicesProvider } from '../../state/garage';
 import { useClock, useWatch } from '../../state/scope';
 import { useCarPlan } from '../../state/maintenance_plan';
 import { userProvider } from '../../state/session';
@@ -48,6 +48,7 @@ export function HomeScreen() {
 
 function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: User; car: Car; cars: readonly Car[] }) {
   const services = useWatch(servicesProvider);
+  const attachments = useWatch(attachmentsProvider);
   const actions = useActions();
   const nav = useNavigator();
   const isUk = isUkrainian(l10n);
@@ -155,7 +156,13 @@ function Dashboard({ l10n, user, car, cars }: { l10n: AppLocalizations; user: Us
         </div>
         <div className="gv-home-recent">
           {figures.recent.map((s) => (
-            <ServiceCard key={s.id} service={s} currency={currency} onTap={() => void openHistory(s.id)} />
+            <ServiceCard
+              key={s.id}
+              service={s}
+              currency={currency}
+              onTap={() => void openHistory(s.id)}
+              attachments={attachments.filter((a) => a.ownerKind === 'service' && a.ownerId === s.id)}
+            />
           ))}
           {figures.recent.length === 0 && (
             <p className="gv-body-medium gv-home-empty-note" data-testid="home-no-services">

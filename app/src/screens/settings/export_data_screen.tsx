@@ -173,8 +173,8 @@ export function ExportDataScreen(): ReactNode {
                 className="gv-export-json"
                 icon={dataObjectIcon}
                 endIcon={downloadIcon}
-                title={tr(l10n, 'Export to JSON', 'Експорт у JSON')}
-                subtitle={tr(l10n, '.json: a backup of the whole diary', '.json: резервна копія всього щоденника')}
+                title={tr(l10n, 'Back up the diary', 'Резервна копія щоденника')}
+                subtitle={tr(l10n, '.zip: the whole diary with its photos and PDFs', '.zip: увесь щоденник з фото та PDF')}
                 disabled={job !== undefined}
                 onTap={() => void exportBackup()}
                 last
@@ -186,8 +186,8 @@ export function ExportDataScreen(): ReactNode {
               className="gv-import-json"
               icon={restoreIcon}
               endIcon={uploadIcon}
-              title={tr(l10n, 'Import from JSON', 'Імпорт з JSON')}
-              subtitle={tr(l10n, 'Newer records win, nothing is deleted', 'Новіші записи замінюють старі, нічого не видаляється')}
+              title={tr(l10n, 'Restore from a backup', 'Відновити з резервної копії')}
+              subtitle={tr(l10n, '.zip or an older .json: newer records win, nothing is deleted', '.zip або старіший .json: новіші записи замінюють старі, нічого не видаляється')}
               disabled={job !== undefined}
               onTap={() => fileInput.current?.click()}
               last
@@ -195,7 +195,7 @@ export function ExportDataScreen(): ReactNode {
             <input
               ref={fileInput}
               type="file"
-              accept=".json,application/json"
+              accept=".zip,application/zip,.json,application/json"
               className="gv-import-file"
               hidden
               onChange={(e) => {

@@ -1,4 +1,5 @@
 import type { TypeAdapter } from '../box';
+import { AttachmentAdapter } from './attachment';
 import { CarAdapter } from './car';
 import { CarDocumentAdapter } from './car_document';
 import { FillUpAdapter } from './fill_up';
@@ -13,4 +14,6 @@ export const recordAdapters: TypeAdapter<unknown>[] = [
   UserAdapter,
   CarDocumentAdapter,
   FillUpAdapter,
+  // Type id 12.
+  AttachmentAdapter,
 ];
