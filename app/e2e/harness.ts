@@ -481,3 +481,13 @@ export function harnessPerTest(): HarnessPerTest {
     },
   };
 }
+
+/**
+ * Leaves the app for a page of its origin without it, so that nothing holds the store's files
+ * open. The app is unloaded first: a navigation of its own still under way (a tab's, a reload's)
+ * would otherwise cancel this one.
+ */
+export async function leaveApp(page: Page, origin: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(origin + '/no-app-here.txt');
+}

@@ -3,13 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { defaultStoreDirectory } from '../src/store/diary_store';
-import { chooseTab, harnessPerTest, logService, mainScreen, shownPage } from './harness';
+import { chooseTab, harnessPerTest, leaveApp, logService, mainScreen, shownPage } from './harness';
 
 const flows = harnessPerTest();
 
 /** Appends bytes to a box file, as a write torn by a crash would leave, from a page without the app. */
 async function tearBox(page: Page, origin: string, file: string): Promise<string[]> {
-  await page.goto(origin + '/no-app-here.txt');
+  await leaveApp(page, origin);
   return page.evaluate(
     async ({ dirName, fileName }) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(dirName);

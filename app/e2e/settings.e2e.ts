@@ -7,6 +7,7 @@ import {
   authScreen,
   chooseTab,
   harnessPerTest,
+  leaveApp,
   mainScreen,
   shownPage,
   shownToast,
@@ -72,7 +73,7 @@ async function openChecklist(page: Page): Promise<void> {
 /** The box files of the app's store, read from the browser's private file system. */
 async function storeContents(page: Page, origin: string) {
   // A page without the app: nothing holds the store's files open any more.
-  await page.goto(origin + '/no-app-here.txt');
+  await leaveApp(page, origin);
   const files = await page.evaluate(async (dirName) => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle(dirName);
