@@ -2,7 +2,8 @@
 // service; the phone keeps it re-encoded (upright, at most 2048 px, nothing of the EXIF left) with a
 // thumbnail; a second phone on the account shows the thumbnail and opens the full photo; a backup
 // zip gives the photo back to a phone that cannot reach the account's files; deleting the service
-// removes the file from both phones and from the server.
+// removes the file from both phones and from the server. A car document's scan goes the same way,
+// with a thumbnail on the document's row that opens the viewer.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -244,6 +245,78 @@ describe('a receipt photo on a service', () => {
       await page.clock.runFor(61_000);
       await expect.poll(() => storedFile(page, sha256)).toBeNull();
       await closeHistory(page);
+      await expect(syncNow(page)).resolves.toBe('Synced just now');
+      expect(await serverHas(h, token, sha256)).toBe(404);
+
+      await expect(syncNow(second.page)).resolves.toBe('Synced just now');
+      await second.page.clock.runFor(61_000);
+      await expect.poll(() => storedFile(second.page, sha256)).toBeNull();
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('a scan on a document', () => {
+  it('is attached with the save, shown on its row, reaches the second phone, and goes with the document everywhere', async () => {
+    const { h, account } = await flows.signedIn({ vehicles: [{ make: 'Kia', model: 'Stinger', year: 2020, odometer: 58_500 }], tab: 'Cars' });
+    const { page } = h;
+    const photo = await receiptPhoto(page);
+    const openDocuments = async (p: Page) => {
+      await chooseTab(p, 'Cars');
+      await shownPage(p).locator('.car-card-documents').click();
+      await shownPage(p).locator('.gv-documents-screen').waitFor();
+    };
+    const rowThumb = (p: Page) => shownPage(p).locator('.gv-documents-screen .gv-document-item .gv-attachment-thumb');
+
+    await openDocuments(page);
+    await shownPage(page).locator('.gv-document-add').click();
+    const form = page.locator('.car-dialog .gv-document-dialog');
+    await form.waitFor();
+    await form.locator('ion-input input[name="number"]').fill('ЕР 012345');
+    // The calendar opens on today: an insurance valid until today.
+    await form.locator('.gv-document-expiresOn .gv-document-day-field').click();
+    await page.locator('.gv-day-picker-panel .gv-day-picker-ok').click();
+    await page.locator('.gv-day-picker-panel').waitFor({ state: 'detached' });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.locator('.gv-attach-file').click()]);
+    await chooser.setFiles({ name: 'policy.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await loadedImage(page, '.gv-document-dialog .gv-attachments-item img');
+    await form.locator('.car-dialog-buttons ion-button', { hasText: 'Add' }).click();
+    await form.waitFor({ state: 'detached' });
+
+    await loadedImage(page, '.gv-document-item .gv-attachment-thumb img');
+    const sha256 = (await rowThumb(page).getAttribute('data-sha256'))!;
+    expect(hasSequence((await storedFile(page, sha256))!.bytes, [...new TextEncoder().encode(maker)])).toBe(false);
+    await shownPage(page).last().locator('ion-button.gv-back').click();
+    await expect(syncNow(page)).resolves.toBe('Synced just now');
+    const token = await tokenOf(h, account);
+    expect(await serverHas(h, token, sha256)).toBe(200);
+
+    const second = await anotherPhone(h, account);
+    try {
+      await openDocuments(second.page);
+      await loadedImage(second.page, '.gv-document-item .gv-attachment-thumb img');
+      // A tap on the thumbnail opens the viewer, not the document.
+      await rowThumb(second.page).click();
+      const viewer = second.page.locator('.gv-attachment-viewer');
+      await viewer.waitFor();
+      expect(await loadedImage(second.page, '.gv-attachment-full')).toEqual({ width: 1365, height: 2048 });
+      await expect(second.page.locator('.gv-document-dialog').count()).resolves.toBe(0);
+      await second.page.keyboard.press('Escape');
+      await viewer.waitFor({ state: 'detached' });
+      await shownPage(second.page).last().locator('ion-button.gv-back').click();
+
+      // Deleting the document takes its scan: here once the Undo's grace has passed, then from the
+      // server with the push, and from the second phone after its pull.
+      await openDocuments(page);
+      await shownPage(page).locator('.gv-document-row').click();
+      await form.waitFor();
+      await form.locator('.gv-document-delete').click();
+      await page.locator('ion-alert .car-alert-delete').click();
+      await form.waitFor({ state: 'detached' });
+      await page.clock.runFor(61_000);
+      await expect.poll(() => storedFile(page, sha256)).toBeNull();
+      await shownPage(page).last().locator('ion-button.gv-back').click();
       await expect(syncNow(page)).resolves.toBe('Synced just now');
       expect(await serverHas(h, token, sha256)).toBe(404);
 

@@ -67,4 +67,20 @@ describe('AddFillUpDialog', () => {
     fireEvent.click(await screen.findByText('Yes'));
     await waitFor(() => expect(store.getAllFillUps().map((f) => [f.odometer, f.pricePerUnit])).toEqual([[504_200, 50]]));
   });
+
+  it('attaches the receipt picked to the fill-up once it is saved, and nothing before', async () => {
+    const store = await seedStore({ user: user(), cars: [lpgCar()] });
+    const { env } = await renderScreen(<AddFillUpDialog onClose={() => {}} />);
+    env.imagePicker = { pick: () => Promise.resolve(null), pickAttachment: () => Promise.resolve(new Blob(['%PDF-1.7\nreceipt'])) };
+    fireEvent.click(document.querySelector('.gv-attach-file')!);
+    await waitFor(() => expect(document.querySelectorAll('.gv-attachments-item')).toHaveLength(1));
+    expect(store.getAllAttachments()).toEqual([]);
+    await type('odometer', '50420');
+    await type('quantity', '40');
+    await type('total', '2000');
+    submit();
+    await waitFor(() => expect(store.getAllFillUps()).toHaveLength(1));
+    const [f] = store.getAllFillUps();
+    await waitFor(() => expect(store.getAllAttachments().map((a) => [a.ownerKind, a.ownerId, a.carId, a.type])).toEqual([['fill_up', f.id, '1', 'application/pdf']]));
+  });
 });

@@ -21,6 +21,8 @@ import { useL10n } from '../l10n/use_l10n';
 import { tr } from '../l10n/app_localizations';
 import { errorText, showMessageBar } from '../components/message_bar';
 import { Icon } from '../components/icon';
+import { AttachmentsField } from '../components/attachments_field';
+import type { AttachmentDraft } from '../models/attachment';
 import { showDialog, useDismissRequest } from '../components/dialog_host';
 import { askToDiscard } from '../components/discard_question';
 import { useOdometerQuestion } from './odometer_question';
@@ -79,6 +81,10 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
   const [errors, setErrors] = useState<FillUpFormErrors>({});
   const [submitting, setSubmitting] = useState(false);
   const shown = useRef(true);
+  // The receipt's photo, attached once the fill-up is saved.
+  const [drafts, setDrafts] = useState<AttachmentDraft[]>([]);
+  const draftsRef = useRef(drafts);
+  draftsRef.current = drafts;
 
   useEffect(() => {
     shown.current = true;
@@ -94,7 +100,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
 
   const asking = useRef(false);
   useDismissRequest(() => {
-    if (!hasFillUpEntries(entries.current) || asking.current) return;
+    if ((!hasFillUpEntries(entries.current) && draftsRef.current.length === 0) || asking.current) return;
     asking.current = true;
     void askToDiscard(tr(l10n, 'Discard the fill-up?', 'Відкинути заправку?')).then((discard) => {
       asking.current = false;
@@ -136,6 +142,9 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
     }
     const gone = tr(l10n, 'This car is no longer in the garage: the fill-up was not saved', 'Цього авто вже немає в гаражі: заправку не збережено');
     const done = !cars.value.some((c) => c.id === target.id) ? { ok: false as const, error: carGoneFailure } : await actions.addFillUp(record);
+    // A receipt that could not be attached leaves the fill-up saved: the dialog closes and says so,
+    // as a second save would log the fill-up twice.
+    const attached = done.ok && draftsRef.current.length > 0 ? await actions.addAttachments({ kind: 'fill_up', id: record.id }, target.id, draftsRef.current) : undefined;
     if (done.ok) {
       const moved = await actions.followOdometer(target.id, record.odometer);
       if (!moved.ok) debugLog('⚠️ The odometer did not follow the fill-up: ' + moved.error);
@@ -148,7 +157,8 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
     setSubmitting(false);
     if (done.ok) {
       close();
-      void showMessageBar(tr(l10n, 'Fill-up added', 'Заправку додано'), 'success');
+      if (attached && !attached.ok) void showMessageBar(errorText(l10n, attached.error), 'error');
+      else void showMessageBar(tr(l10n, 'Fill-up added', 'Заправку додано'), 'success');
     } else {
       void showMessageBar(done.error === carGoneFailure ? gone : errorText(l10n, done.error), 'error');
     }
@@ -354,6 +364,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
           value={text.notes}
           onIonInput={set('notes')}
         />
+        {car && <AttachmentsField carId={car.id} drafts={drafts} onDraftsChange={setDrafts} />}
       </div>
 
       <div className="gv-add-service-actions">

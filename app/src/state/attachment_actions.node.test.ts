@@ -4,6 +4,7 @@ import { MemoryLayer } from '../store/box';
 import { DiaryStore } from '../store/diary_store';
 import { keepAttachmentFile, NotAnAttachmentError, PdfTooLargeError } from './attachment_actions';
 import type { Service } from '../models/service';
+import { FillUp } from '../models/fill_up';
 import { actionsOf } from './actions';
 import { attachmentsProvider, garageProvider } from './garage';
 import { testScope } from './test_env';
@@ -70,6 +71,24 @@ describe('attachments in the garage', () => {
     expect(scope.read(attachmentsProvider)).toEqual([]);
     expect(await actions.restoreService((deleted as { value: Service }).value)).toEqual({ ok: true, value: undefined });
     expect(scope.read(attachmentsProvider).map((a) => a.sha256)).toEqual([draft.sha256]);
+    expect(await env.store.files.read(draft.sha256)).toBeDefined();
+  });
+
+  it("a fill-up's Undo brings back the receipt its deletion took, with its file", async () => {
+    const { scope, env, actions } = await garageWithService();
+    const fillUp = new FillUp({
+      id: 'f1', carId: 'c1', date: new Date(Date.UTC(2024, 0, 2)), odometer: 1200, fuel: 'diesel', quantity: 40, pricePerUnit: 50, total: 2000,
+      full: true, missedBefore: false, currency: 'UAH',
+    });
+    await actions.addFillUp(fillUp);
+    const draft = await keepAttachmentFile(env, pdf('receipt'));
+    await actions.addAttachments({ kind: 'fill_up', id: 'f1' }, 'c1', [draft]);
+    const deleted = await actions.deleteFillUp('f1');
+    expect(deleted).toEqual({ ok: true, value: fillUp });
+    expect(scope.read(attachmentsProvider)).toEqual([]);
+    expect(await actions.restoreFillUp(fillUp)).toEqual({ ok: true, value: undefined });
+    expect(env.store.getAllFillUps().map((f) => f.id)).toEqual(['f1']);
+    expect(scope.read(attachmentsProvider).map((a) => [a.ownerKind, a.ownerId, a.sha256])).toEqual([['fill_up', 'f1', draft.sha256]]);
     expect(await env.store.files.read(draft.sha256)).toBeDefined();
   });
 

@@ -4,6 +4,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SyncClient } from '../clients/sync_client';
 import { Attachment } from '../models/attachment';
+import { CarDocument } from '../models/car_document';
+import { FillUp } from '../models/fill_up';
 import { attachmentToJson } from '../models/record_json';
 import { NetworkError } from '../platform/http';
 import { MemoryLayer } from '../store/box';
@@ -22,6 +24,8 @@ const created = new Date(Date.UTC(2025, 2, 1));
 class Account implements BlobTransfer {
   readonly files = new Map<string, Uint8Array>();
   readonly log: string[] = [];
+  /** Every change pushed, as another phone would pull it. */
+  readonly received: VersionedChange[] = [];
   pulled: VersionedChange[] = [];
   down = false;
 
@@ -42,6 +46,7 @@ class Account implements BlobTransfer {
     push: async (changes: readonly VersionedChange[]) => {
       if (this.down) throw new NetworkError('offline');
       for (const c of changes) this.log.push(`record ${c.kind}`);
+      this.received.push(...changes);
       return { results: changes.map((c) => ({ kind: c.kind, id: c.id, version: c.version, accepted: true })), cursor: 0 };
     },
     pull: async () => ({ changes: this.pulled.splice(0), cursor: 1, more: false }),
@@ -112,5 +117,33 @@ describe('attachment files through the sync', () => {
     expect(account.log).toEqual(['fetch thumb']);
     expect(await store.files.read(thumbnail)).toEqual(thumb);
     expect(store.files.has(sha256)).toBe(false);
+  });
+
+  it("of a document and a fill-up go up before their records and reach a second phone, as a service's do", async () => {
+    const first = await phone(account);
+    await first.store.addCar(car('c1'));
+    await first.store.putDocument(new CarDocument({ id: 'd1', carId: 'c1', kind: 'insurance', number: 'AA-1', expiresOn: '2025-06-01' }));
+    await first.store.addFillUp(
+      new FillUp({ id: 'f1', carId: 'c1', date: created, odometer: 100, fuel: 'diesel', quantity: 40, pricePerUnit: 50, total: 2000, full: true, missedBefore: false, currency: 'UAH' }),
+    );
+    const scan = await first.store.files.put(bytes('%PDF-1.7 scan'));
+    const photo = await first.store.files.put(bytes('receipt'));
+    const thumb = await first.store.files.put(bytes('receipt thumb'));
+    await first.store.addAttachment(new Attachment({ id: 'a1', ownerKind: 'document', ownerId: 'd1', carId: 'c1', sha256: scan, type: 'application/pdf', size: 13, createdAt: created }));
+    await first.store.addAttachment(
+      new Attachment({ id: 'a2', ownerKind: 'fill_up', ownerId: 'f1', carId: 'c1', sha256: photo, thumbnail: thumb, type: 'image/jpeg', size: 7, createdAt: created }),
+    );
+    await first.sync.syncNow();
+    const at = (line: string) => account.log.indexOf(line);
+    expect(at('record attachment')).toBeGreaterThan(Math.max(at('file application/pdf %PDF-1.7 scan'), at('file image/jpeg receipt'), at('file image/jpeg receipt thumb')));
+    expect(Math.min(at('file application/pdf %PDF-1.7 scan'), at('file image/jpeg receipt'))).toBeGreaterThanOrEqual(0);
+
+    account.pulled = [...account.received];
+    const second = await phone(account);
+    await second.sync.syncNow();
+    expect(second.store.attachmentsOf({ kind: 'document', id: 'd1' }).map((a) => a.sha256)).toEqual([scan]);
+    expect(second.store.attachmentsOf({ kind: 'fill_up', id: 'f1' }).map((a) => a.sha256)).toEqual([photo]);
+    expect(await second.store.files.read(thumb)).toEqual(bytes('receipt thumb'));
+    expect(second.store.files.has(photo)).toBe(false);
   });
 });

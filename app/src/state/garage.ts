@@ -65,7 +65,7 @@ export class GarageNotifier extends StateHolder<Garage> {
   readonly #prefs: PreferencesStore | undefined;
   /** The currency of the amounts kept from before they knew theirs (`old_amounts.ts`), once known. */
   #oldCurrency: CurrencyCode | undefined;
-  /** The attachments each service deleted in this run took with it, for its Undo. */
+  /** The attachments each service or fill-up deleted in this run took with it, for its Undo. */
   readonly #takenWith = new Map<string, Attachment[]>();
   /** The car list's loading started at creation (or by the last reload); tests may wait for it. */
   loading: Promise<void>;
@@ -259,9 +259,19 @@ export class GarageNotifier extends StateHolder<Garage> {
     this.#show();
   }
 
-  async deleteFillUp(fillUpId: string): Promise<void> {
+  /** Removes a fill-up with its attachments; answers it as it was (for an undo), or undefined when it was not kept. */
+  async deleteFillUp(fillUpId: string): Promise<FillUp | undefined> {
+    const kept = this.#store.getAllFillUps().find((f) => f.id === fillUpId);
+    const attachments = this.#store.attachmentsOf({ kind: 'fill_up', id: fillUpId });
     await this.#store.deleteFillUp(fillUpId);
+    if (kept && attachments.length > 0) this.#takenWith.set(fillUpId, attachments);
     this.#show();
+    return kept;
+  }
+
+  /** Brings a deleted fill-up back as it was, with the attachments its deletion took, as `restoreService` does. */
+  async restoreFillUp(fillUp: FillUp): Promise<void> {
+    await this.#restoreWithAttachments('fill_up', fillUp.id, fillUp.carId, fillUp);
   }
 
   /**
@@ -269,13 +279,15 @@ export class GarageNotifier extends StateHolder<Garage> {
    * stay on the phone for a while after a deletion, for this).
    */
   async restoreService(service: Service): Promise<void> {
-    const attachments = this.#takenWith.get(service.id) ?? [];
-    this.#takenWith.delete(service.id);
-    this.#mustHold(service.carId);
-    await this.#store.restoreRecords([
-      { kind: 'service', key: service.id, value: service },
-      ...attachments.map((a) => ({ kind: 'attachment', key: a.id, value: a })),
-    ]);
+    await this.#restoreWithAttachments('service', service.id, service.carId, service);
+  }
+
+  // The record and what its deletion took, in one write at a version newer than the deletion.
+  async #restoreWithAttachments(kind: string, id: string, carId: string, record: unknown): Promise<void> {
+    const attachments = this.#takenWith.get(id) ?? [];
+    this.#takenWith.delete(id);
+    this.#mustHold(carId);
+    await this.#store.restoreRecords([{ kind, key: id, value: record }, ...attachments.map((a) => ({ kind: 'attachment', key: a.id, value: a }))]);
     this.#show();
   }
 

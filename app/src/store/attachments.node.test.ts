@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Attachment } from '../models/attachment';
 import { attachmentFromJson, attachmentToJson } from '../models/record_json';
 import { Car } from '../models/car';
+import { CarDocument } from '../models/car_document';
+import { FillUp } from '../models/fill_up';
 import { Service, ServiceCategory } from '../models/service';
 import { ByteReader, ByteWriter, MemoryLayer, TypeRegistry } from './box';
 import { recordAdapters } from './codecs';
@@ -116,6 +118,43 @@ describe('attachment files', () => {
     const later = `${String(Number(version.slice(0, 13)) + 1).padStart(13, '0')}${version.slice(13)}`;
     await store.applyRemote([{ kind: 'attachment', id: 'a1', version: later, deleted: true, data: null }]);
     expect(store.files.has(a.sha256)).toBe(false);
+    expect(filesOnDisk()).toEqual([]);
+  });
+});
+
+describe('attachments of documents and fill-ups', () => {
+  const doc = new CarDocument({ id: 'd1', carId: 'c1', kind: 'insurance', number: 'AA-1', expiresOn: '2025-01-01' });
+  const fillUp = new FillUp({
+    id: 'f1', carId: 'c1', date: created, odometer: 1200, fuel: 'petrol', quantity: 40, pricePerUnit: 50, total: 2000, full: true, missedBefore: false, currency: 'UAH',
+  });
+  const owners = [
+    { kind: 'document', add: () => store.putDocument(doc), remove: () => store.deleteDocument('d1'), left: () => store.getAllDocuments() },
+    { kind: 'fill_up', add: () => store.addFillUp(fillUp), remove: () => store.deleteFillUp('f1'), left: () => store.getAllFillUps() },
+  ];
+
+  it.each(owners)("go with their $kind, in the deletion's own write, and their files with them unless another record refers to them", async ({ kind, add, remove, left }) => {
+    await add();
+    const owner = { kind, id: kind === 'document' ? 'd1' : 'f1' };
+    const own = await attach('a1', owner, 'c1', 'scan', 'scan-thumb');
+    await attach('a2', owner, 'c1', 'second page');
+    const shared = await attach('a3', { kind: 'service', id: 's1' }, 'c1', 'scan', 'service-thumb');
+    expect(store.attachmentsOf(owner).map((a) => a.id)).toEqual(['a1', 'a2']);
+    await remove();
+    expect(left()).toEqual([]);
+    expect(store.getAllAttachments().map((a) => a.id)).toEqual(['a3']);
+    // The sync is told of the owner's deletion and of both attachments'.
+    expect(store.ledger.pending().filter((c) => c.deleted).map((c) => `${c.kind}:${c.id}`).sort()).toEqual([`${kind}:${owner.id}`, 'attachment:a1', 'attachment:a2'].sort());
+    expect(filesOnDisk()).toEqual(shared.files.map((f) => `store/files/${f}`).sort());
+    expect(store.files.has(own.sha256)).toBe(true);
+    store = await reopen();
+    expect(store.getAllAttachments().map((a) => a.id)).toEqual(['a3']);
+  });
+
+  it.each(owners)('of a $kind go with its car', async ({ kind, add }) => {
+    await add();
+    await attach('a1', { kind, id: kind === 'document' ? 'd1' : 'f1' }, 'c1', 'receipt');
+    await store.deleteCar('c1');
+    expect(store.getAllAttachments()).toEqual([]);
     expect(filesOnDisk()).toEqual([]);
   });
 });

@@ -422,11 +422,12 @@ export class DiaryStore {
     return this.#put(this.#kinds.named('document') as RecordKindDescriptor<CarDocument>, doc.id, doc);
   }
 
+  /** Removes the document with its attachments, in one step, as a service's deletion does. */
   deleteDocument(documentId: string): Promise<void> {
     const box = this.#box('documents');
     // Nothing to remove: as for a service, this resolves only once an earlier removal is on disk.
     if (!box.containsKey(documentId)) return box instanceof UnreadableBox ? Promise.resolve() : box.delete(documentId);
-    return this.#recorded([{ kind: 'document', id: documentId, data: null }], [box], () => box.delete(documentId));
+    return this.#deleteWithAttachments({ kind: 'document', id: documentId }, box, () => box.delete(documentId));
   }
 
   // Fill-ups
@@ -439,10 +440,11 @@ export class DiaryStore {
     return this.#put(this.#kinds.named('fill_up') as RecordKindDescriptor<FillUp>, fillUp.id, fillUp);
   }
 
+  /** Removes the fill-up with its attachments (a receipt's photo), in one step, as a service's deletion does. */
   deleteFillUp(fillUpId: string): Promise<void> {
     const box = this.#box('fillUps');
     if (!box.containsKey(fillUpId)) return box instanceof UnreadableBox ? Promise.resolve() : box.delete(fillUpId);
-    return this.#recorded([{ kind: 'fill_up', id: fillUpId, data: null }], [box], () => box.delete(fillUpId));
+    return this.#deleteWithAttachments({ kind: 'fill_up', id: fillUpId }, box, () => box.delete(fillUpId));
   }
 
   // User

@@ -1,17 +1,19 @@
 // Adding or editing one document of a car: its kind, number, days and notes. Bound to the car it
 // was opened for: a car deleted meanwhile stays deleted and nothing is stored.
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonInput, IonSelect, IonSelectOption, IonTextarea, useIonAlert } from '@ionic/react';
 import documentIcon from '@material-design-icons/svg/filled/description.svg';
 import calendarIcon from '@material-design-icons/svg/filled/calendar_today.svg';
 import clearIcon from '@material-design-icons/svg/filled/close.svg';
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
+import { AttachmentsField } from '../../components/attachments_field';
 import { Icon } from '../../components/icon';
 import { errorText, showMessageBar } from '../../components/message_bar';
 import { debugLog } from '../../core/log';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
 import { documentKinds, expiryRequired, localDayOf, type CarDocument, type DocumentKind } from '../../models/car_document';
+import type { AttachmentDraft } from '../../models/attachment';
 import { useActions } from '../../state/actions';
 import { useClock } from '../../state/scope';
 import { DialogButtons, DialogHeader, selectPopover, useDialogHandle, useDialogSave } from './car_dialog';
@@ -29,14 +31,6 @@ import {
 
 type DayField = 'issuedOn' | 'expiresOn';
 
-/**
- * Where a document's photos and scans go. Empty until attachments are kept on the phone: the
- * dialog already gives them their place, below the notes.
- */
-export function DocumentAttachments(_props: { documentId: string }): ReactNode {
-  return null;
-}
-
 export function DocumentDialog({ carId, doc }: { carId: string; doc?: CarDocument }): ReactElement {
   const l10n = useL10n();
   const actions = useActions();
@@ -48,6 +42,11 @@ export function DocumentDialog({ carId, doc }: { carId: string; doc?: CarDocumen
   const [form, setForm] = useState<DocumentForm>(() => formOf(doc));
   // What has been entered, kept as it happens: a tap may come before the render that shows a key.
   const entries = useRef(form);
+  // A new document's photos and scans, attached once it is saved (a cancelled one leaves none behind).
+  const [drafts, setDrafts] = useState<AttachmentDraft[]>([]);
+  const draftsRef = useRef(drafts);
+  draftsRef.current = drafts;
+  const boundCar = doc?.carId ?? carId;
   const [errors, setErrors] = useState<DocumentFormErrors>({});
   const { saving, save } = useDialogSave(
     doc ? tr(l10n, 'Document updated', 'Документ оновлено') : tr(l10n, 'Document added', 'Документ додано'),
@@ -63,7 +62,11 @@ export function DocumentDialog({ carId, doc }: { carId: string; doc?: CarDocumen
     const found = validateDocumentForm(entries.current, l10n);
     setErrors(found);
     if (hasFormErrors(found) || saving) return;
-    await save(() => actions.saveDocument(buildDocument(entries.current, doc?.carId ?? carId, id)));
+    await save(async () => {
+      const saved = await actions.saveDocument(buildDocument(entries.current, boundCar, id));
+      if (!saved.ok || draftsRef.current.length === 0) return saved;
+      return actions.addAttachments({ kind: 'document', id }, boundCar, draftsRef.current);
+    });
   }
 
   async function pick(field: DayField): Promise<void> {
@@ -200,7 +203,15 @@ export function DocumentDialog({ carId, doc }: { carId: string; doc?: CarDocumen
         onIonInput={(e) => change({ notes: String(e.detail.value ?? '') })}
       />
       <section className="gv-document-attachments">
-        <DocumentAttachments documentId={id} />
+        <AttachmentsField
+          owner={doc ? { kind: 'document', id } : undefined}
+          carId={boundCar}
+          drafts={drafts}
+          onDraftsChange={(next) => {
+            dialog.noteEntry();
+            setDrafts(next);
+          }}
+        />
       </section>
       {doc && (
         <IonButton fill="clear" className="gv-document-delete" disabled={saving} onClick={() => confirmDelete(doc)}>

@@ -6,12 +6,14 @@ import { IonButton, IonContent, IonFab } from '@ionic/react';
 import addIcon from '@material-design-icons/svg/filled/add.svg';
 import documentIcon from '@material-design-icons/svg/outlined/description.svg';
 import chevronIcon from '@material-design-icons/svg/filled/chevron_right.svg';
+import { AttachmentStrip } from '../../components/attachment_view';
 import { Icon } from '../../components/icon';
 import { ScreenBar } from '../../components/screen_bar';
 import { tr } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
+import type { Attachment } from '../../models/attachment';
 import { documentsOfCar, localDayOf, type CarDocument } from '../../models/car_document';
-import { carsProvider, documentsProvider } from '../../state/garage';
+import { attachmentsProvider, carsProvider, documentsProvider } from '../../state/garage';
 import { useClock, useWatch } from '../../state/scope';
 import { openCarDialog } from './car_dialog';
 import { DocumentDialog } from './document_dialog';
@@ -23,8 +25,15 @@ export function DocumentsScreen({ carId }: { carId: string }): ReactElement {
   const clock = useClock();
   const cars = useWatch(carsProvider);
   const all = useWatch(documentsProvider);
+  const attachments = useWatch(attachmentsProvider);
   const car = cars.find((c) => c.id === carId);
   const documents = useMemo(() => documentsOfCar(all, carId), [all, carId]);
+  const attachedTo = useMemo(() => {
+    const byDocument = new Map<string, Attachment[]>();
+    for (const a of attachments) if (a.ownerKind === 'document') byDocument.set(a.ownerId, [...(byDocument.get(a.ownerId) ?? []), a]);
+    for (const list of byDocument.values()) list.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+    return byDocument;
+  }, [attachments]);
   const today = localDayOf(clock());
 
   const open = (doc?: CarDocument) => void openCarDialog(<DocumentDialog carId={carId} doc={doc} />);
@@ -42,7 +51,8 @@ export function DocumentsScreen({ carId }: { carId: string }): ReactElement {
         ) : (
           <ul className="gv-documents-list">
             {documents.map((doc) => (
-              <li key={doc.id}>
+              // The thumbnails sit below the row's button, in its card: a tap on one opens the viewer, not the document.
+              <li key={doc.id} className="gv-document-item">
                 <button type="button" className="gv-document-row" data-document-id={doc.id} data-expiry={expiryState(doc.expiresOn, today)} onClick={() => open(doc)}>
                   <span className="gv-document-text">
                     <span className="gv-document-kind">{kindName(l10n, doc.kind)}</span>
@@ -54,6 +64,7 @@ export function DocumentsScreen({ carId }: { carId: string }): ReactElement {
                   </span>
                   <Icon src={chevronIcon} size={24} className="car-choice-chevron" />
                 </button>
+                <AttachmentStrip attachments={attachedTo.get(doc.id) ?? []} />
               </li>
             ))}
           </ul>
