@@ -1,7 +1,7 @@
 // Picking a picture from the gallery or the camera, scaled down and recompressed. The web form
 // opens the browser's file chooser (the camera on phones with `capture`); the native form takes its
 // place inside the Android shell.
-import { scaleToFit, type ImageSource, type PickedImage, type PickOptions } from '../core/images.ts';
+import type { ImageSource, PickedImage, PickOptions } from '../core/images.ts';
 
 export type { ImageSource, PickedImage, PickOptions };
 
@@ -41,6 +41,8 @@ export const webImagePicker: ImagePicker = {
   async pick(source, options) {
     const file = await chooseFile(source);
     if (!file) return null;
+    // The picture code loads with the first pick: the first screen does not need it.
+    const { scaleToFit } = await import('../core/images.ts');
     return scaleToFit(file, options);
   },
   pickAttachment(source) {

@@ -3,7 +3,7 @@
 // scaled and recompressed by the same code as on the web, so both forms give the same result.
 // Types only: the plug-in's module is loaded by whoever passes the plug-in in.
 import type { CameraErrorCode, CameraPlugin, MediaResult, MediaTypeSelection } from '@capacitor/camera';
-import { scaleToFit, type PickOptions } from '../core/images.ts';
+import type { PickOptions } from '../core/images.ts';
 import { attachmentAccept, chooseFile, type ImagePicker } from './image_picker.ts';
 
 export type CameraPluginLike = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
@@ -66,6 +66,7 @@ export function nativeImagePicker({ camera, load = fetchBlob }: NativeImagePicke
         throw error;
       }
       if (!media?.webPath) return null;
+      const { scaleToFit } = await import('../core/images.ts');
       return scaleToFit(await load(media.webPath), options);
     },
   };

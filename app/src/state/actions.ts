@@ -26,7 +26,8 @@ import { erasing, lastAccountKey, splashDestination, userProvider } from './sess
 import { recoveryProvider } from './recovery';
 import { syncProvider } from './sync';
 import { createBackupActions, type BackupActions } from './backup_actions';
-import { createAttachmentActions, type AttachmentActions } from './attachment_actions';
+import type { AttachmentActions } from './attachment_actions';
+import { lazyActions } from './lazy_actions';
 export type { AttachmentSource } from './attachment_actions';
 import { attempt, ok, type Result } from './result';
 
@@ -427,7 +428,11 @@ export function createActions(scope: StateScope): Actions {
       return ok();
     },
     ...createBackupActions(scope, (values) => void sendAccountSettings(values)),
-    ...createAttachmentActions(scope),
+    // Loaded with the first pick or file shown.
+    ...lazyActions<AttachmentActions>(
+      () => import('./attachment_actions').then((m) => m.createAttachmentActions(scope)),
+      ['pickAttachment', 'addAttachments', 'deleteAttachment', 'attachmentUrl', 'shareAttachment'],
+    ),
   };
 }
 

@@ -2,7 +2,6 @@
 // (a draft until its record is saved), drafts attached to a record, an attachment removed, and the
 // address of a thumbnail or a full file to show (fetched from the account when the phone lacks it).
 import { debugLog, describeError, LocalizedError } from '../core/log';
-import { preparePhoto } from '../core/images';
 import {
   Attachment,
   pdfMaxBytes,
@@ -61,6 +60,7 @@ export async function keepAttachmentFile(env: Pick<AppEnv, 'store'>, file: Blob)
     return { sha256: await env.store.files.put(bytes), type: 'application/pdf', size: bytes.length };
   }
   if (kind !== 'photo') throw new NotAnAttachmentError();
+  const { preparePhoto } = await import('../core/images');
   const prepared = await preparePhoto(file, { maxSide: photoMaxSide, thumbnailSide: thumbnailMaxSide, quality: photoQuality });
   // Both files are written at once: the record that refers to them comes only after the two.
   const keep = async (blob: Blob) => {
