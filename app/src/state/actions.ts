@@ -108,7 +108,10 @@ export interface Actions extends BackupActions, AttachmentActions {
   /** Undoes a deletion: the service exactly as it was, at a newer version than its deletion. */
   restoreService(service: Service): Promise<Result>;
   addFillUp(fillUp: FillUp): Promise<Result>;
-  deleteFillUp(fillUpId: string): Promise<Result>;
+  /** Deletes a fill-up; answers it as it was, for `restoreFillUp`. */
+  deleteFillUp(fillUpId: string): Promise<Result<FillUp | undefined>>;
+  /** Writes a deleted fill-up back exactly, winning over its deletion on other phones. */
+  restoreFillUp(fillUp: FillUp): Promise<Result>;
   /** Moves the car's odometer forward to a reading above it, as an edit of the car; a lower reading changes nothing. */
   followOdometer(carId: string, km: number): Promise<Result>;
   /**
@@ -361,6 +364,7 @@ export function createActions(scope: StateScope): Actions {
     restoreService: (service) => attempt(() => garage().restoreService(service)),
     addFillUp: (fillUp) => attempt(() => garage().addFillUp(fillUp)),
     deleteFillUp: (fillUpId) => attempt(() => garage().deleteFillUp(fillUpId)),
+    restoreFillUp: (fillUp) => attempt(() => garage().restoreFillUp(fillUp)),
     followOdometer: (carId, km) =>
       attempt(async () => {
         const car = garage().value.cars.find((c) => c.id === carId);

@@ -259,8 +259,18 @@ export class GarageNotifier extends StateHolder<Garage> {
     this.#show();
   }
 
-  async deleteFillUp(fillUpId: string): Promise<void> {
+  /** Removes a fill-up; answers it as it was (for an undo), or undefined when it was not kept. */
+  async deleteFillUp(fillUpId: string): Promise<FillUp | undefined> {
+    const kept = this.#store.getAllFillUps().find((f) => f.id === fillUpId);
     await this.#store.deleteFillUp(fillUpId);
+    this.#show();
+    return kept;
+  }
+
+  /** Brings a deleted fill-up back as it was, at a version newer than its deletion, so it wins on every phone. */
+  async restoreFillUp(fillUp: FillUp): Promise<void> {
+    this.#mustHold(fillUp.carId);
+    await this.#store.restoreRecords([{ kind: 'fill_up', key: fillUp.id, value: fillUp }]);
     this.#show();
   }
 
