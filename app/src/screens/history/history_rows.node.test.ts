@@ -47,7 +47,7 @@ const fillUps = [
   fill('f2', '2026-03-25', { notes: 'before the trip', total: 45.5, currency: 'EUR' }),
   fill('fx', '2026-03-26', { carId: 'octavia', station: 'WOG' }),
 ];
-const entries = historyEntries(services, 'golf', 'UAH', { list: fillUps, title: (f) => `LPG ${f.quantity} L` });
+const entries = historyEntries(services, 'golf', 'UAH', { list: fillUps, fuelName: (fuel) => (fuel === 'lpg' ? 'LPG' : fuel) });
 
 describe('the history of a car', () => {
   it('lists only that car, newest first, later-made first within a day, old amounts in the fallback currency', () => {
@@ -68,7 +68,7 @@ describe('the history of a car', () => {
     ['the fill-ups alone', { query: '', category: fuelCategory }, ['f2', 'f1']],
     ["a fill-up's station, any case", { query: 'житомирська' }, ['f1']],
     ["a fill-up's notes", { query: 'trip' }, ['f2']],
-    ["a fill-up's line", { query: 'lpg', year: 2026 }, ['f2', 'f1']],
+    ["a fill-up's fuel", { query: 'lpg', year: 2026 }, ['f2', 'f1']],
     ['fill-ups of a year and a word', { query: 'okko', category: fuelCategory, year: 2026 }, ['f1']],
     ['a year', { query: '', year: 2025 }, ['a']],
     ['category, year and word together', { query: 'oil', category: 'oil', year: 2026 }, ['e']],

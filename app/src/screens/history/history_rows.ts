@@ -7,7 +7,7 @@
 // `text` the search looks in) and keeps its own record beside them; a new kind is one more member
 // of `HistoryEntry`, its lines in `historyEntries`, and its row in the screen's switch over `kind`.
 import { amountCurrency, sumByCurrency, type CurrencyCode, type CurrencyTotals } from '../../models/money';
-import type { FillUp } from '../../models/fill_up';
+import type { FillUp, FuelName } from '../../models/fill_up';
 import type { CategoryName, Service } from '../../models/service';
 
 interface EntryBase {
@@ -33,8 +33,6 @@ export interface ServiceEntry extends EntryBase {
 export interface FillUpEntry extends EntryBase {
   readonly kind: 'fillUp';
   readonly category: typeof fuelCategory;
-  /** The line a fill-up shows where a service shows its title ("LPG · 41.37 L"). */
-  readonly title: string;
   readonly fillUp: FillUp;
 }
 
@@ -43,10 +41,13 @@ export type HistoryEntry = ServiceEntry | FillUpEntry;
 /** The category filter's choice that keeps the fill-ups alone. */
 export const fuelCategory = 'fuel';
 
-/** A car's fill-ups for its history, with the line each shows (it is worded in the interface's language). */
+/**
+ * A car's fill-ups for its history, with the name of each fuel in the interface's language: the
+ * search finds a fill-up by its fuel's name, its station and its notes.
+ */
 export interface HistoryFillUps {
   readonly list: readonly FillUp[];
-  readonly title: (fillUp: FillUp) => string;
+  readonly fuelName: (fuel: FuelName) => string;
 }
 
 export interface HistoryFilter {
@@ -72,7 +73,7 @@ export interface HistoryView {
 }
 
 // Lower-cased by Unicode's own rule, whatever the language: the query is lower-cased alike.
-const searchText = (...parts: (string | undefined)[]) => parts.filter((p) => p).join('\n').toLowerCase();
+const searchText = (title: string, notes: string | undefined) => (notes ? `${title}\n${notes}` : title).toLowerCase();
 
 /**
  * Every entry of the car, newest first (by date, then the later-made id first, so entries of one
@@ -97,10 +98,12 @@ export function historyEntries(services: readonly Service[], carId: string, fall
       service: s,
     });
   }
+  const fuelNames = new Map<FuelName, string>();
   for (const f of fillUps?.list ?? []) {
     if (f.carId !== carId || !fillUps) continue;
     const date = f.date;
-    const title = fillUps.title(f);
+    let fuel = fuelNames.get(f.fuel);
+    if (fuel === undefined) fuelNames.set(f.fuel, (fuel = fillUps.fuelName(f.fuel)));
     out.push({
       kind: 'fillUp',
       id: f.id,
@@ -111,8 +114,7 @@ export function historyEntries(services: readonly Service[], carId: string, fall
       category: fuelCategory,
       cost: f.total,
       currency: f.currency,
-      text: searchText(title, f.station, f.notes),
-      title,
+      text: searchText(f.station ? `${fuel}\n${f.station}` : fuel, f.notes),
       fillUp: f,
     });
   }

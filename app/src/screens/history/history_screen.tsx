@@ -23,7 +23,7 @@ import { categoryMarks } from '../../components/service_card';
 import { tr, type AppLocalizations } from '../../l10n/app_localizations';
 import { categoryName, currencyOf, formatAmount, formatDate, formatKm, formatTotals, monthLong } from '../../l10n/formats';
 import { useL10n } from '../../l10n/use_l10n';
-import { fillUpTitle } from '../../l10n/fuel_terms';
+import { fillUpTitle, fuelName } from '../../l10n/fuel_terms';
 import { ukPlural } from '../../l10n/plurals';
 import type { FillUp } from '../../models/fill_up';
 import { ServiceCategory } from '../../models/service';
@@ -89,7 +89,7 @@ export function HistoryScreen({ carId, focusId }: { carId: string; focusId?: str
   const [filter, setFilter] = useState<HistoryFilter>({ query: '' });
 
   const entries = useMemo(
-    () => historyEntries(services, carId, currency, { list: fillUps, title: (f) => fillUpTitle(l10n, f) }),
+    () => historyEntries(services, carId, currency, { list: fillUps, fuelName: (fuel) => fuelName(l10n, fuel) }),
     [services, fillUps, carId, currency, l10n],
   );
   const years = useMemo(() => historyYears(entries), [entries]);
@@ -285,7 +285,7 @@ function FillUpRow({ l10n, entry, marked, onDelete }: { l10n: AppLocalizations; 
         <Icon src={fuelIcon} size={20} color={accentColor} />
       </span>
       <div className="gv-history-texts">
-        <div className="gv-history-title">{entry.title}</div>
+        <div className="gv-history-title">{fillUpTitle(l10n, fillUp)}</div>
         <div className="gv-body-small gv-history-subtitle">
           <span>{formatDate(l10n, fillUp.date)}</span>
           {'  •  '}
