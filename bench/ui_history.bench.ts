@@ -1,4 +1,5 @@
-// The history screen of one car over 10 000 services:
+// The history screen of one car over 10 000 services (and over 10 000 entries half of which are
+// fill-ups; 10 000 fill-ups beside 10 000 services, twice the size, are printed for information):
 //  - figures: what the screen computes when it opens (the car's entries, newest first, in months
 //    with their sums) and when a search word is typed (the filter and the rows again), median of
 //    repeated runs, against one 16 ms frame;
@@ -18,7 +19,10 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { filterHistory, historyEntries, historyView } from '../app/src/screens/history/history_rows';
-import { historyServices, searchWord } from './pages/history_bench_data';
+import { historyFillUps, historyServices, searchWord } from './pages/history_bench_data';
+import { AppLocalizationsEn } from '../app/src/l10n/app_localizations';
+import { fuelName } from '../app/src/l10n/fuel_terms';
+import type { FuelName } from '../app/src/models/fill_up';
 import type { HistoryTiming } from './pages/history_bench_page';
 import { contentType } from '../server/src/static_files';
 import { exitStatus, median, sized, verdict } from './stats';
@@ -44,10 +48,13 @@ function timeRuns(runs: number, fn: () => unknown): number {
   return median(times);
 }
 
-function figures(): { open: number; filter: number } {
-  const services = historyServices(SERVICES, new Date().getFullYear());
-  const entries = historyEntries(services, '1', 'UAH');
-  const open = () => historyView(historyEntries(services, '1', 'UAH'));
+function figures(serviceCount: number, fillUpCount: number): { open: number; filter: number } {
+  const year = new Date().getFullYear();
+  const services = historyServices(serviceCount, year);
+  const l10n = new AppLocalizationsEn();
+  const fillUps = fillUpCount > 0 ? { list: historyFillUps(fillUpCount, year), fuelName: (fuel: FuelName) => fuelName(l10n, fuel) } : undefined;
+  const entries = historyEntries(services, '1', 'UAH', fillUps);
+  const open = () => historyView(historyEntries(services, '1', 'UAH', fillUps));
   const filter = () => historyView(filterHistory(entries, { query: searchWord }));
   for (let i = 0; i < WARM_UPS; i++) {
     open();
@@ -133,11 +140,20 @@ async function screen(): Promise<ScreenFigures | undefined> {
 }
 
 async function main(): Promise<number> {
-  const f = figures();
-  console.log(`history figures over ${SERVICES} services of one car (median of ${FIGURE_RUNS}), against one ${FRAME_MS} ms frame:`);
-  console.log(`  open (entries sorted, months and their sums)   ${ms(f.open)}  ${ratio(f.open, FRAME_MS)} of a frame`);
-  console.log(`  search "${searchWord}" (filter, months, sums)       ${ms(f.filter)}  ${ratio(f.filter, FRAME_MS)} of a frame`);
-  let ok = f.open < FRAME_MS && f.filter < FRAME_MS;
+  let ok = true;
+  const cases: [services: number, fillUps: number, target: boolean][] = [
+    [SERVICES, 0, true],
+    [SERVICES / 2, SERVICES / 2, true],
+    [SERVICES, SERVICES, false],
+  ];
+  for (const [services, fillUps, target] of cases) {
+    const f = figures(services, fillUps);
+    const what = fillUps > 0 ? `${services} services and ${fillUps} fill-ups` : `${services} services`;
+    console.log(`history figures over ${what} of one car (median of ${FIGURE_RUNS}), against one ${FRAME_MS} ms frame${target ? '' : ', for information'}:`);
+    console.log(`  open (entries sorted, months and their sums)   ${ms(f.open)}  ${ratio(f.open, FRAME_MS)} of a frame`);
+    console.log(`  search "${searchWord}" (filter, months, sums)       ${ms(f.filter)}  ${ratio(f.filter, FRAME_MS)} of a frame`);
+    if (target) ok &&= f.open < FRAME_MS && f.filter < FRAME_MS;
+  }
 
   const s = await screen();
   if (s) {

@@ -1,7 +1,8 @@
 // Browser flows of a car's history: found from the dashboard, searched and filtered; an entry
 // corrected (and the dashboard, the reports and the CSV follow), deleted from its form or by a
 // swipe and brought back by Undo; a car deleted with its services after a question that counts
-// them, and brought back whole by Undo.
+// them, and brought back whole by Undo; fill-ups listed beside the services, filtered to, corrected
+// (and the fuel card follows), deleted and brought back, and counted in the car's question.
 import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
@@ -46,8 +47,8 @@ async function choose(page: Page, select: Locator, entry: string): Promise<void>
 }
 
 /** Drags the row from its right edge to the left, as a finger would. */
-async function swipeLeft(page: Page, title: string): Promise<void> {
-  const box = (await historyRow(page, title).boundingBox())!;
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 10, y);
   await page.mouse.down();
@@ -106,7 +107,7 @@ describe("a car's history", () => {
     await expect(summary.textContent()).resolves.toBe('2 services₴2,500.00');
 
     // A full swipe to the left deletes; Undo brings it back.
-    await swipeLeft(page, 'Oil change');
+    await swipeLeft(page, historyRow(page, 'Oil change'));
     await expect.poll(() => historyTitles(page)).toEqual(['Brake pads']);
     await undo(page, 'Service deleted');
     await expect.poll(() => historyTitles(page)).toEqual(['Brake pads', 'Oil change']);
@@ -179,5 +180,87 @@ describe("a car's history", () => {
     await page.reload();
     await chooseTab(page, 'Home');
     await expect.poll(() => shownPage(page).locator('.gv-home-recent .gv-service-title').allTextContents()).toEqual(['Brake pads', 'Oil change']);
+  });
+});
+
+/** Logs a fill-up from the dashboard: the car's first fuel, to full; the receipt's total computed. */
+async function logFillUp(page: Page, odometer: string, quantity: string, price: string): Promise<void> {
+  await chooseTab(page, 'Home');
+  await page.locator('.gv-home-add-fill-up').click();
+  const form = page.locator('.gv-add-fill-up');
+  await form.waitFor();
+  await form.locator('ion-input input[name="odometer"]').fill(odometer);
+  await form.locator('ion-input input[name="quantity"]').fill(quantity);
+  await form.locator('ion-input input[name="price"]').fill(price);
+  await form.getByTestId('fill-up-computed').waitFor();
+  await form.locator('.gv-add-fill-up-submit').click();
+  await form.waitFor({ state: 'detached' });
+  // The next one a minute later: each has a time of its own.
+  await page.clock.fastForward(60_000);
+}
+
+describe("a car's history with fill-ups", () => {
+  it('lists them with the services, filters to them, corrects and deletes one with Undo, and counts them in the question before the car goes', async () => {
+    const { h } = await flows.signedIn({ name: 'Olena Kovalenko', vehicles: [kia], tab: 'Home' });
+    const { page } = h;
+    await logService(page, 'Oil change', '1000', '58600');
+    await logFillUp(page, '58650', '40', '55');
+    await logFillUp(page, '58800', '30', '50');
+
+    await openHistory(page);
+    const summary = historyScreen(page).locator('[data-testid=history-summary]');
+    const fillUpRows = historyScreen(page).locator('.gv-history-entry[data-entry-kind="fillUp"]');
+    await expect(summary.textContent()).resolves.toBe('1 service · 2 fill-ups₴4,700.00');
+    await choose(page, historyScreen(page).locator('.gv-history-category'), 'Fuel');
+    await expect.poll(() => summary.textContent()).toBe('2 fill-ups₴3,700.00');
+    await expect(historyScreen(page).locator('.gv-history-entry').count()).resolves.toBe(2);
+    await h.shot('history-fill-ups');
+
+    // The newest one's total corrected: the list and the fuel card follow.
+    await fillUpRows.first().locator('ion-item').click();
+    const form = page.locator('.gv-add-fill-up');
+    await form.waitFor();
+    await expect(form.locator('h2').textContent()).resolves.toBe('Edit fill-up');
+    await expect(form.locator('ion-input input[name="odometer"]').inputValue()).resolves.toBe('58800');
+    await form.locator('ion-input input[name="total"]').fill('1600');
+    await form.locator('.gv-add-fill-up-submit', { hasText: 'Save' }).click();
+    await form.waitFor({ state: 'detached' });
+    await shownToast(page).filter({ hasText: 'Fill-up updated' }).last().waitFor();
+    await expect.poll(() => summary.textContent()).toBe('2 fill-ups₴3,800.00');
+    await closeHistory(page);
+    await chooseTab(page, 'Home');
+    await expect.poll(() => shownPage(page).getByTestId('fuel-last').textContent()).toContain('₴1,600.00');
+
+    // Deleted from its form and by a swipe, each brought back by Undo.
+    await openHistory(page);
+    await fillUpRows.first().locator('ion-item').click();
+    await form.waitFor();
+    await form.locator('.gv-add-fill-up-delete').click();
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => summary.textContent()).toBe('1 service · 1 fill-up₴3,200.00');
+    await undo(page, 'Fill-up deleted');
+    await expect.poll(() => summary.textContent()).toBe('1 service · 2 fill-ups₴4,800.00');
+    await swipeLeft(page, fillUpRows.last());
+    await expect.poll(() => summary.textContent()).toBe('1 service · 1 fill-up₴2,600.00');
+    await undo(page, 'Fill-up deleted');
+    await expect.poll(() => summary.textContent()).toBe('1 service · 2 fill-ups₴4,800.00');
+    await closeHistory(page);
+
+    // The car's question counts them, and its Undo brings them back.
+    await chooseTab(page, 'Cars');
+    const card = shownPage(page).locator('.car-card', { hasText: 'Kia Stinger' });
+    await card.locator('.car-menu-button').click();
+    const menu = page.locator('ion-popover.car-menu:not(.overlay-hidden)');
+    await menu.locator('.car-menu-item', { hasText: 'Delete' }).click();
+    await menu.waitFor({ state: 'hidden' });
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    await alert.getByText('Delete Kia Stinger, its 1 service and 2 fill-ups? You can undo this right after.').waitFor();
+    await alert.locator('button', { hasText: 'Delete' }).click();
+    await expect.poll(() => card.count()).toBe(0);
+    await undo(page, 'Kia Stinger deleted');
+    await chooseTab(page, 'Cars');
+    await expect.poll(() => card.count()).toBe(1);
+    await openHistory(page);
+    await expect(summary.textContent()).resolves.toBe('1 service · 2 fill-ups₴4,800.00');
   });
 });

@@ -21,7 +21,12 @@ applyTheme(AppTheme.darkTheme);
 function envWith(services: Service[]): AppEnv {
   const user = new User({ id: 'bench', name: 'Bench User', email: 'bench@example.com', createdAt: new Date(2024, 0, 1), languageCode: 'en', currency: 'UAH' });
   const cars = [new Car({ id: '1', vin: 'VIN-1', brand: 'Bench', model: 'One', year: 2020, odometer: 0, engineHours: 0, createdAt: new Date(2024, 0, 1) })];
-  const store = { getAllServices: () => services, getCurrentUser: () => user, getAllCars: () => cars, getChecklistStates: () => new Map(), getChecklistLists: () => new Map() };
+  const store = {
+    getAllServices: () => services, getCurrentUser: () => user, getAllCars: () => cars, getChecklistStates: () => new Map(), getChecklistLists: () => new Map(),
+    getAllFillUps: () => [],
+    getAllDocuments: () => [],
+    getAllAttachments: () => [],
+  };
   return { store, api: { getVehicles: async () => [] }, now: () => new Date() } as unknown as AppEnv;
 }
 

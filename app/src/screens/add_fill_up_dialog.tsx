@@ -1,5 +1,6 @@
-// The form in which one fill-up (or a charge) of the displayed car is logged. As the service form,
-// it is bound to the car shown when it opened: if that car has gone when it is sent, nothing is stored.
+// The form in which one fill-up (or a charge) of the displayed car is logged, or a kept one is
+// corrected or deleted. As the service form, it is bound to the car shown when it opened (an edited
+// fill-up's own car): if that car has gone when it is sent, nothing is stored.
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonCheckbox, IonInput, IonSelect, IonSelectOption, IonSpinner, IonTextarea } from '@ionic/react';
 import fuelIcon from '@material-design-icons/svg/filled/local_gas_station.svg';
@@ -8,7 +9,7 @@ import calendarIcon from '@material-design-icons/svg/filled/calendar_today.svg';
 import { debugLog } from '../core/log';
 import { displayedCar, type Car } from '../models/car';
 import { currencySymbol } from '../models/money';
-import type { FuelName } from '../models/fill_up';
+import type { FillUp, FuelName } from '../models/fill_up';
 import { fuelsOfCar } from '../models/fuels';
 import { useActions } from '../state/actions';
 import { carGoneFailure, carsProvider, fillUpsProvider, selectedCarProvider } from '../state/garage';
@@ -31,7 +32,9 @@ import {
   buildFillUp,
   dayAtTime,
   emptyFillUpText,
+  fillUpText,
   hasFillUpEntries,
+  isFillUpEdited,
   hasFillUpErrors,
   previousReading,
   receiptOf,
@@ -40,6 +43,7 @@ import {
   type FillUpFormErrors,
   type FillUpFormText,
 } from './add_fill_up_logic';
+import { deleteFillUpWithUndo } from './history/undo_bars';
 import './add_service_dialog.css';
 import './add_fill_up_dialog.css';
 
@@ -47,15 +51,18 @@ type TextField = keyof FillUpFormText;
 
 const textOf = (e: CustomEvent<{ value?: string | number | null }>): string => String(e.detail.value ?? '');
 
-/** Opens the dialog over the current screen; resolves when it has closed. Its ways out are those of the service form. */
-export function openAddFillUpDialog(): Promise<unknown> {
-  return showDialog((close) => <AddFillUpDialog onClose={() => close()} />, {
+/**
+ * Opens the dialog over the current screen, on `editing` to correct or delete it; resolves when it
+ * has closed. Its ways out are those of the service form.
+ */
+export function openAddFillUpDialog(editing?: FillUp): Promise<unknown> {
+  return showDialog((close) => <AddFillUpDialog onClose={() => close()} editing={editing} />, {
     dismissible: false,
     className: 'gv-add-service-panel gv-add-fill-up-panel',
   });
 }
 
-export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
+export function AddFillUpDialog({ onClose, editing }: { onClose: () => void; editing?: FillUp }) {
   const l10n = useL10n();
   const user = useWatch(userProvider);
   const actions = useActions();
@@ -64,17 +71,23 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
   const fillUps = useWatch(fillUpsProvider);
   const clock = useClock();
   const bound = useRef<Car | undefined>(undefined);
-  const showing = displayedCar(useWatch(selectedCarProvider), useWatch(carsProvider));
+  const watchedCars = useWatch(carsProvider);
+  const watchedSelected = useWatch(selectedCarProvider);
+  const showing = editing ? watchedCars.find((c) => c.id === editing.carId) : displayedCar(watchedSelected, watchedCars);
   bound.current ??= showing;
   const car = bound.current;
-  const fuels = car ? fuelsOfCar(car) : (['petrol'] as const);
+  const carFuels: readonly FuelName[] = car ? fuelsOfCar(car) : ['petrol'];
+  // A fill-up kept before its car's fuel was changed keeps its fuel among the choices.
+  const fuels = editing && !carFuels.includes(editing.fuel) ? [editing.fuel, ...carFuels] : carFuels;
+  // The other fill-ups of the car: an edited one is no reading to compare itself with.
+  const others = editing ? fillUps.filter((f) => f.id !== editing.id) : fillUps;
   const confirmReading = useOdometerQuestion();
 
-  const [text, setText] = useState<FillUpFormText>(emptyFillUpText);
-  const [fuel, setFuel] = useState<FuelName>(fuels[0]);
-  const [full, setFull] = useState(true);
-  const [missedBefore, setMissedBefore] = useState(false);
-  const [date, setDate] = useState(() => clock());
+  const [text, setText] = useState<FillUpFormText>(() => (editing ? fillUpText(editing) : emptyFillUpText));
+  const [fuel, setFuel] = useState<FuelName>(editing?.fuel ?? fuels[0]);
+  const [full, setFull] = useState(editing?.full ?? true);
+  const [missedBefore, setMissedBefore] = useState(editing?.missedBefore ?? false);
+  const [date, setDate] = useState(() => editing?.date ?? clock());
   const entries = useRef<FillUpEntries>({ text, changed: false });
   const state = useRef({ fuel, full, missedBefore, date });
   state.current = { fuel, full, missedBefore, date };
@@ -100,15 +113,18 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
 
   const asking = useRef(false);
   useDismissRequest(() => {
-    if ((!hasFillUpEntries(entries.current) && draftsRef.current.length === 0) || asking.current) return;
+    const entered = editing ? isFillUpEdited(editing, entries.current) : hasFillUpEntries(entries.current) || draftsRef.current.length > 0;
+    if (!entered || asking.current) return;
     asking.current = true;
-    void askToDiscard(tr(l10n, 'Discard the fill-up?', 'Відкинути заправку?')).then((discard) => {
+    const question = editing ? tr(l10n, 'Discard the changes?', 'Відкинути зміни?') : tr(l10n, 'Discard the fill-up?', 'Відкинути заправку?');
+    void askToDiscard(question).then((discard) => {
       asking.current = false;
       if (discard && shown.current) close();
     });
   });
 
-  const currency = currencyOf(user?.currency);
+  // An edited fill-up stays in the currency it was paid in.
+  const currency = editing?.currency ?? currencyOf(user?.currency);
   const set = (field: TextField) => (e: CustomEvent<{ value?: string | number | null }>) => {
     const next = { ...entries.current.text, [field]: textOf(e) };
     entries.current = { ...entries.current, text: next };
@@ -124,7 +140,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
     const found = validateFillUpForm(text, l10n);
     setErrors(found);
     if (hasFillUpErrors(found) || sending.current) return;
-    const target = (bound.current ??= displayedCar(selected.value, cars.value));
+    const target = (bound.current ??= editing ? cars.value.find((c) => c.id === editing.carId) : displayedCar(selected.value, cars.value));
     if (!target) {
       void showMessageBar(tr(l10n, 'There is no car to log the fill-up for', 'Немає авто для запису заправки'), 'error');
       return;
@@ -132,10 +148,12 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
     sending.current = true;
     setSubmitting(true);
     const { fuel, full, missedBefore, date } = state.current;
-    const record = buildFillUp({ ...text, fuel, full, missedBefore, date, currency }, target, actions.newRecordStamp().value);
+    const stamp = editing ? { id: editing.id, now: clock() } : actions.newRecordStamp().value;
+    const record = buildFillUp({ ...text, fuel, full, missedBefore, date, currency }, target, stamp);
     const reading = { at: record.date, km: record.odometer };
+    const readings = others.filter((f) => f.carId === target.id).map((f) => ({ at: f.date, km: f.odometer }));
     // "No" goes back to the form with what was typed.
-    if (!(await confirmReading(target, reading))) {
+    if (!(await confirmReading(target, reading, readings))) {
       sending.current = false;
       if (shown.current) setSubmitting(false);
       return;
@@ -158,7 +176,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
     if (done.ok) {
       close();
       if (attached && !attached.ok) void showMessageBar(errorText(l10n, attached.error), 'error');
-      else void showMessageBar(tr(l10n, 'Fill-up added', 'Заправку додано'), 'success');
+      else void showMessageBar(editing ? tr(l10n, 'Fill-up updated', 'Заправку оновлено') : tr(l10n, 'Fill-up added', 'Заправку додано'), 'success');
     } else {
       void showMessageBar(done.error === carGoneFailure ? gone : errorText(l10n, done.error), 'error');
     }
@@ -179,7 +197,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
   const unit = quantityUnit(l10n, fuel);
   const symbol = currencySymbol(currency);
   const receipt = receiptOf(text);
-  const previous = car ? previousReading(car, fillUps) : undefined;
+  const previous = car ? previousReading(car, others) : undefined;
   // The number the receipt's two given ones make, shown while its field is blank.
   const computed =
     receipt === undefined
@@ -196,7 +214,7 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
     <div className="gv-add-service gv-add-fill-up">
       <div className="gv-add-service-head">
         <Icon src={fuelIcon} size={24} color={accentTextColor} />
-        <h2 className="gv-headline-small">{tr(l10n, 'Add Fill-up', 'Додати заправку')}</h2>
+        <h2 className="gv-headline-small">{editing ? tr(l10n, 'Edit fill-up', 'Редагувати заправку') : tr(l10n, 'Add Fill-up', 'Додати заправку')}</h2>
         <IonButton fill="clear" className="gv-add-service-close" aria-label={tr(l10n, 'Close', 'Закрити')} onClick={close}>
           <Icon src={closeIcon} size={24} />
         </IonButton>
@@ -364,10 +382,24 @@ export function AddFillUpDialog({ onClose }: { onClose: () => void }) {
           value={text.notes}
           onIonInput={set('notes')}
         />
-        {car && <AttachmentsField carId={car.id} drafts={drafts} onDraftsChange={setDrafts} />}
+        {car && <AttachmentsField owner={editing ? { kind: 'fill_up', id: editing.id } : undefined} carId={car.id} drafts={drafts} onDraftsChange={setDrafts} />}
       </div>
 
       <div className="gv-add-service-actions">
+        {editing && (
+          <IonButton
+            fill="clear"
+            color="danger"
+            className="gv-add-service-delete gv-add-fill-up-delete"
+            disabled={submitting}
+            onClick={() => {
+              close();
+              void deleteFillUpWithUndo(actions, l10n, editing.id);
+            }}
+          >
+            {tr(l10n, 'Delete', 'Видалити')}
+          </IonButton>
+        )}
         <IonButton fill="outline" disabled={submitting} onClick={close}>
           {tr(l10n, 'Cancel', 'Скасувати')}
         </IonButton>

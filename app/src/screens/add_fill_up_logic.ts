@@ -68,6 +68,24 @@ export interface FillUpEntries {
 
 export const hasFillUpEntries = ({ text, changed }: FillUpEntries): boolean => changed || Object.values(text).some((v) => v !== '');
 
+/** The form's texts of a kept fill-up, to edit it. */
+export function fillUpText(f: FillUp): FillUpFormText {
+  return {
+    odometer: String(f.odometer),
+    quantity: String(f.quantity),
+    price: String(f.pricePerUnit),
+    total: String(f.total),
+    station: f.station ?? '',
+    notes: f.notes ?? '',
+  };
+}
+
+/** Whether the form differs from the fill-up it was opened on. */
+export function isFillUpEdited(f: FillUp, { text, changed }: FillUpEntries): boolean {
+  const was = fillUpText(f);
+  return changed || (Object.keys(was) as (keyof FillUpFormText)[]).some((k) => text[k] !== was[k]);
+}
+
 /** The latest reading of the car's fill-ups (by date), else the car's odometer: the odometer field's hint. */
 export function previousReading(car: Car, fillUps: readonly FillUp[]): number {
   let latest: FillUp | undefined;

@@ -3,6 +3,7 @@
 // brings the car back with only what changed after V.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Car } from '../models/car';
+import { FillUp } from '../models/fill_up';
 import { checklistOfCar } from '../models/checklist_items';
 import { carToJson, checklistStateToJson, serviceToJson } from '../models/record_json';
 import { Service, ServiceCategory } from '../models/service';
@@ -90,6 +91,7 @@ describe("undoing a car's deletion", () => {
     await mine.addCar(car());
     await mine.addService(service('a'));
     await mine.addService(new Service({ ...service('b'), notes: 'left front', currency: 'EUR' }));
+    await mine.addFillUp(new FillUp({ id: 'f', carId: 'x5', date: created, odometer: 950, fuel: 'diesel', quantity: 40, pricePerUnit: 50, total: 2000, full: false, missedBefore: true, station: 'OKKO', currency: 'EUR' }));
     await mine.setChecklistItem('oil_change', { done: true, doneAt: created, odometer: 900 }, 'x5');
     await mine.setChecklistList([{ id: 'wash', name: 'Wash', intervalKm: 0, intervalMonths: 1 }], 'x5');
     // A record of another car stays out of it.
@@ -98,7 +100,7 @@ describe("undoing a car's deletion", () => {
     const before = JSON.stringify(await mine.versionedRecords().then((all) => all.map(({ kind, id, data }) => ({ kind, id, data }))));
 
     const taken = mine.carWithChildren('x5');
-    expect(taken.map((r) => `${r.kind}/${r.key}`).sort()).toEqual(['car/x5', 'checklist/x5_oil_change', 'checklist_items/#items:x5', 'service/a', 'service/b']);
+    expect(taken.map((r) => `${r.kind}/${r.key}`).sort()).toEqual(['car/x5', 'checklist/x5_oil_change', 'checklist_items/#items:x5', 'fill_up/f', 'service/a', 'service/b']);
     now += 1_000;
     await mine.deleteCar('x5');
     const deletedAt = mine.ledger.versionOf('car', 'x5')!;

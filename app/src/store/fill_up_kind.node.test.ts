@@ -65,3 +65,32 @@ describe('the fill-up record kind', () => {
     expect(store.ledger.pending().map((c) => [c.kind, c.id, c.deleted])).toContainEqual(['fill_up', 'f1', true]);
   });
 });
+
+describe("a fill-up's deletion undone", () => {
+  it('comes back exactly, and wins over the deletion on another phone whichever arrives first', async () => {
+    let now = 1_700_000_000_000;
+    const mine = new DiaryStore({ layer: new MemoryLayer(), now: () => now });
+    await mine.init();
+    await mine.addCar(car);
+    const kept = fill('f1', { station: 'OKKO', notes: 'receipt lost', currency: 'EUR' });
+    await mine.addFillUp(kept);
+    const added = mine.ledger.pending();
+    now += 1_000;
+    await mine.deleteFillUp('f1');
+    const deletion = mine.ledger.pending().find((c) => c.kind === 'fill_up');
+    now += 1_000;
+    await mine.restoreRecords([{ kind: 'fill_up', key: 'f1', value: kept }]);
+    const restore = mine.ledger.pending().find((c) => c.kind === 'fill_up');
+    expect(mine.getAllFillUps()).toEqual([kept]);
+    expect(deletion?.deleted).toBe(true);
+    expect(restore!.version > deletion!.version).toBe(true);
+
+    for (const order of [[deletion!, restore!], [restore!, deletion!]]) {
+      const other = new DiaryStore({ layer: new MemoryLayer() });
+      await other.init();
+      await other.applyRemote(added);
+      for (const change of order) await other.applyRemote([change]);
+      expect(other.getAllFillUps()).toEqual([kept]);
+    }
+  });
+});

@@ -97,4 +97,14 @@ describe("the question before a car's deletion", () => {
   ])('names %i services in English', (n, text) => {
     expect(deleteConfirmationText(golf, n, new AppLocalizationsEn())).toBe(text);
   });
+
+  it.each<[number, number, string, string]>([
+    [12, 6, 'Delete Volkswagen Golf, its 12 services and 6 fill-ups?', 'Видалити Volkswagen Golf, 12 послуг і 6 заправок цього авто?'],
+    [1, 1, 'Delete Volkswagen Golf, its 1 service and 1 fill-up?', 'Видалити Volkswagen Golf, 1 послугу і 1 заправку цього авто?'],
+    [0, 3, 'Delete Volkswagen Golf and its 3 fill-ups?', 'Видалити Volkswagen Golf та 3 заправки цього авто?'],
+    [2, 21, 'Delete Volkswagen Golf, its 2 services and 21 fill-ups?', 'Видалити Volkswagen Golf, 2 послуги і 21 заправку цього авто?'],
+  ])('names %i services and %i fill-ups in both languages', (services, fillUps, en, uk) => {
+    expect(deleteConfirmationText(golf, services, new AppLocalizationsEn(), fillUps)).toBe(`${en} You can undo this right after.`);
+    expect(deleteConfirmationText(golf, services, new AppLocalizationsUk(), fillUps)).toBe(`${uk} Одразу після цього дію можна скасувати.`);
+  });
 });

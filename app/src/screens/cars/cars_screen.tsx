@@ -34,9 +34,10 @@ import { Icon } from '../../components/icon';
 import { tr, type AppLocalizations } from '../../l10n/app_localizations';
 import { formatHours, formatKm } from '../../l10n/formats';
 import { useL10n } from '../../l10n/use_l10n';
+import { ukPlural } from '../../l10n/plurals';
 import { useActions } from '../../state/actions';
 import { errorText, showMessageBar } from '../../components/message_bar';
-import { attachmentsProvider, carsProvider, documentsProvider, servicesProvider } from '../../state/garage';
+import { attachmentsProvider, carsProvider, documentsProvider, fillUpsProvider, servicesProvider } from '../../state/garage';
 import { AttachmentThumb } from '../../components/attachment_view';
 import { deleteCarWithUndo } from '../history/undo_bars';
 import { useClock, useView, useWatch } from '../../state/scope';
@@ -54,24 +55,25 @@ import './cars.css';
 
 type MenuAction = 'edit' | 'photo' | 'share' | 'delete';
 
-/** "послугу", "послуги", "послуг": the Ukrainian form of a count of services, as an object. */
-function ukServices(n: number): string {
-  const last = n % 10;
-  const lastTwo = n % 100;
-  if (last === 1 && lastTwo !== 11) return 'послугу';
-  if (last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14)) return 'послуги';
-  return 'послуг';
-}
+// The Ukrainian counts of what goes with a car, as objects of "видалити": "1 послугу", "3 заправки".
+const ukServices = (n: number) => `${n} ${ukPlural(n, ['послугу', 'послуги', 'послуг'])}`;
+const ukFillUps = (n: number) => `${n} ${ukPlural(n, ['заправку', 'заправки', 'заправок'])}`;
+const enServices = (n: number) => `${n} ${n === 1 ? 'service' : 'services'}`;
+const enFillUps = (n: number) => `${n} ${n === 1 ? 'fill-up' : 'fill-ups'}`;
 
 /** The confirmation's body: what goes with the car, and that it can be taken back. */
-export function deleteConfirmationText(car: Car, services: number, l10n: AppLocalizations): string {
+export function deleteConfirmationText(car: Car, services: number, l10n: AppLocalizations, fillUps = 0): string {
   const undo = tr(l10n, 'You can undo this right after.', 'Одразу після цього дію можна скасувати.');
-  if (services === 0) return `${tr(l10n, `Delete ${car.fullName}?`, `Видалити ${car.fullName}?`)} ${undo}`;
-  return `${tr(
-    l10n,
-    `Delete ${car.fullName} and its ${services} ${services === 1 ? 'service' : 'services'}?`,
-    `Видалити ${car.fullName} та ${services} ${ukServices(services)} цього авто?`,
-  )} ${undo}`;
+  const name = car.fullName;
+  const question =
+    services === 0 && fillUps === 0
+      ? tr(l10n, `Delete ${name}?`, `Видалити ${name}?`)
+      : fillUps === 0
+        ? tr(l10n, `Delete ${name} and its ${enServices(services)}?`, `Видалити ${name} та ${ukServices(services)} цього авто?`)
+        : services === 0
+          ? tr(l10n, `Delete ${name} and its ${enFillUps(fillUps)}?`, `Видалити ${name} та ${ukFillUps(fillUps)} цього авто?`)
+          : tr(l10n, `Delete ${name}, its ${enServices(services)} and ${enFillUps(fillUps)}?`, `Видалити ${name}, ${ukServices(services)} і ${ukFillUps(fillUps)} цього авто?`);
+  return `${question} ${undo}`;
 }
 
 export function CarCard({ car }: { car: Car }): ReactElement {
@@ -79,6 +81,7 @@ export function CarCard({ car }: { car: Car }): ReactElement {
   const actions = useActions();
   const [presentAlert] = useIonAlert();
   const services = useView(servicesProvider);
+  const fillUps = useView(fillUpsProvider);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
   const photo = useWatch(attachmentsProvider).findLast((a) => a.ownerKind === 'car' && a.ownerId === car.id && a.isPhoto);
 
@@ -92,7 +95,12 @@ export function CarCard({ car }: { car: Car }): ReactElement {
   function showDeleteConfirmation(): void {
     void presentAlert({
       header: tr(l10n, 'Delete Car', 'Видалити авто'),
-      message: deleteConfirmationText(car, services.value.filter((s) => s.carId === car.id).length, l10n),
+      message: deleteConfirmationText(
+        car,
+        services.value.filter((s) => s.carId === car.id).length,
+        l10n,
+        fillUps.value.filter((f) => f.carId === car.id).length,
+      ),
       cssClass: 'car-delete-alert',
       buttons: [
         { text: tr(l10n, 'Cancel', 'Скасувати'), role: 'cancel' },

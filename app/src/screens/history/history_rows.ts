@@ -2,11 +2,12 @@
 // narrowed by category and year, grouped by month with each month's sum, and the count and total
 // of what is shown. Pure functions over plain data, so 10,000 entries filter within a frame.
 //
-// An entry is one of a union of kinds (a service for now). Every kind gives the fields the list
+// An entry is one of a union of kinds (a service or a fill-up). Every kind gives the fields the list
 // filters, sorts and sums by (`id`, `date`, `category`, `cost`, `currency`, the lower-cased
 // `text` the search looks in) and keeps its own record beside them; a new kind is one more member
 // of `HistoryEntry`, its lines in `historyEntries`, and its row in the screen's switch over `kind`.
 import { amountCurrency, sumByCurrency, type CurrencyCode, type CurrencyTotals } from '../../models/money';
+import type { FillUp, FuelName } from '../../models/fill_up';
 import type { CategoryName, Service } from '../../models/service';
 
 interface EntryBase {
@@ -29,12 +30,30 @@ export interface ServiceEntry extends EntryBase {
   readonly service: Service;
 }
 
-export type HistoryEntry = ServiceEntry;
+export interface FillUpEntry extends EntryBase {
+  readonly kind: 'fillUp';
+  readonly category: typeof fuelCategory;
+  readonly fillUp: FillUp;
+}
+
+export type HistoryEntry = ServiceEntry | FillUpEntry;
+
+/** The category filter's choice that keeps the fill-ups alone. */
+export const fuelCategory = 'fuel';
+
+/**
+ * A car's fill-ups for its history, with the name of each fuel in the interface's language: the
+ * search finds a fill-up by its fuel's name, its station and its notes.
+ */
+export interface HistoryFillUps {
+  readonly list: readonly FillUp[];
+  readonly fuelName: (fuel: FuelName) => string;
+}
 
 export interface HistoryFilter {
-  /** Words looked for in titles and notes; every word must be found. Blank finds everything. */
+  /** Words looked for in titles and notes (a fill-up's station too); every word must be found. Blank finds everything. */
   readonly query: string;
-  /** One category, or every one. */
+  /** One category (`fuelCategory` for the fill-ups), or every one. */
   readonly category?: string;
   /** One calendar year (local time), or every one. */
   readonly year?: number;
@@ -46,8 +65,9 @@ export type HistoryRow =
 
 export interface HistoryView {
   readonly rows: readonly HistoryRow[];
-  /** How many entries are shown. */
+  /** How many entries are shown, and how many of them are fill-ups. */
   readonly count: number;
+  readonly fillUps: number;
   /** Their total per currency. */
   readonly totals: CurrencyTotals;
 }
@@ -59,7 +79,7 @@ const searchText = (title: string, notes: string | undefined) => (notes ? `${tit
  * Every entry of the car, newest first (by date, then the later-made id first, so entries of one
  * day keep one order). Amounts from before they knew their currency take `fallback`.
  */
-export function historyEntries(services: readonly Service[], carId: string, fallback: CurrencyCode): HistoryEntry[] {
+export function historyEntries(services: readonly Service[], carId: string, fallback: CurrencyCode, fillUps?: HistoryFillUps): HistoryEntry[] {
   const out: HistoryEntry[] = [];
   for (const s of services) {
     if (s.carId !== carId) continue;
@@ -76,6 +96,26 @@ export function historyEntries(services: readonly Service[], carId: string, fall
       currency: amountCurrency(s, fallback),
       text: searchText(s.title, s.notes),
       service: s,
+    });
+  }
+  const fuelNames = new Map<FuelName, string>();
+  for (const f of fillUps?.list ?? []) {
+    if (f.carId !== carId || !fillUps) continue;
+    const date = f.date;
+    let fuel = fuelNames.get(f.fuel);
+    if (fuel === undefined) fuelNames.set(f.fuel, (fuel = fillUps.fuelName(f.fuel)));
+    out.push({
+      kind: 'fillUp',
+      id: f.id,
+      date,
+      time: date.getTime(),
+      year: date.getFullYear(),
+      month: date.getMonth(),
+      category: fuelCategory,
+      cost: f.total,
+      currency: f.currency,
+      text: searchText(f.station ? `${fuel}\n${f.station}` : fuel, f.notes),
+      fillUp: f,
     });
   }
   return out.sort((a, b) => b.time - a.time || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
@@ -119,7 +159,9 @@ export function historyView(entries: readonly HistoryEntry[]): HistoryView {
     rows.push({ kind: 'entry', key: `${entry.kind}:${entry.id}`, entry });
   }
   closeMonth(entries.length);
-  return { rows, count: entries.length, totals: sumByCurrency(entries) };
+  let fillUps = 0;
+  for (const e of entries) if (e.kind === 'fillUp') fillUps++;
+  return { rows, count: entries.length, fillUps, totals: sumByCurrency(entries) };
 }
 
 /** The years that have entries, newest first: the year filter's choices. */

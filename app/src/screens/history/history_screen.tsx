@@ -1,8 +1,8 @@
-// The history of one car: every entry, newest first, in months with their sums; a search over
-// titles and notes, filters by category and year, and the count and total of what is shown. The
+// The history of one car: every service and fill-up, newest first, in months with their sums; a
+// search over titles, stations and notes, filters by category (fuel for the fill-ups) and year, and the count and total of what is shown. The
 // list is windowed (only the rows in view are in the page), so 10,000 entries scroll as 10 do.
 // A tap opens an entry to edit it; a swipe to the left reveals its Delete, a full swipe deletes.
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   IonContent,
   IonInput,
@@ -15,36 +15,57 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
-import { mutedIconColor } from '../../core/colors';
+import fuelIcon from '@material-design-icons/svg/filled/local_gas_station.svg';
+import { accentColor, mutedIconColor } from '../../core/colors';
 import { Icon } from '../../components/icon';
 import { ScreenBar } from '../../components/screen_bar';
 import { categoryMarks } from '../../components/service_card';
 import { tr, type AppLocalizations } from '../../l10n/app_localizations';
 import { categoryName, currencyOf, formatAmount, formatDate, formatKm, formatTotals, monthLong } from '../../l10n/formats';
 import { useL10n } from '../../l10n/use_l10n';
+import { fillUpTitle, fuelName } from '../../l10n/fuel_terms';
+import { ukPlural } from '../../l10n/plurals';
+import type { FillUp } from '../../models/fill_up';
 import { ServiceCategory } from '../../models/service';
 import type { CurrencyCode } from '../../models/money';
 import { useActions } from '../../state/actions';
-import { attachmentsProvider, carsProvider, servicesProvider } from '../../state/garage';
+import { attachmentsProvider, carsProvider, fillUpsProvider, servicesProvider } from '../../state/garage';
 import { AttachmentThumb } from '../../components/attachment_view';
 import type { Attachment } from '../../models/attachment';
 import { useWatch } from '../../state/scope';
 import { userProvider } from '../../state/session';
 import { openAddServiceDialog } from '../add_service_dialog';
-import { filterHistory, historyEntries, historyView, historyYears, rowOfEntry, type HistoryFilter, type HistoryRow, type ServiceEntry } from './history_rows';
-import { deleteServiceWithUndo } from './undo_bars';
+import {
+  filterHistory,
+  fuelCategory,
+  historyEntries,
+  historyView,
+  historyYears,
+  rowOfEntry,
+  type FillUpEntry,
+  type HistoryEntry,
+  type HistoryFilter,
+  type HistoryRow,
+  type ServiceEntry,
+} from './history_rows';
+import { deleteFillUpWithUndo, deleteServiceWithUndo } from './undo_bars';
 import './history_screen.css';
 
 /** Heights of the rows, fixed so the window never measures the page. */
 export const monthRowHeight = 44;
 export const entryRowHeight = 72;
 
-/** "1 service", "3 services" / "1 послуга", "3 послуги", "5 послуг". */
-export function countText(l10n: AppLocalizations, n: number): string {
-  const last = n % 10;
-  const lastTwo = n % 100;
-  const uk = last === 1 && lastTwo !== 11 ? 'послуга' : last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14) ? 'послуги' : 'послуг';
-  return tr(l10n, `${n} ${n === 1 ? 'service' : 'services'}`, `${n} ${uk}`);
+/**
+ * What is shown, counted: "1 service", "3 services" / "1 послуга", "3 послуги", "5 послуг"; with
+ * fill-ups among them "3 services · 2 fill-ups" / "3 послуги · 2 заправки", and the fill-ups alone
+ * when there is no service.
+ */
+export function countText(l10n: AppLocalizations, n: number, fillUps = 0): string {
+  const services = n - fillUps;
+  const serviceText = tr(l10n, `${services} ${services === 1 ? 'service' : 'services'}`, `${services} ${ukPlural(services, ['послуга', 'послуги', 'послуг'])}`);
+  if (fillUps === 0) return serviceText;
+  const fillUpText = tr(l10n, `${fillUps} ${fillUps === 1 ? 'fill-up' : 'fill-ups'}`, `${fillUps} ${ukPlural(fillUps, ['заправка', 'заправки', 'заправок'])}`);
+  return services === 0 ? fillUpText : `${serviceText} · ${fillUpText}`;
 }
 
 const all = '';
@@ -56,6 +77,7 @@ export function HistoryScreen({ carId, focusId }: { carId: string; focusId?: str
   const user = useWatch(userProvider);
   const car = useWatch(carsProvider).find((c) => c.id === carId);
   const services = useWatch(servicesProvider);
+  const fillUps = useWatch(fillUpsProvider);
   const attachments = useWatch(attachmentsProvider);
   // Each service's first attachment, shown on its row.
   const firstAttachments = useMemo(() => {
@@ -66,7 +88,10 @@ export function HistoryScreen({ carId, focusId }: { carId: string; focusId?: str
   const currency = currencyOf(user?.currency);
   const [filter, setFilter] = useState<HistoryFilter>({ query: '' });
 
-  const entries = useMemo(() => historyEntries(services, carId, currency), [services, carId, currency]);
+  const entries = useMemo(
+    () => historyEntries(services, carId, currency, { list: fillUps, fuelName: (fuel) => fuelName(l10n, fuel) }),
+    [services, fillUps, carId, currency, l10n],
+  );
   const years = useMemo(() => historyYears(entries), [entries]);
   const view = useMemo(() => historyView(filterHistory(entries, filter)), [entries, filter]);
 
@@ -90,7 +115,8 @@ export function HistoryScreen({ carId, focusId }: { carId: string; focusId?: str
     virtualizer.scrollToIndex(at, { align: 'center' });
   }, [rows, focusId, virtualizer]);
 
-  const remove = (id: string) => void deleteServiceWithUndo(actions, l10n, id);
+  const remove = (entry: HistoryEntry) =>
+    void (entry.kind === 'service' ? deleteServiceWithUndo(actions, l10n, entry.id) : deleteFillUpWithUndo(actions, l10n, entry.id));
 
   return (
     <>
@@ -104,7 +130,7 @@ export function HistoryScreen({ carId, focusId }: { carId: string; focusId?: str
             type="search"
             inputmode="search"
             value={filter.query}
-            placeholder={tr(l10n, 'Search titles and notes', 'Пошук у назвах і нотатках')}
+            placeholder={tr(l10n, 'Search titles, stations and notes', 'Пошук у назвах, заправках і нотатках')}
             aria-label={tr(l10n, 'Search', 'Пошук')}
             onIonInput={(e) => setFilter((f) => ({ ...f, query: String(e.detail.value ?? '') }))}
           >
@@ -130,6 +156,7 @@ export function HistoryScreen({ carId, focusId }: { carId: string; focusId?: str
                   {categoryName(l10n, c.name)}
                 </IonSelectOption>
               ))}
+              <IonSelectOption value={fuelCategory}>{tr(l10n, 'Fuel', 'Пальне')}</IonSelectOption>
             </IonSelect>
             <IonSelect
               className="gv-field gv-history-year"
@@ -151,7 +178,7 @@ export function HistoryScreen({ carId, focusId }: { carId: string; focusId?: str
             </IonSelect>
           </div>
           <div className="gv-history-summary" role="status" data-testid="history-summary">
-            <span className="gv-history-count">{countText(l10n, view.count)}</span>
+            <span className="gv-history-count">{countText(l10n, view.count, view.fillUps)}</span>
             <span className="gv-history-total">{formatTotals(l10n, view.totals, currency)}</span>
           </div>
           <div className="gv-history-list" ref={list} role="list" aria-label={tr(l10n, 'Services', 'Послуги')}>
@@ -184,7 +211,7 @@ interface RowProps {
   row: HistoryRow;
   currency: CurrencyCode;
   marked: string | undefined;
-  onDelete: (id: string) => void;
+  onDelete: (entry: HistoryEntry) => void;
   /** The first attachment of each service that has one. */
   attachments: ReadonlyMap<string, Attachment>;
 }
@@ -202,6 +229,8 @@ function Row({ l10n, row, currency, marked, onDelete, attachments }: RowProps): 
   switch (entry.kind) {
     case 'service':
       return <ServiceRow l10n={l10n} entry={entry} marked={marked === entry.id} onDelete={onDelete} attachment={attachments.get(entry.id)} />;
+    case 'fillUp':
+      return <FillUpRow l10n={l10n} entry={entry} marked={marked === entry.id} onDelete={onDelete} />;
   }
 }
 
@@ -215,29 +244,13 @@ function ServiceRow({
   l10n: AppLocalizations;
   entry: ServiceEntry;
   marked: boolean;
-  onDelete: (id: string) => void;
+  onDelete: (entry: HistoryEntry) => void;
   attachment?: Attachment;
 }): ReactElement {
   const { service } = entry;
   const mark = categoryMarks[service.category.name];
-  const deleteText = tr(l10n, 'Delete', 'Видалити');
   return (
-    <IonItemSliding className="gv-history-entry" data-entry-id={entry.id} role="listitem">
-      <IonItem
-        button
-        detail={false}
-        lines="full"
-        className={marked ? 'gv-history-marked' : undefined}
-        aria-current={marked ? 'true' : undefined}
-        onClick={() => void openAddServiceDialog(service)}
-        // The Delete key deletes, as the swipe does, for a keyboard.
-        onKeyDown={(e) => {
-          if (e.key === 'Delete') {
-            e.preventDefault();
-            onDelete(entry.id);
-          }
-        }}
-      >
+    <EntryItem l10n={l10n} entry={entry} marked={marked} onDelete={onDelete} onOpen={() => void openAddServiceDialog(service)}>
         <span slot="start" className="gv-history-mark" style={{ background: `${mark.color}33` }}>
           <Icon src={mark.icon} size={20} color={mark.color} />
         </span>
@@ -257,10 +270,79 @@ function ServiceRow({
         <span slot="end" className="gv-history-cost">
           {formatAmount(l10n, entry.currency, entry.cost)}
         </span>
+    </EntryItem>
+  );
+}
+
+// The fill-up dialog is loaded when it is first opened, as from the home screen.
+const openFillUp = (fillUp: FillUp) => void import('../add_fill_up_dialog').then((m) => m.openAddFillUpDialog(fillUp));
+
+function FillUpRow({ l10n, entry, marked, onDelete }: { l10n: AppLocalizations; entry: FillUpEntry; marked: boolean; onDelete: (entry: HistoryEntry) => void }): ReactElement {
+  const { fillUp } = entry;
+  return (
+    <EntryItem l10n={l10n} entry={entry} marked={marked} onDelete={onDelete} onOpen={() => openFillUp(fillUp)}>
+      <span slot="start" className="gv-history-mark" style={{ background: `${accentColor}33` }}>
+        <Icon src={fuelIcon} size={20} color={accentColor} />
+      </span>
+      <div className="gv-history-texts">
+        <div className="gv-history-title">{fillUpTitle(l10n, fillUp)}</div>
+        <div className="gv-body-small gv-history-subtitle">
+          <span>{formatDate(l10n, fillUp.date)}</span>
+          {'  •  '}
+          <span>{formatKm(l10n, fillUp.odometer)}</span>
+          {fillUp.station && (
+            <>
+              {'  •  '}
+              <span>{fillUp.station}</span>
+            </>
+          )}
+        </div>
+      </div>
+      <span slot="end" className="gv-history-cost">
+        {formatAmount(l10n, entry.currency, entry.cost)}
+      </span>
+    </EntryItem>
+  );
+}
+
+/** A row of the list that opens its entry on a tap and deletes it by a swipe to the left (or the Delete key). */
+function EntryItem({
+  l10n,
+  entry,
+  marked,
+  onDelete,
+  onOpen,
+  children,
+}: {
+  l10n: AppLocalizations;
+  entry: HistoryEntry;
+  marked: boolean;
+  onDelete: (entry: HistoryEntry) => void;
+  onOpen: () => void;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <IonItemSliding className="gv-history-entry" data-entry-id={entry.id} data-entry-kind={entry.kind} role="listitem">
+      <IonItem
+        button
+        detail={false}
+        lines="full"
+        className={marked ? 'gv-history-marked' : undefined}
+        aria-current={marked ? 'true' : undefined}
+        onClick={onOpen}
+        // The Delete key deletes, as the swipe does, for a keyboard.
+        onKeyDown={(e) => {
+          if (e.key === 'Delete') {
+            e.preventDefault();
+            onDelete(entry);
+          }
+        }}
+      >
+        {children}
       </IonItem>
-      <IonItemOptions side="end" onIonSwipe={() => onDelete(entry.id)}>
-        <IonItemOption color="danger" expandable className="gv-history-delete" onClick={() => onDelete(entry.id)}>
-          {deleteText}
+      <IonItemOptions side="end" onIonSwipe={() => onDelete(entry)}>
+        <IonItemOption color="danger" expandable className="gv-history-delete" onClick={() => onDelete(entry)}>
+          {tr(l10n, 'Delete', 'Видалити')}
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>

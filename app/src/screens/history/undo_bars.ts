@@ -42,6 +42,18 @@ export async function deleteServiceWithUndo(actions: Pick<Actions, 'deleteServic
   return true;
 }
 
+/** Deletes a fill-up and offers its Undo; answers whether it was deleted. */
+export async function deleteFillUpWithUndo(actions: Pick<Actions, 'deleteFillUp' | 'restoreFillUp'>, l10n: AppLocalizations, fillUpId: string): Promise<boolean> {
+  const done = await actions.deleteFillUp(fillUpId);
+  if (!done.ok) {
+    void showMessageBar(errorText(l10n, done.error), 'error');
+    return false;
+  }
+  const fillUp = done.value;
+  if (fillUp) offerUndo(l10n)(tr(l10n, 'Fill-up deleted', 'Заправку видалено'), () => actions.restoreFillUp(fillUp));
+  return true;
+}
+
 /** Deletes a car with everything of it and offers its Undo; answers whether it was deleted. */
 export async function deleteCarWithUndo(actions: Pick<Actions, 'deleteCar' | 'restoreCar'>, l10n: AppLocalizations, car: Car): Promise<boolean> {
   const done = await actions.deleteCar(car.id);
