@@ -1,18 +1,17 @@
 // The form in which one fill-up (or a charge) of the displayed car is logged, or a kept one is
 // corrected or deleted. As the service form, it is bound to the car shown when it opened (an edited
 // fill-up's own car): if that car has gone when it is sent, nothing is stored.
-import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonCheckbox, IonInput, IonSelect, IonSelectOption, IonSpinner, IonTextarea } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { IonButton, IonCheckbox, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import fuelIcon from '@material-design-icons/svg/filled/local_gas_station.svg';
 import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import calendarIcon from '@material-design-icons/svg/filled/calendar_today.svg';
 import { debugLog } from '../core/log';
-import { displayedCar, type Car } from '../models/car';
 import { currencySymbol } from '../models/money';
 import type { FillUp, FuelName } from '../models/fill_up';
 import { fuelsOfCar } from '../models/fuels';
 import { useActions } from '../state/actions';
-import { carGoneFailure, carsProvider, fillUpsProvider, selectedCarProvider } from '../state/garage';
+import { carGoneFailure, carsProvider, fillUpsProvider } from '../state/garage';
 import { useClock, useView, useWatch } from '../state/scope';
 import { userProvider } from '../state/session';
 import { accentTextColor } from '../core/colors';
@@ -24,10 +23,10 @@ import { errorText, showMessageBar } from '../components/message_bar';
 import { Icon } from '../components/icon';
 import { AttachmentsField } from '../components/attachments_field';
 import type { AttachmentDraft } from '../models/attachment';
-import { showDialog, useDismissRequest } from '../components/dialog_host';
-import { askToDiscard } from '../components/discard_question';
+import { showDialog } from '../components/dialog_host';
 import { useOdometerQuestion } from './odometer_question';
-import { datePickerLimits, localDay, pickedDate } from './add_service_logic';
+import { pickFormDay, textOf, useFormCar, useFormLife } from './record_form';
+import { FormActions } from './form_actions';
 import {
   buildFillUp,
   dayAtTime,
@@ -49,8 +48,6 @@ import './add_fill_up_dialog.css';
 
 type TextField = keyof FillUpFormText;
 
-const textOf = (e: CustomEvent<{ value?: string | number | null }>): string => String(e.detail.value ?? '');
-
 /**
  * Opens the dialog over the current screen, on `editing` to correct or delete it; resolves when it
  * has closed. Its ways out are those of the service form.
@@ -66,15 +63,10 @@ export function AddFillUpDialog({ onClose, editing }: { onClose: () => void; edi
   const l10n = useL10n();
   const user = useWatch(userProvider);
   const actions = useActions();
-  const selected = useView(selectedCarProvider);
   const cars = useView(carsProvider);
   const fillUps = useWatch(fillUpsProvider);
   const clock = useClock();
-  const bound = useRef<Car | undefined>(undefined);
-  const watchedCars = useWatch(carsProvider);
-  const watchedSelected = useWatch(selectedCarProvider);
-  const showing = editing ? watchedCars.find((c) => c.id === editing.carId) : displayedCar(watchedSelected, watchedCars);
-  bound.current ??= showing;
+  const { bound, atSave } = useFormCar(editing);
   const car = bound.current;
   const carFuels: readonly FuelName[] = car ? fuelsOfCar(car) : ['petrol'];
   // A fill-up kept before its car's fuel was changed keeps its fuel among the choices.
@@ -93,34 +85,15 @@ export function AddFillUpDialog({ onClose, editing }: { onClose: () => void; edi
   state.current = { fuel, full, missedBefore, date };
   const [errors, setErrors] = useState<FillUpFormErrors>({});
   const [submitting, setSubmitting] = useState(false);
-  const shown = useRef(true);
   // The receipt's photo, attached once the fill-up is saved.
   const [drafts, setDrafts] = useState<AttachmentDraft[]>([]);
   const draftsRef = useRef(drafts);
   draftsRef.current = drafts;
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const close = () => {
-    shown.current = false;
-    onClose();
-  };
-
-  const asking = useRef(false);
-  useDismissRequest(() => {
+  const { shown, close } = useFormLife(onClose, () => {
     const entered = editing ? isFillUpEdited(editing, entries.current) : hasFillUpEntries(entries.current) || draftsRef.current.length > 0;
-    if (!entered || asking.current) return;
-    asking.current = true;
-    const question = editing ? tr(l10n, 'Discard the changes?', 'Відкинути зміни?') : tr(l10n, 'Discard the fill-up?', 'Відкинути заправку?');
-    void askToDiscard(question).then((discard) => {
-      asking.current = false;
-      if (discard && shown.current) close();
-    });
+    if (!entered) return undefined;
+    return editing ? tr(l10n, 'Discard the changes?', 'Відкинути зміни?') : tr(l10n, 'Discard the fill-up?', 'Відкинути заправку?');
   });
 
   // An edited fill-up stays in the currency it was paid in.
@@ -140,7 +113,7 @@ export function AddFillUpDialog({ onClose, editing }: { onClose: () => void; edi
     const found = validateFillUpForm(text, l10n);
     setErrors(found);
     if (hasFillUpErrors(found) || sending.current) return;
-    const target = (bound.current ??= editing ? cars.value.find((c) => c.id === editing.carId) : displayedCar(selected.value, cars.value));
+    const target = atSave();
     if (!target) {
       void showMessageBar(tr(l10n, 'There is no car to log the fill-up for', 'Немає авто для запису заправки'), 'error');
       return;
@@ -183,11 +156,7 @@ export function AddFillUpDialog({ onClose, editing }: { onClose: () => void; edi
   };
 
   const selectDate = async () => {
-    const limits = datePickerLimits(clock());
-    const { pickDay } = await import('../components/day_picker');
-    const picked = await pickDay({ value: localDay(date), ...limits });
-    if (picked === undefined || !shown.current) return;
-    const day = pickedDate(picked, clock());
+    const day = await pickFormDay(date, clock, shown);
     if (!day) return;
     setDate(dayAtTime(day, date));
     changed();
@@ -385,28 +354,20 @@ export function AddFillUpDialog({ onClose, editing }: { onClose: () => void; edi
         {car && <AttachmentsField owner={editing ? { kind: 'fill_up', id: editing.id } : undefined} carId={car.id} drafts={drafts} onDraftsChange={setDrafts} />}
       </div>
 
-      <div className="gv-add-service-actions">
-        {editing && (
-          <IonButton
-            fill="clear"
-            color="danger"
-            className="gv-add-service-delete gv-add-fill-up-delete"
-            disabled={submitting}
-            onClick={() => {
-              close();
-              void deleteFillUpWithUndo(actions, l10n, editing.id);
-            }}
-          >
-            {tr(l10n, 'Delete', 'Видалити')}
-          </IonButton>
-        )}
-        <IonButton fill="outline" disabled={submitting} onClick={close}>
-          {tr(l10n, 'Cancel', 'Скасувати')}
-        </IonButton>
-        <IonButton disabled={submitting} onClick={() => void handleSubmit()} className="gv-add-service-submit gv-add-fill-up-submit">
-          {submitting ? <IonSpinner name="crescent" className="gv-small-spinner" /> : tr(l10n, 'Save', 'Зберегти')}
-        </IonButton>
-      </div>
+      <FormActions
+        kind="add-fill-up"
+        submitting={submitting}
+        onDelete={
+          editing &&
+          (() => {
+            close();
+            void deleteFillUpWithUndo(actions, l10n, editing.id);
+          })
+        }
+        onCancel={close}
+        onSubmit={() => void handleSubmit()}
+        submitText={tr(l10n, 'Save', 'Зберегти')}
+      />
     </div>
   );
 }

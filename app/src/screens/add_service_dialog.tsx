@@ -1,12 +1,11 @@
 // The form in which one service (or any other expense) of the displayed car is logged. It is bound
 // to the car shown when it opened: if that car has gone when the form is sent, nothing is stored.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   IonButton,
   IonInput,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTextarea,
 } from '@ionic/react';
 import wrenchIcon from '@material-design-icons/svg/filled/build.svg';
@@ -14,9 +13,9 @@ import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import calendarIcon from '@material-design-icons/svg/filled/calendar_today.svg';
 import { debugLog } from '../core/log';
 import { currencySymbol } from '../models/money';
-import { displayedCar, type Car } from '../models/car';
+import type { Car } from '../models/car';
 import { useActions } from '../state/actions';
-import { carGoneFailure, carsProvider, selectedCarProvider } from '../state/garage';
+import { carGoneFailure, carsProvider } from '../state/garage';
 import { useClock, useView, useWatch } from '../state/scope';
 import { userProvider } from '../state/session';
 import { accentTextColor } from '../core/colors';
@@ -25,8 +24,7 @@ import { useL10n } from '../l10n/use_l10n';
 import { tr } from '../l10n/app_localizations';
 import { errorText, showMessageBar } from '../components/message_bar';
 import { Icon } from '../components/icon';
-import { showDialog, useDismissRequest } from '../components/dialog_host';
-import { askToDiscard } from '../components/discard_question';
+import { showDialog } from '../components/dialog_host';
 import { AttachmentsField } from '../components/attachments_field';
 import type { AttachmentDraft } from '../models/attachment';
 import { Service, ServiceCategory } from '../models/service';
@@ -34,23 +32,20 @@ import { deleteServiceWithUndo } from './history/undo_bars';
 import {
   buildService,
   categoryChoices,
-  datePickerLimits,
   formatDialogDate,
   hasEntries,
   hasErrors,
-  localDay,
   parseOdometer,
-  pickedDate,
   validateServiceForm,
   type ServiceEntries,
   type ServiceFormErrors,
 } from './add_service_logic';
 import { useOdometerQuestion } from './odometer_question';
+import { pickFormDay, textOf, useFormCar, useFormLife } from './record_form';
+import { FormActions } from './form_actions';
 import './add_service_dialog.css';
 
 type TextField = 'title' | 'cost' | 'odometer' | 'notes';
-
-const textOf = (e: CustomEvent<{ value?: string | number | null }>): string => String(e.detail.value ?? '');
 
 /**
  * Opens the dialog over the current screen; resolves when it has closed. Its own ways out are the
@@ -73,16 +68,9 @@ export function AddServiceDialog({ onClose, editing }: { onClose: () => void; ed
   const l10n = useL10n();
   const user = useWatch(userProvider);
   const actions = useActions();
-  const selected = useView(selectedCarProvider);
   const cars = useView(carsProvider);
   const clock = useClock();
-  // The car the form is for: the first one the dashboard showed while it was open (the one it was
-  // opened for, once the garage has loaded), never another one later.
-  const bound = useRef<Car | undefined>(undefined);
-  const watchedCars = useWatch(carsProvider);
-  const watchedSelected = useWatch(selectedCarProvider);
-  const showing = editing ? watchedCars.find((c) => c.id === editing.carId) : displayedCar(watchedSelected, watchedCars);
-  bound.current ??= showing;
+  const { bound, atSave } = useFormCar(editing);
 
   const [text, setText] = useState(() => (editing ? editText(editing) : { title: '', cost: '', odometer: '', notes: '' }));
   const [category, setCategory] = useState<ServiceCategory>(editing?.category ?? ServiceCategory.oil);
@@ -97,30 +85,10 @@ export function AddServiceDialog({ onClose, editing }: { onClose: () => void; ed
   const [drafts, setDrafts] = useState<AttachmentDraft[]>([]);
   const draftsRef = useRef(drafts);
   draftsRef.current = drafts;
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const close = () => {
-    shown.current = false;
-    onClose();
-  };
-
-  const asking = useRef(false);
-  useDismissRequest(() => {
-    // A photo picked for a new service counts as something entered.
+  // A photo picked for a new service counts as something entered.
+  const { shown, close } = useFormLife(onClose, () => {
     const entered = editing ? isEdited(editing, entries.current) : hasEntries(entries.current) || draftsRef.current.length > 0;
-    if (!entered || asking.current) return;
-    asking.current = true;
-    void askToDiscard(tr(l10n, 'Discard the service?', 'Відкинути послугу?')).then((discard) => {
-      asking.current = false;
-      if (discard && shown.current) close();
-    });
+    return entered ? tr(l10n, 'Discard the service?', 'Відкинути послугу?') : undefined;
   });
 
   // An edit keeps the currency the service was paid in; a new service takes the setting's.
@@ -157,7 +125,7 @@ export function AddServiceDialog({ onClose, editing }: { onClose: () => void; ed
     if (hasErrors(found) || sending.current) return;
     sending.current = true;
     setSubmitting(true);
-    const car = (bound.current ??= editing ? cars.value.find((c) => c.id === editing.carId) : displayedCar(selected.value, cars.value));
+    const car = atSave();
     const odometer = parseOdometer(text.odometer)!;
     // "No" goes back to the form with what was typed.
     if (car && !(await confirmReading(car, { km: odometer, at: date }))) {
@@ -200,14 +168,8 @@ export function AddServiceDialog({ onClose, editing }: { onClose: () => void; ed
   };
 
   const selectDate = async () => {
-    const limits = datePickerLimits(clock());
-    // The calendar comes with its first use: it is a large part of the toolkit, and the dashboard
-    // that opens this dialog is on the main screen's first path.
-    const { pickDay } = await import('../components/day_picker');
-    const picked = await pickDay({ value: localDay(date), ...limits });
-    if (picked === undefined || !shown.current) return;
     // A confirmed day, the preselected one included, is that day at midnight.
-    const day = pickedDate(picked, clock());
+    const day = await pickFormDay(date, clock, shown);
     if (!day) return;
     setDate(day);
     entries.current = { ...entries.current, dayPicked: true };
@@ -333,34 +295,19 @@ export function AddServiceDialog({ onClose, editing }: { onClose: () => void; ed
         )}
       </div>
 
-      <div className="gv-add-service-actions">
-        {editing && (
-          <IonButton
-            fill="clear"
-            color="danger"
-            className="gv-add-service-delete"
-            disabled={submitting}
-            onClick={() => {
-              close();
-              void deleteServiceWithUndo(actions, l10n, editing.id);
-            }}
-          >
-            {tr(l10n, 'Delete', 'Видалити')}
-          </IonButton>
-        )}
-        <IonButton fill="outline" disabled={submitting} onClick={close}>
-          {tr(l10n, 'Cancel', 'Скасувати')}
-        </IonButton>
-        <IonButton disabled={submitting} onClick={() => void handleSubmit()} className="gv-add-service-submit">
-          {submitting ? (
-            <IonSpinner name="crescent" className="gv-small-spinner" />
-          ) : editing ? (
-            tr(l10n, 'Save', 'Зберегти')
-          ) : (
-            tr(l10n, 'Add Service', 'Додати послугу')
-          )}
-        </IonButton>
-      </div>
+      <FormActions
+        submitting={submitting}
+        onDelete={
+          editing &&
+          (() => {
+            close();
+            void deleteServiceWithUndo(actions, l10n, editing.id);
+          })
+        }
+        onCancel={close}
+        onSubmit={() => void handleSubmit()}
+        submitText={editing ? tr(l10n, 'Save', 'Зберегти') : tr(l10n, 'Add Service', 'Додати послугу')}
+      />
     </div>
   );
 }
