@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-import { chooseTab, harnessPerTest, mainScreen, openSignedIn, phoneViewport, shownPage, signInThroughUi, waitOutSplash } from './harness';
+import { addCarFromCatalogue, chooseTab, harnessPerTest, mainScreen, openSignedIn, phoneViewport, shownPage, signInThroughUi, waitOutSplash } from './harness';
 
 const flows = harnessPerTest();
 const day = 86_400_000;
@@ -15,22 +15,6 @@ const day = 86_400_000;
 const carDialog = (page: Page) => page.locator('.car-dialog');
 const cards = (page: Page) => shownPage(page).locator('.car-card');
 const documentRows = (page: Page): Locator => shownPage(page).locator('.gv-documents-screen .gv-document-row');
-
-async function addCarFromCatalogue(page: Page, brand: string, model: string, year: string): Promise<void> {
-  await chooseTab(page, 'Cars');
-  await shownPage(page).locator('.cars-screen ion-button', { hasText: /Add Car|Add Your First Car/ }).first().click();
-  await page.getByText('Select manually').click();
-  await carDialog(page).waitFor();
-  const pick = (list: string, entry: string) =>
-    carDialog(page).getByRole('listbox', { name: list }).getByRole('option', { name: entry, exact: true }).click();
-  await carDialog(page).getByPlaceholder('Search brand...').fill(brand.slice(0, 3));
-  await pick('Select brand', brand);
-  await pick('Select model', model);
-  await pick('Select year', year);
-  await carDialog(page).locator('ion-button', { hasText: 'Add Car' }).click();
-  await carDialog(page).waitFor({ state: 'detached' });
-  await page.locator('.car-choice-screen').waitFor({ state: 'hidden' });
-}
 
 async function back(page: Page): Promise<void> {
   await shownPage(page).last().locator('ion-button.gv-back').click();

@@ -491,3 +491,21 @@ export async function leaveApp(page: Page, origin: string): Promise<void> {
   await page.goto('about:blank');
   await page.goto(origin + '/no-app-here.txt');
 }
+
+/** Adds a car picked from the built-in catalogue through the garage's manual choice, and waits for the garage. */
+export async function addCarFromCatalogue(page: Page, brand: string, model: string, year: string): Promise<void> {
+  const dialog = page.locator('.car-dialog');
+  await chooseTab(page, 'Cars');
+  await shownPage(page).locator('.cars-screen ion-button', { hasText: /Add Car|Add Your First Car/ }).first().click();
+  await page.getByText('Select manually').click();
+  await dialog.waitFor();
+  const pick = (list: string, entry: string) => dialog.getByRole('listbox', { name: list }).getByRole('option', { name: entry, exact: true }).click();
+  await dialog.getByPlaceholder('Search brand...').fill(brand.slice(0, 3));
+  await pick('Select brand', brand);
+  await pick('Select model', model);
+  await pick('Select year', year);
+  await dialog.locator('ion-button', { hasText: 'Add Car' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  // Added: the choice gives way to the garage.
+  await page.locator('.car-choice-screen').waitFor({ state: 'hidden' });
+}

@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import {
+  addCarFromCatalogue,
   chooseTab,
   harnessPerTest,
   logService,
@@ -59,23 +60,6 @@ async function secondPhone(h: Harness): Promise<Phone> {
 
 const dialog = (page: Page) => page.locator('.car-dialog');
 const cards = (page: Page) => shownPage(page).locator('.car-card');
-
-async function addCarFromCatalogue(page: Page, brand: string, model: string, year: string): Promise<void> {
-  await chooseTab(page, 'Cars');
-  await shownPage(page).locator('.cars-screen ion-button', { hasText: /Add Car|Add Your First Car/ }).first().click();
-  await page.getByText('Select manually').click();
-  await dialog(page).waitFor();
-  const pick = (list: string, entry: string) =>
-    dialog(page).getByRole('listbox', { name: list }).getByRole('option', { name: entry, exact: true }).click();
-  await dialog(page).getByPlaceholder('Search brand...').fill(brand.slice(0, 3));
-  await pick('Select brand', brand);
-  await pick('Select model', model);
-  await pick('Select year', year);
-  await dialog(page).locator('ion-button', { hasText: 'Add Car' }).click();
-  await dialog(page).waitFor({ state: 'detached' });
-  // Added: the choice gives way to the garage.
-  await page.locator('.car-choice-screen').waitFor({ state: 'hidden' });
-}
 
 async function editOdometer(page: Page, card: Locator, odometer: string): Promise<void> {
   await card.locator('.car-menu-button').click();

@@ -4,14 +4,10 @@
 import { isJsonObject } from '../models/json';
 import { decodeBody, FormatError, parseJson, type Http, type HttpResponse } from '../platform/http';
 import { ClientError } from './api_service';
-import { AccountFullError, SignedOutError } from './sync_client';
+import { AccountFullError, SignedOutError, type SyncClientDeps } from './sync_client';
 
-export interface BlobClientDeps {
-  http: Http;
-  origin: () => string;
-  /** The saved sign-in token, or null when signed out. */
-  token: () => Promise<string | null>;
-}
+/** What the files client needs is what the sync client needs: the account's address and token. */
+export type BlobClientDeps = SyncClientDeps;
 
 /** The account holds no file under that hash (never sent, deleted, or another account's). */
 export class BlobNotFoundError extends ClientError {
